@@ -1,0 +1,254 @@
+/**
+ * The app's collections, declared once. This declaration drives the argument checks of the shared
+ * operations, the SQL tables of both database engines, and the mapping between rows and documents.
+ */
+
+/** The kind of one leaf field. */
+export type LeafKind = 'string' | 'number' | 'integer' | 'boolean' | 'date'
+
+/**
+ * A field: a typed leaf, a nested record of fields, a [longitude, latitude] pair (the coordinates of a
+ * GeoJSON point, indexed for distance queries), a list of strings, or a free record stored as JSON.
+ */
+export type Field =
+  | { readonly kind: LeafKind; readonly nullable: boolean; readonly optional: boolean }
+  | { readonly kind: 'record'; readonly fields: Fields; readonly nullable: boolean; readonly optional: boolean }
+  | { readonly kind: 'coordinates'; readonly nullable: false; readonly optional: boolean }
+  | { readonly kind: 'strings'; readonly nullable: false; readonly optional: boolean }
+  | { readonly kind: 'json'; readonly nullable: boolean; readonly optional: boolean }
+
+export type Fields = Readonly<Record<string, Field>>
+
+interface FieldFlags {
+  /** The stored value may be null (and is stored as null, not left out). */
+  nullable?: boolean
+  /** The field may be missing from a document. */
+  optional?: boolean
+}
+
+const flags = (options: FieldFlags = {}) => ({
+  nullable: options.nullable ?? false,
+  optional: options.optional ?? false,
+})
+const leaf = (kind: LeafKind) => (options?: FieldFlags) => ({ kind, ...flags(options) }) as const
+
+const string = leaf('string')
+const number = leaf('number')
+const integer = leaf('integer')
+const boolean = leaf('boolean')
+const date = leaf('date')
+const record = <F extends Fields>(fields: F, options?: FieldFlags) =>
+  ({ kind: 'record', fields, ...flags(options) }) as const
+const coordinates = () => ({ kind: 'coordinates', nullable: false, optional: false }) as const
+const strings = (options?: { optional?: boolean }) =>
+  ({ kind: 'strings', nullable: false, optional: options?.optional ?? false }) as const
+const json = (options?: FieldFlags) => ({ kind: 'json', ...flags(options) }) as const
+
+const geoPoint = <F extends Fields>(place: F) => record({ type: string(), coordinates: coordinates(), ...place })
+
+const fileFields = <M extends Fields>(meta: M) =>
+  ({
+    name: string(),
+    extension: string(),
+    size: integer(),
+    type: string(),
+    meta: record(meta),
+    versions: json(),
+    _downloadRoute: string(),
+    _collectionName: string(),
+    uploadedBy: string(),
+  }) as const
+
+export const collections = {
+  products: {
+    objectName: 'Products',
+    fields: {
+      name: string(),
+      image: string(),
+      listingsCount: integer(),
+      productSoldCount: integer(),
+      productOffersCount: integer(),
+    },
+  },
+  listing: {
+    objectName: 'Listings',
+    fields: {
+      productID: string(),
+      title: string(),
+      sellPrice: integer(),
+      condition: string(),
+      meetLocation: string(),
+      listingNotes: string(),
+      listedBy: string(),
+      seller: string(),
+      postDate: date(),
+      active: boolean(),
+      sold: boolean({ optional: true }),
+      soldInfo: record({ soldPrice: number(), soldDate: date() }, { optional: true }),
+      views: integer({ optional: true }),
+      listOfferCount: integer({ optional: true }),
+      images: strings(),
+      location: geoPoint({}),
+      hasLocation: boolean(),
+    },
+  },
+  offers: {
+    objectName: 'Offers',
+    fields: {
+      listingID: string(),
+      offerAmount: integer(),
+      offerDate: date(),
+      offerBy: string(),
+      buyer: string(),
+    },
+  },
+  profile: {
+    objectName: 'Profile',
+    fields: {
+      profID: string(),
+      profName: string(),
+      profImage: string(),
+      profImageID: string({ nullable: true }),
+      goodRating: integer(),
+      badRating: integer(),
+      location: geoPoint({
+        city: string({ nullable: true }),
+        region: string({ nullable: true }),
+        country: string({ nullable: true }),
+        countryCode: string({ nullable: true }),
+      }),
+      hasLocation: boolean(),
+      myListings: integer(),
+      myOffers: integer(),
+    },
+  },
+  chatroom: {
+    objectName: 'ChatRoom',
+    fields: {
+      listingID: string(),
+      prodName: string(),
+      buyer: string(),
+      seller: string(),
+      buyerActive: boolean(),
+      sellerActive: boolean(),
+      latestMsg: date(),
+      agreedPrice: number(),
+    },
+  },
+  messages: {
+    objectName: 'Messages',
+    fields: {
+      chatID: string(),
+      body: string(),
+      sentBy: string(),
+      for: string(),
+      user: string(),
+      sent: date(),
+      read: boolean(),
+    },
+  },
+  feedback: {
+    objectName: 'Feedback',
+    fields: {
+      user: string(),
+      postBy: string(),
+      postName: string(),
+      goodRating: boolean(),
+      body: string(),
+      postDate: date(),
+    },
+  },
+  feeds: {
+    objectName: 'Feeds',
+    fields: {
+      userID: string(),
+      body: string(),
+      postDate: date(),
+      read: boolean(),
+      linkType: string(),
+      linkID: string({ nullable: true }),
+    },
+  },
+  uploads: {
+    objectName: 'Uploads',
+    fields: fileFields({ listID: string({ optional: true }) }),
+  },
+  profileImg: {
+    objectName: 'ProfileImg',
+    fields: fileFields({ userId: string({ optional: true }) }),
+  },
+} as const satisfies Record<string, { objectName: string; fields: Fields }>
+
+export type CollectionName = keyof typeof collections
+
+/** The eight document collections, without the two file collections. */
+export const documentCollections = [
+  'products',
+  'listing',
+  'offers',
+  'profile',
+  'chatroom',
+  'messages',
+  'feedback',
+  'feeds',
+] as const satisfies readonly CollectionName[]
+
+/** The two file collections of pictures. */
+export const fileCollections = ['uploads', 'profileImg'] as const satisfies readonly CollectionName[]
+export type FileCollectionName = (typeof fileCollections)[number]
+
+export const collectionNames = Object.keys(collections) as CollectionName[]
+
+export const isCollectionName = (name: string): name is CollectionName => Object.hasOwn(collections, name)
+
+// ---------------------------------------------------------------------------------------------------
+// Document types, inferred from the declaration.
+
+type LeafType<K extends LeafKind> = K extends 'string'
+  ? string
+  : K extends 'number' | 'integer'
+    ? number
+    : K extends 'boolean'
+      ? boolean
+      : Date
+
+type FieldType<F extends Field> = F extends { kind: 'record'; fields: infer R extends Fields }
+  ? DocumentOf<R>
+  : F extends { kind: 'coordinates' }
+    ? [number, number]
+    : F extends { kind: 'strings' }
+      ? string[]
+      : F extends { kind: 'json' }
+        ? Record<string, unknown>
+        : F extends { kind: infer K extends LeafKind }
+          ? LeafType<K>
+          : never
+
+type WithNull<F extends Field> = F['nullable'] extends true ? FieldType<F> | null : FieldType<F>
+
+type OptionalKeys<R extends Fields> = { [K in keyof R]: R[K]['optional'] extends true ? K : never }[keyof R]
+type RequiredKeys<R extends Fields> = Exclude<keyof R, OptionalKeys<R>>
+
+type DocumentOf<R extends Fields> = { [K in RequiredKeys<R>]: WithNull<R[K]> } & {
+  [K in OptionalKeys<R>]?: WithNull<R[K]>
+}
+
+type Flatten<T> = { [K in keyof T]: T[K] }
+
+/** A stored document of collection N, with its `_id`. */
+export type Doc<N extends CollectionName> = Flatten<
+  { _id: string } & DocumentOf<(typeof collections)[N]['fields']>
+>
+
+export type Product = Doc<'products'>
+export type Listing = Doc<'listing'>
+export type Offer = Doc<'offers'>
+export type Profile = Doc<'profile'>
+export type ChatRoom = Doc<'chatroom'>
+export type Message = Doc<'messages'>
+export type Feedback = Doc<'feedback'>
+export type Feed = Doc<'feeds'>
+export type FileDoc = Doc<'uploads'> | Doc<'profileImg'>
+
+/** Where a profile has no picture of its own. */
+export const defaultProfileImage = '/images/users/profile_default.png'

@@ -1,0 +1,39 @@
+#!/usr/bin/env bash
+# Starts or stops a throwaway PostgreSQL cluster on a loopback port for the tests.
+#   scripts/test-postgres.sh start   prints the address to export as TEST_DATABASE_URL
+#   scripts/test-postgres.sh stop
+# PostgreSQL refuses to run as root, so the cluster belongs to the postgres user when we are root.
+set -euo pipefail
+
+port=${TEST_PG_PORT:-54329}
+dir=${TEST_PG_DIR:-/tmp/mealora-test-pg}
+bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+[ -n "$bin" ] || { echo "PostgreSQL is not installed" >&2; exit 1; }
+
+as_owner() {
+  if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+}
+
+case "${1:-}" in
+  start)
+    if [ ! -s "$dir/PG_VERSION" ]; then
+      mkdir -p "$dir"
+      [ "$(id -u)" = 0 ] && chown postgres: "$dir"
+      as_owner "$bin/initdb" -D "$dir" -U postgres -A trust --no-sync >/dev/null
+    fi
+    if ! as_owner "$bin/pg_ctl" -D "$dir" status >/dev/null 2>&1; then
+      as_owner "$bin/pg_ctl" -D "$dir" -l "$dir/server.log" -w \
+        -o "-p $port -k /tmp -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" start >/dev/null
+    fi
+    "$bin/psql" -h 127.0.0.1 -p "$port" -U postgres -tAc "select 1 from pg_database where datname='mealora_test'" |
+      grep -q 1 || "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres mealora_test
+    echo "postgres://postgres@127.0.0.1:$port/mealora_test"
+    ;;
+  stop)
+    as_owner "$bin/pg_ctl" -D "$dir" -m fast stop >/dev/null 2>&1 || true
+    ;;
+  *)
+    echo "usage: $0 start|stop" >&2
+    exit 2
+    ;;
+esac
