@@ -51,7 +51,10 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+    languageOptions: {
+      parserOptions: { projectService: false, project: null },
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
+    },
   },
   {
     files: ['lib/**/*.ts'],
@@ -59,7 +62,9 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...environmentGlobals],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['node:*', '../client/*', '../server/*', '../../client/*', '../../server/*'] }] },
+        {
+          patterns: [{ group: ['node:*', '../client/*', '../server/*', '../../client/*', '../../server/*'] }],
+        },
       ],
     },
   },

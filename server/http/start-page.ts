@@ -1,0 +1,88 @@
+/**
+ * The start page: the built client's index.html with the deployment's description and runtime
+ * configuration filled in. The configuration travels in a <meta> element, which a strict
+ * Content-Security-Policy allows, and the entry module reads it before anything else.
+ */
+
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { encodeRuntimeConfig, type RuntimeConfig } from '../../lib/config/runtime-config'
+import type { Settings } from '../settings'
+
+export const configPlaceholder = '__MEALORA_CONFIG__'
+export const descriptionPlaceholder = '__MEALORA_DESCRIPTION__'
+
+const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort()
+}
+
+/** A 40-hex version that changes whenever any file of the built client changes. */
+export function clientVersion(clientDir: string): string {
+  const hash = createHash('sha1')
+  for (const file of listFiles(clientDir)) {
+    hash.update(path.relative(clientDir, file)).update('\0').update(readFileSync(file)).update('\0')
+  }
+  return hash.digest('hex')
+}
+
+export function runtimeConfig(settings: Settings, codeVersion: string): RuntimeConfig {
+  return {
+    release: settings.release,
+    ROOT_URL: settings.rootUrl,
+    ROOT_URL_PATH_PREFIX: '',
+    DATA_CONNECTION_URL: settings.dataConnectionUrl,
+    codeVersion,
+    appId: settings.appId,
+    environment: { production: true, testMetadata: {} },
+    PUBLIC_SETTINGS: settings.publicSettings,
+    ...(settings.httpProxyPort === undefined ? {} : { httpProxyPort: settings.httpProxyPort }),
+  }
+}
+
+const origin = (address: string) => new URL(address).origin
+
+/** The policy sent with the start page. Ionic sets inline styles, so styles may be inline. */
+export function contentSecurityPolicy(settings: Settings): string {
+  const connection = new URL(settings.dataConnectionUrl)
+  const socket = `${connection.protocol === 'https:' ? 'wss' : 'ws'}://${connection.host}`
+  const connect = [
+    ...new Set(["'self'", origin(settings.rootUrl), origin(settings.dataConnectionUrl), socket]),
+  ]
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+export interface StartPage {
+  html: string
+  codeVersion: string
+  csp: string
+}
+
+/** Builds the start page once at start: it only changes when the client is rebuilt. */
+export function buildStartPage(settings: Settings): StartPage {
+  const template = readFileSync(path.join(settings.clientDir, 'index.html'), 'utf8')
+  for (const placeholder of [configPlaceholder, descriptionPlaceholder]) {
+    if (!template.includes(placeholder)) throw new Error(`The built index.html lacks ${placeholder}.`)
+  }
+  const codeVersion = clientVersion(settings.clientDir)
+  const html = template
+    .replace(configPlaceholder, encodeRuntimeConfig(runtimeConfig(settings, codeVersion)))
+    .replace(descriptionPlaceholder, escapeHtml(settings.description))
+  return { html, codeVersion, csp: contentSecurityPolicy(settings) }
+}

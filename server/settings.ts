@@ -1,0 +1,129 @@
+/**
+ * Deployment settings, read once at start from the environment and an optional JSON settings file
+ * (`SETTINGS_FILE`, default `./settings.json` when it exists). The environment wins over the file.
+ * Secrets stay on the server: only `publicSettings` ever reaches the app.
+ */
+
+import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import * as v from 'valibot'
+import type { PublicSettings } from '../lib/config/runtime-config'
+
+const text = (fallback: string) => v.optional(v.string(), fallback)
+const port = (fallback: number) =>
+  v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform(Number),
+      v.integer('must be a whole number'),
+      v.minValue(0),
+      v.maxValue(65535),
+    ),
+    fallback,
+  )
+
+const settingsSchema = v.object({
+  PORT: port(3000),
+  HOST: text('127.0.0.1'),
+  ROOT_URL: v.optional(v.pipe(v.string(), v.url('must be an absolute address'))),
+  DATA_CONNECTION_URL: v.optional(v.pipe(v.string(), v.url('must be an absolute address'))),
+  DATABASE_URL: text(''),
+  DATA_DIR: text('data'),
+  MAIL_URL: text(''),
+  MAIL_FROM: text('Mealora <no-reply@mealora.app>'),
+  SUPPORT_EMAIL: text('support@mealora.app'),
+  APP_ID: v.optional(
+    v.pipe(v.string(), v.regex(/^[0-9a-z]{20}$/, 'must be 20 lower-case letters and digits')),
+    'mealora0web0app00001',
+  ),
+  RELEASE: text('mealora@0.1.0'),
+  DESCRIPTION: text('Mealora: buy and sell home-cooked food from cooks near you.'),
+  HTTP_PROXY_PORT: v.optional(port(0)),
+  CLIENT_DIR: text('dist/client'),
+  PUBLIC_FACEBOOK_APP_ID: text(''),
+  PUBLIC_ADMOB_AD_ID: text(''),
+  PUBLIC_FCM_SENDER_ID: text(''),
+  PUBLIC_GOOGLE_CLIENT_ID: text(''),
+  LOG_LEVEL: v.optional(v.picklist(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), 'info'),
+})
+
+type RawSettings = v.InferOutput<typeof settingsSchema>
+
+export interface Settings {
+  port: number
+  host: string
+  rootUrl: string
+  dataConnectionUrl: string
+  databaseUrl: string
+  dataDir: string
+  clientDir: string
+  mailUrl: string
+  mailFrom: string
+  supportEmail: string
+  appId: string
+  release: string
+  description: string
+  httpProxyPort: number | undefined
+  publicSettings: PublicSettings
+  logLevel: RawSettings['LOG_LEVEL']
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+const withSlash = (address: string) => (address.endsWith('/') ? address : `${address}/`)
+
+function readSettingsFile(env: NodeJS.ProcessEnv, cwd: string): Record<string, unknown> {
+  const file = path.resolve(cwd, env.SETTINGS_FILE ?? 'settings.json')
+  if (!existsSync(file)) {
+    if (env.SETTINGS_FILE) throw new SettingsError(`The settings file ${file} does not exist.`)
+    return {}
+  }
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'))
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new Error('not an object')
+    return parsed as Record<string, unknown>
+  } catch (error) {
+    throw new SettingsError(`The settings file ${file} is not a JSON object: ${(error as Error).message}`)
+  }
+}
+
+/** Reads the settings; a bad value stops the server with a message naming the setting. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const fromEnv = Object.fromEntries(
+    Object.keys(settingsSchema.entries).flatMap((key) => (env[key] === undefined ? [] : [[key, env[key]]])),
+  )
+  const result = v.safeParse(settingsSchema, { ...readSettingsFile(env, cwd), ...fromEnv })
+  if (!result.success) {
+    const issue = result.issues[0]
+    const key = issue.path?.map((item) => String(item.key)).join('.') ?? 'settings'
+    throw new SettingsError(`Setting ${key}: ${issue.message}`)
+  }
+  const raw = result.output
+  const rootUrl = withSlash(raw.ROOT_URL ?? `http://localhost:${raw.PORT}/`)
+  return {
+    port: raw.PORT,
+    host: raw.HOST,
+    rootUrl,
+    dataConnectionUrl: withSlash(raw.DATA_CONNECTION_URL ?? rootUrl),
+    databaseUrl: raw.DATABASE_URL,
+    dataDir: path.resolve(cwd, raw.DATA_DIR),
+    clientDir: path.resolve(cwd, raw.CLIENT_DIR),
+    mailUrl: raw.MAIL_URL,
+    mailFrom: raw.MAIL_FROM,
+    supportEmail: raw.SUPPORT_EMAIL,
+    appId: raw.APP_ID,
+    release: raw.RELEASE,
+    description: raw.DESCRIPTION,
+    httpProxyPort: raw.HTTP_PROXY_PORT || undefined,
+    publicSettings: {
+      facebook: { appId: raw.PUBLIC_FACEBOOK_APP_ID },
+      admob: { adId: raw.PUBLIC_ADMOB_AD_ID },
+      fcm: { senderId: raw.PUBLIC_FCM_SENDER_ID },
+      google: { clientId: raw.PUBLIC_GOOGLE_CLIENT_ID },
+    },
+    logLevel: raw.LOG_LEVEL,
+  }
+}
