@@ -21,28 +21,37 @@ export type Fields = Readonly<Record<string, Field>>
 
 interface FieldFlags {
   /** The stored value may be null (and is stored as null, not left out). */
-  nullable?: boolean
+  readonly nullable?: boolean
   /** The field may be missing from a document. */
-  optional?: boolean
+  readonly optional?: boolean
 }
 
-const flags = (options: FieldFlags = {}) => ({
-  nullable: options.nullable ?? false,
-  optional: options.optional ?? false,
-})
-const leaf = (kind: LeafKind) => (options?: FieldFlags) => ({ kind, ...flags(options) }) as const
+type Flag<V> = V extends true ? true : false
+interface Flags<O extends FieldFlags> {
+  readonly nullable: Flag<O['nullable']>
+  readonly optional: Flag<O['optional']>
+}
+
+const flags = <O extends FieldFlags>(options?: O) =>
+  ({ nullable: options?.nullable ?? false, optional: options?.optional ?? false }) as Flags<O>
+
+const leaf =
+  <K extends LeafKind>(kind: K) =>
+  <O extends FieldFlags = object>(options?: O) => ({ kind, ...flags(options) })
 
 const string = leaf('string')
 const number = leaf('number')
 const integer = leaf('integer')
 const boolean = leaf('boolean')
 const date = leaf('date')
-const record = <F extends Fields>(fields: F, options?: FieldFlags) =>
-  ({ kind: 'record', fields, ...flags(options) }) as const
+const record = <F extends Fields, O extends FieldFlags = object>(fields: F, options?: O) => ({
+  kind: 'record' as const,
+  fields,
+  ...flags(options),
+})
 const coordinates = () => ({ kind: 'coordinates', nullable: false, optional: false }) as const
-const strings = (options?: { optional?: boolean }) =>
-  ({ kind: 'strings', nullable: false, optional: options?.optional ?? false }) as const
-const json = (options?: FieldFlags) => ({ kind: 'json', ...flags(options) }) as const
+const strings = () => ({ kind: 'strings', nullable: false, optional: false }) as const
+const json = () => ({ kind: 'json', nullable: false, optional: false }) as const
 
 const geoPoint = <F extends Fields>(place: F) => record({ type: string(), coordinates: coordinates(), ...place })
 
@@ -165,7 +174,7 @@ export const collections = {
       body: string(),
       postDate: date(),
       read: boolean(),
-      linkType: string(),
+      linkType: string({ nullable: true }),
       linkID: string({ nullable: true }),
     },
   },

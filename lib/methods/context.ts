@@ -1,0 +1,48 @@
+import type { MaybePromise, Store } from '../store'
+
+/** The entry kinds of the activity feed. */
+export type FeedKind =
+  | 'newOffer'
+  | 'changeOffer'
+  | 'changePrice'
+  | 'updatePost'
+  | 'removePost'
+  | 'soldProduct'
+  | 'postFeedback'
+
+/**
+ * What only the server does inside a shared operation. In the client's immediate run these do
+ * nothing: the server's run is the one that sends feed entries, notifications and removes files.
+ */
+export interface ServerEffects {
+  insertFeed(kind: FeedKind, recipient: string, title: string | null, linkId: string | null): MaybePromise<void>
+  sendNotification(recipient: string): MaybePromise<void>
+  removeFile(collection: 'uploads' | 'profileImg', id: string): MaybePromise<void>
+}
+
+export const noServerEffects: ServerEffects = {
+  insertFeed: () => undefined,
+  sendNotification: () => undefined,
+  removeFile: () => undefined,
+}
+
+/** The account fields the operations copy into documents. */
+export interface CallingUser {
+  username: string
+}
+
+/** Everything a shared operation may use: nothing else reaches it. */
+export interface MethodContext {
+  /** The logged-in user's id, or null. */
+  readonly userId: string | null
+  /** The client's replica in its immediate run; the database, inside one transaction, on the server. */
+  readonly store: Store
+  /** True in the client's immediate run, whose result is discarded. */
+  readonly isSimulation: boolean
+  /** The calling user's account record. */
+  user(): MaybePromise<CallingUser | undefined>
+  /** Ids for new documents, the same sequence on both sides of one call. */
+  newId(): string
+  now(): Date
+  readonly server: ServerEffects
+}

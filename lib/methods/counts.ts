@@ -1,0 +1,92 @@
+import * as v from 'valibot'
+import { defineMethod, id, noArgs } from './define'
+import type { MethodContext } from './context'
+
+const earthRadiusKm = 6371
+
+const countAll = (name: string, count: (context: MethodContext) => Promise<number>) =>
+  defineMethod({ name, args: noArgs, requiresLogin: false, run: count })
+
+/** A user's documents; nobody logged in owns none. */
+const mine = (context: MethodContext, count: (userId: string) => Promise<number>) =>
+  context.userId === null ? Promise.resolve(0) : count(context.userId)
+
+export const allProducts = countAll('allProducts', async (c) => c.store.collection('products').count({}))
+export const selectProduct = countAll('selectProduct', async (c) => c.store.collection('products').count({}))
+export const allListings = countAll('allListings', async (c) => c.store.collection('listing').count({ active: true }))
+
+export const myAllPosts = countAll('myAllPosts', (c) =>
+  mine(c, async (userId) => c.store.collection('listing').count({ listedBy: userId, active: true })),
+)
+export const allOffers = countAll('allOffers', (c) =>
+  mine(c, async (userId) => c.store.collection('offers').count({ offerBy: userId })),
+)
+export const allFeeds = countAll('allFeeds', (c) =>
+  mine(c, async (userId) => c.store.collection('feeds').count({ userID: userId })),
+)
+export const allChats = countAll('allChats', (c) =>
+  mine(c, async (userId) =>
+    c.store.collection('chatroom').count({
+      $or: [
+        { buyer: userId, buyerActive: true },
+        { seller: userId, sellerActive: true },
+      ],
+    }),
+  ),
+)
+
+export const listingQueryOptions = v.strictObject({
+  loaded: v.number(),
+  skip: v.number(),
+  distance: v.nullable(v.number()),
+  // A centre needs a longitude and a latitude.
+  coordinates: v.nullable(v.pipe(v.array(v.number()), v.minLength(2, 'needs a longitude and a latitude'))),
+  sort: v.string(),
+})
+export type ListingQueryOptions = v.InferOutput<typeof listingQueryOptions>
+
+export const allPosts = defineMethod({
+  name: 'allPosts',
+  args: v.strictTuple([id, listingQueryOptions]),
+  requiresLogin: false,
+  async run(context, categoryId, options): Promise<number | undefined> {
+    const listings = context.store.collection('listing')
+    const base = { productID: categoryId, active: true }
+    const [lng, lat] = options.coordinates ?? []
+    if (options.distance === null || lng === undefined || lat === undefined) return listings.count(base)
+    // The replica cannot answer a spherical cap over listings it does not hold; the server's count is the answer.
+    if (context.isSimulation) return undefined
+    return listings.count({
+      ...base,
+      location: { $geoWithin: { $centerSphere: [[lng, lat], options.distance / earthRadiusKm] } },
+    })
+  },
+})
+
+export const allMsg = defineMethod({
+  name: 'allMsg',
+  args: v.strictTuple([id]),
+  requiresLogin: false,
+  async run(context, chatId) {
+    return context.store.collection('messages').count({ chatID: chatId, sentBy: { $ne: 'system' } })
+  },
+})
+
+/** Counts by a profile's `_id`; nothing at all when no profile has that id. */
+const byProfile = (name: string, count: (context: MethodContext, userId: string) => Promise<number>) =>
+  defineMethod({
+    name,
+    args: v.strictTuple([id]),
+    requiresLogin: false,
+    async run(context, profileId): Promise<number | undefined> {
+      const profile = await context.store.collection('profile').findOne({ _id: profileId }, { fields: { profID: 1 } })
+      return profile ? count(context, profile.profID) : undefined
+    },
+  })
+
+export const allUserPosts = byProfile('allUserPosts', async (c, userId) =>
+  c.store.collection('listing').count({ listedBy: userId, active: true }),
+)
+export const allFeedback = byProfile('allFeedback', async (c, userId) =>
+  c.store.collection('feedback').count({ user: userId }),
+)

@@ -1,0 +1,79 @@
+import * as v from 'valibot'
+import { notFound } from '../errors'
+import { callMethod, defineMethod, id, loggedInUser, wholeNumber } from './define'
+import type { MethodContext } from './context'
+import { removeOffers } from './offers'
+
+export const changePrice = defineMethod({
+  name: 'changePrice',
+  args: v.strictTuple([id, wholeNumber(0)]),
+  requiresLogin: true,
+  async run(context, listingId, price) {
+    await context.store
+      .collection('listing')
+      .update({ _id: listingId, listedBy: loggedInUser(context) }, { $set: { sellPrice: price } })
+  },
+})
+
+/** The caller's own listing while it is still offered, and the caller's profile. */
+async function ownActiveListing(context: MethodContext, listingId: string) {
+  const userId = loggedInUser(context)
+  const listing = await context.store.collection('listing').findOne({ _id: listingId, listedBy: userId, active: true })
+  if (!listing) throw notFound('The listing was not found or is no longer offered.')
+  const profile = await context.store.collection('profile').findOne({ profID: userId })
+  if (!profile) throw notFound('Your profile was not found.')
+  return { userId, listing }
+}
+
+export const removeListing = defineMethod({
+  name: 'removeListing',
+  args: v.strictTuple([id]),
+  requiresLogin: true,
+  async run(context, listingId) {
+    const { userId, listing } = await ownActiveListing(context, listingId)
+    for (const offer of await context.store.collection('offers').find({ listingID: listing._id })) {
+      await callMethod(removeOffers, context, [offer._id, listing._id, listing.productID])
+      await context.server.insertFeed('removePost', offer.offerBy, listing.title, null)
+    }
+    await context.store.collection('products').update({ _id: listing.productID }, { $inc: { listingsCount: -1 } })
+    await context.store.collection('profile').update({ profID: userId }, { $inc: { myListings: -1 } })
+    await context.store.collection('listing').update({ _id: listing._id, listedBy: userId }, { $set: { active: false } })
+  },
+})
+
+export const soldListing = defineMethod({
+  name: 'soldListing',
+  args: v.strictTuple([id, id]),
+  requiresLogin: true,
+  async run(context, listingId, chatId) {
+    const { userId, listing } = await ownActiveListing(context, listingId)
+    const chat = await context.store
+      .collection('chatroom')
+      .findOne({ _id: chatId, listingID: listing._id, seller: userId })
+    if (!chat) throw notFound('The chat about this listing was not found.')
+
+    for (const offer of await context.store.collection('offers').find({ listingID: listing._id })) {
+      await context.server.insertFeed('soldProduct', offer.offerBy, listing.title, null)
+      await callMethod(removeOffers, context, [offer._id, listing._id, listing.productID])
+    }
+    await context.store
+      .collection('products')
+      .update({ _id: listing.productID }, { $inc: { listingsCount: -1, productSoldCount: 1 } })
+    await context.store.collection('profile').update({ profID: userId }, { $inc: { myListings: -1 } })
+    await context.store.collection('listing').update(
+      { _id: listing._id, listedBy: userId },
+      { $set: { sold: true, soldInfo: { soldPrice: chat.agreedPrice, soldDate: context.now() }, active: false } },
+    )
+  },
+})
+
+export const addView = defineMethod({
+  name: 'addView',
+  args: v.strictTuple([id]),
+  requiresLogin: false,
+  async run(context, listingId) {
+    await context.store
+      .collection('listing')
+      .update({ _id: listingId, active: true, sold: false }, { $inc: { views: 1 } })
+  },
+})

@@ -1,0 +1,71 @@
+import * as v from 'valibot'
+import { MealoraError, notFound } from '../errors'
+import { defineMethod, id, loggedInUser } from './define'
+
+export const cancelBuyer = defineMethod({
+  name: 'cancelBuyer',
+  args: v.strictTuple([id]),
+  requiresLogin: true,
+  async run(context, chatId) {
+    await context.store
+      .collection('chatroom')
+      .update({ _id: chatId, buyer: loggedInUser(context) }, { $set: { buyerActive: false } })
+  },
+})
+
+export const cancelSeller = defineMethod({
+  name: 'cancelSeller',
+  args: v.strictTuple([id]),
+  requiresLogin: true,
+  async run(context, chatId) {
+    await context.store
+      .collection('chatroom')
+      .update({ _id: chatId, seller: loggedInUser(context) }, { $set: { sellerActive: false } })
+  },
+})
+
+const sendFailed = 'Error sending message.'
+
+export const newMsg = defineMethod({
+  name: 'newMsg',
+  args: v.strictTuple([v.strictObject({ chatID: id, body: v.string() })]),
+  requiresLogin: true,
+  async run(context, message) {
+    const userId = loggedInUser(context)
+    const rooms = context.store.collection('chatroom')
+    const room = await rooms.findOne({ _id: message.chatID, $or: [{ buyer: userId }, { seller: userId }] })
+    if (!room) throw notFound('The chat was not found.')
+    const user = await context.user()
+    if (!user) throw notFound('Your account was not found.')
+    const recipient = room.buyer !== userId ? room.buyer : room.seller
+    const sent = context.now()
+
+    await rooms.update({ _id: room._id }, { $set: { latestMsg: sent } })
+    try {
+      await context.store.collection('messages').insert({
+        _id: context.newId(),
+        chatID: room._id,
+        body: message.body,
+        sentBy: userId,
+        for: recipient,
+        user: user.username,
+        sent,
+        read: false,
+      })
+    } catch {
+      throw new MealoraError(sendFailed, sendFailed)
+    }
+    await context.server.sendNotification(recipient)
+  },
+})
+
+export const setRead = defineMethod({
+  name: 'setRead',
+  args: v.strictTuple([id]),
+  requiresLogin: true,
+  async run(context, messageId) {
+    await context.store
+      .collection('messages')
+      .update({ _id: messageId, for: loggedInUser(context), read: false }, { $set: { read: true } })
+  },
+})

@@ -1,0 +1,62 @@
+/**
+ * Document ids. A method's inserts take their ids from a sequence seeded by the method call, so the
+ * client's immediate run and the server's run give a new document the same `_id`.
+ */
+
+const alphabet = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz'
+export const idLength = 17
+
+/** A fresh random id from the platform's cryptographic source. */
+export function randomId(length = idLength): string {
+  const bytes = new Uint32Array(length)
+  crypto.getRandomValues(bytes)
+  let id = ''
+  for (const value of bytes) id += alphabet[value % alphabet.length]
+  return id
+}
+
+/** A fresh random seed for a method call. */
+export const randomSeed = (): string => randomId(20)
+
+// 32-bit string hash (murmur-style mixing) to seed the generator below.
+function hashSeed(seed: string): [number, number, number, number] {
+  let h = 1779033703 ^ seed.length
+  for (let i = 0; i < seed.length; i++) {
+    h = Math.imul(h ^ seed.charCodeAt(i), 3432918353)
+    h = (h << 13) | (h >>> 19)
+  }
+  const next = () => {
+    h = Math.imul(h ^ (h >>> 16), 2246822507)
+    h = Math.imul(h ^ (h >>> 13), 3266489909)
+    return (h ^= h >>> 16) >>> 0
+  }
+  return [next(), next(), next(), next()]
+}
+
+/** sfc32: small, fast and good enough to spread ids; it only needs to be the same on both sides. */
+function sfc32(seed: string): () => number {
+  let [a, b, c, d] = hashSeed(seed)
+  return () => {
+    a >>>= 0
+    b >>>= 0
+    c >>>= 0
+    d >>>= 0
+    const t = (((a + b) | 0) + d) | 0
+    d = (d + 1) | 0
+    a = b ^ (b >>> 9)
+    b = (c + (c << 3)) | 0
+    c = (c << 21) | (c >>> 11)
+    c = (c + t) | 0
+    return (t >>> 0) / 4294967296
+  }
+}
+
+/** The ids a method call with this seed gives its inserts, in order. */
+export function idSequence(seed: string): () => string {
+  const next = sfc32(seed)
+  return () => {
+    let id = ''
+    for (let i = 0; i < idLength; i++) id += alphabet[Math.floor(next() * alphabet.length)]
+    return id
+  }
+}

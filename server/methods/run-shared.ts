@@ -1,0 +1,60 @@
+import { callMethod, type AnySharedMethod, type CallingUser, type MethodContext } from '../../lib/methods'
+import { idSequence } from '../../lib/random'
+import type { Store } from '../../lib/store'
+import { writeFeedEntry } from './feed-entries'
+
+/** Runs a function inside one transaction: all of its writes land, or none do. */
+export interface Transactional {
+  transaction<T>(work: (store: Store) => Promise<T>): Promise<T>
+}
+
+/** The server's services that shared operations reach through their context. */
+export interface SharedServices {
+  findUser(userId: string): Promise<CallingUser | undefined>
+  /** Sends a push notification; called only after the operation's writes are committed. */
+  notify(recipient: string): void
+  /** Removes a stored file and its bytes, inside the operation's transaction. */
+  removeFile(store: Store, collection: 'uploads' | 'profileImg', id: string): Promise<void>
+}
+
+export interface ServerCall {
+  userId: string | null
+  /** The call's random seed: new documents get the ids the client's immediate run gave them. */
+  seed: string
+}
+
+/**
+ * Runs a shared operation for real: arguments checked, then every step in one transaction, so a
+ * failure half-way leaves nothing done. Notifications go out only once the writes are committed.
+ */
+export async function runShared(
+  db: Transactional,
+  services: SharedServices,
+  method: AnySharedMethod,
+  call: ServerCall,
+  args: readonly unknown[],
+): Promise<unknown> {
+  const recipients: string[] = []
+  const result = await db.transaction((store) => {
+    const context: MethodContext = {
+      userId: call.userId,
+      store,
+      isSimulation: false,
+      user: () => (call.userId === null ? undefined : services.findUser(call.userId)),
+      newId: idSequence(call.seed),
+      now: () => new Date(),
+      server: {
+        insertFeed: async (kind, recipient, title, linkId) => {
+          await writeFeedEntry(store, kind, recipient, title, linkId, new Date())
+        },
+        sendNotification: (recipient) => {
+          recipients.push(recipient)
+        },
+        removeFile: (collection, id) => services.removeFile(store, collection, id),
+      },
+    }
+    return callMethod(method, context, args)
+  })
+  for (const recipient of recipients) services.notify(recipient)
+  return result
+}
