@@ -4,8 +4,7 @@ import { randomId } from '../../lib/random'
 
 type LinkType = 'product' | 'mypost' | 'profile'
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 
 /** What each kind of entry says and where it leads. Titles are the users' own text, so escaped. */
 const entryKinds: Record<FeedKind, { linkType: LinkType | null; body: (title: string) => string }> = {
@@ -13,9 +12,15 @@ const entryKinds: Record<FeedKind, { linkType: LinkType | null; body: (title: st
   changeOffer: { linkType: 'mypost', body: (title) => `An offer on <b>${title}</b> has changed.` },
   changePrice: { linkType: 'product', body: (title) => `The price of <b>${title}</b> has changed.` },
   updatePost: { linkType: 'product', body: (title) => `The seller has updated <b>${title}</b>.` },
-  removePost: { linkType: null, body: (title) => `<b>${title}</b> was withdrawn by the seller, with your offer.` },
+  removePost: {
+    linkType: null,
+    body: (title) => `<b>${title}</b> was withdrawn by the seller, with your offer.`,
+  },
   soldProduct: { linkType: null, body: (title) => `<b>${title}</b> has been sold. Your offer was closed.` },
-  postFeedback: { linkType: 'profile', body: () => 'You have received a new rating. See it on your profile.' },
+  postFeedback: {
+    linkType: 'profile',
+    body: () => 'You have received a new rating. See it on your profile.',
+  },
 }
 
 /** Writes one activity entry for its recipient. */
