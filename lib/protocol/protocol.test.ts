@@ -1,0 +1,61 @@
+import fc from 'fast-check'
+import { describe, expect, test } from 'vitest'
+import {
+  decodeValue,
+  encodeValue,
+  parseClientMessage,
+  parseServerMessage,
+  stringifyMessage,
+  type ClientMessage,
+  type ServerMessage,
+} from '.'
+
+describe('value encoding', () => {
+  test('dates survive a round trip at any depth, other values unchanged', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.date({ noInvalidDate: true }), (json, date) => {
+        const value = { json, at: date, list: [date, { nested: date }] }
+        expect(decodeValue(JSON.parse(JSON.stringify(encodeValue(value))))).toEqual(value)
+      }),
+    )
+  })
+})
+
+describe('parsing frames', () => {
+  test.each([
+    ['not JSON', '{'],
+    ['an unknown kind', '{"msg":"explode"}'],
+    ['a method without a seed', '{"msg":"method","id":"1","method":"addView","params":[]}'],
+    ['params that are not a list', '{"msg":"sub","id":"1","name":"shopMain","params":{}}'],
+    ['an extra key', '{"msg":"unsub","id":"1","extra":true}'],
+    ['an empty id', '{"msg":"unsub","id":""}'],
+    ['a bare string', '"sub"'],
+    ['null', 'null'],
+  ])('%s is refused with a reason', (_name, text) => {
+    const result = parseClientMessage(text)
+    expect(result.ok).toBe(false)
+  })
+
+  test('random text never throws', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json()), (text) => {
+        expect(() => parseClientMessage(text)).not.toThrow()
+        expect(() => parseServerMessage(text)).not.toThrow()
+      }),
+    )
+  })
+
+  test('a method call and a document change round trip with their dates', () => {
+    const at = new Date(1_700_000_000_123)
+    const call: ClientMessage = {
+      msg: 'method',
+      id: '7',
+      method: 'newMsg',
+      params: [{ chatID: 'c', body: 'hi' }],
+      randomSeed: 's',
+    }
+    expect(parseClientMessage(stringifyMessage(call))).toEqual({ ok: true, message: call })
+    const added: ServerMessage = { msg: 'added', collection: 'messages', id: 'm', fields: { sent: at } }
+    expect(parseServerMessage(stringifyMessage(added))).toEqual({ ok: true, message: added })
+  })
+})
