@@ -18,7 +18,7 @@ export const errorCodes = {
   tooManyRequests: 'too-many-requests',
 } as const
 
-export type ErrorCode = (typeof errorCodes)[keyof typeof errorCodes] | string | number
+export type ErrorCode = string | number
 
 export interface WireError {
   error: string | number
