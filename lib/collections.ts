@@ -15,7 +15,7 @@ export type Field =
   | { readonly kind: 'record'; readonly fields: Fields; readonly nullable: boolean; readonly optional: boolean }
   | { readonly kind: 'coordinates'; readonly nullable: false; readonly optional: boolean }
   | { readonly kind: 'strings'; readonly nullable: false; readonly optional: boolean }
-  | { readonly kind: 'json'; readonly nullable: boolean; readonly optional: boolean }
+  | { readonly kind: 'json'; readonly nullable: boolean; readonly optional: boolean; readonly value?: unknown }
 
 export type Fields = Readonly<Record<string, Field>>
 
@@ -51,7 +51,9 @@ const record = <F extends Fields, O extends FieldFlags = object>(fields: F, opti
 })
 const coordinates = () => ({ kind: 'coordinates', nullable: false, optional: false }) as const
 const strings = () => ({ kind: 'strings', nullable: false, optional: false }) as const
-const json = () => ({ kind: 'json', nullable: false, optional: false }) as const
+/** A free JSON value; `T` only types it, the stores keep whatever JSON it holds. */
+const json = <T = Record<string, unknown>>() =>
+  ({ kind: 'json', nullable: false, optional: false }) as { kind: 'json'; nullable: false; optional: false; value?: T }
 
 const geoPoint = <F extends Fields>(place: F) => record({ type: string(), coordinates: coordinates(), ...place })
 
@@ -186,6 +188,27 @@ export const collections = {
     objectName: 'ProfileImg',
     fields: fileFields({ userId: string({ optional: true }) }),
   },
+  // The accounts: server-side only. The app sees its own user's id, username and e-mail addresses.
+  users: {
+    objectName: 'Users',
+    fields: {
+      username: string(),
+      usernameLower: string(),
+      emails: json<{ address: string; verified: boolean }[]>(),
+      emailLower: string({ nullable: true }),
+      createdAt: date(),
+      passwordHash: string({ nullable: true }),
+    },
+  },
+  loginTokens: {
+    objectName: 'LoginTokens',
+    fields: {
+      userId: string(),
+      hashedToken: string(),
+      createdAt: date(),
+      expiresAt: date(),
+    },
+  },
 } as const satisfies Record<string, { objectName: string; fields: Fields }>
 
 export type CollectionName = keyof typeof collections
@@ -201,6 +224,9 @@ export const documentCollections = [
   'feedback',
   'feeds',
 ] as const satisfies readonly CollectionName[]
+
+/** The accounts' collections, which only the server reads and writes. */
+export const accountCollections = ['users', 'loginTokens'] as const satisfies readonly CollectionName[]
 
 /** The two file collections of pictures. */
 export const fileCollections = ['uploads', 'profileImg'] as const satisfies readonly CollectionName[]
@@ -227,8 +253,8 @@ type FieldType<F extends Field> = F extends { kind: 'record'; fields: infer R ex
     ? [number, number]
     : F extends { kind: 'strings' }
       ? string[]
-      : F extends { kind: 'json' }
-        ? Record<string, unknown>
+      : F extends { kind: 'json'; value?: infer T }
+        ? T
         : F extends { kind: infer K extends LeafKind }
           ? LeafType<K>
           : never
@@ -258,6 +284,7 @@ export type Message = Doc<'messages'>
 export type Feedback = Doc<'feedback'>
 export type Feed = Doc<'feeds'>
 export type FileDoc = Doc<'uploads'> | Doc<'profileImg'>
+export type User = Doc<'users'>
 
 /** Where a profile has no picture of its own. */
 export const defaultProfileImage = '/images/users/profile_default.png'
