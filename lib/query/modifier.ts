@@ -35,9 +35,9 @@ const changes: Record<keyof Modifier, Change> = {
   $push: (doc, path, operand, where) => {
     const parent = parentFor(doc, path, where)
     const value = current(parent, path)
-    const list = value === undefined ? [] : value
+    const list: unknown = value === undefined ? [] : value
     if (!Array.isArray(list)) return mismatch(where, 'lists')
-    parent[lastSegment(path)] = [...list, cloneValue(operand)]
+    parent[lastSegment(path)] = [...(list as unknown[]), cloneValue(operand)]
   },
   $pull: (doc, path, operand, where) => {
     const parent = parentOf(doc, path, false)
@@ -111,4 +111,5 @@ export function compileModifier(modifier: Modifier): Updater {
 }
 
 /** Returns the modified copy of `doc`; `doc` itself is never touched. */
-export const applyModifier = <T extends Document>(doc: T, modifier: Modifier): T => compileModifier(modifier)(doc)
+export const applyModifier = <T extends Document>(doc: T, modifier: Modifier): T =>
+  compileModifier(modifier)(doc)

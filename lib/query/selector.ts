@@ -1,6 +1,6 @@
 import type { Selector } from '../store'
 import { QueryError } from './errors'
-import { geoWithinTest, nearTest, parseNear } from './near'
+import { geoWithinTest, nearTest, parseNear } from './geo'
 import { readPath, splitPath, type Path } from './paths'
 import { compareSameType, equalValues, isRecord, typeOf, type Document } from './values'
 
@@ -90,7 +90,8 @@ function compileField(path: Path, where: string, condition: unknown, topLevel: b
         continue
       }
       const make = Object.hasOwn(operators, operator) ? operators[operator] : undefined
-      if (make === undefined) throw new QueryError('unknown-operator', `Unknown operator ${operator} on ${where}`)
+      if (make === undefined)
+        throw new QueryError('unknown-operator', `Unknown operator ${operator} on ${where}`)
       if (operator !== '$geoWithin' && operator !== '$exists') checkLiteral(operand, `${where}.${operator}`)
       tests.push(make(operand, `${where}.${operator}`))
     }
@@ -110,9 +111,12 @@ function compileLevel(selector: unknown, topLevel: boolean): Matcher {
   let nearCount = 0
   for (const [key, condition] of Object.entries(selector)) {
     if (key === '$and' || key === '$or') {
-      if (!Array.isArray(condition) || condition.length === 0) refuse(`${key} takes a non-empty list of selectors`)
+      if (!Array.isArray(condition) || condition.length === 0)
+        refuse(`${key} takes a non-empty list of selectors`)
       const branches = (condition as unknown[]).map((branch) => compileLevel(branch, false))
-      parts.push(key === '$and' ? (doc) => branches.every((m) => m(doc)) : (doc) => branches.some((m) => m(doc)))
+      parts.push(
+        key === '$and' ? (doc) => branches.every((m) => m(doc)) : (doc) => branches.some((m) => m(doc)),
+      )
     } else if (key.startsWith('$')) {
       throw new QueryError('unknown-operator', `Unknown operator ${key} in a selector`)
     } else {

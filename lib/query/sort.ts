@@ -1,7 +1,6 @@
 import type { SortSpec } from '../store'
 import { QueryError } from './errors'
-import { distanceMetres, pointOf } from './geo'
-import type { NearQuery } from './near'
+import { distanceMetres, pointOf, type NearQuery } from './geo'
 import { readPath, splitPath } from './paths'
 import { compareStrings, compareValues, type Document } from './values'
 
@@ -14,7 +13,10 @@ function checkSort(sort: unknown): asserts sort is SortSpec {
     Array.isArray(sort) &&
     sort.every(
       (key) =>
-        Array.isArray(key) && key.length === 2 && typeof key[0] === 'string' && (key[1] === 1 || key[1] === -1),
+        Array.isArray(key) &&
+        key.length === 2 &&
+        typeof key[0] === 'string' &&
+        (key[1] === 1 || key[1] === -1),
     )
   if (!valid) throw new QueryError('bad-sort', 'A sort is a list of [path, 1 | -1]')
 }

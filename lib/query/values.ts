@@ -37,7 +37,11 @@ export function compareStrings(a: string, b: string): number {
   let i = 0
   while (i < length && a.charCodeAt(i) === b.charCodeAt(i)) i++
   if (i === length) return a.length - b.length
-  if (i > 0 && isHighSurrogate(a.charCodeAt(i - 1))) i--
+  if (i > 0 && isHighSurrogate(a.charCodeAt(i - 1))) {
+    // Equal here means both high surrogates stand alone, and the characters start at i after all.
+    const order = (a.codePointAt(i - 1) ?? 0) - (b.codePointAt(i - 1) ?? 0)
+    if (order !== 0) return order
+  }
   return (a.codePointAt(i) ?? 0) - (b.codePointAt(i) ?? 0)
 }
 
