@@ -1,0 +1,19 @@
+/**
+ * The server's database: PostgreSQL when the settings give a postgres:// address, SQLite in the data
+ * folder otherwise. Both implement the store API with the same answers as the in-memory engine.
+ */
+import { openPostgres } from './postgres/database'
+import { openSqlite } from './sqlite/database'
+import type { Database, DatabaseSettings } from './types'
+
+export type { Change, ChangeListener, Database, DatabaseSettings, Logger } from './types'
+export { DbError, isDbError, type DbErrorCode } from './errors'
+
+export const isPostgresUrl = (url: string | undefined): url is string =>
+  url !== undefined && /^postgres(ql)?:\/\//i.test(url)
+
+export function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  return isPostgresUrl(settings.url)
+    ? openPostgres(settings.url, settings.logger)
+    : openSqlite(settings.dataDir, settings.logger)
+}

@@ -1,0 +1,37 @@
+/**
+ * The secondary indexes, chosen by the queries the app runs (the listing index by category, a
+ * seller's listings, a chat's messages by time...). Positions get their geo index from the
+ * declaration itself, so they are not listed here.
+ */
+import type { CollectionName } from '../../lib/collections'
+
+export interface IndexSpec {
+  readonly collection: CollectionName
+  readonly columns: readonly string[]
+  readonly unique?: boolean
+}
+
+export const indexes: readonly IndexSpec[] = [
+  { collection: 'listing', columns: ['productID', 'active', 'postDate'] },
+  { collection: 'listing', columns: ['listedBy', 'active', 'postDate'] },
+  { collection: 'offers', columns: ['listingID'] },
+  { collection: 'offers', columns: ['offerBy', 'offerDate'] },
+  { collection: 'chatroom', columns: ['buyer', 'latestMsg'] },
+  { collection: 'chatroom', columns: ['seller', 'latestMsg'] },
+  { collection: 'messages', columns: ['chatID', 'sent'] },
+  { collection: 'messages', columns: ['for', 'read'] },
+  { collection: 'feedback', columns: ['user', 'postDate'] },
+  { collection: 'feeds', columns: ['userID', 'postDate'] },
+  { collection: 'feeds', columns: ['userID', 'read'] },
+  { collection: 'uploads', columns: ['meta.listID'] },
+  { collection: 'profileImg', columns: ['meta.userId'] },
+  { collection: 'profile', columns: ['profID'], unique: true },
+]
+
+/** Columns searched by words (listing titles). */
+export const textSearch: readonly { readonly collection: CollectionName; readonly column: string }[] = [
+  { collection: 'listing', column: 'title' },
+]
+
+export const indexName = (spec: IndexSpec): string =>
+  `${spec.collection}.${spec.columns.join('+')}${spec.unique === true ? '.unique' : ''}`

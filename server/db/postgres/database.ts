@@ -1,0 +1,137 @@
+/**
+ * PostgreSQL through a pool. Transactions each get a pooled connection and may run side by side
+ * (READ COMMITTED): counters only ever change by atomic increments, so they need no stronger level.
+ */
+import { randomUUID } from 'node:crypto'
+import pg from 'pg'
+import type { CollectionName, Doc } from '../../../lib/collections'
+import type { Collection, Store } from '../../../lib/store'
+import { autocommitStore } from '../autocommit'
+import { ChangeBuffer, ChangeFeed } from '../change-feed'
+import type { Dialect } from '../dialect'
+import { DbError } from '../errors'
+import type { Row } from '../rows'
+import type { Executor } from '../sql-collection'
+import { sqlStore } from '../sql-store'
+import type { ChangeListener, Database, Logger } from '../types'
+import { postgresDialect } from './dialect'
+import { migrate } from './migrations'
+import { ChangeListenerConnection, payloads } from './notify'
+
+const closedError = () => new DbError('closed', 'The database is closed')
+
+const executorOf = (client: pg.Pool | pg.ClientBase): Executor => ({
+  all: async (sql, params) => (await client.query<Row>({ text: sql, values: params as unknown[] })).rows,
+})
+
+class PostgresDatabase implements Database {
+  readonly dialect = 'postgres' as const
+  private readonly feed: ChangeFeed
+  private readonly store: Store
+  private readonly origin = randomUUID()
+  private listener: ChangeListenerConnection | undefined
+  private closed = false
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly sql: Dialect,
+    private readonly channel: string,
+    logger: Logger,
+  ) {
+    this.feed = new ChangeFeed(logger)
+    const reads = executorOf(pool)
+    const guarded: Executor = {
+      all: (text, params) => (this.closed ? Promise.reject(closedError()) : reads.all(text, params)),
+    }
+    this.store = autocommitStore(
+      sqlStore(sql, guarded, () => {}),
+      (fn) => this.transaction(fn),
+    )
+  }
+
+  async listen(url: string, logger: Logger): Promise<void> {
+    this.listener = new ChangeListenerConnection(
+      url,
+      this.channel,
+      this.origin,
+      (changes) => this.feed.emit(changes),
+      logger,
+    )
+    await this.listener.start()
+  }
+
+  collection<N extends CollectionName>(name: N): Collection<Doc<N>> {
+    return this.store.collection(name)
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    return this.feed.subscribe(listener)
+  }
+
+  async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.closed) throw closedError()
+    const client = await this.pool.connect()
+    const buffer = new ChangeBuffer()
+    let active = true
+    let broken = false
+    const run = executorOf(client)
+    // A store kept beyond its transaction must not write outside of one.
+    const executor: Executor = {
+      all: (sql: string, params: readonly unknown[]): Promise<Row[]> =>
+        active ? run.all(sql, params) : Promise.reject(new DbError('closed', 'The transaction has ended')),
+    }
+    try {
+      await client.query('BEGIN')
+      const result = await fn(sqlStore(this.sql, executor, buffer.add))
+      active = false
+      for (const payload of payloads(this.origin, buffer.changes)) {
+        await client.query('SELECT pg_notify($1, $2)', [this.channel, payload])
+      }
+      await client.query('COMMIT')
+      this.feed.emit(buffer.changes)
+      return result
+    } catch (error) {
+      active = false
+      await client.query('ROLLBACK').catch(() => {
+        broken = true
+      })
+      throw error
+    } finally {
+      client.release(broken)
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    await this.listener?.close()
+    await this.pool.end()
+  }
+}
+
+export async function openPostgres(url: string, logger: Logger): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 20 })
+  pool.on('error', (error) => logger.error({ err: error }, 'An idle PostgreSQL connection failed'))
+  try {
+    const client = await pool.connect()
+    let postgis: string
+    let schema: string | undefined
+    try {
+      postgis = await migrate(client)
+      schema =
+        (await client.query<{ schema: string | null }>('SELECT current_schema() AS schema')).rows[0]
+          ?.schema ?? undefined
+    } finally {
+      client.release()
+    }
+    // Databases in different schemas of one server are different databases, so they get different channels.
+    const channel = `mealora.changes.${schema ?? 'public'}`
+    const database = new PostgresDatabase(pool, postgresDialect(postgis), channel, logger)
+    await database.listen(url, logger)
+    logger.info({ schema }, 'PostgreSQL database open')
+    return database
+  } catch (error) {
+    await pool.end()
+    throw error
+  }
+}

@@ -1,0 +1,118 @@
+/**
+ * The PostgreSQL schema's history, applied in the connection's current schema. Each migration runs
+ * once, in its own transaction; an advisory lock keeps two starting servers from racing each other.
+ * A released migration is never edited: changes to the declaration get a new migration.
+ */
+import type pg from 'pg'
+import { earthRadiusMetres } from '../../../lib/store'
+import { indexes, indexName, textSearch } from '../indexes'
+import { allTables, quoteIdent, type Table } from '../schema'
+import { geographyColumn, sqlType } from './dialect'
+
+// "meal" in ASCII: the key of the advisory lock held while migrating.
+const migrationLock = 0x6d65616c
+
+function createTable(table: Table, postgis: string): string[] {
+  const required = new Set(
+    [...table.paths.values()].flatMap((node) =>
+      node.alwaysPresent && node.type === 'value'
+        ? [node.column]
+        : node.alwaysPresent && node.type === 'point'
+          ? [node.lng, node.lat]
+          : [],
+    ),
+  )
+  // Text compares and sorts by code point under the "C" collation, like the other engines.
+  const columns = table.columns.map((column) => {
+    const collation = column.kind === 'string' ? ' COLLATE "C"' : ''
+    const key = column === table.idColumn ? ' PRIMARY KEY' : required.has(column) ? ' NOT NULL' : ''
+    return `${quoteIdent(column.name)} ${sqlType(column.kind)}${collation}${key}`
+  })
+  const statements: string[] = []
+  for (const point of table.points) {
+    const [lng, lat] = [quoteIdent(point.lng.name), quoteIdent(point.lat.name)]
+    columns.push(
+      `${quoteIdent(geographyColumn(point))} ${postgis}.geography(Point, 4326) GENERATED ALWAYS AS ` +
+        `(${postgis}.ST_SetSRID(${postgis}.ST_MakePoint(${lng}, ${lat}), 4326)::${postgis}.geography) STORED`,
+    )
+    statements.push(
+      `CREATE INDEX ${quoteIdent(`${table.name}.${geographyColumn(point)}`)} ON ${quoteIdent(table.name)} USING gist (${quoteIdent(geographyColumn(point))})`,
+    )
+  }
+  return [`CREATE TABLE ${quoteIdent(table.name)} (${columns.join(', ')})`, ...statements]
+}
+
+// The same steps, in the same order, as the JavaScript formula, so both round alike.
+const haversine = `CREATE FUNCTION haversine_metres(lng1 float8, lat1 float8, lng2 float8, lat2 float8) RETURNS float8
+LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT 2::float8 * ${earthRadiusMetres}::float8 * asin(least(1::float8, sqrt(
+    sin((radians(lat2) - radians(lat1)) / 2) * sin((radians(lat2) - radians(lat1)) / 2)
+    + cos(radians(lat1)) * cos(radians(lat2))
+      * (sin((radians(lng2) - radians(lng1)) / 2) * sin((radians(lng2) - radians(lng1)) / 2)))))
+$$`
+
+const createIndexes = (): string[] => [
+  ...indexes.map(
+    (spec) =>
+      `CREATE ${spec.unique === true ? 'UNIQUE ' : ''}INDEX ${quoteIdent(indexName(spec))} ON ${quoteIdent(spec.collection)} ` +
+      `(${spec.columns.map(quoteIdent).join(', ')})`,
+  ),
+  ...textSearch.map(
+    ({ collection, column }) =>
+      `CREATE INDEX ${quoteIdent(`${collection}.${column}.text`)} ON ${quoteIdent(collection)} ` +
+      `USING gin (to_tsvector('simple', ${quoteIdent(column)}))`,
+  ),
+]
+
+export const migrations: readonly {
+  version: number
+  name: string
+  statements: (postgis: string) => string[]
+}[] = [
+  {
+    version: 1,
+    name: 'collections',
+    statements: (postgis) => [
+      haversine,
+      ...allTables.flatMap((table) => createTable(table, postgis)),
+      ...createIndexes(),
+    ],
+  },
+]
+
+/** Brings the current schema up to date; returns the quoted schema of the PostGIS extension. */
+export async function migrate(client: pg.ClientBase): Promise<string> {
+  await client.query('SELECT pg_advisory_lock($1)', [migrationLock])
+  try {
+    await client.query('CREATE EXTENSION IF NOT EXISTS postgis')
+    const { rows } = await client.query<{ schema: string }>(
+      "SELECT n.nspname AS schema FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'postgis'",
+    )
+    const postgis = quoteIdent(rows[0]?.schema ?? 'public')
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" integer PRIMARY KEY, "name" text NOT NULL, "appliedAt" timestamptz NOT NULL DEFAULT now())',
+    )
+    for (const migration of migrations) {
+      await client.query('BEGIN')
+      try {
+        const done = await client.query('SELECT 1 FROM "schema_migrations" WHERE "version" = $1', [
+          migration.version,
+        ])
+        if (done.rowCount === 0) {
+          for (const statement of migration.statements(postgis)) await client.query(statement)
+          await client.query('INSERT INTO "schema_migrations" ("version", "name") VALUES ($1, $2)', [
+            migration.version,
+            migration.name,
+          ])
+        }
+        await client.query('COMMIT')
+      } catch (error) {
+        await client.query('ROLLBACK')
+        throw error
+      }
+    }
+    return postgis
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [migrationLock])
+  }
+}

@@ -1,0 +1,114 @@
+/**
+ * SQLite in the data folder. better-sqlite3 is synchronous, so one writer connection serves
+ * transactions one after another behind a mutex, while reads outside transactions use a second
+ * connection that WAL gives the last committed state: nobody sees a transaction half done.
+ */
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import type { CollectionName, Doc } from '../../../lib/collections'
+import type { Collection, Store } from '../../../lib/store'
+import { autocommitStore } from '../autocommit'
+import { ChangeBuffer, ChangeFeed } from '../change-feed'
+import { DbError } from '../errors'
+import { Mutex } from '../mutex'
+import type { Row } from '../rows'
+import type { Executor } from '../sql-collection'
+import { sqlStore } from '../sql-store'
+import type { ChangeListener, Database, Logger } from '../types'
+import { Connection } from './connection'
+import { sqliteDialect } from './dialect'
+import { lockDataFolder, type FolderLock } from './lock'
+import { migrate } from './migrations'
+
+export const databaseFile = 'mealora.sqlite'
+
+const closedError = () => new DbError('closed', 'The database is closed')
+
+class SqliteDatabase implements Database {
+  readonly dialect = 'sqlite' as const
+  private readonly mutex = new Mutex()
+  private readonly feed: ChangeFeed
+  private readonly store: Store
+  private closed = false
+
+  constructor(
+    private readonly writer: Connection,
+    private readonly reader: Connection,
+    private readonly lock: FolderLock,
+    logger: Logger,
+  ) {
+    this.feed = new ChangeFeed(logger)
+    const reads: Executor = {
+      all: (sql, params) => (this.closed ? Promise.reject(closedError()) : reader.all(sql, params)),
+    }
+    this.store = autocommitStore(
+      sqlStore(sqliteDialect, reads, () => {}),
+      (fn) => this.transaction(fn),
+    )
+  }
+
+  collection<N extends CollectionName>(name: N): Collection<Doc<N>> {
+    return this.store.collection(name)
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    return this.feed.subscribe(listener)
+  }
+
+  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    return this.mutex.run(async () => {
+      if (this.closed) throw closedError()
+      const db = this.writer.db
+      const buffer = new ChangeBuffer()
+      let active = true
+      // A store kept beyond its transaction must not write outside of one.
+      const executor: Executor = {
+        all: (sql: string, params: readonly unknown[]): Promise<Row[]> =>
+          active
+            ? this.writer.all(sql, params)
+            : Promise.reject(new DbError('closed', 'The transaction has ended')),
+      }
+      db.exec('BEGIN IMMEDIATE')
+      try {
+        const result = await fn(sqlStore(sqliteDialect, executor, buffer.add))
+        db.exec('COMMIT')
+        active = false
+        this.feed.emit(buffer.changes)
+        return result
+      } catch (error) {
+        active = false
+        if (db.inTransaction) db.exec('ROLLBACK')
+        throw error
+      }
+    })
+  }
+
+  async close(): Promise<void> {
+    await this.mutex.run(() => {
+      if (this.closed) return Promise.resolve()
+      this.closed = true
+      this.reader.close()
+      this.writer.close()
+      this.lock.release()
+      return Promise.resolve()
+    })
+  }
+}
+
+export function openSqlite(dataDir: string, logger: Logger): Promise<Database> {
+  mkdirSync(dataDir, { recursive: true })
+  const lock = lockDataFolder(dataDir)
+  const file = path.join(dataDir, databaseFile)
+  let writer: Connection | undefined
+  try {
+    writer = new Connection(file, { readonly: false })
+    migrate(writer.db)
+    const reader = new Connection(file, { readonly: true })
+    logger.info({ file }, 'SQLite database open')
+    return Promise.resolve(new SqliteDatabase(writer, reader, lock, logger))
+  } catch (error) {
+    writer?.close()
+    lock.release()
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+  }
+}

@@ -1,0 +1,34 @@
+import type { Dialect } from '../dialect'
+import { boundingBox } from '../geo'
+import { quoteIdent, type PointField, type Table } from '../schema'
+
+export const rtreeName = (table: Table, point: PointField): string => `${table.name}.${point.path}.rtree`
+
+export const sqliteDialect: Dialect = {
+  name: 'sqlite',
+  placeholder: () => '?',
+  bind: (_kind, value) => (typeof value === 'boolean' ? Number(value) : value),
+  // A JavaScript function registered on every connection (see functions.ts): the very code the
+  // in-memory engine's formula is written like.
+  distance: (point, centre, bind) =>
+    `distance(${quoteIdent(point.lng.name)}, ${quoteIdent(point.lat.name)}, ${bind('double', centre[0])}, ${bind('double', centre[1])})`,
+  prefilter(table, point, centre, metres, bind) {
+    const box = boundingBox(centre[0], centre[1], metres)
+    const rtree = quoteIdent(rtreeName(table, point))
+    return (
+      `"#rowid" IN (SELECT "id" FROM ${rtree} WHERE "maxLng" >= ${bind('double', box.minLng)} ` +
+      `AND "minLng" <= ${bind('double', box.maxLng)} AND "maxLat" >= ${bind('double', box.minLat)} ` +
+      `AND "minLat" <= ${bind('double', box.maxLat)})`
+    )
+  },
+  push: (column, value) => `json_insert(COALESCE(${column}, '[]'), '$[#]', ${value})`,
+  pull: (column, value) =>
+    `(SELECT json_group_array("value" ORDER BY "key") FROM json_each(COALESCE(${column}, '[]')) WHERE "value" <> ${value})`,
+  noLimit: 'LIMIT -1',
+  reusesPlaceholders: false,
+  uniqueViolation(error) {
+    const code = (error as { code?: unknown } | null)?.code
+    if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return undefined
+    return error instanceof Error && error.message.endsWith('._id') ? 'id' : 'other'
+  },
+}

@@ -1,0 +1,109 @@
+/**
+ * The SQLite schema's history. Each migration runs once, inside its own transaction, in version order.
+ * A released migration is never edited: changes to the declaration get a new migration.
+ */
+import type BetterSqlite3 from 'better-sqlite3'
+import { indexes, indexName, textSearch } from '../indexes'
+import { allTables, quoteIdent, tableOf, type Column, type Table } from '../schema'
+import { rtreeName } from './dialect'
+
+const columnTypes: Record<Column['kind'], string> = {
+  string: 'TEXT',
+  number: 'REAL',
+  integer: 'INTEGER',
+  boolean: 'INTEGER',
+  date: 'INTEGER',
+  strings: 'TEXT',
+  json: 'TEXT',
+}
+
+function createTable(table: Table): string[] {
+  const required = new Set(
+    [...table.paths.values()].flatMap((node) =>
+      node.alwaysPresent && node.type === 'value'
+        ? [node.column]
+        : node.alwaysPresent && node.type === 'point'
+          ? [node.lng, node.lat]
+          : [],
+    ),
+  )
+  const columns = table.columns
+    .filter((column) => column !== table.idColumn)
+    .map(
+      (column) =>
+        `${quoteIdent(column.name)} ${columnTypes[column.kind]}${required.has(column) ? ' NOT NULL' : ''}`,
+    )
+  // An INTEGER PRIMARY KEY keeps row numbers stable through VACUUM; the geo and text indexes refer to them.
+  const statements = [
+    `CREATE TABLE ${quoteIdent(table.name)} ("#rowid" INTEGER PRIMARY KEY, "_id" TEXT NOT NULL UNIQUE, ${columns.join(', ')})`,
+  ]
+  for (const point of table.points) {
+    const rtree = quoteIdent(rtreeName(table, point))
+    const [lng, lat] = [quoteIdent(point.lng.name), quoteIdent(point.lat.name)]
+    const trigger = (event: string) => quoteIdent(`${rtreeName(table, point)}.${event}`)
+    const add = `INSERT INTO ${rtree} SELECT new."#rowid", new.${lng}, new.${lng}, new.${lat}, new.${lat} WHERE new.${lng} IS NOT NULL AND new.${lat} IS NOT NULL;`
+    statements.push(
+      `CREATE VIRTUAL TABLE ${rtree} USING rtree("id", "minLng", "maxLng", "minLat", "maxLat")`,
+      `CREATE TRIGGER ${trigger('insert')} AFTER INSERT ON ${quoteIdent(table.name)} BEGIN ${add} END`,
+      `CREATE TRIGGER ${trigger('update')} AFTER UPDATE OF ${lng}, ${lat} ON ${quoteIdent(table.name)} BEGIN DELETE FROM ${rtree} WHERE "id" = old."#rowid"; ${add} END`,
+      `CREATE TRIGGER ${trigger('delete')} AFTER DELETE ON ${quoteIdent(table.name)} BEGIN DELETE FROM ${rtree} WHERE "id" = old."#rowid"; END`,
+    )
+  }
+  return statements
+}
+
+function createTextSearch(): string[] {
+  return textSearch.flatMap(({ collection, column }) => {
+    const name = `${collection}.${column}.fts`
+    const [fts, source, text] = [quoteIdent(name), quoteIdent(tableOf(collection).name), quoteIdent(column)]
+    const trigger = (event: string) => quoteIdent(`${name}.${event}`)
+    const add = `INSERT INTO ${fts}(rowid, ${text}) VALUES (new."#rowid", new.${text});`
+    const drop = `INSERT INTO ${fts}(${fts}, rowid, ${text}) VALUES ('delete', old."#rowid", old.${text});`
+    return [
+      `CREATE VIRTUAL TABLE ${fts} USING fts5(${text}, content=${source}, content_rowid='#rowid')`,
+      `CREATE TRIGGER ${trigger('insert')} AFTER INSERT ON ${source} BEGIN ${add} END`,
+      `CREATE TRIGGER ${trigger('update')} AFTER UPDATE OF ${text} ON ${source} BEGIN ${drop} ${add} END`,
+      `CREATE TRIGGER ${trigger('delete')} AFTER DELETE ON ${source} BEGIN ${drop} END`,
+    ]
+  })
+}
+
+const createIndexes = (): string[] =>
+  indexes.map(
+    (spec) =>
+      `CREATE ${spec.unique === true ? 'UNIQUE ' : ''}INDEX ${quoteIdent(indexName(spec))} ON ${quoteIdent(spec.collection)} ` +
+      `(${spec.columns.map(quoteIdent).join(', ')})`,
+  )
+
+export const migrations: readonly { version: number; name: string; statements: () => string[] }[] = [
+  {
+    version: 1,
+    name: 'collections',
+    statements: () => [...allTables.flatMap(createTable), ...createIndexes(), ...createTextSearch()],
+  },
+]
+
+export function migrate(db: BetterSqlite3.Database): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL, "appliedAt" INTEGER NOT NULL)',
+  )
+  for (const migration of migrations) {
+    // IMMEDIATE takes the write lock first, so the check and the change cannot interleave with another.
+    db.exec('BEGIN IMMEDIATE')
+    try {
+      const done = db.prepare('SELECT 1 FROM "schema_migrations" WHERE "version" = ?').get(migration.version)
+      if (done === undefined) {
+        for (const statement of migration.statements()) db.exec(statement)
+        db.prepare('INSERT INTO "schema_migrations" VALUES (?, ?, ?)').run(
+          migration.version,
+          migration.name,
+          Date.now(),
+        )
+      }
+      db.exec('COMMIT')
+    } catch (error) {
+      db.exec('ROLLBACK')
+      throw error
+    }
+  }
+}
