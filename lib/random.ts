@@ -3,15 +3,21 @@
  * client's immediate run and the server's run give a new document the same `_id`.
  */
 
+// No 0, 1, I, O, U, V or l, so ids survive being read aloud or copied by hand.
 const alphabet = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz'
 export const idLength = 17
+// The largest multiple of the alphabet's size below 256: bytes above it are redrawn so that every
+// character is equally likely.
+const unbiasedLimit = Math.floor(256 / alphabet.length) * alphabet.length
 
-/** A fresh random id from the platform's cryptographic source. */
+/** A random id (17 characters by default), drawn from the platform's cryptographic generator. */
 export function randomId(length = idLength): string {
-  const bytes = new Uint32Array(length)
-  crypto.getRandomValues(bytes)
   let id = ''
-  for (const value of bytes) id += alphabet[value % alphabet.length]
+  while (id.length < length) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(length * 2))) {
+      if (byte < unbiasedLimit && id.length < length) id += alphabet[byte % alphabet.length] ?? ''
+    }
+  }
   return id
 }
 

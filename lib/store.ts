@@ -21,10 +21,11 @@
  *
  * Sort: a list of [path, 1 | -1]; null and missing sort before every value in ascending order; ties
  * are broken by `_id` ascending, so every engine returns the same order. Skip and limit apply after
- * sorting. `fields` is a projection: `{ a: 1, 'b.c': 1 }` keeps those (and `_id`), `{ a: 0 }` drops them.
+ * sorting; `limit: 0` returns nothing. `fields` is a projection: `{ a: 1, 'b.c': 1 }` keeps those (and
+ * `_id`), `{ a: 0 }` drops them; a kept path the document lacks is left out (no empty record).
  *
- * Modifiers: `$set` and `$unset` on dotted paths, `$inc` (a missing number counts as 0), `$push` (append
- * to a list), `$pull` (remove every element equal to the value). An update without `multi` changes at
+ * Modifiers: `$set` and `$unset` on dotted paths, `$inc` (a missing number counts as 0; a null one is
+ * an error), `$push` (append to a list), `$pull` (remove every element equal to the value). An update without `multi` changes at
  * most one document, the first by `_id`. Updates and removals return how many documents matched.
  */
 

@@ -2,7 +2,6 @@ export { QueryError, isQueryError, type QueryErrorCode } from './errors'
 export { distanceMetres, findNear, type LngLat, type NearQuery } from './geo'
 export {
   createMemoryStore,
-  randomId,
   type ChangeKind,
   type ChangeListener,
   type MemoryCollection,

@@ -2,7 +2,8 @@ import fc from 'fast-check'
 import { describe, expect, test, vi } from 'vitest'
 import type { Listing } from '../collections'
 import type { SortSpec } from '../store'
-import { createMemoryStore, randomId, type ChangeKind } from './memory-store'
+import { randomId } from '../random'
+import { createMemoryStore, type ChangeKind } from './memory-store'
 
 const listing = (overrides: Partial<Listing> = {}): Omit<Listing, '_id'> & { _id?: string } => ({
   productID: 'rice',

@@ -1,3 +1,4 @@
+import { randomId } from '../random'
 import { collectionNames, isCollectionName, type CollectionName, type Doc } from '../collections'
 import type { Collection, FindOptions, Modifier, Selector, Store, UpdateOptions } from '../store'
 import { QueryError } from './errors'
@@ -34,24 +35,6 @@ export interface MemoryStore extends Store {
 export interface MemoryStoreOptions {
   /** Makes the `_id` of a document inserted without one; random 17-character ids by default. */
   readonly newId?: () => string
-}
-
-// No 0, 1, I, O, U, V or l, so ids survive being read aloud or copied by hand.
-const alphabet = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz'
-const idLength = 17
-// The largest multiple of the alphabet's size below 256: bytes above it are redrawn so that every
-// character is equally likely.
-const unbiasedLimit = Math.floor(256 / alphabet.length) * alphabet.length
-
-/** A random 17-character document id, drawn from the platform's cryptographic generator. */
-export function randomId(): string {
-  let id = ''
-  while (id.length < idLength) {
-    for (const byte of crypto.getRandomValues(new Uint8Array(idLength * 2))) {
-      if (byte < unbiasedLimit && id.length < idLength) id += alphabet[byte % alphabet.length] ?? ''
-    }
-  }
-  return id
 }
 
 type Stored = Document & { readonly _id: string }
