@@ -50,6 +50,8 @@ function assignments(
       )
     }
     case '$unset':
+      if (value !== true && value !== 1 && value !== '')
+        fail('bad-modifier', `$unset of "${node.path}" takes true, 1 or ''`)
       if (!node.optional) fail('bad-modifier', `"${node.path}" is required and cannot be unset`)
       return columnsOf(node).map((column) => set(column, 'NULL'))
     case '$inc': {
@@ -86,11 +88,11 @@ export function compileModifier(dialect: Dialect, table: Table, modifier: Modifi
     return fail('bad-modifier', 'A modifier is a record of $set, $unset, $inc, $push, $pull')
   const work: [Operator, FieldNode, unknown][] = []
   for (const [key, operand] of Object.entries(modifier)) {
-    if (!key.startsWith('$')) fail('bad-modifier', 'Whole documents cannot replace stored ones: use $set')
     if (!isOperator(key)) throw new DbError('unknown-operator', `Unknown modifier ${JSON.stringify(key)}`)
     if (!isRecord(operand)) return fail('bad-modifier', `${key} takes a record of path: value`)
     for (const [path, value] of Object.entries(operand)) {
-      if (path === '_id') fail('immutable-id', 'The _id of a document never changes')
+      if (path === '_id' || path.startsWith('_id.'))
+        fail('immutable-id', 'The _id of a document never changes')
       work.push([key, resolvePath(table, path), value])
     }
   }

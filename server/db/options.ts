@@ -18,8 +18,10 @@ export function orderBy(
 ): string {
   const terms: string[] = []
   let byId = false
-  if (sort !== undefined) {
-    if (!Array.isArray(sort)) return fail('bad-sort', 'A sort is a list of [path, 1 | -1]')
+  if (sort !== undefined && !Array.isArray(sort))
+    return fail('bad-sort', 'A sort is a list of [path, 1 | -1]')
+  // An empty sort is no sort: a $near still orders by distance.
+  if (sort !== undefined && sort.length > 0) {
     for (const entry of sort as readonly unknown[]) {
       if (!Array.isArray(entry) || entry.length !== 2 || (entry[1] !== 1 && entry[1] !== -1)) {
         return fail('bad-sort', 'A sort is a list of [path, 1 | -1]')

@@ -12,23 +12,31 @@ export type Doc = Record<string, unknown>
 
 export interface CompiledProjection {
   readonly include: boolean
+  readonly keepId: boolean
   readonly paths: readonly (readonly string[])[]
 }
 
+/** `_id: 0` may join either form; otherwise a projection keeps paths or drops them, not both. */
 export function compileProjection(
   table: Table,
   fields: Projection | undefined,
 ): CompiledProjection | undefined {
   if (fields === undefined) return undefined
   if (!isRecord(fields)) return fail('bad-projection', 'A projection is a record of path: 0 | 1')
-  const entries = Object.entries(fields)
-  if (entries.length === 0) return undefined
-  const modes = new Set(entries.map(([, mode]) => mode))
-  for (const mode of modes)
-    if (mode !== 0 && mode !== 1) fail('bad-projection', 'A projection takes 0 or 1 per path')
-  if (modes.size > 1) fail('bad-projection', 'A projection either keeps or drops fields, not both')
-  for (const [path] of entries) resolvePath(table, path)
-  return { include: modes.has(1), paths: entries.map(([path]) => path.split('.')) }
+  const keep: string[][] = []
+  const drop: string[][] = []
+  let keepId = true
+  for (const [path, mode] of Object.entries(fields)) {
+    if (mode !== 0 && mode !== 1) fail('bad-projection', `Projection of "${path}" must be 1 or 0`)
+    resolvePath(table, path)
+    if (path === '_id') keepId = mode === 1
+    else (mode === 1 ? keep : drop).push(path.split('.'))
+  }
+  if (keep.length > 0 && drop.length > 0)
+    fail('bad-projection', 'A projection either keeps or drops fields, not both')
+  if (keep.length > 0 || (fields._id === 1 && drop.length === 0))
+    return { include: true, keepId, paths: keep }
+  return { include: false, keepId, paths: keepId ? drop : [...drop, ['_id']] }
 }
 
 function copyPath(from: Doc, to: Doc, path: readonly string[]): void {
@@ -60,7 +68,7 @@ export function project(doc: Doc, projection: CompiledProjection | undefined): D
     for (const path of projection.paths) dropPath(doc, path)
     return doc
   }
-  const kept: Doc = { _id: doc._id }
+  const kept: Doc = projection.keepId ? { _id: doc._id } : {}
   for (const path of projection.paths) copyPath(doc, kept, path)
   return kept
 }

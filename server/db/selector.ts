@@ -28,14 +28,29 @@ function isOperatorRecord(condition: unknown): condition is Record<string, unkno
   return operators > 0
 }
 
+/**
+ * Refuses what no document can hold, as the in-memory engine does: undefined in particular, so that a
+ * forgotten argument in `{ seller: userId }` cannot quietly select every document without a seller.
+ */
+function checkLiteral(value: unknown, where: string): void {
+  if (value === undefined) fail('bad-selector', `${where}: undefined is not a value (use null)`)
+  if (typeof value === 'number' && !Number.isFinite(value))
+    fail('bad-selector', `${where}: ${value} is not a value`)
+  if (value instanceof Date && Number.isNaN(value.getTime())) fail('bad-selector', `${where}: invalid date`)
+  if (typeof value === 'string' && !isStorableString(value)) {
+    fail('bad-selector', `${where}: strings with NUL characters or unpaired surrogates cannot be compared`)
+  }
+  if (Array.isArray(value)) for (const item of value as unknown[]) checkLiteral(item, where)
+  else if (isRecord(value)) for (const item of Object.values(value)) checkLiteral(item, where)
+  else if (typeof value === 'object' && value !== null && !(value instanceof Date)) {
+    fail('bad-selector', `${where}: not a value a document can hold`)
+  }
+}
+
 /** A bindable operand of the column's type; undefined when the value has another type. */
 function operand(column: Column, value: unknown): { kind: BindKind; value: Stored } | undefined {
-  if (typeof value === 'string' && !isStorableString(value)) {
-    return fail('bad-selector', 'Strings with NUL characters or unpaired surrogates cannot be compared')
-  }
-  if (typeof value === 'number' && Number.isNaN(value)) return undefined
   if (typeof value === 'number' && (column.kind === 'number' || column.kind === 'integer')) {
-    // A fraction or infinity against an integer column still compares numerically.
+    // A fraction against an integer column still compares numerically.
     return { kind: Number.isSafeInteger(value) ? column.kind : 'double', value }
   }
   const stored = storedForm(column.kind, value)
@@ -83,12 +98,18 @@ class FieldCompiler {
 
   equals(value: unknown): string {
     if (isMissing(value)) return this.absent()
+    if ((isRecord(value) || Array.isArray(value)) && scalarColumn(this.node) === undefined) {
+      return fail('bad-selector', `"${this.node.path}": compare single fields, not whole records or lists`)
+    }
     const [placeholder] = this.placeholders([value])
     return placeholder === undefined ? 'FALSE' : `${this.quoted} = ${placeholder}`
   }
 
   notEquals(value: unknown): string {
     if (isMissing(value)) return this.present()
+    if ((isRecord(value) || Array.isArray(value)) && scalarColumn(this.node) === undefined) {
+      return fail('bad-selector', `"${this.node.path}": compare single fields, not whole records or lists`)
+    }
     const [placeholder] = this.placeholders([value])
     return placeholder === undefined ? 'TRUE' : `(${this.quoted} IS NULL OR ${this.quoted} <> ${placeholder})`
   }
@@ -111,6 +132,9 @@ class FieldCompiler {
 
   compare(operator: keyof typeof comparisons, value: unknown): string {
     const quoted = this.quoted
+    if (isRecord(value) || Array.isArray(value)) {
+      return fail('bad-selector', `${operator} compares with a number, string, boolean or date`)
+    }
     if (isMissing(value)) return 'FALSE'
     const [placeholder] = this.placeholders([value])
     return placeholder === undefined ? 'FALSE' : `${quoted} ${comparisons[operator]} ${placeholder}`
@@ -126,12 +150,13 @@ function fieldCondition(
 ): string {
   const field = new FieldCompiler(bind, node)
   if (!isOperatorRecord(condition)) {
-    if (isRecord(condition) || Array.isArray(condition)) {
-      return fail('bad-selector', `"${node.path}": compare single fields, not whole records or lists`)
-    }
+    checkLiteral(condition, node.path)
     return field.equals(condition)
   }
   const parts = Object.entries(condition).map(([operator, value]) => {
+    if (operator !== '$geoWithin' && operator !== '$exists' && operator !== '$near') {
+      checkLiteral(value, `${node.path}.${operator}`)
+    }
     switch (operator) {
       case '$ne':
         return field.notEquals(value)

@@ -47,7 +47,7 @@ export function storedForm(kind: ColumnKind, value: unknown): Stored | undefined
     case 'strings':
       return Array.isArray(value) && value.every(isStorableString) ? JSON.stringify(value) : undefined
     case 'json':
-      return isRecord(value) && isJsonValue(value) ? JSON.stringify(value) : undefined
+      return value !== null && isJsonValue(value) ? JSON.stringify(value) : undefined
   }
 }
 

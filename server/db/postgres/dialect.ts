@@ -35,9 +35,11 @@ export function postgresDialect(postgis: string): Dialect {
       `${postgis}.ST_SetSRID(${postgis}.ST_MakePoint(${bind('double', centre[0])}, ${bind('double', centre[1])}), 4326)::${postgis}.geography, ` +
       `${bind('double', prefilterMargin(metres))}, false)`,
     push: (column, value) => `COALESCE(${column}, '[]'::jsonb) || jsonb_build_array(${value})`,
+    // A missing list stays missing, as pulling from nothing changes nothing.
     pull: (column, value) =>
-      `COALESCE((SELECT jsonb_agg("item" ORDER BY "position") FROM jsonb_array_elements_text(COALESCE(${column}, '[]'::jsonb)) ` +
-      `WITH ORDINALITY AS "items"("item", "position") WHERE "item" <> ${value}), '[]'::jsonb)`,
+      `CASE WHEN ${column} IS NULL THEN NULL ELSE COALESCE((SELECT jsonb_agg("item" ORDER BY "position") ` +
+      `FROM jsonb_array_elements_text(${column}) WITH ORDINALITY AS "items"("item", "position") ` +
+      `WHERE "item" <> ${value}), '[]'::jsonb) END`,
     noLimit: 'LIMIT ALL',
     reusesPlaceholders: true,
     uniqueViolation(error) {

@@ -22,8 +22,10 @@ export const sqliteDialect: Dialect = {
     )
   },
   push: (column, value) => `json_insert(COALESCE(${column}, '[]'), '$[#]', ${value})`,
+  // A missing list stays missing, as pulling from nothing changes nothing.
   pull: (column, value) =>
-    `(SELECT json_group_array("value" ORDER BY "key") FROM json_each(COALESCE(${column}, '[]')) WHERE "value" <> ${value})`,
+    `CASE WHEN ${column} IS NULL THEN NULL ELSE ` +
+    `(SELECT json_group_array("value" ORDER BY "key") FROM json_each(${column}) WHERE "value" <> ${value}) END`,
   noLimit: 'LIMIT -1',
   reusesPlaceholders: false,
   uniqueViolation(error) {

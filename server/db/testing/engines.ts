@@ -1,0 +1,97 @@
+/**
+ * The two engines the tests run against. Each test file gets databases of its own (a temporary folder,
+ * a PostgreSQL schema) so files can run side by side; PostgreSQL is skipped without TEST_DATABASE_URL.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { collectionNames } from '../../../lib/collections'
+import { openDatabase } from '../index'
+import type { Database, Logger } from '../types'
+
+export const postgresUrl = process.env.TEST_DATABASE_URL
+
+export interface LogEntry {
+  readonly level: 'info' | 'warn' | 'error'
+  readonly args: readonly unknown[]
+}
+
+/** A logger that keeps what it is told, for tests that expect (or forbid) complaints. */
+export function memoryLogger(): Logger & { readonly entries: LogEntry[] } {
+  const entries: LogEntry[] = []
+  const log =
+    (level: LogEntry['level']) =>
+    (...args: unknown[]) => {
+      entries.push({ level, args })
+    }
+  return { entries, info: log('info'), warn: log('warn'), error: log('error') }
+}
+
+export interface Engine {
+  readonly name: 'sqlite' | 'postgres'
+  readonly skip: boolean
+  /** A fresh, empty database; `place` reopens the same one. */
+  open(options?: { logger?: Logger; place?: string }): Promise<Database & { readonly place: string }>
+  /** Closes what `open` made and deletes it. */
+  cleanup(): Promise<void>
+}
+
+const uniqueName = () => `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+
+export function schemaUrl(url: string, schema: string): string {
+  const address = new URL(url)
+  address.searchParams.set('options', `-c search_path=${schema}`)
+  return address.toString()
+}
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl })
+  await client.connect()
+  try {
+    await client.query(sql)
+  } finally {
+    await client.end()
+  }
+}
+
+function engine(name: Engine['name']): Engine {
+  const opened: Database[] = []
+  const places = new Set<string>()
+  return {
+    name,
+    skip: name === 'postgres' && postgresUrl === undefined,
+    async open(options = {}) {
+      let place = options.place
+      if (place === undefined) {
+        if (name === 'sqlite') {
+          place = mkdtempSync(path.join(tmpdir(), 'mealora-db-'))
+        } else {
+          place = uniqueName()
+          // In public, once: an extension created inside a test schema would vanish with it.
+          await adminQuery(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${place}"`)
+        }
+        places.add(place)
+      }
+      const logger = options.logger ?? memoryLogger()
+      const url = name === 'postgres' && postgresUrl !== undefined ? schemaUrl(postgresUrl, place) : undefined
+      const db = await openDatabase({ ...(url === undefined ? {} : { url }), dataDir: place, logger })
+      opened.push(db)
+      return Object.assign(db, { place })
+    },
+    async cleanup() {
+      await Promise.all(opened.splice(0).map((db) => db.close()))
+      for (const place of places) {
+        if (name === 'sqlite') rmSync(place, { recursive: true, force: true })
+        else await adminQuery(`DROP SCHEMA IF EXISTS "${place}" CASCADE`)
+      }
+      places.clear()
+    },
+  }
+}
+
+export const ENGINES: readonly Engine[] = [engine('sqlite'), engine('postgres')]
+
+export async function clearAll(db: Database): Promise<void> {
+  for (const name of collectionNames) await db.collection(name).remove({})
+}
