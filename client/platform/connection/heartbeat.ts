@@ -1,0 +1,43 @@
+import type { TimerHandle, Timers } from './ports'
+
+export interface HeartbeatOptions {
+  /** Silence from the server after which we ask whether it is still there. */
+  readonly pingAfterMs: number
+  /** How long after that ping we give up on the socket. */
+  readonly timeoutMs: number
+}
+
+export const defaultHeartbeat: HeartbeatOptions = { pingAfterMs: 15_000, timeoutMs: 15_000 }
+
+/**
+ * Notices a socket that died without closing (a phone that changed networks, a proxy that dropped
+ * it): any frame from the server proves it alive; after a silence we ping, and if the silence goes
+ * on we declare the socket lost.
+ */
+export class Heartbeat {
+  private timer: TimerHandle | undefined
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly options: HeartbeatOptions,
+    private readonly ping: () => void,
+    private readonly lost: () => void,
+  ) {}
+
+  /** Call on every frame received (and when the socket is made). */
+  heard(): void {
+    this.stop()
+    this.timer = this.timers.setTimeout(() => {
+      this.ping()
+      this.timer = this.timers.setTimeout(() => {
+        this.timer = undefined
+        this.lost()
+      }, this.options.timeoutMs)
+    }, this.options.pingAfterMs)
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer)
+    this.timer = undefined
+  }
+}
