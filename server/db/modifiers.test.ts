@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Modifier } from '../../lib/store'
 import { listings, seedListings } from './testing/dataset'
-import { profile } from './testing/documents'
+import { listing, profile } from './testing/documents'
 import { clearAll, ENGINES } from './testing/engines'
 import type { Database } from './types'
 
@@ -110,7 +110,7 @@ for (const engine of ENGINES) {
     })
 
     test('a second insert of one _id is refused', async () => {
-      await expect(db.collection('listing').insert(listings[0] ?? {})).rejects.toMatchObject({
+      await expect(db.collection('listing').insert(listings[0] ?? listing())).rejects.toMatchObject({
         code: 'duplicate-id',
       })
     })
