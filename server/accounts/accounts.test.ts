@@ -1,0 +1,145 @@
+import pino from 'pino'
+import { afterEach, describe, expect, test } from 'vitest'
+import { ENGINES } from '../db/testing/engines'
+import type { Database } from '../db'
+import { createAccounts } from './accounts'
+import { hashToken } from './secrets'
+import { LoginThrottle } from './throttle'
+
+const logger = pino({ level: 'silent' })
+const ann = { email: 'Ann@Example.com', username: 'annie', password: 'secret-pass' }
+
+for (const engine of ENGINES) {
+  describe.skipIf(engine.skip)(`password accounts on ${engine.name}`, () => {
+    afterEach(() => engine.cleanup())
+
+    const setup = async (throttle = new LoginThrottle()) => {
+      const db: Database = await engine.open()
+      return { db, accounts: createAccounts({ db, logger, throttle }) }
+    }
+
+    test('creating an account logs it in and stores no secret in the clear', async () => {
+      const { db, accounts } = await setup()
+      const login = await accounts.createUser(ann)
+      const user = await accounts.findUser(login.userId)
+      expect(user).toMatchObject({
+        username: 'annie',
+        emails: [{ address: 'Ann@Example.com', verified: false }],
+      })
+      expect(user?.passwordHash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/)
+      const tokens = await db.collection('loginTokens').find({})
+      expect(tokens).toEqual([
+        expect.objectContaining({ userId: login.userId, hashedToken: hashToken(login.token) }),
+      ])
+      expect(JSON.stringify([user, tokens])).not.toContain(login.token)
+      expect(JSON.stringify(user)).not.toContain(ann.password)
+    })
+
+    test.each([
+      [
+        'the same username in other letters',
+        { ...ann, email: 'other@example.com', username: 'ANNIE' },
+        'Username already exists.',
+      ],
+      [
+        'the same e-mail in other letters',
+        { ...ann, username: 'other', email: 'ann@EXAMPLE.com' },
+        'Email already exists.',
+      ],
+      ['a short username', { ...ann, username: 'ann' }, 'Invalid username.'],
+      [
+        'a password with a blank',
+        { ...ann, username: 'bobby', email: 'b@ex.com', password: 'has blank' },
+        'Invalid password.',
+      ],
+      [
+        'an e-mail without a domain',
+        { ...ann, username: 'bobby', email: 'bob@x' },
+        'Invalid e-mail address.',
+      ],
+      ['an extra field', { ...ann, admin: true }, /admin/],
+    ])('refuses %s', async (_name, input, reason) => {
+      const { accounts } = await setup()
+      await accounts.createUser(ann)
+      const error: unknown = await accounts.createUser(input).catch((failure: unknown) => failure)
+      expect(error).toMatchObject({ error: expect.any(Number) as number })
+      expect((error as { reason: string }).reason).toMatch(reason)
+    })
+
+    test.each([
+      ['username', { user: { username: 'ANNIE' }, password: ann.password }],
+      ['e-mail in other letters', { user: { email: 'ann@example.COM' }, password: ann.password }],
+    ])('logs in by %s', async (_name, input) => {
+      const { accounts } = await setup()
+      const created = await accounts.createUser(ann)
+      const login = await accounts.loginWithPassword(input, '127.0.0.1')
+      expect(login.userId).toBe(created.userId)
+      expect(login.token).not.toBe(created.token)
+    })
+
+    test('a wrong password and an unknown account fail alike', async () => {
+      const { accounts } = await setup()
+      await accounts.createUser(ann)
+      const wrong = accounts.loginWithPassword({ user: { username: 'annie' }, password: 'nope-nope' }, 'a')
+      const unknown = accounts.loginWithPassword({ user: { username: 'nobody' }, password: 'nope-nope' }, 'a')
+      await expect(wrong).rejects.toMatchObject({
+        error: 403,
+        reason: 'Incorrect username, e-mail or password.',
+      })
+      await expect(unknown).rejects.toMatchObject({
+        error: 403,
+        reason: 'Incorrect username, e-mail or password.',
+      })
+    })
+
+    test('failures are capped per account, even with the right password afterwards', async () => {
+      const throttle = new LoginThrottle({
+        perAccount: 3,
+        perAddress: 100,
+        windowMs: 60_000,
+        delayStepMs: 0,
+        maxDelayMs: 0,
+      })
+      const { accounts } = await setup(throttle)
+      await accounts.createUser(ann)
+      for (let i = 0; i < 3; i++) {
+        await expect(
+          accounts.loginWithPassword({ user: { username: 'annie' }, password: 'wrong-one' }, `10.0.0.${i}`),
+        ).rejects.toMatchObject({ error: 403 })
+      }
+      await expect(
+        accounts.loginWithPassword({ user: { username: 'annie' }, password: ann.password }, '10.0.0.9'),
+      ).rejects.toMatchObject({
+        error: 'too-many-requests',
+      })
+    })
+
+    test('tokens resume until they are logged out; other clients can be logged out at once', async () => {
+      const { accounts } = await setup()
+      const first = await accounts.createUser(ann)
+      const second = await accounts.loginWithPassword(
+        { user: { username: 'annie' }, password: ann.password },
+        'a',
+      )
+      const third = await accounts.loginWithPassword(
+        { user: { username: 'annie' }, password: ann.password },
+        'a',
+      )
+      await expect(accounts.resume(first.token)).resolves.toMatchObject({ userId: first.userId })
+
+      await accounts.logout(first.tokenHash)
+      await expect(accounts.resume(first.token)).rejects.toMatchObject({ error: 403 })
+      await expect(accounts.logoutOtherClients(first.userId, second.tokenHash)).resolves.toBe(1)
+      await expect(accounts.resume(third.token)).rejects.toMatchObject({ error: 403 })
+      await expect(accounts.resume(second.token)).resolves.toMatchObject({ userId: first.userId })
+      await expect(accounts.resume('not a token')).rejects.toMatchObject({ error: 403 })
+    })
+
+    test('an expired token is refused', async () => {
+      const db = await engine.open()
+      const accounts = createAccounts({ db, logger, tokenLifetimeMs: -1 })
+      const login = await accounts.createUser(ann)
+      await expect(accounts.resume(login.token)).rejects.toMatchObject({ error: 403 })
+    })
+  })
+}

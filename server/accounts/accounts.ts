@@ -1,0 +1,163 @@
+import * as v from 'valibot'
+import type { User } from '../../lib/collections'
+import { MealoraError } from '../../lib/errors'
+import { randomId } from '../../lib/random'
+import type { Store } from '../../lib/store'
+import type { Logger } from '../logger'
+import type { Transactional } from '../methods/run-shared'
+import { hashPassword, hashToken, newToken, spendPasswordTime, verifyPassword } from './secrets'
+import { LoginThrottle } from './throttle'
+
+// The same checks the registration form makes, without patterns that backtrack.
+const email = v.pipe(
+  v.string(),
+  v.maxLength(254),
+  v.regex(/^[^\r\n]+@[^\r\n]{2,}\.[^\r\n]{2,}$/, 'Invalid e-mail address.'),
+)
+const username = v.pipe(
+  v.string(),
+  v.maxLength(40, 'Username is too long.'),
+  v.regex(/^\S{4,}$/, 'Invalid username.'),
+)
+const password = v.pipe(
+  v.string(),
+  v.maxLength(256, 'Password is too long.'),
+  v.regex(/^\S{6,}$/, 'Invalid password.'),
+)
+
+const newAccount = v.strictObject({ email, username, password })
+const passwordLogin = v.strictObject({
+  user: v.union([v.strictObject({ username: v.string() }), v.strictObject({ email: v.string() })]),
+  password: v.pipe(v.string(), v.maxLength(256)),
+})
+
+export interface LoginResult {
+  userId: string
+  /** The secret the client keeps to log back in; only its hash is stored. */
+  token: string
+  tokenHash: string
+  tokenExpires: Date
+}
+
+const badLogin = () => new MealoraError(403, 'Incorrect username, e-mail or password.')
+const tooManyFailures = () =>
+  new MealoraError('too-many-requests', 'Too many failed logins. Try again later.')
+
+function checked<T>(schema: v.GenericSchema<unknown, T>, input: unknown): T {
+  const result = v.safeParse(schema, input)
+  if (!result.success) throw new MealoraError(400, result.issues[0].message)
+  return result.output
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+export interface AccountsOptions {
+  db: Store & Transactional
+  logger: Logger
+  throttle?: LoginThrottle
+  tokenLifetimeMs?: number
+}
+
+/** Password accounts: creation, login, login tokens and logout. */
+export function createAccounts({
+  db,
+  logger,
+  throttle = new LoginThrottle(),
+  tokenLifetimeMs = 90 * 864e5,
+}: AccountsOptions) {
+  const users = db.collection('users')
+
+  async function issueToken(store: Store, userId: string): Promise<LoginResult> {
+    const token = newToken()
+    const tokenHash = hashToken(token)
+    const now = new Date()
+    const tokenExpires = new Date(now.getTime() + tokenLifetimeMs)
+    await store
+      .collection('loginTokens')
+      .insert({ _id: randomId(), userId, hashedToken: tokenHash, createdAt: now, expiresAt: tokenExpires })
+    return { userId, token, tokenHash, tokenExpires }
+  }
+
+  return {
+    findUser: (userId: string): Promise<User | undefined> => Promise.resolve(users.findOne({ _id: userId })),
+
+    /** Creates an account and logs it in; usernames and e-mail addresses are unique without regard to case. */
+    async createUser(input: unknown): Promise<LoginResult> {
+      const account = checked(newAccount, input)
+      const passwordHash = await hashPassword(account.password)
+      return db.transaction(async (store) => {
+        const accounts = store.collection('users')
+        if (await accounts.findOne({ usernameLower: account.username.toLowerCase() })) {
+          throw new MealoraError(403, 'Username already exists.')
+        }
+        if (await accounts.findOne({ emailLower: account.email.toLowerCase() })) {
+          throw new MealoraError(403, 'Email already exists.')
+        }
+        const userId = await accounts.insert({
+          _id: randomId(),
+          username: account.username,
+          usernameLower: account.username.toLowerCase(),
+          emails: [{ address: account.email, verified: false }],
+          emailLower: account.email.toLowerCase(),
+          createdAt: new Date(),
+          passwordHash,
+        })
+        logger.info({ userId }, 'account created')
+        return issueToken(store, userId)
+      })
+    },
+
+    /** Logs in by username or e-mail; failures are slowed down and capped per account and address. */
+    async loginWithPassword(input: unknown, address: string): Promise<LoginResult> {
+      const login = checked(passwordLogin, input)
+      const account =
+        'username' in login.user
+          ? `u:${login.user.username.toLowerCase()}`
+          : `e:${login.user.email.toLowerCase()}`
+      if (!throttle.allowed(account, address)) throw tooManyFailures()
+      const delay = throttle.delayMs(account, address)
+      if (delay > 0) await sleep(delay)
+
+      const user = await users.findOne(
+        'username' in login.user
+          ? { usernameLower: login.user.username.toLowerCase() }
+          : { emailLower: login.user.email.toLowerCase() },
+      )
+      const valid = user?.passwordHash
+        ? await verifyPassword(user.passwordHash, login.password)
+        : (await spendPasswordTime(login.password), false)
+      if (!user || !valid) {
+        throttle.fail(account, address)
+        logger.info({ account: account.slice(0, 2), address }, 'failed login')
+        throw badLogin()
+      }
+      throttle.succeed(account)
+      return issueToken(db, user._id)
+    },
+
+    /** Logs back in with a token from an earlier login; an expired or unknown token fails. */
+    async resume(token: unknown): Promise<LoginResult> {
+      if (typeof token !== 'string' || token.length > 100) throw badLogin()
+      const tokenHash = hashToken(token)
+      const record = await db.collection('loginTokens').findOne({ hashedToken: tokenHash })
+      if (!record || record.expiresAt.getTime() <= Date.now()) {
+        throw new MealoraError(403, 'Your session has expired. Please log in again.')
+      }
+      if (!(await users.findOne({ _id: record.userId }))) throw badLogin()
+      return { userId: record.userId, token, tokenHash, tokenExpires: record.expiresAt }
+    },
+
+    /** Deletes one login token: the client holding it is logged out. */
+    async logout(tokenHash: string): Promise<void> {
+      await db.collection('loginTokens').remove({ hashedToken: tokenHash })
+    },
+
+    /** Deletes every login token of the user but the caller's own. */
+    async logoutOtherClients(userId: string, keepTokenHash: string | null): Promise<number> {
+      const selector = keepTokenHash === null ? { userId } : { userId, hashedToken: { $ne: keepTokenHash } }
+      return db.collection('loginTokens').remove(selector)
+    },
+  }
+}
+
+export type Accounts = ReturnType<typeof createAccounts>
