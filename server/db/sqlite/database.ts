@@ -95,7 +95,7 @@ class SqliteDatabase implements Database {
   }
 }
 
-export function openSqlite(dataDir: string, logger: Logger): Promise<Database> {
+function openNow(dataDir: string, logger: Logger): Database {
   mkdirSync(dataDir, { recursive: true })
   const lock = lockDataFolder(dataDir)
   const file = path.join(dataDir, databaseFile)
@@ -105,10 +105,19 @@ export function openSqlite(dataDir: string, logger: Logger): Promise<Database> {
     migrate(writer.db)
     const reader = new Connection(file, { readonly: true })
     logger.info({ file }, 'SQLite database open')
-    return Promise.resolve(new SqliteDatabase(writer, reader, lock, logger))
+    return new SqliteDatabase(writer, reader, lock, logger)
   } catch (error) {
     writer?.close()
     lock.release()
+    throw error
+  }
+}
+
+/** Opening is synchronous underneath; every failure still arrives as a rejection. */
+export function openSqlite(dataDir: string, logger: Logger): Promise<Database> {
+  try {
+    return Promise.resolve(openNow(dataDir, logger))
+  } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)))
   }
 }

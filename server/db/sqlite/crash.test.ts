@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, test } from 'vitest'
+import { openDatabase } from '../index'
+import { runChild } from '../testing/child'
+import { memoryLogger } from '../testing/engines'
+
+const kills = 5
+
+describe('SQLite after a crash', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-crash-'))
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  test('keeps every acknowledged commit and no half of any transaction', { timeout: 120_000 }, async () => {
+    const acknowledged: string[] = []
+    for (let round = 0; round < kills; round++) {
+      const writer = runChild('crash-writer.ts', [dataDir])
+      await writer.waitFor((line) => line === 'ready')
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 400))
+      writer.process.kill('SIGKILL')
+      await writer.exited
+      acknowledged.push(
+        ...writer.lines.filter((line) => line.startsWith('ack ')).map((line) => line.slice(4)),
+      )
+
+      const db = await openDatabase({ dataDir, logger: memoryLogger() })
+      try {
+        const feeds = await db.collection('feeds').find({}, { fields: { _id: 1 } })
+        const stored = new Set(feeds.map((feed) => feed._id))
+        for (const pair of acknowledged) {
+          expect(stored.has(`${pair}.a`) && stored.has(`${pair}.b`), `pair ${pair}`).toBe(true)
+        }
+        const pairs = new Set(feeds.map((feed) => feed._id.split('.')[0]))
+        for (const pair of pairs)
+          expect(stored.has(`${pair}.a`) && stored.has(`${pair}.b`), `pair ${pair}`).toBe(true)
+        expect((await db.collection('products').findOne({ _id: 'counter' }))?.listingsCount).toBe(pairs.size)
+      } finally {
+        await db.close()
+      }
+    }
+    expect(acknowledged.length).toBeGreaterThan(kills)
+  })
+})

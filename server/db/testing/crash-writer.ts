@@ -1,0 +1,27 @@
+/**
+ * Commits transactions in a loop until it is killed: each inserts two feed entries and increments a
+ * counter, then prints "ack <n>" once its commit has returned.
+ */
+import { openDatabase } from '../index'
+import { sampleDoc } from './documents'
+
+const logger = { info: () => {}, warn: () => {}, error: () => {} }
+const db = await openDatabase({ dataDir: process.argv[2] ?? '', logger })
+if ((await db.collection('products').count({ _id: 'counter' })) === 0) {
+  await db
+    .collection('products')
+    .insert({ ...sampleDoc('products', 'full'), _id: 'counter', listingsCount: 0 })
+}
+let n = (await db.collection('feeds').count({})) / 2
+process.stdout.write('ready\n')
+for (;;) {
+  const pair = n++
+  await db.transaction(async (tx) => {
+    await tx
+      .collection('feeds')
+      .insert({ ...sampleDoc('feeds', 'full'), _id: `${pair}.a`, body: 'a'.repeat(pair % 3000) })
+    await tx.collection('products').update({ _id: 'counter' }, { $inc: { listingsCount: 1 } })
+    await tx.collection('feeds').insert({ ...sampleDoc('feeds', 'full'), _id: `${pair}.b` })
+  })
+  process.stdout.write(`ack ${pair}\n`)
+}
