@@ -1,0 +1,15 @@
+export { cursor } from './cursor'
+export { defaultLimits, type LiveLimits } from './limits'
+export { attachLiveServer, type LiveServer, type LiveServerOptions, type LiveStats } from './server'
+export type {
+  Cursor,
+  LiveDatabase,
+  LiveLogger,
+  MethodDefinition,
+  MethodHandler,
+  MethodInvocation,
+  PublicationContext,
+  PublicationDefinition,
+  PublicationHandler,
+  PublicationResult,
+} from './types'

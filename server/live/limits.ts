@@ -1,0 +1,39 @@
+/** The bounds one connection lives within; tests shrink them to reach the edges quickly. */
+export interface LiveLimits {
+  /** Larger frames close the connection with 1009. */
+  readonly maxMessageBytes: number
+  /** Output waiting for a reader slower than this is not kept: the connection is dropped. */
+  readonly maxBufferedBytes: number
+  readonly messagesPerSecond: number
+  readonly messageBurst: number
+  /** Refused messages a connection may keep sending (refilled per second) before it is closed. */
+  readonly refusedBurst: number
+  readonly refusedPerSecond: number
+  /** Malformed frames tolerated per connection; the next one closes it. */
+  readonly maxMalformed: number
+  readonly maxSubscriptions: number
+  readonly maxQueuedMethods: number
+  /** Silence from the client before the server pings it, then the wait for any answer. */
+  readonly pingAfterMs: number
+  readonly pingTimeoutMs: number
+  readonly retryCacheEntries: number
+  readonly retryCacheMs: number
+}
+
+export const defaultLimits: LiveLimits = {
+  maxMessageBytes: 1024 * 1024,
+  maxBufferedBytes: 8 * 1024 * 1024,
+  messagesPerSecond: 50,
+  messageBurst: 200,
+  refusedBurst: 100,
+  refusedPerSecond: 10,
+  maxMalformed: 10,
+  maxSubscriptions: 1000,
+  maxQueuedMethods: 1000,
+  pingAfterMs: 15_000,
+  pingTimeoutMs: 15_000,
+  retryCacheEntries: 10_000,
+  retryCacheMs: 10 * 60_000,
+}
+
+export const resolveLimits = (limits?: Partial<LiveLimits>): LiveLimits => ({ ...defaultLimits, ...limits })

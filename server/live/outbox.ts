@@ -1,0 +1,47 @@
+/**
+ * Everything a connection sends goes through here. Output is never kept without bound: when the
+ * socket holds more than `maxBufferedBytes` the reader cannot keep up, and the connection is dropped
+ * (the client reconnects and starts afresh rather than the server holding its backlog).
+ */
+
+import WebSocket from 'ws'
+import type { CollectionName } from '../../lib/collections'
+import { stringifyMessage, type ServerMessage } from '../../lib/protocol'
+import type { Fields, MergeSink } from './merge-box'
+
+export class Outbox implements MergeSink {
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly maxBufferedBytes: number,
+    private readonly overflowed: () => void,
+  ) {}
+
+  get open(): boolean {
+    return this.ws.readyState === WebSocket.OPEN
+  }
+
+  send(message: ServerMessage): void {
+    this.sendText(stringifyMessage(message))
+  }
+
+  sendText(text: string): void {
+    if (!this.open) return
+    this.ws.send(text)
+    if (this.ws.bufferedAmount > this.maxBufferedBytes) this.overflowed()
+  }
+
+  added(collection: CollectionName, id: string, fields: Fields): void {
+    this.send({ msg: 'added', collection, id, fields })
+  }
+
+  changed(collection: CollectionName, id: string, fields: Fields, cleared: string[]): void {
+    const message: ServerMessage = { msg: 'changed', collection, id }
+    if (Object.keys(fields).length > 0) message.fields = fields
+    if (cleared.length > 0) message.cleared = cleared
+    this.send(message)
+  }
+
+  removed(collection: CollectionName, id: string): void {
+    this.send({ msg: 'removed', collection, id })
+  }
+}

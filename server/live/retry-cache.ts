@@ -1,0 +1,65 @@
+/**
+ * Outcomes of recent method calls, so a call the client resends after a reconnect (same id, same
+ * random seed) runs once. A hit needs the same user as the first call: a seed alone must not let
+ * anyone else read a result.
+ */
+
+import type { WireError } from '../../lib/errors'
+
+export type MethodOutcome =
+  { readonly ok: true; readonly result: unknown } | { readonly ok: false; readonly error: WireError }
+
+export interface RetryEntry {
+  readonly userId: string | null
+  readonly outcome: Promise<MethodOutcome>
+  /** Set once the call logged the connection in or out; a replay does the same to its connection. */
+  readonly userAfter: () => { readonly userId: string | null } | undefined
+}
+
+interface Stored {
+  readonly entry: RetryEntry
+  readonly expiresAt: number
+}
+
+export class RetryCache {
+  private readonly entries = new Map<string, Stored>()
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly ttlMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  find(id: string, seed: string, userId: string | null): RetryEntry | undefined {
+    const key = keyOf(id, seed)
+    const stored = this.entries.get(key)
+    if (stored === undefined) return undefined
+    if (stored.expiresAt <= this.now()) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return stored.entry.userId === userId ? stored.entry : undefined
+  }
+
+  remember(id: string, seed: string, entry: RetryEntry): void {
+    const key = keyOf(id, seed)
+    this.entries.delete(key)
+    this.entries.set(key, { entry, expiresAt: this.now() + this.ttlMs })
+    this.prune()
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  /** Oldest first (a Map keeps insertion order): expired ones, then any beyond the bound. */
+  private prune(): void {
+    const now = this.now()
+    for (const [key, stored] of this.entries) {
+      if (stored.expiresAt > now && this.entries.size <= this.maxEntries) break
+      this.entries.delete(key)
+    }
+  }
+}
+
+const keyOf = (id: string, seed: string) => JSON.stringify([id, seed])

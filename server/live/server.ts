@@ -1,0 +1,131 @@
+/**
+ * The data connection's endpoint on the app's HTTP server. Upgrades to other paths are left alone
+ * (other handlers may own them); a browser page from a foreign origin is refused before any
+ * WebSocket exists.
+ */
+
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer } from 'ws'
+import { ChangeRouter } from './change-router'
+import type { LiveContext } from './context'
+import { resolveLimits, type LiveLimits } from './limits'
+import { Registry } from './registry'
+import { RetryCache } from './retry-cache'
+import { Session } from './session'
+import type { LiveDatabase, LiveLogger, MethodDefinition, PublicationDefinition } from './types'
+
+export interface LiveServerOptions {
+  readonly server: Server
+  readonly path: string
+  readonly db: LiveDatabase
+  readonly logger: LiveLogger
+  /** Origins whose pages may connect; clients that send no Origin (apps, Node) always may. */
+  readonly allowedOrigins: readonly string[]
+  readonly limits?: Partial<LiveLimits>
+}
+
+export interface LiveStats {
+  readonly connections: number
+  readonly subscriptions: number
+  /** Subscriptions the change router holds, and those with a run in flight. */
+  readonly watchers: number
+  readonly running: number
+  /** Fence and re-run work not yet done, summed over connections. */
+  readonly pendingWork: number
+  readonly queuedMethods: number
+  readonly retryEntries: number
+}
+
+export interface LiveServer {
+  publish<P extends readonly unknown[]>(name: string | null, definition: PublicationDefinition<P>): void
+  methods<P extends Record<string, readonly unknown[]>>(definitions: {
+    [K in keyof P]: MethodDefinition<P[K]>
+  }): void
+  readonly stats: LiveStats
+  close(): Promise<void>
+}
+
+/** How long closing connections get to finish their close handshake before they are cut. */
+const closeGraceMs = 1000
+
+export function attachLiveServer(options: LiveServerOptions): LiveServer {
+  const limits = resolveLimits(options.limits)
+  const registry = new Registry()
+  const context: LiveContext = {
+    db: options.db,
+    router: new ChangeRouter(options.db),
+    registry,
+    retries: new RetryCache(limits.retryCacheEntries, limits.retryCacheMs),
+    logger: options.logger,
+    limits,
+  }
+  const sessions = new Set<Session>()
+  const allowed = new Set(options.allowedOrigins)
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes })
+  let closing = false
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (pathOf(request) !== options.path) return
+    socket.on('error', () => socket.destroy())
+    const origin = request.headers.origin
+    if (closing) return refuse(socket, 503, 'Service Unavailable')
+    if (origin !== undefined && !allowed.has(origin)) {
+      options.logger.warn({ origin }, 'Refused a data connection from a foreign origin')
+      return refuse(socket, 403, 'Forbidden')
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      sessions.add(new Session(ws, context, (session) => sessions.delete(session)))
+    })
+  }
+  options.server.on('upgrade', onUpgrade)
+
+  return {
+    publish: (name, definition) => registry.publish(name, definition),
+    methods: (definitions) => registry.defineMethods(definitions),
+    get stats(): LiveStats {
+      let subscriptions = 0
+      let pendingWork = 0
+      let queuedMethods = 0
+      for (const session of sessions) {
+        subscriptions += session.subscriptions.count
+        pendingWork += session.subscriptions.pendingWork
+        queuedMethods += session.methods.length
+      }
+      const router = context.router.stats
+      return {
+        connections: sessions.size,
+        subscriptions,
+        watchers: router.watchers,
+        running: router.running,
+        pendingWork,
+        queuedMethods,
+        retryEntries: context.retries.size,
+      }
+    },
+    async close() {
+      if (closing) return
+      closing = true
+      options.server.off('upgrade', onUpgrade)
+      for (const session of sessions) session.close()
+      const cut = setTimeout(() => sessions.forEach((session) => session.terminate()), closeGraceMs)
+      while (sessions.size > 0) await new Promise((resolve) => setTimeout(resolve, 10))
+      clearTimeout(cut)
+      context.router.close()
+      await new Promise<void>((resolve) => wss.close(() => resolve()))
+    },
+  }
+}
+
+function pathOf(request: IncomingMessage): string | undefined {
+  try {
+    return new URL(request.url ?? '/', 'http://localhost').pathname
+  } catch {
+    return undefined
+  }
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.once('finish', () => socket.destroy())
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+}

@@ -1,0 +1,145 @@
+/**
+ * A connection's method calls. They run one after another, in the order the client sent them; other
+ * connections' calls run meanwhile. Each gets its `result` as soon as it is done, and its `updated`
+ * once every write it made has reached this client's subscriptions (the write fence), in order.
+ */
+
+import { errorCodes, MealoraError, toWireError, type WireError } from '../../lib/errors'
+import { stringifyMessage, type ServerMessage } from '../../lib/protocol'
+import type { LiveContext } from './context'
+import type { Outbox } from './outbox'
+import type { MethodOutcome } from './retry-cache'
+import type { MethodInvocation } from './types'
+
+export interface MethodCall {
+  readonly id: string
+  readonly method: string
+  readonly params: readonly unknown[]
+  readonly randomSeed: string
+}
+
+export interface MethodHost {
+  readonly connectionId: string
+  userId(): string | null
+  setUserId(userId: string | null): Promise<void>
+  /** Settles once the work pending now on every subscription has reached the client. */
+  settled(): Promise<void>
+}
+
+export const tooManyRequests: WireError = { error: errorCodes.tooManyRequests, reason: 'Too many messages.' }
+
+export class MethodQueue {
+  private tail: Promise<void> = Promise.resolve()
+  private updates: Promise<void> = Promise.resolve()
+  private queued = 0
+
+  constructor(
+    private readonly context: LiveContext,
+    private readonly host: MethodHost,
+    private readonly outbox: Outbox,
+  ) {}
+
+  get length(): number {
+    return this.queued
+  }
+
+  enqueue(call: MethodCall): void {
+    if (this.queued >= this.context.limits.maxQueuedMethods) return this.refuse(call.id, tooManyRequests)
+    this.queued++
+    this.tail = this.tail.then(() =>
+      this.run(call)
+        .catch((error: unknown) =>
+          this.context.logger.error({ err: error, method: call.method }, 'A method reply failed'),
+        )
+        .finally(() => this.queued--),
+    )
+  }
+
+  /** Answers a call that is not run at all. */
+  refuse(id: string, error: WireError): void {
+    this.outbox.send({ msg: 'result', id, error })
+    this.afterFence(id)
+  }
+
+  private async run(call: MethodCall): Promise<void> {
+    const userId = this.host.userId()
+    const { retries } = this.context
+    let entry = retries.find(call.id, call.randomSeed, userId)
+    if (entry === undefined) {
+      let userAfter: { userId: string | null } | undefined
+      const outcome = this.invoke(call, (after) => (userAfter = after))
+      entry = { userId, outcome, userAfter: () => userAfter }
+      if (this.context.registry.methods.has(call.method)) retries.remember(call.id, call.randomSeed, entry)
+    }
+    const outcome = await entry.outcome
+    // A replay on a new connection: the first call's login or logout applies here too.
+    const after = entry.userAfter()
+    if (after !== undefined && after.userId !== this.host.userId()) await this.host.setUserId(after.userId)
+    this.outbox.sendText(this.resultText(call, outcome))
+    this.afterFence(call.id)
+  }
+
+  private async invoke(
+    call: MethodCall,
+    changedUser: (after: { userId: string | null }) => void,
+  ): Promise<MethodOutcome> {
+    const method = this.context.registry.methods.get(call.method)
+    if (method === undefined) return { ok: false, error: { error: 404, reason: 'Method not found' } }
+    const checked = method.check(call.params)
+    if (!checked.ok)
+      return { ok: false, error: { error: errorCodes.invalidArgument, reason: checked.reason } }
+    const host = this.host
+    let running = true
+    const invocation: MethodInvocation = {
+      get userId() {
+        return host.userId()
+      },
+      connectionId: host.connectionId,
+      randomSeed: call.randomSeed,
+      async setUserId(userId) {
+        if (!running) throw new Error('setUserId after the method has returned')
+        if (userId !== null && (typeof userId !== 'string' || userId === ''))
+          throw new TypeError('Bad user id')
+        changedUser({ userId })
+        await host.setUserId(userId)
+      },
+    }
+    try {
+      return { ok: true, result: await method.handler(invocation, ...checked.params) }
+    } catch (error) {
+      this.logFailure(call.method, error)
+      return { ok: false, error: toWireError(error) }
+    } finally {
+      running = false
+    }
+  }
+
+  private resultText(call: MethodCall, outcome: MethodOutcome): string {
+    const message: ServerMessage = outcome.ok
+      ? outcome.result === undefined
+        ? { msg: 'result', id: call.id }
+        : { msg: 'result', id: call.id, result: outcome.result }
+      : { msg: 'result', id: call.id, error: outcome.error }
+    try {
+      return stringifyMessage(message)
+    } catch (error) {
+      this.logFailure(call.method, error)
+      return stringifyMessage({ msg: 'result', id: call.id, error: toWireError(error) })
+    }
+  }
+
+  /** `updated` messages go out in call order, each after the fence taken when its result was sent. */
+  private afterFence(id: string): void {
+    const fence = this.host.settled()
+    this.updates = this.updates
+      .then(() => fence)
+      .then(() => this.outbox.send({ msg: 'updated', methods: [id] }))
+      .catch((error: unknown) => this.context.logger.error({ err: error }, 'A write fence failed'))
+  }
+
+  private logFailure(method: string, error: unknown): void {
+    const details = { err: error, method, connectionId: this.host.connectionId }
+    if (error instanceof MealoraError) this.context.logger.debug(details, 'A method refused')
+    else this.context.logger.error(details, 'A method failed')
+  }
+}

@@ -1,0 +1,136 @@
+/**
+ * A connection's subscriptions: the universal ones started at connect, and the ones the client asks
+ * for by id. Errors end one subscription, never the connection.
+ */
+
+import { MealoraError, toWireError } from '../../lib/errors'
+import type { ServerMessage } from '../../lib/protocol'
+import type { LiveContext } from './context'
+import { MergeBox } from './merge-box'
+import type { Outbox } from './outbox'
+import type { Registered } from './registry'
+import { Subscription, type SubscriptionHost } from './subscription'
+import type { PublicationContext, PublicationResult } from './types'
+
+type Publication = Registered<
+  (ctx: PublicationContext, ...params: unknown[]) => PublicationResult | Promise<PublicationResult>
+>
+
+export class SubscriptionSet implements SubscriptionHost {
+  readonly box: MergeBox
+  private readonly named = new Map<string, Subscription>()
+  private readonly universal = new Set<Subscription>()
+  private nextOrder = 0
+
+  constructor(
+    private readonly context: LiveContext,
+    readonly connectionId: string,
+    private readonly outbox: Outbox,
+    readonly userId: () => string | null,
+  ) {
+    this.box = new MergeBox(outbox)
+  }
+
+  get db() {
+    return this.context.db
+  }
+
+  get router() {
+    return this.context.router
+  }
+
+  get count(): number {
+    return this.named.size + this.universal.size
+  }
+
+  startUniversal(): void {
+    for (const publication of this.context.registry.universal) {
+      const subscription = this.create(undefined, publication, [])
+      this.universal.add(subscription)
+      void subscription.refresh()
+    }
+  }
+
+  subscribe(id: string, name: string, params: readonly unknown[]): void {
+    // A reused id replaces the subscription it named.
+    this.named.get(id)?.stop()
+    this.named.delete(id)
+    const publication = this.context.registry.publications.get(name)
+    if (publication === undefined) return this.nosub(id, { error: 404, reason: 'Subscription not found' })
+    if (this.named.size >= this.context.limits.maxSubscriptions) {
+      return this.nosub(id, { error: 'too-many-requests', reason: 'Too many subscriptions.' })
+    }
+    const checked = publication.check(params)
+    if (!checked.ok) return this.nosub(id, { error: 'invalid-argument', reason: checked.reason })
+    const subscription = this.create(id, publication, checked.params)
+    this.named.set(id, subscription)
+    void subscription.refresh()
+  }
+
+  unsubscribe(id: string): void {
+    this.named.get(id)?.stop()
+    this.named.delete(id)
+    this.nosub(id)
+  }
+
+  /** Re-runs everything, e.g. for a new user; settles once the results have been sent. */
+  async refreshAll(): Promise<void> {
+    await Promise.all(this.all().map((subscription) => subscription.refresh()))
+  }
+
+  /** Settles once the work pending now on every subscription has reached the client. */
+  async settled(): Promise<void> {
+    await Promise.all(this.all().map((subscription) => subscription.settled()))
+  }
+
+  get pendingWork(): number {
+    return this.all().reduce((sum, subscription) => sum + subscription.pendingWork, 0)
+  }
+
+  stopAll(): void {
+    for (const subscription of this.all()) subscription.stop()
+    this.named.clear()
+    this.universal.clear()
+  }
+
+  ready(subscription: Subscription): void {
+    if (subscription.id !== undefined) this.outbox.send({ msg: 'ready', subs: [subscription.id] })
+  }
+
+  failed(subscription: Subscription, error: unknown): void {
+    this.logFailure(error, subscription.id)
+    subscription.stop()
+    this.universal.delete(subscription)
+    const id = subscription.id
+    if (id === undefined || this.named.get(id) !== subscription) return
+    this.named.delete(id)
+    this.nosub(id, toWireError(error))
+  }
+
+  stopFailed(error: unknown): void {
+    this.context.logger.error(
+      { err: error, connectionId: this.connectionId },
+      'A publication stop callback failed',
+    )
+  }
+
+  private create(id: string | undefined, publication: Publication, params: unknown[]): Subscription {
+    const handler = (ctx: PublicationContext) => publication.handler(ctx, ...params)
+    return new Subscription(this, id, this.nextOrder++, handler)
+  }
+
+  private all(): Subscription[] {
+    return [...this.universal, ...this.named.values()]
+  }
+
+  private nosub(id: string, error?: { error: string | number; reason: string }): void {
+    const message: ServerMessage = error === undefined ? { msg: 'nosub', id } : { msg: 'nosub', id, error }
+    this.outbox.send(message)
+  }
+
+  private logFailure(error: unknown, subscriptionId: string | undefined): void {
+    const details = { err: error, connectionId: this.connectionId, subscriptionId }
+    if (error instanceof MealoraError) this.context.logger.debug(details, 'A publication refused')
+    else this.context.logger.error(details, 'A publication failed')
+  }
+}

@@ -1,0 +1,170 @@
+/**
+ * One client connection: the handshake, then every frame checked, rate limited and dispatched. A
+ * handler's failure becomes an error reply; only a misbehaving client (bad handshake, repeated
+ * garbage, persistent flooding, silence, a backlog it does not read) loses its connection.
+ */
+
+import type WebSocket from 'ws'
+import { randomId } from '../../lib/random'
+import { parseClientMessage, protocolVersion, type ClientMessage } from '../../lib/protocol'
+import type { LiveContext } from './context'
+import { Heartbeat } from './heartbeat'
+import { Outbox } from './outbox'
+import { MethodQueue, tooManyRequests } from './session-methods'
+import { SubscriptionSet } from './session-subscriptions'
+import { TokenBucket } from './token-bucket'
+
+export const closeCodes = { protocolError: 1002, policyViolation: 1008, goingAway: 1001 } as const
+
+export class Session {
+  readonly id = randomId()
+  private userId: string | null = null
+  private state: 'handshake' | 'open' | 'closing' | 'closed' = 'handshake'
+  private malformed = 0
+  private disposed = false
+  private readonly messages: TokenBucket
+  private readonly refusals: TokenBucket
+  private readonly heartbeat: Heartbeat
+  private readonly outbox: Outbox
+  readonly subscriptions: SubscriptionSet
+  readonly methods: MethodQueue
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly context: LiveContext,
+    private readonly closed: (session: Session) => void,
+  ) {
+    const { limits } = context
+    this.messages = new TokenBucket(limits.messageBurst, limits.messagesPerSecond)
+    this.refusals = new TokenBucket(limits.refusedBurst, limits.refusedPerSecond)
+    this.outbox = new Outbox(ws, limits.maxBufferedBytes, () => this.drop('The client reads too slowly'))
+    this.subscriptions = new SubscriptionSet(context, this.id, this.outbox, () => this.userId)
+    this.methods = new MethodQueue(
+      context,
+      {
+        connectionId: this.id,
+        userId: () => this.userId,
+        setUserId: (userId) => this.setUserId(userId),
+        settled: () => this.subscriptions.settled(),
+      },
+      this.outbox,
+    )
+    this.heartbeat = new Heartbeat({
+      pingAfterMs: limits.pingAfterMs,
+      timeoutMs: limits.pingTimeoutMs,
+      ping: () => (this.state === 'open' ? this.outbox.send({ msg: 'ping' }) : this.drop('No handshake')),
+      timedOut: () => this.drop('The client stopped answering'),
+    })
+    ws.on('message', (data, isBinary) => this.guarded(() => this.receive(data, isBinary)))
+    ws.on('close', () => this.dispose())
+    ws.on('error', (error) => context.logger.debug({ err: error, connectionId: this.id }, 'Socket error'))
+  }
+
+  /** Closes the connection politely (server shutdown). */
+  close(): void {
+    this.closeWith(closeCodes.goingAway, 'Server shutting down')
+  }
+
+  terminate(): void {
+    this.ws.terminate()
+  }
+
+  private receive(data: WebSocket.RawData, isBinary: boolean): void {
+    this.heartbeat.heard()
+    if (this.state === 'closing' || this.state === 'closed') return
+    const parsed = isBinary
+      ? ({ ok: false, reason: 'Binary frames are not accepted.' } as const)
+      : parseClientMessage(textOf(data))
+    if (this.state === 'handshake') {
+      if (parsed.ok && parsed.message.msg === 'connect') return this.handshake(parsed.message.version)
+      this.outbox.send({
+        msg: 'error',
+        reason: parsed.ok ? 'The first message must be connect.' : parsed.reason,
+      })
+      return this.closeWith(closeCodes.protocolError, 'Bad handshake')
+    }
+    if (!parsed.ok) return this.malformedFrame(parsed.reason)
+    if (!this.messages.take()) return this.limited(parsed.message)
+    this.dispatch(parsed.message)
+  }
+
+  private handshake(version: number): void {
+    if (version !== protocolVersion) {
+      this.outbox.send({ msg: 'failed', version: protocolVersion })
+      return this.closeWith(closeCodes.protocolError, 'Unsupported protocol version')
+    }
+    this.state = 'open'
+    this.outbox.send({ msg: 'connected', session: this.id })
+    this.subscriptions.startUniversal()
+  }
+
+  private dispatch(message: ClientMessage): void {
+    switch (message.msg) {
+      case 'connect':
+        return this.malformedFrame('Already connected.')
+      case 'ping':
+        return this.outbox.send(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id })
+      case 'pong':
+        return
+      case 'sub':
+        return this.subscriptions.subscribe(message.id, message.name, message.params)
+      case 'unsub':
+        return this.subscriptions.unsubscribe(message.id)
+      case 'method':
+        return this.methods.enqueue(message)
+    }
+  }
+
+  private malformedFrame(reason: string): void {
+    this.outbox.send({ msg: 'error', reason })
+    if (++this.malformed > this.context.limits.maxMalformed) {
+      this.closeWith(closeCodes.policyViolation, 'Too many malformed messages')
+    }
+  }
+
+  private limited(message: ClientMessage): void {
+    if (!this.refusals.take()) return this.closeWith(closeCodes.policyViolation, 'Too many messages')
+    if (message.msg === 'method') this.methods.refuse(message.id, tooManyRequests)
+    else this.outbox.send({ msg: 'error', reason: tooManyRequests.reason })
+  }
+
+  private async setUserId(userId: string | null): Promise<void> {
+    if (this.disposed) return
+    this.userId = userId
+    await this.subscriptions.refreshAll()
+  }
+
+  private guarded(work: () => void): void {
+    try {
+      work()
+    } catch (error) {
+      this.context.logger.error({ err: error, connectionId: this.id }, 'A message handler failed')
+      this.outbox.send({ msg: 'error', reason: 'Internal server error' })
+    }
+  }
+
+  private closeWith(code: number, reason: string): void {
+    if (this.state !== 'closed') this.state = 'closing'
+    this.ws.close(code, reason)
+  }
+
+  private drop(why: string): void {
+    this.context.logger.info({ connectionId: this.id }, `Dropping a connection: ${why}`)
+    this.ws.terminate()
+  }
+
+  private dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    this.state = 'closed'
+    this.heartbeat.stop()
+    this.subscriptions.stopAll()
+    this.closed(this)
+  }
+}
+
+function textOf(data: WebSocket.RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8')
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8')
+  return data.toString('utf8')
+}
