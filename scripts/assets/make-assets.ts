@@ -1,0 +1,55 @@
+// Draws and writes the app's static files under public/: logos and icons, the
+// default avatar and image placeholder, one picture per food category, the FAQ
+// and terms PDFs, and robots.txt. Run with `npx tsx scripts/assets/make-assets.ts`;
+// every run overwrites the files with identical output.
+import { appIcon, defaultAvatar, headerLogo, loadingPlaceholder, loginBanner } from './brand'
+import { faq } from './docs/faq'
+import { renderPdf } from './docs/layout'
+import { terms } from './docs/terms'
+import { categoryPictures, type Category } from './food/index'
+import { encodeIco } from './ico'
+import { jpegFromSvg, pngFromSvg, save } from './render'
+
+async function images(): Promise<void> {
+  process.stdout.write('Brand and interface images\n')
+  await save('images/icons/header.png', await pngFromSvg(headerLogo()))
+  await save('images/icons/page.png', await pngFromSvg(loginBanner()))
+  await save('images/users/profile_default.png', await pngFromSvg(defaultAvatar()))
+  await save('images/utils/loading.png', await pngFromSvg(loadingPlaceholder()))
+}
+
+async function icons(): Promise<void> {
+  process.stdout.write('Icons\n')
+  const small = await pngFromSvg(appIcon(16))
+  const medium = await pngFromSvg(appIcon(32))
+  await save('images/icons/apple-touch-icon-120x120.png', await pngFromSvg(appIcon(120, true)))
+  await save('images/icons/favicon-32x32.png', medium)
+  await save('images/icons/favicon-16x16.png', small)
+  await save(
+    'images/icons/favicon.ico',
+    encodeIco([
+      { size: 16, png: small },
+      { size: 32, png: medium },
+    ]),
+  )
+}
+
+async function categories(): Promise<void> {
+  process.stdout.write('Category pictures\n')
+  for (const name of Object.keys(categoryPictures) as Category[]) {
+    await save(`images/${name}.jpg`, await jpegFromSvg(categoryPictures[name]()))
+  }
+}
+
+async function documents(): Promise<void> {
+  process.stdout.write('Documents\n')
+  await save('docs/faq.pdf', await renderPdf(faq))
+  await save('docs/terms.pdf', await renderPdf(terms))
+  await save('robots.txt', 'User-agent: *\nAllow: /\n')
+}
+
+await images()
+await icons()
+await categories()
+await documents()
+process.stdout.write('Done.\n')

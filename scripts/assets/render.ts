@@ -1,0 +1,26 @@
+// Turns SVG markup into PNG or JPEG files with sharp and writes them under public/.
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+
+export const PUBLIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public')
+
+export async function save(relative: string, data: Buffer | string): Promise<void> {
+  const target = path.join(PUBLIC_DIR, relative)
+  await mkdir(path.dirname(target), { recursive: true })
+  await writeFile(target, data)
+  const bytes = typeof data === 'string' ? Buffer.byteLength(data) : data.length
+  process.stdout.write(`  ${relative} (${(bytes / 1024).toFixed(1)} KB)\n`)
+}
+
+export function pngFromSvg(svg: string): Promise<Buffer> {
+  return sharp(Buffer.from(svg)).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
+}
+
+export function jpegFromSvg(svg: string, quality = 82): Promise<Buffer> {
+  return sharp(Buffer.from(svg))
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality, mozjpeg: true, quantisationTable: 0 }) // standard tables, so `quality` means what it says
+    .toBuffer()
+}
