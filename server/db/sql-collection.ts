@@ -7,7 +7,7 @@ import type { CollectionName } from '../../lib/collections'
 import type { Collection, FindOptions, Modifier, Selector, UpdateOptions } from '../../lib/store'
 import { Bindings, type Dialect } from './dialect'
 import { DbError, fail } from './errors'
-import { newId } from './ids'
+import { randomId } from '../../lib/random'
 import { compileModifier } from './modifier'
 import { limitOffset, orderBy } from './options'
 import { compileProjection, project } from './projection'
@@ -70,7 +70,7 @@ export class SqlCollection<T extends { _id: string }> implements Collection<T> {
     const given: unknown = (doc as Doc)._id
     if (given !== undefined && (!isStorableString(given) || given === ''))
       fail('bad-document', '_id must be a non-empty string')
-    const id = (given as string | undefined) ?? newId()
+    const id = (given as string | undefined) ?? randomId()
     const values = docToColumns(this.table, doc)
     values.set(this.table.idColumn, id)
     const bindings = new Bindings(this.dialect)
