@@ -89,7 +89,7 @@ describe('the SQL engines answer like the in-memory engine', () => {
         const memory: Store = createMemoryStore()
         for (const db of databases) await db.collection(name).remove({})
         for (const store of [memory, ...databases]) {
-          for (const doc of docs) await store.collection(name).insert(doc as never)
+          for (const doc of docs) await store.collection(name).insert(doc)
         }
         for (const call of [...calls, { kind: 'find', selector: {}, options: {} } as const]) {
           const expected = await perform(memory.collection(name), call)
