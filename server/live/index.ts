@@ -1,10 +1,12 @@
 export { cursor } from './cursor'
+export { checked } from './registry'
 export { defaultLimits, type LiveLimits } from './limits'
 export { attachLiveServer, type LiveServer, type LiveServerOptions, type LiveStats } from './server'
 export type {
   Cursor,
   LiveDatabase,
   LiveLogger,
+  CheckedMethod,
   MethodDefinition,
   MethodHandler,
   MethodInvocation,

@@ -6,6 +6,7 @@
 
 import * as v from 'valibot'
 import type {
+  CheckedMethod,
   MethodDefinition,
   MethodHandler,
   PublicationContext,
@@ -37,6 +38,12 @@ function checker(schema: v.GenericSchema<unknown, readonly unknown[]> | undefine
   }
 }
 
+/** A method whose parameters `params` checks first; the handler is typed from the schema. */
+export const checked = <P extends readonly unknown[]>(
+  params: v.GenericSchema<unknown, P>,
+  handler: MethodHandler<P>,
+): CheckedMethod => ({ params, handler }) as unknown as CheckedMethod
+
 function register<H>(definition: H | { params: v.GenericSchema<unknown, readonly unknown[]>; handler: H }) {
   if (typeof definition === 'function') return { check: checker(undefined), handler: definition }
   const checked = definition as { params: v.GenericSchema<unknown, readonly unknown[]>; handler: H }
@@ -59,9 +66,7 @@ export class Registry {
     this.publications.set(name, entry)
   }
 
-  defineMethods<P extends Record<string, readonly unknown[]>>(definitions: {
-    [K in keyof P]: MethodDefinition<P[K]>
-  }): void {
+  defineMethods(definitions: Readonly<Record<string, MethodDefinition>>): void {
     for (const [name, definition] of Object.entries(definitions)) {
       if (this.methods.has(name)) throw new Error(`Method ${name} is defined twice`)
       this.methods.set(name, register(definition as AnyMethod))

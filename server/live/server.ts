@@ -39,9 +39,7 @@ export interface LiveStats {
 
 export interface LiveServer {
   publish<P extends readonly unknown[]>(name: string | null, definition: PublicationDefinition<P>): void
-  methods<P extends Record<string, readonly unknown[]>>(definitions: {
-    [K in keyof P]: MethodDefinition<P[K]>
-  }): void
+  methods(definitions: Readonly<Record<string, MethodDefinition>>): void
   readonly stats: LiveStats
   close(): Promise<void>
 }

@@ -63,14 +63,27 @@ export type MethodHandler<P extends readonly unknown[] = unknown[]> = (
   ...params: P
 ) => Promise<unknown>
 
-/** A handler with a valibot tuple schema for its parameters, checked before the handler runs. */
+/**
+ * A handler with a valibot tuple schema for its parameters, checked before the handler runs. The
+ * parameters' types come from the schema alone (hence NoInfer), so the two cannot disagree.
+ */
 export interface Checked<H, P extends readonly unknown[]> {
   readonly params: GenericSchema<unknown, P>
-  readonly handler: H
+  readonly handler: NoInfer<H>
 }
 
 export type PublicationDefinition<P extends readonly unknown[]> =
   PublicationHandler<unknown[]> | Checked<PublicationHandler<P>, P>
 
-export type MethodDefinition<P extends readonly unknown[]> =
-  MethodHandler<unknown[]> | Checked<MethodHandler<P>, P>
+/** A method with its parameter check; made by `checked`, which types the handler from the schema. */
+declare const checkedMark: unique symbol
+
+export interface CheckedMethod {
+  /** Only `checked` makes these: a literal would type its handler's parameters as never. */
+  readonly [checkedMark]: true
+  readonly params: GenericSchema<unknown, readonly unknown[]>
+  // `never` accepts a handler of any parameter list; the schema is what vouches for them.
+  readonly handler: (invocation: MethodInvocation, ...params: never) => Promise<unknown>
+}
+
+export type MethodDefinition = MethodHandler<unknown[]> | CheckedMethod
