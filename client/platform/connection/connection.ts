@@ -1,0 +1,156 @@
+/**
+ * The app's one data connection to the server: the session handshake, subscriptions, method calls
+ * with their stubs run at once against the replica, and the recovery after a drop (log back in,
+ * re-subscribe, re-send unanswered calls, swap in the server's fresh documents in one step).
+ */
+
+import { sharedMethods, type AnySharedMethod } from '../../../lib/methods'
+import { protocolVersion, stringifyMessage, type ClientMessage } from '../../../lib/protocol'
+import { randomSeed } from '../../../lib/random'
+import { createReplica, type Replica } from '../replica'
+import { socketAddress } from './address'
+import type { BackoffOptions } from './backoff'
+import { defaultHeartbeat, type HeartbeatOptions } from './heartbeat'
+import { Methods, type OutgoingMethod } from './methods'
+import { platformTimers, silentLogger, type Logger, type SocketConstructor, type Timers } from './ports'
+import { createSession } from './session'
+import { createStatus, type ConnectionStatus } from './status'
+import { runStub, type CurrentUserGetter } from './stub'
+import { Subscriptions, type SubscriptionCallbacks, type SubscriptionHandle } from './subscriptions'
+import { Transport } from './transport'
+
+export interface ConnectionOptions {
+  /** The app server's address, `http://host:3000/`; the socket is at its `/websocket`. */
+  readonly url: string
+  /** The browser's `WebSocket`, or `ws`'s in Node. */
+  readonly WebSocket: SocketConstructor
+  readonly logger?: Logger
+  readonly timers?: Timers
+  /** A number in [0, 1) for the spread of retry delays. */
+  readonly random?: () => number
+  readonly heartbeat?: Partial<HeartbeatOptions>
+  readonly backoff?: BackoffOptions
+  readonly replica?: Replica
+  /** The operations run as stubs; the shared ones by default. */
+  readonly methods?: ReadonlyMap<string, AnySharedMethod>
+  readonly currentUser?: CurrentUserGetter
+  /** Connect at once (the default), or wait for `reconnect()`. */
+  readonly autoConnect?: boolean
+}
+
+export interface DirectCaller {
+  call(name: string, params?: unknown[]): Promise<unknown>
+}
+
+/**
+ * Runs after a new session is accepted and before subscriptions and unanswered calls are re-sent;
+ * calls made through `direct` go out at once (a login), everything else waits for the hook.
+ */
+export type ReconnectHook = (direct: DirectCaller) => void | Promise<void>
+
+export interface ApplyOptions {
+  /** Run the shared operation at once against the replica (the default when there is one). */
+  readonly stub?: boolean
+}
+
+export interface Connection {
+  readonly status: Readonly<ConnectionStatus>
+  readonly replica: Replica
+  subscribe(name: string, params?: readonly unknown[], callbacks?: SubscriptionCallbacks): SubscriptionHandle
+  /** Resolves with the server's result; rejects with a `MealoraError` carrying `error` and `reason`. */
+  call(name: string, params?: unknown[]): Promise<unknown>
+  apply(name: string, params: unknown[], options?: ApplyOptions): Promise<unknown>
+  /** Tries at once when waiting or offline; does nothing while connected or connecting. */
+  reconnect(): void
+  /** Closes the socket and stays offline until `reconnect()`. */
+  disconnect(): void
+  onReconnect(hook: ReconnectHook): () => void
+  setCurrentUser(getter: CurrentUserGetter): void
+}
+
+export function createConnection(options: ConnectionOptions): Connection {
+  const logger = options.logger ?? silentLogger
+  const replica = options.replica ?? createReplica()
+  const stubs = options.methods ?? sharedMethods
+  let currentUser: CurrentUserGetter = options.currentUser ?? (() => null)
+  const status = createStatus()
+  const subscriptions = new Subscriptions()
+  const methods = new Methods((id) => replica.dropLayer(id))
+  const hooks = new Set<ReconnectHook>()
+
+  const send = (message: ClientMessage) => transport.send(stringifyMessage(message))
+  const sendMethod = ({ id, method, params, randomSeed }: OutgoingMethod) => {
+    if (send({ msg: 'method', id, method, params, randomSeed })) methods.markSent(id, session.number())
+  }
+
+  const perform = (name: string, params: unknown[], stub: boolean, early: boolean): Promise<unknown> => {
+    const seed = randomSeed()
+    const { entry, done } = methods.add(name, params, seed)
+    const method = stub ? stubs.get(name) : undefined
+    if (method) {
+      methods.stubRunning(entry.id, true)
+      const store = replica.openLayer(entry.id)
+      void runStub(method, params, seed, store, currentUser)
+        .catch((error: unknown) => {
+          logger.warn(`The immediate run of ${name} failed; its changes are undone`, error)
+          replica.discardLayer(entry.id)
+        })
+        .finally(() => methods.stubRunning(entry.id, false))
+    }
+    if (session.live() || (early && session.accepted())) sendMethod(entry)
+    return done
+  }
+
+  const session = createSession({
+    replica,
+    subscriptions,
+    methods,
+    hooks,
+    logger,
+    send,
+    sendMethod,
+    direct: { call: (name, params = []) => perform(name, params, false, true) },
+    accepted: () => transport.succeeded(),
+    refused: (reason) => transport.stop(reason),
+  })
+  const transport = new Transport(
+    {
+      address: socketAddress(options.url),
+      WebSocket: options.WebSocket,
+      timers: options.timers ?? platformTimers,
+      random: options.random ?? Math.random,
+      logger,
+      heartbeat: { ...defaultHeartbeat, ...options.heartbeat },
+      backoff: options.backoff ?? {},
+    },
+    status,
+    {
+      opened: () => send({ msg: 'connect', version: protocolVersion }),
+      frame: (text) => session.receive(text),
+      lost: () => session.lost(),
+    },
+  )
+
+  if (options.autoConnect !== false) transport.start()
+
+  return {
+    status,
+    replica,
+    subscribe: (name, params = [], callbacks = {}) => {
+      const handle = subscriptions.add(name, params, callbacks, (id) => session.unsubscribed(id))
+      if (session.live()) send({ msg: 'sub', id: handle.id, name, params: [...params] })
+      return handle
+    },
+    call: (name, params = []) => perform(name, params, true, false),
+    apply: (name, params, applyOptions = {}) => perform(name, params, applyOptions.stub ?? true, false),
+    reconnect: () => transport.start(),
+    disconnect: () => transport.stop(),
+    onReconnect: (hook) => {
+      hooks.add(hook)
+      return () => hooks.delete(hook)
+    },
+    setCurrentUser: (getter) => {
+      currentUser = getter
+    },
+  }
+}
