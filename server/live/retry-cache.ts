@@ -41,8 +41,11 @@ export class RetryCache {
     return stored.entry.userId === userId ? stored.entry : undefined
   }
 
+  /** Keeps the first call's entry: another user's call with the same key must not push it out. */
   remember(id: string, seed: string, entry: RetryEntry): void {
     const key = keyOf(id, seed)
+    const existing = this.entries.get(key)
+    if (existing !== undefined && existing.expiresAt > this.now()) return
     this.entries.delete(key)
     this.entries.set(key, { entry, expiresAt: this.now() + this.ttlMs })
     this.prune()

@@ -1,0 +1,61 @@
+import { describe, expect, test } from 'vitest'
+import { RetryCache, type RetryEntry } from './retry-cache'
+
+const entry = (userId: string | null, result: unknown = 'done'): RetryEntry => ({
+  userId,
+  outcome: Promise.resolve({ ok: true, result }),
+  userAfter: () => undefined,
+})
+
+function cacheWithClock(maxEntries = 3, ttlMs = 1000) {
+  const clock = { now: 0 }
+  return { cache: new RetryCache(maxEntries, ttlMs, () => clock.now), clock }
+}
+
+describe('the retry cache', () => {
+  test('finds an entry by id and seed, for the same user only', () => {
+    const { cache } = cacheWithClock()
+    const first = entry('ana')
+    cache.remember('1', 'seed', first)
+    expect(cache.find('1', 'seed', 'ana')).toBe(first)
+    expect.soft(cache.find('1', 'seed', 'ben')).toBeUndefined()
+    expect.soft(cache.find('1', 'seed', null)).toBeUndefined()
+    expect.soft(cache.find('1', 'other', 'ana')).toBeUndefined()
+    expect.soft(cache.find('2', 'seed', 'ana')).toBeUndefined()
+  })
+
+  test('keys cannot collide by moving characters between id and seed', () => {
+    const { cache } = cacheWithClock()
+    cache.remember('a', 'bc', entry(null))
+    expect(cache.find('ab', 'c', null)).toBeUndefined()
+  })
+
+  test('another user’s call with the same key does not replace the first', () => {
+    const { cache } = cacheWithClock()
+    const first = entry('ana')
+    cache.remember('1', 'seed', first)
+    cache.remember('1', 'seed', entry('ben'))
+    expect(cache.find('1', 'seed', 'ana')).toBe(first)
+  })
+
+  test('entries expire', () => {
+    const { cache, clock } = cacheWithClock()
+    cache.remember('1', 'seed', entry(null))
+    clock.now = 999
+    expect(cache.find('1', 'seed', null)).toBeDefined()
+    clock.now = 1000
+    expect(cache.find('1', 'seed', null)).toBeUndefined()
+    expect(cache.size).toBe(0)
+  })
+
+  test('holds at most its bound, forgetting the oldest first', () => {
+    const { cache, clock } = cacheWithClock(3)
+    for (let i = 0; i < 10; i++) {
+      clock.now = i
+      cache.remember(String(i), 'seed', entry(null))
+    }
+    expect(cache.size).toBe(3)
+    expect(cache.find('6', 'seed', null)).toBeUndefined()
+    expect(cache.find('7', 'seed', null)).toBeDefined()
+  })
+})
