@@ -67,17 +67,23 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
     refuse: async () => {
       throw refused('Already sold')
     },
-    sleep: checked(v.tuple([v.number(), v.string()]), async (_invocation, ms, tag) => {
-      await delay(ms)
-      app.finished.push(tag)
-      return tag
-    }),
+    sleep: checked(
+      v.tuple([v.pipe(v.number(), v.maxValue(1000)), v.string()]),
+      async (_invocation, ms, tag) => {
+        await delay(ms)
+        app.finished.push(tag)
+        return tag
+      },
+    ),
     countCall: async () => {
       app.calls.count++
       await delay(100)
       return app.calls.count
     },
-    bigResult: checked(v.tuple([v.number()]), async (_invocation, size) => 'x'.repeat(size)),
+    bigResult: checked(
+      v.tuple([v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(1_000_000))]),
+      async (_invocation, size) => 'x'.repeat(size),
+    ),
   })
   return app
 }

@@ -86,8 +86,11 @@ export class TestClient {
         cleanup()
         reject(new Error(`Timed out waiting for a ${what}; got ${JSON.stringify(this.messages.slice(-5))}`))
       }, timeoutMs)
+      // Also polled: some states (the server's stats) change without a message to this client.
+      const poll = setInterval(wake, 20)
       const cleanup = () => {
         clearTimeout(timer)
+        clearInterval(poll)
         this.waiters.delete(wake)
       }
       this.waiters.add(wake)
