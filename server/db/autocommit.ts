@@ -1,18 +1,18 @@
 import type { CollectionName, Doc } from '../../lib/collections'
-import type { Collection, Store } from '../../lib/store'
+import type { AsyncCollection, AsyncStore } from './types'
 
-export type RunTransaction = <T>(fn: (tx: Store) => Promise<T>) => Promise<T>
+export type RunTransaction = <T>(fn: (tx: AsyncStore) => Promise<T>) => Promise<T>
 
 /**
  * The database's own collections: reads go straight to `reads`, and each write is a transaction of
  * its own, so it is reported to the change feed exactly like a write inside an explicit one.
  */
-export function autocommitStore(reads: Store, transaction: RunTransaction): Store {
+export function autocommitStore(reads: AsyncStore, transaction: RunTransaction): AsyncStore {
   return {
-    collection<N extends CollectionName>(name: N): Collection<Doc<N>> {
+    collection<N extends CollectionName>(name: N): AsyncCollection<Doc<N>> {
       const read = reads.collection(name)
-      const write = <R>(fn: (collection: Collection<Doc<N>>) => R | Promise<R>) =>
-        transaction(async (tx) => fn(tx.collection(name)))
+      const write = <R>(fn: (collection: AsyncCollection<Doc<N>>) => Promise<R>) =>
+        transaction((tx) => fn(tx.collection(name)))
       return {
         find: (selector, options) => read.find(selector, options),
         findOne: (selector, options) => read.findOne(selector, options),

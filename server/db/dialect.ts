@@ -24,6 +24,11 @@ export interface Dialect {
   /** The JSON list in `column` with a bound string appended, or with every copy of it removed. */
   push(column: string, value: string): string
   pull(column: string, value: string): string
+  /**
+   * The FROM of a query whose rows come from a distance prefilter: SQLite would otherwise rather walk
+   * a whole category by its index than ask the R*Tree for the few rows nearby.
+   */
+  nearSource(table: string): string
   /** A LIMIT clause that does not limit, for an OFFSET without a limit. */
   readonly noLimit: string
   /** Whether a statement may name the same placeholder twice (numbered placeholders). */

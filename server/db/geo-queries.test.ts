@@ -47,6 +47,18 @@ const cases: [string, Selector, { sort?: [string, 1 | -1][]; limit?: number; ski
   ['no bounds orders everything', near(paris), { limit: 3 }, ['louvre', 'twin', 'versailles']],
   ['skip and limit after ordering', near(paris), { skip: 3, limit: 2 }, ['london', 'lyon']],
   [
+    'a page within a wide $maxDistance',
+    near(paris, { $maxDistance: 500_000 }),
+    { skip: 1, limit: 3 },
+    ['twin', 'versailles', 'london'],
+  ],
+  [
+    'a page larger than the matches',
+    near(paris, { $maxDistance: 30_000 }),
+    { limit: 5 },
+    ['louvre', 'twin', 'versailles'],
+  ],
+  [
     'an explicit sort wins',
     near(paris, { $maxDistance: 30_000 }),
     { sort: [['_id', -1]] },

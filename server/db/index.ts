@@ -6,7 +6,15 @@ import { openPostgres } from './postgres/database'
 import { openSqlite } from './sqlite/database'
 import type { Database, DatabaseSettings } from './types'
 
-export type { Change, ChangeListener, Database, DatabaseSettings, Logger } from './types'
+export type {
+  AsyncCollection,
+  AsyncStore,
+  Change,
+  ChangeListener,
+  Database,
+  DatabaseSettings,
+  Logger,
+} from './types'
 export { DbError, isDbError, type DbErrorCode } from './errors'
 
 export const isPostgresUrl = (url: string | undefined): url is string =>

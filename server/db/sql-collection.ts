@@ -8,7 +8,9 @@ import type { Collection, FindOptions, Modifier, Selector, UpdateOptions } from 
 import { Bindings, type Dialect } from './dialect'
 import { DbError, fail } from './errors'
 import { randomId } from '../../lib/random'
+import type { Near } from './geo-conditions'
 import { compileModifier } from './modifier'
+import { widening, withMaxDistance } from './near-search'
 import { limitOffset, orderBy } from './options'
 import { compileProjection, project } from './projection'
 import { docToColumns, rowToDoc, type Doc, type Row } from './rows'
@@ -41,13 +43,35 @@ export class SqlCollection<T extends { _id: string }> implements Collection<T> {
   async find(selector: Selector, options: FindOptions = {}): Promise<T[]> {
     if (!isRecord(options)) fail('bad-options', 'Find options are a record')
     const projection = compileProjection(this.table, options.fields)
+    const query = this.compileFind(selector, options)
+    const maxDistance = query.near?.maxDistance
+    const byDistance = options.sort === undefined || options.sort.length === 0
+    let rows: Row[] | undefined
+    if (maxDistance !== undefined && byDistance && options.limit !== undefined && options.limit > 0) {
+      for (const radius of widening(maxDistance)) {
+        const narrower =
+          radius === maxDistance ? query : this.compileFind(withMaxDistance(selector, radius), options)
+        rows = await this.executor.all(narrower.sql, narrower.values)
+        if (rows.length >= options.limit) break
+      }
+    }
+    rows ??= await this.executor.all(query.sql, query.values)
+    return rows.map((row) => project(rowToDoc(this.table, row), projection) as unknown as T)
+  }
+
+  private compileFind(
+    selector: Selector,
+    options: FindOptions,
+  ): { sql: string; values: unknown[]; near?: Near } {
     const bindings = new Bindings(this.dialect)
     const where = compileSelector(this.dialect, this.table, selector, bindings.add)
     const order = orderBy(this.dialect, this.table, options.sort, where.near, bindings.add)
     const limits = limitOffset(this.dialect, options, bindings.add)
-    const sql = `SELECT ${this.columnList} FROM ${this.name} WHERE ${where.sql} ${order} ${limits}`
-    const rows = await this.executor.all(sql, bindings.values)
-    return rows.map((row) => project(rowToDoc(this.table, row), projection) as unknown as T)
+    const source = where.near?.maxDistance === undefined ? this.name : this.dialect.nearSource(this.name)
+    const sql = `SELECT ${this.columnList} FROM ${source} WHERE ${where.sql} ${order} ${limits}`
+    return where.near === undefined
+      ? { sql, values: bindings.values }
+      : { sql, values: bindings.values, near: where.near }
   }
 
   async findOne(selector: Selector, options: Omit<FindOptions, 'limit'> = {}): Promise<T | undefined> {

@@ -1,14 +1,14 @@
 import { isCollectionName, type CollectionName, type Doc } from '../../lib/collections'
-import type { Collection, Store } from '../../lib/store'
 import type { Dialect } from './dialect'
 import { fail } from './errors'
 import { SqlCollection, type ChangeSink, type Executor } from './sql-collection'
+import type { AsyncCollection, AsyncStore } from './types'
 
 /** A store whose every statement runs on one executor (a connection, a pool or a transaction). */
-export function sqlStore(dialect: Dialect, executor: Executor, changed: ChangeSink): Store {
+export function sqlStore(dialect: Dialect, executor: Executor, changed: ChangeSink): AsyncStore {
   const cache = new Map<CollectionName, SqlCollection<{ _id: string }>>()
   return {
-    collection<N extends CollectionName>(name: N): Collection<Doc<N>> {
+    collection<N extends CollectionName>(name: N): AsyncCollection<Doc<N>> {
       if (!isCollectionName(name))
         fail('unknown-collection', `There is no collection ${JSON.stringify(name)}`)
       let collection = cache.get(name)
@@ -16,7 +16,7 @@ export function sqlStore(dialect: Dialect, executor: Executor, changed: ChangeSi
         collection = new SqlCollection(name, dialect, executor, changed)
         cache.set(name, collection)
       }
-      return collection as unknown as Collection<Doc<N>>
+      return collection as unknown as AsyncCollection<Doc<N>>
     },
   }
 }

@@ -1,5 +1,5 @@
-import type { CollectionName } from '../../lib/collections'
-import type { Store } from '../../lib/store'
+import type { CollectionName, Doc } from '../../lib/collections'
+import type { Collection, FindOptions, Modifier, Selector, Store, UpdateOptions } from '../../lib/store'
 
 /** The part of a pino logger the database uses. */
 type LogFn = (objectOrMessage: object | string, message?: string) => void
@@ -17,14 +17,28 @@ export interface Change {
 
 export type ChangeListener = (change: Change) => void
 
-export interface Database extends Store {
+/** A collection of the server's database: every call returns a promise. */
+export interface AsyncCollection<T extends { _id: string }> extends Collection<T> {
+  findOne(selector: Selector, options?: Omit<FindOptions, 'limit'>): Promise<T | undefined>
+  find(selector: Selector, options?: FindOptions): Promise<T[]>
+  count(selector: Selector): Promise<number>
+  insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<string>
+  update(selector: Selector, modifier: Modifier, options?: UpdateOptions): Promise<number>
+  remove(selector: Selector): Promise<number>
+}
+
+export interface AsyncStore extends Store {
+  collection<N extends CollectionName>(name: N): AsyncCollection<Doc<N>>
+}
+
+export interface Database extends AsyncStore {
   readonly dialect: 'sqlite' | 'postgres'
   /**
    * Runs `fn` in one transaction: everything it writes through `tx` is committed together, or nothing
    * when it throws. Writing through the database itself from inside `fn` is a separate operation
    * (and on SQLite waits for this transaction to finish).
    */
-  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>
+  transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T>
   /** Called once per written document after its transaction commits, also for other processes' writes (PostgreSQL). */
   onChange(listener: ChangeListener): () => void
   close(): Promise<void>

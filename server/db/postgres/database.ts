@@ -5,7 +5,6 @@
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import type { CollectionName, Doc } from '../../../lib/collections'
-import type { Collection, Store } from '../../../lib/store'
 import { autocommitStore } from '../autocommit'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import type { Dialect } from '../dialect'
@@ -13,7 +12,7 @@ import { DbError } from '../errors'
 import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
-import type { ChangeListener, Database, Logger } from '../types'
+import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger } from '../types'
 import { postgresDialect } from './dialect'
 import { migrate } from './migrations'
 import { ChangeListenerConnection, payloads } from './notify'
@@ -27,7 +26,7 @@ const executorOf = (client: pg.Pool | pg.ClientBase): Executor => ({
 class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const
   private readonly feed: ChangeFeed
-  private readonly store: Store
+  private readonly store: AsyncStore
   private readonly origin = randomUUID()
   private listener: ChangeListenerConnection | undefined
   private closed = false
@@ -60,7 +59,7 @@ class PostgresDatabase implements Database {
     await this.listener.start()
   }
 
-  collection<N extends CollectionName>(name: N): Collection<Doc<N>> {
+  collection<N extends CollectionName>(name: N): AsyncCollection<Doc<N>> {
     return this.store.collection(name)
   }
 
@@ -68,7 +67,7 @@ class PostgresDatabase implements Database {
     return this.feed.subscribe(listener)
   }
 
-  async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
     if (this.closed) throw closedError()
     const client = await this.pool.connect()
     const buffer = new ChangeBuffer()

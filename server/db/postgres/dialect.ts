@@ -40,6 +40,7 @@ export function postgresDialect(postgis: string): Dialect {
       `CASE WHEN ${column} IS NULL THEN NULL ELSE COALESCE((SELECT jsonb_agg("item" ORDER BY "position") ` +
       `FROM jsonb_array_elements_text(${column}) WITH ORDINALITY AS "items"("item", "position") ` +
       `WHERE "item" <> ${value}), '[]'::jsonb) END`,
+    nearSource: (table) => table,
     noLimit: 'LIMIT ALL',
     reusesPlaceholders: true,
     uniqueViolation(error) {

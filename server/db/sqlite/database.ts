@@ -6,7 +6,6 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import type { CollectionName, Doc } from '../../../lib/collections'
-import type { Collection, Store } from '../../../lib/store'
 import { autocommitStore } from '../autocommit'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import { DbError } from '../errors'
@@ -14,7 +13,7 @@ import { Mutex } from '../mutex'
 import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
-import type { ChangeListener, Database, Logger } from '../types'
+import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger } from '../types'
 import { Connection } from './connection'
 import { sqliteDialect } from './dialect'
 import { lockDataFolder, type FolderLock } from './lock'
@@ -28,7 +27,7 @@ class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const
   private readonly mutex = new Mutex()
   private readonly feed: ChangeFeed
-  private readonly store: Store
+  private readonly store: AsyncStore
   private closed = false
 
   constructor(
@@ -47,7 +46,7 @@ class SqliteDatabase implements Database {
     )
   }
 
-  collection<N extends CollectionName>(name: N): Collection<Doc<N>> {
+  collection<N extends CollectionName>(name: N): AsyncCollection<Doc<N>> {
     return this.store.collection(name)
   }
 
@@ -55,7 +54,7 @@ class SqliteDatabase implements Database {
     return this.feed.subscribe(listener)
   }
 
-  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
     return this.mutex.run(async () => {
       if (this.closed) throw closedError()
       const db = this.writer.db

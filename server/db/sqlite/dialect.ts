@@ -26,6 +26,8 @@ export const sqliteDialect: Dialect = {
   pull: (column, value) =>
     `CASE WHEN ${column} IS NULL THEN NULL ELSE ` +
     `(SELECT json_group_array("value" ORDER BY "key") FROM json_each(${column}) WHERE "value" <> ${value}) END`,
+  // NOT INDEXED still lets rows be fetched by rowid, which is what the R*Tree hands out.
+  nearSource: (table) => `${table} NOT INDEXED`,
   noLimit: 'LIMIT -1',
   reusesPlaceholders: false,
   uniqueViolation(error) {

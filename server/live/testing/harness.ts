@@ -20,7 +20,7 @@ export interface Harness {
   readonly http: Server
   readonly url: string
   readonly logger: ReturnType<typeof memoryLogger>
-  connect(options?: { origin?: string; connect?: boolean }): Promise<TestClient>
+  readonly connect: (options?: { origin?: string; connect?: boolean }) => Promise<TestClient>
   close(): Promise<void>
 }
 
