@@ -1,7 +1,4 @@
-/**
- * Random documents, selectors, options and modifiers for the differential test, drawn from the
- * declaration and from small pools of values so that equal values, ties and boundaries happen often.
- */
+/** Random documents and calls from the declaration and small value pools, so that ties happen often. */
 import fc from 'fast-check'
 import { collections, type CollectionName, type Field, type Fields } from '../../../lib/collections'
 import type { FindOptions, Modifier, Selector } from '../../../lib/store'
