@@ -5,13 +5,13 @@
  */
 import type { CollectionName } from '../../lib/collections'
 
-export interface IndexSpec {
+export interface SecondaryIndex {
   readonly collection: CollectionName
   readonly columns: readonly string[]
   readonly unique?: boolean
 }
 
-export const indexes: readonly IndexSpec[] = [
+export const indexes: readonly SecondaryIndex[] = [
   { collection: 'listing', columns: ['productID', 'active', 'postDate'] },
   { collection: 'listing', columns: ['listedBy', 'active', 'postDate'] },
   { collection: 'offers', columns: ['listingID'] },
@@ -33,5 +33,5 @@ export const textSearch: readonly { readonly collection: CollectionName; readonl
   { collection: 'listing', column: 'title' },
 ]
 
-export const indexName = (spec: IndexSpec): string =>
-  `${spec.collection}.${spec.columns.join('+')}${spec.unique === true ? '.unique' : ''}`
+export const indexName = (index: SecondaryIndex): string =>
+  `${index.collection}.${index.columns.join('+')}${index.unique === true ? '.unique' : ''}`

@@ -70,9 +70,9 @@ function createTextSearch(): string[] {
 
 const createIndexes = (): string[] =>
   indexes.map(
-    (spec) =>
-      `CREATE ${spec.unique === true ? 'UNIQUE ' : ''}INDEX ${quoteIdent(indexName(spec))} ON ${quoteIdent(spec.collection)} ` +
-      `(${spec.columns.map(quoteIdent).join(', ')})`,
+    (index) =>
+      `CREATE ${index.unique === true ? 'UNIQUE ' : ''}INDEX ${quoteIdent(indexName(index))} ON ${quoteIdent(index.collection)} ` +
+      `(${index.columns.map(quoteIdent).join(', ')})`,
   )
 
 export const migrations: readonly { version: number; name: string; statements: () => string[] }[] = [

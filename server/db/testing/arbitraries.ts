@@ -55,7 +55,9 @@ function fieldsValue(fields: Fields): fc.Arbitrary<Record<string, unknown>> {
 // The SQL engines enforce unique indexes and the in-memory engine does not; unique fields copy the
 // (unique) _id and are never modified, which keeps the comparison about everything else.
 const uniqueFields = (name: CollectionName) =>
-  indexes.filter((spec) => spec.collection === name && spec.unique === true).flatMap((spec) => spec.columns)
+  indexes
+    .filter((index) => index.collection === name && index.unique === true)
+    .flatMap((index) => index.columns)
 
 export const documentsArb = (name: CollectionName) =>
   fc
