@@ -28,6 +28,14 @@ export const indexes: readonly SecondaryIndex[] = [
   { collection: 'profile', columns: ['profID'], unique: true },
 ]
 
+/** Sign-in looks accounts up by name and e-mail, and sessions by their hashed token. */
+export const accountIndexes: readonly SecondaryIndex[] = [
+  { collection: 'users', columns: ['usernameLower'] },
+  { collection: 'users', columns: ['emailLower'] },
+  { collection: 'loginTokens', columns: ['hashedToken'] },
+  { collection: 'loginTokens', columns: ['userId'] },
+]
+
 /** Columns searched by words (listing titles). */
 export const textSearch: readonly { readonly collection: CollectionName; readonly column: string }[] = [
   { collection: 'listing', column: 'title' },

@@ -5,7 +5,7 @@
  */
 import type pg from 'pg'
 import { earthRadiusMetres } from '../../../lib/store'
-import { indexes, indexName, textSearch } from '../indexes'
+import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
 import { allTables, quoteIdent, type Table } from '../schema'
 import { geographyColumn, sqlType } from './dialect'
 
@@ -51,18 +51,19 @@ LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
       * (sin((radians(lng2) - radians(lng1)) / 2) * sin((radians(lng2) - radians(lng1)) / 2)))))
 $$`
 
-const createIndexes = (): string[] => [
-  ...indexes.map(
+const createIndexes = (list: readonly SecondaryIndex[]): string[] =>
+  list.map(
     (index) =>
       `CREATE ${index.unique === true ? 'UNIQUE ' : ''}INDEX ${quoteIdent(indexName(index))} ON ${quoteIdent(index.collection)} ` +
       `(${index.columns.map(quoteIdent).join(', ')})`,
-  ),
-  ...textSearch.map(
+  )
+
+const createTextSearch = (): string[] =>
+  textSearch.map(
     ({ collection, column }) =>
       `CREATE INDEX ${quoteIdent(`${collection}.${column}.text`)} ON ${quoteIdent(collection)} ` +
       `USING gin (to_tsvector('simple', ${quoteIdent(column)}))`,
-  ),
-]
+  )
 
 export const migrations: readonly {
   version: number
@@ -75,9 +76,11 @@ export const migrations: readonly {
     statements: (postgis) => [
       haversine,
       ...allTables.flatMap((table) => createTable(table, postgis)),
-      ...createIndexes(),
+      ...createIndexes(indexes),
+      ...createTextSearch(),
     ],
   },
+  { version: 2, name: 'account indexes', statements: () => createIndexes(accountIndexes) },
 ]
 
 /** Brings the current schema up to date; returns the quoted schema of the PostGIS extension. */

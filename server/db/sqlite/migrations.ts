@@ -3,7 +3,7 @@
  * A released migration is never edited: changes to the declaration get a new migration.
  */
 import type BetterSqlite3 from 'better-sqlite3'
-import { indexes, indexName, textSearch } from '../indexes'
+import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
 import { allTables, quoteIdent, tableOf, type Column, type Table } from '../schema'
 import { rtreeName } from './dialect'
 
@@ -68,8 +68,8 @@ function createTextSearch(): string[] {
   })
 }
 
-const createIndexes = (): string[] =>
-  indexes.map(
+const createIndexes = (list: readonly SecondaryIndex[]): string[] =>
+  list.map(
     (index) =>
       `CREATE ${index.unique === true ? 'UNIQUE ' : ''}INDEX ${quoteIdent(indexName(index))} ON ${quoteIdent(index.collection)} ` +
       `(${index.columns.map(quoteIdent).join(', ')})`,
@@ -79,8 +79,9 @@ export const migrations: readonly { version: number; name: string; statements: (
   {
     version: 1,
     name: 'collections',
-    statements: () => [...allTables.flatMap(createTable), ...createIndexes(), ...createTextSearch()],
+    statements: () => [...allTables.flatMap(createTable), ...createIndexes(indexes), ...createTextSearch()],
   },
+  { version: 2, name: 'account indexes', statements: () => createIndexes(accountIndexes) },
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {
