@@ -9,15 +9,13 @@ import { protocolVersion, stringifyMessage, type ClientMessage } from '../../../
 import { randomSeed } from '../../../lib/random'
 import { createReplica, type Replica } from '../replica'
 import { socketAddress } from './address'
-import type { BackoffOptions } from './backoff'
-import { defaultHeartbeat, type HeartbeatOptions } from './heartbeat'
 import { Methods, type OutgoingMethod } from './methods'
 import { platformTimers, silentLogger, type Logger, type SocketConstructor, type Timers } from './ports'
 import { createSession } from './session'
-import { createStatus, type ConnectionStatus } from './status'
 import { runStub, type CurrentUserGetter } from './stub'
 import { Subscriptions, type SubscriptionCallbacks, type SubscriptionHandle } from './subscriptions'
-import { Transport } from './transport'
+import { createStatus, Transport, type ConnectionStatus } from './transport'
+import { defaultHeartbeat, type BackoffOptions, type HeartbeatOptions } from './timing'
 
 export interface ConnectionOptions {
   /** The app server's address, `http://host:3000/`; the socket is at its `/websocket`. */

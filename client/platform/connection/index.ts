@@ -7,7 +7,7 @@ export {
   type DirectCaller,
   type ReconnectHook,
 } from './connection'
-export type { HeartbeatOptions } from './heartbeat'
+export type { HeartbeatOptions } from './timing'
 export {
   platformTimers,
   silentLogger,
@@ -16,6 +16,6 @@ export {
   type SocketLike,
   type Timers,
 } from './ports'
-export type { ConnectionState, ConnectionStatus } from './status'
+export type { ConnectionState, ConnectionStatus } from './transport'
 export type { CurrentUser, CurrentUserGetter } from './stub'
 export type { SubscriptionCallbacks, SubscriptionHandle } from './subscriptions'

@@ -1,6 +1,5 @@
 import { stringifyMessage } from '../../../lib/protocol'
-import { retryDelay, type BackoffOptions } from './backoff'
-import { Heartbeat, type HeartbeatOptions } from './heartbeat'
+import { reactive } from 'vue'
 import {
   socketOpen,
   type Logger,
@@ -9,7 +8,25 @@ import {
   type TimerHandle,
   type Timers,
 } from './ports'
-import type { ConnectionStatus } from './status'
+import { Heartbeat, retryDelay, type BackoffOptions, type HeartbeatOptions } from './timing'
+
+export type ConnectionState = 'connecting' | 'connected' | 'waiting' | 'offline'
+
+/** What a screen shows about the link to the server ("reconnecting in 8 s…", "offline"). */
+export interface ConnectionStatus {
+  status: ConnectionState
+  /** True once the server has accepted the session, until the socket goes. */
+  connected: boolean
+  /** Failed attempts since the last success. */
+  retryCount: number
+  /** When the next attempt is due (ms since the epoch), while waiting. */
+  retryTime?: number
+  /** Why the connection is offline for good, when the server refused it. */
+  reason?: string
+}
+
+export const createStatus = (): ConnectionStatus =>
+  reactive<ConnectionStatus>({ status: 'connecting', connected: false, retryCount: 0 })
 
 export interface TransportOptions {
   readonly address: string
@@ -121,7 +138,10 @@ export class Transport {
     const socket = this.socket
     this.socket = undefined
     this.heartbeat.stop()
-    if (socket) socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null
+    if (!socket) return
+    socket.onopen = socket.onmessage = socket.onclose = null
+    // Closing a socket that is still connecting reports an error, which in Node must have a listener.
+    socket.onerror = () => undefined
   }
 
   private afterLoss(): void {

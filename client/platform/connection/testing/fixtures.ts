@@ -1,4 +1,4 @@
-import { watch } from 'vue'
+import { reactive, watch } from 'vue'
 import { WebSocket } from 'ws'
 import type { CollectionName } from '../../../../lib/collections'
 import type { MemoryStore } from '../../../../lib/query'
@@ -22,8 +22,9 @@ export const until = (condition: () => boolean) =>
     )
   })
 
+/** A logger whose lines can be waited for with `until`. */
 export function recordingLogger() {
-  const lines: { level: keyof Logger; message: string }[] = []
+  const lines = reactive<{ level: keyof Logger; message: string }[]>([])
   const at = (level: keyof Logger) => (message: string) => void lines.push({ level, message })
   return { lines, logger: { debug: at('debug'), warn: at('warn'), error: at('error') } satisfies Logger }
 }

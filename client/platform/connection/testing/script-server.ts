@@ -7,8 +7,7 @@
 
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { CollectionName } from '../../../../lib/collections'
-import { toWireError } from '../../../../lib/errors'
-import { callMethod, noServerEffects, sharedMethods, type AnySharedMethod } from '../../../../lib/methods'
+import { sharedMethods, type AnySharedMethod } from '../../../../lib/methods'
 import {
   parseClientMessage,
   protocolVersion,
@@ -17,9 +16,9 @@ import {
   type ServerMessage,
 } from '../../../../lib/protocol'
 import { createMemoryStore, type MemoryStore } from '../../../../lib/query'
-import { idSequence } from '../../../../lib/random'
 import type { Selector } from '../../../../lib/store'
 import { MergeBox, publishedKey } from './merge-box'
+import { runMethod, type Outcome } from './run-method'
 
 /** What a subscription publishes: queries on the database, re-run after every write. */
 export type Publication = (params: unknown[]) => (readonly [CollectionName, Selector])[]
@@ -32,12 +31,12 @@ export interface ScriptServerOptions {
   readonly methods?: ReadonlyMap<string, AnySharedMethod>
   /** Send `updated` before `result` (the protocol allows either order). */
   readonly updatedFirst?: boolean
+  /** A fixed port, to come back where a client keeps trying; any free one by default. */
+  readonly port?: number
 }
 
 /** How to misbehave on a call: drop the socket before running it, or after running but before answering. */
 export type CallFault = 'drop-before-run' | 'drop-before-answer'
-
-type Outcome = Extract<ServerMessage, { msg: 'result' }>
 
 interface Peer {
   readonly socket: WebSocket
@@ -57,8 +56,9 @@ export async function startScriptServer(options: ScriptServerOptions = {}) {
   const peers = new Set<Peer>()
   let muted = false
   let frameBudget: number | undefined
+  let held: { until: Promise<void>; release: () => void } | undefined
 
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, path: '/websocket' })
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0, path: '/websocket' })
   await new Promise<void>((resolve) => wss.once('listening', resolve))
   const { port } = wss.address() as { port: number }
 
@@ -80,27 +80,6 @@ export async function startScriptServer(options: ScriptServerOptions = {}) {
       }
     }
     for (const frame of peer.box.diff(docs)) send(peer, frame)
-  }
-
-  const runMethod = async (message: Extract<ClientMessage, { msg: 'method' }>): Promise<Outcome> => {
-    const { id, method: name, params, randomSeed } = message
-    const method = methods.get(name)
-    if (!method) return { msg: 'result', id, error: { error: 404, reason: `Method '${name}' not found` } }
-    const context = {
-      userId: options.user?.id ?? null,
-      store: db,
-      isSimulation: false,
-      user: () => (options.user ? { username: options.user.username } : undefined),
-      newId: idSequence(randomSeed),
-      now: () => new Date(),
-      server: noServerEffects,
-    }
-    try {
-      const result = await callMethod(method, context, params)
-      return result === undefined ? { msg: 'result', id } : { msg: 'result', id, result }
-    } catch (error) {
-      return { msg: 'result', id, error: toWireError(error) }
-    }
   }
 
   const answer = async (peer: Peer, message: ClientMessage) => {
@@ -127,11 +106,12 @@ export async function startScriptServer(options: ScriptServerOptions = {}) {
       return send(peer, { msg: 'nosub', id: message.id })
     }
     if (message.msg !== 'method') return
+    if (held) await held.until
     const key = `${message.id}:${message.randomSeed}`
     const fault = faults.get(message.method)
     faults.delete(message.method)
     if (fault === 'drop-before-run') return peer.socket.terminate()
-    const outcome = outcomes.get(key) ?? (await runMethod(message))
+    const outcome = outcomes.get(key) ?? (await runMethod(db, methods, options.user, message))
     outcomes.set(key, outcome)
     if (fault === 'drop-before-answer') return peer.socket.terminate()
     if (!options.updatedFirst) send(peer, outcome)
@@ -176,6 +156,16 @@ export async function startScriptServer(options: ScriptServerOptions = {}) {
     dropAfter: (frames: number) => void (frameBudget = frames),
     dropAll: () => peers.forEach((peer) => peer.socket.terminate()),
     failNextCall: (method: string, fault: CallFault) => void faults.set(method, fault),
+    /** Keeps calls waiting, as a slow server would, until `releaseCalls`. */
+    holdCalls: () => {
+      let release = () => undefined as void
+      const until = new Promise<void>((resolve) => (release = resolve))
+      held = { until, release }
+    },
+    releaseCalls: () => {
+      held?.release()
+      held = undefined
+    },
     /** Stops hearing anything, like a server that hangs. */
     mute: (on = true) => void (muted = on),
     ping: (id?: string) => peers.forEach((peer) => send(peer, id ? { msg: 'ping', id } : { msg: 'ping' })),

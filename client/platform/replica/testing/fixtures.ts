@@ -1,4 +1,5 @@
 import { watch, type Ref } from 'vue'
+import { equalValues } from '../../../../lib/query'
 import type { DocumentMessage } from '../documents'
 
 export const added = (collection: string, id: string, fields: Record<string, unknown>): DocumentMessage => ({
@@ -40,3 +41,7 @@ export function recordStates<T, R>(source: Ref<T>, pick: (value: T) => R): R[] {
   watch(source, (value) => states.push(pick(value)), { flush: 'sync' })
   return states
 }
+
+/** The states with consecutive equal ones merged: what changed, in order. */
+export const steps = <R>(states: readonly R[]): R[] =>
+  states.filter((state, i) => i === 0 || !equalValues(state, states[i - 1]))

@@ -1,4 +1,21 @@
+/** When to try the server again, and when to give up on a socket that went quiet. */
+
 import type { TimerHandle, Timers } from './ports'
+
+export interface BackoffOptions {
+  readonly firstMs?: number
+  readonly maxMs?: number
+}
+
+/**
+ * How long to wait before the next attempt: doubling from one second up to a minute, spread by
+ * ±25 % so that clients dropped together by a restart do not all come back at the same moment.
+ */
+export function retryDelay(attempt: number, random: () => number, options: BackoffOptions = {}): number {
+  const { firstMs = 1000, maxMs = 60_000 } = options
+  const base = Math.min(maxMs, firstMs * 2 ** Math.max(0, attempt))
+  return Math.round(Math.min(maxMs, base * (0.75 + 0.5 * random())))
+}
 
 export interface HeartbeatOptions {
   /** Silence from the server after which we ask whether it is still there. */
