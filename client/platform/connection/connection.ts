@@ -6,6 +6,7 @@
 
 import { sharedMethods, type AnySharedMethod } from '../../../lib/methods'
 import { protocolVersion, stringifyMessage, type ClientMessage } from '../../../lib/protocol'
+import { cloneValue } from '../../../lib/query'
 import { randomSeed } from '../../../lib/random'
 import { createReplica, type Replica } from '../replica'
 import { socketAddress } from './address'
@@ -81,7 +82,9 @@ export function createConnection(options: ConnectionOptions): Connection {
     if (send({ msg: 'method', id, method, params, randomSeed })) methods.markSent(id, session.number())
   }
 
-  const perform = (name: string, params: unknown[], stub: boolean, early: boolean): Promise<unknown> => {
+  const perform = (name: string, given: unknown[], stub: boolean, early: boolean): Promise<unknown> => {
+    // A copy, so that the call re-sent after a drop is the one made even if the caller's array changed.
+    const params = cloneValue(given)
     const seed = randomSeed()
     const { entry, done } = methods.add(name, params, seed)
     const method = stub ? stubs.get(name) : undefined
