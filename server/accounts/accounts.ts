@@ -3,6 +3,7 @@ import type { User } from '../../lib/collections'
 import { MealoraError } from '../../lib/errors'
 import { randomId } from '../../lib/random'
 import type { Store } from '../../lib/store'
+import { isDbError } from '../db'
 import type { Logger } from '../logger'
 import type { Transactional } from '../methods/run-shared'
 import { hashPassword, hashToken, newToken, spendPasswordTime, verifyPassword } from './secrets'
@@ -85,26 +86,34 @@ export function createAccounts({
     async createUser(input: unknown): Promise<LoginResult> {
       const account = checked(newAccount, input)
       const passwordHash = await hashPassword(account.password)
-      return db.transaction(async (store) => {
-        const accounts = store.collection('users')
-        if (await accounts.findOne({ usernameLower: account.username.toLowerCase() })) {
-          throw new MealoraError(403, 'Username already exists.')
-        }
-        if (await accounts.findOne({ emailLower: account.email.toLowerCase() })) {
-          throw new MealoraError(403, 'Email already exists.')
-        }
-        const userId = await accounts.insert({
-          _id: randomId(),
-          username: account.username,
-          usernameLower: account.username.toLowerCase(),
-          emails: [{ address: account.email, verified: false }],
-          emailLower: account.email.toLowerCase(),
-          createdAt: new Date(),
-          passwordHash,
+      const create = () =>
+        db.transaction(async (store) => {
+          const accounts = store.collection('users')
+          if (await accounts.findOne({ usernameLower: account.username.toLowerCase() })) {
+            throw new MealoraError(403, 'Username already exists.')
+          }
+          if (await accounts.findOne({ emailLower: account.email.toLowerCase() })) {
+            throw new MealoraError(403, 'Email already exists.')
+          }
+          const userId = await accounts.insert({
+            _id: randomId(),
+            username: account.username,
+            usernameLower: account.username.toLowerCase(),
+            emails: [{ address: account.email, verified: false }],
+            emailLower: account.email.toLowerCase(),
+            createdAt: new Date(),
+            passwordHash,
+          })
+          logger.info({ userId }, 'account created')
+          return issueToken(store, userId)
         })
-        logger.info({ userId }, 'account created')
-        return issueToken(store, userId)
-      })
+      try {
+        return await create()
+      } catch (error) {
+        // A sign-up that raced this one took the name or address: the checks now say which.
+        if (isDbError(error, 'duplicate-key')) return create()
+        throw error
+      }
     },
 
     /** Logs in by username or e-mail; failures are slowed down and capped per account and address. */

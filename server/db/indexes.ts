@@ -14,7 +14,8 @@ export interface SecondaryIndex {
 export const indexes: readonly SecondaryIndex[] = [
   { collection: 'listing', columns: ['productID', 'active', 'postDate'] },
   { collection: 'listing', columns: ['listedBy', 'active', 'postDate'] },
-  { collection: 'offers', columns: ['listingID'] },
+  // One offer per buyer and listing; the pair also serves every lookup by listing.
+  { collection: 'offers', columns: ['listingID', 'offerBy'], unique: true },
   { collection: 'offers', columns: ['offerBy', 'offerDate'] },
   { collection: 'chatroom', columns: ['buyer', 'latestMsg'] },
   { collection: 'chatroom', columns: ['seller', 'latestMsg'] },
@@ -28,11 +29,14 @@ export const indexes: readonly SecondaryIndex[] = [
   { collection: 'profile', columns: ['profID'], unique: true },
 ]
 
-/** Sign-in looks accounts up by name and e-mail, and sessions by their hashed token. */
+/**
+ * Sign-in looks accounts up by name and e-mail, and sessions by their hashed token; names and
+ * addresses are unique without regard to case, even when two sign-ups race.
+ */
 export const accountIndexes: readonly SecondaryIndex[] = [
-  { collection: 'users', columns: ['usernameLower'] },
-  { collection: 'users', columns: ['emailLower'] },
-  { collection: 'loginTokens', columns: ['hashedToken'] },
+  { collection: 'users', columns: ['usernameLower'], unique: true },
+  { collection: 'users', columns: ['emailLower'], unique: true },
+  { collection: 'loginTokens', columns: ['hashedToken'], unique: true },
   { collection: 'loginTokens', columns: ['userId'] },
 ]
 

@@ -1,6 +1,8 @@
+import { refused } from '../../lib/errors'
 import { callMethod, type AnySharedMethod, type CallingUser, type MethodContext } from '../../lib/methods'
 import { idSequence } from '../../lib/random'
 import type { Store } from '../../lib/store'
+import { isDbError } from '../db'
 import { writeFeedEntry } from './feed-entries'
 
 /** Runs a function inside one transaction: all of its writes land, or none do. */
@@ -35,7 +37,7 @@ export async function runShared(
   args: readonly unknown[],
 ): Promise<unknown> {
   const recipients: string[] = []
-  const result = await db.transaction((store) => {
+  const result = await db.transaction(async (store) => {
     const context: MethodContext = {
       userId: call.userId,
       store,
@@ -53,7 +55,13 @@ export async function runShared(
         removeFile: (collection, id) => services.removeFile(store, collection, id),
       },
     }
-    return callMethod(method, context, args)
+    try {
+      return await callMethod(method, context, args)
+    } catch (error) {
+      // A unique index caught what a concurrent call's check could not see yet.
+      if (isDbError(error, 'duplicate-key')) throw refused('That has already been done.')
+      throw error
+    }
   })
   for (const recipient of recipients) services.notify(recipient)
   return result
