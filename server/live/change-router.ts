@@ -7,6 +7,7 @@
 
 import type { CollectionName } from '../../lib/collections'
 import type { Document } from '../../lib/query'
+import type { SharedReads } from './shared-reads'
 import type { LiveChange, LiveDatabase } from './types'
 
 export type DocumentLookup = () => Promise<Document | undefined>
@@ -21,7 +22,10 @@ export class ChangeRouter {
   private readonly watched = new Map<ChangeWatcher, ReadonlySet<CollectionName>>()
   private readonly unsubscribe: () => void
 
-  constructor(private readonly db: LiveDatabase) {
+  constructor(
+    private readonly db: LiveDatabase,
+    private readonly reads: SharedReads,
+  ) {
     this.unsubscribe = db.onChange((change) => this.route(change))
   }
 
@@ -59,6 +63,7 @@ export class ChangeRouter {
   }
 
   private route(change: LiveChange): void {
+    this.reads.changed(change.collection)
     const watching = this.byCollection.get(change.collection)
     if (watching === undefined && this.running.size === 0) return
     let read: Promise<Document | undefined> | undefined

@@ -84,7 +84,7 @@ describe.each(ENGINES)('methods on $name', (engine) => {
 
   it('setUserId re-runs the subscriptions before updated: the new user sees only their own', async () => {
     const offers = harness.db.collection('offers')
-    const anas = await offers.insert(offer({ buyer: 'ana' }))
+    const anas = await offers.insert(offer({ buyer: 'ana', offerBy: 'Ana' }))
     const bens = await offers.insert(offer({ buyer: 'ben' }))
     const client = await harness.connect()
     await client.subscribe('myOffers')

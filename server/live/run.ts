@@ -4,12 +4,13 @@
  * decide whether a later change needs another run.
  */
 
-import type { CollectionName } from '../../lib/collections'
-import { compileSelector, type Document, type Matcher } from '../../lib/query'
+import type { CollectionName, Doc } from '../../lib/collections'
+import { cloneValue, compileSelector, type Document, type Matcher } from '../../lib/query'
 import type { FindOptions, Selector } from '../../lib/store'
 import { cursorsOf } from './cursor'
 import type { Fields, PublishedDocs } from './merge-box'
-import type { LiveDatabase, PublicationContext, PublicationResult } from './types'
+import type { Read } from './shared-reads'
+import type { PublicationContext, PublicationResult } from './types'
 
 export type RunHandler = (ctx: PublicationContext) => PublicationResult | Promise<PublicationResult>
 
@@ -30,10 +31,6 @@ export interface RunResult {
   readonly stopCallbacks: readonly (() => void)[]
 }
 
-async function read(db: LiveDatabase, collection: CollectionName, selector: Selector, options?: FindOptions) {
-  return (await db.collection(collection).find(selector, options)) as Document[]
-}
-
 function dependency(collection: CollectionName, selector: Selector, docs: readonly Document[]): Dependency {
   let matches: Matcher
   try {
@@ -46,7 +43,7 @@ function dependency(collection: CollectionName, selector: Selector, docs: readon
 }
 
 export async function runPublication(
-  db: LiveDatabase,
+  read: Read,
   handler: RunHandler,
   userId: string | null,
   connectionId: string,
@@ -58,9 +55,10 @@ export async function runPublication(
     userId,
     connectionId,
     find: async <N extends CollectionName>(collection: N, selector: Selector, options?: FindOptions) => {
-      const docs = await db.collection(collection).find(selector, options)
+      const docs = await read(collection, selector, options)
       reads.push(dependency(collection, selector, docs))
-      return docs
+      // The documents may be shared with other subscriptions' reads: the handler gets its own copy.
+      return cloneValue(docs) as Doc<N>[]
     },
     error: (error) => {
       failure ??= { error }
@@ -71,7 +69,7 @@ export async function runPublication(
   }
   try {
     const cursors = cursorsOf(await handler(ctx))
-    const results = await Promise.all(cursors.map((c) => read(db, c.collection, c.selector, c.options)))
+    const results = await Promise.all(cursors.map((c) => read(c.collection, c.selector, c.options)))
     if (failure !== undefined) return { outcome: { ok: false, error: failure.error }, userId, stopCallbacks }
     const docs: PublishedDocs = new Map()
     const dependencies = [...reads]

@@ -13,6 +13,7 @@ import { resolveLimits, type LiveLimits } from './limits'
 import { Registry } from './registry'
 import { RetryCache } from './retry-cache'
 import { Session } from './session'
+import { SharedReads } from './shared-reads'
 import type { LiveDatabase, LiveLogger, MethodDefinition, PublicationDefinition } from './types'
 
 export interface LiveServerOptions {
@@ -50,9 +51,11 @@ const closeGraceMs = 1000
 export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const limits = resolveLimits(options.limits)
   const registry = new Registry()
+  const reads = new SharedReads(options.db)
   const context: LiveContext = {
     db: options.db,
-    router: new ChangeRouter(options.db),
+    router: new ChangeRouter(options.db, reads),
+    read: reads.read,
     registry,
     retries: new RetryCache(limits.retryCacheEntries, limits.retryCacheMs),
     logger: options.logger,

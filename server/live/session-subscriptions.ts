@@ -31,8 +31,8 @@ export class SubscriptionSet implements SubscriptionHost {
     this.box = new MergeBox(outbox)
   }
 
-  get db() {
-    return this.context.db
+  get read() {
+    return this.context.read
   }
 
   get router() {

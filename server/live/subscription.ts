@@ -9,10 +9,11 @@ import type { CollectionName } from '../../lib/collections'
 import type { ChangeRouter, ChangeWatcher, DocumentLookup } from './change-router'
 import type { MergeBox } from './merge-box'
 import { runPublication, type Dependency, type RunHandler } from './run'
-import type { LiveChange, LiveDatabase } from './types'
+import type { Read } from './shared-reads'
+import type { LiveChange } from './types'
 
 export interface SubscriptionHost {
-  readonly db: LiveDatabase
+  readonly read: Read
   readonly router: ChangeRouter
   readonly box: MergeBox
   readonly connectionId: string
@@ -132,7 +133,7 @@ export class Subscription implements ChangeWatcher {
     this.host.router.setRunning(this, true)
     const userId = this.host.userId()
     const { outcome, stopCallbacks } = await runPublication(
-      this.host.db,
+      this.host.read,
       this.handler,
       userId,
       this.host.connectionId,
