@@ -5,7 +5,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import type WebSocket from 'ws'
-import { connectLean, printTable, target } from './support'
+import { connectLean, printTable, startBenchServer, target } from './support'
 
 const connections = 10_000
 const batch = 250
@@ -23,8 +23,25 @@ const ask = <T>(child: ChildProcess, request: string): Promise<T> =>
     child.send(request)
   })
 
+/**
+ * The server side, in a process of its own so that its memory is not mixed with the clients'. It
+ * reports its address, and its memory after a collection on request.
+ */
+async function serve(): Promise<void> {
+  const server = await startBenchServer()
+  const collect = (globalThis as { gc?: () => void }).gc
+  process.on('message', (request: string) => {
+    if (request === 'stop') return void server.close().then(() => process.exit(0))
+    collect?.()
+    collect?.()
+    const { heapUsed, rss, external } = process.memoryUsage()
+    process.send?.({ heapUsed, rss, external, connections: server.live.stats.connections } satisfies Memory)
+  })
+  process.send?.({ url: server.url })
+}
+
 async function main(): Promise<void> {
-  const child = fork(new URL('./idle-server.ts', import.meta.url).pathname, [], {
+  const child = fork(new URL(import.meta.url).pathname, ['server'], {
     execArgv: ['--expose-gc', '--import', 'tsx'],
   })
   const { url } = await new Promise<{ url: string }>((resolve) =>
@@ -67,4 +84,4 @@ async function main(): Promise<void> {
   await exited
 }
 
-await main()
+await (process.argv[2] === 'server' ? serve() : main())

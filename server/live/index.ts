@@ -1,4 +1,4 @@
-export { cursor } from './cursor'
+export { cursor } from './run'
 export { checked } from './registry'
 export { defaultLimits, type LiveLimits } from './limits'
 export { attachLiveServer, type LiveServer, type LiveServerOptions, type LiveStats } from './server'

@@ -1,3 +1,9 @@
+import type { ChangeRouter } from './change-router'
+import type { Registry } from './registry'
+import type { RetryCache } from './retry-cache'
+import type { Read } from './shared-reads'
+import type { LiveDatabase, LiveLogger } from './types'
+
 /** The bounds one connection lives within; tests shrink them to reach the edges quickly. */
 export interface LiveLimits {
   /** Larger frames close the connection with 1009. */
@@ -37,3 +43,15 @@ export const defaultLimits: LiveLimits = {
 }
 
 export const resolveLimits = (limits?: Partial<LiveLimits>): LiveLimits => ({ ...defaultLimits, ...limits })
+
+/** What every connection of one server shares. */
+export interface LiveContext {
+  readonly db: LiveDatabase
+  readonly router: ChangeRouter
+  /** Reads for publications: identical ones in flight share one query. */
+  readonly read: Read
+  readonly registry: Registry
+  readonly retries: RetryCache
+  readonly logger: LiveLogger
+  readonly limits: LiveLimits
+}

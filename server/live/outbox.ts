@@ -9,6 +9,13 @@ import type { CollectionName } from '../../lib/collections'
 import { stringifyMessage, type ServerMessage } from '../../lib/protocol'
 import type { Fields, MergeSink } from './merge-box'
 
+/** Why the server closes a connection, in WebSocket close codes. */
+export const closeCodes = {
+  goingAway: 1001,
+  protocolError: 1002,
+  policyViolation: 1008,
+} as const
+
 export class Outbox implements MergeSink {
   constructor(
     private readonly ws: WebSocket,

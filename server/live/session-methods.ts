@@ -6,7 +6,7 @@
 
 import { errorCodes, MealoraError, toWireError, type WireError } from '../../lib/errors'
 import { stringifyMessage, type ServerMessage } from '../../lib/protocol'
-import type { LiveContext } from './context'
+import type { LiveContext } from './limits'
 import type { Outbox } from './outbox'
 import type { MethodOutcome } from './retry-cache'
 import type { MethodInvocation } from './types'

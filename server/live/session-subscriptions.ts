@@ -5,7 +5,7 @@
 
 import { MealoraError, toWireError } from '../../lib/errors'
 import type { ServerMessage } from '../../lib/protocol'
-import type { LiveContext } from './context'
+import type { LiveContext } from './limits'
 import { MergeBox } from './merge-box'
 import type { Outbox } from './outbox'
 import type { Registered } from './registry'

@@ -7,14 +7,11 @@
 import type WebSocket from 'ws'
 import { randomId } from '../../lib/random'
 import { parseClientMessage, protocolVersion, type ClientMessage } from '../../lib/protocol'
-import type { LiveContext } from './context'
-import { Heartbeat } from './heartbeat'
-import { Outbox } from './outbox'
+import type { LiveContext } from './limits'
+import { closeCodes, Outbox } from './outbox'
 import { MethodQueue, tooManyRequests } from './session-methods'
 import { SubscriptionSet } from './session-subscriptions'
-import { TokenBucket } from './token-bucket'
-
-export const closeCodes = { protocolError: 1002, policyViolation: 1008, goingAway: 1001 } as const
+import { Heartbeat, TokenBucket } from './pacing'
 
 export class Session {
   readonly id = randomId()

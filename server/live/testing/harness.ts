@@ -8,9 +8,25 @@ import type { AddressInfo } from 'node:net'
 import type { Database } from '../../db'
 import type { Engine } from '../../db/testing/engines'
 import type { LiveLimits } from '../limits'
+import type { LiveLogger } from '../types'
 import { attachLiveServer, type LiveServer } from '../server'
 import { TestClient } from './client'
-import { memoryLogger } from './logger'
+
+export interface LogLine {
+  readonly level: 'debug' | 'info' | 'warn' | 'error'
+  readonly args: readonly unknown[]
+}
+
+/** A logger that keeps its lines, so tests can look for complaints (and for secrets that leaked). */
+export function memoryLogger(): LiveLogger & { readonly lines: LogLine[] } {
+  const lines: LogLine[] = []
+  const log =
+    (level: LogLine['level']) =>
+    (...args: unknown[]) => {
+      lines.push({ level, args })
+    }
+  return { lines, debug: log('debug'), info: log('info'), warn: log('warn'), error: log('error') }
+}
 
 export const allowedOrigin = 'http://localhost:3000'
 

@@ -1,7 +1,33 @@
 /**
- * Keeps an eye on a connection's silence with one timer that is re-armed only when it fires, so a
- * busy connection costs nothing per message beyond reading the clock.
+ * The pace of one connection, at no cost per message beyond reading the clock: a token bucket for
+ * its messages (refilled on demand, so an idle connection needs no timer), and a heartbeat whose one
+ * timer is re-armed only when it fires.
  */
+
+/** `capacity` messages at once, refilled continuously at `perSecond`. */
+export class TokenBucket {
+  private tokens: number
+  private updatedAt: number
+
+  constructor(
+    private readonly capacity: number,
+    private readonly perSecond: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = capacity
+    this.updatedAt = now()
+  }
+
+  take(): boolean {
+    const now = this.now()
+    this.tokens = Math.min(this.capacity, this.tokens + ((now - this.updatedAt) / 1000) * this.perSecond)
+    this.updatedAt = now
+    if (this.tokens < 1) return false
+    this.tokens -= 1
+    return true
+  }
+}
+
 export interface HeartbeatOptions {
   readonly pingAfterMs: number
   readonly timeoutMs: number
