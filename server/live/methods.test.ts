@@ -37,8 +37,10 @@ describe.each(ENGINES)('methods on $name', (engine) => {
   it('a write that widens a join is sent before updated', async () => {
     const client = await harness.connect()
     await client.subscribe('sellerListingsWithOffers', 'ana')
-    const { result } = await client.call('addListing', { title: 'Stew', seller: 'ana' })
-    expect(client.collection('listing').map((doc) => doc._id)).toContain(result)
+    const { result, id } = await client.call('addListing', { title: 'Stew', seller: 'ana' })
+    const added = indexOf(client, (m) => m.msg === 'added' && m.id === result)
+    expect(added).toBeGreaterThanOrEqual(0)
+    expect(added).toBeLessThan(indexOf(client, (m) => m.msg === 'updated' && m.methods.includes(id)))
   })
 
   it('one connection’s methods run in the order sent; another connection’s run meanwhile', async () => {
