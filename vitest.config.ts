@@ -5,7 +5,13 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'node',
-    include: ['client/**/*.test.ts', 'lib/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'client/**/*.test.ts',
+      'lib/**/*.test.ts',
+      'server/**/*.test.ts',
+      'integration/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     testTimeout: 20_000,
     hookTimeout: 60_000,
   },

@@ -12,10 +12,20 @@ export type LeafKind = 'string' | 'number' | 'integer' | 'boolean' | 'date'
  */
 export type Field =
   | { readonly kind: LeafKind; readonly nullable: boolean; readonly optional: boolean }
-  | { readonly kind: 'record'; readonly fields: Fields; readonly nullable: boolean; readonly optional: boolean }
+  | {
+      readonly kind: 'record'
+      readonly fields: Fields
+      readonly nullable: boolean
+      readonly optional: boolean
+    }
   | { readonly kind: 'coordinates'; readonly nullable: false; readonly optional: boolean }
   | { readonly kind: 'strings'; readonly nullable: false; readonly optional: boolean }
-  | { readonly kind: 'json'; readonly nullable: boolean; readonly optional: boolean; readonly value?: unknown }
+  | {
+      readonly kind: 'json'
+      readonly nullable: boolean
+      readonly optional: boolean
+      readonly value?: unknown
+    }
 
 export type Fields = Readonly<Record<string, Field>>
 
@@ -53,9 +63,15 @@ const coordinates = () => ({ kind: 'coordinates', nullable: false, optional: fal
 const strings = () => ({ kind: 'strings', nullable: false, optional: false }) as const
 /** A free JSON value; `T` only types it, the stores keep whatever JSON it holds. */
 const json = <T = Record<string, unknown>>() =>
-  ({ kind: 'json', nullable: false, optional: false }) as { kind: 'json'; nullable: false; optional: false; value?: T }
+  ({ kind: 'json', nullable: false, optional: false }) as {
+    kind: 'json'
+    nullable: false
+    optional: false
+    value?: T
+  }
 
-const geoPoint = <F extends Fields>(place: F) => record({ type: string(), coordinates: coordinates(), ...place })
+const geoPoint = <F extends Fields>(place: F) =>
+  record({ type: string(), coordinates: coordinates(), ...place })
 
 const fileFields = <M extends Fields>(meta: M) =>
   ({

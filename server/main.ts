@@ -1,37 +1,24 @@
-/**
- * The server: settings → database → HTTP and the data connection → seed data. Stops cleanly on
- * SIGINT/SIGTERM, so the data folder's lock is released.
- */
+/** Starts the server from its settings, and stops it cleanly on SIGINT/SIGTERM (releasing the data folder). */
 
-import { isDbError, openDatabase } from './db'
-import { createHttpServer } from './http/app'
+import { createApp } from './app'
+import { isDbError } from './db'
 import { createLogger } from './logger'
-import { seedCategories } from './seed/categories'
 import { loadSettings, SettingsError } from './settings'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
   const logger = createLogger(settings.logLevel)
-  const db = await openDatabase({
-    ...(settings.databaseUrl ? { url: settings.databaseUrl } : {}),
-    dataDir: settings.dataDir,
-    logger,
-  })
-  const http = await createHttpServer(settings, logger)
+  const app = await createApp(settings, logger)
 
   const stop = async (signal: string) => {
     logger.info({ signal }, 'stopping')
-    await http.close()
-    await db.close()
+    await app.close()
     process.exit(0)
   }
   process.once('SIGINT', (signal) => void stop(signal))
   process.once('SIGTERM', (signal) => void stop(signal))
 
-  const added = await db.transaction((store) => seedCategories(store))
-  if (added > 0) logger.info({ added }, 'food categories seeded')
-
-  await http.listen({ port: settings.port, host: settings.host })
+  await app.http.listen({ port: settings.port, host: settings.host })
   logger.info(`Mealora is running at ${settings.rootUrl}app/shop`)
 }
 

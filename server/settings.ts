@@ -40,6 +40,7 @@ const settingsSchema = v.object({
   DESCRIPTION: text('Mealora: buy and sell home-cooked food from cooks near you.'),
   HTTP_PROXY_PORT: v.optional(port(0)),
   CLIENT_DIR: text('dist/client'),
+  ALLOWED_ORIGINS: text(''),
   PUBLIC_FACEBOOK_APP_ID: text(''),
   PUBLIC_ADMOB_AD_ID: text(''),
   PUBLIC_FCM_SENDER_ID: text(''),
@@ -57,6 +58,8 @@ export interface Settings {
   databaseUrl: string
   dataDir: string
   clientDir: string
+  /** Further page origins that may open the data connection (e.g. the phone shells'). */
+  allowedOrigins: string[]
   mailUrl: string
   mailFrom: string
   supportEmail: string
@@ -111,6 +114,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     databaseUrl: raw.DATABASE_URL,
     dataDir: path.resolve(cwd, raw.DATA_DIR),
     clientDir: path.resolve(cwd, raw.CLIENT_DIR),
+    allowedOrigins: raw.ALLOWED_ORIGINS.split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     mailUrl: raw.MAIL_URL,
     mailFrom: raw.MAIL_FROM,
     supportEmail: raw.SUPPORT_EMAIL,

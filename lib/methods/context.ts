@@ -2,20 +2,19 @@ import type { MaybePromise, Store } from '../store'
 
 /** The entry kinds of the activity feed. */
 export type FeedKind =
-  | 'newOffer'
-  | 'changeOffer'
-  | 'changePrice'
-  | 'updatePost'
-  | 'removePost'
-  | 'soldProduct'
-  | 'postFeedback'
+  'newOffer' | 'changeOffer' | 'changePrice' | 'updatePost' | 'removePost' | 'soldProduct' | 'postFeedback'
 
 /**
  * What only the server does inside a shared operation. In the client's immediate run these do
  * nothing: the server's run is the one that sends feed entries, notifications and removes files.
  */
 export interface ServerEffects {
-  insertFeed(kind: FeedKind, recipient: string, title: string | null, linkId: string | null): MaybePromise<void>
+  insertFeed(
+    kind: FeedKind,
+    recipient: string,
+    title: string | null,
+    linkId: string | null,
+  ): MaybePromise<void>
   sendNotification(recipient: string): MaybePromise<void>
   removeFile(collection: 'uploads' | 'profileImg', id: string): MaybePromise<void>
 }

@@ -13,7 +13,9 @@ const mine = (context: MethodContext, count: (userId: string) => Promise<number>
 
 export const allProducts = countAll('allProducts', async (c) => c.store.collection('products').count({}))
 export const selectProduct = countAll('selectProduct', async (c) => c.store.collection('products').count({}))
-export const allListings = countAll('allListings', async (c) => c.store.collection('listing').count({ active: true }))
+export const allListings = countAll('allListings', async (c) =>
+  c.store.collection('listing').count({ active: true }),
+)
 
 export const myAllPosts = countAll('myAllPosts', (c) =>
   mine(c, async (userId) => c.store.collection('listing').count({ listedBy: userId, active: true })),
@@ -79,7 +81,9 @@ const byProfile = (name: string, count: (context: MethodContext, userId: string)
     args: v.strictTuple([id]),
     requiresLogin: false,
     async run(context, profileId): Promise<number | undefined> {
-      const profile = await context.store.collection('profile').findOne({ _id: profileId }, { fields: { profID: 1 } })
+      const profile = await context.store
+        .collection('profile')
+        .findOne({ _id: profileId }, { fields: { profID: 1 } })
       return profile ? count(context, profile.profID) : undefined
     },
   })

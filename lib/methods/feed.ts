@@ -6,7 +6,10 @@ export const feedRead = defineMethod({
   requiresLogin: true,
   async run(context) {
     const feeds = context.store.collection('feeds')
-    for (const entry of await feeds.find({ userID: loggedInUser(context), read: false }, { fields: { _id: 1 } })) {
+    for (const entry of await feeds.find(
+      { userID: loggedInUser(context), read: false },
+      { fields: { _id: 1 } },
+    )) {
       await feeds.update({ _id: entry._id }, { $set: { read: true } })
     }
   },

@@ -18,5 +18,11 @@ export const sharedMethods: ReadonlyMap<string, AnySharedMethod> = new Map(
 )
 
 export { callMethod, type AnySharedMethod, type SharedMethod } from './define'
-export { noServerEffects, type CallingUser, type FeedKind, type MethodContext, type ServerEffects } from './context'
+export {
+  noServerEffects,
+  type CallingUser,
+  type FeedKind,
+  type MethodContext,
+  type ServerEffects,
+} from './context'
 export { listingQueryOptions, type ListingQueryOptions } from './counts'

@@ -18,7 +18,9 @@ export const changePrice = defineMethod({
 /** The caller's own listing while it is still offered, and the caller's profile. */
 async function ownActiveListing(context: MethodContext, listingId: string) {
   const userId = loggedInUser(context)
-  const listing = await context.store.collection('listing').findOne({ _id: listingId, listedBy: userId, active: true })
+  const listing = await context.store
+    .collection('listing')
+    .findOne({ _id: listingId, listedBy: userId, active: true })
   if (!listing) throw notFound('The listing was not found or is no longer offered.')
   const profile = await context.store.collection('profile').findOne({ profID: userId })
   if (!profile) throw notFound('Your profile was not found.')
@@ -35,9 +37,13 @@ export const removeListing = defineMethod({
       await callMethod(removeOffers, context, [offer._id, listing._id, listing.productID])
       await context.server.insertFeed('removePost', offer.offerBy, listing.title, null)
     }
-    await context.store.collection('products').update({ _id: listing.productID }, { $inc: { listingsCount: -1 } })
+    await context.store
+      .collection('products')
+      .update({ _id: listing.productID }, { $inc: { listingsCount: -1 } })
     await context.store.collection('profile').update({ profID: userId }, { $inc: { myListings: -1 } })
-    await context.store.collection('listing').update({ _id: listing._id, listedBy: userId }, { $set: { active: false } })
+    await context.store
+      .collection('listing')
+      .update({ _id: listing._id, listedBy: userId }, { $set: { active: false } })
   },
 })
 
@@ -62,7 +68,13 @@ export const soldListing = defineMethod({
     await context.store.collection('profile').update({ profID: userId }, { $inc: { myListings: -1 } })
     await context.store.collection('listing').update(
       { _id: listing._id, listedBy: userId },
-      { $set: { sold: true, soldInfo: { soldPrice: chat.agreedPrice, soldDate: context.now() }, active: false } },
+      {
+        $set: {
+          sold: true,
+          soldInfo: { soldPrice: chat.agreedPrice, soldDate: context.now() },
+          active: false,
+        },
+      },
     )
   },
 })

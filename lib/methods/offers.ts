@@ -28,7 +28,9 @@ export const newOffer = defineMethod({
     }
 
     await context.store.collection('listing').update({ _id: listing._id }, { $inc: { listOfferCount: 1 } })
-    await context.store.collection('products').update({ _id: listing.productID }, { $inc: { productOffersCount: 1 } })
+    await context.store
+      .collection('products')
+      .update({ _id: listing.productID }, { $inc: { productOffersCount: 1 } })
     await context.store.collection('profile').update({ profID: userId }, { $inc: { myOffers: 1 } })
     return offers.insert({
       _id: context.newId(),
@@ -48,7 +50,10 @@ export const changeOffer = defineMethod({
   async run(context, offerId, amount) {
     await context.store
       .collection('offers')
-      .update({ _id: offerId, offerBy: loggedInUser(context) }, { $set: { offerAmount: amount, offerDate: context.now() } })
+      .update(
+        { _id: offerId, offerBy: loggedInUser(context) },
+        { $set: { offerAmount: amount, offerDate: context.now() } },
+      )
   },
 })
 
@@ -74,7 +79,9 @@ export const removeOffers = defineMethod({
 
     await context.store.collection('listing').update({ _id: listing._id }, { $inc: { listOfferCount: -1 } })
     await context.store.collection('profile').update({ profID: offer.offerBy }, { $inc: { myOffers: -1 } })
-    await context.store.collection('products').update({ _id: listing.productID }, { $inc: { productOffersCount: -1 } })
+    await context.store
+      .collection('products')
+      .update({ _id: listing.productID }, { $inc: { productOffersCount: -1 } })
     return context.store.collection('offers').remove({ _id: offer._id })
   },
 })

@@ -43,7 +43,12 @@ export const removeImage = defineMethod({
   },
 })
 
-const place = v.strictObject({ city: v.string(), region: v.string(), country: v.string(), countryCode: v.string() })
+const place = v.strictObject({
+  city: v.string(),
+  region: v.string(),
+  country: v.string(),
+  countryCode: v.string(),
+})
 // Positions outside these ranges are not places on earth, and the geo indexes refuse them.
 const position = v.strictObject({
   lat: v.pipe(v.number(), v.minValue(-90), v.maxValue(90)),

@@ -34,6 +34,8 @@ const passwordLogin = v.strictObject({
 
 export interface LoginResult {
   userId: string
+  /** The stored token's document id: its removal ends this login everywhere. */
+  tokenId: string
   /** The secret the client keeps to log back in; only its hash is stored. */
   token: string
   tokenHash: string
@@ -73,10 +75,10 @@ export function createAccounts({
     const tokenHash = hashToken(token)
     const now = new Date()
     const tokenExpires = new Date(now.getTime() + tokenLifetimeMs)
-    await store
+    const tokenId = await store
       .collection('loginTokens')
       .insert({ _id: randomId(), userId, hashedToken: tokenHash, createdAt: now, expiresAt: tokenExpires })
-    return { userId, token, tokenHash, tokenExpires }
+    return { userId, tokenId, token, tokenHash, tokenExpires }
   }
 
   return {
@@ -153,7 +155,7 @@ export function createAccounts({
         throw new MealoraError(403, 'Your session has expired. Please log in again.')
       }
       if (!(await users.findOne({ _id: record.userId }))) throw badLogin()
-      return { userId: record.userId, token, tokenHash, tokenExpires: record.expiresAt }
+      return { userId: record.userId, tokenId: record._id, token, tokenHash, tokenExpires: record.expiresAt }
     },
 
     /** Deletes one login token: the client holding it is logged out. */

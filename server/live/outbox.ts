@@ -14,6 +14,8 @@ export const closeCodes = {
   goingAway: 1001,
   protocolError: 1002,
   policyViolation: 1008,
+  /** The server ended the connection on purpose (its login ended); the client reconnects. */
+  ended: 4000,
 } as const
 
 export class Outbox implements MergeSink {

@@ -42,6 +42,10 @@ export interface LiveServer {
   publish<P extends readonly unknown[]>(name: string | null, definition: PublicationDefinition<P>): void
   methods(definitions: Readonly<Record<string, MethodDefinition>>): void
   readonly stats: LiveStats
+  /** Ends one connection from the server's side; unknown ids are ignored. */
+  disconnect(connectionId: string, reason: string): void
+  /** Calls `listener` with each connection's id once it has closed. */
+  onDisconnect(listener: (connectionId: string) => void): () => void
   close(): Promise<void>
 }
 
@@ -61,7 +65,8 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     logger: options.logger,
     limits,
   }
-  const sessions = new Set<Session>()
+  const sessions = new Map<string, Session>()
+  const disconnected = new Set<(connectionId: string) => void>()
   const allowed = new Set(options.allowedOrigins)
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes })
   let closing = false
@@ -76,7 +81,12 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
       return refuse(socket, 403, 'Forbidden')
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      sessions.add(new Session(ws, context, (session) => sessions.delete(session)))
+      const closed = (session: Session) => {
+        sessions.delete(session.id)
+        for (const listener of disconnected) listener(session.id)
+      }
+      const session = new Session(ws, context, closed, request.socket.remoteAddress ?? '')
+      sessions.set(session.id, session)
     })
   }
   options.server.on('upgrade', onUpgrade)
@@ -88,7 +98,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
       let subscriptions = 0
       let pendingWork = 0
       let queuedMethods = 0
-      for (const session of sessions) {
+      for (const session of sessions.values()) {
         subscriptions += session.subscriptions.count
         pendingWork += session.subscriptions.pendingWork
         queuedMethods += session.methods.length
@@ -104,11 +114,16 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
         retryEntries: context.retries.size,
       }
     },
+    disconnect: (connectionId, reason) => sessions.get(connectionId)?.end(reason),
+    onDisconnect(listener) {
+      disconnected.add(listener)
+      return () => disconnected.delete(listener)
+    },
     async close() {
       if (closing) return
       closing = true
       options.server.off('upgrade', onUpgrade)
-      for (const session of sessions) session.close()
+      for (const session of sessions.values()) session.close()
       const cut = setTimeout(() => sessions.forEach((session) => session.terminate()), closeGraceMs)
       while (sessions.size > 0) await new Promise((resolve) => setTimeout(resolve, 10))
       clearTimeout(cut)

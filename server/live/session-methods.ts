@@ -20,6 +20,8 @@ export interface MethodCall {
 
 export interface MethodHost {
   readonly connectionId: string
+  /** The client's network address, as the server's socket sees it. */
+  readonly clientAddress: string
   userId(): string | null
   setUserId(userId: string | null): Promise<void>
   /** Settles once the work pending now on every subscription has reached the client. */
@@ -95,6 +97,7 @@ export class MethodQueue {
         return host.userId()
       },
       connectionId: host.connectionId,
+      clientAddress: host.clientAddress,
       randomSeed: call.randomSeed,
       async setUserId(userId) {
         if (!running) throw new Error('setUserId after the method has returned')

@@ -30,6 +30,7 @@ export class Session {
     private readonly ws: WebSocket,
     private readonly context: LiveContext,
     private readonly closed: (session: Session) => void,
+    clientAddress: string,
   ) {
     const { limits } = context
     this.messages = new TokenBucket(limits.messageBurst, limits.messagesPerSecond)
@@ -40,6 +41,7 @@ export class Session {
       context,
       {
         connectionId: this.id,
+        clientAddress,
         userId: () => this.userId,
         setUserId: (userId) => this.setUserId(userId),
         settled: () => this.subscriptions.settled(),
@@ -64,6 +66,11 @@ export class Session {
 
   terminate(): void {
     this.ws.terminate()
+  }
+
+  /** Ends the connection from the server's side (e.g. its login ended); the client reconnects. */
+  end(reason: string): void {
+    this.closeWith(closeCodes.ended, reason)
   }
 
   private receive(data: WebSocket.RawData, isBinary: boolean): void {

@@ -53,6 +53,8 @@ export type PublicationHandler<P extends readonly unknown[] = unknown[]> = (
 export interface MethodInvocation {
   readonly userId: string | null
   readonly connectionId: string
+  /** The client's network address, for limits per address. */
+  readonly clientAddress: string
   readonly randomSeed: string
   /** Logs the connection in or out; every subscription re-runs for the new user before `updated`. */
   setUserId(userId: string | null): Promise<void>

@@ -1,0 +1,1 @@
+export { createAccounts, type Accounts, type LoginSelector, type UserRecord } from './accounts'
