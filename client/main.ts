@@ -5,8 +5,11 @@
 
 import './lib/runtime'
 import { bootstrap } from './lib/startup'
-// Push set-up, the shared operations, the collections and image stores, the screens, the app-wide
-// components and the display formats take their places here as they are added.
+// Push set-up comes here. The shared operations come with the connection, which runs them as stubs;
+// then the collections.
+import './lib/backend'
+// The image stores, the screens, the app-wide components and the display formats take their places
+// here as they are added.
 import { router } from './routes'
 
 import '@ionic/vue/css/core.css'

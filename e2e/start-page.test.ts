@@ -61,3 +61,16 @@ describe('start page', () => {
     expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(100)
   })
 })
+
+describe('data connection', () => {
+  test('the page opens its WebSocket under the page’s policy and the server accepts the session', async () => {
+    const page = await browser.newPage()
+    const frames: string[] = []
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', (frame) => frames.push(String(frame.payload)))
+    })
+    await page.goto(`${server.url}app/shop`)
+    await expect.poll(() => frames.some((frame) => frame.includes('"msg":"connected"'))).toBe(true)
+    await page.close()
+  })
+})

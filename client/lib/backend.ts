@@ -1,0 +1,28 @@
+/**
+ * The app's one data connection to the server, its accounts, and the app-wide collection objects
+ * the screens and shared operations read through. Made once, from the runtime configuration.
+ */
+
+import { createAccounts } from '../platform/accounts'
+import { createConnection } from '../platform/connection'
+import { browserStorage } from '../platform/storage'
+import { runtime } from './runtime'
+
+export const connection = createConnection({
+  url: runtime.DATA_CONNECTION_URL,
+  WebSocket: globalThis.WebSocket,
+})
+
+export const accounts = createAccounts(connection, browserStorage())
+
+const { replica } = connection
+export const Products = replica.collection('products')
+export const Listings = replica.collection('listing')
+export const Offers = replica.collection('offers')
+export const Profile = replica.collection('profile')
+export const ChatRoom = replica.collection('chatroom')
+export const Messages = replica.collection('messages')
+export const Feedback = replica.collection('feedback')
+export const Feeds = replica.collection('feeds')
+export const Uploads = replica.collection('uploads')
+export const ProfileImg = replica.collection('profileImg')
