@@ -6,12 +6,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import pino from 'pino'
 import WebSocket from 'ws'
 import { createConnection, type Connection } from '../../client/platform/connection'
 import { createApp, type App } from '../../server/app'
-import { schemaUrl } from '../../server/db/testing/engines'
+import { adminQuery, schemaUrl } from '../../server/db/testing/engines'
 import { loadSettings } from '../../server/settings'
 
 const postgresUrl = process.env.TEST_DATABASE_URL
@@ -21,16 +20,6 @@ export const appEngines: readonly { name: EngineName; skip: boolean }[] = [
   { name: 'sqlite', skip: false },
   { name: 'postgres', skip: postgresUrl === undefined },
 ]
-
-async function admin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl })
-  await client.connect()
-  try {
-    await client.query(sql)
-  } finally {
-    await client.end()
-  }
-}
 
 /** A place for one test's data: a folder, or a PostgreSQL schema that several servers may share. */
 export async function createPlace(engine: EngineName) {
@@ -45,7 +34,7 @@ export async function createPlace(engine: EngineName) {
   let schema: string | undefined
   if (engine === 'postgres' && postgresUrl) {
     schema = `t_app_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
-    await admin(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${schema}"`)
+    await adminQuery(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${schema}"`)
     databaseUrl = schemaUrl(postgresUrl, schema)
   }
   return {
@@ -54,7 +43,7 @@ export async function createPlace(engine: EngineName) {
     databaseUrl,
     async remove() {
       rmSync(dir, { recursive: true, force: true })
-      if (schema) await admin(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+      if (schema) await adminQuery(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
     },
   }
 }

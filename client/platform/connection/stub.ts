@@ -1,5 +1,4 @@
-import { noServerEffects, type AnySharedMethod, type MethodContext } from '../../../lib/methods'
-import { callMethod } from '../../../lib/methods'
+import { callMethod, noServerEffects, type AnySharedMethod, type MethodContext } from '../../../lib/methods'
 import { idSequence } from '../../../lib/random'
 import type { Store } from '../../../lib/store'
 

@@ -45,7 +45,8 @@ export function schemaUrl(url: string, schema: string): string {
   return address.toString()
 }
 
-async function adminQuery(sql: string): Promise<void> {
+/** Runs one statement on the test database outside any test schema. */
+export async function adminQuery(sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: postgresUrl })
   await client.connect()
   try {
