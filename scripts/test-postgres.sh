@@ -28,7 +28,8 @@ case "${1:-}" in
     "$bin/psql" -h 127.0.0.1 -p "$port" -U postgres -tAc "select 1 from pg_database where datname='mealora_test'" |
       grep -q 1 || "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres mealora_test
     # Once, before the tests: test files running side by side would race to create it.
-    "$bin/psql" -h 127.0.0.1 -p "$port" -U postgres -d mealora_test -qc 'CREATE EXTENSION IF NOT EXISTS postgis' >/dev/null
+    PGOPTIONS='--client-min-messages=warning' "$bin/psql" -h 127.0.0.1 -p "$port" -U postgres -d mealora_test \
+      -v ON_ERROR_STOP=1 -qc 'CREATE EXTENSION IF NOT EXISTS postgis' >/dev/null
     echo "postgres://postgres@127.0.0.1:$port/mealora_test"
     ;;
   stop)
