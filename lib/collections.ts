@@ -214,6 +214,10 @@ export const collections = {
       emailLower: string({ nullable: true }),
       createdAt: date(),
       passwordHash: string({ nullable: true }),
+      // The name a social login gave, and the provider's own ids for this user.
+      name: string({ nullable: true, optional: true }),
+      facebookId: string({ nullable: true, optional: true }),
+      googleId: string({ nullable: true, optional: true }),
     },
   },
   loginTokens: {
@@ -221,6 +225,33 @@ export const collections = {
     fields: {
       userId: string(),
       hashedToken: string(),
+      createdAt: date(),
+      expiresAt: date(),
+    },
+  },
+  // Links sent by e-mail (address verification, password reset): single use, stored hashed.
+  mailTokens: {
+    objectName: 'MailTokens',
+    fields: {
+      userId: string(),
+      purpose: string(),
+      address: string(),
+      hashedToken: string(),
+      createdAt: date(),
+      expiresAt: date(),
+    },
+  },
+  // Social logins in progress: the state of a started login, then the one-time credential it ends with.
+  oauthLogins: {
+    objectName: 'OAuthLogins',
+    fields: {
+      kind: string(),
+      hashedKey: string(),
+      provider: string(),
+      style: string(),
+      origin: string(),
+      codeVerifier: string({ nullable: true }),
+      userId: string({ nullable: true }),
       createdAt: date(),
       expiresAt: date(),
     },
@@ -242,7 +273,12 @@ export const documentCollections = [
 ] as const satisfies readonly CollectionName[]
 
 /** The accounts' collections, which only the server reads and writes. */
-export const accountCollections = ['users', 'loginTokens'] as const satisfies readonly CollectionName[]
+export const accountCollections = [
+  'users',
+  'loginTokens',
+  'mailTokens',
+  'oauthLogins',
+] as const satisfies readonly CollectionName[]
 
 /** The two file collections of pictures. */
 export const fileCollections = ['uploads', 'profileImg'] as const satisfies readonly CollectionName[]

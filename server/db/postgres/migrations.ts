@@ -6,7 +6,7 @@
 import type pg from 'pg'
 import { earthRadiusMetres } from '../../../lib/store'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
-import { allTables, quoteIdent, type Table } from '../schema'
+import { allTables, quoteIdent, tableOf, type Table } from '../schema'
 import { geographyColumn, sqlType } from './dialect'
 
 // "meal" in ASCII: the key of the advisory lock held while migrating.
@@ -65,6 +65,39 @@ const createTextSearch = (): string[] =>
       `USING gin (to_tsvector('simple', ${quoteIdent(column)}))`,
   )
 
+/** What version 3 added to the declaration; the earlier versions keep making what they always made. */
+const addedLater = {
+  tables: new Set<string>(['mailTokens', 'oauthLogins']),
+  columns: new Set<string>(['users.name', 'users.facebookId', 'users.googleId']),
+  indexes: [
+    { collection: 'users', columns: ['facebookId'], unique: true },
+    { collection: 'users', columns: ['googleId'], unique: true },
+    { collection: 'mailTokens', columns: ['hashedToken'], unique: true },
+    { collection: 'mailTokens', columns: ['userId', 'purpose'] },
+    { collection: 'oauthLogins', columns: ['hashedKey'], unique: true },
+  ] satisfies SecondaryIndex[],
+}
+
+const asReleased = (table: Table): Table => ({
+  ...table,
+  columns: table.columns.filter((column) => !addedLater.columns.has(`${table.name}.${column.name}`)),
+})
+
+const firstTables = () => allTables.filter((table) => !addedLater.tables.has(table.name)).map(asReleased)
+
+function accountsAdditions(postgis: string): string[] {
+  const users = tableOf('users')
+  const columns = users.columns.filter((column) => addedLater.columns.has(`users.${column.name}`))
+  return [
+    ...columns.map(
+      (column) =>
+        `ALTER TABLE ${quoteIdent(users.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqlType(column.kind)}${column.kind === 'string' ? ' COLLATE "C"' : ''}`,
+    ),
+    ...[...addedLater.tables].flatMap((name) => createTable(tableOf(name), postgis)),
+    ...createIndexes(addedLater.indexes),
+  ]
+}
+
 export const migrations: readonly {
   version: number
   name: string
@@ -75,12 +108,13 @@ export const migrations: readonly {
     name: 'collections',
     statements: (postgis) => [
       haversine,
-      ...allTables.flatMap((table) => createTable(table, postgis)),
+      ...firstTables().flatMap((table) => createTable(table, postgis)),
       ...createIndexes(indexes),
       ...createTextSearch(),
     ],
   },
   { version: 2, name: 'account indexes', statements: () => createIndexes(accountIndexes) },
+  { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
 ]
 
 /** Brings the current schema up to date; returns the quoted schema of the PostGIS extension. */

@@ -75,13 +75,51 @@ const createIndexes = (list: readonly SecondaryIndex[]): string[] =>
       `(${index.columns.map(quoteIdent).join(', ')})`,
   )
 
+/** What version 3 added to the declaration; the earlier versions keep making what they always made. */
+const addedLater = {
+  tables: new Set<string>(['mailTokens', 'oauthLogins']),
+  columns: new Set<string>(['users.name', 'users.facebookId', 'users.googleId']),
+  indexes: [
+    { collection: 'users', columns: ['facebookId'], unique: true },
+    { collection: 'users', columns: ['googleId'], unique: true },
+    { collection: 'mailTokens', columns: ['hashedToken'], unique: true },
+    { collection: 'mailTokens', columns: ['userId', 'purpose'] },
+    { collection: 'oauthLogins', columns: ['hashedKey'], unique: true },
+  ] satisfies SecondaryIndex[],
+}
+
+const asReleased = (table: Table): Table => ({
+  ...table,
+  columns: table.columns.filter((column) => !addedLater.columns.has(`${table.name}.${column.name}`)),
+})
+
+const firstTables = () => allTables.filter((table) => !addedLater.tables.has(table.name)).map(asReleased)
+
+function accountsAdditions(): string[] {
+  const users = tableOf('users')
+  const columns = users.columns.filter((column) => addedLater.columns.has(`users.${column.name}`))
+  return [
+    ...columns.map(
+      (column) =>
+        `ALTER TABLE ${quoteIdent(users.name)} ADD COLUMN ${quoteIdent(column.name)} ${columnTypes[column.kind]}`,
+    ),
+    ...[...addedLater.tables].flatMap((name) => createTable(tableOf(name))),
+    ...createIndexes(addedLater.indexes),
+  ]
+}
+
 export const migrations: readonly { version: number; name: string; statements: () => string[] }[] = [
   {
     version: 1,
     name: 'collections',
-    statements: () => [...allTables.flatMap(createTable), ...createIndexes(indexes), ...createTextSearch()],
+    statements: () => [
+      ...firstTables().flatMap(createTable),
+      ...createIndexes(indexes),
+      ...createTextSearch(),
+    ],
   },
   { version: 2, name: 'account indexes', statements: () => createIndexes(accountIndexes) },
+  { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {
