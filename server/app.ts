@@ -10,6 +10,7 @@ import { createHttpServer, type HttpServer } from './http/app'
 import { attachLiveServer, type LiveServer } from './live'
 import type { Logger } from './logger'
 import { registerSharedMethods } from './methods/register'
+import { registerPublications } from './publications/register'
 import type { SharedServices } from './methods/run-shared'
 import { seedCategories } from './seed/categories'
 import type { Settings } from './settings'
@@ -47,6 +48,7 @@ export async function createApp(settings: Settings, logger: Logger): Promise<App
     }
     registerAccounts(live, db, accounts)
     registerSharedMethods(live, db, services)
+    registerPublications(live)
 
     const added = await db.transaction((store) => seedCategories(store))
     if (added > 0) logger.info({ added }, 'food categories seeded')
