@@ -9,6 +9,7 @@ import { autocommitStore } from '../autocommit'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import type { Dialect } from '../dialect'
 import { DbError } from '../errors'
+import { attachRawSql } from '../raw'
 import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
@@ -42,6 +43,7 @@ class PostgresDatabase implements Database {
     const guarded: Executor = {
       all: (text, params) => (this.closed ? Promise.reject(closedError()) : reads.all(text, params)),
     }
+    attachRawSql(this, 'postgres', (sql, params) => guarded.all(sql, params))
     this.store = autocommitStore(
       sqlStore(sql, guarded, () => {}),
       (fn) => this.transaction(fn),

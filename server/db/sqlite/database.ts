@@ -10,6 +10,7 @@ import { autocommitStore } from '../autocommit'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import { DbError } from '../errors'
 import { Mutex } from '../mutex'
+import { attachRawSql } from '../raw'
 import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
@@ -40,6 +41,8 @@ class SqliteDatabase implements Database {
     const reads: Executor = {
       all: (sql, params) => (this.closed ? Promise.reject(closedError()) : reader.all(sql, params)),
     }
+    // Plain statements outside a transaction only read, on the reader like the collections.
+    attachRawSql(this, 'sqlite', (sql, params) => reads.all(sql, params))
     this.store = autocommitStore(
       sqlStore(sqliteDialect, reads, () => {}),
       (fn) => this.transaction(fn),

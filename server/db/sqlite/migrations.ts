@@ -3,6 +3,7 @@
  * A released migration is never edited: changes to the declaration get a new migration.
  */
 import type BetterSqlite3 from 'better-sqlite3'
+import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
 import { allTables, quoteIdent, tableOf, type Column, type Table } from '../schema'
 import { rtreeName } from './dialect'
@@ -120,6 +121,7 @@ export const migrations: readonly { version: number; name: string; statements: (
   },
   { version: 2, name: 'account indexes', statements: () => createIndexes(accountIndexes) },
   { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
+  { version: 4, name: 'file store', statements: () => fileStoreStatements('sqlite') },
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto'
+import { afterAll, describe, expect, test } from 'vitest'
+import { deleteStoredFile, findStoredFile, readChunk, writeStoredFile } from './file-chunks'
+import { chunkSize } from './file-store-schema'
+import { ENGINES } from './testing/engines'
+
+async function* pieces(bytes: Buffer, size: number) {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size)
+}
+
+for (const engine of ENGINES) {
+  describe.skipIf(engine.skip)(`file store chunks on ${engine.name}`, () => {
+    afterAll(() => engine.cleanup())
+
+    test.each([
+      ['empty', 0, 1000],
+      ['one byte short of a chunk, in odd pieces', chunkSize - 1, 7777],
+      ['exactly two chunks', chunkSize * 2, chunkSize],
+      ['two chunks and a bit, in one piece', chunkSize * 2 + 5, chunkSize * 3],
+    ])('%s: the bytes come back chunk by chunk', async (_name, length, piece) => {
+      const db = await engine.open()
+      const bytes = randomBytes(length)
+      const stored = await db.transaction((tx) =>
+        writeStoredFile(tx, { filename: 'a.png', metadata: { imageId: 'x' }, bytes: pieces(bytes, piece) }),
+      )
+      const info = await findStoredFile(db, stored.id)
+      expect(info).toMatchObject({ filename: 'a.png', length, chunkSize, metadata: { imageId: 'x' } })
+      const chunks = Math.ceil(length / chunkSize)
+      const read = []
+      for (let n = 0; n < chunks; n++) read.push(await readChunk(db, stored.id, n))
+      expect(Buffer.concat(read).equals(bytes)).toBe(true)
+      await expect(readChunk(db, stored.id, chunks)).rejects.toThrow(/missing/)
+    })
+
+    test('a failed transaction leaves no chunk and no file; deletion removes both', async () => {
+      const db = await engine.open()
+      let id = ''
+      await expect(
+        db.transaction(async (tx) => {
+          id = (await writeStoredFile(tx, { filename: 'b', metadata: {}, bytes: pieces(randomBytes(10), 4) }))
+            .id
+          throw new Error('changed my mind')
+        }),
+      ).rejects.toThrow('changed my mind')
+      expect(await findStoredFile(db, id)).toBeUndefined()
+      await expect(readChunk(db, id, 0)).rejects.toThrow()
+
+      const kept = await db.transaction((tx) =>
+        writeStoredFile(tx, { filename: 'c', metadata: {}, bytes: pieces(randomBytes(10), 4) }),
+      )
+      expect(await db.transaction((tx) => deleteStoredFile(tx, kept.id))).toBe(true)
+      expect(await db.transaction((tx) => deleteStoredFile(tx, kept.id))).toBe(false)
+      expect(await findStoredFile(db, kept.id)).toBeUndefined()
+      await expect(readChunk(db, kept.id, 0)).rejects.toThrow()
+    })
+  })
+}
