@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { createAccounts } from '../../client/platform/accounts'
-import type { Connection } from '../../client/platform/connection'
-import { memoryStorage } from '../../client/platform/storage'
+import * as v from 'valibot'
+import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Doc } from '../../lib/collections'
-import {
-  appEngines,
-  connectClient,
-  createPlace,
-  startApp,
-  type Place,
-  type RunningApp,
-} from '../../integration/support/app'
+import type { Database } from '../db'
+import { ENGINES } from '../db/testing/engines'
+import { checked, type LiveServer } from '../live'
+import type { TestClient } from '../live/testing/client'
+import { startHarness, type Harness } from '../live/testing/harness'
+import { registerPublications } from './register'
 
 const profile = (_id: string, profID: string): Doc<'profile'> => ({
   _id,
@@ -64,104 +60,90 @@ const picture = (_id: string, userId: string): Doc<'profileImg'> => ({
   uploadedBy: userId,
 })
 
-const ids = (connection: Connection, name: 'profile' | 'profileImg' | 'feeds' | 'messages') =>
-  connection.replica
+const ids = (client: TestClient, name: string) =>
+  client
     .collection(name)
-    .find({})
     .map((doc) => doc._id)
     .sort()
 
-for (const engine of appEngines) {
-  describe.skipIf(engine.skip)(`the frame's publications on ${engine.name}`, () => {
-    let place: Place
-    let server: RunningApp
-    const clients: Connection[] = []
-
-    beforeEach(async () => {
-      place = await createPlace(engine.name)
-      server = await startApp(place)
-    })
-    afterEach(async () => {
-      for (const connection of clients.splice(0)) connection.disconnect()
-      await server.close()
-      await place.remove()
-    })
-
-    async function loggedIn(username: string) {
-      const connection = connectClient(server.url)
-      clients.push(connection)
-      const accounts = createAccounts(connection, memoryStorage())
-      await accounts.createUser({ email: `${username}@example.com`, username, password: 'long-password' })
-      return { connection, userId: accounts.userId.value ?? '' }
-    }
-
-    async function seed(me: string, other: string) {
-      const { db } = server.app
-      await db.collection('profile').insert(profile('p-me', me))
-      await db.collection('profile').insert(profile('p-other', other))
-      await db.collection('profileImg').insert(picture('img-me', me))
-      await db.collection('profileImg').insert(picture('img-other', other))
-      for (const doc of [
-        feed('f-unread', me, false),
-        feed('f-read', me, true),
-        feed('f-other', other, false),
-      ])
-        await db.collection('feeds').insert(doc)
-      for (const doc of [
-        message('m-unread', me, false),
-        message('m-read', me, true),
-        message('m-other', other, false),
-      ])
-        await db.collection('messages').insert(doc)
-    }
-
-    const subscribed = (connection: Connection, name: string) =>
-      new Promise<void>((resolve, reject) =>
-        connection.subscribe(name, [], { onReady: resolve, onStop: (error) => error && reject(error) }),
-      )
-
-    test('myMenu brings the caller’s own profile, picture and unread entries and messages, whole', async () => {
-      const me = await loggedIn('annie')
-      const other = await loggedIn('bobby')
-      await seed(me.userId, other.userId)
-      await subscribed(me.connection, 'myMenu')
-      expect(ids(me.connection, 'profile')).toEqual(['p-me'])
-      expect(ids(me.connection, 'profileImg')).toEqual(['img-me'])
-      expect(ids(me.connection, 'feeds')).toEqual(['f-unread'])
-      expect(ids(me.connection, 'messages')).toEqual(['m-unread'])
-      expect(me.connection.replica.collection('profile').findOne({})?.location.coordinates).toEqual([
-        4.9, 52.37,
-      ])
-
-      // Reading an entry takes it out of the unread set, so the badge drops.
-      await server.app.db.collection('feeds').update({ _id: 'f-unread' }, { $set: { read: true } })
-      await vi.waitFor(() => expect(ids(me.connection, 'feeds')).toEqual([]))
-    })
-
-    test('myProfile brings the caller’s own profile and picture only', async () => {
-      const me = await loggedIn('annie')
-      const other = await loggedIn('bobby')
-      await seed(me.userId, other.userId)
-      await subscribed(me.connection, 'myProfile')
-      expect(ids(me.connection, 'profile')).toEqual(['p-me'])
-      expect(ids(me.connection, 'profileImg')).toEqual(['img-me'])
-      expect(ids(me.connection, 'feeds')).toEqual([])
-    })
-
-    test.each(['myMenu', 'myProfile'])('%s publishes nothing to a logged-out caller', async (name) => {
-      const me = await loggedIn('annie')
-      await seed(me.userId, 'someone-else')
-      const visitor = connectClient(server.url)
-      clients.push(visitor)
-      await subscribed(visitor, name)
-      for (const collection of ['profile', 'profileImg', 'feeds', 'messages'] as const)
-        expect(ids(visitor, collection)).toEqual([])
-    })
-
-    test('a parameter is refused with a clear error', async () => {
-      const me = await loggedIn('annie')
-      const stopped = new Promise((resolve) => me.connection.subscribe('myMenu', ['x'], { onStop: resolve }))
-      await expect(stopped).resolves.toMatchObject({ error: 'invalid-argument' })
-    })
+// The accounts are not part of this test: a test-only method stands in for the login.
+function define(live: LiveServer, _db: Database) {
+  registerPublications(live)
+  live.methods({
+    login: checked(v.tuple([v.string()]), async (invocation, userId) => invocation.setUserId(userId)),
   })
 }
+
+async function seed(db: Database) {
+  await db.collection('profile').insert(profile('p-me', 'me'))
+  await db.collection('profile').insert(profile('p-other', 'other'))
+  await db.collection('profileImg').insert(picture('img-me', 'me'))
+  await db.collection('profileImg').insert(picture('img-other', 'other'))
+  for (const doc of [
+    feed('f-unread', 'me', false),
+    feed('f-read', 'me', true),
+    feed('f-other', 'other', false),
+  ])
+    await db.collection('feeds').insert(doc)
+  for (const doc of [
+    message('m-unread', 'me', false),
+    message('m-read', 'me', true),
+    message('m-other', 'other', false),
+  ])
+    await db.collection('messages').insert(doc)
+}
+
+describe.each(ENGINES)("the frame's publications on $name", (engine) => {
+  let harness: Harness
+  beforeEach(async () => {
+    if (engine.skip) return
+    harness = await startHarness(engine, { define })
+    await seed(harness.db)
+  })
+  afterEach(() => harness?.close())
+  afterAll(() => engine.cleanup())
+  const it = test.skipIf(engine.skip)
+
+  const loggedIn = async () => {
+    const client = await harness.connect()
+    await client.call('login', 'me')
+    return client
+  }
+
+  it('myMenu brings the caller’s own profile, picture and unread entries and messages, whole', async () => {
+    const me = await loggedIn()
+    expect(await me.subscribe('myMenu')).toMatchObject({ msg: 'ready' })
+    expect(ids(me, 'profile')).toEqual(['p-me'])
+    expect(ids(me, 'profileImg')).toEqual(['img-me'])
+    expect(ids(me, 'feeds')).toEqual(['f-unread'])
+    expect(ids(me, 'messages')).toEqual(['m-unread'])
+    expect(me.collection('profile')[0]).toMatchObject({ location: { coordinates: [4.9, 52.37] } })
+
+    // Reading an entry takes it out of the unread set, so the badge drops.
+    await harness.db.collection('feeds').update({ _id: 'f-unread' }, { $set: { read: true } })
+    await me.waitFor((m) => m.msg === 'removed' && m.id === 'f-unread')
+  })
+
+  it('myProfile brings the caller’s own profile and picture only', async () => {
+    const me = await loggedIn()
+    expect(await me.subscribe('myProfile')).toMatchObject({ msg: 'ready' })
+    expect(ids(me, 'profile')).toEqual(['p-me'])
+    expect(ids(me, 'profileImg')).toEqual(['img-me'])
+    expect(ids(me, 'feeds')).toEqual([])
+  })
+
+  it.each(['myMenu', 'myProfile'])('%s publishes nothing to a logged-out caller', async (name) => {
+    const visitor = await harness.connect()
+    expect(await visitor.subscribe(name)).toMatchObject({ msg: 'ready' })
+    for (const collection of ['profile', 'profileImg', 'feeds', 'messages'])
+      expect(ids(visitor, collection)).toEqual([])
+  })
+
+  it.each(['myMenu', 'myProfile'])('%s refuses a parameter with a clear error', async (name) => {
+    const me = await loggedIn()
+    expect(await me.subscribe(name, 'x')).toMatchObject({
+      msg: 'nosub',
+      error: { error: 'invalid-argument' },
+    })
+  })
+})
