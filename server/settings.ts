@@ -45,6 +45,17 @@ const settingsSchema = v.object({
   PUBLIC_ADMOB_AD_ID: text(''),
   PUBLIC_FCM_SENDER_ID: text(''),
   PUBLIC_GOOGLE_CLIENT_ID: text(''),
+  // Social logins: the real providers' endpoints unless set otherwise. Empty ids fall back to the public ones.
+  GOOGLE_CLIENT_ID: text(''),
+  GOOGLE_CLIENT_SECRET: text(''),
+  GOOGLE_AUTHORIZE_URL: text('https://accounts.google.com/o/oauth2/v2/auth'),
+  GOOGLE_TOKEN_URL: text('https://oauth2.googleapis.com/token'),
+  GOOGLE_USERINFO_URL: text('https://openidconnect.googleapis.com/v1/userinfo'),
+  FACEBOOK_APP_ID: text(''),
+  FACEBOOK_APP_SECRET: text(''),
+  FACEBOOK_AUTHORIZE_URL: text('https://www.facebook.com/v19.0/dialog/oauth'),
+  FACEBOOK_TOKEN_URL: text('https://graph.facebook.com/v19.0/oauth/access_token'),
+  FACEBOOK_USERINFO_URL: text('https://graph.facebook.com/v19.0/me?fields=id,name,email'),
   LOG_LEVEL: v.optional(v.picklist(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), 'info'),
 })
 
@@ -68,7 +79,16 @@ export interface Settings {
   description: string
   httpProxyPort: number | undefined
   publicSettings: PublicSettings
+  oauth: Record<'google' | 'facebook', OAuthProviderSettings>
   logLevel: RawSettings['LOG_LEVEL']
+}
+
+export interface OAuthProviderSettings {
+  clientId: string
+  clientSecret: string
+  authorizeUrl: string
+  tokenUrl: string
+  userInfoUrl: string
 }
 
 export class SettingsError extends Error {
@@ -129,6 +149,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       admob: { adId: raw.PUBLIC_ADMOB_AD_ID },
       fcm: { senderId: raw.PUBLIC_FCM_SENDER_ID },
       google: { clientId: raw.PUBLIC_GOOGLE_CLIENT_ID },
+    },
+    oauth: {
+      google: {
+        clientId: raw.GOOGLE_CLIENT_ID || raw.PUBLIC_GOOGLE_CLIENT_ID,
+        clientSecret: raw.GOOGLE_CLIENT_SECRET,
+        authorizeUrl: raw.GOOGLE_AUTHORIZE_URL,
+        tokenUrl: raw.GOOGLE_TOKEN_URL,
+        userInfoUrl: raw.GOOGLE_USERINFO_URL,
+      },
+      facebook: {
+        clientId: raw.FACEBOOK_APP_ID || raw.PUBLIC_FACEBOOK_APP_ID,
+        clientSecret: raw.FACEBOOK_APP_SECRET,
+        authorizeUrl: raw.FACEBOOK_AUTHORIZE_URL,
+        tokenUrl: raw.FACEBOOK_TOKEN_URL,
+        userInfoUrl: raw.FACEBOOK_USERINFO_URL,
+      },
     },
     logLevel: raw.LOG_LEVEL,
   }
