@@ -1,0 +1,1 @@
+export { createReverseGeocoder, type PlaceRecord, type ReverseGeocoder } from './reverse-geocoder'
