@@ -29,6 +29,8 @@ export interface Accounts {
   createUser(account: { email: string; username: string; password: string }): Promise<void>
   logout(): Promise<void>
   logoutOtherClients(): Promise<void>
+  /** The login token this app holds, for requests outside the data connection (uploads); else null. */
+  loginToken(): string | null
 }
 
 export function createAccounts(connection: Connection, storage: KeyValueStorage): Accounts {
@@ -97,5 +99,6 @@ export function createAccounts(connection: Connection, storage: KeyValueStorage)
     async logoutOtherClients() {
       await connection.call('logoutOtherClients', [])
     },
+    loginToken: () => (userId.value === null ? null : storage.get(tokenKey)),
   }
 }
