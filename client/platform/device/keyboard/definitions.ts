@@ -1,0 +1,5 @@
+/** The soft keyboard. */
+export interface KeyboardService {
+  show(): Promise<void>
+  hide(): Promise<void>
+}

@@ -1,0 +1,17 @@
+import { Capacitor } from '@capacitor/core'
+import { PushNotifications } from '@capacitor/push-notifications'
+import type { PushService } from './definitions'
+
+/**
+ * Capacitor takes the sender, the small icon and its colour from the Android build (the Firebase
+ * file and the manifest's notification icon "pushicon" in #0C431B), so here only the permission
+ * and the registration remain; other platforms are left unconfigured.
+ */
+export const nativePush = (): PushService => ({
+  async register() {
+    if (Capacitor.getPlatform() !== 'android') return
+    const permission = await PushNotifications.requestPermissions()
+    if (permission.receive !== 'granted') return
+    await PushNotifications.register()
+  },
+})

@@ -1,0 +1,4 @@
+import type { PushService } from './definitions'
+
+/** The settings are Android's only, so a browser has nothing to register. */
+export const webPush = (): PushService => ({ register: async () => undefined })

@@ -1,0 +1,3 @@
+import type { SplashScreenService } from './definitions'
+
+export const webSplash = (): SplashScreenService => ({ hide: async () => undefined })

@@ -1,0 +1,86 @@
+/**
+ * The router built from the states table. A state joins the table's routes once its screen exists,
+ * so screens can arrive one by one; everything unknown ends on the categories screen.
+ */
+
+import type { Component } from 'vue'
+import {
+  createRouter,
+  type NavigationGuardReturn,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
+import { stateView, type Navigation } from '../platform/navigation'
+import { accessGuard } from './guard'
+import { defaultAddress, frameState, homeState, loginState, states, type StateDefinition } from './states'
+
+export type ScreenLoader = () => Promise<Component | { default: Component }>
+
+export interface RouterOptions {
+  readonly history: RouterHistory
+  /** The screens that exist, by template path (`shop/shop`). */
+  readonly screens: Readonly<Record<string, ScreenLoader>>
+  readonly frame: Component
+  /** The current user's record, or nothing. */
+  readonly currentUser: () => unknown
+  readonly subscribe: (publication: string) => void
+  readonly rejected: (state: string, reason: string) => void
+}
+
+// A type alias, so that it fits the router's open record of route data.
+export type StateMeta = { readonly cache: boolean; readonly guard: boolean }
+
+const component = (loaded: Component | { default: Component }): Component =>
+  typeof loaded === 'object' && 'default' in loaded ? (loaded.default as Component) : loaded
+
+export function buildRouter(options: RouterOptions, navigation: () => Navigation): Router {
+  const available = states.filter((definition) => options.screens[definition.template] !== undefined)
+  const hasState = (name: string) => available.some((definition) => definition.name === name)
+
+  const enter = (definition: StateDefinition): NavigationGuardReturn => {
+    if (definition.guard) {
+      const outcome = accessGuard(options.currentUser())
+      if (!outcome.ok) {
+        options.rejected(definition.name, outcome.reason)
+        navigation().nextDirection('back')
+        return { name: hasState(loginState) ? loginState : homeState }
+      }
+    }
+    if (definition.subscribeOnEntry) options.subscribe(definition.subscribeOnEntry)
+    return true
+  }
+
+  const children: RouteRecordRaw[] = available.map((definition) => {
+    const load = options.screens[definition.template] as ScreenLoader
+    let view: Component | undefined
+    const meta: StateMeta = { cache: definition.cache, guard: definition.guard }
+    return {
+      name: definition.name,
+      path: definition.pattern.slice(1),
+      strict: definition.pattern.endsWith('/'),
+      meta,
+      component: async () => (view ??= stateView(definition.name, component(await load()))),
+      beforeEnter: () => enter(definition),
+    }
+  })
+
+  const routes: RouteRecordRaw[] = [
+    {
+      // The frame is abstract: never a target itself, so its record carries no name.
+      path: frameState.pattern,
+      meta: { state: frameState.name },
+      component: options.frame,
+      children: [...children, { path: '', redirect: defaultAddress }],
+    },
+    { path: '/:unknown(.*)*', redirect: defaultAddress },
+  ]
+  return createRouter({ history: options.history, routes })
+}
+
+/** The names of the states whose screens are kept when left. */
+export const cachedStates = (router: Router): string[] =>
+  router
+    .getRoutes()
+    .filter((route) => (route.meta as Partial<StateMeta>).cache === true && typeof route.name === 'string')
+    .map((route) => route.name as string)

@@ -1,0 +1,173 @@
+import { describe, expect, test, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { createMemoryHistory } from 'vue-router'
+import { createBackButton, createNavigation, pageBackAction, type Navigation } from '../platform/navigation'
+import { buildRouter } from './build'
+import { states } from './states'
+
+const screen = defineComponent({ render: () => null })
+const allScreens = Object.fromEntries(states.map((state) => [state.template, async () => screen]))
+
+function setUp(options: { user?: unknown; screens?: Record<string, () => Promise<typeof screen>> } = {}) {
+  const user = { value: options.user }
+  const subscribe = vi.fn()
+  const rejected = vi.fn()
+  const late: { navigation?: Navigation } = {}
+  const router = buildRouter(
+    {
+      history: createMemoryHistory(),
+      screens: options.screens ?? allScreens,
+      frame: screen,
+      currentUser: () => user.value,
+      subscribe,
+      rejected,
+    },
+    () => late.navigation as Navigation,
+  )
+  const navigation = (late.navigation = createNavigation(router))
+  const at = () => ({ state: router.currentRoute.value.name, path: router.currentRoute.value.fullPath })
+  return { router, navigation, user, subscribe, rejected, at }
+}
+
+describe('addresses', () => {
+  test.each([
+    ['/app/shop/products', 'app.listings', { productId: 'products' }],
+    ['/app/shop/products/l1', 'app.product', { listingId: 'l1' }],
+    ['/app/shop/verify/t1', 'app.verify', { token: 't1' }],
+    ['/app/shop/pizza', 'app.listings', { productId: 'pizza' }],
+    ['/app/reset/abc', 'app.reset', { token: 'abc' }],
+    ['/app/reset', 'app.forgot', {}],
+  ])('%s is %s', async (address, state, params) => {
+    const { router } = setUp()
+    await router.push(address)
+    expect(router.currentRoute.value.name).toBe(state)
+    expect(router.currentRoute.value.params).toEqual(params)
+  })
+
+  test.each(['/app/myprofile', '/app/myprofile/edit', '/app', '/app/nowhere', '/', '/shop'])(
+    '%s ends on /app/shop',
+    async (address) => {
+      const { router, at } = setUp({ user: { _id: 'u1' } })
+      await router.push(address)
+      expect(at()).toEqual({ state: 'app.shop', path: '/app/shop' })
+    },
+  )
+
+  test('patterns with a final "/" match with it', async () => {
+    const { router, at } = setUp({ user: { _id: 'u1' } })
+    await router.push('/app/myprofile/')
+    expect(at().state).toBe('app.myprofile')
+    await router.push('/app/myprofile/edit/')
+    expect(at().state).toBe('app.editprofile')
+  })
+
+  test('parameters a state does not declare are ignored', async () => {
+    const { navigation, at } = setUp({ user: { _id: 'u1' } })
+    await navigation.go('app.myprofile', { profileId: 'p9' })
+    expect(at()).toEqual({ state: 'app.myprofile', path: '/app/myprofile/' })
+  })
+
+  test('a state whose screen does not exist yet is not there', async () => {
+    const { router, at } = setUp({ screens: { 'shop/shop': async () => screen } })
+    await router.push('/app/messages')
+    expect(at().state).toBe('app.shop')
+    expect(router.hasRoute('app.chatlist')).toBe(false)
+  })
+})
+
+describe('access guard', () => {
+  test('a guarded address with nobody logged in ends on login, as a step back', async () => {
+    const { router, navigation, rejected, at } = setUp()
+    await router.push('/app/shop')
+    await router.push('/app/messages')
+    expect(at().state).toBe('app.login')
+    expect(navigation.direction.value).toBe('back')
+    expect(rejected).toHaveBeenCalledWith('app.chatlist', 'AUTH_REQUIRED')
+  })
+
+  test('a fresh start on a guarded address shows login too', async () => {
+    const { router, at } = setUp()
+    await router.push('/app/activities')
+    expect(at().state).toBe('app.login')
+  })
+
+  test('with a user record the screen opens; the activity screen subscribes at every entry', async () => {
+    const { router, subscribe, at } = setUp({ user: { _id: 'u1' } })
+    await router.push('/app/activities')
+    await router.push('/app/shop')
+    await router.push('/app/activities')
+    expect(at().state).toBe('app.feeds')
+    expect(subscribe.mock.calls).toEqual([['myProfile'], ['myProfile']])
+  })
+
+  test('unguarded states open for visitors', async () => {
+    const { router, at } = setUp()
+    await router.push('/app/search')
+    expect(at().state).toBe('app.search')
+  })
+})
+
+describe('history', () => {
+  test('keeps the back view, goes back, and marks directions', async () => {
+    const { navigation, at } = setUp({ user: { _id: 'u1' } })
+    await navigation.go('app.shop')
+    expect(navigation.backView.value).toBeNull()
+    expect(navigation.direction.value).toBe('none')
+    await navigation.go('app.listings', { productId: 'pizza' })
+    expect(navigation.direction.value).toBe('forward')
+    expect(navigation.backView.value).toEqual({ state: 'app.shop', path: '/app/shop' })
+    await navigation.goBack()
+    expect(at().state).toBe('app.shop')
+    expect(navigation.direction.value).toBe('back')
+    expect(navigation.backView.value).toBeNull()
+  })
+
+  test('a direction set for the next transition applies once', async () => {
+    const { navigation } = setUp()
+    await navigation.go('app.shop')
+    await navigation.go('app.sell', {}, { direction: 'back' })
+    expect(navigation.direction.value).toBe('back')
+    await navigation.go('app.search')
+    expect(navigation.direction.value).toBe('forward')
+  })
+
+  test('clearing the history and disabling back leave no back view', async () => {
+    const { navigation } = setUp()
+    await navigation.go('app.shop')
+    await navigation.go('app.sell')
+    navigation.clearHistory()
+    expect(navigation.backView.value).toBeNull()
+    navigation.disableBack()
+    await navigation.go('app.search')
+    expect(navigation.backView.value).toBeNull()
+    await navigation.go('app.shop')
+    expect(navigation.backView.value?.state).toBe('app.search')
+  })
+})
+
+describe('hardware back button', () => {
+  test.each([
+    [true, 'app.shop', 'back'],
+    [true, 'app.sell', 'back'],
+    [false, 'app.shop', 'exit'],
+    [false, 'app.sell', 'home'],
+    [false, null, 'home'],
+  ] as const)('with history %s on %s: %s', (hasBack, state, action) => {
+    expect(pageBackAction(hasBack, state)).toBe(action)
+  })
+
+  test('the highest rank takes the press; a handler with nothing open passes it down', () => {
+    const buttons = createBackButton()
+    const calls: string[] = []
+    buttons.register(100, () => void calls.push('page'))
+    const menu = { open: true }
+    buttons.register(150, () => (menu.open ? void calls.push('menu') : false))
+    const removeModal = buttons.register(200, () => void calls.push('modal'))
+    buttons.press()
+    removeModal()
+    buttons.press()
+    menu.open = false
+    buttons.press()
+    expect(calls).toEqual(['modal', 'menu', 'page'])
+  })
+})

@@ -1,0 +1,82 @@
+/**
+ * The navigation states: one abstract frame state `app` at /app, and every screen a child of it.
+ * Cache off means the screen is built anew on each entry and torn down on leaving; guarded states
+ * need a logged-in user.
+ */
+
+export interface StateDefinition {
+  readonly name: string
+  /** Under /app. A pattern ending in "/" matches only with that final "/". */
+  readonly pattern: string
+  /** The screen's source under client/templates, without ".vue". */
+  readonly template: string
+  readonly controller: string
+  readonly cache: boolean
+  readonly guard: boolean
+  /** A publication subscribed on every entry and kept after leaving. */
+  readonly subscribeOnEntry?: string
+}
+
+const state = (
+  name: string,
+  pattern: string,
+  template: string,
+  controller: string,
+  cache: 'on' | 'off',
+  guard: 'yes' | 'no',
+  extra: Partial<StateDefinition> = {},
+): StateDefinition => ({
+  name,
+  pattern,
+  template,
+  controller,
+  cache: cache === 'on',
+  guard: guard === 'yes',
+  ...extra,
+})
+
+export const frameState = {
+  name: 'app',
+  pattern: '/app',
+  template: 'main/menu',
+  controller: 'MenuCtrl',
+} as const
+
+export const states: readonly StateDefinition[] = [
+  state('app.shop', '/shop', 'shop/shop', 'ShopCtrl', 'off', 'no'),
+  state('app.verify', '/shop/verify/:token', 'shop/shop', 'ShopCtrl', 'on', 'no'),
+  state('app.listings', '/shop/:productId', 'shop/listings_index', 'ListingsCtrl', 'on', 'no'),
+  state('app.product', '/shop/products/:listingId', 'product_page/product_buyer', 'BuyerCtrl', 'off', 'no'),
+  state('app.seller', '/shop/seller/:profileId', 'users/user_profile', 'ProfCtrl', 'on', 'no'),
+  state(
+    'app.myproduct',
+    '/sell/products/:listingId',
+    'product_page/product_seller',
+    'SellerCtrl',
+    'off',
+    'yes',
+  ),
+  state('app.sell', '/sell', 'sell/sell', 'SellCtrl', 'on', 'no'),
+  state('app.select', '/sell/new_post', 'sell/select', 'SelectCtrl', 'off', 'yes'),
+  state('app.newpost', '/sell/new/:productId', 'sell/new_listing', 'PostCtrl', 'off', 'yes'),
+  state('app.editpost', '/sell/edit/:listingId', 'sell/edit_listing', 'EditCtrl', 'off', 'yes'),
+  state('app.myoffers', '/myoffers', 'shop/listings_index', 'MyOfferCtrl', 'on', 'yes'),
+  state('app.chatlist', '/messages', 'messages/chat_list', 'ChatCtrl', 'on', 'yes'),
+  state('app.chat', '/chat/:chatId', 'messages/chat', 'MsgCtrl', 'off', 'yes'),
+  state('app.chatinfo', '/chat_info/:chatId', 'messages/chat_details', 'MsgInfoCtrl', 'on', 'yes'),
+  state('app.feeds', '/activities', 'main/activity_feed', 'FeedsCtrl', 'on', 'yes', {
+    subscribeOnEntry: 'myProfile',
+  }),
+  state('app.search', '/search', 'main/search', 'SearchCtrl', 'on', 'no'),
+  state('app.myprofile', '/myprofile/', 'users/my_profile', 'myProfCtrl', 'on', 'yes'),
+  state('app.editprofile', '/myprofile/edit/', 'users/edit_profile', 'EditProfCtrl', 'off', 'yes'),
+  state('app.login', '/login', 'users/auth/login', 'LoginCtrl', 'off', 'no'),
+  state('app.register', '/register', 'users/auth/register', 'RegCtrl', 'off', 'no'),
+  state('app.forgot', '/reset', 'users/auth/forgot_pwd', 'ForgotPwdCtrl', 'off', 'no'),
+  state('app.reset', '/reset/:token', 'users/auth/reset_pwd', 'ForgotPwdCtrl', 'off', 'no'),
+  state('app.account', '/edit/account', 'users/auth/change_pwd', 'AuthCtrl', 'off', 'yes'),
+]
+
+export const defaultAddress = '/app/shop'
+export const loginState = 'app.login'
+export const homeState = 'app.shop'
