@@ -4,7 +4,7 @@
  */
 
 import { createAccounts } from './accounts/accounts'
-import { registerAccounts } from './accounts/live'
+import { attachAccounts } from './accounts/attach'
 import { openDatabase, type Database } from './db'
 import { createHttpServer, type HttpServer } from './http/app'
 import { attachLiveServer, type LiveServer } from './live'
@@ -46,7 +46,15 @@ export async function createApp(settings: Settings, logger: Logger): Promise<App
         await store.collection(collection).remove({ _id: id })
       },
     }
-    registerAccounts(live, db, accounts)
+    const accountServices = attachAccounts({
+      http,
+      live,
+      db,
+      accounts,
+      settings,
+      allowedOrigins: [...new Set([new URL(settings.rootUrl).origin, ...settings.allowedOrigins])],
+      logger,
+    })
     registerSharedMethods(live, db, services)
     registerPublications(live)
 
@@ -59,6 +67,7 @@ export async function createApp(settings: Settings, logger: Logger): Promise<App
       live,
       async close() {
         await live.close()
+        accountServices.close()
         await http.close()
         await db.close()
       },

@@ -26,6 +26,15 @@ const password = v.pipe(
   v.regex(/^\S{6,}$/, 'Invalid password.'),
 )
 
+/** A new password: the registration's rule, also for a change. */
+export const newPassword = password
+/** A password chosen from a reset link: any six characters, blanks included. */
+export const resetPassword = v.pipe(
+  v.string(),
+  v.minLength(6, 'Password should contain at least 6 characters.'),
+  v.maxLength(256, 'Password is too long.'),
+)
+
 const newAccount = v.strictObject({ email, username, password })
 const passwordLogin = v.strictObject({
   user: v.union([v.strictObject({ username: v.string() }), v.strictObject({ email: v.string() })]),
@@ -43,10 +52,11 @@ export interface LoginResult {
 }
 
 const badLogin = () => new MealoraError(403, 'Incorrect username, e-mail or password.')
+const badPassword = () => new MealoraError(403, 'Incorrect password')
 const tooManyFailures = () =>
   new MealoraError('too-many-requests', 'Too many failed logins. Try again later.')
 
-function checked<T>(schema: v.GenericSchema<unknown, T>, input: unknown): T {
+export function checked<T>(schema: v.GenericSchema<unknown, T>, input: unknown): T {
   const result = v.safeParse(schema, input)
   if (!result.success) throw new MealoraError(400, result.issues[0].message)
   return result.output
@@ -144,6 +154,31 @@ export function createAccounts({
       }
       throttle.succeed(account)
       return issueToken(db, user._id)
+    },
+
+    /** Logs a user in whose identity another step has proven (a reset link, a social login). */
+    logIn: (userId: string, store: Store = db): Promise<LoginResult> => issueToken(store, userId),
+
+    async hasPassword(userId: string): Promise<boolean> {
+      const user = await users.findOne({ _id: userId })
+      return typeof user?.passwordHash === 'string'
+    },
+
+    /** Replaces the password after checking the current one; wrong guesses count like failed logins. */
+    async changePassword(userId: string, oldPassword: unknown, input: unknown): Promise<void> {
+      if (typeof oldPassword !== 'string' || oldPassword.length > 256) throw badPassword()
+      const replacement = checked(newPassword, input)
+      const account = `id:${userId}`
+      if (!throttle.allowed(account, account)) throw tooManyFailures()
+      const user = await users.findOne({ _id: userId })
+      if (!user?.passwordHash || !(await verifyPassword(user.passwordHash, oldPassword))) {
+        throttle.fail(account, account)
+        throw badPassword()
+      }
+      throttle.succeed(account)
+      const passwordHash = await hashPassword(replacement)
+      await users.update({ _id: userId }, { $set: { passwordHash } })
+      logger.info({ userId }, 'password changed')
     },
 
     /** Logs back in with a token from an earlier login; an expired or unknown token fails. */

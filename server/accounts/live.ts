@@ -1,8 +1,9 @@
 /**
- * The accounts over the data connection: login (password or resume token), account creation,
- * logout, and logging out the user's other clients. A connection remembers which login token it
- * came in with; when that token is removed anywhere, the connection is ended and its client finds
- * itself logged out when it reconnects.
+ * The accounts over the data connection: login (password, resume token, or the credential of a
+ * social login), account creation, e-mail verification, password reset and change, logout, and
+ * logging out the user's other clients. A connection remembers which login token it came in with;
+ * when that token is removed anywhere, the connection is ended and its client finds itself logged
+ * out when it reconnects.
  */
 
 import * as v from 'valibot'
@@ -10,17 +11,36 @@ import { invalidArgument } from '../../lib/errors'
 import type { Database } from '../db'
 import { checked, cursor, type LiveServer, type MethodInvocation } from '../live'
 import type { Accounts, LoginResult } from './accounts'
+import type { MailLinks } from './mail-links'
+import type { OAuth } from './oauth/flow'
 
 const resumeRequest = v.strictObject({ resume: v.string() })
+const oauthRequest = v.strictObject({ oauth: v.string() })
 
-export function registerAccounts(live: LiveServer, db: Database, accounts: Accounts): void {
+export interface AccountServices {
+  accounts: Accounts
+  mailLinks: MailLinks
+  oauth: OAuth
+}
+
+export function registerAccounts(
+  live: LiveServer,
+  db: Database,
+  { accounts, mailLinks, oauth }: AccountServices,
+): void {
   const logins = new Map<string, { tokenId: string; tokenHash: string }>()
   live.onDisconnect((connectionId) => logins.delete(connectionId))
 
+  // The one way a connection becomes logged in, whatever proved who the user is.
   async function loggedIn(invocation: MethodInvocation, login: LoginResult) {
     logins.set(invocation.connectionId, { tokenId: login.tokenId, tokenHash: login.tokenHash })
     await invocation.setUserId(login.userId)
     return { id: login.userId, token: login.token, tokenExpires: login.tokenExpires }
+  }
+
+  const loggedInUser = (invocation: MethodInvocation) => {
+    if (invocation.userId === null) throw invalidArgument('You must be logged in.')
+    return invocation.userId
   }
 
   live.methods({
@@ -29,12 +49,23 @@ export function registerAccounts(live: LiveServer, db: Database, accounts: Accou
         invocation,
         v.is(resumeRequest, request)
           ? await accounts.resume(request.resume)
-          : await accounts.loginWithPassword(request, invocation.clientAddress),
+          : v.is(oauthRequest, request)
+            ? await oauth.redeem(request.oauth)
+            : await accounts.loginWithPassword(request, invocation.clientAddress),
       ),
     ),
     createUser: checked(v.tuple([v.unknown()]), async (invocation, account) =>
       loggedIn(invocation, await accounts.createUser(account)),
     ),
+    verifyEmail: checked(v.tuple([v.string()]), async (_invocation, token) => {
+      await mailLinks.verifyEmail(token)
+    }),
+    resetPassword: checked(v.tuple([v.string(), v.string()]), async (invocation, token, password) =>
+      loggedIn(invocation, await mailLinks.resetPassword(token, password)),
+    ),
+    changePassword: checked(v.tuple([v.string(), v.string()]), async (invocation, oldPassword, password) => {
+      await accounts.changePassword(loggedInUser(invocation), oldPassword, password)
+    }),
     logout: checked(v.tuple([]), async (invocation) => {
       const login = logins.get(invocation.connectionId)
       logins.delete(invocation.connectionId)
@@ -42,9 +73,8 @@ export function registerAccounts(live: LiveServer, db: Database, accounts: Accou
       await invocation.setUserId(null)
     }),
     logoutOtherClients: checked(v.tuple([]), async (invocation) => {
-      if (invocation.userId === null) throw invalidArgument('You must be logged in.')
       await accounts.logoutOtherClients(
-        invocation.userId,
+        loggedInUser(invocation),
         logins.get(invocation.connectionId)?.tokenHash ?? null,
       )
     }),

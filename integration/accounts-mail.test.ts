@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { Connection } from '../client/platform/connection'
+import { linkIn, startMailCatcher } from '../server/accounts/testing/mail-catcher'
+import { startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
+import { appEngines, connectClient } from './support/app'
+
+const ann = { email: 'ann@example.com', username: 'annie', password: 'secret-pass' }
+const bob = { email: 'bob@example.com', username: 'bobby', password: 'other-pass' }
+
+const loginAnswer = { id: expect.any(String) as string, token: expect.any(String) as string }
+
+for (const engine of appEngines) {
+  describe.skipIf(engine.skip)(`mail links on ${engine.name}`, () => {
+    let server: AccountsApp
+    let mail: Awaited<ReturnType<typeof startMailCatcher>>
+    const connections: Connection[] = []
+
+    const connect = () => {
+      const connection = connectClient(server.url)
+      connections.push(connection)
+      return connection
+    }
+    const signUp = async (account: typeof ann) => {
+      const connection = connect()
+      const { id } = (await connection.call('createUser', [account])) as { id: string }
+      return { connection, id }
+    }
+    const passwordLogin = (username: string, password: string) =>
+      connect().call('login', [{ user: { username }, password }])
+
+    beforeEach(async () => {
+      mail = await startMailCatcher()
+      server = await startAccountsApp(engine.name, { MAIL_URL: mail.url })
+    })
+    afterEach(async () => {
+      for (const connection of connections.splice(0)) connection.disconnect()
+      await server.close()
+      await mail.close()
+    })
+
+    test('the verification link goes to the address, verifies it once, then fails', async () => {
+      const { connection, id } = await signUp(ann)
+      await connection.call('sendVerifyEmail', [id])
+      const sent = await mail.next(0)
+      expect(sent.to).toEqual([ann.email])
+      const link = linkIn(sent, 'shop/verify')
+      expect(link.address).toBe(`${server.url}app/shop/verify/${link.token}`)
+      expect(sent.raw).toContain('Content-Type: text/html')
+
+      const stranger = connect()
+      await stranger.call('verifyEmail', [link.token])
+      const user = await server.app.db.collection('users').findOne({ _id: id })
+      expect(user?.emails).toEqual([{ address: ann.email, verified: true }])
+      await expect(stranger.call('verifyEmail', [link.token])).rejects.toMatchObject({ error: 403 })
+      expect(JSON.stringify(await server.app.db.collection('mailTokens').find({}))).not.toContain(link.token)
+    })
+
+    test('a newer verification link replaces the older one', async () => {
+      const { connection, id } = await signUp(ann)
+      await connection.call('sendVerifyEmail', [id])
+      const first = linkIn(await mail.next(0), 'shop/verify')
+      await connection.call('sendVerifyEmail', [id])
+      const second = linkIn(await mail.next(1), 'shop/verify')
+      await expect(connection.call('verifyEmail', [first.token])).rejects.toMatchObject({ error: 403 })
+      await connection.call('verifyEmail', [second.token])
+    })
+
+    test('a reset link sets the password, logs in, ends the other logins and works once', async () => {
+      const { connection: before } = await signUp(ann)
+      await expect(connect().call('resetPwd', ['nobody@example.com'])).rejects.toMatchObject({
+        error: 'Not Registered',
+      })
+      await connect().call('resetPwd', ['ANN@example.com'])
+      const link = linkIn(await mail.next(0), 'reset')
+      expect(link.address).toBe(`${server.url}app/reset/${link.token}`)
+
+      const reader = connect()
+      await expect(reader.call('resetPassword', [link.token, '      '])).resolves.toMatchObject(loginAnswer)
+      await expect(reader.call('hasPassword', [])).resolves.toBe(true)
+      await expect(passwordLogin('annie', ann.password)).rejects.toMatchObject({ error: 403 })
+      await expect(passwordLogin('annie', '      ')).resolves.toMatchObject(loginAnswer)
+      await expect(connect().call('resetPassword', [link.token, 'another-one'])).rejects.toMatchObject({
+        error: 403,
+      })
+      // The login made before the reset has ended: its connection was dropped and cannot resume.
+      await expect(before.call('hasPassword', [])).rejects.toMatchObject({ error: 'invalid-argument' })
+    })
+
+    test('an expired reset link fails with 403', async () => {
+      await signUp(ann)
+      await connect().call('resetPwd', [ann.email])
+      const link = linkIn(await mail.next(0), 'reset')
+      await server.app.db
+        .collection('mailTokens')
+        .update({}, { $set: { expiresAt: new Date(Date.now() - 1) } })
+      await expect(connect().call('resetPassword', [link.token, 'new-password'])).rejects.toMatchObject({
+        error: 403,
+      })
+    })
+
+    test('changing the password needs the current one; the other clients can then be logged out', async () => {
+      const { connection } = await signUp(ann)
+      const other = connect()
+      await other.call('login', [{ user: { username: 'annie' }, password: ann.password }])
+      await expect(connection.call('changePassword', ['wrong-pass', 'brand-new'])).rejects.toMatchObject({
+        error: 403,
+      })
+      await connection.call('changePassword', [ann.password, 'brand-new'])
+      await connection.call('logoutOtherClients', [])
+      await expect(passwordLogin('annie', 'brand-new')).resolves.toMatchObject(loginAnswer)
+      await expect(connection.call('hasPassword', [])).resolves.toBe(true)
+      await expect(other.call('hasPassword', [])).rejects.toMatchObject({ error: 'invalid-argument' })
+    })
+
+    test("another user's id gets no verification mail", async () => {
+      const { connection } = await signUp(ann)
+      const { id: bobId } = await signUp(bob)
+      await expect(connection.call('sendVerifyEmail', [bobId])).rejects.toMatchObject({ error: 'forbidden' })
+      expect(mail.mails).toHaveLength(0)
+    })
+  })
+}

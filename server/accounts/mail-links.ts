@@ -1,0 +1,143 @@
+/**
+ * The links the app sends by e-mail: address verification (3 days) and password reset (1 hour).
+ * Each link carries 256 random bits; only their hash is stored, and a link works once.
+ */
+
+import * as v from 'valibot'
+import type { User } from '../../lib/collections'
+import { MealoraError } from '../../lib/errors'
+import { randomId } from '../../lib/random'
+import type { Store } from '../../lib/store'
+import type { Logger } from '../logger'
+import { resetPasswordMail, verifyEmailMail, type Mailer } from '../mail'
+import type { Transactional } from '../methods/run-shared'
+import { checked, resetPassword, type Accounts, type LoginResult } from './accounts'
+import { hashPassword, hashToken, newToken } from './secrets'
+import { LoginThrottle } from './throttle'
+
+export type MailPurpose = 'verify' | 'reset'
+
+const lifetimeMs: Record<MailPurpose, number> = { verify: 3 * 864e5, reset: 60 * 60 * 1000 }
+const linkPath: Record<MailPurpose, string> = { verify: 'app/shop/verify/', reset: 'app/reset/' }
+
+const expiredLink = () => new MealoraError(403, 'Token expired')
+const resetAddress = v.pipe(v.string(), v.maxLength(254))
+
+export interface MailLinksOptions {
+  db: Store & Transactional
+  accounts: Accounts
+  mailer: Mailer
+  rootUrl: string
+  logger: Logger
+  /** Counts reset requests per address and per client; a limit, not a penalty, so no delays. */
+  resetLimit?: LoginThrottle
+}
+
+const firstAddress = (user: User) => user.emails[0]?.address
+
+export function createMailLinks({
+  db,
+  accounts,
+  mailer,
+  rootUrl,
+  logger,
+  resetLimit = new LoginThrottle({
+    perAccount: 5,
+    perAddress: 30,
+    windowMs: 60 * 60 * 1000,
+    delayStepMs: 0,
+    maxDelayMs: 0,
+  }),
+}: MailLinksOptions) {
+  async function issue(user: User, address: string, purpose: MailPurpose): Promise<string> {
+    const token = newToken()
+    const now = new Date()
+    await db.transaction(async (store) => {
+      const tokens = store.collection('mailTokens')
+      // Only the newest link of a kind works: an older one may sit in a mailbox someone else reads.
+      await tokens.remove({ userId: user._id, purpose })
+      await tokens.insert({
+        _id: randomId(),
+        userId: user._id,
+        purpose,
+        address,
+        hashedToken: hashToken(token),
+        createdAt: now,
+        expiresAt: new Date(now.getTime() + lifetimeMs[purpose]),
+      })
+    })
+    return `${rootUrl}${linkPath[purpose]}${token}`
+  }
+
+  /** Spends a link: it is gone afterwards whether or not it was still valid. */
+  async function spend(store: Store, token: unknown, purpose: MailPurpose) {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 100) throw expiredLink()
+    const tokens = store.collection('mailTokens')
+    const record = await tokens.findOne({ hashedToken: hashToken(token), purpose })
+    // Removing by id and counting makes a link single-use even when two requests race.
+    if (!record || (await tokens.remove({ _id: record._id })) !== 1) throw expiredLink()
+    if (record.expiresAt.getTime() <= Date.now()) throw expiredLink()
+    const user = await store.collection('users').findOne({ _id: record.userId })
+    if (!user) throw expiredLink()
+    return { record, user }
+  }
+
+  return {
+    /** Sends the verification link to the user's first address, unless it is verified already. */
+    async sendVerifyEmail(userId: string): Promise<void> {
+      const user = await accounts.findUser(userId)
+      const address = user && firstAddress(user)
+      if (!user || address === undefined) throw new MealoraError(403, 'No e-mail address to verify.')
+      if (user.emails[0]?.verified === true) return
+      const link = await issue(user, address, 'verify')
+      await mailer.send(verifyEmailMail(address, user.username, link))
+    },
+
+    async verifyEmail(token: unknown): Promise<void> {
+      await db.transaction(async (store) => {
+        const { record, user } = await spend(store, token, 'verify')
+        const emails = user.emails.map((email) =>
+          email.address.toLowerCase() === record.address.toLowerCase() ? { ...email, verified: true } : email,
+        )
+        await store.collection('users').update({ _id: user._id }, { $set: { emails } })
+        logger.info({ userId: user._id }, 'e-mail address verified')
+      })
+    },
+
+    /** Sends a reset link; an unknown address fails with "Not Registered". */
+    async resetPwd(input: unknown, clientAddress: string): Promise<void> {
+      const address = checked(resetAddress, input).trim()
+      const key = address.toLowerCase()
+      if (!resetLimit.allowed(key, clientAddress)) {
+        throw new MealoraError('too-many-requests', 'Too many reset requests. Try again later.')
+      }
+      resetLimit.fail(key, clientAddress)
+      const user = await db.collection('users').findOne({ emailLower: key })
+      const registered = user && user.emails.find((email) => email.address.toLowerCase() === key)
+      if (!user || !registered) throw new MealoraError('Not Registered', 'Email is not registered.')
+      const link = await issue(user, registered.address, 'reset')
+      await mailer.send(resetPasswordMail(registered.address, user.username, link))
+    },
+
+    /**
+     * Sets a new password from a reset link and logs the user in. Every other login of the user
+     * ends: whoever knew the old password is out. The link proves the address, so it counts as verified.
+     */
+    async resetPassword(token: unknown, input: unknown): Promise<LoginResult> {
+      const password = checked(resetPassword, input)
+      const passwordHash = await hashPassword(password)
+      return db.transaction(async (store) => {
+        const { record, user } = await spend(store, token, 'reset')
+        const emails = user.emails.map((email) =>
+          email.address.toLowerCase() === record.address.toLowerCase() ? { ...email, verified: true } : email,
+        )
+        await store.collection('users').update({ _id: user._id }, { $set: { passwordHash, emails } })
+        await store.collection('loginTokens').remove({ userId: user._id })
+        logger.info({ userId: user._id }, 'password reset')
+        return accounts.logIn(user._id, store)
+      })
+    },
+  }
+}
+
+export type MailLinks = ReturnType<typeof createMailLinks>

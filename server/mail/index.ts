@@ -1,0 +1,2 @@
+export { createMailer, type Mail, type Mailer, type MailerOptions } from './mailer'
+export { resetPasswordMail, verifyEmailMail } from './messages'

@@ -1,0 +1,29 @@
+import type { Accounts } from '../../accounts/accounts'
+import type { MailLinks } from '../../accounts/mail-links'
+import type { Database } from '../../db'
+import type { ReverseGeocoder } from '../../geo'
+import type { LiveServer } from '../../live'
+import type { Logger } from '../../logger'
+import { accountChecks } from './account-checks'
+import { profileCreation } from './profile-create'
+import { profileUpdate } from './profile-update'
+
+export interface AccountOperationServices {
+  accounts: Accounts
+  mailLinks: MailLinks
+  geocoder: ReverseGeocoder
+  logger: Logger
+}
+
+/** The server-only operations of the login, registration, password and profile screens. */
+export function registerAccountOperations(
+  live: LiveServer,
+  db: Database,
+  { accounts, mailLinks, geocoder, logger }: AccountOperationServices,
+): void {
+  live.methods({
+    ...profileCreation(db, logger),
+    ...accountChecks(db, accounts, mailLinks),
+    ...profileUpdate(db, geocoder),
+  })
+}
