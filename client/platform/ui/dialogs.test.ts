@@ -1,0 +1,64 @@
+import { describe, expect, test } from 'vitest'
+import { createDialogs, type AlertController } from './dialogs'
+
+type Options = Parameters<AlertController['create']>[0]
+
+/** Presses buttons in order: each step names the button's text and, for prompts, what was typed. */
+function scriptedAlerts(steps: { press: string; entry?: string }[]) {
+  const opened: Options[] = []
+  const alerts: AlertController = {
+    async create(options) {
+      opened.push(options)
+      return {
+        present: async () => undefined,
+        async onDidDismiss() {
+          for (const step of steps) {
+            const button = options.buttons.find((b) => b.text === step.press)
+            const keepOpen = button?.handler?.({ entry: step.entry ?? '' }) === false
+            if (!keepOpen) return
+          }
+        },
+      }
+    },
+  }
+  return { alerts, opened }
+}
+
+describe('prompts', () => {
+  test('a numeric prompt opens the keypad; a refused entry keeps it open until one is accepted', async () => {
+    const { alerts, opened } = scriptedAlerts([
+      { press: 'OK', entry: 'abc' },
+      { press: 'OK', entry: '1,200' },
+    ])
+    const entry = await createDialogs(alerts).prompt({
+      title: 'Make an offer',
+      numeric: true,
+      accept: (text) => /^[\d,]+$/.test(text),
+    })
+    expect(entry).toBe('1,200')
+    expect(opened[0]?.inputs?.[0]).toMatchObject({ type: 'tel', attributes: { inputmode: 'numeric' } })
+  })
+
+  test('cancel gives nothing', async () => {
+    const { alerts } = scriptedAlerts([{ press: 'Cancel' }])
+    expect(await createDialogs(alerts).prompt({ title: 'Price' })).toBeNull()
+  })
+})
+
+describe('confirm popups', () => {
+  test.each([
+    ['Remove', true],
+    ['Keep', false],
+  ])('pressing %s answers %s; the confirming button is bold', async (press, answer) => {
+    const { alerts, opened } = scriptedAlerts([{ press }])
+    const confirmed = await createDialogs(alerts).confirm({
+      title: 'Remove listing',
+      question: 'Are you sure?',
+      okText: 'Remove',
+      cancelText: 'Keep',
+    })
+    expect(confirmed).toBe(answer)
+    expect(opened[0]).toMatchObject({ header: 'Remove listing', message: 'Are you sure?' })
+    expect(opened[0]?.buttons.map((b) => b.cssClass)).toEqual([undefined, 'alert-button-confirm'])
+  })
+})

@@ -1,0 +1,112 @@
+/**
+ * Prompts and confirm popups on the framework's alerts. A numeric prompt opens the phone keypad; an
+ * entry the caller refuses keeps the prompt open, without a message. A confirm popup has a title,
+ * one question and two buttons, the confirming one in bold.
+ */
+
+export interface AlertButton {
+  readonly text: string
+  readonly role?: 'cancel'
+  readonly cssClass?: string
+  readonly handler?: (values: Record<string, string> | undefined) => boolean | void
+}
+
+export interface AlertOptions {
+  readonly header: string
+  readonly message?: string
+  readonly cssClass?: string
+  readonly inputs?: readonly {
+    readonly name: string
+    readonly type: 'tel' | 'text' | 'password'
+    readonly placeholder?: string
+    readonly value?: string
+    readonly attributes?: Readonly<Record<string, string>>
+  }[]
+  readonly buttons: readonly AlertButton[]
+}
+
+export interface AlertController {
+  create(options: AlertOptions): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<unknown> }>
+}
+
+export interface PromptOptions {
+  readonly title: string
+  readonly message?: string
+  readonly placeholder?: string
+  readonly value?: string
+  readonly numeric?: boolean
+  readonly okText?: string
+  readonly cancelText?: string
+  /** Return false to refuse the entry: the prompt then stays open. */
+  readonly accept?: (entry: string) => boolean
+}
+
+export interface ConfirmOptions {
+  readonly title: string
+  readonly question: string
+  readonly okText?: string
+  readonly cancelText?: string
+}
+
+export interface Dialogs {
+  /** The accepted entry, or null when cancelled. */
+  prompt(options: PromptOptions): Promise<string | null>
+  confirm(options: ConfirmOptions): Promise<boolean>
+}
+
+export const confirmButtonClass = 'alert-button-confirm'
+
+export function createDialogs(alerts: AlertController): Dialogs {
+  const open = async (options: AlertOptions) => {
+    const alert = await alerts.create(options)
+    await alert.present()
+    await alert.onDidDismiss()
+  }
+  return {
+    async prompt(options) {
+      let entry: string | null = null
+      await open({
+        header: options.title,
+        ...(options.message === undefined ? {} : { message: options.message }),
+        inputs: [
+          {
+            name: 'entry',
+            type: options.numeric ? 'tel' : 'text',
+            ...(options.placeholder === undefined ? {} : { placeholder: options.placeholder }),
+            ...(options.value === undefined ? {} : { value: options.value }),
+            attributes: options.numeric ? { inputmode: 'numeric' } : {},
+          },
+        ],
+        buttons: [
+          { text: options.cancelText ?? 'Cancel', role: 'cancel' },
+          {
+            text: options.okText ?? 'OK',
+            cssClass: confirmButtonClass,
+            handler: (values) => {
+              const value = values?.entry ?? ''
+              if (options.accept && !options.accept(value)) return false
+              entry = value
+            },
+          },
+        ],
+      })
+      return entry
+    },
+    async confirm(options) {
+      let confirmed = false
+      await open({
+        header: options.title,
+        message: options.question,
+        buttons: [
+          { text: options.cancelText ?? 'Cancel', role: 'cancel' },
+          {
+            text: options.okText ?? 'OK',
+            cssClass: confirmButtonClass,
+            handler: () => void (confirmed = true),
+          },
+        ],
+      })
+      return confirmed
+    },
+  }
+}

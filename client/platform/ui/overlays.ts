@@ -1,0 +1,56 @@
+/**
+ * Popovers anchored at the tapped element and modal views sliding in from below, on the
+ * framework's controllers.
+ */
+
+import type { Component } from 'vue'
+
+export interface PresentedOverlay {
+  present(): Promise<void>
+  dismiss(data?: unknown): Promise<boolean>
+  onDidDismiss(): Promise<{ data?: unknown }>
+}
+
+export interface OverlayControllers {
+  popover: {
+    create(options: {
+      component: Component
+      componentProps?: object
+      event?: Event
+      cssClass?: string
+    }): Promise<PresentedOverlay>
+  }
+  modal: {
+    create(options: {
+      component: Component
+      componentProps?: object
+      cssClass?: string
+    }): Promise<PresentedOverlay>
+  }
+}
+
+export interface Overlays {
+  /** Opens `component` beside the element the event came from; resolves with what it closed with. */
+  popover(component: Component, props: object, event: Event): Promise<unknown>
+  modal(component: Component, props?: object): Promise<unknown>
+}
+
+export function createOverlays(controllers: OverlayControllers): Overlays {
+  const run = async (overlay: PresentedOverlay) => {
+    await overlay.present()
+    return (await overlay.onDidDismiss()).data
+  }
+  return {
+    popover: async (component, props, event) =>
+      run(
+        await controllers.popover.create({
+          component,
+          componentProps: props,
+          event,
+          cssClass: 'mealora-popover',
+        }),
+      ),
+    modal: async (component, props = {}) =>
+      run(await controllers.modal.create({ component, componentProps: props, cssClass: 'mealora-modal' })),
+  }
+}
