@@ -6,6 +6,7 @@
 import { createAccounts } from './accounts/accounts'
 import { attachAccounts } from './accounts/attach'
 import { openDatabase, type Database } from './db'
+import { attachFiles, type FilesOptions } from './files'
 import { createHttpServer, type HttpServer } from './http/app'
 import { attachLiveServer, type LiveServer } from './live'
 import type { Logger } from './logger'
@@ -23,7 +24,13 @@ export interface App {
   close(): Promise<void>
 }
 
-export async function createApp(settings: Settings, logger: Logger): Promise<App> {
+/** What tests may change about a running app. */
+export interface AppOptions {
+  /** Runs each copy of an upload into the file store (at once by default). */
+  readonly scheduleFileCopy?: FilesOptions['schedule']
+}
+
+export async function createApp(settings: Settings, logger: Logger, options: AppOptions = {}): Promise<App> {
   const db = await openDatabase({
     ...(settings.databaseUrl ? { url: settings.databaseUrl } : {}),
     dataDir: settings.dataDir,
@@ -31,30 +38,25 @@ export async function createApp(settings: Settings, logger: Logger): Promise<App
   })
   try {
     const http = await createHttpServer(settings, logger)
-    const live = attachLiveServer({
-      server: http.server,
-      path: '/websocket',
-      db,
-      logger,
-      allowedOrigins: [...new Set([new URL(settings.rootUrl).origin, ...settings.allowedOrigins])],
-    })
+    const allowedOrigins = [...new Set([new URL(settings.rootUrl).origin, ...settings.allowedOrigins])]
+    const live = attachLiveServer({ server: http.server, path: '/websocket', db, logger, allowedOrigins })
     const accounts = createAccounts({ db, logger })
-    const services: SharedServices = {
-      findUser: accounts.findUser,
-      notify: (recipient) => logger.info({ recipient }, 'push notifications are not configured'),
-      removeFile: async (store, collection, id) => {
-        await store.collection(collection).remove({ _id: id })
-      },
-    }
-    const accountServices = attachAccounts({
+    const files = await attachFiles({
       http,
       live,
       db,
       accounts,
-      settings,
-      allowedOrigins: [...new Set([new URL(settings.rootUrl).origin, ...settings.allowedOrigins])],
+      dataDir: settings.dataDir,
+      allowedOrigins,
       logger,
+      ...(options.scheduleFileCopy ? { schedule: options.scheduleFileCopy } : {}),
     })
+    const services: SharedServices = {
+      findUser: accounts.findUser,
+      notify: (recipient) => logger.info({ recipient }, 'push notifications are not configured'),
+      removeFile: files.removeFile,
+    }
+    const accountServices = attachAccounts({ http, live, db, accounts, settings, allowedOrigins, logger })
     registerSharedMethods(live, db, services)
     registerPublications(live)
 
@@ -69,6 +71,7 @@ export async function createApp(settings: Settings, logger: Logger): Promise<App
         await live.close()
         accountServices.close()
         await http.close()
+        await files.close()
         await db.close()
       },
     }

@@ -1,0 +1,134 @@
+/**
+ * The upload facility of the screens: a file goes into a picture collection over the resumable
+ * upload protocol, in chunks, not started until told, and ends once, with an error or with the
+ * stored file's document. The limits are checked here before any byte leaves, and again by the
+ * server.
+ */
+import { Upload, type DetailedError, type HttpResponse } from 'tus-js-client'
+import * as v from 'valibot'
+import type { FileCollectionName, FileDoc } from '../../../lib/collections'
+import { errorCodes, MealoraError } from '../../../lib/errors'
+import { extensionOf, refusalOf, uploadPath } from '../../../lib/images'
+import { chunkSizeFor, type Sizing } from './sizing'
+
+/** The bytes of a picture: a File or Blob in the browser, a Buffer in Node. */
+export type PictureBytes = Blob | Uint8Array
+
+export interface InsertRequest {
+  readonly file: PictureBytes
+  /** The stored name; a File's own name when left out. */
+  readonly name?: string
+  /** Only for listing photos: the listing the photo belongs to. */
+  readonly meta?: { readonly listID: string }
+  readonly chunkSize?: Sizing
+  readonly streams?: Sizing
+}
+
+export type EndHandler = (error: MealoraError | null, file: FileDoc | undefined) => void
+
+export interface FileUpload {
+  /** The one end event: an error, or the stored file's document. */
+  on(event: 'end', handler: EndHandler): void
+  start(): void
+  /** Stops sending; the end event does not come. */
+  abort(): void
+}
+
+export interface UploadsOptions {
+  /** The server's root address. */
+  readonly rootUrl: string
+  /** The app's login token, read at each request. */
+  readonly loginToken: () => string | null
+  /** Waits between attempts after a cut connection, in ms. */
+  readonly retryDelays?: readonly number[]
+}
+
+export interface Uploads {
+  insert(collection: FileCollectionName, request: InsertRequest): FileUpload
+}
+
+/** The header the server hands the stored file's document back in. */
+const fileHeader = 'Mealora-File'
+const wireError = v.object({ error: v.union([v.string(), v.number()]), reason: v.string() })
+const failed = () => new MealoraError(errorCodes.internal, 'The upload failed.')
+
+const sizeOf = (file: PictureBytes) => (file instanceof Uint8Array ? file.byteLength : file.size)
+const nameOf = (request: InsertRequest) =>
+  request.name ?? ('name' in request.file && typeof request.file.name === 'string' ? request.file.name : '')
+
+function errorOf(error: Error | DetailedError): MealoraError {
+  const body = 'originalResponse' in error ? error.originalResponse?.getBody() : undefined
+  try {
+    const parsed = v.safeParse(wireError, JSON.parse(body ?? ''))
+    if (parsed.success) return new MealoraError(parsed.output.error, parsed.output.reason)
+  } catch {
+    // No answer of ours: a network failure or a proxy's page.
+  }
+  return failed()
+}
+
+function fileOf(response: HttpResponse): FileDoc | undefined {
+  const header = response.getHeader(fileHeader)
+  if (header === undefined) return undefined
+  try {
+    return JSON.parse(decodeURIComponent(header)) as FileDoc
+  } catch {
+    return undefined
+  }
+}
+
+export function createUploads(options: UploadsOptions): Uploads {
+  const root = options.rootUrl.replace(/\/+$/, '')
+  return {
+    insert(collection, request) {
+      const handlers: EndHandler[] = []
+      let ended = false
+      let upload: Upload | undefined
+      const end = (error: MealoraError | null, file?: FileDoc) => {
+        if (ended) return
+        ended = true
+        for (const handler of handlers) handler(error, file)
+      }
+      const name = nameOf(request)
+      const size = sizeOf(request.file)
+      return {
+        on: (_event, handler) => void handlers.push(handler),
+        abort: () => {
+          ended = true
+          void upload?.abort()
+        },
+        start() {
+          if (ended || upload !== undefined) return
+          const reason = refusalOf(collection, { extension: extensionOf(name), size })
+          if (reason !== undefined)
+            return queueMicrotask(() => end(new MealoraError(errorCodes.refused, reason)))
+          if (options.loginToken() === null) {
+            return queueMicrotask(() =>
+              end(new MealoraError(errorCodes.invalidArgument, 'You must be logged in.')),
+            )
+          }
+          upload = new Upload(request.file as Blob, {
+            endpoint: `${root}${uploadPath(collection)}`,
+            metadata: {
+              name,
+              ...(collection === 'uploads' && request.meta ? { listID: request.meta.listID } : {}),
+            },
+            uploadSize: size,
+            chunkSize: chunkSizeFor(request.chunkSize ?? 'dynamic', size),
+            // The server keeps each upload as one file, so one stream carries it whatever was asked.
+            parallelUploads: 1,
+            retryDelays: [...(options.retryDelays ?? [0, 1000, 3000, 5000])],
+            storeFingerprintForResuming: false,
+            onBeforeRequest: (req) => req.setHeader('Authorization', `Bearer ${options.loginToken() ?? ''}`),
+            onError: (error) => end(errorOf(error)),
+            onSuccess: ({ lastResponse }) => {
+              const file = fileOf(lastResponse)
+              end(file ? null : failed(), file)
+            },
+          })
+          upload.start()
+        },
+      }
+    },
+  }
+}

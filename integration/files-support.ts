@@ -1,0 +1,118 @@
+/**
+ * A running app with logged-in users who upload pictures through the app's own upload facility, for
+ * the picture stores' tests and benchmark.
+ */
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import pino from 'pino'
+import { createAccounts } from '../client/platform/accounts'
+import type { Connection } from '../client/platform/connection'
+import { memoryStorage } from '../client/platform/storage'
+import { createUploads, type InsertRequest, type Uploads } from '../client/platform/uploads'
+import type { FileCollectionName, FileDoc } from '../lib/collections'
+import type { MealoraError } from '../lib/errors'
+import { randomId } from '../lib/random'
+import { createApp, type App, type AppOptions } from '../server/app'
+import { loadSettings } from '../server/settings'
+import { connectClient, type Place } from './support/app'
+
+export const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const signatures = {
+  png: pngSignature,
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  gif: Buffer.from('GIF89a'),
+}
+
+/** Picture bytes of exactly `size` bytes: a real signature, then noise. */
+export function picture(size: number, kind: keyof typeof signatures = 'png'): Buffer {
+  const bytes = randomBytes(size)
+  signatures[kind].copy(bytes, 0, 0, Math.min(size, signatures[kind].length))
+  return bytes
+}
+
+export async function startFilesApp(place: Place, options: AppOptions = {}) {
+  const settings = loadSettings(
+    {
+      PORT: '0',
+      DATA_DIR: path.join(place.dir, 'data'),
+      CLIENT_DIR: place.clientDir,
+      DATABASE_URL: place.databaseUrl,
+    },
+    place.dir,
+  )
+  const app: App = await createApp(settings, pino({ level: 'silent' }), options)
+  const url = `${await app.http.listen({ port: 0, host: '127.0.0.1' })}/`
+  return { app, url, dataDir: settings.dataDir }
+}
+
+export interface TestUser {
+  readonly id: string
+  readonly token: string
+  readonly connection: Connection
+  readonly uploads: Uploads
+}
+
+/** A new account, logged in over the data connection, with a profile and (optionally) a listing. */
+export async function newUser(app: App, url: string, uploadUrl = url): Promise<TestUser> {
+  const connection = connectClient(url)
+  const accounts = createAccounts(connection, memoryStorage())
+  const name = `u${randomId(8)}`
+  await accounts.createUser({
+    email: `${name}@example.test`,
+    username: name,
+    password: 'long-enough-password',
+  })
+  const id = accounts.userId.value ?? ''
+  const token = accounts.loginToken() ?? ''
+  await app.db.collection('profile').insert({
+    profID: id,
+    profName: name,
+    profImage: '/images/users/profile_default.png',
+    profImageID: null,
+    goodRating: 0,
+    badRating: 0,
+    location: {
+      type: 'Point',
+      coordinates: [0, 0],
+      city: null,
+      region: null,
+      country: null,
+      countryCode: null,
+    },
+    hasLocation: false,
+    myListings: 0,
+    myOffers: 0,
+  })
+  const uploads = createUploads({ rootUrl: uploadUrl, loginToken: () => token, retryDelays: [0, 50, 200] })
+  return { id, token, connection, uploads }
+}
+
+export const newListing = (app: App, owner: string) =>
+  app.db.collection('listing').insert({
+    productID: 'p',
+    title: 'Soup',
+    sellPrice: 5,
+    condition: 'new',
+    meetLocation: 'here',
+    listingNotes: '',
+    listedBy: owner,
+    seller: owner,
+    postDate: new Date(),
+    active: true,
+    images: [],
+    location: { type: 'Point', coordinates: [0, 0] },
+    hasLocation: false,
+  })
+
+/** Uploads through the app's facility and waits for its one end event. */
+export function upload(
+  user: TestUser,
+  collection: FileCollectionName,
+  request: InsertRequest,
+): Promise<{ error: MealoraError | null; file: FileDoc | undefined }> {
+  return new Promise((resolve) => {
+    const running = user.uploads.insert(collection, request)
+    running.on('end', (error, file) => resolve({ error, file }))
+    running.start()
+  })
+}

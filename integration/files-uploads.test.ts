@@ -1,0 +1,161 @@
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { imageLimits, pictureAddress } from '../lib/images'
+import { rawSql } from '../server/db/raw'
+import { newListing, newUser, picture, startFilesApp, upload, type TestUser } from './files-support'
+import { appEngines, createPlace, type Place } from './support/app'
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
+
+for (const engine of appEngines) {
+  describe.skipIf(engine.skip)(`picture uploads on ${engine.name}`, () => {
+    let place: Place
+    let running: Awaited<ReturnType<typeof startFilesApp>>
+    let seller: TestUser
+    let listing: string
+    // Copies wait here until a test lets them go.
+    const held: (() => Promise<void>)[] = []
+    let holding = false
+
+    const release = async () => {
+      holding = false
+      await Promise.all(held.splice(0).map((copy) => copy()))
+    }
+    const storedFiles = async () =>
+      (await rawSql(running.app.db).all('SELECT "_id" FROM "fileStore.files"', [])).length
+    const diskCopy = (collection: string, id: string) => path.join(running.dataDir, 'uploads', collection, id)
+
+    beforeAll(async () => {
+      place = await createPlace(engine.name)
+      running = await startFilesApp(place, {
+        scheduleFileCopy: (copy) => (holding ? held.push(copy) : void copy()),
+      })
+      seller = await newUser(running.app, running.url)
+      listing = await newListing(running.app, seller.id)
+    })
+    afterAll(async () => {
+      await release()
+      await running.app.close()
+      await place.remove()
+    })
+
+    describe('limits at their edges', () => {
+      test.each([
+        ['uploads', 'photo.png', imageLimits.uploads.maxSize, null],
+        ['uploads', 'photo.png', imageLimits.uploads.maxSize + 1, imageLimits.uploads.reason],
+        ['profileImg', 'me.GIF', 100, imageLimits.profileImg.reason],
+        ['profileImg', 'me.PNG', 100, null],
+        ['profileImg', 'me.png', imageLimits.profileImg.maxSize + 1, imageLimits.profileImg.reason],
+      ] as const)('%s %s of %d bytes → %s', async (collection, name, size, reason) => {
+        const meta = collection === 'uploads' ? { meta: { listID: listing } } : {}
+        const { error, file } = await upload(seller, collection, { file: picture(size), name, ...meta })
+        expect(error?.reason ?? null).toBe(reason)
+        expect(file === undefined).toBe(reason !== null)
+      })
+
+      test.each([
+        ['a text file named .png', 'notes.png', Buffer.from('<html><script>alert(1)</script></html>')],
+        ['markup under an extension that contains png', 'x.pnghtml', Buffer.from('<html>hello</html>')],
+      ])('%s is refused by the server and leaves no document and no bytes', async (_name, name, bytes) => {
+        const before = await running.app.db.collection('uploads').count({})
+        const { error } = await upload(seller, 'uploads', { file: bytes, name, meta: { listID: listing } })
+        expect(error?.reason).toBe(imageLimits.uploads.reason)
+        expect(await running.app.db.collection('uploads').count({})).toBe(before)
+        const folder = path.join(running.dataDir, 'uploads', 'uploads')
+        const { readdirSync } = await import('node:fs')
+        const left = readdirSync(folder).filter((entry) => !entry.endsWith('.json'))
+        const docs = await running.app.db.collection('uploads').find({})
+        expect(left.every((entry) => docs.some((doc) => doc._id === entry))).toBe(true)
+      })
+    })
+
+    test('a photo for somebody else’s listing, or without one, is refused before any byte', async () => {
+      const other = await newUser(running.app, running.url)
+      const theirs = await newListing(running.app, other.id)
+      for (const meta of [{ meta: { listID: theirs } }, {}]) {
+        const { error } = await upload(seller, 'uploads', { file: picture(100), name: 'a.jpg', ...meta })
+        expect(error?.reason).toBe('This listing is not yours.')
+      }
+    })
+
+    test('nobody logged in gets nothing stored', async () => {
+      const stranger = {
+        ...seller,
+        uploads: (await import('../client/platform/uploads')).createUploads({
+          rootUrl: running.url,
+          loginToken: () => 'not-a-token',
+        }),
+      }
+      const { error } = await upload(stranger, 'profileImg', { file: picture(100), name: 'me.png' })
+      expect(error?.reason).toBe('You must be logged in.')
+    })
+
+    test('a download is served from disk until the copy is in, then from the file store; removal deletes both', async () => {
+      holding = true
+      const bytes = picture(600 * 1024, 'jpeg')
+      const { file } = await upload(seller, 'profileImg', { file: bytes, name: 'Cook.png' })
+      expect(file).toMatchObject({
+        name: 'Cook.png',
+        extension: 'png',
+        size: bytes.length,
+        type: 'image/jpeg',
+        meta: {},
+        _downloadRoute: '/cdn/storage',
+        _collectionName: 'profileImg',
+        uploadedBy: seller.id,
+        versions: { original: { size: bytes.length, meta: {} } },
+      })
+      const id = file?._id ?? ''
+      const address = pictureAddress({ ...file!, extension: 'png' }, running.url)
+
+      const fromDisk = await fetch(address)
+      expect(fromDisk.status).toBe(200)
+      expect(fromDisk.headers.get('content-type')).toBe('image/jpeg')
+      expect(fromDisk.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(sha(new Uint8Array(await fromDisk.arrayBuffer()))).toBe(sha(bytes))
+      expect(existsSync(diskCopy('profileImg', id))).toBe(true)
+      const storedBefore = await storedFiles()
+
+      await release()
+      const doc = await running.app.db.collection('profileImg').findOne({ _id: id })
+      const storedId = (doc?.versions as { original: { meta: { gridFsFileId?: string } } }).original.meta
+        .gridFsFileId
+      expect(storedId).toEqual(expect.any(String))
+      expect(existsSync(diskCopy('profileImg', id))).toBe(false)
+      expect(await storedFiles()).toBe(storedBefore + 1)
+
+      const fromStore = await fetch(address)
+      expect(fromStore.headers.get('etag')).toBe(fromDisk.headers.get('etag'))
+      expect(fromStore.headers.get('cache-control')).toContain('max-age=31536000')
+      expect(sha(new Uint8Array(await fromStore.arrayBuffer()))).toBe(sha(bytes))
+      const part = await fetch(address, { headers: { range: 'bytes=261000-262000' } })
+      expect(part.status).toBe(206)
+      expect(part.headers.get('content-range')).toBe(`bytes 261000-262000/${bytes.length}`)
+      expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(261000, 262001))).toBe(true)
+      expect(
+        (await fetch(address, { headers: { 'if-none-match': fromStore.headers.get('etag') ?? '' } })).status,
+      ).toBe(304)
+
+      await seller.connection.call('updateProfImg', [id])
+      await seller.connection.call('removeImage', [id])
+      expect(await running.app.db.collection('profileImg').findOne({ _id: id })).toBeUndefined()
+      expect(await storedFiles()).toBe(storedBefore)
+      expect((await fetch(address)).status).toBe(404)
+    })
+
+    test.each([
+      ['another collection', (id: string) => `cdn/storage/listing/${id}/original/${id}.png`],
+      [
+        'a path outside',
+        (id: string) => `cdn/storage/profileImg/..%2F..%2Fmealora.sqlite/original/${id}.png`,
+      ],
+      ['another file name', (id: string) => `cdn/storage/profileImg/${id}/original/${id}.png.json`],
+      ['another version', (id: string) => `cdn/storage/profileImg/${id}/thumbnail/${id}.png`],
+    ])('a download address naming %s is not found', async (_name, address) => {
+      const { file } = await upload(seller, 'profileImg', { file: picture(100), name: 'x.png' })
+      expect((await fetch(`${running.url}${address(file?._id ?? '')}`)).status).toBe(404)
+    })
+  })
+}

@@ -1,0 +1,114 @@
+/**
+ * Moving finished uploads from disk into the database's file store, and removing files with their
+ * stored copies. A copy is one transaction: its chunks, its file row and the document's
+ * `gridFsFileId` land together, so a half-done copy leaves nothing behind but the disk copy, which
+ * keeps being served.
+ */
+import { createReadStream } from 'node:fs'
+import { fileCollections, type FileCollectionName } from '../../lib/collections'
+import type { Store } from '../../lib/store'
+import type { AsyncStore, Database, Logger } from '../db'
+import { deleteStoredFile, writeStoredFile } from '../db/file-chunks'
+import type { DiskUploads } from './disk'
+import { versionsOf } from './file-document'
+
+class FileGone extends Error {}
+
+export interface FileStoreOptions {
+  readonly db: Database
+  readonly disk: DiskUploads
+  readonly logger: Logger
+  /** Runs each copy; tests hold copies back with it. Runs them at once by default. */
+  readonly schedule?: (copy: () => Promise<void>) => void
+}
+
+export function createFileStore({ db, disk, logger, schedule = (copy) => void copy() }: FileStoreOptions) {
+  const running = new Set<Promise<void>>()
+  // Files removed by a transaction not yet known to have committed: their disk copies go once it has.
+  const removing = new Set<string>()
+
+  async function copyNow(collection: FileCollectionName, id: string): Promise<void> {
+    try {
+      await db.transaction(async (tx) => {
+        const doc = await tx.collection(collection).findOne({ _id: id })
+        if (!doc) throw new FileGone()
+        const versions = versionsOf(doc)
+        for (const [versionName, version] of Object.entries(versions)) {
+          if (version.meta.gridFsFileId !== undefined) continue
+          const stored = await writeStoredFile(tx, {
+            filename: doc.name,
+            metadata: { versionName, imageId: id, storedAt: new Date().toISOString() },
+            bytes: createReadStream(disk.path(collection, id)),
+          })
+          version.meta = { ...version.meta, gridFsFileId: stored.id }
+        }
+        // A removal that came first makes this change nothing, and the copy is undone with it.
+        const changed = await tx.collection(collection).update({ _id: id }, { $set: { versions } })
+        if (changed === 0) throw new FileGone()
+      })
+      await disk.remove(collection, id)
+    } catch (error) {
+      if (error instanceof FileGone) await disk.remove(collection, id)
+      else logger.error({ err: error, collection, id }, 'A file could not be copied into the file store')
+    }
+  }
+
+  /** Starts the copy of a finished upload; downloads come from disk until it has committed. */
+  function copy(collection: FileCollectionName, id: string): void {
+    schedule(() => {
+      const done = copyNow(collection, id).finally(() => running.delete(done))
+      running.add(done)
+      return done
+    })
+  }
+
+  /**
+   * Removes a file document and its stored copies inside the caller's transaction. A stored copy that
+   * cannot be deleted fails the removal, so the document never outlives its bytes' record.
+   */
+  async function remove(store: Store, collection: FileCollectionName, id: string): Promise<void> {
+    const files = (store as AsyncStore).collection(collection)
+    const doc = await files.findOne({ _id: id })
+    if (!doc) return
+    for (const version of Object.values(versionsOf(doc))) {
+      const storedId = version.meta.gridFsFileId
+      if (storedId !== undefined) await deleteStoredFile(store as AsyncStore, storedId)
+    }
+    await files.remove({ _id: id })
+    removing.add(`${collection}/${id}`)
+  }
+
+  const stopWatching = db.onChange(({ collection, id }) => {
+    const key = `${collection}/${id}`
+    if (!removing.delete(key)) return
+    void disk.remove(collection as FileCollectionName, id).catch((error: unknown) => {
+      logger.error({ err: error, collection, id }, 'The disk copy of a removed file could not be deleted')
+    })
+  })
+
+  /** After a restart: copies what was left on disk, and drops finished uploads nobody kept. */
+  async function resume(): Promise<void> {
+    for (const collection of fileCollections) {
+      for (const id of await disk.list(collection)) {
+        const upload = await disk.stores[collection].getUpload(id).catch(() => undefined)
+        if (upload === undefined || upload.offset !== upload.size) continue
+        const doc = await db.collection(collection).findOne({ _id: id })
+        if (doc) copy(collection, id)
+        else await disk.remove(collection, id)
+      }
+    }
+  }
+
+  return {
+    copy,
+    remove,
+    resume,
+    /** Waits for the copies under way. */
+    async close(): Promise<void> {
+      stopWatching()
+      await Promise.allSettled([...running])
+    },
+  }
+}
+
+export type FileStoreService = ReturnType<typeof createFileStore>

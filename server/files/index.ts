@@ -1,0 +1,76 @@
+/**
+ * The picture stores put together: an upload endpoint per file collection, the downloads, the copy
+ * into the database's file store, and the photo operations of listings.
+ */
+import path from 'node:path'
+import { fileCollections } from '../../lib/collections'
+import { uploadPath } from '../../lib/images'
+import type { Accounts } from '../accounts/accounts'
+import type { Database, Logger } from '../db'
+import type { HttpServer } from '../http/app'
+import type { LiveServer } from '../live'
+import { DiskUploads } from './disk'
+import { registerDownloads } from './downloads'
+import { createFileStore, type FileStoreOptions } from './file-store'
+import { registerPhotoOperations } from './operations'
+import { uploadEndpoint } from './upload-endpoint'
+
+export interface FilesOptions {
+  readonly http: HttpServer
+  readonly live: LiveServer
+  readonly db: Database
+  readonly accounts: Accounts
+  readonly dataDir: string
+  readonly allowedOrigins: readonly string[]
+  readonly logger: Logger
+  readonly schedule?: FileStoreOptions['schedule']
+}
+
+const expiryInterval = 60 * 60 * 1000
+
+export async function attachFiles(options: FilesOptions) {
+  const { http, db, logger } = options
+  const disk = new DiskUploads(path.join(options.dataDir, 'uploads'))
+  const files = createFileStore({
+    db,
+    disk,
+    logger,
+    ...(options.schedule ? { schedule: options.schedule } : {}),
+  })
+
+  for (const collection of fileCollections) {
+    const endpoint = uploadEndpoint({ ...options, collection, disk, files })
+    for (const url of [uploadPath(collection), `${uploadPath(collection)}/:upload`]) {
+      http.route({
+        method: ['POST', 'HEAD', 'PATCH', 'DELETE', 'OPTIONS'],
+        url,
+        // Taken over before Fastify reads the body: the upload streams straight to disk.
+        onRequest: async (request, reply) => {
+          reply.hijack()
+          await endpoint.handle(request.raw, reply.raw)
+        },
+        handler: async () => undefined,
+      })
+    }
+  }
+  registerDownloads(http, db, disk)
+  registerPhotoOperations(options.live, db, files)
+
+  const expire = () =>
+    void disk
+      .expire()
+      .catch((error: unknown) => logger.error({ err: error }, 'Unfinished uploads not expired'))
+  const timer = setInterval(expire, expiryInterval).unref()
+  expire()
+  await files.resume()
+
+  return {
+    removeFile: files.remove,
+    async close(): Promise<void> {
+      clearInterval(timer)
+      await files.close()
+    },
+  }
+}
+
+export type Files = Awaited<ReturnType<typeof attachFiles>>

@@ -1,0 +1,61 @@
+/**
+ * The server-only operations on listing photos. Each runs in one transaction and checks the caller
+ * owns the listing before it looks at the photo, so nobody learns of another seller's files.
+ */
+import * as v from 'valibot'
+import { forbidden, invalidArgument, notFound, refused } from '../../lib/errors'
+import type { AsyncStore, Database } from '../db'
+import { checked, type LiveServer, type MethodInvocation } from '../live'
+import type { FileStoreService } from './file-store'
+
+/** The most photos one listing shows. */
+export const maxListingPhotos = 4
+
+const ids = v.tuple([v.pipe(v.string(), v.maxLength(40)), v.pipe(v.string(), v.maxLength(40))])
+
+function caller(invocation: MethodInvocation): string {
+  if (invocation.userId === null) throw invalidArgument('You must be logged in.')
+  return invocation.userId
+}
+
+/**
+ * The caller's own listing, locked for the rest of the transaction: two photos attached at once
+ * then see each other, and the limit holds on PostgreSQL as on SQLite.
+ */
+async function lockOwnListing(tx: AsyncStore, userId: string, listingId: string) {
+  const listings = tx.collection('listing')
+  const locked = await listings.update({ _id: listingId, listedBy: userId }, { $set: { listedBy: userId } })
+  const listing = locked === 1 ? await listings.findOne({ _id: listingId }) : undefined
+  if (!listing) throw notFound('The listing was not found.')
+  return listing
+}
+
+export function registerPhotoOperations(live: LiveServer, db: Database, files: FileStoreService): void {
+  live.methods({
+    insertImage: checked(ids, async (invocation, listingId, uploadId) => {
+      const userId = caller(invocation)
+      return db.transaction(async (tx) => {
+        const listing = await lockOwnListing(tx, userId, listingId)
+        const upload = await tx.collection('uploads').findOne({ _id: uploadId })
+        if (!upload || upload.meta.listID !== listingId || upload.uploadedBy !== userId) {
+          throw forbidden('This photo does not belong to the listing.')
+        }
+        if (listing.images.includes(uploadId)) return 0
+        if (listing.images.length >= maxListingPhotos) throw refused('Too many uploads.')
+        return tx.collection('listing').update({ _id: listingId }, { $push: { images: uploadId } })
+      })
+    }),
+    removeUpload: checked(ids, async (invocation, listingId, uploadId) => {
+      const userId = caller(invocation)
+      return db.transaction(async (tx) => {
+        await lockOwnListing(tx, userId, listingId)
+        const changed = await tx
+          .collection('listing')
+          .update({ _id: listingId }, { $pull: { images: uploadId } })
+        const upload = await tx.collection('uploads').findOne({ _id: uploadId, 'meta.listID': listingId })
+        if (upload) await files.remove(tx, 'uploads', uploadId)
+        return changed
+      })
+    }),
+  })
+}

@@ -1,0 +1,118 @@
+/**
+ * The resumable upload endpoint of one file collection. Every request needs a logged-in uploader;
+ * an upload's later requests only its own uploader's. The limits are checked when the upload is
+ * announced, and the bytes once they are all in: a refused upload leaves neither bytes nor document.
+ */
+import { Server, type Upload } from '@tus/server'
+import type { FileCollectionName } from '../../lib/collections'
+import { errorCodes } from '../../lib/errors'
+import { extensionOf, imageLimits, refusalOf, uploadPath } from '../../lib/images'
+import { randomId } from '../../lib/random'
+import type { Accounts } from '../accounts/accounts'
+import type { Database, Logger } from '../db'
+import { isFileId, type DiskUploads } from './disk'
+import { fileDocument } from './file-document'
+import type { FileStoreService } from './file-store'
+import { imageTypeOfFile } from './image-bytes'
+import { refusal } from './refusal'
+import { uploaderOf } from './uploader'
+
+export interface EndpointOptions {
+  readonly collection: FileCollectionName
+  readonly db: Database
+  readonly accounts: Accounts
+  readonly disk: DiskUploads
+  readonly files: FileStoreService
+  readonly allowedOrigins: readonly string[]
+  readonly logger: Logger
+}
+
+/** The response header that hands the stored file's document to the uploading app. */
+export const fileHeader = 'Mealora-File'
+
+const notLoggedIn = () => refusal(401, errorCodes.invalidArgument, 'You must be logged in.')
+const noSuchUpload = () => refusal(404, errorCodes.notFound, 'The upload was not found.')
+const notYourListing = () => refusal(403, errorCodes.forbidden, 'This listing is not yours.')
+
+export function uploadEndpoint(options: EndpointOptions): Server {
+  const { collection, db, accounts, disk, files, logger } = options
+  const uploaders = new WeakMap<object, string>()
+  const refused = () => refusal(413, errorCodes.refused, imageLimits[collection].reason)
+
+  const ownsListing = async (listID: string | undefined, userId: string) =>
+    listID !== undefined && (await db.collection('listing').count({ _id: listID, listedBy: userId })) === 1
+
+  async function finish(upload: Upload) {
+    const name = upload.metadata?.name ?? ''
+    const listID = upload.metadata?.listID ?? undefined
+    const uploadedBy = upload.metadata?.uploadedBy ?? ''
+    const type = await imageTypeOfFile(disk.path(collection, upload.id))
+    if (type === undefined || upload.size === undefined) {
+      await disk.remove(collection, upload.id)
+      throw refused()
+    }
+    const existing = await db.collection(collection).findOne({ _id: upload.id })
+    if (existing) return existing
+    if (collection === 'uploads' && !(await ownsListing(listID, uploadedBy))) {
+      await disk.remove(collection, upload.id)
+      throw notYourListing()
+    }
+    const doc = fileDocument(collection, {
+      id: upload.id,
+      name,
+      size: upload.size,
+      type,
+      uploadedBy,
+      ...(collection === 'uploads' && listID !== undefined ? { listID } : {}),
+    })
+    await db.collection(collection).insert(doc)
+    files.copy(collection, upload.id)
+    return doc
+  }
+
+  return new Server({
+    path: uploadPath(collection),
+    datastore: disk.stores[collection],
+    maxSize: imageLimits[collection].maxSize,
+    relativeLocation: true,
+    allowedOrigins: [...options.allowedOrigins],
+    allowedHeaders: ['Authorization'],
+    exposedHeaders: [fileHeader],
+    namingFunction: () => randomId(),
+    async onIncomingRequest(req, uploadId) {
+      const userId = await uploaderOf(accounts, req.headers.get('authorization'))
+      if (userId === undefined) throw notLoggedIn()
+      uploaders.set(req, userId)
+      if (req.method === 'POST') return
+      if (!isFileId(uploadId)) throw noSuchUpload()
+      const upload = await disk.stores[collection].getUpload(uploadId).catch(() => undefined)
+      // Someone else's upload answers exactly like a missing one.
+      if (upload?.metadata?.uploadedBy !== userId) throw noSuchUpload()
+    },
+    async onUploadCreate(req, upload) {
+      const userId = uploaders.get(req)
+      if (userId === undefined) throw notLoggedIn()
+      const name = upload.metadata?.name ?? ''
+      if (upload.size === undefined || name === '' || name.length > 255) throw refused()
+      if (refusalOf(collection, { extension: extensionOf(name), size: upload.size }) !== undefined)
+        throw refused()
+      const listID = upload.metadata?.listID ?? undefined
+      if (collection === 'uploads' && !(await ownsListing(listID, userId))) throw notYourListing()
+      // Only what the server checked is kept: nothing else the app sent reaches the document.
+      const metadata: Record<string, string> = { name, uploadedBy: userId }
+      if (collection === 'uploads' && listID !== undefined) metadata.listID = listID
+      return { metadata }
+    },
+    async onUploadFinish(_req, upload) {
+      const doc = await finish(upload)
+      return { headers: { [fileHeader]: encodeURIComponent(JSON.stringify(doc)) } }
+    },
+    onResponseError(_req, error) {
+      // The size limit's own refusal carries the app's reason like every other.
+      if ('status_code' in error) return error.status_code === 413 ? refused() : undefined
+      // Anything else is ours and unexpected: its message stays in the log.
+      logger.error({ err: error, collection }, 'An upload request failed')
+      return refusal(500, errorCodes.internal, 'Internal server error')
+    },
+  })
+}
