@@ -5,25 +5,23 @@ import { createLoadingOverlay, type LoadingController } from './loading'
 function fakeController() {
   const open = new Set<number>()
   let made = 0
-  const controller: LoadingController = {
-    create: vi.fn(async (options) => {
-      const id = ++made
-      expect(options).toMatchObject({ showBackdrop: false })
-      await Promise.resolve()
-      return {
-        present: async () => void open.add(id),
-        dismiss: async () => open.delete(id),
-      }
-    }),
-  }
-  return { controller, open }
+  const create = vi.fn<LoadingController['create']>(async (options) => {
+    const id = ++made
+    expect(options).toMatchObject({ showBackdrop: false })
+    await Promise.resolve()
+    return {
+      present: async () => void open.add(id),
+      dismiss: async () => open.delete(id),
+    }
+  })
+  return { controller: { create }, open, create }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('loading overlay', () => {
   test('one overlay however often it is asked for', async () => {
-    const { controller, open } = fakeController()
+    const { controller, open, create } = fakeController()
     const overlay = createLoadingOverlay(controller, () => undefined)
     overlay.show()
     overlay.show()
@@ -31,7 +29,7 @@ describe('loading overlay', () => {
     overlay.show()
     await settle()
     expect(open.size).toBe(1)
-    expect(controller.create).toHaveBeenCalledTimes(1)
+    expect(create).toHaveBeenCalledTimes(1)
     overlay.hide()
     await settle()
     expect(open.size).toBe(0)
