@@ -45,10 +45,11 @@ export function attachAccounts({
   const mailLinks = createMailLinks({ db, accounts, mailer, rootUrl: settings.rootUrl, logger })
   const oauth = createOAuth({ db, accounts, rootUrl: settings.rootUrl, providers: settings.oauth, logger })
   registerOAuthRoutes(http, oauth, { rootUrl: settings.rootUrl, allowedOrigins })
-  registerAccounts(live, db, { accounts, mailLinks, oauth })
+  const logins = registerAccounts(live, db, { accounts, mailLinks, oauth })
   registerAccountOperations(live, db, {
     accounts,
     mailLinks,
+    logins,
     geocoder: createReverseGeocoder(logger),
     logger,
   })

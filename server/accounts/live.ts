@@ -23,11 +23,16 @@ export interface AccountServices {
   oauth: OAuth
 }
 
+export interface ConnectionLogins {
+  /** Logs the calling connection out without ending it, so its call still gets its answer. */
+  endLogin(invocation: MethodInvocation): Promise<void>
+}
+
 export function registerAccounts(
   live: LiveServer,
   db: Database,
   { accounts, mailLinks, oauth }: AccountServices,
-): void {
+): ConnectionLogins {
   const logins = new Map<string, { tokenId: string; tokenHash: string }>()
   live.onDisconnect((connectionId) => logins.delete(connectionId))
 
@@ -87,6 +92,13 @@ export function registerAccounts(
       : cursor('users', { _id: ctx.userId }, { fields: { username: 1, emails: 1 } }),
   )
 
+  const connectionLogins: ConnectionLogins = {
+    async endLogin(invocation) {
+      logins.delete(invocation.connectionId)
+      await invocation.setUserId(null)
+    },
+  }
+
   db.onChange(({ collection, id }) => {
     if (collection !== 'loginTokens') return
     const ended = [...logins].filter(([, login]) => login.tokenId === id)
@@ -99,4 +111,5 @@ export function registerAccounts(
       }
     })
   })
+  return connectionLogins
 }

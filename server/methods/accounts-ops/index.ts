@@ -1,4 +1,5 @@
 import type { Accounts } from '../../accounts/accounts'
+import type { ConnectionLogins } from '../../accounts/live'
 import type { MailLinks } from '../../accounts/mail-links'
 import type { Database } from '../../db'
 import type { ReverseGeocoder } from '../../geo'
@@ -11,6 +12,7 @@ import { profileUpdate } from './profile-update'
 export interface AccountOperationServices {
   accounts: Accounts
   mailLinks: MailLinks
+  logins: ConnectionLogins
   geocoder: ReverseGeocoder
   logger: Logger
 }
@@ -19,10 +21,10 @@ export interface AccountOperationServices {
 export function registerAccountOperations(
   live: LiveServer,
   db: Database,
-  { accounts, mailLinks, geocoder, logger }: AccountOperationServices,
+  { accounts, mailLinks, logins, geocoder, logger }: AccountOperationServices,
 ): void {
   live.methods({
-    ...profileCreation(db, logger),
+    ...profileCreation(db, logins, logger),
     ...accountChecks(db, accounts, mailLinks),
     ...profileUpdate(db, geocoder),
   })

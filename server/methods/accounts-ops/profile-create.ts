@@ -9,6 +9,7 @@ import { forbidden, invalidArgument, refused } from '../../../lib/errors'
 import { randomId } from '../../../lib/random'
 import { isDbError, type Database } from '../../db'
 import { checked, type MethodDefinition, type MethodInvocation } from '../../live'
+import type { ConnectionLogins } from '../../accounts/live'
 import type { Logger } from '../../logger'
 import { initialProfile } from './schemas'
 
@@ -17,7 +18,11 @@ export const loggedInUser = (invocation: MethodInvocation): string => {
   return invocation.userId
 }
 
-export function profileCreation(db: Database, logger: Logger): Record<string, MethodDefinition> {
+export function profileCreation(
+  db: Database,
+  logins: ConnectionLogins,
+  logger: Logger,
+): Record<string, MethodDefinition> {
   return {
     isRegistered: checked(v.strictTuple([]), async (invocation) => {
       const userId = loggedInUser(invocation)
@@ -63,8 +68,10 @@ export function profileCreation(db: Database, logger: Logger): Record<string, Me
         }
         await store.collection('mailTokens').remove({ userId })
         await store.collection('users').remove({ _id: userId })
-        await store.collection('loginTokens').remove({ userId })
       })
+      // Logged out before its tokens go, so this connection is not dropped before it hears back.
+      await logins.endLogin(invocation)
+      await db.collection('loginTokens').remove({ userId })
       logger.info({ userId }, 'account removed after a failed sign-up')
     }),
   }
