@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Connection } from '../client/platform/connection'
+import { freePort, startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
+import { browser, startOpenIdProvider } from '../server/accounts/testing/openid-provider'
+import { appEngines, connectClient } from './support/app'
+
+const providerUsers = {
+  'g-ann': { email: 'ann@gmail.example', email_verified: true, name: 'Ann Google' },
+  'g-carol': { email: 'carol@example.com', email_verified: true, name: 'Carol' },
+  'g-dave': { email: 'dave@example.com', email_verified: true, name: 'Dave' },
+  'g-erin': { email: 'erin@example.com', email_verified: true, name: 'Erin' },
+}
+
+const resultOf = (page: string) => {
+  const json = /<script type="application\/json" id="oauth-result">(.*?)<\/script>/.exec(page)?.[1]
+  if (json === undefined) throw new Error('No result on the page')
+  return JSON.parse(json) as { origin: string; outcome: { credential?: string; error?: string } }
+}
+
+for (const engine of appEngines) {
+  describe.skipIf(engine.skip)(`social logins on ${engine.name}`, () => {
+    let server: AccountsApp
+    let provider: Awaited<ReturnType<typeof startOpenIdProvider>>
+    const connections: Connection[] = []
+    const connect = () => {
+      const connection = connectClient(server.url)
+      connections.push(connection)
+      return connection
+    }
+
+    beforeAll(async () => {
+      const port = await freePort()
+      provider = await startOpenIdProvider(`http://127.0.0.1:${port}/_oauth/google`, providerUsers)
+      server = await startAccountsApp(engine.name, provider.settings, port)
+    })
+    afterAll(async () => {
+      for (const connection of connections.splice(0)) connection.disconnect()
+      await server.close()
+      await provider.close()
+    })
+
+    const callback = () => `${server.url}_oauth/google?`
+    const popupLogin = async (login: string, agent = browser()) => {
+      const { location } = await agent.logIn(
+        `${server.url}_oauth/google/start?style=popup`,
+        login,
+        callback(),
+      )
+      if (location === null) throw new Error('The provider did not come back')
+      return agent.request(location)
+    }
+
+    test('a popup login hands a one-time credential to the app origin and creates the user', async () => {
+      const page = await popupLogin('g-ann')
+      expect(page.status).toBe(200)
+      expect(page.headers.get('content-security-policy')).toContain("script-src 'self'")
+      const { origin, outcome } = resultOf(await page.text())
+      expect(origin).toBe(new URL(server.url).origin)
+      expect(outcome.credential).toEqual(expect.any(String))
+
+      const connection = connect()
+      const { id } = (await connection.call('login', [{ oauth: outcome.credential }])) as { id: string }
+      expect(await server.app.db.collection('users').findOne({ _id: id })).toMatchObject({
+        googleId: 'g-ann',
+        name: 'Ann Google',
+        emails: [{ address: 'ann@gmail.example', verified: true }],
+        passwordHash: null,
+      })
+      await expect(connection.call('hasPassword', [])).resolves.toBe(false)
+      await connection.call('uploadProfile', [
+        {
+          hasLocation: false,
+          location: {
+            type: 'Point',
+            coordinates: [0, 0],
+            city: null,
+            region: null,
+            country: null,
+            countryCode: null,
+          },
+        },
+      ])
+      expect(await server.app.db.collection('profile').findOne({ profID: id })).toMatchObject({
+        profName: 'Ann Google',
+      })
+      await expect(connect().call('login', [{ oauth: outcome.credential }])).rejects.toMatchObject({
+        error: 403,
+      })
+    })
+
+    test('a returning user comes back by redirect to app/login, as the same account', async () => {
+      const first = resultOf(await (await popupLogin('g-ann')).text())
+      const { id } = (await connect().call('login', [{ oauth: first.outcome.credential }])) as { id: string }
+
+      const agent = browser()
+      const { location } = await agent.logIn(
+        `${server.url}_oauth/google/start?style=redirect`,
+        'g-ann',
+        callback(),
+      )
+      const back = await agent.request(location ?? '')
+      const landing = back.headers.get('location') ?? ''
+      expect(landing.startsWith(`${server.url}app/login#oauth=`)).toBe(true)
+      const credential = decodeURIComponent(landing.split('#oauth=')[1] ?? '')
+      await expect(connect().call('login', [{ oauth: credential }])).resolves.toMatchObject({ id })
+      expect(await server.app.db.collection('users').count({ googleId: 'g-ann' })).toBe(1)
+    })
+
+    test('an e-mail of an unverified account is refused with "Email exists."', async () => {
+      await connect().call('createUser', [
+        { email: 'Carol@example.com', username: 'carol', password: 'secret-pass' },
+      ])
+      const { outcome } = resultOf(await (await popupLogin('g-carol')).text())
+      expect(outcome).toMatchObject({ error: 'Email exists.' })
+      expect(await server.app.db.collection('users').count({ googleId: 'g-carol' })).toBe(0)
+    })
+
+    test('a verified account with that e-mail gets the social login joined to it', async () => {
+      const made = (await connect().call('createUser', [
+        { email: 'dave@example.com', username: 'dave', password: 'secret-pass' },
+      ])) as { id: string }
+      await server.app.db
+        .collection('users')
+        .update({ _id: made.id }, { $set: { emails: [{ address: 'dave@example.com', verified: true }] } })
+      const { outcome } = resultOf(await (await popupLogin('g-dave')).text())
+      await expect(connect().call('login', [{ oauth: outcome.credential }])).resolves.toMatchObject({
+        id: made.id,
+      })
+    })
+
+    test("the provider's answer in another browser is refused", async () => {
+      const { location } = await browser().logIn(
+        `${server.url}_oauth/google/start?style=popup`,
+        'g-erin',
+        callback(),
+      )
+      const elsewhere = await browser().request(location ?? '')
+      expect(elsewhere.status).toBe(400)
+      expect(resultOf(await elsewhere.text()).outcome.credential).toBeUndefined()
+      expect(await server.app.db.collection('users').count({ googleId: 'g-erin' })).toBe(0)
+    })
+
+    test('a login may only report to the app or its allowed origins', async () => {
+      const response = await browser().request(
+        `${server.url}_oauth/google/start?style=popup&origin=${encodeURIComponent('https://evil.example')}`,
+      )
+      expect(response.status).toBe(400)
+    })
+  })
+}
