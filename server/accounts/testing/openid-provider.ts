@@ -14,9 +14,8 @@ export interface ProviderUser {
 }
 
 export async function startOpenIdProvider(redirectUri: string, users: Record<string, ProviderUser>) {
-  let server: Server | undefined
-  server = createServer()
-  await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve))
+  const server: Server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   const provider = new Provider(issuer, {
     clients: [
@@ -53,7 +52,7 @@ export async function startOpenIdProvider(redirectUri: string, users: Record<str
       GOOGLE_TOKEN_URL: `${issuer}/token`,
       GOOGLE_USERINFO_URL: `${issuer}/me`,
     },
-    close: () => new Promise<void>((resolve) => server?.close(() => resolve())),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }
 
