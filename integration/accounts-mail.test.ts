@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createAccounts } from '../client/platform/accounts'
 import type { Connection } from '../client/platform/connection'
+import { memoryStorage } from '../client/platform/storage'
 import { linkIn, startMailCatcher } from '../server/accounts/testing/mail-catcher'
 import { startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
 import { appEngines, connectClient } from './support/app'
@@ -110,6 +112,23 @@ for (const engine of appEngines) {
       await expect(passwordLogin('annie', 'brand-new')).resolves.toMatchObject(loginAnswer)
       await expect(connection.call('hasPassword', [])).resolves.toBe(true)
       await expect(other.call('hasPassword', [])).rejects.toMatchObject({ error: 'invalid-argument' })
+    })
+
+    test("the app's accounts verify, reset and change with the links' tokens", async () => {
+      const { id } = await signUp(ann)
+      const accounts = createAccounts(connect(), memoryStorage())
+      await connect().call('resetPwd', [ann.email])
+      const reset = linkIn(await mail.next(0), 'reset')
+      await expect(accounts.resetPassword('not-a-token', 'new-password')).rejects.toMatchObject({
+        error: 403,
+      })
+      await accounts.resetPassword(reset.token, 'new-password')
+      await vi.waitFor(() => expect(accounts.user.value?._id).toBe(id))
+      await expect(accounts.changePassword('wrong-password', 'newer-password')).rejects.toMatchObject({
+        error: 403,
+      })
+      await accounts.changePassword('new-password', 'newer-password')
+      await expect(accounts.verifyEmail('not-a-token')).rejects.toMatchObject({ error: 403 })
     })
 
     test("another user's id gets no verification mail", async () => {

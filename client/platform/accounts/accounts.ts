@@ -29,6 +29,14 @@ export interface Accounts {
   createUser(account: { email: string; username: string; password: string }): Promise<void>
   logout(): Promise<void>
   logoutOtherClients(): Promise<void>
+  /** Logs in with the one-time credential a finished social login handed to the app. */
+  loginWithOAuthCredential(credential: string): Promise<void>
+  /** Confirms an e-mail address with the token of its link. */
+  verifyEmail(token: string): Promise<void>
+  /** Sets a new password with the token of a reset link, and logs in; an expired link fails with 403. */
+  resetPassword(token: string, password: string): Promise<void>
+  /** Fails with 403 when the current password is wrong. */
+  changePassword(oldPassword: string, password: string): Promise<void>
   /** The login token this app holds, for requests outside the data connection (uploads); else null. */
   loginToken(): string | null
 }
@@ -98,6 +106,16 @@ export function createAccounts(connection: Connection, storage: KeyValueStorage)
     },
     async logoutOtherClients() {
       await connection.call('logoutOtherClients', [])
+    },
+    loginWithOAuthCredential: (credential) =>
+      login([{ oauth: credential }], (name, params) => connection.call(name, params)),
+    async verifyEmail(token) {
+      await connection.call('verifyEmail', [token])
+    },
+    resetPassword: (token, password) =>
+      login([token, password], (_name, params) => connection.call('resetPassword', params)),
+    async changePassword(oldPassword, password) {
+      await connection.call('changePassword', [oldPassword, password])
     },
     loginToken: () => (userId.value === null ? null : storage.get(tokenKey)),
   }

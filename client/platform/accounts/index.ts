@@ -1,1 +1,10 @@
 export { createAccounts, type Accounts, type LoginSelector, type UserRecord } from './accounts'
+export {
+  loginWithOAuthPopup,
+  oauthStartAddress,
+  redirectOutcome,
+  type LoginStyle,
+  type OAuthOutcome,
+  type OAuthProvider,
+  type PopupHost,
+} from './oauth'
