@@ -1,0 +1,87 @@
+import pino from 'pino'
+import { afterEach, describe, expect, test } from 'vitest'
+import type { Mail, Mailer } from '../mail'
+import { ENGINES } from '../db/testing/engines'
+import { createAccounts } from './accounts'
+import { createMailLinks } from './mail-links'
+import { LoginThrottle } from './throttle'
+
+const logger = pino({ level: 'silent' })
+const ann = { email: 'ann@example.com', username: 'annie', password: 'secret-pass' }
+
+function capturingMailer() {
+  const sent: Mail[] = []
+  const mailer: Mailer = { send: async (mail) => void sent.push(mail), close: () => {} }
+  return { sent, mailer }
+}
+
+const tokenOf = (mail: Mail | undefined) => mail?.link.split('/').pop() ?? ''
+
+for (const engine of ENGINES) {
+  describe.skipIf(engine.skip)(`mail links on ${engine.name}`, () => {
+    afterEach(() => engine.cleanup())
+
+    const setup = async () => {
+      const db = await engine.open()
+      const accounts = createAccounts({ db, logger })
+      const { sent, mailer } = capturingMailer()
+      const resetLimit = new LoginThrottle({
+        perAccount: 2,
+        perAddress: 2,
+        windowMs: 60_000,
+        delayStepMs: 0,
+        maxDelayMs: 0,
+      })
+      const links = createMailLinks({
+        db,
+        accounts,
+        mailer,
+        rootUrl: 'https://m.example/',
+        logger,
+        resetLimit,
+      })
+      const { userId } = await accounts.createUser(ann)
+      return { db, accounts, links, sent, userId }
+    }
+
+    test('reset requests are limited per address and per client', async () => {
+      const { links } = await setup()
+      await links.resetPwd(ann.email, 'client-a')
+      await links.resetPwd(ann.email, 'client-b')
+      await expect(links.resetPwd(ann.email, 'client-c')).rejects.toMatchObject({
+        error: 'too-many-requests',
+      })
+      await expect(links.resetPwd('x@example.com', 'client-a')).rejects.toMatchObject({
+        error: 'Not Registered',
+      })
+      await expect(links.resetPwd('y@example.com', 'client-a')).rejects.toMatchObject({
+        error: 'too-many-requests',
+      })
+    })
+
+    test('a verification link expires after three days, a reset link after an hour', async () => {
+      const { db, links, sent, userId } = await setup()
+      await links.sendVerifyEmail(userId)
+      await links.resetPwd(ann.email, 'client')
+      const tokens = await db.collection('mailTokens').find({}, { sort: [['purpose', 1]] })
+      const lifetimes = tokens.map((token) => token.expiresAt.getTime() - token.createdAt.getTime())
+      expect(tokens.map((token) => token.purpose)).toEqual(['reset', 'verify'])
+      expect(lifetimes).toEqual([3_600_000, 3 * 86_400_000])
+      expect(sent.map((mail) => mail.link)).toEqual([
+        expect.stringMatching(/^https:\/\/m\.example\/app\/shop\/verify\/[\w-]{43}$/),
+        expect.stringMatching(/^https:\/\/m\.example\/app\/reset\/[\w-]{43}$/),
+      ])
+    })
+
+    test('a verified address gets no second link; a reset link cannot verify', async () => {
+      const { links, sent, userId, accounts } = await setup()
+      await links.resetPwd(ann.email, 'client')
+      await expect(links.verifyEmail(tokenOf(sent[0]))).rejects.toMatchObject({ error: 403 })
+      await links.sendVerifyEmail(userId)
+      await links.verifyEmail(tokenOf(sent[1]))
+      await links.sendVerifyEmail(userId)
+      expect(sent).toHaveLength(2)
+      expect((await accounts.findUser(userId))?.emails[0]?.verified).toBe(true)
+    })
+  })
+}
