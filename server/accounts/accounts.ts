@@ -1,4 +1,3 @@
-import * as v from 'valibot'
 import type { User } from '../../lib/collections'
 import { MealoraError } from '../../lib/errors'
 import { randomId } from '../../lib/random'
@@ -7,39 +6,8 @@ import { isDbError } from '../db'
 import type { Logger } from '../logger'
 import type { Transactional } from '../methods/run-shared'
 import { hashPassword, hashToken, newToken, spendPasswordTime, verifyPassword } from './secrets'
+import { checked, newAccount, newPassword, passwordLogin } from './rules'
 import { LoginThrottle } from './throttle'
-
-// The same checks the registration form makes, without patterns that backtrack.
-const email = v.pipe(
-  v.string(),
-  v.maxLength(254),
-  v.regex(/^[^\r\n]+@[^\r\n]{2,}\.[^\r\n]{2,}$/, 'Invalid e-mail address.'),
-)
-const username = v.pipe(
-  v.string(),
-  v.maxLength(40, 'Username is too long.'),
-  v.regex(/^\S{4,}$/, 'Invalid username.'),
-)
-const password = v.pipe(
-  v.string(),
-  v.maxLength(256, 'Password is too long.'),
-  v.regex(/^\S{6,}$/, 'Invalid password.'),
-)
-
-/** A new password: the registration's rule, also for a change. */
-export const newPassword = password
-/** A password chosen from a reset link: any six characters, blanks included. */
-export const resetPassword = v.pipe(
-  v.string(),
-  v.minLength(6, 'Password should contain at least 6 characters.'),
-  v.maxLength(256, 'Password is too long.'),
-)
-
-const newAccount = v.strictObject({ email, username, password })
-const passwordLogin = v.strictObject({
-  user: v.union([v.strictObject({ username: v.string() }), v.strictObject({ email: v.string() })]),
-  password: v.pipe(v.string(), v.maxLength(256)),
-})
 
 export interface LoginResult {
   userId: string
@@ -55,12 +23,6 @@ const badLogin = () => new MealoraError(403, 'Incorrect username, e-mail or pass
 const badPassword = () => new MealoraError(403, 'Incorrect password')
 const tooManyFailures = () =>
   new MealoraError('too-many-requests', 'Too many failed logins. Try again later.')
-
-export function checked<T>(schema: v.GenericSchema<unknown, T>, input: unknown): T {
-  const result = v.safeParse(schema, input)
-  if (!result.success) throw new MealoraError(400, result.issues[0].message)
-  return result.output
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 

@@ -30,6 +30,14 @@ describe('reverse geocoding', () => {
       151.2093,
       { city: 'Sydney', region: 'New South Wales', country: 'Australia', countryCode: 'AU' },
     ],
+    [
+      'Brooklyn, a borough of New York City',
+      40.6782,
+      -73.9442,
+      { city: 'New York City', region: 'New York' },
+    ],
+    ['Yonkers, a city of its own beside it', 40.9312, -73.8988, { city: 'Yonkers', region: 'New York' }],
+    ['Tokyo', 35.6812, 139.7671, { city: 'Tokyo', region: 'Tokyo', country: 'Japan', countryCode: 'JP' }],
     // A town beside a city-state keeps its own name: Potsdam is not a district of Berlin.
     ['Potsdam', 52.3906, 13.0645, { city: 'Potsdam', region: 'Brandenburg', countryCode: 'DE' }],
     ['Paris', 48.8566, 2.3522, { city: 'Paris', country: 'France', countryCode: 'FR' }],
