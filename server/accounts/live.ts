@@ -62,15 +62,18 @@ export function registerAccounts(
     createUser: checked(v.tuple([v.unknown()]), async (invocation, account) =>
       loggedIn(invocation, await accounts.createUser(account)),
     ),
-    verifyEmail: checked(v.tuple([v.string()]), async (_invocation, token) => {
+    verifyEmail: checked(v.strictTuple([v.string()]), async (_invocation, token) => {
       await mailLinks.verifyEmail(token)
     }),
-    resetPassword: checked(v.tuple([v.string(), v.string()]), async (invocation, token, password) =>
+    resetPassword: checked(v.strictTuple([v.string(), v.string()]), async (invocation, token, password) =>
       loggedIn(invocation, await mailLinks.resetPassword(token, password)),
     ),
-    changePassword: checked(v.tuple([v.string(), v.string()]), async (invocation, oldPassword, password) => {
-      await accounts.changePassword(loggedInUser(invocation), oldPassword, password)
-    }),
+    changePassword: checked(
+      v.strictTuple([v.string(), v.string()]),
+      async (invocation, oldPassword, password) => {
+        await accounts.changePassword(loggedInUser(invocation), oldPassword, password)
+      },
+    ),
     logout: checked(v.tuple([]), async (invocation) => {
       const login = logins.get(invocation.connectionId)
       logins.delete(invocation.connectionId)
