@@ -5,12 +5,17 @@
 
 import './lib/runtime'
 import { bootstrap } from './lib/startup'
-// Push set-up comes here. The shared operations come with the connection, which runs them as stubs;
-// then the collections.
+import './lib/push'
+// The shared operations come with the connection, which runs them as stubs; then the collections.
 import './lib/backend'
-// The image stores, the screens, the app-wide components and the display formats take their places
-// here as they are added.
-import { router } from './routes'
+// The image stores and the screens' templates and controllers take their places here as they are
+// added; the screens load with their navigation states.
+import { backButton, device, overlay } from './lib/services'
+import './components/register'
+import './filters/register'
+import { registerBackHandlers } from './lib/back-handlers'
+import { runStartTasks } from './lib/start-tasks'
+import { navigation, router } from './routes'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -20,4 +25,9 @@ import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/flex-utils.css'
 import './theme.css'
 
-void bootstrap(router)
+registerBackHandlers(backButton, navigation, overlay, device.shell)
+void bootstrap(router, {
+  deviceReady: device.storage.ready,
+  hideSplash: () => device.splash.hide(),
+  isDevice: device.isDevice,
+}).then(runStartTasks)

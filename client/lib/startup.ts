@@ -1,6 +1,6 @@
 /**
  * The start-up module: declares the application `mealora` that every screen, component, display
- * format and service registers in, and starts the interface once the page is ready.
+ * format and service registers in, and starts the interface once the device (or the page) is ready.
  */
 
 import { IonicVue } from '@ionic/vue'
@@ -10,7 +10,8 @@ import App from '../App.vue'
 
 export const mealora = createApp(App)
 
-mealora.use(IonicVue, { mode: 'md', backButtonText: '' })
+// The back button goes through the app's own ranked handlers, so the framework's is off.
+mealora.use(IonicVue, { backButtonText: '', hardwareBackButton: false })
 
 const pageReady = () =>
   new Promise<void>((resolve) => {
@@ -19,10 +20,19 @@ const pageReady = () =>
     else resolve()
   })
 
-/** Starts the interface when the page is ready; the navigation states come in last. */
-export async function bootstrap(router: Router): Promise<void> {
+export interface StartOptions {
+  /** Settles when the device's stored values have been read. */
+  readonly deviceReady: Promise<void>
+  readonly hideSplash: () => Promise<void>
+  readonly isDevice: boolean
+}
+
+/** Starts the interface when the page and the device are ready; the navigation states come in last. */
+export async function bootstrap(router: Router, options: StartOptions): Promise<void> {
   mealora.use(router)
   await pageReady()
+  await options.deviceReady
   await router.isReady()
   mealora.mount('#nav-view')
+  if (options.isDevice) await options.hideSplash()
 }

@@ -1,9 +1,39 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+/**
+ * The app's router and navigation service, from the states table and the screens that exist. The
+ * navigation states load last of all modules.
+ */
 
-/** The navigation states. Addresses carry no "#"; anything unknown ends on the categories screen. */
-export const states: RouteRecordRaw[] = [
-  { path: '/app/shop', name: 'app.shop', component: () => import('../templates/shop/shop.vue') },
-  { path: '/:unknown(.*)*', redirect: '/app/shop' },
-]
+import { createWebHistory } from 'vue-router'
+import { accounts, connection } from '../lib/backend'
+import { logger } from '../lib/logger'
+import { createNavigation, type Navigation } from '../platform/navigation'
+import Frame from '../templates/main/menu.vue'
+import { buildRouter, type ScreenLoader } from './build'
 
-export const router = createRouter({ history: createWebHistory('/'), routes: states })
+// The frame and its parts are not screens of their own.
+const sources = import.meta.glob<{ default: object }>([
+  '../templates/**/*.vue',
+  '!../templates/main/{menu,tabs,headerLogo}.vue',
+])
+const screens: Record<string, ScreenLoader> = Object.fromEntries(
+  Object.entries(sources).map(([path, load]) => [
+    path.slice('../templates/'.length, -'.vue'.length),
+    load as ScreenLoader,
+  ]),
+)
+
+const late: { navigation?: Navigation } = {}
+
+export const router = buildRouter(
+  {
+    history: createWebHistory('/'),
+    screens,
+    frame: Frame,
+    currentUser: () => accounts.user.value,
+    subscribe: (publication) => void connection.subscribe(publication, []),
+    rejected: (state, reason) => logger.debug(`Entry to ${state} refused: ${reason}`),
+  },
+  () => late.navigation as Navigation,
+)
+
+export const navigation: Navigation = (late.navigation = createNavigation(router))

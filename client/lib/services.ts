@@ -1,0 +1,72 @@
+/**
+ * The app-wide services the screens and the frame are built with: device services, the overlay,
+ * notices, dialogs, the back button, the position service and `Search`. Made once at start.
+ */
+
+import { alertController, loadingController, modalController, popoverController } from '@ionic/vue'
+import { createAdBanner } from '../components/ad-banner'
+import { createGeolocation } from '../components/geolocation'
+import { createSearch } from '../components/search'
+import { createDevice, runsOnDevice } from '../platform/device'
+import { createBackButton } from '../platform/navigation'
+import {
+  createDialogs,
+  createEvents,
+  createLoadingOverlay,
+  createNotices,
+  createOverlays,
+  createPageNotices,
+} from '../platform/ui'
+import { connection } from './backend'
+import { reportError } from './logger'
+import { runtime } from './runtime'
+
+export const device = createDevice(runsOnDevice(), reportError)
+export const isDevice = device.isDevice
+
+export const events = createEvents()
+export const overlay = createLoadingOverlay(loadingController, reportError)
+events.on('loadspinner', () => overlay.show())
+
+export const notices = createNotices(
+  device.isDevice
+    ? { isDevice: true, toast: device.toast }
+    : { isDevice: false, page: createPageNotices(document) },
+  reportError,
+)
+export const dialogs = createDialogs({
+  create: ({ inputs, buttons, ...options }) =>
+    alertController.create({
+      ...options,
+      inputs: (inputs ?? []).map((input) => ({ ...input })),
+      buttons: buttons.map((button) => ({ ...button })),
+    }),
+})
+// Vue components are what the framework's controllers take as `component`; their type says less.
+type FrameworkComponent = Parameters<typeof popoverController.create>[0]['component']
+export const overlays = createOverlays({
+  popover: {
+    create: ({ component, ...options }) =>
+      popoverController.create({ ...options, component: component as FrameworkComponent }),
+  },
+  modal: {
+    create: ({ component, ...options }) =>
+      modalController.create({ ...options, component: component as FrameworkComponent }),
+  },
+})
+export const backButton = createBackButton()
+
+export const geolocation = createGeolocation(device)
+export const adBanner = createAdBanner(
+  { isDevice: device.isDevice, ads: device.ads, adId: runtime.PUBLIC_SETTINGS.admob.adId },
+  reportError,
+)
+
+/** The server's text search answers `search(source, query, options)`. */
+export const Search = createSearch((source, query, options) =>
+  connection.call('search', [source, query, options]),
+)
+
+/** The support address of the deployment, when the start page names one. */
+export const supportEmail =
+  document.querySelector('meta[name="mealora-support"]')?.getAttribute('content') || 'support@mealora.app'

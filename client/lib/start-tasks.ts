@@ -1,0 +1,17 @@
+/**
+ * The start-up tasks that run once all code has loaded, each on its own: push set-up and the
+ * location-accuracy request (the ad banner is created with the services).
+ */
+
+import { requestLocationAccuracy } from '../components/location-accuracy'
+import { reportError } from './logger'
+import { setUpPush } from './push'
+import { runtime } from './runtime'
+import { device, notices } from './services'
+
+export function runStartTasks(): void {
+  setUpPush(runtime.PUBLIC_SETTINGS.fcm.senderId, device.push).catch(reportError)
+  if (device.isDevice) {
+    requestLocationAccuracy(device.accuracy, (text) => notices.show('error', text, 'long')).catch(reportError)
+  }
+}
