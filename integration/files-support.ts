@@ -30,7 +30,10 @@ export function picture(size: number, kind: keyof typeof signatures = 'png'): Bu
   return bytes
 }
 
-export async function startFilesApp(place: Place, options: AppOptions = {}) {
+export async function startFilesApp(
+  place: Place,
+  options: AppOptions & { beforeListen?: (app: App) => void } = {},
+) {
   const settings = loadSettings(
     {
       PORT: '0',
@@ -41,6 +44,7 @@ export async function startFilesApp(place: Place, options: AppOptions = {}) {
     place.dir,
   )
   const app: App = await createApp(settings, pino({ level: 'silent' }), options)
+  options.beforeListen?.(app)
   const url = `${await app.http.listen({ port: 0, host: '127.0.0.1' })}/`
   return { app, url, dataDir: settings.dataDir }
 }

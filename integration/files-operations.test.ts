@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { newListing, newUser, picture, startFilesApp, upload, type TestUser } from './files-support'
+import { appEngines, createPlace, type Place } from './support/app'
+
+for (const engine of appEngines) {
+  describe.skipIf(engine.skip)(`photo operations on ${engine.name}`, () => {
+    let place: Place
+    let running: Awaited<ReturnType<typeof startFilesApp>>
+    let seller: TestUser
+    let other: TestUser
+
+    const photoFor = async (user: TestUser, listID: string) => {
+      const { file, error } = await upload(user, 'uploads', {
+        file: picture(200),
+        name: 'Soup 1.jpg',
+        meta: { listID },
+      })
+      expect(error).toBeNull()
+      return file?._id ?? ''
+    }
+    const images = async (id: string) =>
+      (await running.app.db.collection('listing').findOne({ _id: id }))?.images
+
+    beforeAll(async () => {
+      place = await createPlace(engine.name)
+      running = await startFilesApp(place)
+      seller = await newUser(running.app, running.url)
+      other = await newUser(running.app, running.url)
+    })
+    afterAll(async () => {
+      await running.app.close()
+      await place.remove()
+    })
+
+    test('insertImage attaches the seller’s own photos, at most four, each once', async () => {
+      const listing = await newListing(running.app, seller.id)
+      const photos = await Promise.all([1, 2, 3, 4, 5].map(() => photoFor(seller, listing)))
+      const outcomes = await Promise.allSettled(
+        photos.map((id) => seller.connection.call('insertImage', [listing, id])),
+      )
+      expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(4)
+      expect(await images(listing)).toHaveLength(4)
+      const attached = (await images(listing)) ?? []
+      await seller.connection.call('insertImage', [listing, attached[0]])
+      expect(await images(listing)).toHaveLength(4)
+    })
+
+    test('someone else’s listing or photo is refused and changes nothing', async () => {
+      const mine = await newListing(running.app, seller.id)
+      const theirs = await newListing(running.app, other.id)
+      const myPhoto = await photoFor(seller, mine)
+      const theirPhoto = await photoFor(other, theirs)
+      const refused = [
+        () => other.connection.call('insertImage', [mine, myPhoto]),
+        () => seller.connection.call('insertImage', [mine, theirPhoto]),
+        () => seller.connection.call('insertImage', [theirs, theirPhoto]),
+        () => other.connection.call('removeUpload', [mine, myPhoto]),
+        () => other.connection.call('updateProfImg', [myPhoto]),
+      ]
+      for (const call of refused) await expect(call()).rejects.toMatchObject({ reason: expect.any(String) })
+      expect(await images(mine)).toStrictEqual([])
+      expect(await running.app.db.collection('uploads').count({ _id: { $in: [myPhoto, theirPhoto] } })).toBe(
+        2,
+      )
+
+      const { file } = await upload(seller, 'profileImg', { file: picture(100), name: 'me.png' })
+      await expect(other.connection.call('updateProfImg', [file?._id])).rejects.toMatchObject({
+        reason: 'This picture is not yours.',
+      })
+      // Another user's picture is not removed, and only the caller's own profile is reset.
+      await other.connection.call('removeImage', [file?._id])
+      expect(await running.app.db.collection('profileImg').count({ _id: file?._id ?? '' })).toBe(1)
+    })
+
+    test('removeUpload detaches the photo and removes the file and its bytes', async () => {
+      const listing = await newListing(running.app, seller.id)
+      const photo = await photoFor(seller, listing)
+      await seller.connection.call('insertImage', [listing, photo])
+      const address = `${running.url}cdn/storage/uploads/${photo}/original/${photo}.jpg`
+      expect((await fetch(address)).status).toBe(200)
+      await seller.connection.call('removeUpload', [listing, photo])
+      expect(await images(listing)).toStrictEqual([])
+      expect(await running.app.db.collection('uploads').findOne({ _id: photo })).toBeUndefined()
+      expect((await fetch(address)).status).toBe(404)
+    })
+  })
+}
