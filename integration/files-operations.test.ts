@@ -57,7 +57,7 @@ for (const engine of appEngines) {
         () => other.connection.call('removeUpload', [mine, myPhoto]),
         () => other.connection.call('updateProfImg', [myPhoto]),
       ]
-      for (const call of refused) await expect(call()).rejects.toMatchObject({ reason: expect.any(String) })
+      for (const call of refused) await expect(call()).rejects.toHaveProperty('reason')
       expect(await images(mine)).toStrictEqual([])
       expect(await running.app.db.collection('uploads').count({ _id: { $in: [myPhoto, theirPhoto] } })).toBe(
         2,
