@@ -17,7 +17,7 @@ import {
   type Component,
   type InjectionKey,
 } from 'vue'
-import { useRouter } from 'vue-router'
+import { useRouter, type Router } from 'vue-router'
 
 type ViewListener = () => void
 
@@ -32,6 +32,31 @@ const viewKey: InjectionKey<ViewLifecycle> = Symbol('view')
 
 const fire = (listeners: Set<ViewListener>) => {
   for (const listener of [...listeners]) listener()
+}
+
+interface TransitionWatcher {
+  leaving(to: string, from: string): void
+  entering(to: string): void
+}
+
+const watchers = new WeakMap<Router, Set<TransitionWatcher>>()
+
+/** One hook per router, so that every leaving screen hears of it before the entering one. */
+function watchTransitions(router: Router, watcher: TransitionWatcher): () => void {
+  let set = watchers.get(router)
+  if (!set) {
+    const created = new Set<TransitionWatcher>()
+    set = created
+    watchers.set(router, created)
+    router.afterEach((to, from, failure) => {
+      if (failure) return
+      for (const each of [...created]) each.leaving(to.fullPath, from.fullPath)
+      for (const each of [...created]) each.entering(to.fullPath)
+    })
+  }
+  const own = set
+  own.add(watcher)
+  return () => own.delete(watcher)
 }
 
 /**
@@ -53,15 +78,17 @@ export function stateView(state: string, screen: Component): Component {
       provide(viewKey, view)
       let active = true
       let justMounted = false
-      const stop = router.afterEach((to, from, failure) => {
-        if (failure) return
-        if (active && from.fullPath === path && to.fullPath !== path) {
+      const stop = watchTransitions(router, {
+        leaving: (to, from) => {
+          if (!active || from !== path || to === path) return
           active = false
           fire(view.beforeLeave)
-        } else if (!active && to.fullPath === path) {
+        },
+        entering: (to) => {
+          if (active || to !== path) return
           active = true
           fire(view.beforeEnter)
-        }
+        },
       })
       onMounted(() => {
         justMounted = true
