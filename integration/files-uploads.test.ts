@@ -23,8 +23,10 @@ for (const engine of appEngines) {
       holding = false
       await Promise.all(held.splice(0).map((copy) => copy()))
     }
-    const storedFiles = async () =>
-      (await rawSql(running.app.db).all('SELECT "_id" FROM "fileStore.files"', [])).length
+    const storedCopiesOf = async (id: string) =>
+      (await rawSql(running.app.db).all('SELECT "_id", "metadata" FROM "fileStore.files"', [])).filter(
+        (row) => String(row.metadata).includes(`"imageId":"${id}"`),
+      ).length
     const diskCopy = (collection: string, id: string) => path.join(running.dataDir, 'uploads', collection, id)
 
     beforeAll(async () => {
@@ -116,7 +118,7 @@ for (const engine of appEngines) {
       expect(fromDisk.headers.get('x-content-type-options')).toBe('nosniff')
       expect(sha(new Uint8Array(await fromDisk.arrayBuffer()))).toBe(sha(bytes))
       expect(existsSync(diskCopy('profileImg', id))).toBe(true)
-      const storedBefore = await storedFiles()
+      expect(await storedCopiesOf(id)).toBe(0)
 
       await release()
       const doc = await running.app.db.collection('profileImg').findOne({ _id: id })
@@ -124,7 +126,7 @@ for (const engine of appEngines) {
         .gridFsFileId
       expect(storedId).toEqual(expect.any(String))
       expect(existsSync(diskCopy('profileImg', id))).toBe(false)
-      expect(await storedFiles()).toBe(storedBefore + 1)
+      expect(await storedCopiesOf(id)).toBe(1)
 
       const fromStore = await fetch(address)
       expect(fromStore.headers.get('etag')).toBe(fromDisk.headers.get('etag'))
@@ -141,7 +143,7 @@ for (const engine of appEngines) {
       await seller.connection.call('updateProfImg', [id])
       await seller.connection.call('removeImage', [id])
       expect(await running.app.db.collection('profileImg').findOne({ _id: id })).toBeUndefined()
-      expect(await storedFiles()).toBe(storedBefore)
+      expect(await storedCopiesOf(id)).toBe(0)
       expect((await fetch(address)).status).toBe(404)
     })
 
