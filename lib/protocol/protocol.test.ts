@@ -14,7 +14,9 @@ describe('value encoding', () => {
   test('dates survive a round trip at any depth, other values unchanged', () => {
     fc.assert(
       fc.property(fc.jsonValue(), fc.date({ noInvalidDate: true }), (json, date) => {
-        const value = { json, at: date, list: [date, { nested: date }] }
+        // JSON itself turns -0 into 0; that is not ours to keep.
+        const plain = JSON.parse(JSON.stringify(json)) as unknown
+        const value = { json: plain, at: date, list: [date, { nested: date }] }
         expect(decodeValue(JSON.parse(JSON.stringify(encodeValue(value))))).toEqual(value)
       }),
     )
