@@ -28,7 +28,7 @@ export async function createPlace(engine: EngineName) {
   mkdirSync(clientDir)
   writeFileSync(
     path.join(clientDir, 'index.html'),
-    '<meta name="description" content="__MEALORA_DESCRIPTION__"><meta name="mealora-config" content="__MEALORA_CONFIG__">',
+    '<meta name="description" content="__MEALORA_DESCRIPTION__"><meta name="mealora-config" content="__MEALORA_CONFIG__"><meta name="mealora-support" content="__MEALORA_SUPPORT__">',
   )
   let databaseUrl = ''
   let schema: string | undefined

@@ -12,6 +12,7 @@ import type { Settings } from '../settings'
 
 export const configPlaceholder = '__MEALORA_CONFIG__'
 export const descriptionPlaceholder = '__MEALORA_DESCRIPTION__'
+export const supportPlaceholder = '__MEALORA_SUPPORT__'
 
 const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 
@@ -77,12 +78,13 @@ export interface StartPage {
 /** Builds the start page once at start: it only changes when the client is rebuilt. */
 export function buildStartPage(settings: Settings): StartPage {
   const template = readFileSync(path.join(settings.clientDir, 'index.html'), 'utf8')
-  for (const placeholder of [configPlaceholder, descriptionPlaceholder]) {
+  for (const placeholder of [configPlaceholder, descriptionPlaceholder, supportPlaceholder]) {
     if (!template.includes(placeholder)) throw new Error(`The built index.html lacks ${placeholder}.`)
   }
   const codeVersion = clientVersion(settings.clientDir)
   const html = template
     .replace(configPlaceholder, encodeRuntimeConfig(runtimeConfig(settings, codeVersion)))
     .replace(descriptionPlaceholder, escapeHtml(settings.description))
+    .replace(supportPlaceholder, escapeHtml(settings.supportEmail))
   return { html, codeVersion, csp: contentSecurityPolicy(settings) }
 }
