@@ -41,7 +41,8 @@ async function main(): Promise<void> {
     const seller = await newUser(running.app, running.url)
     const listing = await newListing(running.app, seller.id)
     const bytes = picture(size, 'jpeg')
-    const put = () => fetch(`${running.url}bench/put`, { method: 'PUT', body: bytes }).then(() => undefined)
+    const body = new Uint8Array(bytes)
+    const put = () => fetch(`${running.url}bench/put`, { method: 'PUT', body }).then(() => undefined)
     const photo = async () => {
       const { error } = await upload(seller, 'uploads', {
         file: bytes,
