@@ -32,7 +32,9 @@ describe('start page', () => {
     const config = decodeRuntimeConfig(encoded ?? '')
     expect(config.ROOT_URL).toBe(server.url)
     expect(JSON.stringify(config)).not.toMatch(/secret|password|DATABASE/i)
-    expect(await page.locator('meta[name="mealora-support"]').getAttribute('content')).toBe('support@mealora.app')
+    expect(await page.locator('meta[name="mealora-support"]').getAttribute('content')).toBe(
+      'support@mealora.app',
+    )
 
     // The interface mounted inside the single navigation view, under that policy.
     await page.locator('#nav-view ion-app').waitFor({ state: 'attached' })
