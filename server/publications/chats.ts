@@ -1,0 +1,77 @@
+/**
+ * The chat screens' publications. Each delivers only rooms the caller is a party of, so a stranger
+ * asking for someone else's room gets nothing at all. The other party's profile goes out without
+ * its exact position: the screens need only the place names.
+ */
+
+import * as v from 'valibot'
+import type { Doc } from '../../lib/collections'
+import type { Cursor, LiveServer, PublicationContext, PublicationHandler } from '../live'
+import { cursor } from '../live'
+
+/** Bounds what one subscription may ask for; the list grows by 5 per load-more. */
+export const chatListCap = 500
+
+export const chatListParams = v.strictTuple([
+  v.pipe(v.number(), v.integer('must be a whole number'), v.minValue(0), v.maxValue(chatListCap)),
+])
+export const chatIdParams = v.strictTuple([v.pipe(v.string(), v.minLength(1), v.maxLength(100))])
+
+/** Another user's profile: everything but the coordinates of their place. */
+const othersProfiles = (userIds: readonly string[]): Cursor =>
+  cursor('profile', { profID: { $in: [...userIds] } }, { fields: { 'location.coordinates': 0 } })
+
+const otherParty = (room: Doc<'chatroom'>, userId: string) =>
+  room.buyer === userId ? room.seller : room.buyer
+
+/** The caller's rooms they have not left, as `allChats` counts them. */
+const activeRooms = (userId: string) => ({
+  $or: [
+    { buyer: userId, buyerActive: true },
+    { seller: userId, sellerActive: true },
+  ],
+})
+
+export const chatList: PublicationHandler<[number]> = async (ctx, limit) => {
+  const me = ctx.userId
+  if (me === null) return undefined
+  const selector = activeRooms(me)
+  const options = { sort: [['latestMsg', -1]] as const, limit }
+  // Read through the context so a new room, or one that moves into the newest few, re-runs the join.
+  const rooms = await ctx.find('chatroom', selector, options)
+  const roomIds = rooms.map((room) => room._id)
+  const others = [...new Set(rooms.map((room) => otherParty(room, me)))]
+  return [
+    cursor('chatroom', { _id: { $in: roomIds } }),
+    othersProfiles(others),
+    cursor('profileImg', { 'meta.userId': { $in: others } }),
+    cursor('messages', { chatID: { $in: roomIds }, for: me, read: false }),
+  ]
+}
+
+/** The room with that id, when the caller is one of its two parties. */
+async function partyRoom(ctx: PublicationContext, chatId: string): Promise<Doc<'chatroom'> | undefined> {
+  const me = ctx.userId
+  if (me === null) return undefined
+  const [room] = await ctx.find('chatroom', { _id: chatId, $or: [{ buyer: me }, { seller: me }] })
+  return room
+}
+
+export const thisChat: PublicationHandler<[string]> = async (ctx, chatId) => {
+  const room = await partyRoom(ctx, chatId)
+  if (!room || ctx.userId === null) return undefined
+  return [cursor('chatroom', { _id: room._id }), othersProfiles([otherParty(room, ctx.userId)])]
+}
+
+export const chatMsg: PublicationHandler<[string]> = async (ctx, chatId) => {
+  const room = await partyRoom(ctx, chatId)
+  if (!room) return undefined
+  return cursor('messages', { chatID: room._id })
+}
+
+/** Offers the chat screens' publications, each with its parameters checked. */
+export function registerChatPublications(live: LiveServer): void {
+  live.publish('chatList', { params: chatListParams, handler: chatList })
+  live.publish('thisChat', { params: chatIdParams, handler: thisChat })
+  live.publish('chatMsg', { params: chatIdParams, handler: chatMsg })
+}
