@@ -1,0 +1,120 @@
+/**
+ * The shop's publications: the category grid, one category, and one page of a category's listings
+ * with what its cards show. A listings page is exactly the page the screen's own query then finds in
+ * its replica: the same selector, order, skip and limit, and every engine breaks ties by `_id`.
+ */
+
+import * as v from 'valibot'
+import type { Selector, SortSpec } from '../../lib/store'
+import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
+
+/** More than any screen asks for; a bigger number is a client trying to pull the whole table. */
+const pageCap = 100
+const categoryCap = 1000
+
+const count = (max: number) =>
+  v.pipe(
+    v.number(),
+    v.integer('must be a whole number'),
+    v.minValue(0, 'must not be negative'),
+    v.maxValue(max),
+  )
+const categoryId = v.pipe(v.string(), v.nonEmpty('needs a category'), v.maxLength(64))
+const lngLat = v.strictTuple([
+  v.pipe(v.number(), v.minValue(-180), v.maxValue(180)),
+  v.pipe(v.number(), v.minValue(-90), v.maxValue(90)),
+])
+
+/** The Listings index's query options, with the bounds a page query needs. */
+export const listingIndexOptions = v.strictObject({
+  loaded: count(pageCap),
+  skip: count(1_000_000),
+  distance: v.nullable(v.pipe(v.number(), v.finite())),
+  coordinates: v.nullable(lngLat),
+  sort: v.picklist(['date', 'price', 'distance']),
+})
+export type ListingIndexOptions = v.InferOutput<typeof listingIndexOptions>
+
+export const shopMainParams = v.strictTuple([count(categoryCap)])
+export const productParams = v.strictTuple([categoryId])
+export const listingIndexParams = v.strictTuple([categoryId, listingIndexOptions])
+
+export interface ListingPage {
+  readonly selector: Selector
+  readonly sort?: SortSpec
+  readonly skip: number
+  readonly limit: number
+}
+
+const sorts: Record<ListingIndexOptions['sort'], SortSpec | undefined> = {
+  date: [['postDate', -1]],
+  price: [['sellPrice', 1]],
+  // Nearest first comes from the nearness condition itself.
+  distance: undefined,
+}
+
+/** The selector and order of one page: a limit or the distance sort adds a nearness condition. */
+export function listingPage(productID: string, options: ListingIndexOptions): ListingPage {
+  const selector: Record<string, unknown> = { productID, active: true }
+  const near = options.coordinates !== null && (options.distance !== null || options.sort === 'distance')
+  if (near && options.coordinates !== null) {
+    // A negative limit reaches nothing but the exact point; the query language refuses one below 0.
+    const reach =
+      options.distance === null ? { $minDistance: 0 } : { $maxDistance: Math.max(0, options.distance * 1000) }
+    selector.location = {
+      $near: { $geometry: { type: 'Point', coordinates: options.coordinates }, ...reach },
+    }
+  }
+  const sort = sorts[options.sort]
+  return {
+    selector,
+    ...(sort === undefined ? {} : { sort }),
+    skip: options.skip,
+    limit: options.loaded,
+  }
+}
+
+/** The first categories by name. */
+export const shopMain = (_ctx: PublicationContext, limit: number): Cursor =>
+  cursor('products', {}, { sort: [['name', 1]], limit })
+
+export const product = (_ctx: PublicationContext, id: string): Cursor => cursor('products', { _id: id })
+
+/** Fields of an offer that say nothing about who made it. */
+const anonymousOffer = { listingID: 1, offerAmount: 1, offerDate: 1 } as const
+
+export async function listingIndex(
+  ctx: PublicationContext,
+  productID: string,
+  options: ListingIndexOptions,
+): Promise<Cursor[]> {
+  const page = listingPage(productID, options)
+  const findOptions = {
+    ...(page.sort === undefined ? {} : { sort: page.sort }),
+    skip: page.skip,
+    limit: page.limit,
+  }
+  // Tracked, so the photos and offers follow the page as listings come, go or move.
+  const listings = await ctx.find('listing', page.selector, { ...findOptions, fields: { images: 1 } })
+  const ids = listings.map((listing) => listing._id)
+  const firstPhotos = listings.flatMap((listing) => listing.images.slice(0, 1))
+  const onPage = { listingID: { $in: ids } }
+  const offers =
+    ctx.userId === null
+      ? [cursor('offers', onPage, { fields: anonymousOffer })]
+      : [
+          cursor('offers', { ...onPage, offerBy: ctx.userId }),
+          cursor('offers', { ...onPage, offerBy: { $ne: ctx.userId } }, { fields: anonymousOffer }),
+        ]
+  return [
+    cursor('listing', page.selector, findOptions),
+    cursor('uploads', { _id: { $in: firstPhotos } }),
+    ...offers,
+  ]
+}
+
+export function registerShopPublications(live: LiveServer): void {
+  live.publish('shopMain', { params: shopMainParams, handler: shopMain })
+  live.publish('product', { params: productParams, handler: product })
+  live.publish('listingIndex', { params: listingIndexParams, handler: listingIndex })
+}
