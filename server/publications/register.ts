@@ -2,7 +2,6 @@ import * as v from 'valibot'
 import type { LiveServer } from '../live'
 import { registerChatPublications } from './chats'
 import { myMenu, myProfile } from './menu'
-import { registerShopPublications } from './shop'
 import { productBuyer } from './product-buyer'
 import { registerShopPublications } from './shop'
 
@@ -10,7 +9,6 @@ import { registerShopPublications } from './shop'
 export function registerPublications(live: LiveServer): void {
   live.publish('myMenu', { params: v.strictTuple([]), handler: myMenu })
   live.publish('myProfile', { params: v.strictTuple([]), handler: myProfile })
-  registerShopPublications(live)
   live.publish('productBuyer', { params: v.strictTuple([v.string()]), handler: productBuyer })
   registerChatPublications(live)
   registerShopPublications(live)
