@@ -80,16 +80,12 @@ for (const engine of ENGINES) {
     test('a wrong password and an unknown account fail alike', async () => {
       const { accounts } = await setup()
       await accounts.createUser(ann)
-      const wrong = accounts.loginWithPassword({ user: { username: 'annie' }, password: 'nope-nope' }, 'a')
-      const unknown = accounts.loginWithPassword({ user: { username: 'nobody' }, password: 'nope-nope' }, 'a')
-      await expect(wrong).rejects.toMatchObject({
-        error: 403,
-        reason: 'Incorrect username, e-mail or password.',
-      })
-      await expect(unknown).rejects.toMatchObject({
-        error: 403,
-        reason: 'Incorrect username, e-mail or password.',
-      })
+      const refusal = { error: 403, reason: 'Incorrect username, e-mail or password.' }
+      for (const username of ['annie', 'nobody']) {
+        await expect(
+          accounts.loginWithPassword({ user: { username }, password: 'nope-nope' }, 'a'),
+        ).rejects.toMatchObject(refusal)
+      }
     })
 
     test('failures are capped per account, even with the right password afterwards', async () => {
