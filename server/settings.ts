@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import * as v from 'valibot'
 import type { PublicSettings } from '../lib/config/runtime-config'
+import type { PushSettings } from './push'
 
 const text = (fallback: string) => v.optional(v.string(), fallback)
 const port = (fallback: number) =>
@@ -56,6 +57,12 @@ const settingsSchema = v.object({
   FACEBOOK_AUTHORIZE_URL: text('https://www.facebook.com/v19.0/dialog/oauth'),
   FACEBOOK_TOKEN_URL: text('https://graph.facebook.com/v19.0/oauth/access_token'),
   FACEBOOK_USERINFO_URL: text('https://graph.facebook.com/v19.0/me?fields=id,name,email'),
+  // Push: a service account of the Firebase project; without one, each notification is a log line.
+  FCM_PROJECT_ID: text(''),
+  FCM_CLIENT_EMAIL: text(''),
+  FCM_PRIVATE_KEY: text(''),
+  FCM_TOKEN_URL: text('https://oauth2.googleapis.com/token'),
+  FCM_API_URL: text('https://fcm.googleapis.com'),
   LOG_LEVEL: v.optional(v.picklist(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), 'info'),
 })
 
@@ -80,6 +87,7 @@ export interface Settings {
   httpProxyPort: number | undefined
   publicSettings: PublicSettings
   oauth: Record<'google' | 'facebook', OAuthProviderSettings>
+  push: PushSettings
   logLevel: RawSettings['LOG_LEVEL']
 }
 
@@ -165,6 +173,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
         tokenUrl: raw.FACEBOOK_TOKEN_URL,
         userInfoUrl: raw.FACEBOOK_USERINFO_URL,
       },
+    },
+    push: {
+      projectId: raw.FCM_PROJECT_ID,
+      clientEmail: raw.FCM_CLIENT_EMAIL,
+      // Environments often carry the key's line breaks as the two characters "\n".
+      privateKey: raw.FCM_PRIVATE_KEY.replace(/\\n/g, '\n'),
+      tokenUrl: raw.FCM_TOKEN_URL,
+      apiUrl: raw.FCM_API_URL,
     },
     logLevel: raw.LOG_LEVEL,
   }
