@@ -10,6 +10,7 @@ import { attachFiles, type FilesOptions } from './files'
 import { createHttpServer, type HttpServer } from './http/app'
 import { attachLiveServer, type LiveServer } from './live'
 import type { Logger } from './logger'
+import { registerChatOperations } from './methods/chat-ops'
 import { registerSharedMethods } from './methods/register'
 import { registerPublications } from './publications/register'
 import type { SharedServices } from './methods/run-shared'
@@ -58,6 +59,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     }
     const accountServices = attachAccounts({ http, live, db, accounts, settings, allowedOrigins, logger })
     registerSharedMethods(live, db, services)
+    registerChatOperations(live, db, (recipient) => services.notify(recipient))
     registerPublications(live)
 
     const added = await db.transaction((store) => seedCategories(store))

@@ -1,0 +1,139 @@
+import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { Database } from '../../db'
+import { ENGINES } from '../../db/testing/engines'
+import type { LiveServer } from '../../live'
+import { startHarness, type Harness } from '../../live/testing/harness'
+import { registerChatOperations } from '.'
+import { defineLogin, seedDeal, users } from './fixtures'
+
+const buyNow = (listingID = 'margherita') => [{ listingID, prodName: 'anything', offerID: null }, 'buy now']
+const accept = (offerID: string | null, listingID = 'margherita') => [
+  { listingID, prodName: 'anything', offerID },
+  'accept',
+]
+
+describe.each(ENGINES)('chat operations on $name', (engine) => {
+  let harness: Harness
+  let pushed: string[]
+  const define = (live: LiveServer, db: Database) => {
+    defineLogin(live)
+    registerChatOperations(live, db, (recipient) => pushed.push(recipient))
+  }
+  beforeEach(async () => {
+    if (engine.skip) return
+    pushed = []
+    harness = await startHarness(engine, { define })
+    await seedDeal(harness.db)
+  })
+  afterEach(() => harness?.close())
+  afterAll(() => engine.cleanup())
+  const it = test.skipIf(engine.skip)
+
+  const as = async (userId: string | null) => {
+    const client = await harness.connect()
+    if (userId !== null) await client.call('login', userId)
+    return client
+  }
+  const call = async (userId: string | null, name: string, ...params: unknown[]) =>
+    (await as(userId)).call(name, ...params)
+  const rooms = (selector: Record<string, unknown> = {}) => harness.db.collection('chatroom').find(selector)
+  const messages = () => harness.db.collection('messages').find({})
+
+  describe('loadChat', () => {
+    it('opens a new room for "buy now" at the asking price, named by the stored title', async () => {
+      const { result } = await call(users.bob, 'loadChat', ...buyNow())
+      expect(await harness.db.collection('chatroom').findOne({ _id: String(result) })).toMatchObject({
+        listingID: 'margherita',
+        prodName: 'Margherita <b>',
+        buyer: users.bob,
+        seller: users.seller,
+        buyerActive: true,
+        sellerActive: true,
+        agreedPrice: 1200,
+      })
+    })
+
+    it('gives back the room still open on both sides instead of a second one', async () => {
+      expect((await call(users.ann, 'loadChat', ...buyNow())).result).toBe('chat-ann')
+      expect((await call(users.seller, 'loadChat', ...accept('o-ann'))).result).toBe('chat-ann')
+      expect(await rooms({ listingID: 'margherita', buyer: users.ann })).toHaveLength(1)
+    })
+
+    it('opens a new room once the seller has left the old one', async () => {
+      await harness.db.collection('chatroom').update({ _id: 'chat-ann' }, { $set: { sellerActive: false } })
+      const { result } = await call(users.ann, 'loadChat', ...buyNow())
+      expect(result).not.toBe('chat-ann')
+      expect(await rooms({ listingID: 'margherita', buyer: users.ann })).toHaveLength(2)
+    })
+
+    it('opens the room of the offer’s buyer at the offered amount for "accept"', async () => {
+      const { result } = await call(users.seller, 'loadChat', ...accept('o-bob'))
+      expect(await harness.db.collection('chatroom').findOne({ _id: String(result) })).toMatchObject({
+        buyer: users.bob,
+        seller: users.seller,
+        agreedPrice: 1000,
+      })
+    })
+
+    it.each([
+      ['a logged-out visitor', null, buyNow(), 'invalid-argument'],
+      ['the seller buying the own listing', users.seller, buyNow(), 'forbidden'],
+      ['a sold listing', users.bob, buyNow('sold-one'), 'not-found'],
+      ['a missing listing', users.bob, buyNow('nothing'), 'not-found'],
+      ['a stranger accepting', users.stranger, accept('o-ann'), 'forbidden'],
+      ['a buyer accepting', users.ann, accept('o-ann'), 'forbidden'],
+      ['accepting without an offer', users.seller, accept(null), 'invalid-argument'],
+      ['accepting an offer of another listing', users.seller, accept('o-ann', 'sold-one'), 'not-found'],
+      ['an unknown mode', users.bob, [buyNow()[0], 'steal'], 'invalid-argument'],
+      ['an extra key', users.bob, [{ ...accept('o-ann')[0], price: 1 }, 'buy now'], 'invalid-argument'],
+    ])('refuses %s and makes no room', async (_name, userId, params, code) => {
+      const { error } = await call(userId, 'loadChat', ...params)
+      expect(error).toMatchObject({ error: code })
+      expect(await rooms()).toHaveLength(2)
+    })
+  })
+
+  describe('systemMsg', () => {
+    it('writes the kind’s text to the other party, unread, and moves the room’s latest message', async () => {
+      await call(users.ann, 'systemMsg', 'Buy', 'chat-ann')
+      const [message] = await messages()
+      expect(message).toMatchObject({ chatID: 'chat-ann', sentBy: 'system', for: users.seller, read: false })
+      expect(message?.body).toBe('The buyer wants to buy <b>Margherita &#60;b&#62;</b> for $1,100.')
+      const room = await harness.db.collection('chatroom').findOne({ _id: 'chat-ann' })
+      expect(room?.latestMsg.getTime()).toBe(message?.sent.getTime())
+      expect(pushed).toEqual([users.seller])
+    })
+
+    it.each([
+      ['Accept', users.seller, users.ann],
+      ['CancelSeller', users.seller, users.ann],
+      ['CancelBuyer', users.ann, users.seller],
+    ])('lets its own party post "%s"', async (kind, from, to) => {
+      await call(from, 'systemMsg', kind, 'chat-ann')
+      expect(await messages()).toMatchObject([{ for: to, sentBy: 'system' }])
+    })
+
+    it('posts "Sold" once the listing is sold', async () => {
+      await call(users.seller, 'systemMsg', 'Sold', 'chat-sold')
+      expect(await messages()).toMatchObject([{ chatID: 'chat-sold', for: users.ann }])
+    })
+
+    it.each([
+      ['a logged-out visitor', null, 'Buy', 'chat-ann', 'invalid-argument'],
+      ['a stranger', users.stranger, 'Buy', 'chat-ann', 'not-found'],
+      ['another buyer of the listing', users.bob, 'CancelBuyer', 'chat-ann', 'not-found'],
+      ['the buyer posting the seller’s "Accept"', users.ann, 'Accept', 'chat-ann', 'forbidden'],
+      ['the buyer posting "Sold"', users.ann, 'Sold', 'chat-sold', 'forbidden'],
+      ['the seller posting "Buy"', users.seller, 'Buy', 'chat-ann', 'forbidden'],
+      ['the seller posting "CancelBuyer"', users.seller, 'CancelBuyer', 'chat-ann', 'forbidden'],
+      ['"Sold" before the sale', users.seller, 'Sold', 'chat-ann', 'refused'],
+      ['an unknown kind', users.ann, 'Hello', 'chat-ann', 'invalid-argument'],
+      ['a missing room', users.ann, 'Buy', 'nothing', 'not-found'],
+    ])('refuses %s and writes nothing', async (_name, userId, kind, chatId, code) => {
+      const { error } = await call(userId, 'systemMsg', kind, chatId)
+      expect(error).toMatchObject({ error: code })
+      expect(await messages()).toEqual([])
+      expect(pushed).toEqual([])
+    })
+  })
+})

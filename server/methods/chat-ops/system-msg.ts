@@ -1,0 +1,79 @@
+/** The messages the server writes into a chat when its deal moves on. */
+
+import * as v from 'valibot'
+import type { Doc } from '../../../lib/collections'
+import { forbidden, notFound, refused } from '../../../lib/errors'
+import { randomId } from '../../../lib/random'
+import type { Database } from '../../db'
+import { checked, type MethodDefinition } from '../../live'
+import { callerOf } from '../feed-ops'
+
+type Party = 'buyer' | 'seller'
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
+const money = (amount: number) => `$${Math.trunc(amount).toLocaleString('en-US')}`
+
+/** Who may post each kind, and what it says. The room's name is user text, so escaped. */
+const systemKinds: Record<string, { by: Party; text: (room: Doc<'chatroom'>) => string }> = {
+  Buy: {
+    by: 'buyer',
+    text: (room) =>
+      `The buyer wants to buy <b>${escapeHtml(room.prodName)}</b> for ${money(room.agreedPrice)}.`,
+  },
+  Accept: {
+    by: 'seller',
+    text: (room) =>
+      `The seller accepted the offer of ${money(room.agreedPrice)} for <b>${escapeHtml(room.prodName)}</b>.`,
+  },
+  Sold: {
+    by: 'seller',
+    text: (room) => `<b>${escapeHtml(room.prodName)}</b> was sold for ${money(room.agreedPrice)}.`,
+  },
+  CancelBuyer: { by: 'buyer', text: () => 'The buyer has left this chat.' },
+  CancelSeller: { by: 'seller', text: () => 'The seller has left this chat.' },
+}
+
+const kindNames = ['Buy', 'Accept', 'Sold', 'CancelBuyer', 'CancelSeller'] as const
+
+export function systemMsgOperation(
+  db: Database,
+  notify: (recipient: string) => void,
+): Record<string, MethodDefinition> {
+  return {
+    systemMsg: checked(
+      v.strictTuple([v.picklist(kindNames), v.string()]),
+      async (invocation, kind, chatId) => {
+        const caller = callerOf(invocation)
+        const recipient = await db.transaction(async (store) => {
+          const rooms = store.collection('chatroom')
+          const room = await rooms.findOne({ _id: chatId, $or: [{ buyer: caller }, { seller: caller }] })
+          if (!room) throw notFound('The chat was not found.')
+          const party: Party = room.buyer === caller ? 'buyer' : 'seller'
+          const entry = systemKinds[kind]
+          if (!entry || entry.by !== party) throw forbidden('You cannot post this message.')
+          if (kind === 'Sold') {
+            const sold = await store
+              .collection('listing')
+              .findOne({ _id: room.listingID, listedBy: caller, sold: true })
+            if (!sold) throw refused('The listing is not sold yet.')
+          }
+          const other = party === 'buyer' ? room.seller : room.buyer
+          const sent = new Date()
+          await rooms.update({ _id: room._id }, { $set: { latestMsg: sent } })
+          await store.collection('messages').insert({
+            _id: randomId(),
+            chatID: room._id,
+            body: entry.text(room),
+            sentBy: 'system',
+            for: other,
+            user: 'system',
+            sent,
+            read: false,
+          })
+          return other
+        })
+        notify(recipient)
+      },
+    ),
+  }
+}

@@ -1,0 +1,30 @@
+/**
+ * One listing as a buyer sees it: the listing and its pictures, the offers on it, the seller's
+ * profile and photo, and the caller's own chat about it. Other buyers' offers go out without who
+ * made them, and the seller's exact position stays on the server.
+ */
+
+import type { Cursor, PublicationContext } from '../live'
+import { cursor } from '../live'
+
+/** What anyone may see of an offer: how much, and when. */
+const anonymousOffer = { listingID: 1, offerAmount: 1, offerDate: 1 } as const
+
+export async function productBuyer(ctx: PublicationContext, listingId: string): Promise<Cursor[]> {
+  const [listing] = await ctx.find('listing', { _id: listingId })
+  if (!listing) return []
+  const cursors: Cursor[] = [
+    cursor('listing', { _id: listing._id }),
+    cursor('uploads', { _id: { $in: listing.images } }),
+    cursor('offers', { listingID: listing._id }, { fields: anonymousOffer }),
+    cursor('profile', { profID: listing.listedBy }, { fields: { 'location.coordinates': 0 } }),
+    cursor('profileImg', { 'meta.userId': listing.listedBy }),
+  ]
+  if (ctx.userId !== null) {
+    // The merge box joins this whole copy of the caller's own offer with the anonymous one above.
+    cursors.push(cursor('offers', { listingID: listing._id, offerBy: ctx.userId }))
+    // A room the buyer has left is closed for them; "Buy Now" asks for a new one instead.
+    cursors.push(cursor('chatroom', { listingID: listing._id, buyer: ctx.userId, buyerActive: true }))
+  }
+  return cursors
+}
