@@ -64,6 +64,9 @@ const settingsSchema = v.object({
   FCM_TOKEN_URL: text('https://oauth2.googleapis.com/token'),
   FCM_API_URL: text('https://fcm.googleapis.com'),
   LOG_LEVEL: v.optional(v.picklist(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), 'info'),
+  // The demo town: seeded at start when asked; its accounts share a password that has no default.
+  SEED_DEMO: v.optional(v.picklist(['', 'true', 'false', '1', '0']), ''),
+  DEMO_PASSWORD: text(''),
 })
 
 type RawSettings = v.InferOutput<typeof settingsSchema>
@@ -89,6 +92,9 @@ export interface Settings {
   oauth: Record<'google' | 'facebook', OAuthProviderSettings>
   push: PushSettings
   logLevel: RawSettings['LOG_LEVEL']
+  /** Seed the demo town at start; its accounts' password (empty when not set). */
+  seedDemo: boolean
+  demoPassword: string
 }
 
 export interface OAuthProviderSettings {
@@ -133,6 +139,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     throw new SettingsError(`Setting ${key}: ${issue.message}`)
   }
   const raw = result.output
+  const seedDemo = raw.SEED_DEMO === 'true' || raw.SEED_DEMO === '1'
+  if (seedDemo && raw.DEMO_PASSWORD.length < 6)
+    throw new SettingsError(
+      'Setting DEMO_PASSWORD: the demo accounts need a password of at least 6 characters.',
+    )
   const rootUrl = withSlash(raw.ROOT_URL ?? `http://localhost:${raw.PORT}/`)
   return {
     port: raw.PORT,
@@ -183,5 +194,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       apiUrl: raw.FCM_API_URL,
     },
     logLevel: raw.LOG_LEVEL,
+    seedDemo,
+    demoPassword: raw.DEMO_PASSWORD,
   }
 }
