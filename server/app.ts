@@ -15,6 +15,7 @@ import { registerSharedMethods } from './methods/register'
 import { registerPublications } from './publications/register'
 import type { SharedServices } from './methods/run-shared'
 import { seedCategories } from './seed/categories'
+import { seedDemo } from './seed/demo'
 import type { Settings } from './settings'
 
 export interface App {
@@ -64,6 +65,8 @@ export async function createApp(settings: Settings, logger: Logger, options: App
 
     const added = await db.transaction((store) => seedCategories(store))
     if (added > 0) logger.info({ added }, 'food categories seeded')
+    if (settings.seedDemo)
+      await seedDemo({ db, logger, dataDir: settings.dataDir, password: settings.demoPassword })
 
     return {
       db,
