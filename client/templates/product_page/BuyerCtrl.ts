@@ -1,0 +1,113 @@
+/**
+ * The buyer's product page (bound as `vm`): the listing with its card, the seller row, and the
+ * actions of the footer. Every action of a logged-out visitor leads to the login screen instead.
+ */
+
+import { computed, reactive } from 'vue'
+import type { Doc } from '../../../lib/collections'
+import { pictureAddress } from '../../../lib/images'
+import type { Accounts } from '../../platform/accounts'
+import type { Connection } from '../../platform/connection'
+import { endWithView, type Navigation } from '../../platform/navigation'
+import type { ReplicaCollection } from '../../platform/replica'
+import type { AppEvents, LoadingOverlay, Notices } from '../../platform/ui'
+import { offerActions } from './offer-actions'
+import type { OfferPrompts } from './offer-prompts'
+import { productCard } from './product-card'
+import type { Sanitize } from './sanitize'
+
+export interface BuyerServices {
+  readonly listingId: string
+  readonly accounts: Pick<Accounts, 'userId'>
+  readonly connection: Pick<Connection, 'subscribe' | 'call' | 'apply'>
+  readonly Listings: ReplicaCollection<Doc<'listing'>>
+  readonly Offers: ReplicaCollection<Doc<'offers'>>
+  readonly Profile: ReplicaCollection<Doc<'profile'>>
+  readonly ProfileImg: ReplicaCollection<Doc<'profileImg'>>
+  readonly Uploads: ReplicaCollection<Doc<'uploads'>>
+  readonly ChatRoom: ReplicaCollection<Doc<'chatroom'>>
+  readonly navigation: Pick<Navigation, 'go' | 'nextDirection' | 'reload'>
+  readonly events: Pick<AppEvents, 'broadcast'>
+  readonly overlay: Pick<LoadingOverlay, 'hide'>
+  readonly notices: Pick<Notices, 'error' | 'success'>
+  readonly prompts: OfferPrompts
+  readonly sanitize: Sanitize
+  readonly hasMainContent: () => boolean
+  readonly debug: (message: string) => void
+  readonly rootUrl: string
+}
+
+export function BuyerCtrl(services: BuyerServices) {
+  const { listingId, connection, navigation, overlay } = services
+  const userId = services.accounts.userId.value
+  const card = productCard(services, listingId, false)
+  const listing = card.listing
+
+  const sellerId = () => listing.value?.listedBy ?? ''
+  const seller = services.Profile.reactiveFindOne(() => ({ profID: sellerId() }))
+  const sellerImg = services.ProfileImg.reactiveFindOne(() => ({ 'meta.userId': sellerId() }))
+  // Offers of others carry no `offerBy`, and a missing field matches null: a visitor has none.
+  const hasOffer = services.Offers.reactiveCount(() =>
+    userId === null ? { _id: { $in: [] } } : { listingID: listingId, offerBy: userId },
+  )
+
+  const loggedIn = () => {
+    if (userId !== null) return true
+    navigation.nextDirection('back')
+    void navigation.go('app.login')
+    return false
+  }
+  const actions = offerActions({ ...services, userId, listing, loggedIn })
+
+  let category: { stop(): void } | null = null
+  const productBuyer = connection.subscribe('productBuyer', [listingId], {
+    onReady: () => {
+      const held = services.Listings.findOne({ _id: listingId })
+      if (held && !category) category = connection.subscribe('product', [held.productID])
+      card.recountSlides()
+      overlay.hide()
+    },
+    onStop: () => overlay.hide(),
+  })
+  endWithView(() => {
+    productBuyer.stop()
+    category?.stop()
+  })
+
+  return reactive({
+    ...card.members,
+    userId,
+    isSeller: false,
+    hasOffer,
+    seller,
+    sellerImg,
+    offer: actions.offer,
+    myOffer: actions.myOffer,
+    disabled: computed(() => !listing.value || !listing.value.active || listing.value.listedBy === userId),
+    /** The seller's own photo when one is uploaded, else the profile's default picture. */
+    sellerPicture: computed(() => {
+      const profile = seller.value
+      if (!profile) return ''
+      if (profile.profImageID === null || !sellerImg.value) return profile.profImage
+      return pictureAddress(sellerImg.value, services.rootUrl)
+    }),
+    openSeller: () => {
+      if (seller.value) void navigation.go('app.seller', { profileId: seller.value._id })
+    },
+    sendOffer: actions.sendOffer,
+    changeOffer: actions.changeOffer,
+    buyNow: actions.buyNow,
+    /** After the page has entered: one more view, and the overlay goes if the pictures show. */
+    entered: () => {
+      connection.apply('addView', [listingId]).catch(() => services.debug('addView failed'))
+      if (services.hasMainContent()) overlay.hide()
+    },
+    refresh: async (done: () => void) => {
+      card.recountSlides()
+      await navigation.reload()
+      done()
+    },
+  })
+}
+
+export type Buyer = ReturnType<typeof BuyerCtrl>

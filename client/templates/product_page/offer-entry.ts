@@ -1,0 +1,14 @@
+import { grouped } from '../../filters/numbers'
+
+/** Reading a typed offer: commas dropped, the whole-number part kept, and at least one dollar. */
+export function offerAmount(entry: string): number | null {
+  const text = entry.replace(/,/g, '').trim()
+  if (text === '') return null
+  const value = Number(text)
+  if (!Number.isFinite(value)) return null
+  const whole = Math.trunc(value)
+  return whole >= 1 ? whole : null
+}
+
+/** "$" and the whole amount with thousands separators, as every price shows. */
+export const money = (amount: number): string => `$${grouped(Math.trunc(amount))}`

@@ -1,0 +1,62 @@
+/**
+ * What the product card reads of its host page: the listing, its best offer and number of offers,
+ * picture links and the notes made safe to show. Both product pages fill these the same way.
+ */
+
+import { computed, ref, watch } from 'vue'
+import type { Doc } from '../../../lib/collections'
+import { pictureAddress } from '../../../lib/images'
+import type { ReplicaCollection } from '../../platform/replica'
+import type { Sanitize } from './sanitize'
+
+export interface CardServices {
+  readonly Listings: ReplicaCollection<Doc<'listing'>>
+  readonly Offers: ReplicaCollection<Doc<'offers'>>
+  readonly Uploads: ReplicaCollection<Doc<'uploads'>>
+  readonly sanitize: Sanitize
+  readonly rootUrl: string
+}
+
+export function productCard(services: CardServices, listingId: string, isSeller: boolean) {
+  const listing = services.Listings.reactiveFindOne(() => ({ _id: listingId }))
+  // Highest amount first; of equal amounts the earliest stands.
+  const offers = services.Offers.reactiveFind(() => ({ listingID: listingId }), {
+    sort: [
+      ['offerAmount', -1],
+      ['offerDate', 1],
+    ],
+  })
+  const files = services.Uploads.reactiveFind(() => ({ _id: { $in: listing.value?.images ?? [] } }))
+  const links = computed(
+    () => new Map(files.value.map((file) => [file._id, pictureAddress(file, services.rootUrl)])),
+  )
+  /** Counts recounts of the slide box, which measures its slides again on each. */
+  const slideBox = ref(0)
+  const slide = ref(0)
+  const recountSlides = () => void slideBox.value++
+  // A picture that arrives late becomes a slide the box can reach.
+  watch(
+    () => links.value.size,
+    (found, before) => {
+      if (found > before) recountSlides()
+    },
+  )
+
+  return {
+    listing,
+    recountSlides,
+    members: {
+      listing,
+      isSeller,
+      postOffer: computed(() => offers.value[0]),
+      offerCount: computed(() => offers.value.length),
+      slideBox,
+      slide,
+      uploads: (fileId: string): string | undefined => links.value.get(fileId),
+      notes: (text: string): string => services.sanitize(text),
+      slideChanged: (index: number) => void (slide.value = index),
+    },
+  }
+}
+
+export type ProductCard = ReturnType<typeof productCard>['members']
