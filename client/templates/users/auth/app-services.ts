@@ -1,0 +1,39 @@
+/** The app-wide services the Login and Registration screens are built with in the running app. */
+
+import { myCoordinates } from '../../../components/position'
+import { accounts, connection } from '../../../lib/backend'
+import { logger } from '../../../lib/logger'
+import { isMobileBrowser } from '../../../lib/mobile-browser'
+import { runtime } from '../../../lib/runtime'
+import { events, notices, overlay } from '../../../lib/services'
+import type { PopupHost } from '../../../platform/accounts'
+import { navigation } from '../../../routes'
+import type { AuthServices } from './auth-services'
+import { browserSocialLogin } from './social-login'
+
+const popupHost: PopupHost = {
+  open: (url) => globalThis.open(url, '_blank', 'popup,width=520,height=640'),
+  addEventListener: (type, listener) => globalThis.addEventListener(type, listener),
+  removeEventListener: (type, listener) => globalThis.removeEventListener(type, listener),
+}
+
+export function appAuthServices(): AuthServices & { accounts: typeof accounts } {
+  return {
+    accounts,
+    connection,
+    events,
+    overlay,
+    notices,
+    navigation,
+    myCoordinates,
+    socialLogin: browserSocialLogin({
+      accounts,
+      host: popupHost,
+      rootUrl: runtime.ROOT_URL,
+      leave: (address) => globalThis.location.assign(address),
+    }),
+    isMobileBrowser: isMobileBrowser(navigator.userAgent, navigator.vendor),
+    rootUrl: runtime.ROOT_URL,
+    debug: (message, details) => logger.debug(message, details),
+  }
+}

@@ -1,0 +1,32 @@
+/** What the Login and Registration view models are built with. */
+
+import type { Ref } from 'vue'
+import type { Position } from '../../../components/position'
+import type { Accounts } from '../../../platform/accounts'
+import type { Navigation } from '../../../platform/navigation'
+import type { AppEvents, LoadingOverlay, Notices } from '../../../platform/ui'
+import type { SocialLogin } from './social-login'
+
+export interface AuthServices {
+  readonly accounts: Pick<Accounts, 'userId' | 'logout'>
+  readonly connection: {
+    readonly status: { readonly connected: boolean }
+    call(name: string, params: unknown[]): Promise<unknown>
+  }
+  readonly events: Pick<AppEvents, 'broadcast'>
+  readonly overlay: Pick<LoadingOverlay, 'hide'>
+  readonly notices: Pick<Notices, 'error' | 'success'>
+  readonly navigation: Pick<Navigation, 'go' | 'reload'>
+  readonly myCoordinates: Readonly<Ref<Position | null>>
+  readonly socialLogin: SocialLogin
+  readonly isMobileBrowser: boolean
+  readonly rootUrl: string
+  readonly debug: (message: string, details?: unknown) => void
+}
+
+export const tryAgain = 'Error. Please try again.'
+export const notVerified = 'Account is not verified. Please check your email on how to verify your account.'
+
+/** The code of a failed call, when it carries one. */
+export const errorCode = (error: unknown): unknown =>
+  typeof error === 'object' && error !== null ? (error as { error?: unknown }).error : undefined

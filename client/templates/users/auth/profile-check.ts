@@ -1,0 +1,106 @@
+/**
+ * The steps Login and Registration share after a login: does the account have a profile yet, and
+ * the initial profile a first login creates, with the place of the device position when one is known.
+ */
+
+import type { Ref } from 'vue'
+import type { Position } from '../../../components/position'
+
+export interface InitialProfile {
+  hasLocation: boolean
+  location: {
+    type: 'Point'
+    /** [longitude, latitude] */
+    coordinates: [number, number]
+    city: string | null
+    region: string | null
+    country: string | null
+    countryCode: string | null
+  }
+}
+
+export interface ProfileCheckServices {
+  readonly call: (name: string, params: unknown[]) => Promise<unknown>
+  readonly myCoordinates: Readonly<Ref<Position | null>>
+  readonly debug: (message: string) => void
+}
+
+export type Registration = 'registered' | 'unregistered' | 'failed'
+
+/** Whether the logged-in account has a profile; an error or any answer but a boolean is a failure. */
+export async function isRegistered(services: Pick<ProfileCheckServices, 'call'>): Promise<Registration> {
+  try {
+    const answer = await services.call('isRegistered', [])
+    if (answer === true) return 'registered'
+    return answer === false ? 'unregistered' : 'failed'
+  } catch {
+    return 'failed'
+  }
+}
+
+const placeText = (record: Record<string, unknown>, key: string): string | null => {
+  const value = record[key]
+  return typeof value === 'string' ? value : null
+}
+
+/**
+ * The initial profile from the position `myCoordinates` holds now (`remember` receives it); the
+ * place names come from `getLocation`, whose failure leaves them empty.
+ */
+export async function buildInitialProfile(
+  services: ProfileCheckServices,
+  remember: (position: Position | null) => void,
+): Promise<InitialProfile> {
+  const position = services.myCoordinates.value
+  remember(position)
+  const profile: InitialProfile = {
+    hasLocation: false,
+    location: {
+      type: 'Point',
+      coordinates: [0, 0],
+      city: null,
+      region: null,
+      country: null,
+      countryCode: null,
+    },
+  }
+  if (position === null) return profile
+  profile.hasLocation = true
+  profile.location.coordinates = [position.lng, position.lat]
+  const place = await services
+    .call('getLocation', [{ lat: position.lat, lng: position.lng }])
+    .catch(() => undefined)
+  if (typeof place === 'object' && place !== null && Object.keys(place).length > 0) {
+    const record = place as Record<string, unknown>
+    profile.location.city = placeText(record, 'city')
+    profile.location.region = placeText(record, 'region')
+    profile.location.country = placeText(record, 'country')
+    profile.location.countryCode = placeText(record, 'countryCode')
+  } else {
+    services.debug('Error getting location.')
+  }
+  return profile
+}
+
+/** Creates the profile; on success asks for the verification mail. Answers whether it worked. */
+export async function uploadProfile(
+  services: Pick<ProfileCheckServices, 'call'>,
+  profile: InitialProfile,
+  userId: string | null,
+): Promise<boolean> {
+  try {
+    await services.call('uploadProfile', [profile])
+  } catch {
+    return false
+  }
+  // The mail is a courtesy: its failure must not undo a sign-up that worked.
+  if (userId !== null) void services.call('sendVerifyEmail', [userId]).catch(() => undefined)
+  return true
+}
+
+/** Runs `step` and goes on however it ended: the flows after a failed sign-up only wait for it. */
+export const settled = (step: () => Promise<unknown>): Promise<void> =>
+  step().then(
+    () => undefined,
+    () => undefined,
+  )

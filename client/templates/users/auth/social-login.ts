@@ -1,0 +1,84 @@
+/**
+ * Facebook and Google logins as the account screens start them: the permissions asked for, and the
+ * style (a pop-up on a desktop, a redirect that comes back to the Login screen on a phone's browser).
+ */
+
+import { MealoraError } from '../../../../lib/errors'
+import {
+  loginWithOAuthPopup,
+  oauthStartAddress,
+  redirectOutcome,
+  type Accounts,
+  type LoginStyle,
+  type OAuthOutcome,
+  type OAuthProvider,
+  type PopupHost,
+} from '../../../platform/accounts'
+
+export interface SocialLoginOptions {
+  readonly requestPermissions: readonly string[]
+  readonly redirectUrl: string
+  readonly loginStyle: LoginStyle
+}
+
+/** Logs in with the provider; 'leaving' when the page goes to the provider and comes back later. */
+export type SocialLogin = (
+  provider: OAuthProvider,
+  options: SocialLoginOptions,
+) => Promise<'done' | 'leaving'>
+
+const permissions: Record<OAuthProvider, readonly string[]> = {
+  facebook: ['email', 'public_profile'],
+  google: ['email', 'profile'],
+}
+
+export function socialLoginOptions(
+  provider: OAuthProvider,
+  mobileBrowser: boolean,
+  rootUrl: string,
+): SocialLoginOptions {
+  return {
+    requestPermissions: permissions[provider],
+    redirectUrl: new URL(mobileBrowser ? 'app/login' : `_oauth/${provider}`, rootUrl).toString(),
+    loginStyle: mobileBrowser ? 'redirect' : 'popup',
+  }
+}
+
+/** The outcome as the screens read it: a refusal is a `MealoraError` with the server's code. */
+export const outcomeError = (outcome: Exclude<OAuthOutcome, { credential: string }>): MealoraError =>
+  new MealoraError(outcome.error, outcome.reason ?? 'The login did not finish.')
+
+export interface BrowserSocialLoginParts {
+  readonly accounts: Pick<Accounts, 'loginWithOAuthCredential'>
+  readonly host: PopupHost
+  readonly rootUrl: string
+  /** Sends the whole page to an address (the redirect style). */
+  readonly leave: (address: string) => void
+}
+
+/**
+ * The browser's social login. The server runs the provider's exchange on its own callback address,
+ * so the redirect URL of the options only tells where the user ends up.
+ */
+export function browserSocialLogin(parts: BrowserSocialLoginParts): SocialLogin {
+  return async (provider, options) => {
+    if (options.loginStyle === 'redirect') {
+      parts.leave(oauthStartAddress(parts.rootUrl, provider, 'redirect'))
+      return 'leaving'
+    }
+    const outcome = await loginWithOAuthPopup(parts.host, parts.rootUrl, provider)
+    if (!('credential' in outcome)) throw outcomeError(outcome)
+    await parts.accounts.loginWithOAuthCredential(outcome.credential)
+    return 'done'
+  }
+}
+
+/**
+ * The outcome a redirect login left in the address, taken out of it so that a reload of the screen
+ * does not spend it a second time.
+ */
+export function takeRedirectOutcome(location: Location, history: History): OAuthOutcome | undefined {
+  const outcome = redirectOutcome(location.hash)
+  if (outcome) history.replaceState(history.state, '', `${location.pathname}${location.search}`)
+  return outcome
+}
