@@ -13,6 +13,8 @@ import type { Logger } from './logger'
 import { registerChatOperations } from './methods/chat-ops'
 import { registerSharedMethods } from './methods/register'
 import { registerPublications } from './publications/register'
+import { createPush } from './push'
+import { registerPushMethods } from './push/register-token'
 import type { SharedServices } from './methods/run-shared'
 import { seedCategories } from './seed/categories'
 import { seedDemo } from './seed/demo'
@@ -53,9 +55,11 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       logger,
       ...(options.scheduleFileCopy ? { schedule: options.scheduleFileCopy } : {}),
     })
+    const push = createPush(db, settings.push, logger)
+    registerPushMethods(live, push)
     const services: SharedServices = {
       findUser: accounts.findUser,
-      notify: (recipient) => logger.info({ recipient }, 'push notifications are not configured'),
+      notify: push.notify,
       removeFile: files.removeFile,
     }
     const accountServices = attachAccounts({ http, live, db, accounts, settings, allowedOrigins, logger })
@@ -77,6 +81,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
         accountServices.close()
         await http.close()
         await files.close()
+        await push.settled()
         await db.close()
       },
     }
