@@ -1,0 +1,134 @@
+/**
+ * The Product categories screen's view model (bound as `vm`): the category grid, grown ten at a time,
+ * with a copy in device storage so the grid shows at once on the next start. In `app.verify` it also
+ * completes the e-mail verification link.
+ */
+
+import { computed, reactive, ref } from 'vue'
+import type { Doc } from '../../../lib/collections'
+import type { Accounts } from '../../platform/accounts'
+import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import type { DeviceStorage } from '../../platform/device'
+import type { Navigation } from '../../platform/navigation'
+import type { ReplicaCollection } from '../../platform/replica'
+import type { LoadingOverlay, Notices } from '../../platform/ui'
+
+export type Category = Doc<'products'>
+
+export interface ShopServices {
+  readonly connection: Pick<Connection, 'subscribe' | 'call'>
+  readonly Products: Pick<ReplicaCollection<Category>, 'find'>
+  readonly storage: Pick<DeviceStorage, 'get' | 'set'>
+  readonly overlay: Pick<LoadingOverlay, 'show' | 'hide'>
+  readonly notices: Pick<Notices, 'error' | 'success'>
+  readonly accounts: Pick<Accounts, 'verifyEmail'>
+  readonly navigation: Pick<Navigation, 'go' | 'nextDirection'>
+  readonly setTimeout: (callback: () => void, ms: number) => unknown
+  /** The verification token of `app.verify`; nothing in `app.shop`. */
+  readonly token?: string | null
+}
+
+const pageStep = 10
+const loadMoreDelay = 1300
+
+/** The list kept from the last visit; a damaged copy counts as none. */
+function cachedCategories(storage: ShopServices['storage']): Category[] {
+  try {
+    const parsed: unknown = JSON.parse(storage.get('products') ?? '[]')
+    return Array.isArray(parsed) ? (parsed as Category[]) : []
+  } catch {
+    return []
+  }
+}
+
+export function ShopCtrl(services: ShopServices) {
+  const { connection, overlay, notices } = services
+  const subscriptions: SubscriptionHandle[] = []
+  // Null once the count failed: load-more then has nothing to go by.
+  const allproducts = ref<number | null>(0)
+
+  const vm = reactive({
+    products: cachedCategories(services.storage),
+    contentLoaded: false,
+    noPosts: '',
+    allproducts,
+    loaded: pageStep,
+    limit: pageStep,
+    canLoadMore: computed((): boolean => vm.allproducts !== null && vm.limit < vm.allproducts),
+    load,
+    loadMore,
+    refresh,
+    openSearch,
+    openCategory: (productId: string) => void services.navigation.go('app.listings', { productId }),
+    /** Ends every subscription the screen made. */
+    stop: () => subscriptions.splice(0).forEach((handle) => handle.stop()),
+  })
+
+  function answered(count: number | null) {
+    vm.allproducts = count
+    vm.limit = vm.loaded
+    vm.products = services.Products.find({}, { sort: [['name', 1]], limit: vm.limit })
+    services.storage.set('products', JSON.stringify(vm.products))
+    vm.contentLoaded = true
+    vm.noPosts = 'No posts available.'
+    overlay.hide()
+  }
+
+  function load(): void {
+    const handle = connection.subscribe('shopMain', [vm.loaded], {
+      onReady: () => {
+        connection.call('allProducts', []).then(
+          (count) => answered(typeof count === 'number' ? count : null),
+          () => answered(null),
+        )
+      },
+      onStop: (error) => {
+        if (error === undefined) return
+        vm.contentLoaded = true
+        vm.noPosts = 'No internet connection.'
+      },
+    })
+    subscriptions.push(handle)
+  }
+
+  function loadMore(done: () => void): void {
+    services.setTimeout(() => {
+      vm.loaded += pageStep
+      done()
+      load()
+    }, loadMoreDelay)
+  }
+
+  function refresh(done: () => void): void {
+    vm.noPosts = ''
+    vm.products = []
+    vm.loaded = pageStep
+    done()
+    load()
+  }
+
+  function openSearch(): void {
+    services.navigation.nextDirection('forward')
+    void services.navigation.go('app.search')
+  }
+
+  function verify(token: string): void {
+    overlay.show()
+    services.accounts.verifyEmail(token).then(
+      () => {
+        overlay.hide()
+        notices.success('Account Verified')
+      },
+      () => {
+        overlay.hide()
+        notices.error('Could not verify. Please try again.')
+      },
+    )
+  }
+
+  load()
+  if (services.token) verify(services.token)
+  return vm
+}
+
+export type Shop = ReturnType<typeof ShopCtrl>
