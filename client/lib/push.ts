@@ -1,12 +1,20 @@
+import { watch, type Ref } from 'vue'
 import type { PushService } from '../platform/device'
 
 /** The brand green, also the colour of the small push icon. */
 export const pushIconColour = '#0C431B'
 
-/** Registers for push notifications with the Android settings, when a sender is configured. */
-export async function setUpPush(senderId: string, push: PushService): Promise<void> {
+/**
+ * Registers for push notifications with the Android settings, when a sender is configured; the
+ * device's token goes to `registerToken`.
+ */
+export async function setUpPush(
+  senderId: string,
+  push: PushService,
+  registerToken: (token: string) => void = () => undefined,
+): Promise<void> {
   if (senderId === '') return
-  await push.register({
+  const token = await push.register({
     android: {
       senderID: senderId,
       icon: 'pushicon',
@@ -17,4 +25,24 @@ export async function setUpPush(senderId: string, push: PushService): Promise<vo
       vibrate: true,
     },
   })
+  if (typeof token === 'string' && token !== '') registerToken(token)
+}
+
+/**
+ * Tells the server the device's token for whoever is logged in, now and after each later login, so
+ * that user's new messages reach this device.
+ */
+export function keepPushTokenRegistered(
+  token: string,
+  userId: Readonly<Ref<string | null>>,
+  call: (name: 'registerPushToken', params: [string]) => Promise<unknown>,
+  reportError: (error: unknown) => void,
+): void {
+  watch(
+    userId,
+    (id) => {
+      if (id !== null) call('registerPushToken', [token]).catch(reportError)
+    },
+    { immediate: true },
+  )
 }

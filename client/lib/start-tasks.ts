@@ -5,12 +5,20 @@
 
 import { requestLocationAccuracy } from '../components/location-accuracy'
 import { reportError } from './logger'
-import { setUpPush } from './push'
+import { accounts, connection } from './backend'
+import { keepPushTokenRegistered, setUpPush } from './push'
 import { runtime } from './runtime'
 import { device, notices } from './services'
 
 export function runStartTasks(): void {
-  setUpPush(runtime.PUBLIC_SETTINGS.fcm.senderId, device.push).catch(reportError)
+  setUpPush(runtime.PUBLIC_SETTINGS.fcm.senderId, device.push, (token) =>
+    keepPushTokenRegistered(
+      token,
+      accounts.userId,
+      (name, params) => connection.call(name, params),
+      reportError,
+    ),
+  ).catch(reportError)
   if (device.isDevice) {
     requestLocationAccuracy(device.accuracy, (text) => notices.show('error', text, 'long')).catch(reportError)
   }

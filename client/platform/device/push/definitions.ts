@@ -10,6 +10,9 @@ export interface AndroidPushOptions {
 }
 
 export interface PushService {
-  /** Registers this install for push notifications; the server sends them, nothing here handles them. */
-  register(options: { readonly android: AndroidPushOptions }): Promise<void>
+  /**
+   * Registers this install for push notifications; the server sends them, nothing here handles them.
+   * Resolves with the device's push token when the platform hands one out.
+   */
+  register(options: { readonly android: AndroidPushOptions }): Promise<string | void>
 }

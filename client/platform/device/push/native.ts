@@ -12,6 +12,12 @@ export const nativePush = (): PushService => ({
     if (Capacitor.getPlatform() !== 'android') return
     const permission = await PushNotifications.requestPermissions()
     if (permission.receive !== 'granted') return
+    // The token comes as an event, so listen before asking.
+    const token = new Promise<string>((resolve, reject) => {
+      void PushNotifications.addListener('registration', (answer) => resolve(answer.value))
+      void PushNotifications.addListener('registrationError', (answer) => reject(new Error(answer.error)))
+    })
     await PushNotifications.register()
+    return await token
   },
 })
