@@ -85,7 +85,12 @@ describe.each(ENGINES)('chat operations on $name', (engine) => {
       ['accepting without an offer', users.seller, accept(null), 'invalid-argument'],
       ['accepting an offer of another listing', users.seller, accept('o-ann', 'sold-one'), 'not-found'],
       ['an unknown mode', users.bob, [buyNow()[0], 'steal'], 'invalid-argument'],
-      ['an extra key', users.bob, [{ ...accept('o-ann')[0], price: 1 }, 'buy now'], 'invalid-argument'],
+      [
+        'an extra key',
+        users.bob,
+        [{ listingID: 'margherita', prodName: 'x', offerID: null, price: 1 }, 'buy now'],
+        'invalid-argument',
+      ],
     ])('refuses %s and makes no room', async (_name, userId, params, code) => {
       const { error } = await call(userId, 'loadChat', ...params)
       expect(error).toMatchObject({ error: code })
