@@ -1,0 +1,123 @@
+/**
+ * The Chat list's view model (bound as `vm`): the user's chat rooms, newest activity first, each row
+ * with the other party's name and picture and the messages still unread, grown five at a time.
+ */
+
+import { computed, reactive, ref, watch } from 'vue'
+import type { Doc } from '../../../lib/collections'
+import { pictureAddress } from '../../../lib/images'
+import type { Accounts } from '../../platform/accounts'
+import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import type { Navigation } from '../../platform/navigation'
+import type { ReplicaCollection } from '../../platform/replica'
+import type { LoadingOverlay } from '../../platform/ui'
+
+export interface ChatServices {
+  readonly accounts: Pick<Accounts, 'userId'>
+  readonly connection: Pick<Connection, 'subscribe' | 'call'>
+  readonly ChatRoom: ReplicaCollection<Doc<'chatroom'>>
+  readonly Profile: ReplicaCollection<Doc<'profile'>>
+  readonly ProfileImg: ReplicaCollection<Doc<'profileImg'>>
+  readonly Messages: ReplicaCollection<Doc<'messages'>>
+  readonly navigation: Pick<Navigation, 'go' | 'reload'>
+  readonly overlay: Pick<LoadingOverlay, 'hide'>
+  readonly setTimeout: (callback: () => void, ms: number) => unknown
+  readonly rootUrl: string
+}
+
+export const firstPage = 10
+const pageStep = 5
+const loadMoreDelay = 2000
+
+export function ChatCtrl(services: ChatServices) {
+  const { connection, accounts } = services
+  const me = () => accounts.userId.value ?? ''
+  const limit = ref(firstPage)
+  const allchats = ref<number | undefined>(undefined)
+  let subscription: SubscriptionHandle | undefined
+
+  const chats = services.ChatRoom.reactiveFind(
+    () => ({}),
+    () => ({ sort: [['latestMsg', -1]], limit: limit.value }),
+  )
+
+  /** Of a room's two parties, the one who is not the user; nothing for a room not in the replica. */
+  const otherParty = (chatId: string): string | undefined => {
+    const room = services.ChatRoom.findOne({ _id: chatId })
+    if (!room) return undefined
+    const other = room.buyer === me() ? room.seller : room.buyer
+    return other === me() ? undefined : other
+  }
+
+  const vm = reactive({
+    limit,
+    contentLoaded: false,
+    noPosts: 'You have no active discussions.',
+    allchats,
+    chats,
+    canLoadMore: computed(() => allchats.value !== undefined && limit.value < allchats.value),
+    otherProfile(chatId: string): Doc<'profile'> | undefined {
+      const other = otherParty(chatId)
+      return other === undefined ? undefined : services.Profile.findOne({ profID: other })
+    },
+    otherPicture(chatId: string): Doc<'profileImg'> | undefined {
+      const other = otherParty(chatId)
+      return other === undefined ? undefined : services.ProfileImg.findOne({ 'meta.userId': other })
+    },
+    unread(chatId: string): number {
+      if (!services.ChatRoom.findOne({ _id: chatId })) return 0
+      return services.Messages.count({ chatID: chatId, for: me(), read: false })
+    },
+    /** The row's picture: the default one while the profile has none of its own, else the upload. */
+    avatar(chatId: string): string {
+      const profile = vm.otherProfile(chatId)
+      if (!profile) return ''
+      if (profile.profImageID === null) return profile.profImage
+      const file = vm.otherPicture(chatId)
+      return file ? pictureAddress(file, services.rootUrl) : ''
+    },
+    open: (chatId: string) => void services.navigation.go('app.chat', { chatId }),
+    loadMore(done: () => void): void {
+      services.setTimeout(() => {
+        limit.value += pageStep
+        done()
+      }, loadMoreDelay)
+    },
+    refresh(done: () => void): void {
+      void services.navigation.reload()
+      done()
+    },
+    stop: () => subscription?.stop(),
+  })
+
+  // A larger page is a new subscription; the old one ends once the new one is asked for.
+  watch(
+    limit,
+    (size) => {
+      const previous = subscription
+      subscription = connection.subscribe('chatList', [size], {
+        onReady: () => {
+          services.overlay.hide()
+          vm.contentLoaded = true
+        },
+        onStop: (error) => {
+          if (error === undefined) return
+          vm.contentLoaded = true
+          vm.noPosts = 'No internet connection.'
+        },
+      })
+      previous?.stop()
+    },
+    { immediate: true },
+  )
+
+  connection.call('allChats', []).then(
+    (count) => {
+      if (typeof count === 'number') allchats.value = count
+    },
+    () => undefined,
+  )
+  return vm
+}
+
+export type ChatList = ReturnType<typeof ChatCtrl>

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { nextTick, ref } from 'vue'
+import { MsgCtrl, type MsgServices } from './MsgCtrl'
+import { fakeChatConnection, messageFields, profileFields, roomFields } from './testing'
+
+function setUp(chatId = 'room') {
+  const fake = fakeChatConnection()
+  fake.answers.setRead = () => undefined
+  fake.answers.newMsg = () => undefined
+  const services: MsgServices = {
+    accounts: { userId: ref('ann') },
+    connection: fake.connection,
+    ChatRoom: fake.replica.collection('chatroom'),
+    Messages: fake.replica.collection('messages'),
+    Profile: fake.replica.collection('profile'),
+    navigation: { go: vi.fn(async () => undefined) },
+    overlay: { hide: vi.fn() },
+    notices: { error: vi.fn() },
+    closeKeyboard: vi.fn(),
+    scrollToBottom: vi.fn(),
+    debug: vi.fn(),
+    chatId,
+  }
+  return { fake, services }
+}
+
+/** Ann buys from Sam; a system line, Sam's question and Ann's answer are there already. */
+function withRoom(fake: ReturnType<typeof fakeChatConnection>, room: Record<string, unknown> = {}) {
+  fake.add('chatroom', 'room', { ...roomFields('ann', 'sam', 3), ...room })
+  fake.add('profile', 'p-sam', profileFields('sam'))
+  fake.add('messages', 'm2', messageFields('room', 'sam', 'ann', 2))
+  fake.add('messages', 'm1', messageFields('room', 'system', 'ann', 1))
+  fake.add('messages', 'm3', messageFields('room', 'ann', 'sam', 3))
+  fake.add('messages', 'elsewhere', messageFields('other', 'sam', 'ann', 4))
+}
+
+describe('MsgCtrl', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  describe('showing the room', () => {
+    test('messages oldest first as system, theirs and mine; each marked read once', async () => {
+      const { fake, services } = setUp()
+      const vm = MsgCtrl(services)
+      withRoom(fake)
+      await nextTick()
+      expect(vm.drawn.map(({ message, kind }) => [message._id, kind])).toEqual([
+        ['m1', 'system'],
+        ['m2', 'theirs'],
+        ['m3', 'mine'],
+      ])
+      fake.change('messages', 'm2', { read: true })
+      await nextTick()
+      expect(fake.callsOf('setRead')).toEqual([['m1'], ['m2'], ['m3']])
+    })
+
+    test('a message of the other party waits until their profile is there', async () => {
+      const { fake, services } = setUp()
+      const vm = MsgCtrl(services)
+      fake.add('chatroom', 'room', roomFields('ann', 'sam', 3))
+      fake.add('messages', 'm2', messageFields('room', 'sam', 'ann', 2))
+      await nextTick()
+      expect([vm.drawn.length, fake.callsOf('setRead')]).toEqual([0, []])
+      fake.add('profile', 'p-sam', profileFields('sam'))
+      await nextTick()
+      expect([vm.drawn.length, fake.callsOf('setRead')]).toEqual([1, [['m2']]])
+    })
+
+    test('a message arriving at the end scrolls to it, hides the overlay and is marked read', async () => {
+      const { fake, services } = setUp()
+      MsgCtrl(services)
+      withRoom(fake)
+      await nextTick()
+      expect(services.scrollToBottom).toHaveBeenCalledTimes(1)
+      fake.add('messages', 'm9', messageFields('room', 'sam', 'ann', 9))
+      await nextTick()
+      expect(services.scrollToBottom).toHaveBeenCalledTimes(2)
+      expect(services.overlay.hide).toHaveBeenCalledTimes(2)
+      expect(fake.callsOf('setRead').at(-1)).toEqual(['m9'])
+    })
+
+    test.each([
+      ['a room the server does not deliver', false, 1],
+      ['the user’s room', true, 0],
+    ])('thisChat ready with %s', (_case, present, wentToList) => {
+      const { fake, services } = setUp()
+      MsgCtrl(services)
+      if (present) withRoom(fake)
+      fake.named('thisChat').callbacks.onReady?.()
+      expect(vi.mocked(services.navigation.go).mock.calls).toEqual(wentToList ? [['app.chatlist']] : [])
+    })
+
+    test('subscribes to the room and its messages and stops both on leaving', () => {
+      const { fake, services } = setUp()
+      const vm = MsgCtrl(services)
+      expect(fake.subscriptions.map((entry) => [entry.name, entry.params])).toEqual([
+        ['chatMsg', ['room']],
+        ['thisChat', ['room']],
+      ])
+      vm.stop()
+      expect(fake.subscriptions.every((entry) => entry.stopped)).toBe(true)
+    })
+  })
+
+  describe('sending', () => {
+    test.each([
+      ['two lines', 'Hello\nthere', 'Hello<br />there'],
+      ['Windows and old Mac line ends', 'a\r\nb\rc', 'a<br />b<br />c'],
+      ['spaces alone, untrimmed', '   ', '   '],
+    ])('%s go as one body, and the text area is cleared at once', async (_case, typed, stored) => {
+      const { fake, services } = setUp()
+      const vm = MsgCtrl(services)
+      withRoom(fake)
+      vm.body = typed
+      vm.send()
+      expect(vm.body).toBe('')
+      expect(fake.callsOf('newMsg')).toEqual([[{ chatID: 'room', body: stored }]])
+      await vi.runAllTimersAsync()
+      expect(services.closeKeyboard).toHaveBeenCalledOnce()
+      expect(services.debug).toHaveBeenCalledWith('Message sent.')
+      expect(services.notices.error).not.toHaveBeenCalled()
+    })
+
+    test('an empty text area sends nothing and shows nothing', () => {
+      const { fake, services } = setUp()
+      const vm = MsgCtrl(services)
+      withRoom(fake)
+      vm.send()
+      expect([fake.callsOf('newMsg'), vm.body]).toEqual([[], ''])
+      expect(services.notices.error).not.toHaveBeenCalled()
+    })
+
+    test.each([['buyerActive'], ['sellerActive']])(
+      'with %s false: "Other user has left.", the keyboard closed and the text cleared',
+      (side) => {
+        const { fake, services } = setUp()
+        const vm = MsgCtrl(services)
+        withRoom(fake, { [side]: false })
+        vm.body = 'Anyone there?'
+        vm.send()
+        expect(services.notices.error).toHaveBeenCalledWith('Other user has left.')
+        expect([fake.callsOf('newMsg'), vm.body]).toEqual([[], ''])
+        expect(services.closeKeyboard).toHaveBeenCalledOnce()
+      },
+    )
+
+    test('a failed send gives the error notice; the text stays cleared', async () => {
+      const { fake, services } = setUp()
+      fake.answers.newMsg = () => Promise.reject(new Error('offline'))
+      const vm = MsgCtrl(services)
+      withRoom(fake)
+      vm.body = 'Still there?'
+      vm.send()
+      expect(vm.body).toBe('')
+      await vi.runAllTimersAsync()
+      expect(services.notices.error).toHaveBeenCalledWith('Error. Please try again.')
+      expect(services.closeKeyboard).toHaveBeenCalledOnce()
+      expect(vm.body).toBe('')
+    })
+  })
+})
