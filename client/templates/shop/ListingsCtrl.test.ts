@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { ref, shallowRef } from 'vue'
+import { distanceMetres } from '../../../lib/query'
+import type { Position } from '../../components/position'
+import type { ListingQueryOptions } from './listing-query'
+import { ListingsCtrl, type ListingsServices } from './ListingsCtrl'
+import { fakeConnection } from './testing'
+
+const here: Position = { lat: 52.37, lng: 4.9 }
+const id = (i: number) => `l${String(i).padStart(2, '0')}`
+/** Listing i: i km east of here-ish, price falling with i, posted i minutes after a fixed time. */
+const fields = (i: number) => ({
+  productID: 'pizza',
+  title: `Dish ${i}`,
+  condition: 'Now',
+  sellPrice: 100 - ((i * 7) % 50),
+  postDate: new Date(1_700_000_000_000 + ((i * 11) % 45) * 60_000),
+  listedBy: i === 0 ? 'me' : 'cook',
+  active: true,
+  hasLocation: true,
+  location: { type: 'Point', coordinates: [here.lng + ((i * 13) % 45) * 0.0147, here.lat] },
+})
+
+function setUp(options: { listings?: number; position?: Position | null } = {}) {
+  const fake = fakeConnection()
+  const count = options.listings ?? 45
+  for (let i = 0; i < count; i++) fake.add('listing', id(i), fields(i))
+  fake.add('listing', 'elsewhere', { ...fields(99), productID: 'salad' })
+  fake.answers.allPosts = (_category, sent) => {
+    const { distance, coordinates } = sent as ListingQueryOptions
+    const all = Array.from({ length: count }, (_, i) => fields(i))
+    if (distance === null || coordinates === null) return all.length
+    return all.filter(
+      (doc) => distanceMetres(coordinates, doc.location.coordinates as [number, number]) <= distance * 1000,
+    ).length
+  }
+  const myCoordinates = shallowRef<Position | null>(options.position === undefined ? here : options.position)
+  const entries: (string | null)[] = []
+  const services: ListingsServices = {
+    productId: 'pizza',
+    connection: fake.connection,
+    Listings: fake.replica.collection('listing'),
+    Uploads: fake.replica.collection('uploads'),
+    Offers: fake.replica.collection('offers'),
+    userId: ref('me'),
+    myCoordinates,
+    navigation: { go: vi.fn(async () => undefined) },
+    events: { broadcast: vi.fn() },
+    overlay: { hide: vi.fn() },
+    notices: { error: vi.fn() },
+    dialogs: { prompt: vi.fn(async () => entries.shift() ?? null) },
+    scrollToTop: vi.fn(),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    rootUrl: 'https://mealora.example/',
+  }
+  const vm = ListingsCtrl(services)
+  const moreAndReady = async () => {
+    vm.loadMore(() => undefined)
+    vi.advanceTimersByTime(2000)
+    await fake.ready()
+  }
+  return { fake, services, vm, myCoordinates, entries, moreAndReady }
+}
+
+type Vm = ReturnType<typeof ListingsCtrl>
+const shown = (vm: Vm) => vm.listings.map((listing) => listing._id)
+const bar = (vm: Vm) => ({
+  count: vm.listings.length,
+  more: vm.canLoadMore,
+  paginate: vm.paginate,
+  back: !vm.backDisabled,
+  next: !vm.nextDisabled,
+})
+
+describe('ListingsCtrl', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  test('the first page: ten newest of the category, then 15 and 20 by scrolling, each after 2000 ms', async () => {
+    const { fake, vm, moreAndReady } = setUp()
+    expect(fake.last()).toMatchObject({
+      name: 'listingIndex',
+      params: ['pizza', { loaded: 10, sort: 'date' }],
+    })
+    await fake.ready()
+    const dates = vm.listings.map((listing) => listing.postDate.getTime())
+    expect(dates).toEqual([...dates].sort((a, b) => b - a))
+    expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No posts available.', allposts: 45 })
+    vm.loadMore(() => undefined)
+    vi.advanceTimersByTime(1999)
+    expect(fake.subscriptions).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    await fake.ready()
+    expect(vm.listings).toHaveLength(15)
+    await moreAndReady()
+    await moreAndReady()
+    expect(vm.options.loaded).toBe(20)
+  })
+
+  test.each([
+    [20, [{ count: 20, more: false, paginate: false, back: false, next: false }]],
+    [
+      21,
+      [
+        { count: 20, more: false, paginate: true, back: false, next: true },
+        { count: 1, more: false, paginate: true, back: true, next: false },
+      ],
+    ],
+    [
+      45,
+      [
+        { count: 20, more: false, paginate: true, back: false, next: true },
+        { count: 20, more: false, paginate: true, back: true, next: true },
+        { count: 5, more: false, paginate: true, back: true, next: false },
+      ],
+    ],
+  ])('%i listings page as %j', async (listings, pages) => {
+    const { fake, vm, moreAndReady } = setUp({ listings })
+    await fake.ready()
+    await moreAndReady()
+    await moreAndReady()
+    const seen: string[] = []
+    for (const [index, page] of pages.entries()) {
+      if (index > 0) {
+        vm.next()
+        expect(vm.listings).toEqual([])
+        await fake.ready()
+        if (vm.canLoadMore) await moreAndReady()
+        if (vm.canLoadMore) await moreAndReady()
+      }
+      expect(bar(vm)).toEqual(page)
+      seen.push(...shown(vm))
+    }
+    // Every listing once, over all pages.
+    expect(new Set(seen).size).toBe(listings)
+    if (pages.length > 1) {
+      vm.back()
+      expect(vm.options).toMatchObject({ skip: 20 * (pages.length - 2), loaded: 10 })
+    }
+  })
+
+  const km = (vm: Vm) =>
+    vm.listings.map((l) => distanceMetres([here.lng, here.lat], l.location.coordinates) / 1000)
+  const isSorted = (values: number[], direction: 1 | -1) =>
+    values.every((value, i) => i === 0 || direction * (value - (values[i - 1] ?? 0)) >= 0)
+  const orders = {
+    date: (vm: Vm) =>
+      isSorted(
+        vm.listings.map((l) => l.postDate.getTime()),
+        -1,
+      ),
+    price: (vm: Vm) =>
+      isSorted(
+        vm.listings.map((l) => l.sellPrice),
+        1,
+      ),
+    distance: (vm: Vm) => isSorted(km(vm), 1),
+  }
+
+  test.each(['price', 'distance', 'date'] as const)(
+    'sorting by %s, with a limit set and removed',
+    async (sort) => {
+      const { fake, vm, services, entries } = setUp()
+      await fake.ready()
+      if (sort !== 'date') {
+        vm.chooseSort(sort)
+        expect(services.events.broadcast).toHaveBeenCalledWith('loadspinner')
+        await fake.ready()
+      }
+      expect(orders[sort](vm)).toBe(true)
+      expect(vm.listings).toHaveLength(10)
+
+      entries.push('5.9')
+      await vm.setDistance()
+      await fake.ready()
+      expect(vm.options).toMatchObject({
+        distance: 5,
+        coordinates: [here.lng, here.lat],
+        skip: 0,
+        loaded: 10,
+      })
+      expect(km(vm).every((d) => d <= 5)).toBe(true)
+      expect(vm.allposts).toBe(6)
+      expect(vm.listings.length).toBe(vm.allposts)
+      expect(orders[sort](vm)).toBe(true)
+
+      entries.push('')
+      await vm.setDistance()
+      await fake.ready()
+      expect(vm.options.distance).toBeNull()
+      expect(vm.options.coordinates).toEqual(sort === 'distance' ? [here.lng, here.lat] : null)
+      expect(vm.allposts).toBe(45)
+      expect(orders[sort](vm)).toBe(true)
+    },
+  )
+
+  test('without a position: the GPS notice, the sort mark goes back and the list reloads unchanged', async () => {
+    const { fake, vm, services } = setUp({ position: null })
+    await fake.ready()
+    const before = shown(vm)
+    vm.chooseSort('distance')
+    expect(services.notices.error).toHaveBeenCalledWith('Please enable GPS and try again.')
+    expect(vm.sort).toBe('date')
+    await fake.ready()
+    expect(shown(vm)).toEqual(before)
+    await vm.setDistance()
+    expect(services.dialogs.prompt).not.toHaveBeenCalled()
+    expect(services.notices.error).toHaveBeenCalledTimes(2)
+  })
+
+  test('choosing the sort in force does nothing; cancelling the prompt keeps the limit', async () => {
+    const { fake, vm, services } = setUp()
+    await fake.ready()
+    vm.chooseSort('date')
+    expect(fake.subscriptions).toHaveLength(1)
+    await vm.setDistance()
+    expect(fake.subscriptions).toHaveLength(1)
+    expect(vm.max).toBe('')
+    expect(services.events.broadcast).not.toHaveBeenCalled()
+  })
+
+  test('a refused subscription shows "No internet connection."', () => {
+    const { fake, vm } = setUp()
+    fake.refuse()
+    expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No internet connection.' })
+  })
+
+  test('a card opens the seller’s page for one’s own listing, the buyer’s otherwise', async () => {
+    const { fake, vm, services } = setUp({ listings: 3 })
+    await fake.ready()
+    vm.go(id(0))
+    expect(services.navigation.go).toHaveBeenLastCalledWith('app.myproduct', { listingId: id(0) })
+    vm.go(id(1))
+    expect(services.navigation.go).toHaveBeenLastCalledWith('app.product', { listingId: id(1) })
+  })
+
+  test('the card functions: photo address, any offer, and the distance only with both positions', async () => {
+    const { fake, vm, myCoordinates } = setUp({ listings: 2 })
+    fake.add('uploads', 'p1', {
+      meta: { listID: id(1) },
+      extension: 'jpg',
+      _downloadRoute: '/cdn/storage',
+      _collectionName: 'uploads',
+    })
+    fake.add('offers', 'o1', { listingID: id(1), offerAmount: 9, offerDate: new Date() })
+    expect(vm.upload(id(1))).toBe('https://mealora.example/cdn/storage/uploads/p1/original/p1.jpg')
+    expect(vm.upload(id(0))).toBeUndefined()
+    expect(vm.offer(id(1))).toMatchObject({ offerAmount: 9 })
+    expect(vm.offer(id(0))).toBe(false)
+    expect([vm.hasCoords(true), vm.hasCoords(false)]).toEqual([true, false])
+    myCoordinates.value = null
+    expect(vm.hasCoords(true)).toBe(false)
+  })
+})

@@ -1,0 +1,226 @@
+/**
+ * The Listings index's view model (bound as `vm`): one category's active listings, paged (10, 15, 20,
+ * then pages of 20), sorted by date, price or distance, optionally within a distance of the user.
+ * The screen stays cached, so all of this is kept when the user comes back.
+ */
+
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
+import type { Doc } from '../../../lib/collections'
+import { pictureAddress } from '../../../lib/images'
+import type { Position } from '../../components/position'
+import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import type { Navigation } from '../../platform/navigation'
+import type { ReplicaCollection } from '../../platform/replica'
+import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
+import { localQuery, type ListingQueryOptions, type ListingSort } from './listing-query'
+
+export type Listing = Doc<'listing'>
+
+export interface ListingsServices {
+  readonly productId: string
+  readonly connection: Pick<Connection, 'subscribe' | 'call'>
+  readonly Listings: Pick<ReplicaCollection<Listing>, 'find'>
+  readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'findOne'>
+  readonly Offers: Pick<ReplicaCollection<Doc<'offers'>>, 'findOne'>
+  readonly userId: Readonly<Ref<string | null>>
+  readonly myCoordinates: Readonly<Ref<Position | null>>
+  readonly navigation: Pick<Navigation, 'go'>
+  readonly events: Pick<AppEvents, 'broadcast'>
+  readonly overlay: Pick<LoadingOverlay, 'hide'>
+  readonly notices: Pick<Notices, 'error'>
+  readonly dialogs: Pick<Dialogs, 'prompt'>
+  readonly scrollToTop: () => void
+  readonly setTimeout: (callback: () => void, ms: number) => unknown
+  readonly rootUrl: string
+}
+
+const firstPage = 10
+const pageGrowth = 5
+const fullPage = 20
+const loadMoreDelay = 2000
+const noGps = 'Please enable GPS and try again.'
+
+export function ListingsCtrl(services: ListingsServices) {
+  const { connection, productId, myCoordinates } = services
+  const subscriptions: SubscriptionHandle[] = []
+  const options = reactive<ListingQueryOptions>({
+    loaded: firstPage,
+    skip: 0,
+    distance: null,
+    coordinates: null,
+    sort: 'date',
+  })
+  // Null while no count has answered, or after one failed: neither load-more nor paging then.
+  const allposts = ref<number | null>(null)
+  const here = (): [number, number] | null => {
+    const position = myCoordinates.value
+    return position ? [position.lng, position.lat] : null
+  }
+
+  const listings = shallowRef<Listing[]>([])
+  const paginate = ref(false)
+  const sortMark = ref<ListingSort>('date')
+  const max = ref('')
+
+  const vm = reactive({
+    options,
+    listings,
+    contentLoaded: false,
+    noPosts: '',
+    paginate,
+    allposts,
+    /** The choice marked in the sort popover. */
+    sort: sortMark,
+    /** The text typed into the distance prompt. */
+    max,
+    isSeller: false,
+    isOffer: false,
+    canLoadMore: computed(
+      () => allposts.value !== null && options.loaded + options.skip < allposts.value && !paginate.value,
+    ),
+    backDisabled: computed(() => options.skip === 0),
+    nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
+    upload(listingId: string): string | undefined {
+      const file = services.Uploads.findOne({ 'meta.listID': listingId })
+      return file ? pictureAddress(file, services.rootUrl) : undefined
+    },
+    offer: (listingId: string) => services.Offers.findOne({ listingID: listingId }) ?? false,
+    hasCoords: (hasLocation: boolean) => myCoordinates.value !== null && hasLocation,
+    go(listingId: string): void {
+      const listing = listings.value.find((each) => each._id === listingId)
+      const own =
+        listing !== undefined && services.userId.value !== null && listing.listedBy === services.userId.value
+      void services.navigation.go(own ? 'app.myproduct' : 'app.product', { listingId })
+    },
+    load,
+    loadMore,
+    refresh,
+    back: () => turnPage(Math.max(0, options.skip - fullPage)),
+    next: () => turnPage(options.skip + fullPage),
+    chooseSort,
+    setDistance,
+    stop: () => subscriptions.splice(0).forEach((handle) => handle.stop()),
+  })
+
+  function answered(count: number | null): void {
+    allposts.value = count
+    const query = localQuery(productId, options)
+    vm.listings = services.Listings.find(query.selector, {
+      ...(query.sort === undefined ? {} : { sort: query.sort }),
+      skip: query.skip,
+      limit: query.limit,
+    })
+    vm.contentLoaded = true
+    vm.noPosts = 'No posts available.'
+    if (count !== null) {
+      const end = options.skip + options.loaded
+      if ((options.loaded >= fullPage && end < count) || (options.skip !== 0 && end >= count))
+        vm.paginate = true
+    }
+    services.overlay.hide()
+  }
+
+  function load(): void {
+    const sent = { ...options }
+    const handle = connection.subscribe('listingIndex', [productId, sent], {
+      onReady: () => {
+        connection.call('allPosts', [productId, sent]).then(
+          (count) => answered(typeof count === 'number' ? count : null),
+          () => answered(null),
+        )
+      },
+      onStop: (error) => {
+        if (error === undefined) return
+        vm.contentLoaded = true
+        vm.noPosts = 'No internet connection.'
+      },
+    })
+    subscriptions.push(handle)
+  }
+
+  function loadMore(done: () => void): void {
+    services.setTimeout(() => {
+      options.loaded = Math.min(options.loaded + pageGrowth, fullPage)
+      done()
+      load()
+    }, loadMoreDelay)
+  }
+
+  /** Starts the list again from a first page; sort and distance stay as they are. */
+  function restart(skip: number): void {
+    vm.paginate = false
+    vm.listings = []
+    options.loaded = firstPage
+    options.skip = skip
+    services.scrollToTop()
+  }
+
+  function refresh(done: () => void): void {
+    vm.noPosts = ''
+    restart(0)
+    done()
+    load()
+  }
+
+  function turnPage(skip: number): void {
+    vm.noPosts = ''
+    restart(skip)
+    services.events.broadcast('loadspinner')
+    load()
+  }
+
+  function chooseSort(sort: ListingSort): void {
+    if (sort === options.sort) return
+    services.events.broadcast('loadspinner')
+    vm.listings = []
+    vm.sort = sort
+    const position = here()
+    if (sort === 'distance' && position === null) {
+      services.notices.error(noGps)
+      services.overlay.hide()
+      vm.sort = options.sort
+    } else {
+      if (sort === 'distance') options.coordinates = position
+      options.sort = sort
+      restart(0)
+    }
+    load()
+  }
+
+  async function setDistance(): Promise<void> {
+    if (here() === null) {
+      services.notices.error(noGps)
+      return
+    }
+    const inForce = options.distance === null ? '' : String(options.distance)
+    const entry = await services.dialogs.prompt({
+      title: 'Set Max Distance (in KM)',
+      value: vm.max,
+      numeric: true,
+      okText: 'Set',
+      cancelText: 'Cancel',
+    })
+    if (entry === null) {
+      vm.max = inForce
+      return
+    }
+    vm.max = entry
+    const value = Number(entry.trim())
+    const numeric = entry.trim() !== '' && Number.isFinite(value)
+    if (!numeric || Math.trunc(value) !== options.distance) services.events.broadcast('loadspinner')
+    if (numeric) {
+      options.distance = Math.trunc(value)
+      options.coordinates = here()
+    } else {
+      options.distance = null
+      options.coordinates = options.sort === 'distance' ? here() : null
+    }
+    restart(0)
+    load()
+  }
+
+  load()
+  return vm
+}
+
+export type Listings = ReturnType<typeof ListingsCtrl>
