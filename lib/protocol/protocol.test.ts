@@ -14,6 +14,8 @@ describe('value encoding', () => {
   test('dates survive a round trip at any depth, other values unchanged', () => {
     fc.assert(
       fc.property(fc.jsonValue(), fc.date({ noInvalidDate: true }), (json, date) => {
+        // Documents never hold a field named $date: it is the encoding's own mark.
+        fc.pre(!JSON.stringify(json).includes('"$date"'))
         // JSON itself turns -0 into 0; that is not ours to keep.
         const plain = JSON.parse(JSON.stringify(json)) as unknown
         const value = { json: plain, at: date, list: [date, { nested: date }] }
@@ -36,6 +38,14 @@ describe('parsing frames', () => {
   ])('%s is refused with a reason', (_name, text) => {
     const result = parseClientMessage(text)
     expect(result.ok).toBe(false)
+  })
+
+  test('a key named __proto__ stays a plain key', () => {
+    const value = JSON.parse('{"__proto__": {"polluted": true}, "a": 1}') as unknown
+    const decoded = decodeValue(JSON.parse(JSON.stringify(encodeValue(value))))
+    expect(Object.keys(decoded as object)).toEqual(['__proto__', 'a'])
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype)
   })
 
   test('random text never throws', () => {

@@ -9,10 +9,11 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 export function encodeValue(value: unknown): unknown {
   if (value instanceof Date) return { $date: value.getTime() }
   if (Array.isArray(value)) return value.map(encodeValue)
+  // fromEntries defines own properties, so a key such as "__proto__" stays a plain key.
   if (isPlainObject(value)) {
-    const encoded: Record<string, unknown> = {}
-    for (const [key, item] of Object.entries(value)) if (item !== undefined) encoded[key] = encodeValue(item)
-    return encoded
+    return Object.fromEntries(
+      Object.entries(value).flatMap(([key, item]) => (item === undefined ? [] : [[key, encodeValue(item)]])),
+    )
   }
   return value
 }
@@ -23,9 +24,7 @@ export function decodeValue(value: unknown): unknown {
     const keys = Object.keys(value)
     if (keys.length === 1 && keys[0] === '$date' && typeof value.$date === 'number')
       return new Date(value.$date)
-    const decoded: Record<string, unknown> = {}
-    for (const key of keys) decoded[key] = decodeValue(value[key])
-    return decoded
+    return Object.fromEntries(keys.map((key) => [key, decodeValue(value[key])]))
   }
   return value
 }
