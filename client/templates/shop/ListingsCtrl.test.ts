@@ -236,6 +236,8 @@ describe('ListingsCtrl', () => {
 
   test('the card functions: photo address, any offer, and the distance only with both positions', async () => {
     const { fake, vm, myCoordinates } = setUp({ listings: 2 })
+    await fake.ready()
+    expect(vm.upload(id(1))).toBeUndefined()
     fake.add('uploads', 'p1', {
       meta: { listID: id(1) },
       extension: 'jpg',

@@ -20,8 +20,8 @@ export interface ListingsServices {
   readonly productId: string
   readonly connection: Pick<Connection, 'subscribe' | 'call'>
   readonly Listings: Pick<ReplicaCollection<Listing>, 'find'>
-  readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'findOne'>
-  readonly Offers: Pick<ReplicaCollection<Doc<'offers'>>, 'findOne'>
+  readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>
+  readonly Offers: Pick<ReplicaCollection<Doc<'offers'>>, 'reactiveFind'>
   readonly userId: Readonly<Ref<string | null>>
   readonly myCoordinates: Readonly<Ref<Position | null>>
   readonly navigation: Pick<Navigation, 'go'>
@@ -62,6 +62,18 @@ export function ListingsCtrl(services: ListingsServices) {
   const sortMark = ref<ListingSort>('date')
   const max = ref('')
 
+  // Live, so a card's picture and offer show as soon as they arrive.
+  const onCards = () => ({ $in: listings.value.map((listing) => listing._id) })
+  const firstBy = <T extends { _id: string }>(docs: T[], key: (doc: T) => unknown) => {
+    const found = new Map<unknown, T>()
+    for (const doc of docs) if (!found.has(key(doc))) found.set(key(doc), doc)
+    return found
+  }
+  const photoFiles = services.Uploads.reactiveFind(() => ({ 'meta.listID': onCards() }))
+  const cardOffers = services.Offers.reactiveFind(() => ({ listingID: onCards() }))
+  const photos = computed(() => firstBy(photoFiles.value, (file) => file.meta.listID))
+  const offers = computed(() => firstBy(cardOffers.value, (offer) => offer.listingID))
+
   const vm = reactive({
     options,
     listings,
@@ -81,10 +93,10 @@ export function ListingsCtrl(services: ListingsServices) {
     backDisabled: computed(() => options.skip === 0),
     nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
     upload(listingId: string): string | undefined {
-      const file = services.Uploads.findOne({ 'meta.listID': listingId })
+      const file = photos.value.get(listingId)
       return file ? pictureAddress(file, services.rootUrl) : undefined
     },
-    offer: (listingId: string) => services.Offers.findOne({ listingID: listingId }) ?? false,
+    offer: (listingId: string) => offers.value.get(listingId) ?? false,
     hasCoords: (hasLocation: boolean) => myCoordinates.value !== null && hasLocation,
     go(listingId: string): void {
       const listing = listings.value.find((each) => each._id === listingId)
