@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { nextTick, ref } from 'vue'
+import { computed, nextTick, ref } from 'vue'
 import { ChatCtrl, type ChatServices } from './ChatCtrl'
 import { fakeChatConnection, messageFields, profileFields, roomFields } from './testing'
 
@@ -91,6 +91,18 @@ describe('ChatCtrl', () => {
     expect(vm.avatar('a')).toBe('/images/users/profile_default.png')
     expect(vm.avatar('b')).toMatch(/^https:\/\/mealora\.example\/cdn\/storage\/profileImg\/img-tom\//)
     expect(vm.avatar('missing')).toBe('')
+  })
+
+  test('a row fills in when the other party’s profile and the unread messages arrive after the room', async () => {
+    const { fake, services } = setUp()
+    const vm = ChatCtrl(services)
+    fake.add('chatroom', 'a', roomFields('ann', 'sam', 1))
+    const row = computed(() => [vm.otherProfile('a')?.profName, vm.avatar('a'), vm.unread('a')])
+    expect(row.value).toEqual([undefined, '', 0])
+    fake.add('profile', 'p-sam', profileFields('sam'))
+    fake.add('messages', 'a1', messageFields('a', 'sam', 'ann', 1))
+    await nextTick()
+    expect(row.value).toEqual(['SAM', '/images/users/profile_default.png', 1])
   })
 
   test.each([

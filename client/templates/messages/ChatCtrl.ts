@@ -41,13 +41,18 @@ export function ChatCtrl(services: ChatServices) {
     () => ({ sort: [['latestMsg', -1]], limit: limit.value }),
   )
 
-  /** Of a room's two parties, the one who is not the user; nothing for a room not in the replica. */
+  /** Of a room's two parties, the one who is not the user; nothing for a room the list does not hold. */
   const otherParty = (chatId: string): string | undefined => {
-    const room = services.ChatRoom.findOne({ _id: chatId })
+    const room = chats.value.find((chat) => chat._id === chatId)
     if (!room) return undefined
     const other = room.buyer === me() ? room.seller : room.buyer
     return other === me() ? undefined : other
   }
+  // Reactive reads, so a row fills in when its profile, picture or messages arrive after the room.
+  const others = computed(() => [...new Set(chats.value.flatMap((chat) => [chat.buyer, chat.seller]))])
+  const profiles = services.Profile.reactiveFind(() => ({ profID: { $in: others.value } }))
+  const pictures = services.ProfileImg.reactiveFind(() => ({ 'meta.userId': { $in: others.value } }))
+  const unreadMessages = services.Messages.reactiveFind(() => ({ for: me(), read: false }))
 
   const vm = reactive({
     limit,
@@ -58,15 +63,15 @@ export function ChatCtrl(services: ChatServices) {
     canLoadMore: computed(() => allchats.value !== undefined && limit.value < allchats.value),
     otherProfile(chatId: string): Doc<'profile'> | undefined {
       const other = otherParty(chatId)
-      return other === undefined ? undefined : services.Profile.findOne({ profID: other })
+      return other === undefined ? undefined : profiles.value.find((profile) => profile.profID === other)
     },
     otherPicture(chatId: string): Doc<'profileImg'> | undefined {
       const other = otherParty(chatId)
-      return other === undefined ? undefined : services.ProfileImg.findOne({ 'meta.userId': other })
+      return other === undefined ? undefined : pictures.value.find((file) => file.meta?.userId === other)
     },
     unread(chatId: string): number {
-      if (!services.ChatRoom.findOne({ _id: chatId })) return 0
-      return services.Messages.count({ chatID: chatId, for: me(), read: false })
+      if (!chats.value.some((chat) => chat._id === chatId)) return 0
+      return unreadMessages.value.filter((message) => message.chatID === chatId).length
     },
     /** The row's picture: the default one while the profile has none of its own, else the upload. */
     avatar(chatId: string): string {
