@@ -219,9 +219,13 @@ describe('ListingsCtrl', () => {
     expect(services.events.broadcast).not.toHaveBeenCalled()
   })
 
-  test('a refused subscription shows "No internet connection."', () => {
+  test.each([
+    ['a refused subscription', (fake: ReturnType<typeof setUp>['fake']) => fake.refuse()],
+    ['a lost connection', (fake: ReturnType<typeof setUp>['fake']) => void (fake.status.status = 'waiting')],
+  ])('%s shows "No internet connection."', async (_, fail) => {
     const { fake, vm } = setUp()
-    fake.refuse()
+    fail(fake)
+    await Promise.resolve()
     expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No internet connection.' })
   })
 

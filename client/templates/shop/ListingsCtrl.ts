@@ -9,6 +9,7 @@ import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import type { Position } from '../../components/position'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import { onConnectionLost } from './offline'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
@@ -18,7 +19,7 @@ export type Listing = Doc<'listing'>
 
 export interface ListingsServices {
   readonly productId: string
-  readonly connection: Pick<Connection, 'subscribe' | 'call'>
+  readonly connection: Pick<Connection, 'subscribe' | 'call' | 'status'>
   readonly Listings: Pick<ReplicaCollection<Listing>, 'find'>
   readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>
   readonly Offers: Pick<ReplicaCollection<Doc<'offers'>>, 'reactiveFind'>
@@ -132,6 +133,11 @@ export function ListingsCtrl(services: ListingsServices) {
     services.overlay.hide()
   }
 
+  function noConnection(): void {
+    vm.contentLoaded = true
+    vm.noPosts = 'No internet connection.'
+  }
+
   function load(): void {
     const sent = { ...options }
     const handle = connection.subscribe('listingIndex', [productId, sent], {
@@ -142,9 +148,7 @@ export function ListingsCtrl(services: ListingsServices) {
         )
       },
       onStop: (error) => {
-        if (error === undefined) return
-        vm.contentLoaded = true
-        vm.noPosts = 'No internet connection.'
+        if (error !== undefined) noConnection()
       },
     })
     subscriptions.push(handle)
@@ -232,6 +236,7 @@ export function ListingsCtrl(services: ListingsServices) {
   }
 
   load()
+  onConnectionLost(connection.status, noConnection)
   return vm
 }
 

@@ -105,6 +105,23 @@ describe('ShopCtrl', () => {
     expect(shownNames(vm)).toEqual(['A'])
   })
 
+  test.each(['waiting', 'offline'] as const)(
+    'a first start without a connection (%s): a spinner, then "No internet connection."',
+    async (state) => {
+      const { fake, vm } = setUp()
+      fake.status.status = 'connecting'
+      await Promise.resolve()
+      expect(vm.contentLoaded).toBe(false)
+      fake.status.status = state
+      await Promise.resolve()
+      expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No internet connection.', products: [] })
+      // Back online, the subscription answers and the grid comes.
+      fake.status.status = 'connected'
+      await fake.ready()
+      expect(shownNames(vm)).toEqual(names(10))
+    },
+  )
+
   test('a failed count still rebuilds and caches the list, without load-more', async () => {
     const { fake, vm, storage } = setUp()
     fake.answers.allProducts = () => Promise.reject(new Error('down'))

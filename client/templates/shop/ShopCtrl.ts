@@ -8,6 +8,7 @@ import { computed, reactive, ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import type { Accounts } from '../../platform/accounts'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import { onConnectionLost } from './offline'
 import type { DeviceStorage } from '../../platform/device'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
@@ -16,7 +17,7 @@ import type { LoadingOverlay, Notices } from '../../platform/ui'
 export type Category = Doc<'products'>
 
 export interface ShopServices {
-  readonly connection: Pick<Connection, 'subscribe' | 'call'>
+  readonly connection: Pick<Connection, 'subscribe' | 'call' | 'status'>
   readonly Products: Pick<ReplicaCollection<Category>, 'find'>
   readonly storage: Pick<DeviceStorage, 'get' | 'set'>
   readonly overlay: Pick<LoadingOverlay, 'show' | 'hide'>
@@ -74,6 +75,11 @@ export function ShopCtrl(services: ShopServices) {
     overlay.hide()
   }
 
+  function noConnection(): void {
+    vm.contentLoaded = true
+    vm.noPosts = 'No internet connection.'
+  }
+
   function load(): void {
     const handle = connection.subscribe('shopMain', [vm.loaded], {
       onReady: () => {
@@ -83,9 +89,7 @@ export function ShopCtrl(services: ShopServices) {
         )
       },
       onStop: (error) => {
-        if (error === undefined) return
-        vm.contentLoaded = true
-        vm.noPosts = 'No internet connection.'
+        if (error !== undefined) noConnection()
       },
     })
     subscriptions.push(handle)
@@ -127,6 +131,7 @@ export function ShopCtrl(services: ShopServices) {
   }
 
   load()
+  onConnectionLost(connection.status, noConnection)
   if (services.token) verify(services.token)
   return vm
 }

@@ -4,9 +4,9 @@
  * count queries from a table.
  */
 
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { MealoraError } from '../../../lib/errors'
-import type { Connection, SubscriptionCallbacks } from '../../platform/connection'
+import type { Connection, ConnectionStatus, SubscriptionCallbacks } from '../../platform/connection'
 import { createReplica } from '../../platform/replica'
 
 export interface FakeSubscription {
@@ -21,7 +21,9 @@ export function fakeConnection() {
   const subscriptions: FakeSubscription[] = []
   const calls: [string, unknown[]][] = []
   const answers: Record<string, (...params: unknown[]) => unknown> = {}
-  const connection: Pick<Connection, 'subscribe' | 'call'> = {
+  const status = reactive<ConnectionStatus>({ status: 'connected', connected: true, retryCount: 0 })
+  const connection: Pick<Connection, 'subscribe' | 'call' | 'status'> = {
+    status,
     subscribe(name, params = [], callbacks = {}) {
       const entry: FakeSubscription = { name, params, callbacks, stopped: false }
       subscriptions.push(entry)
@@ -42,6 +44,7 @@ export function fakeConnection() {
   return {
     replica,
     connection,
+    status,
     subscriptions,
     calls,
     answers,

@@ -1,0 +1,19 @@
+import { watch } from 'vue'
+import type { ConnectionStatus } from '../../platform/connection'
+
+/**
+ * Runs `report` whenever the link to the server is lost, so a screen still waiting for its first
+ * answer can say so instead of spinning. Bound to the calling component's lifetime.
+ */
+export function onConnectionLost(
+  status: Readonly<Pick<ConnectionStatus, 'status'>>,
+  report: () => void,
+): void {
+  watch(
+    () => status.status,
+    (state) => {
+      if (state === 'waiting' || state === 'offline') report()
+    },
+    { immediate: true },
+  )
+}
