@@ -9,12 +9,11 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { encodeRuntimeConfig, type RuntimeConfig } from '../../lib/config/runtime-config'
 import type { Settings } from '../settings'
+import { escapeHtml } from '../../lib/markup'
 
 export const configPlaceholder = '__MEALORA_CONFIG__'
 export const descriptionPlaceholder = '__MEALORA_DESCRIPTION__'
 export const supportPlaceholder = '__MEALORA_SUPPORT__'
-
-const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })

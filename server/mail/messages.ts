@@ -1,10 +1,9 @@
 /** The texts of the app's e-mails, each with a plain-text and an HTML body. */
 
 import type { Mail } from './mailer'
+import { escapeHtml } from '../../lib/markup'
 
 const appName = 'Mealora'
-
-const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 
 function layout(title: string, paragraphs: string[], button: string, link: string): string {
   const body = paragraphs.map((text) => `<p>${escapeHtml(text)}</p>`).join('\n')

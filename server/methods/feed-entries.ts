@@ -1,10 +1,9 @@
 import type { FeedKind } from '../../lib/methods'
 import type { Store } from '../../lib/store'
 import { randomId } from '../../lib/random'
+import { escapeHtml } from '../../lib/markup'
 
 type LinkType = 'product' | 'mypost' | 'profile'
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 
 /** What each kind of entry says and where it leads. Titles are the users' own text, so escaped. */
 const entryKinds: Record<FeedKind, { linkType: LinkType | null; body: (title: string) => string }> = {

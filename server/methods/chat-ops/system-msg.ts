@@ -7,10 +7,10 @@ import { randomId } from '../../../lib/random'
 import type { Database } from '../../db'
 import { checked, type MethodDefinition } from '../../live'
 import { callerOf } from '../feed-ops'
+import { escapeHtml } from '../../../lib/markup'
 
 type Party = 'buyer' | 'seller'
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 const money = (amount: number) => `$${Math.trunc(amount).toLocaleString('en-US')}`
 
 /** Who may post each kind, and what it says. The room's name is user text, so escaped. */
