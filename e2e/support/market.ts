@@ -1,0 +1,119 @@
+/**
+ * A small market for browser tests: the real server in this process (serving the built app), members
+ * made through the server as the app makes them, and pages opened already logged in.
+ */
+
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import pino from 'pino'
+import type { Browser, Page } from 'playwright-core'
+import type { Doc } from '../../lib/collections'
+import { createAccounts } from '../../client/platform/accounts'
+import { memoryStorage } from '../../client/platform/storage'
+import { connectClient } from '../../integration/support/app'
+import { createApp, type App } from '../../server/app'
+import { loadSettings } from '../../server/settings'
+import { launchBrowser } from './browser'
+
+const root = path.resolve(import.meta.dirname, '../..')
+export const shots = process.env.SHOTS_DIR ?? path.join(tmpdir(), 'mealora-shots')
+export const phone = { width: 390, height: 844 }
+
+export interface Member {
+  id: string
+  username: string
+  token: string
+}
+
+export interface Market {
+  app: App
+  url: string
+  browser: Browser
+  /** A registered user with a profile in Amsterdam; gives the id and login token. */
+  member(username: string): Promise<Member>
+  /** An active listing of the seller's, written straight to the database. */
+  listingOf(
+    seller: Member,
+    listing: Partial<Doc<'listing'>> & { _id: string; title: string },
+  ): Promise<string>
+  /** A phone-sized page logged in with the member's token, at an address of the app. */
+  open(member: Member, address: string): Promise<Page>
+  close(): Promise<void>
+}
+
+export async function startMarket(name: string): Promise<Market> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), `mealora-${name}-`))
+  const settingsAt = (port: string, folder: string) =>
+    loadSettings({
+      PORT: port,
+      ROOT_URL: `http://localhost:${port}/`,
+      DATA_DIR: path.join(dataDir, folder),
+      CLIENT_DIR: path.join(root, 'dist/client'),
+    })
+  // The page's origin must be the server's own address, so the port is found first.
+  const probe = await createApp(settingsAt('0', 'probe'), pino({ level: 'silent' }))
+  const port = new URL(await probe.http.listen({ port: 0, host: '127.0.0.1' })).port
+  await probe.close()
+  const app = await createApp(settingsAt(port, 'data'), pino({ level: 'silent' }))
+  await app.http.listen({ port: Number(port), host: '127.0.0.1' })
+  const url = `http://localhost:${port}/`
+  const browser = await launchBrowser()
+  mkdirSync(shots, { recursive: true })
+
+  return {
+    app,
+    url,
+    browser,
+    async member(username) {
+      const connection = connectClient(url)
+      const storage = memoryStorage()
+      const accounts = createAccounts(connection, storage)
+      await accounts.createUser({
+        email: `${username}@example.com`,
+        username,
+        password: `${username}-secret-1`,
+      })
+      const place = { city: 'Amsterdam', region: null, country: null, countryCode: null }
+      await connection.call('uploadProfile', [
+        { hasLocation: true, location: { type: 'Point', coordinates: [4.89, 52.37], ...place } },
+      ])
+      connection.disconnect()
+      return { id: accounts.userId.value ?? '', username, token: storage.get('mealora.loginToken') ?? '' }
+    },
+    async listingOf(seller, listing) {
+      const [category] = await app.db.collection('products').find({}, { limit: 1 })
+      if (!category) throw new Error('no categories seeded')
+      return app.db.collection('listing').insert({
+        productID: category._id,
+        sellPrice: 7,
+        condition: 'Made today',
+        meetLocation: 'Market square',
+        listingNotes: '',
+        listedBy: seller.id,
+        seller: seller.username,
+        postDate: new Date(),
+        active: true,
+        sold: false,
+        views: 0,
+        listOfferCount: 0,
+        images: [],
+        location: { type: 'Point', coordinates: [4.89, 52.37] },
+        hasLocation: true,
+        ...listing,
+      })
+    },
+    async open(member, address) {
+      const context = await browser.newContext({ viewport: phone, hasTouch: true })
+      await context.addInitScript((value) => localStorage.setItem('mealora.loginToken', value), member.token)
+      const page = await context.newPage()
+      await page.goto(`${url}${address}`)
+      return page
+    },
+    async close() {
+      await browser.close()
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
