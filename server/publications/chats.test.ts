@@ -1,12 +1,10 @@
-import * as v from 'valibot'
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Doc } from '../../lib/collections'
 import type { Database } from '../db'
 import { ENGINES } from '../db/testing/engines'
-import { checked, type LiveServer } from '../live'
-import type { TestClient } from '../live/testing/client'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { registerPublications } from './register'
+import { ids, withTestLogin } from './testing'
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute))
 
@@ -62,19 +60,7 @@ const room = (
 const message = (_id: string, chatID: string, sentBy: string, recipient: string, read = false) =>
   ({ _id, chatID, body: 'hi', sentBy, for: recipient, user: sentBy, sent: at(1), read }) as Doc<'messages'>
 
-const ids = (client: TestClient, name: string) =>
-  client
-    .collection(name)
-    .map((doc) => doc._id)
-    .sort()
-
-// The accounts are not part of this test: a test-only method stands in for the login.
-function define(live: LiveServer, _db: Database) {
-  registerPublications(live)
-  live.methods({
-    login: checked(v.tuple([v.string()]), async (invocation, userId) => invocation.setUserId(userId)),
-  })
-}
+const define = withTestLogin(registerPublications)
 
 // Ann buys from Sam in room "a" and from Tom in "b"; Sam and Tom also talk in "c", without Ann.
 async function seed(db: Database) {

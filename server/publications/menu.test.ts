@@ -1,12 +1,10 @@
-import * as v from 'valibot'
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Doc } from '../../lib/collections'
 import type { Database } from '../db'
 import { ENGINES } from '../db/testing/engines'
-import { checked, type LiveServer } from '../live'
-import type { TestClient } from '../live/testing/client'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { registerPublications } from './register'
+import { ids, withTestLogin } from './testing'
 
 const profile = (_id: string, profID: string): Doc<'profile'> => ({
   _id,
@@ -60,19 +58,7 @@ const picture = (_id: string, userId: string): Doc<'profileImg'> => ({
   uploadedBy: userId,
 })
 
-const ids = (client: TestClient, name: string) =>
-  client
-    .collection(name)
-    .map((doc) => doc._id)
-    .sort()
-
-// The accounts are not part of this test: a test-only method stands in for the login.
-function define(live: LiveServer, _db: Database) {
-  registerPublications(live)
-  live.methods({
-    login: checked(v.tuple([v.string()]), async (invocation, userId) => invocation.setUserId(userId)),
-  })
-}
+const define = withTestLogin(registerPublications)
 
 async function seed(db: Database) {
   await db.collection('profile').insert(profile('p-me', 'me'))

@@ -1,25 +1,13 @@
-import * as v from 'valibot'
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
-import type { Database } from '../db'
 import { ENGINES } from '../db/testing/engines'
-import { checked, type LiveServer } from '../live'
 import type { TestClient } from '../live/testing/client'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { seedDeal, users } from '../methods/chat-ops/fixtures'
 import { registerPublications } from './register'
+import { ids, withTestLogin } from './testing'
 
-function define(live: LiveServer, _db: Database) {
-  registerPublications(live)
-  live.methods({
-    login: checked(v.strictTuple([v.string()]), async (invocation, userId) => invocation.setUserId(userId)),
-  })
-}
+const define = withTestLogin(registerPublications)
 
-const ids = (client: TestClient, name: string) =>
-  client
-    .collection(name)
-    .map((doc) => doc._id)
-    .sort()
 const offerOf = (client: TestClient, id: string) => client.collection('offers').find((doc) => doc._id === id)
 
 describe.each(ENGINES)('productBuyer on $name', (engine) => {

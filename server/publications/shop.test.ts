@@ -1,13 +1,12 @@
-import * as v from 'valibot'
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Doc } from '../../lib/collections'
 import { distanceMetres, type LngLat } from '../../lib/query'
 import { ENGINES } from '../db/testing/engines'
-import { checked, type LiveServer } from '../live'
 import type { TestClient } from '../live/testing/client'
 import { listing, offer } from '../live/testing/fixtures'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { registerShopPublications, type ListingIndexOptions } from './shop'
+import { ids, withTestLogin } from './testing'
 
 const centre: LngLat = [4.9, 52.37]
 /** 45 listings of one category on a line going east, prices and dates scrambled, some with ties. */
@@ -65,18 +64,7 @@ const options = (overrides: Partial<ListingIndexOptions> = {}): ListingIndexOpti
   ...overrides,
 })
 
-const ids = (client: TestClient, name: string) =>
-  client
-    .collection(name)
-    .map((doc) => doc._id)
-    .sort()
-
-function define(live: LiveServer) {
-  registerShopPublications(live)
-  live.methods({
-    login: checked(v.tuple([v.string()]), async (invocation, userId) => invocation.setUserId(userId)),
-  })
-}
+const define = withTestLogin(registerShopPublications)
 
 describe.each(ENGINES)('the shop publications on $name', (engine) => {
   let harness: Harness

@@ -1,0 +1,21 @@
+import * as v from 'valibot'
+import { checked, type LiveServer } from '../live'
+import type { TestClient } from '../live/testing/client'
+
+/** The sorted ids of what a test client holds in one collection. */
+export const ids = (client: TestClient, name: string) =>
+  client
+    .collection(name)
+    .map((doc) => doc._id)
+    .sort()
+
+/**
+ * Publications under test, with a test-only `login` method standing in for the accounts (they are
+ * not part of these tests).
+ */
+export const withTestLogin = (register: (live: LiveServer) => void) => (live: LiveServer) => {
+  register(live)
+  live.methods({
+    login: checked(v.strictTuple([v.string()]), async (invocation, userId) => invocation.setUserId(userId)),
+  })
+}
