@@ -14,7 +14,7 @@ import type { AppEvents, LoadingOverlay, Notices } from '../../platform/ui'
 import { offerActions } from './offer-actions'
 import type { OfferPrompts } from './offer-prompts'
 import { productCard } from './product-card'
-import type { Sanitize } from './sanitize'
+import type { Sanitize } from '../../components/sanitize'
 
 export interface BuyerServices {
   readonly listingId: string

@@ -7,7 +7,7 @@ import { computed, ref, watch } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import type { ReplicaCollection } from '../../platform/replica'
-import type { Sanitize } from './sanitize'
+import type { Sanitize } from '../../components/sanitize'
 
 export interface CardServices {
   readonly Listings: ReplicaCollection<Doc<'listing'>>
