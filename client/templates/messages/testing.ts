@@ -1,13 +1,6 @@
-/**
- * Fakes for the chat screens' view-model tests: a real replica the test fills, and a data connection
- * that records each subscription and call and lets the test make a subscription ready or refuse it.
- */
+/** Small documents for the chat screens' view-model tests. */
 
 import type { Doc } from '../../../lib/collections'
-import { fakeConnection } from '../testing/fake-connection'
-
-/** The chat screens' fake connection is the shared one. */
-export const fakeChatConnection = fakeConnection
 
 export const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute))
 

@@ -1,1 +1,0 @@
-export { fakeConnection, type FakeSubscription } from '../testing/fake-connection'
