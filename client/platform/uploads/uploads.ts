@@ -125,6 +125,8 @@ export function createUploads(options: UploadsOptions): Uploads {
             chunkSize: chunkSizeFor(request.chunkSize ?? 'dynamic', size),
             // The server keeps each upload as one file, so one stream carries it whatever was asked.
             parallelUploads: 1,
+            // A picture small enough for one request goes with the request that announces it.
+            uploadDataDuringCreation: true,
             retryDelays: [...(options.retryDelays ?? [0, 1000, 3000, 5000])],
             storeFingerprintForResuming: false,
             onBeforeRequest: (req) => req.setHeader('Authorization', `Bearer ${options.loginToken() ?? ''}`),
