@@ -78,7 +78,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       live,
       async close() {
         await live.close()
-        accountServices.close()
+        await accountServices.close()
         await http.close()
         await files.close()
         await push.settled()
