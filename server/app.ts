@@ -10,6 +10,7 @@ import { attachFiles, type FilesOptions } from './files'
 import { createHttpServer, type HttpServer } from './http/app'
 import { attachLiveServer, type LiveServer } from './live'
 import type { Logger } from './logger'
+import type { OutboxOptions } from './mail'
 import { registerChatOperations } from './methods/chat-ops'
 import { registerSharedMethods } from './methods/register'
 import { registerPublications } from './publications/register'
@@ -32,6 +33,8 @@ export interface App {
 export interface AppOptions {
   /** Runs each copy of an upload into the file store (at once by default). */
   readonly scheduleFileCopy?: FilesOptions['schedule']
+  /** The outbox's clock and how often it looks for due mail. */
+  readonly outbox?: Pick<OutboxOptions, 'now' | 'pollMs'>
 }
 
 export async function createApp(settings: Settings, logger: Logger, options: AppOptions = {}): Promise<App> {
@@ -62,7 +65,16 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       notify: push.notify,
       removeFile: files.removeFile,
     }
-    const accountServices = attachAccounts({ http, live, db, accounts, settings, allowedOrigins, logger })
+    const accountServices = attachAccounts({
+      http,
+      live,
+      db,
+      accounts,
+      settings,
+      allowedOrigins,
+      logger,
+      ...(options.outbox ? { outbox: options.outbox } : {}),
+    })
     registerSharedMethods(live, db, services)
     registerChatOperations(live, db, (recipient) => services.notify(recipient))
     registerPublications(live)

@@ -8,7 +8,7 @@ import { createReverseGeocoder } from '../geo'
 import type { HttpServer } from '../http/app'
 import type { LiveServer } from '../live'
 import type { Logger } from '../logger'
-import { createMailer, createOutbox } from '../mail'
+import { createMailer, createOutbox, type OutboxOptions } from '../mail'
 import { registerAccountOperations } from '../methods/accounts-ops'
 import type { Settings } from '../settings'
 import type { Accounts } from './accounts'
@@ -25,6 +25,7 @@ export interface AttachAccountsOptions {
   settings: Settings
   allowedOrigins: readonly string[]
   logger: Logger
+  outbox?: Pick<OutboxOptions, 'now' | 'pollMs'>
 }
 
 export function attachAccounts({
@@ -35,6 +36,7 @@ export function attachAccounts({
   settings,
   allowedOrigins,
   logger,
+  outbox: outboxTiming = {},
 }: AttachAccountsOptions) {
   const mailer = createMailer({
     mailUrl: settings.mailUrl,
@@ -42,7 +44,7 @@ export function attachAccounts({
     dataDir: settings.dataDir,
     logger,
   })
-  const outbox = createOutbox({ db, mailer, logger })
+  const outbox = createOutbox({ db, mailer, logger, ...outboxTiming })
   // Mail that was waiting when the server last stopped goes out now, not at the first poll.
   outbox.wake()
   const mailLinks = createMailLinks({ db, accounts, outbox, rootUrl: settings.rootUrl, logger })

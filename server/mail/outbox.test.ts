@@ -24,7 +24,10 @@ function mailServer() {
 
 function logLines() {
   const lines: { level: number; msg: string; attempts?: number }[] = []
-  const logger = pino({ level: 'info' }, { write: (line: string) => lines.push(JSON.parse(line)) })
+  const logger = pino(
+    { level: 'info' },
+    { write: (line: string) => lines.push(JSON.parse(line) as (typeof lines)[number]) },
+  )
   return { lines, logger }
 }
 

@@ -7,7 +7,8 @@ import { createServer, type AddressInfo } from 'node:net'
 import path from 'node:path'
 import pino from 'pino'
 import { createPlace, type EngineName, type Place } from '../../../integration/support/app'
-import { createApp, type App } from '../../app'
+import { createApp, type App, type AppOptions } from '../../app'
+import type { Logger } from '../../logger'
 import { loadSettings } from '../../settings'
 
 export async function freePort(): Promise<number> {
@@ -29,6 +30,7 @@ export async function startAccountsApp(
   engine: EngineName,
   env: Record<string, string> = {},
   port?: number,
+  options: { app?: AppOptions; logger?: Logger } = {},
 ): Promise<AccountsApp> {
   const place = await createPlace(engine)
   const listenPort = port ?? (await freePort())
@@ -44,7 +46,7 @@ export async function startAccountsApp(
     },
     place.dir,
   )
-  const app = await createApp(settings, pino({ level: 'silent' }))
+  const app = await createApp(settings, options.logger ?? pino({ level: 'silent' }), options.app)
   await app.http.listen({ port: listenPort, host: '127.0.0.1' })
   return {
     app,
