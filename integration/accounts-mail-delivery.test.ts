@@ -4,22 +4,16 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { Connection } from '../client/platform/connection'
 import { rawSql } from '../server/db/raw'
 import { outboxTable } from '../server/mail/schema'
-import { freePort, startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
+import {
+  freePort,
+  profileWithoutPlace,
+  startAccountsApp,
+  type AccountsApp,
+} from '../server/accounts/testing/app'
 import { linkIn, startMailCatcher, type MailCatcherOptions } from '../server/accounts/testing/mail-catcher'
 import { appEngines, connectClient } from './support/app'
 
 const ann = { email: 'ann@example.com', username: 'annie', password: 'secret-pass' }
-const initialProfile = {
-  hasLocation: false,
-  location: {
-    type: 'Point',
-    coordinates: [0, 0],
-    city: null,
-    region: null,
-    country: null,
-    countryCode: null,
-  },
-}
 
 const addresses = (field: AddressObject | AddressObject[] | undefined) =>
   [field ?? []].flat().flatMap((group) => group.value.map((entry) => entry.address))
@@ -54,7 +48,7 @@ for (const engine of appEngines) {
       const connection = connectClient(url)
       connections.push(connection)
       const { id } = (await connection.call('createUser', [ann])) as { id: string }
-      await connection.call('uploadProfile', [initialProfile])
+      await connection.call('uploadProfile', [profileWithoutPlace])
       await connection.call('sendVerifyEmail', [id])
       return connection
     }

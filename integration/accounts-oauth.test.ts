@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
-import { freePort, startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
+import {
+  freePort,
+  profileWithoutPlace,
+  startAccountsApp,
+  type AccountsApp,
+} from '../server/accounts/testing/app'
 import {
   browser,
   popupLogin as loginAt,
@@ -58,19 +63,7 @@ for (const engine of appEngines) {
         passwordHash: null,
       })
       await expect(connection.call('hasPassword', [])).resolves.toBe(false)
-      await connection.call('uploadProfile', [
-        {
-          hasLocation: false,
-          location: {
-            type: 'Point',
-            coordinates: [0, 0],
-            city: null,
-            region: null,
-            country: null,
-            countryCode: null,
-          },
-        },
-      ])
+      await connection.call('uploadProfile', [profileWithoutPlace])
       expect(await server.app.db.collection('profile').findOne({ profID: id })).toMatchObject({
         profName: 'Ann Google',
       })

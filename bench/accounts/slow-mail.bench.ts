@@ -6,21 +6,10 @@
  */
 import WebSocket from 'ws'
 import { createConnection } from '../../client/platform/connection'
-import { startAccountsApp } from '../../server/accounts/testing/app'
+import { profileWithoutPlace, startAccountsApp } from '../../server/accounts/testing/app'
 import { startMailCatcher, type MailCatcherOptions } from '../../server/accounts/testing/mail-catcher'
 
 const rounds = 20
-const initialProfile = {
-  hasLocation: false,
-  location: {
-    type: 'Point',
-    coordinates: [0, 0],
-    city: null,
-    region: null,
-    country: null,
-    countryCode: null,
-  },
-}
 
 async function measure(hold: MailCatcherOptions) {
   const mail = await startMailCatcher(hold)
@@ -31,7 +20,7 @@ async function measure(hold: MailCatcherOptions) {
       const connection = createConnection({ url: server.url, WebSocket })
       const account = { email: `u${round}@example.com`, username: `user${round}`, password: 'secret-pass' }
       const { id } = (await connection.call('createUser', [account])) as { id: string }
-      await connection.call('uploadProfile', [initialProfile])
+      await connection.call('uploadProfile', [profileWithoutPlace])
       const started = performance.now()
       await connection.call('sendVerifyEmail', [id])
       const verified = performance.now()

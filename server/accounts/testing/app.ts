@@ -19,6 +19,19 @@ export async function freePort(): Promise<number> {
   return port
 }
 
+/** The initial profile a first login sends when the device's position is not known. */
+export const profileWithoutPlace = {
+  hasLocation: false,
+  location: {
+    type: 'Point',
+    coordinates: [0, 0],
+    city: null,
+    region: null,
+    country: null,
+    countryCode: null,
+  },
+}
+
 export interface AccountsApp {
   app: App
   place: Place
