@@ -21,11 +21,17 @@ for (const engine of appEngines) {
       for (const stop of stops.splice(0).reverse()) await stop()
     })
 
-    /** The provider, and the app pointed at it (through `tokenUrl` when given), logging to `log`. */
-    async function start(options: { provider?: TokenAuthMethod; app?: TokenAuthMethod; forge?: Forge } = {}) {
+    /**
+     * The provider (taking only `provider`'s way of client authentication, with `secret`), and the app
+     * (set to `app`'s way) pointed at it, through a token endpoint that applies `forge`, logging to `log`.
+     */
+    async function start(
+      options: { provider?: TokenAuthMethod; app?: TokenAuthMethod; forge?: Forge; secret?: string } = {},
+    ) {
       const port = await freePort()
       const provider = await startOpenIdProvider(`http://127.0.0.1:${port}/_oauth/google`, users, {
         ...(options.provider ? { tokenAuth: options.provider } : {}),
+        ...(options.secret === undefined ? {} : { clientSecret: options.secret }),
       })
       stops.push(() => provider.close())
       const settings: Record<string, string> = { ...provider.settings }
@@ -82,6 +88,11 @@ for (const engine of appEngines) {
           )
         },
       )
+    })
+
+    test('a secret with reserved characters is form-encoded inside the Basic credentials', async () => {
+      const { login } = await start({ provider: 'client_secret_basic', secret: 'a:b c+d/%&=~' })
+      expect((await login()).credential).toEqual(expect.any(String))
     })
 
     describe('the ID token', () => {

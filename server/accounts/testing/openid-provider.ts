@@ -21,6 +21,7 @@ export interface ProviderOptions {
    * either from a client registered for one; a provider that takes only one refuses the other.
    */
   readonly tokenAuth?: TokenAuthMethod
+  readonly clientSecret?: string
 }
 
 async function listen(server: Server): Promise<string> {
@@ -38,11 +39,12 @@ export async function startOpenIdProvider(
   // The provider signs with a key the tests also hold, so they can sign tokens it would not issue.
   const { privateKey } = await generateKeyPair('RS256', { extractable: true })
   const kid = 'mealora-test-key'
+  const clientSecret = options.clientSecret ?? 'mealora-test-secret'
   const provider = new Provider(issuer, {
     clients: [
       {
         client_id: 'mealora-test',
-        client_secret: 'mealora-test-secret',
+        client_secret: clientSecret,
         redirect_uris: [redirectUri],
         token_endpoint_auth_method: options.tokenAuth ?? 'client_secret_basic',
         grant_types: ['authorization_code'],
@@ -86,7 +88,7 @@ export async function startOpenIdProvider(
       new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid }).sign(key),
     settings: {
       GOOGLE_CLIENT_ID: 'mealora-test',
-      GOOGLE_CLIENT_SECRET: 'mealora-test-secret',
+      GOOGLE_CLIENT_SECRET: clientSecret,
       GOOGLE_AUTHORIZE_URL: `${issuer}/auth`,
       GOOGLE_TOKEN_URL: `${issuer}/token`,
       GOOGLE_USERINFO_URL: `${issuer}/me`,
