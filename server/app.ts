@@ -12,6 +12,7 @@ import { attachLiveServer, type LiveServer } from './live'
 import type { Logger } from './logger'
 import type { OutboxOptions } from './mail'
 import { registerChatOperations } from './methods/chat-ops'
+import { registerListingOperations } from './methods/listing-ops'
 import { registerSharedMethods } from './methods/register'
 import { registerPublications } from './publications/register'
 import { createPush } from './push'
@@ -77,6 +78,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     })
     registerSharedMethods(live, db, services)
     registerChatOperations(live, db, (recipient) => services.notify(recipient))
+    registerListingOperations(live, db)
     registerPublications(live)
 
     const added = await db.transaction((store) => seedCategories(store))

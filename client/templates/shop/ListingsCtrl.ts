@@ -13,6 +13,7 @@ import { onConnectionLost } from './offline'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
+import { firstBy, firstPhotos } from '../main/card-lookups'
 import { localQuery, type ListingQueryOptions, type ListingSort } from './listing-query'
 
 export type Listing = Doc<'listing'>
@@ -65,14 +66,9 @@ export function ListingsCtrl(services: ListingsServices) {
 
   // Live, so a card's picture and offer show as soon as they arrive.
   const onCards = () => ({ $in: listings.value.map((listing) => listing._id) })
-  const firstBy = <T extends { _id: string }>(docs: T[], key: (doc: T) => unknown) => {
-    const found = new Map<unknown, T>()
-    for (const doc of docs) if (!found.has(key(doc))) found.set(key(doc), doc)
-    return found
-  }
   const photoFiles = services.Uploads.reactiveFind(() => ({ 'meta.listID': onCards() }))
   const cardOffers = services.Offers.reactiveFind(() => ({ listingID: onCards() }))
-  const photos = computed(() => firstBy(photoFiles.value, (file) => file.meta.listID))
+  const photos = computed(() => firstPhotos(photoFiles.value))
   const offers = computed(() => firstBy(cardOffers.value, (offer) => offer.listingID))
 
   const vm = reactive({
