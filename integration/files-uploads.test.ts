@@ -64,7 +64,7 @@ for (const engine of appEngines) {
       ])('%s is refused by the server and leaves no document and no bytes', async (_name, name, bytes) => {
         const before = await running.app.db.collection('uploads').count({})
         const { error } = await upload(seller, 'uploads', { file: bytes, name, meta: { listID: listing } })
-        expect(error?.reason).toBe(imageLimits.uploads.reason)
+        expect(error?.reason).toBe('Please upload an image file.')
         expect(await running.app.db.collection('uploads').count({})).toBe(before)
         const folder = path.join(running.dataDir, 'uploads', 'uploads')
         const { readdirSync } = await import('node:fs')

@@ -10,6 +10,7 @@ import { attachFiles, type FilesOptions } from './files'
 import { createHttpServer, type HttpServer } from './http/app'
 import { attachLiveServer, type LiveServer } from './live'
 import type { Logger } from './logger'
+import type { OutboxOptions } from './mail'
 import { registerChatOperations } from './methods/chat-ops'
 import { registerListingOperations } from './methods/listing-ops'
 import { registerSharedMethods } from './methods/register'
@@ -33,6 +34,8 @@ export interface App {
 export interface AppOptions {
   /** Runs each copy of an upload into the file store (at once by default). */
   readonly scheduleFileCopy?: FilesOptions['schedule']
+  /** The outbox's clock and how often it looks for due mail. */
+  readonly outbox?: Pick<OutboxOptions, 'now' | 'pollMs'>
 }
 
 export async function createApp(settings: Settings, logger: Logger, options: AppOptions = {}): Promise<App> {
@@ -63,7 +66,16 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       notify: push.notify,
       removeFile: files.removeFile,
     }
-    const accountServices = attachAccounts({ http, live, db, accounts, settings, allowedOrigins, logger })
+    const accountServices = attachAccounts({
+      http,
+      live,
+      db,
+      accounts,
+      settings,
+      allowedOrigins,
+      logger,
+      ...(options.outbox ? { outbox: options.outbox } : {}),
+    })
     registerSharedMethods(live, db, services)
     registerChatOperations(live, db, (recipient) => services.notify(recipient))
     registerListingOperations(live, db)
@@ -80,7 +92,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       live,
       async close() {
         await live.close()
-        accountServices.close()
+        await accountServices.close()
         await http.close()
         await files.close()
         await push.settled()
