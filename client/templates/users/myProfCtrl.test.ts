@@ -7,9 +7,10 @@ import { pictureFields, profileFields, ratingFields } from './testing'
 
 function setUp() {
   const fake = fakeChatConnection()
+  const userId = ref<string | null>('ann')
   const backButton = createBackButton()
   const services: MyProfileServices = {
-    accounts: { userId: ref('ann') },
+    accounts: { userId },
     connection: fake.connection,
     Profile: fake.replica.collection('profile'),
     ProfileImg: fake.replica.collection('profileImg'),
@@ -22,7 +23,7 @@ function setUp() {
   }
   const scope = effectScope()
   const make = () => scope.run(() => myProfCtrl(services)) as ReturnType<typeof myProfCtrl>
-  return { fake, services, backButton, scope, make }
+  return { fake, services, backButton, scope, make, userId }
 }
 
 /** Ann's profile, and `count` ratings about her: rating 0 the newest. */
@@ -90,6 +91,19 @@ describe('myProfCtrl', () => {
     await vi.runAllTimersAsync()
     expect(fake.callsOf('allFeedback')).toEqual([['p-ann']])
     expect(vm.allfeedback).toBe(3)
+  })
+
+  test('another user logging in while the screen is cached gets their own count', async () => {
+    const { fake, make, userId } = setUp()
+    fake.answers.allFeedback = (profileId) => (profileId === 'p-ann' ? 3 : 7)
+    fake.add('profile', 'p-ann', profileFields('ann'))
+    fake.add('profile', 'p-bob', profileFields('bob'))
+    const vm = make()
+    await vi.runAllTimersAsync()
+    userId.value = 'bob'
+    await vi.runAllTimersAsync()
+    expect(fake.callsOf('allFeedback')).toEqual([['p-ann'], ['p-bob']])
+    expect([vm.profile?.profName, vm.allfeedback]).toEqual(['bob', 7])
   })
 
   test('the header follows the stored profile: a new rating shows in the counts and the list', async () => {

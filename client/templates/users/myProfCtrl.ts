@@ -59,13 +59,15 @@ export function myProfCtrl(services: MyProfileServices) {
     { immediate: true },
   )
 
-  // The count is asked by the profile's own id, so only once the profile is held.
-  let counted = false
+  // The count is asked by the profile's own id, so only once the profile is held: once per
+  // profile, which is a new one only when another user logs in while the screen is cached.
+  let countedFor: string | undefined
   watch(
     () => profile.value?._id,
     (profileId) => {
-      if (profileId === undefined || counted) return
-      counted = true
+      if (profileId === undefined || profileId === countedFor) return
+      countedFor = profileId
+      allfeedback.value = undefined
       connection.call('allFeedback', [profileId]).then(
         (count) => {
           if (typeof count === 'number') allfeedback.value = count
