@@ -4,6 +4,7 @@ import { registerChatPublications } from './chats'
 import { myMenu, myProfile } from './menu'
 import { productBuyer } from './product-buyer'
 import { registerProfilePublications } from './profiles'
+import { registerSellPublications } from './sell'
 import { registerShopPublications } from './shop'
 
 /** Offers the publications over the data connection, each with its parameters checked. */
@@ -14,4 +15,5 @@ export function registerPublications(live: LiveServer): void {
   registerChatPublications(live)
   registerShopPublications(live)
   registerProfilePublications(live)
+  registerSellPublications(live)
 }
