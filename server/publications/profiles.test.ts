@@ -182,7 +182,7 @@ describe.each(ENGINES)('the profile publications on $name', (engine) => {
     ['sellerProfile', [sam, -1]],
     ['sellerProfile', [sam, 10_000]],
     ['sellerProfile', [{ $ne: '' }, 10]],
-    ['sellerPosts', [sam, { loaded: 51, skip: 0 }]],
+    ['sellerPosts', [sam, { loaded: 101, skip: 0 }]],
     ['sellerPosts', [sam, { loaded: 10, skip: 0, sort: 'price' }]],
     ['myFeedback', [2.5]],
   ])('%s refuses %j', async (name, params) => {

@@ -8,11 +8,10 @@ import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
 import { cardCursors } from './listing-cards'
+import { windowOptions, type WindowOptions } from './sell'
 
-/** The most entries one subscription may ask for; the lists grow by 5 per load-more. */
+/** The most ratings one subscription may ask for; the lists grow by 5 per load-more. */
 export const feedbackCap = 500
-/** The posts list shows pages of up to 50 listings. */
-export const postsPageCap = 50
 
 const count = (max: number) =>
   v.pipe(
@@ -25,10 +24,7 @@ const profileId = v.pipe(v.string(), v.nonEmpty('needs a profile'), v.maxLength(
 
 export const myFeedbackParams = v.strictTuple([count(feedbackCap)])
 export const sellerProfileParams = v.strictTuple([profileId, count(feedbackCap)])
-export const sellerPostsParams = v.strictTuple([
-  profileId,
-  v.strictObject({ loaded: count(postsPageCap), skip: count(1_000_000) }),
-])
+export const sellerPostsParams = v.strictTuple([profileId, windowOptions])
 
 const withoutCoordinates = { fields: { 'location.coordinates': 0 } } as const
 const newestFirst = [['postDate', -1]] as const
@@ -74,7 +70,7 @@ export async function sellerProfile(
 export async function sellerPosts(
   ctx: PublicationContext,
   id: string,
-  page: { loaded: number; skip: number },
+  page: WindowOptions,
 ): Promise<Cursor[] | undefined> {
   const profile = await profileById(ctx, id)
   if (!profile) return undefined

@@ -3,7 +3,7 @@ import { computed, effectScope, nextTick, ref } from 'vue'
 import { MealoraError } from '../../../lib/errors'
 import type { Position } from '../../components/position'
 import type { EndHandler, ProgressHandler, Uploads } from '../../platform/uploads'
-import { fakeChatConnection } from '../messages/testing'
+import { fakeConnection } from '../testing/fake-connection'
 import { EditProfCtrl, type EditProfileServices } from './EditProfCtrl'
 import { pictureFields, profileFields } from './testing'
 
@@ -52,7 +52,7 @@ interface SetUp {
 }
 
 function setUp(options: SetUp = {}) {
-  const fake = fakeChatConnection()
+  const fake = fakeConnection()
   const { uploads, control } = fakeUploads(fake.calls)
   Object.assign(fake.answers, {
     hasPassword: options.hasPassword ?? (() => true),

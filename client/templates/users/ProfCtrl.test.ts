@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { effectScope, nextTick, shallowRef } from 'vue'
 import type { Position } from '../../components/position'
-import { fakeChatConnection } from '../messages/testing'
+import { fakeConnection, type FakeConnection } from '../testing/fake-connection'
 import { ProfCtrl, type UserProfileServices } from './ProfCtrl'
 import { at, profileFields, ratingFields } from './testing'
-
-type Fake = ReturnType<typeof fakeChatConnection>
 
 const listingFields = (listedBy: string, minute: number, extra: Record<string, unknown> = {}) => ({
   productID: 'pizza',
@@ -32,7 +30,7 @@ function samsListings(count: number) {
 }
 
 function setUp(options: { listings?: number; ratings?: number; position?: Position | null } = {}) {
-  const fake = fakeChatConnection()
+  const fake = fakeConnection()
   const listings = samsListings(options.listings ?? 3)
   fake.answers.allUserPosts = () => listings.size
   fake.answers.allFeedback = () => options.ratings ?? 0
@@ -65,7 +63,7 @@ function setUp(options: { listings?: number; ratings?: number; position?: Positi
  * subscriptions, and each new one becomes ready once its page is in.
  */
 async function servePosts(
-  fake: Fake,
+  fake: FakeConnection,
   listings: Map<string, Record<string, unknown>>,
   elsewhere: ReadonlySet<string> = new Set(),
 ) {
@@ -172,14 +170,12 @@ describe('ProfCtrl', () => {
   test('the feedback tab grows by 5 once the larger page is ready', async () => {
     const { fake, vm } = setUp({ ratings: 12 })
     await vi.runAllTimersAsync()
-    fake.named('sellerProfile').callbacks.onReady?.()
-    await nextTick()
+    await fake.ready('sellerProfile')
     expect([vm.feedback.length, vm.canLoadMore]).toEqual([10, true])
     vm.loadMore(() => undefined)
     await vi.advanceTimersByTimeAsync(2000)
     expect([vm.feedLimit, vm.feedLoaded, fake.named('sellerProfile').params]).toEqual([15, 10, ['p-sam', 15]])
-    fake.named('sellerProfile').callbacks.onReady?.()
-    await nextTick()
+    await fake.ready('sellerProfile')
     expect([vm.feedback.length, vm.canLoadMore]).toEqual([12, false])
   })
 
@@ -201,8 +197,7 @@ describe('ProfCtrl', () => {
     const { fake, vm } = setUp()
     fake.replica.applyServerMessage({ msg: 'removed', collection: 'profile', id: 'p-sam' })
     expect(vm.missing).toBe(false)
-    fake.named('sellerProfile').callbacks.onReady?.()
-    await nextTick()
+    await fake.ready('sellerProfile')
     expect(vm.missing).toBe(true)
   })
 })

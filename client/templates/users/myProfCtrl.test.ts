@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { backPriority, createBackButton } from '../../platform/navigation'
-import { fakeChatConnection } from '../messages/testing'
+import { fakeConnection, type FakeConnection } from '../testing/fake-connection'
 import { myProfCtrl, type MyProfileServices } from './myProfCtrl'
 import { pictureFields, profileFields, ratingFields } from './testing'
 
 function setUp() {
-  const fake = fakeChatConnection()
+  const fake = fakeConnection()
   const userId = ref<string | null>('ann')
   const backButton = createBackButton()
   const services: MyProfileServices = {
@@ -27,14 +27,11 @@ function setUp() {
 }
 
 /** Ann's profile, and `count` ratings about her: rating 0 the newest. */
-function ratings(fake: ReturnType<typeof fakeChatConnection>, count: number) {
+function ratings(fake: FakeConnection, count: number) {
   fake.answers.allFeedback = () => count
   fake.add('profile', 'p-ann', profileFields('ann'))
   for (let i = 0; i < count; i++) fake.add('feedback', `r-${i}`, ratingFields('ann', `cook-${i % 3}`, 59 - i))
 }
-
-const ready = (fake: ReturnType<typeof fakeChatConnection>, name: string) =>
-  fake.named(name).callbacks.onReady?.()
 
 describe('myProfCtrl', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -74,8 +71,7 @@ describe('myProfCtrl', () => {
       [10, true],
       [15, false],
     ])
-    ready(fake, 'myFeedback')
-    await nextTick()
+    await fake.ready('myFeedback')
     expect([vm.limit, vm.feedback.length, vm.canLoadMore]).toEqual([15, 12, false])
   })
 

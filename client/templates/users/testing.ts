@@ -1,8 +1,9 @@
 /** Small documents for the profile screens' view-model tests. */
 
 import { defaultProfileImage } from '../../../lib/collections'
+import { at } from '../messages/testing'
 
-export const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute))
+export { at }
 
 export const profileFields = (profID: string, extra: Record<string, unknown> = {}) => ({
   profID,

@@ -4,43 +4,21 @@ import { computed } from 'vue'
 import { MealoraError } from '../../../../lib/errors'
 import { AuthCtrl, type ChangePasswordServices } from './AuthCtrl'
 import { ForgotPwdCtrl, type ForgotPasswordServices } from './ForgotPwdCtrl'
+import { authFakes } from './testing/fakes'
 
 const tryAgain = 'Error. Please try again.'
 
-function screenFakes() {
-  const calls: [string, unknown[]][] = []
-  const answers: Record<string, (params: unknown[]) => unknown> = {
-    resetPwd: () => undefined,
-    hasPassword: () => true,
-  }
-  return {
-    calls,
-    answers,
-    connection: {
-      call: vi.fn(async (name: string, params: unknown[]) => {
-        calls.push([name, params])
-        const answer = answers[name]
-        if (!answer) throw new MealoraError('not-found', `no ${name}`)
-        return answer(params)
-      }),
-    },
-    events: { broadcast: vi.fn() },
-    overlay: { hide: vi.fn() },
-    notices: { error: vi.fn(), success: vi.fn() },
-  }
-}
-
 describe('ForgotPwdCtrl', () => {
   function setUp(state: string, token = '') {
-    const fakes = screenFakes()
+    const fakes = authFakes()
+    fakes.answers.resetPwd = () => undefined
     const services: ForgotPasswordServices = {
-      ...fakes,
+      ...fakes.services,
       state,
       token,
       accounts: { resetPassword: vi.fn(async () => undefined) },
-      navigation: { go: vi.fn(async () => undefined) },
     }
-    return { ...fakes, services, vm: ForgotPwdCtrl(services) }
+    return { ...fakes, ...fakes.services, services, vm: ForgotPwdCtrl(services) }
   }
 
   test.each([
@@ -130,10 +108,10 @@ describe('ForgotPwdCtrl', () => {
 
 describe('AuthCtrl', () => {
   function setUp(options: { isDevice?: boolean; hasBack?: boolean; hasPassword?: () => unknown } = {}) {
-    const fakes = screenFakes()
-    if (options.hasPassword) fakes.answers.hasPassword = options.hasPassword
+    const fakes = authFakes()
+    fakes.answers.hasPassword = options.hasPassword ?? (() => true)
     const services: ChangePasswordServices = {
-      ...fakes,
+      ...fakes.services,
       accounts: {
         changePassword: vi.fn(async (oldPassword: string) => {
           if (oldPassword !== 'current1') throw new MealoraError(403, 'Incorrect password')
@@ -141,7 +119,7 @@ describe('AuthCtrl', () => {
         logoutOtherClients: vi.fn(async () => undefined),
       },
       navigation: {
-        go: vi.fn(async () => undefined),
+        ...fakes.services.navigation,
         goBack: vi.fn(async () => undefined),
         backView: computed(() =>
           options.hasBack === false ? null : { state: 'app.editprofile', path: '/x' },
@@ -150,7 +128,7 @@ describe('AuthCtrl', () => {
       isDevice: options.isDevice ?? false,
       debug: vi.fn(),
     }
-    return { ...fakes, services, vm: AuthCtrl(services) }
+    return { ...fakes, ...fakes.services, services, vm: AuthCtrl(services) }
   }
 
   test.each([
