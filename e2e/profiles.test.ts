@@ -17,8 +17,13 @@ afterAll(async () => {
   await market?.close()
 })
 
-async function newPage(): Promise<Page> {
-  const context = await market.browser.newContext({ viewport: phone, deviceScaleFactor: 2, hasTouch: true })
+async function newPage(where?: { latitude: number; longitude: number }): Promise<Page> {
+  const context = await market.browser.newContext({
+    viewport: phone,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    ...(where ? { geolocation: where, permissions: ['geolocation'] } : {}),
+  })
   contexts.push(context)
   return context.newPage()
 }
@@ -60,8 +65,8 @@ const jpeg = () =>
     .toBuffer()
 
 describe('profiles and passwords in a phone-sized browser', () => {
-  test('a new member: My Profile, a new name and photo, and a changed password', async () => {
-    const page = await newPage()
+  test('a new member: My Profile, a new name, place and photo, and a changed password', async () => {
+    const page = await newPage({ latitude: 52.0907, longitude: 5.1214 })
     await page.goto(`${market.url}app/register`)
     await field(page, 'email').fill('lotte@example.com')
     await field(page, 'username').fill('lotte_cooks')
@@ -90,11 +95,15 @@ describe('profiles and passwords in a phone-sized browser', () => {
     })
     await page.locator('.remove-photo').waitFor()
     expect(await page.locator('.photo').getAttribute('src')).toMatch(/^blob:/)
+    await page.locator('.get-location').click()
+    await notice(page, 'Location Updated').waitFor()
+    expect(await field(page, 'city').inputValue()).toBe('Utrecht')
     await shot(page, 'edit-profile')
     await page.locator('.update-changes').click()
     await notice(page, 'Profile Updated').waitFor()
     await page.waitForURL('**/app/myprofile/')
     await page.locator('.profile-name', { hasText: 'Lotte Kookt' }).waitFor()
+    expect(await page.locator('.profile-place').innerText()).toBe('Utrecht')
 
     const user = await market.app.db.collection('users').findOne({ emailLower: 'lotte@example.com' })
     const profile = await market.app.db.collection('profile').findOne({ profID: user?._id ?? '' })
@@ -107,6 +116,22 @@ describe('profiles and passwords in a phone-sized browser', () => {
       .locator('.menu-avatar')
       .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)
     expect(shown).toBe(240)
+
+    // A rating that arrives while My Profile is open shows at once, in the list and the counts.
+    const rater = await market.member('pieter')
+    await market.app.db.collection('feedback').insert({
+      user: user?._id ?? '',
+      postBy: rater.id,
+      postName: rater.username,
+      goodRating: true,
+      body: 'Best stamppot in town<br /><script>alert(1)</script>On time too',
+      postDate: new Date(),
+    })
+    await market.app.db.collection('profile').update({ profID: user?._id ?? '' }, { $inc: { goodRating: 1 } })
+    await page.locator('.feedback-author', { hasText: 'pieter' }).waitFor()
+    expect(await page.locator('.feedback-body').innerHTML()).toBe('Best stamppot in town<br>On time too')
+    await expect.poll(() => page.locator('.rating-good').innerText()).toBe('1')
+    await shot(page, 'my-profile-rated')
 
     // A second phone, logged in with the old password, is logged out by the change.
     const phoneTwo = await newPage()
