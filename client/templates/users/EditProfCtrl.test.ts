@@ -183,6 +183,20 @@ describe('EditProfCtrl', () => {
       expect(services.navigation.go).toHaveBeenCalledWith('app.myprofile')
     })
 
+    test('a stored place without a city field is sent with the city null', async () => {
+      const { vm, fake } = setUp()
+      fake.change('profile', 'p-ann', {
+        location: { type: 'Point', coordinates: [5.12, 52.09], region: 'Utrecht' },
+      })
+      await nextTick()
+      await vm.save()
+      expect(fake.callsOf('updateProfile')[0]?.[1]).toMatchObject({
+        city: null,
+        region: 'Utrecht',
+        country: null,
+      })
+    })
+
     test('a failing upload keeps the old photo and saves nothing; a retry then goes through', async () => {
       const { vm, control, steps, services } = setUp({ storedPhoto: true })
       vm.choosePhoto([picture()])

@@ -169,10 +169,11 @@ export function EditProfCtrl(services: EditProfileServices) {
           username: name,
           hasLocation: profile.hasLocation,
           coordinates: profile.location.coordinates,
-          city: profile.location.city,
-          region: profile.location.region,
-          country: profile.location.country,
-          countryCode: profile.location.countryCode,
+          // An old profile may lack a place field altogether; the record has each, null when unknown.
+          city: profile.location.city ?? null,
+          region: profile.location.region ?? null,
+          country: profile.location.country ?? null,
+          countryCode: profile.location.countryCode ?? null,
         },
       ])
       // Attaching the new photo also removes the one it replaces.

@@ -3,7 +3,7 @@
 import { defaultProfileImage } from '../../../lib/collections'
 import { at } from '../messages/testing'
 
-export { at }
+export { at } from '../messages/testing'
 
 export const profileFields = (profID: string, extra: Record<string, unknown> = {}) => ({
   profID,
