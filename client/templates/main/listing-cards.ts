@@ -8,17 +8,12 @@ import { computed, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import type { ReplicaCollection } from '../../platform/replica'
+import { bestOffers, firstPhotos } from './card-lookups'
 
 export interface CardSources {
   readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>
   readonly Offers: Pick<ReplicaCollection<Doc<'offers'>>, 'reactiveFind'>
   readonly rootUrl: string
-}
-
-const firstBy = <T>(docs: readonly T[], key: (doc: T) => unknown): Map<unknown, T> => {
-  const found = new Map<unknown, T>()
-  for (const doc of docs) if (!found.has(key(doc))) found.set(key(doc), doc)
-  return found
 }
 
 export function listingCards(
@@ -30,14 +25,9 @@ export function listingCards(
 } {
   const onCards = () => ({ $in: listings.value.map((listing) => listing._id) })
   const photoFiles = sources.Uploads.reactiveFind(() => ({ 'meta.listID': onCards() }))
-  const cardOffers = sources.Offers.reactiveFind(() => ({ listingID: onCards() }), {
-    sort: [
-      ['offerAmount', -1],
-      ['offerDate', 1],
-    ],
-  })
-  const photos = computed(() => firstBy(photoFiles.value, (file) => file.meta.listID))
-  const offers = computed(() => firstBy(cardOffers.value, (offer) => offer.listingID))
+  const cardOffers = sources.Offers.reactiveFind(() => ({ listingID: onCards() }))
+  const photos = computed(() => firstPhotos(photoFiles.value))
+  const offers = computed(() => bestOffers(cardOffers.value))
   return {
     upload: (listingId) => {
       const file = photos.value.get(listingId)

@@ -306,3 +306,6 @@ export function photoFlow(services: PhotoFlowServices, storedFiles?: Readonly<Re
 }
 
 export type PhotoFlow = ReturnType<typeof photoFlow>
+
+/** A form's view model as the photo area and the crop view read it: the flow's state and actions. */
+export type PhotoHost = Omit<PhotoFlow, 'state'> & PhotoFlow['state']
