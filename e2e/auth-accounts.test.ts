@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pino from 'pino'
@@ -9,6 +9,7 @@ import { startOpenIdProvider } from '../server/accounts/testing/openid-provider'
 import { freePort } from '../server/accounts/testing/app'
 import { loadSettings } from '../server/settings'
 import { launchBrowser } from './support/browser'
+import { newestMailLink } from './support/mail'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -53,17 +54,7 @@ const field = (name: string) => page.locator(`input[name="${name}"]`)
 const notice = (text: string) => page.locator('.mealora-notices').getByText(text)
 
 /** The verification link of the newest mail kept in the data folder. */
-function verificationLink(): string {
-  const folder = path.join(dataDir, 'mail')
-  const newest = readdirSync(folder).sort().at(-1) ?? ''
-  // Quoted-printable mail folds long lines with "=" and writes "=" itself as "=3D".
-  const text = readFileSync(path.join(folder, newest), 'utf8')
-    .replace(/=\r?\n/g, '')
-    .replace(/=3D/g, '=')
-  const link = /https?:\/\/\S+?\/app\/shop\/verify\/[\w-]+/.exec(text)?.[0]
-  if (link === undefined) throw new Error(`No verification link in ${newest}`)
-  return link
-}
+const verificationLink = () => newestMailLink(path.join(dataDir, 'mail'), 'app/shop/verify/')
 
 async function logOut() {
   await page.locator('ion-menu-button').click()

@@ -478,6 +478,35 @@ for (const factory of engines) {
         expect((await get('profile', `p-${users.ann}`))?.profImageID).toBe('mine')
       })
 
+      test('a new picture replaces the old one: the old file goes once the profile shows the new', async () => {
+        await seedMarket(engine.store)
+        await engine.store.collection('profileImg').insert(picture('old', users.ann, { userId: users.ann }))
+        await engine.store.collection('profileImg').insert(picture('bobs', users.bob, { userId: users.bob }))
+        await engine.store.collection('profileImg').insert(picture('new', users.ann))
+        await engine.store
+          .collection('profile')
+          .update({ profID: users.ann }, { $set: { profImageID: 'old' } })
+
+        await expect(call('updateProfImg', users.ann, 'new')).resolves.toBe(1)
+        expect((await get('profile', `p-${users.ann}`))?.profImageID).toBe('new')
+        expect(removedFiles).toEqual(['old'])
+        expect((await engine.store.collection('profileImg').find({})).map((file) => file._id).sort()).toEqual(
+          ['bobs', 'new'],
+        )
+      })
+
+      test('a picture that cannot be attached leaves the old one in place', async () => {
+        await seedMarket(engine.store)
+        await engine.store.collection('profileImg').insert(picture('old', users.ann, { userId: users.ann }))
+        await engine.store.collection('profileImg').insert(picture('stolen', users.bob))
+        await engine.store
+          .collection('profile')
+          .update({ profID: users.ann }, { $set: { profImageID: 'old' } })
+        await expect(call('updateProfImg', users.ann, 'stolen')).rejects.toMatchObject({ error: 'forbidden' })
+        expect((await get('profile', `p-${users.ann}`))?.profImageID).toBe('old')
+        expect(removedFiles).toEqual([])
+      })
+
       test('removing another user’s picture resets one’s own profile and removes no file', async () => {
         await seedMarket(engine.store)
         await engine.store

@@ -6,9 +6,7 @@
 
 import type { Cursor, PublicationContext } from '../live'
 import { cursor } from '../live'
-
-/** What anyone may see of an offer: how much, and when. */
-const anonymousOffer = { listingID: 1, offerAmount: 1, offerDate: 1 } as const
+import { anonymousOffer } from './listing-cards'
 
 export async function productBuyer(ctx: PublicationContext, listingId: string): Promise<Cursor[]> {
   const [listing] = await ctx.find('listing', { _id: listingId })

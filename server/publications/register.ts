@@ -3,6 +3,7 @@ import type { LiveServer } from '../live'
 import { registerChatPublications } from './chats'
 import { myMenu, myProfile } from './menu'
 import { productBuyer } from './product-buyer'
+import { registerProfilePublications } from './profiles'
 import { registerSellPublications } from './sell'
 import { registerShopPublications } from './shop'
 
@@ -13,5 +14,6 @@ export function registerPublications(live: LiveServer): void {
   live.publish('productBuyer', { params: v.strictTuple([v.string()]), handler: productBuyer })
   registerChatPublications(live)
   registerShopPublications(live)
+  registerProfilePublications(live)
   registerSellPublications(live)
 }

@@ -7,6 +7,7 @@
 import * as v from 'valibot'
 import type { Selector, SortSpec } from '../../lib/store'
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
+import { cardCursors } from './listing-cards'
 
 /** More than any screen asks for; a bigger number is a client trying to pull the whole table. */
 const pageCap = 100
@@ -80,9 +81,6 @@ export const shopMain = (_ctx: PublicationContext, limit: number): Cursor =>
 
 export const product = (_ctx: PublicationContext, id: string): Cursor => cursor('products', { _id: id })
 
-/** Fields of an offer that say nothing about who made it. */
-const anonymousOffer = { listingID: 1, offerAmount: 1, offerDate: 1 } as const
-
 export async function listingIndex(
   ctx: PublicationContext,
   productID: string,
@@ -96,21 +94,7 @@ export async function listingIndex(
   }
   // Tracked, so the photos and offers follow the page as listings come, go or move.
   const listings = await ctx.find('listing', page.selector, { ...findOptions, fields: { images: 1 } })
-  const ids = listings.map((listing) => listing._id)
-  const firstPhotos = listings.flatMap((listing) => listing.images.slice(0, 1))
-  const onPage = { listingID: { $in: ids } }
-  const offers =
-    ctx.userId === null
-      ? [cursor('offers', onPage, { fields: anonymousOffer })]
-      : [
-          cursor('offers', { ...onPage, offerBy: ctx.userId }),
-          cursor('offers', { ...onPage, offerBy: { $ne: ctx.userId } }, { fields: anonymousOffer }),
-        ]
-  return [
-    cursor('listing', page.selector, findOptions),
-    cursor('uploads', { _id: { $in: firstPhotos } }),
-    ...offers,
-  ]
+  return [cursor('listing', page.selector, findOptions), ...cardCursors(ctx.userId, listings)]
 }
 
 export function registerShopPublications(live: LiveServer): void {

@@ -5,7 +5,7 @@
 
 import { computed, reactive, ref, watch } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
+import { profilePicture } from '../../components/profile-picture'
 import type { Accounts } from '../../platform/accounts'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
@@ -74,13 +74,8 @@ export function ChatCtrl(services: ChatServices) {
       return unreadMessages.value.filter((message) => message.chatID === chatId).length
     },
     /** The row's picture: the default one while the profile has none of its own, else the upload. */
-    avatar(chatId: string): string {
-      const profile = vm.otherProfile(chatId)
-      if (!profile) return ''
-      if (profile.profImageID === null) return profile.profImage
-      const file = vm.otherPicture(chatId)
-      return file ? pictureAddress(file, services.rootUrl) : ''
-    },
+    avatar: (chatId: string): string =>
+      profilePicture(vm.otherProfile(chatId), vm.otherPicture(chatId), services.rootUrl),
     open: (chatId: string) => void services.navigation.go('app.chat', { chatId }),
     loadMore(done: () => void): void {
       services.setTimeout(() => {

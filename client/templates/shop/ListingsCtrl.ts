@@ -6,14 +6,13 @@
 
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
 import type { Position } from '../../components/position'
+import { listingCards } from '../main/listing-cards'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import { onConnectionLost } from './offline'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
-import { firstBy, firstPhotos } from '../main/card-lookups'
 import { localQuery, type ListingQueryOptions, type ListingSort } from './listing-query'
 
 export type Listing = Doc<'listing'>
@@ -64,12 +63,7 @@ export function ListingsCtrl(services: ListingsServices) {
   const sortMark = ref<ListingSort>('date')
   const max = ref('')
 
-  // Live, so a card's picture and offer show as soon as they arrive.
-  const onCards = () => ({ $in: listings.value.map((listing) => listing._id) })
-  const photoFiles = services.Uploads.reactiveFind(() => ({ 'meta.listID': onCards() }))
-  const cardOffers = services.Offers.reactiveFind(() => ({ listingID: onCards() }))
-  const photos = computed(() => firstPhotos(photoFiles.value))
-  const offers = computed(() => firstBy(cardOffers.value, (offer) => offer.listingID))
+  const cards = listingCards(services, listings)
 
   const vm = reactive({
     options,
@@ -89,11 +83,8 @@ export function ListingsCtrl(services: ListingsServices) {
     ),
     backDisabled: computed(() => options.skip === 0),
     nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
-    upload(listingId: string): string | undefined {
-      const file = photos.value.get(listingId)
-      return file ? pictureAddress(file, services.rootUrl) : undefined
-    },
-    offer: (listingId: string) => offers.value.get(listingId) ?? false,
+    upload: cards.upload,
+    offer: cards.offer,
     hasCoords: (hasLocation: boolean) => myCoordinates.value !== null && hasLocation,
     go(listingId: string): void {
       const listing = listings.value.find((each) => each._id === listingId)
