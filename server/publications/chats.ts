@@ -8,13 +8,12 @@ import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
 import type { Cursor, LiveServer, PublicationContext, PublicationHandler } from '../live'
 import { cursor } from '../live'
+import { count } from './params'
 
 /** Bounds what one subscription may ask for; the list grows by 5 per load-more. */
 export const chatListCap = 500
 
-export const chatListParams = v.strictTuple([
-  v.pipe(v.number(), v.integer('must be a whole number'), v.minValue(0), v.maxValue(chatListCap)),
-])
+export const chatListParams = v.strictTuple([count(chatListCap)])
 export const chatIdParams = v.strictTuple([v.pipe(v.string(), v.minLength(1), v.maxLength(100))])
 
 /** Another user's profile: everything but the coordinates of their place. */

@@ -8,18 +8,11 @@ import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
 import { cardCursors } from './listing-cards'
-import { windowOptions, type WindowOptions } from './sell'
+import { count, windowOptions, type WindowOptions } from './params'
 
 /** The most ratings one subscription may ask for; the lists grow by 5 per load-more. */
 export const feedbackCap = 500
 
-const count = (max: number) =>
-  v.pipe(
-    v.number(),
-    v.integer('must be a whole number'),
-    v.minValue(0, 'must not be negative'),
-    v.maxValue(max),
-  )
 const profileId = v.pipe(v.string(), v.nonEmpty('needs a profile'), v.maxLength(64))
 
 export const myFeedbackParams = v.strictTuple([count(feedbackCap)])

@@ -7,19 +7,13 @@
 import * as v from 'valibot'
 import type { Selector, SortSpec } from '../../lib/store'
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
+import { count } from './params'
 import { cardCursors } from './listing-cards'
 
 /** More than any screen asks for; a bigger number is a client trying to pull the whole table. */
 const pageCap = 100
 const categoryCap = 1000
 
-const count = (max: number) =>
-  v.pipe(
-    v.number(),
-    v.integer('must be a whole number'),
-    v.minValue(0, 'must not be negative'),
-    v.maxValue(max),
-  )
 const categoryId = v.pipe(v.string(), v.nonEmpty('needs a category'), v.maxLength(64))
 const lngLat = v.strictTuple([
   v.pipe(v.number(), v.minValue(-180), v.maxValue(180)),
