@@ -14,6 +14,7 @@ import { registerChatOperations } from './methods/chat-ops'
 import { registerSharedMethods } from './methods/register'
 import { registerPublications } from './publications/register'
 import { createPush } from './push'
+import { searchOperations } from './search'
 import { registerPushMethods } from './push/register-token'
 import type { SharedServices } from './methods/run-shared'
 import { seedCategories } from './seed/categories'
@@ -65,6 +66,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     const accountServices = attachAccounts({ http, live, db, accounts, settings, allowedOrigins, logger })
     registerSharedMethods(live, db, services)
     registerChatOperations(live, db, (recipient) => services.notify(recipient))
+    live.methods(searchOperations(db))
     registerPublications(live)
 
     const added = await db.transaction((store) => seedCategories(store))
