@@ -8,7 +8,10 @@ import { searchOperations } from '.'
 
 const centre: [number, number] = [4.9, 52.37]
 /** Kilometres east of the centre, as a point. */
-const east = (km: number) => ({ type: 'Point' as const, coordinates: [centre[0] + km / 68, centre[1]] })
+const east = (km: number) => ({
+  type: 'Point',
+  coordinates: [centre[0] + km / 68, centre[1]] as [number, number],
+})
 
 /** The town's dishes: id, title, and what breaks ties (offers) or keeps them out (inactive, far). */
 const dishes: [string, string, Partial<Parameters<typeof listing>[0]>?][] = [
