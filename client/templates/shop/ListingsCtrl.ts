@@ -6,10 +6,16 @@
 
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
-import { centreOf, distanceEntry, distancePrompt, distanceText, noPositionNotice } from '../../components/distance-limit'
+import {
+  centreOf,
+  distanceEntry,
+  distancePrompt,
+  distanceText,
+  noPositionNotice,
+} from '../../components/distance-limit'
 import type { Position } from '../../components/position'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import { cardOffers, cardPictures } from '../main/card-lookups'
 import { onConnectionLost } from './offline'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
@@ -60,17 +66,7 @@ export function ListingsCtrl(services: ListingsServices) {
   const sortMark = ref<ListingSort>('date')
   const max = ref('')
 
-  // Live, so a card's picture and offer show as soon as they arrive.
-  const onCards = () => ({ $in: listings.value.map((listing) => listing._id) })
-  const firstBy = <T extends { _id: string }>(docs: T[], key: (doc: T) => unknown) => {
-    const found = new Map<unknown, T>()
-    for (const doc of docs) if (!found.has(key(doc))) found.set(key(doc), doc)
-    return found
-  }
-  const photoFiles = services.Uploads.reactiveFind(() => ({ 'meta.listID': onCards() }))
-  const cardOffers = services.Offers.reactiveFind(() => ({ listingID: onCards() }))
-  const photos = computed(() => firstBy(photoFiles.value, (file) => file.meta.listID))
-  const offers = computed(() => firstBy(cardOffers.value, (offer) => offer.listingID))
+  const onCards = () => listings.value.map((listing) => listing._id)
 
   const vm = reactive({
     options,
@@ -90,11 +86,8 @@ export function ListingsCtrl(services: ListingsServices) {
     ),
     backDisabled: computed(() => options.skip === 0),
     nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
-    upload(listingId: string): string | undefined {
-      const file = photos.value.get(listingId)
-      return file ? pictureAddress(file, services.rootUrl) : undefined
-    },
-    offer: (listingId: string) => offers.value.get(listingId) ?? false,
+    upload: cardPictures(services.Uploads, onCards, services.rootUrl),
+    offer: cardOffers(services.Offers, onCards),
     hasCoords: (hasLocation: boolean) => myCoordinates.value !== null && hasLocation,
     go(listingId: string): void {
       const listing = listings.value.find((each) => each._id === listingId)
