@@ -11,6 +11,7 @@ import { createHttpServer, type HttpServer } from './http/app'
 import { attachLiveServer, type LiveServer } from './live'
 import type { Logger } from './logger'
 import { registerChatOperations } from './methods/chat-ops'
+import { registerListingOperations } from './methods/listing-ops'
 import { registerSharedMethods } from './methods/register'
 import { registerPublications } from './publications/register'
 import { createPush } from './push'
@@ -67,6 +68,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     registerSharedMethods(live, db, services)
     registerChatOperations(live, db, (recipient) => services.notify(recipient))
     live.methods(searchOperations(db))
+    registerListingOperations(live, db)
     registerPublications(live)
 
     const added = await db.transaction((store) => seedCategories(store))

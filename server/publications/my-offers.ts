@@ -7,18 +7,15 @@
 import * as v from 'valibot'
 import type { SortSpec } from '../../lib/store'
 import { cursor, type PublicationContext, type PublicationResult } from '../live'
-import { count } from './params'
+import { windowOptions, type WindowOptions } from './sell'
 
-export const myOfferIndexParams = v.strictTuple([
-  v.strictObject({ loaded: count(100), skip: count(1_000_000) }),
-])
-export type MyOfferIndexOptions = v.InferOutput<typeof myOfferIndexParams>[0]
+export const myOfferIndexParams = v.strictTuple([windowOptions])
 
 const newestFirst: SortSpec = [['offerDate', -1]]
 
 export async function myOfferIndex(
   ctx: PublicationContext,
-  options: MyOfferIndexOptions,
+  options: WindowOptions,
 ): Promise<PublicationResult> {
   if (ctx.userId === null) return undefined
   const mine = { offerBy: ctx.userId }

@@ -6,6 +6,7 @@ import { myMenu, myProfile } from './menu'
 import { myOfferIndex, myOfferIndexParams } from './my-offers'
 import { productBuyer } from './product-buyer'
 import { searchListing, searchListingParams } from './search'
+import { registerSellPublications } from './sell'
 import { registerShopPublications } from './shop'
 
 /** Offers the publications over the data connection, each with its parameters checked. */
@@ -18,4 +19,5 @@ export function registerPublications(live: LiveServer): void {
   live.publish('myOfferIndex', { params: myOfferIndexParams, handler: myOfferIndex })
   live.publish('activities', { params: activitiesParams, handler: activities })
   registerShopPublications(live)
+  registerSellPublications(live)
 }

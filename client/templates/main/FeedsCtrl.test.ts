@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { fakeConnection } from '../shop/testing'
+import { fakeConnection } from '../testing/fake-connection'
 import { FeedsCtrl } from './FeedsCtrl'
 
 type Link = Pick<Doc<'feeds'>, 'linkType' | 'linkID'>

@@ -3,7 +3,7 @@ import { nextTick, shallowRef } from 'vue'
 import { MealoraError } from '../../../lib/errors'
 import type { Position } from '../../components/position'
 import { createSearch } from '../../components/search'
-import { fakeConnection } from '../shop/testing'
+import { fakeConnection } from '../testing/fake-connection'
 import { SearchCtrl } from './SearchCtrl'
 
 const here: Position = { lat: 52.37, lng: 4.9 }

@@ -8,6 +8,7 @@
 import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue'
 import * as v from 'valibot'
 import type { Doc } from '../../../lib/collections'
+import { pictureAddress } from '../../../lib/images'
 import type { SortSpec } from '../../../lib/store'
 import {
   centreOf,
@@ -22,7 +23,7 @@ import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
-import { cardPictures } from './card-lookups'
+import { firstPhotos } from './card-lookups'
 
 export interface SearchServices {
   readonly Search: Search
@@ -87,7 +88,8 @@ export function SearchCtrl(services: SearchServices) {
     return typeof total === 'number' ? total : 0
   })
   const cardIds = computed(() => listings.value.map((listing) => listing._id))
-  const upload = cardPictures(services.Uploads, () => cardIds.value, services.rootUrl)
+  const photoFiles = services.Uploads.reactiveFind(() => ({ 'meta.listID': { $in: cardIds.value } }))
+  const photos = computed(() => firstPhotos(photoFiles.value))
 
   const vm = reactive({
     search,
@@ -105,7 +107,10 @@ export function SearchCtrl(services: SearchServices) {
     paged: computed(() => count.value > pageSize),
     backDisabled: computed(() => options.skip < pageSize),
     nextDisabled: computed(() => options.skip >= lastPageStart || count.value <= options.skip + pageSize),
-    upload,
+    upload(listingId: string): string | undefined {
+      const file = photos.value.get(listingId)
+      return file ? pictureAddress(file, services.rootUrl) : undefined
+    },
     offer: () => false as const,
     hasCoords: (hasLocation: boolean) => myCoordinates.value !== null && hasLocation,
     go: (listingId: string) => void services.navigation.go('app.product', { listingId }),
@@ -179,7 +184,7 @@ export function SearchCtrl(services: SearchServices) {
   // The cards: while a card's picture is not held, it asks for it; the last card's picture (or its
   // failure to come, or no card at all) takes the loading overlay down.
   const cards = new Map<string, { handle: SubscriptionHandle; done: boolean }>()
-  const hasPicture = (listingId: string) => upload(listingId) !== undefined
+  const hasPicture = (listingId: string) => photos.value.has(listingId)
 
   function settle(): void {
     const last = cardIds.value.at(-1)

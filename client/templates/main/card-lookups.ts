@@ -1,45 +1,25 @@
 /**
- * What a card of the listing card list looks up in the replica, for any screen that shows one:
- * a picture of each listing, and one offer of each, both following the replica live.
+ * What the listing cards show beside a listing: its first photo and its best offer, looked up by
+ * listing id among the files and offers the replica holds.
  */
 
-import { computed } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
-import type { SortSpec } from '../../../lib/store'
-import type { ReplicaCollection } from '../../platform/replica'
 
 /** The first document of each key, in the order given. */
-function firstBy<T>(docs: readonly T[], key: (doc: T) => string): Map<string, T> {
-  const found = new Map<string, T>()
+export function firstBy<T>(docs: readonly T[], key: (doc: T) => unknown): Map<unknown, T> {
+  const found = new Map<unknown, T>()
   for (const doc of docs) if (!found.has(key(doc))) found.set(key(doc), doc)
   return found
 }
 
-/** `upload(listingId)`: the link of a picture file of a listing on the cards, or nothing yet. */
-export function cardPictures(
-  Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>,
-  listingIds: () => readonly string[],
-  rootUrl: string,
-): (listingId: string) => string | undefined {
-  const files = Uploads.reactiveFind(() => ({ 'meta.listID': { $in: [...listingIds()] } }))
-  const byListing = computed(() => firstBy(files.value, (file) => file.meta.listID ?? ''))
-  return (listingId) => {
-    const file = byListing.value.get(listingId)
-    return file ? pictureAddress(file, rootUrl) : undefined
-  }
-}
+/** Of two offers the better: the higher amount, and of equal amounts the earlier. */
+export const betterOffer = (a: Doc<'offers'>, b: Doc<'offers'>): number =>
+  b.offerAmount - a.offerAmount || a.offerDate.getTime() - b.offerDate.getTime()
 
-/** `offer(listingId)`: the first offer held for a listing on the cards in `order`, or false. */
-export function cardOffers(
-  Offers: Pick<ReplicaCollection<Doc<'offers'>>, 'reactiveFind'>,
-  listingIds: () => readonly string[],
-  order?: SortSpec,
-): (listingId: string) => Doc<'offers'> | false {
-  const offers = Offers.reactiveFind(
-    () => ({ listingID: { $in: [...listingIds()] } }),
-    order === undefined ? undefined : { sort: order },
-  )
-  const byListing = computed(() => firstBy(offers.value, (offer) => offer.listingID))
-  return (listingId) => byListing.value.get(listingId) ?? false
-}
+/** Each listing's best offer, by listing id. */
+export const bestOffers = (offers: readonly Doc<'offers'>[]): Map<unknown, Doc<'offers'>> =>
+  firstBy([...offers].sort(betterOffer), (offer) => offer.listingID)
+
+/** Each listing's first photo, by listing id. */
+export const firstPhotos = (files: readonly Doc<'uploads'>[]): Map<unknown, Doc<'uploads'>> =>
+  firstBy(files, (file) => file.meta.listID)

@@ -4,7 +4,6 @@
  */
 
 import { computed, ref, watch } from 'vue'
-import { bestOfferOrder } from '../../../lib/best-offer'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import type { ReplicaCollection } from '../../platform/replica'
@@ -20,7 +19,13 @@ export interface CardServices {
 
 export function productCard(services: CardServices, listingId: string, isSeller: boolean) {
   const listing = services.Listings.reactiveFindOne(() => ({ _id: listingId }))
-  const offers = services.Offers.reactiveFind(() => ({ listingID: listingId }), { sort: bestOfferOrder })
+  // Highest amount first; of equal amounts the earliest stands.
+  const offers = services.Offers.reactiveFind(() => ({ listingID: listingId }), {
+    sort: [
+      ['offerAmount', -1],
+      ['offerDate', 1],
+    ],
+  })
   const files = services.Uploads.reactiveFind(() => ({ _id: { $in: listing.value?.images ?? [] } }))
   const links = computed(
     () => new Map(files.value.map((file) => [file._id, pictureAddress(file, services.rootUrl)])),

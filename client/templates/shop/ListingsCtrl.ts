@@ -6,6 +6,7 @@
 
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import { pictureAddress } from '../../../lib/images'
 import {
   centreOf,
   distanceEntry,
@@ -15,11 +16,11 @@ import {
 } from '../../components/distance-limit'
 import type { Position } from '../../components/position'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
-import { cardOffers, cardPictures } from '../main/card-lookups'
 import { onConnectionLost } from './offline'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
+import { firstBy, firstPhotos } from '../main/card-lookups'
 import { localQuery, type ListingQueryOptions, type ListingSort } from './listing-query'
 
 export type Listing = Doc<'listing'>
@@ -66,7 +67,12 @@ export function ListingsCtrl(services: ListingsServices) {
   const sortMark = ref<ListingSort>('date')
   const max = ref('')
 
-  const onCards = () => listings.value.map((listing) => listing._id)
+  // Live, so a card's picture and offer show as soon as they arrive.
+  const onCards = () => ({ $in: listings.value.map((listing) => listing._id) })
+  const photoFiles = services.Uploads.reactiveFind(() => ({ 'meta.listID': onCards() }))
+  const cardOffers = services.Offers.reactiveFind(() => ({ listingID: onCards() }))
+  const photos = computed(() => firstPhotos(photoFiles.value))
+  const offers = computed(() => firstBy(cardOffers.value, (offer) => offer.listingID))
 
   const vm = reactive({
     options,
@@ -86,8 +92,11 @@ export function ListingsCtrl(services: ListingsServices) {
     ),
     backDisabled: computed(() => options.skip === 0),
     nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
-    upload: cardPictures(services.Uploads, onCards, services.rootUrl),
-    offer: cardOffers(services.Offers, onCards),
+    upload(listingId: string): string | undefined {
+      const file = photos.value.get(listingId)
+      return file ? pictureAddress(file, services.rootUrl) : undefined
+    },
+    offer: (listingId: string) => offers.value.get(listingId) ?? false,
     hasCoords: (hasLocation: boolean) => myCoordinates.value !== null && hasLocation,
     go(listingId: string): void {
       const listing = listings.value.find((each) => each._id === listingId)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ref, shallowRef } from 'vue'
 import type { Position } from '../../components/position'
 import { MyOfferCtrl, type MyOfferServices } from './MyOfferCtrl'
-import { fakeConnection } from './testing'
+import { fakeConnection } from '../testing/fake-connection'
 
 const here: Position = { lat: 52.37, lng: 4.9 }
 const id = (i: number) => `l${String(i).padStart(2, '0')}`

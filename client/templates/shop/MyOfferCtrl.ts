@@ -5,14 +5,14 @@
  */
 
 import { computed, reactive, ref, watch, type Ref } from 'vue'
-import { bestOfferOrder } from '../../../lib/best-offer'
 import type { Doc } from '../../../lib/collections'
+import { pictureAddress } from '../../../lib/images'
 import type { Position } from '../../components/position'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, LoadingOverlay } from '../../platform/ui'
-import { cardOffers, cardPictures } from '../main/card-lookups'
+import { bestOffers, firstPhotos } from '../main/card-lookups'
 import { onConnectionLost } from './offline'
 
 export interface MyOfferServices {
@@ -56,7 +56,11 @@ export function MyOfferCtrl(services: MyOfferServices) {
     () => ({ sort: [['postDate', -1]], limit: limit.value }),
   )
   const myprofile = services.Profile.reactiveFindOne(() => ({ profID: me() }))
-  const onCards = () => listings.value.map((listing) => listing._id)
+  const onCards = () => ({ $in: listings.value.map((listing) => listing._id) })
+  const photoFiles = services.Uploads.reactiveFind(() => ({ 'meta.listID': onCards() }))
+  const cardOffers = services.Offers.reactiveFind(() => ({ listingID: onCards() }))
+  const photos = computed(() => firstPhotos(photoFiles.value))
+  const offers = computed(() => bestOffers(cardOffers.value))
 
   const vm = reactive({
     options,
@@ -76,8 +80,11 @@ export function MyOfferCtrl(services: MyOfferServices) {
     ),
     backDisabled: computed(() => options.skip === 0),
     nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
-    upload: cardPictures(services.Uploads, onCards, services.rootUrl),
-    offer: cardOffers(services.Offers, onCards, bestOfferOrder),
+    upload(listingId: string): string | undefined {
+      const file = photos.value.get(listingId)
+      return file ? pictureAddress(file, services.rootUrl) : undefined
+    },
+    offer: (listingId: string) => offers.value.get(listingId) ?? false,
     /** The distance needs the device's position; a profile without a place keeps it off too. */
     hasCoords: (hasLocation: boolean) =>
       hasLocation && myCoordinates.value !== null && (myprofile.value?.hasLocation ?? true),
