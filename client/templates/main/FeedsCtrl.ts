@@ -5,9 +5,10 @@
  * about, once the listing is seen to be still on sale.
  */
 
-import { computed, reactive, ref, watch, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import { pageSubscription } from '../../components/page-subscription'
+import type { Connection } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { LoadingOverlay, Notices } from '../../platform/ui'
@@ -71,7 +72,7 @@ export function FeedsCtrl(services: FeedsServices) {
       void services.navigation.reload()
       done()
     },
-    stop: () => subscription?.stop(),
+    stop: () => stop(),
   })
 
   function answered(): void {
@@ -84,17 +85,7 @@ export function FeedsCtrl(services: FeedsServices) {
     services.overlay.hide()
   }
 
-  // A larger page is a new subscription; the old one ends once the new one is asked for.
-  let subscription: SubscriptionHandle | undefined
-  watch(
-    loaded,
-    (size) => {
-      const previous = subscription
-      subscription = connection.subscribe('activities', [size], { onReady: answered })
-      previous?.stop()
-    },
-    { immediate: true },
-  )
+  const stop = pageSubscription(connection, 'activities', () => [loaded.value], { onReady: answered })
 
   connection.call('allFeeds', []).then(
     (count) => {

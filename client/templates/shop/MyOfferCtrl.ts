@@ -4,11 +4,12 @@
  * Pages grow by five up to 50, then move 50 at a time; the list follows the replica live.
  */
 
-import { computed, reactive, ref, watch, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import type { Position } from '../../components/position'
-import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import { pageSubscription } from '../../components/page-subscription'
+import type { Connection } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, LoadingOverlay } from '../../platform/ui'
@@ -103,7 +104,7 @@ export function MyOfferCtrl(services: MyOfferServices) {
     },
     back: () => turnPage(options.skip === 0 ? 0 : options.skip - fullPage),
     next: () => turnPage(options.skip + fullPage),
-    stop: () => subscription?.stop(),
+    stop: () => stop(),
   })
 
   function turnPage(skip: number): void {
@@ -132,22 +133,12 @@ export function MyOfferCtrl(services: MyOfferServices) {
     vm.noPosts = 'No internet connection.'
   }
 
-  // Each page is a new subscription, which replaces the one before once asked for.
-  let subscription: SubscriptionHandle | undefined
-  watch(
-    () => ({ ...options }),
-    (sent) => {
-      const previous = subscription
-      subscription = connection.subscribe('myOfferIndex', [sent], {
-        onReady: answered,
-        onStop: (error) => {
-          if (error !== undefined) noConnection()
-        },
-      })
-      previous?.stop()
+  const stop = pageSubscription(connection, 'myOfferIndex', () => [{ ...options }], {
+    onReady: answered,
+    onStop: (error) => {
+      if (error !== undefined) noConnection()
     },
-    { immediate: true },
-  )
+  })
 
   connection.call('allOffers', []).then(
     (count) => {

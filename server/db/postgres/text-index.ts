@@ -77,7 +77,9 @@ export function wordVariantTables(): string[] {
         `SELECT DISTINCT "v", "w" FROM ${from}, "word_variants"("w") AS "v" ORDER BY 1, 2 ON CONFLICT DO NOTHING`
       return [
         `CREATE TABLE ${table} ("variant" text COLLATE "C" NOT NULL, "word" text COLLATE "C" NOT NULL, PRIMARY KEY ("variant", "word"))`,
-        `CREATE FUNCTION ${table}() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+        // The planner cannot see that a word has few variants; compiling its plan for millions of rows
+        // would cost each insert a tenth of a second.
+        `CREATE FUNCTION ${table}() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT SET jit = off AS $$
 BEGIN
   INSERT INTO ${table} ("variant", "word") ${select(`unnest(tsvector_to_array(NEW.${words})) AS "w"`)};
   RETURN NULL;
