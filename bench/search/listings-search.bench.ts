@@ -108,6 +108,7 @@ async function timing(run: () => Promise<unknown>): Promise<Timing> {
 const options = { distance: null, coordinates: null, skip: 0 }
 
 async function measure(name: string, db: Database): Promise<string[][]> {
+  seed = 7
   const t0 = performance.now()
   await fill(db)
   const fillSeconds = (performance.now() - t0) / 1000

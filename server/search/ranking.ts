@@ -31,6 +31,7 @@ export function queryWords(query: string): string[] {
 }
 
 const letters = (word: string) => [...word].length
+const plainWord = /^[\p{L}\p{N}]+$/u
 
 /** How many letters to delete from a query word so it meets every word it may be a slip of. */
 function reach(word: string): number {
@@ -59,7 +60,8 @@ export function termGroups(words: readonly string[], indexed: readonly string[])
     ]
     const corrected: [string[], string[]] = [[], []]
     for (const other of indexed) {
-      if (other === word) continue
+      // Only plain words can stand in either engine's query language as they are.
+      if (other === word || !plainWord.test(other)) continue
       const allowed = typoAllowance(Math.max(letters(word), letters(other)))
       const found = slips(word, other, allowed)
       if (found >= 1 && found <= allowed) corrected[found - 1]?.push(other)
