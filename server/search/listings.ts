@@ -64,12 +64,11 @@ export async function searchListings(
   const groups = termGroups(words, await indexedWords(db, variantLookups(words)))
   const page = await rankedPage(db, groups, withinOf(options), options.skip, pageSize)
   const ids = page.hits.map((hit) => hit._id)
-  const docs = new Map(
-    (await db.collection('listing').find({ _id: { $in: ids } }, { fields: resultFields })).map((doc) => [
-      doc._id,
-      doc,
-    ]),
-  )
+  // Read after the ranking: one closed in between drops out of the page.
+  const found = await db
+    .collection('listing')
+    .find({ _id: { $in: ids }, active: true }, { fields: resultFields })
+  const docs = new Map(found.map((doc) => [doc._id, doc]))
   const data = page.hits.flatMap((hit) => {
     const doc = docs.get(hit._id)
     return doc ? [{ ...doc, score: hit.score }] : []

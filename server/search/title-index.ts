@@ -1,11 +1,11 @@
 /**
  * The listing title index asked in each engine's own terms: the indexed words kept under given
  * variants, and one page of active listings ranked by the points of the term groups they hold
- * (SQLite FTS5; PostgreSQL full text over the stored words column). Ties go to more offers, more
- * views, a newer post, then the title and the id, in the order and with the null placement that
- * every engine's sort gives, so pages never overlap.
+ * (SQLite FTS5; PostgreSQL full text over the stored words column), in the search result order
+ * with nulls placed as every engine's sort places them, so pages never overlap.
  */
 
+import { searchResultOrder } from '../../lib/search-order'
 import type { Database } from '../db'
 import { textIndexNames } from '../db/indexes'
 import { rawSql } from '../db/raw'
@@ -55,6 +55,12 @@ function statement() {
   }
 }
 
+/** The listing fields the order reads besides the score, and the order itself, ties to `_id`. */
+const orderFields = searchResultOrder.flatMap(([path]) => (path === 'score' ? [] : [quoteIdent(path)]))
+const order =
+  `ORDER BY ${searchResultOrder.map(([path, direction]) => `${quoteIdent(path)} ${direction === 1 ? 'ASC NULLS FIRST' : 'DESC NULLS LAST'}`).join(', ')}, ` +
+  `"_id" ASC`
+
 // Terms are words of letters and digits only, so quoting them is enough in both query languages.
 const matchExpression = (group: TermGroup) =>
   group.terms.map((term) => `"${term}"${group.prefix ? '*' : ''}`).join(' OR ')
@@ -81,10 +87,10 @@ function sqlitePage(
     `WITH "hits" AS (${hits.join(' UNION ALL ')}), ` +
     `"best" AS (SELECT "row", MAX("points") AS "points" FROM "hits" GROUP BY "row", "word"), ` +
     `"scores" AS (SELECT "row", SUM("points") AS "score" FROM "best" GROUP BY "row") ` +
-    `SELECT "l"."_id" AS "_id", "s"."score" AS "score", COUNT(*) OVER () AS "total" ` +
-    `FROM "scores" AS "s" JOIN "listing" AS "l" ON "l"."#rowid" = "s"."row" WHERE "l"."active" = 1${near} ` +
-    `ORDER BY "s"."score" DESC, "l"."listOfferCount" DESC, "l"."views" DESC, "l"."postDate" DESC, "l"."title", "l"."_id" ` +
-    `LIMIT ${bind(limit)} OFFSET ${bind(skip)}`
+    `SELECT "_id", "score", COUNT(*) OVER () AS "total" FROM (` +
+    `SELECT "l"."_id" AS "_id", ${orderFields.map((field) => `"l".${field} AS ${field}`).join(', ')}, "s"."score" AS "score" ` +
+    `FROM "scores" AS "s" JOIN "listing" AS "l" ON "l"."#rowid" = "s"."row" WHERE "l"."active" = 1${near}) ` +
+    `${order} LIMIT ${bind(limit)} OFFSET ${bind(skip)}`
   return { text, params }
 }
 
@@ -109,10 +115,9 @@ function postgresPage(
       : ` AND "hasLocation" AND haversine_metres("location.lng", "location.lat", ${bind(within.centre[0])}::float8, ${bind(within.centre[1])}::float8) <= ${bind(within.metres)}::float8`
   const text =
     `SELECT "_id", "score", COUNT(*) OVER () AS "total" FROM (` +
-    `SELECT "_id", "listOfferCount", "views", "postDate", "title", ${score.join(' + ')} AS "score" ` +
+    `SELECT "_id", ${orderFields.join(', ')}, ${score.join(' + ')} AS "score" ` +
     `FROM "listing" WHERE ${words} @@ ${any}::tsquery AND "active"${near}) AS "matches" ` +
-    `ORDER BY "score" DESC, "listOfferCount" DESC NULLS LAST, "views" DESC NULLS LAST, ` +
-    `"postDate" DESC NULLS LAST, "title" NULLS FIRST, "_id" LIMIT ${bind(limit)} OFFSET ${bind(skip)}`
+    `${order} LIMIT ${bind(limit)} OFFSET ${bind(skip)}`
   return { text, params }
 }
 

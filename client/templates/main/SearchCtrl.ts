@@ -9,7 +9,7 @@ import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue'
 import * as v from 'valibot'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
-import type { SortSpec } from '../../../lib/store'
+import { searchResultOrder } from '../../../lib/search-order'
 import {
   centreOf,
   distanceEntry,
@@ -42,15 +42,6 @@ export interface SearchServices {
   readonly rootUrl: string
 }
 
-/** Relevance first, then the listings people look at most, then the newest. */
-export const resultOrder: SortSpec = [
-  ['score', -1],
-  ['listOfferCount', -1],
-  ['views', -1],
-  ['postDate', -1],
-  ['title', 1],
-]
-
 const pageSize = 10
 const lastPageStart = 20
 const typingPause = 2000
@@ -66,7 +57,7 @@ const resultSchema = v.looseObject({
   views: v.optional(v.number()),
   location: v.looseObject({ coordinates: v.tuple([v.number(), v.number()]) }),
 })
-export type SearchResult = v.InferOutput<typeof resultSchema>
+type SearchResult = v.InferOutput<typeof resultSchema>
 
 export function SearchCtrl(services: SearchServices) {
   const { Search, myCoordinates } = services
@@ -79,7 +70,7 @@ export function SearchCtrl(services: SearchServices) {
   const searched = ref<string | null>(null)
 
   const listings = computed(() =>
-    Search.getData({ sort: resultOrder, limit: pageSize }).filter((doc): doc is SearchResult =>
+    Search.getData({ sort: searchResultOrder, limit: pageSize }).filter((doc): doc is SearchResult =>
       v.is(resultSchema, doc),
     ),
   )
