@@ -35,7 +35,7 @@ describe('finding food in a phone-sized browser', () => {
   test('search, a typo forgiven, an offer, My offers, and the seller’s activity feed', async () => {
     const seller = await market.member('deepa')
     const buyer = await market.member('bram')
-    const listingId = await market.listingOf(seller, {
+    listingId = await market.listingOf(seller, {
       _id: 'lamb-biryani',
       title: 'Lamb Biryani',
       sellPrice: 16,
