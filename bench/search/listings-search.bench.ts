@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { openDatabase, type Database } from '../../server/db/index'
+import { rawSql } from '../../server/db/raw'
 import { sampleDoc } from '../../server/db/testing/documents'
 import { publicExtensions, schemaUrl } from '../../server/db/testing/engines'
 import { searchListings } from '../../server/search/listings'
@@ -112,6 +113,8 @@ async function measure(name: string, db: Database): Promise<string[][]> {
   const t0 = performance.now()
   await fill(db)
   const fillSeconds = (performance.now() - t0) / 1000
+  // Measured on a settled database, as autovacuum keeps a live one, not while it catches up.
+  if (db.dialect === 'postgres') await rawSql(db).all('VACUUM ANALYZE', [])
   const long = dishes.filter((dish) => dish.length >= 5)
   const lookup = await timing(() =>
     db.collection('listing').findOne({ _id: idOf(Math.floor(random() * listingCount)) }),
