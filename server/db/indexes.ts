@@ -45,5 +45,15 @@ export const textSearch: readonly { readonly collection: CollectionName; readonl
   { collection: 'listing', column: 'title' },
 ]
 
+/**
+ * Where a searched column's index lives: the full-text table (SQLite) or the words column
+ * (PostgreSQL), and the table of its words' variants (both).
+ */
+export const textIndexNames = (collection: CollectionName, column: string) => ({
+  fullText: `${collection}.${column}.fts`,
+  wordsColumn: `${column}.tsv`,
+  variants: `${collection}.${column}.variants`,
+})
+
 export const indexName = (index: SecondaryIndex): string =>
   `${index.collection}.${index.columns.join('+')}${index.unique === true ? '.unique' : ''}`

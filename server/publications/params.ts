@@ -14,3 +14,9 @@ export const count = (max: number) =>
 /** A window of a list: `skip` passed over, at most `loaded` sent. */
 export const windowOptions = v.strictObject({ loaded: count(100), skip: count(1_000_000) })
 export type WindowOptions = v.InferOutput<typeof windowOptions>
+
+/** A position as [longitude, latitude] in degrees. */
+export const lngLat = v.strictTuple([
+  v.pipe(v.number(), v.minValue(-180), v.maxValue(180)),
+  v.pipe(v.number(), v.minValue(-90), v.maxValue(90)),
+])

@@ -11,6 +11,7 @@ import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
 import { allTables, quoteIdent, tableOf, type Table } from '../schema'
 import { geographyColumn, sqlType } from './dialect'
+import { accentFreeTextSearch, wordVariantTables } from './text-index'
 
 // "meal" in ASCII: the key of the advisory lock held while migrating.
 const migrationLock = 0x6d65616c
@@ -101,10 +102,16 @@ function accountsAdditions(postgis: string): string[] {
   ]
 }
 
+/** The quoted schemas the extensions live in, which need not be on the search path. */
+export interface ExtensionSchemas {
+  readonly postgis: string
+  readonly unaccent: string
+}
+
 export const migrations: readonly {
   version: number
   name: string
-  statements: (postgis: string) => string[]
+  statements: (postgis: string, extensions: ExtensionSchemas) => string[]
 }[] = [
   {
     version: 1,
@@ -120,18 +127,33 @@ export const migrations: readonly {
   { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('postgres') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('postgres') },
+  {
+    version: 10,
+    name: 'accent-free title search',
+    statements: (_postgis, extensions) => accentFreeTextSearch(extensions.unaccent),
+  },
+  { version: 11, name: 'title word variants', statements: wordVariantTables },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('postgres') },
 ]
+
+async function extensionSchema(client: pg.ClientBase, name: string): Promise<string> {
+  await client.query(`CREATE EXTENSION IF NOT EXISTS ${quoteIdent(name)}`)
+  const { rows } = await client.query<{ schema: string }>(
+    'SELECT n.nspname AS schema FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = $1',
+    [name],
+  )
+  return quoteIdent(rows[0]?.schema ?? 'public')
+}
 
 /** Brings the current schema up to date; returns the quoted schema of the PostGIS extension. */
 export async function migrate(client: pg.ClientBase): Promise<string> {
   await client.query('SELECT pg_advisory_lock($1)', [migrationLock])
   try {
-    await client.query('CREATE EXTENSION IF NOT EXISTS postgis')
-    const { rows } = await client.query<{ schema: string }>(
-      "SELECT n.nspname AS schema FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'postgis'",
-    )
-    const postgis = quoteIdent(rows[0]?.schema ?? 'public')
+    const extensions = {
+      postgis: await extensionSchema(client, 'postgis'),
+      unaccent: await extensionSchema(client, 'unaccent'),
+    }
+    const { postgis } = extensions
     await client.query(
       'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" integer PRIMARY KEY, "name" text NOT NULL, "appliedAt" timestamptz NOT NULL DEFAULT now())',
     )
@@ -142,7 +164,7 @@ export async function migrate(client: pg.ClientBase): Promise<string> {
           migration.version,
         ])
         if (done.rowCount === 0) {
-          for (const statement of migration.statements(postgis)) await client.query(statement)
+          for (const statement of migration.statements(postgis, extensions)) await client.query(statement)
           await client.query('INSERT INTO "schema_migrations" ("version", "name") VALUES ($1, $2)', [
             migration.version,
             migration.name,

@@ -9,6 +9,7 @@ import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
 import { allTables, quoteIdent, tableOf, type Column, type Table } from '../schema'
 import { rtreeName } from './dialect'
+import { accentFreeTextSearch, wordVariantTables } from './text-index'
 
 const columnTypes: Record<Column['kind'], string> = {
   string: 'TEXT',
@@ -125,6 +126,8 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('sqlite') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('sqlite') },
+  { version: 10, name: 'accent-free title search', statements: accentFreeTextSearch },
+  { version: 11, name: 'title word variants', statements: wordVariantTables },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
 ]
 
