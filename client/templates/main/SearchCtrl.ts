@@ -8,7 +8,6 @@
 import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue'
 import * as v from 'valibot'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
 import { searchResultOrder } from '../../../lib/search-order'
 import {
   centreOf,
@@ -23,7 +22,7 @@ import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
-import { firstPhotos } from './card-lookups'
+import { cardPhotos } from './listing-cards'
 
 export interface SearchServices {
   readonly Search: Search
@@ -79,8 +78,7 @@ export function SearchCtrl(services: SearchServices) {
     return typeof total === 'number' ? total : 0
   })
   const cardIds = computed(() => listings.value.map((listing) => listing._id))
-  const photoFiles = services.Uploads.reactiveFind(() => ({ 'meta.listID': { $in: cardIds.value } }))
-  const photos = computed(() => firstPhotos(photoFiles.value))
+  const photos = cardPhotos(services, listings)
 
   const vm = reactive({
     search,
@@ -98,10 +96,7 @@ export function SearchCtrl(services: SearchServices) {
     paged: computed(() => count.value > pageSize),
     backDisabled: computed(() => options.skip < pageSize),
     nextDisabled: computed(() => options.skip >= lastPageStart || count.value <= options.skip + pageSize),
-    upload(listingId: string): string | undefined {
-      const file = photos.value.get(listingId)
-      return file ? pictureAddress(file, services.rootUrl) : undefined
-    },
+    upload: photos.upload,
     offer: () => false as const,
     hasCoords: (hasLocation: boolean) => myCoordinates.value !== null && hasLocation,
     go: (listingId: string) => void services.navigation.go('app.product', { listingId }),
@@ -175,7 +170,7 @@ export function SearchCtrl(services: SearchServices) {
   // The cards: while a card's picture is not held, it asks for it; the last card's picture (or its
   // failure to come, or no card at all) takes the loading overlay down.
   const cards = new Map<string, { handle: SubscriptionHandle; done: boolean }>()
-  const hasPicture = (listingId: string) => photos.value.has(listingId)
+  const hasPicture = photos.hasPicture
 
   function settle(): void {
     const last = cardIds.value.at(-1)

@@ -6,14 +6,13 @@
 
 import { computed, reactive, ref, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
 import type { Position } from '../../components/position'
 import { pageSubscription } from '../../components/page-subscription'
 import type { Connection } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, LoadingOverlay } from '../../platform/ui'
-import { bestOffers, firstPhotos } from '../main/card-lookups'
+import { listingCards } from '../main/listing-cards'
 import { onConnectionLost } from './offline'
 
 export interface MyOfferServices {
@@ -57,11 +56,7 @@ export function MyOfferCtrl(services: MyOfferServices) {
     () => ({ sort: [['postDate', -1]], limit: limit.value }),
   )
   const myprofile = services.Profile.reactiveFindOne(() => ({ profID: me() }))
-  const onCards = () => ({ $in: listings.value.map((listing) => listing._id) })
-  const photoFiles = services.Uploads.reactiveFind(() => ({ 'meta.listID': onCards() }))
-  const cardOffers = services.Offers.reactiveFind(() => ({ listingID: onCards() }))
-  const photos = computed(() => firstPhotos(photoFiles.value))
-  const offers = computed(() => bestOffers(cardOffers.value))
+  const cards = listingCards(services, listings)
 
   const vm = reactive({
     options,
@@ -81,11 +76,8 @@ export function MyOfferCtrl(services: MyOfferServices) {
     ),
     backDisabled: computed(() => options.skip === 0),
     nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
-    upload(listingId: string): string | undefined {
-      const file = photos.value.get(listingId)
-      return file ? pictureAddress(file, services.rootUrl) : undefined
-    },
-    offer: (listingId: string) => offers.value.get(listingId) ?? false,
+    upload: cards.upload,
+    offer: cards.offer,
     /** The distance needs the device's position; a profile without a place keeps it off too. */
     hasCoords: (hasLocation: boolean) =>
       hasLocation && myCoordinates.value !== null && (myprofile.value?.hasLocation ?? true),
