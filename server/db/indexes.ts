@@ -29,6 +29,11 @@ export const indexes: readonly SecondaryIndex[] = [
   { collection: 'profile', columns: ['profID'], unique: true },
 ]
 
+/** One rating per rater and chat, even when two ratings race. */
+export const ratingIndexes: readonly SecondaryIndex[] = [
+  { collection: 'feedback', columns: ['postBy', 'chatID'], unique: true },
+]
+
 /**
  * Sign-in looks accounts up by name and e-mail, and sessions by their hashed token; names and
  * addresses are unique without regard to case, even when two sign-ups race.

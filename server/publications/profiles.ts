@@ -8,6 +8,7 @@ import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
 import { cardCursors } from './listing-cards'
+import { publicProfiles, withoutCoordinates } from './public-profiles'
 import { count, windowOptions, type WindowOptions } from './params'
 
 /** The most ratings one subscription may ask for; the lists grow by 5 per load-more. */
@@ -19,14 +20,7 @@ export const myFeedbackParams = v.strictTuple([count(feedbackCap)])
 export const sellerProfileParams = v.strictTuple([profileId, count(feedbackCap)])
 export const sellerPostsParams = v.strictTuple([profileId, windowOptions])
 
-const withoutCoordinates = { fields: { 'location.coordinates': 0 } } as const
 const newestFirst = [['postDate', -1]] as const
-
-/** Profiles and photos of other users, as anyone may see them. */
-const publicProfiles = (userIds: readonly string[]): Cursor[] => [
-  cursor('profile', { profID: { $in: [...userIds] } }, withoutCoordinates),
-  cursor('profileImg', { 'meta.userId': { $in: [...userIds] } }),
-]
 
 /** The newest ratings about a user, with the profiles and photos of those who gave them. */
 async function ratingsOf(ctx: PublicationContext, userId: string, limit: number): Promise<Cursor[]> {

@@ -8,7 +8,14 @@ import { earthRadiusMetres } from '../../../lib/store'
 import { outboxStatements } from '../../mail/schema'
 import { pushTokenStatements } from '../../push/schema'
 import { fileStoreStatements } from '../file-store-schema'
-import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
+import {
+  accountIndexes,
+  indexes,
+  indexName,
+  ratingIndexes,
+  textSearch,
+  type SecondaryIndex,
+} from '../indexes'
 import { allTables, quoteIdent, tableOf, type Table } from '../schema'
 import { geographyColumn, sqlType } from './dialect'
 import { accentFreeTextSearch, wordVariantTables } from './text-index'
@@ -69,10 +76,10 @@ const createTextSearch = (): string[] =>
       `USING gin (to_tsvector('simple', ${quoteIdent(column)}))`,
   )
 
-/** What version 3 added to the declaration; the earlier versions keep making what they always made. */
+/** What later versions added to the declaration; the earlier versions keep making what they always made. */
 const addedLater = {
   tables: new Set<string>(['mailTokens', 'oauthLogins']),
-  columns: new Set<string>(['users.name', 'users.facebookId', 'users.googleId']),
+  columns: new Set<string>(['users.name', 'users.facebookId', 'users.googleId', 'feedback.chatID']),
   indexes: [
     { collection: 'users', columns: ['facebookId'], unique: true },
     { collection: 'users', columns: ['googleId'], unique: true },
@@ -89,14 +96,20 @@ const asReleased = (table: Table): Table => ({
 
 const firstTables = () => allTables.filter((table) => !addedLater.tables.has(table.name)).map(asReleased)
 
-function accountsAdditions(postgis: string): string[] {
-  const users = tableOf('users')
-  const columns = users.columns.filter((column) => addedLater.columns.has(`users.${column.name}`))
-  return [
-    ...columns.map(
+/** The columns of one table that a later version added. */
+function addColumns(name: string): string[] {
+  const table = tableOf(name)
+  return table.columns
+    .filter((column) => addedLater.columns.has(`${name}.${column.name}`))
+    .map(
       (column) =>
-        `ALTER TABLE ${quoteIdent(users.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqlType(column.kind)}${column.kind === 'string' ? ' COLLATE "C"' : ''}`,
-    ),
+        `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqlType(column.kind)}${column.kind === 'string' ? ' COLLATE "C"' : ''}`,
+    )
+}
+
+function accountsAdditions(postgis: string): string[] {
+  return [
+    ...addColumns('users'),
     ...[...addedLater.tables].flatMap((name) => createTable(tableOf(name), postgis)),
     ...createIndexes(addedLater.indexes),
   ]
@@ -127,6 +140,11 @@ export const migrations: readonly {
   { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('postgres') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('postgres') },
+  {
+    version: 6,
+    name: 'one rating per chat',
+    statements: () => [...addColumns('feedback'), ...createIndexes(ratingIndexes)],
+  },
   {
     version: 10,
     name: 'accent-free title search',
