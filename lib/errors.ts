@@ -16,6 +16,8 @@ export const errorCodes = {
   internal: 'internal-error',
   /** Too many calls in too short a time. */
   tooManyRequests: 'too-many-requests',
+  /** A moderator has suspended the account: it cannot log in. */
+  suspended: 'account-suspended',
 } as const
 
 export type ErrorCode = string | number
@@ -44,6 +46,12 @@ export const invalidArgument = (reason: string) => new MealoraError(errorCodes.i
 export const notFound = (reason: string) => new MealoraError(errorCodes.notFound, reason)
 export const forbidden = (reason: string) => new MealoraError(errorCodes.forbidden, reason)
 export const refused = (reason: string) => new MealoraError(errorCodes.refused, reason)
+export const tooManyRequests = (reason: string) => new MealoraError(errorCodes.tooManyRequests, reason)
+export const accountSuspended = () =>
+  new MealoraError(
+    errorCodes.suspended,
+    'This account has been suspended. Contact support if you think this is a mistake.',
+  )
 
 /** The wire form of any thrown value: our own errors keep their code; anything else is internal. */
 export function toWireError(error: unknown): WireError {

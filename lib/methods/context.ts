@@ -2,7 +2,14 @@ import type { MaybePromise, Store } from '../store'
 
 /** The entry kinds of the activity feed. */
 export type FeedKind =
-  'newOffer' | 'changeOffer' | 'changePrice' | 'updatePost' | 'removePost' | 'soldProduct' | 'postFeedback'
+  | 'newOffer'
+  | 'changeOffer'
+  | 'changePrice'
+  | 'updatePost'
+  | 'removePost'
+  | 'soldProduct'
+  | 'postFeedback'
+  | 'reportedPost'
 
 /**
  * What only the server does inside a shared operation. In the client's immediate run these do

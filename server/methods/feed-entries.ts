@@ -20,9 +20,13 @@ const entryKinds: Record<FeedKind, { linkType: LinkType | null; body: (title: st
     linkType: 'profile',
     body: () => 'You have received a new rating. See it on your profile.',
   },
+  reportedPost: {
+    linkType: null,
+    body: (title) => `<b>${title}</b> was taken down by a moderator after a report.`,
+  },
 }
 
-/** Writes one activity entry for its recipient. */
+/** Writes one activity entry for its recipient, about what `from` did (nobody: the app itself). */
 export async function writeFeedEntry(
   store: Store,
   kind: FeedKind,
@@ -30,6 +34,7 @@ export async function writeFeedEntry(
   title: string | null,
   linkId: string | null,
   now: Date,
+  from: string | null,
 ): Promise<string> {
   const entry = entryKinds[kind]
   return store.collection('feeds').insert({
@@ -40,5 +45,6 @@ export async function writeFeedEntry(
     read: false,
     linkType: linkId === null ? null : entry.linkType,
     linkID: linkId,
+    ...(from === null ? {} : { fromUser: from }),
   })
 }

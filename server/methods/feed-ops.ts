@@ -8,6 +8,7 @@ import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
 import { forbidden, invalidArgument } from '../../lib/errors'
 import type { FeedKind } from '../../lib/methods'
+import { refuseBlocked } from '../../lib/blocks'
 import type { Store } from '../../lib/store'
 import type { Database } from '../db'
 import { checked, type MethodDefinition, type MethodInvocation } from '../live'
@@ -78,10 +79,11 @@ export function feedOperations(db: Database): Record<string, MethodDefinition> {
         const caller = callerOf(invocation)
         const now = new Date()
         await db.transaction(async (store) => {
+          await refuseBlocked(store, caller, recipient)
           switch (kind) {
             case 'postFeedback':
               await checkFeedback(store, caller, recipient, now)
-              await writeFeedEntry(store, kind, recipient, null, recipient, now)
+              await writeFeedEntry(store, kind, recipient, null, recipient, now, caller)
               return
             case 'newOffer':
             case 'changeOffer':
@@ -89,7 +91,7 @@ export function feedOperations(db: Database): Record<string, MethodDefinition> {
             case 'updatePost': {
               if (linkId === null) throw notAllowed()
               const title = await listingEntryTitle(store, kind, caller, recipient, linkId)
-              await writeFeedEntry(store, kind, recipient, title, linkId, now)
+              await writeFeedEntry(store, kind, recipient, title, linkId, now, caller)
               return
             }
             // Removal and sale write their entries inside their own operations.

@@ -26,6 +26,35 @@ export interface ServerCall {
 }
 
 /**
+ * The context a shared operation runs in on the server, inside the transaction of `store`. The
+ * recipients of its notifications are collected, to be told once the transaction has committed.
+ */
+export function serverContext(
+  store: Store,
+  services: SharedServices,
+  call: ServerCall,
+  recipients: string[],
+): MethodContext {
+  return {
+    userId: call.userId,
+    store,
+    isSimulation: false,
+    user: () => (call.userId === null ? undefined : services.findUser(call.userId)),
+    newId: idSequence(call.seed),
+    now: () => new Date(),
+    server: {
+      insertFeed: async (kind, recipient, title, linkId) => {
+        await writeFeedEntry(store, kind, recipient, title, linkId, new Date(), call.userId)
+      },
+      sendNotification: (recipient) => {
+        recipients.push(recipient)
+      },
+      removeFile: (collection, id) => services.removeFile(store, collection, id),
+    },
+  }
+}
+
+/**
  * Runs a shared operation for real: arguments checked, then every step in one transaction, so a
  * failure half-way leaves nothing done. Notifications go out only once the writes are committed.
  */
@@ -38,25 +67,8 @@ export async function runShared(
 ): Promise<unknown> {
   const recipients: string[] = []
   const result = await db.transaction(async (store) => {
-    const context: MethodContext = {
-      userId: call.userId,
-      store,
-      isSimulation: false,
-      user: () => (call.userId === null ? undefined : services.findUser(call.userId)),
-      newId: idSequence(call.seed),
-      now: () => new Date(),
-      server: {
-        insertFeed: async (kind, recipient, title, linkId) => {
-          await writeFeedEntry(store, kind, recipient, title, linkId, new Date())
-        },
-        sendNotification: (recipient) => {
-          recipients.push(recipient)
-        },
-        removeFile: (collection, id) => services.removeFile(store, collection, id),
-      },
-    }
     try {
-      return await callMethod(method, context, args)
+      return await callMethod(method, serverContext(store, services, call, recipients), args)
     } catch (error) {
       // A unique index caught what a concurrent call's check could not see yet.
       if (isDbError(error, 'duplicate-key')) throw refused('That has already been done.')

@@ -1,7 +1,7 @@
 /**
  * The text search "listings": words of the titles of all active listings, optionally within a
- * distance of the user, one page of ten at a time with each listing's relevance `score`, and the
- * number of matches in all as the metadata's `count`.
+ * distance of the user and never of a seller a block hides, one page of ten at a time with each
+ * listing's relevance `score`, and the number of matches in all as the metadata's `count`.
  */
 
 import * as v from 'valibot'
@@ -58,11 +58,13 @@ export async function searchListings(
   db: Database,
   query: string,
   options: SearchOptions,
+  hiddenSellers: readonly string[] = [],
 ): Promise<SearchAnswer> {
   const words = queryWords(query)
   if (words.length === 0) return { data: [], metadata: { count: 0 } }
   const groups = termGroups(words, await indexedWords(db, variantLookups(words)))
-  const page = await rankedPage(db, groups, withinOf(options), options.skip, pageSize)
+  const filter = { within: withinOf(options), notBy: hiddenSellers }
+  const page = await rankedPage(db, groups, filter, options.skip, pageSize)
   const ids = page.hits.map((hit) => hit._id)
   // Read after the ranking: one closed in between drops out of the page.
   const found = await db

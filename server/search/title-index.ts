@@ -20,6 +20,12 @@ export interface Within {
   readonly metres: number
 }
 
+/** Which active listings a page may hold: within a distance, and not of these sellers. */
+export interface PageFilter {
+  readonly within: Within | null
+  readonly notBy: readonly string[]
+}
+
 export interface RankedPage {
   readonly hits: readonly { readonly _id: string; readonly score: number }[]
   readonly count: number
@@ -69,7 +75,7 @@ const tsquery = (group: TermGroup) =>
 
 function sqlitePage(
   groups: readonly TermGroup[],
-  within: Within | null,
+  { within, notBy }: PageFilter,
   skip: number,
   limit: number,
 ): Statement {
@@ -83,20 +89,24 @@ function sqlitePage(
     within === null
       ? ''
       : ` AND "l"."hasLocation" = 1 AND distance("l"."location.lng", "l"."location.lat", ${bind(within.centre[0])}, ${bind(within.centre[1])}) <= ${bind(within.metres)}`
+  const sellers =
+    notBy.length === 0
+      ? ''
+      : ` AND "l"."listedBy" NOT IN (SELECT "value" FROM json_each(${bind(JSON.stringify(notBy))}))`
   const text =
     `WITH "hits" AS (${hits.join(' UNION ALL ')}), ` +
     `"best" AS (SELECT "row", MAX("points") AS "points" FROM "hits" GROUP BY "row", "word"), ` +
     `"scores" AS (SELECT "row", SUM("points") AS "score" FROM "best" GROUP BY "row") ` +
     `SELECT "_id", "score", COUNT(*) OVER () AS "total" FROM (` +
     `SELECT "l"."_id" AS "_id", ${orderFields.map((field) => `"l".${field} AS ${field}`).join(', ')}, "s"."score" AS "score" ` +
-    `FROM "scores" AS "s" JOIN "listing" AS "l" ON "l"."#rowid" = "s"."row" WHERE "l"."active" = 1${near}) ` +
+    `FROM "scores" AS "s" JOIN "listing" AS "l" ON "l"."#rowid" = "s"."row" WHERE "l"."active" = 1${near}${sellers}) ` +
     `${order} LIMIT ${bind(limit)} OFFSET ${bind(skip)}`
   return { text, params }
 }
 
 function postgresPage(
   groups: readonly TermGroup[],
-  within: Within | null,
+  { within, notBy }: PageFilter,
   skip: number,
   limit: number,
 ): Statement {
@@ -113,10 +123,11 @@ function postgresPage(
     within === null
       ? ''
       : ` AND "hasLocation" AND haversine_metres("location.lng", "location.lat", ${bind(within.centre[0])}::float8, ${bind(within.centre[1])}::float8) <= ${bind(within.metres)}::float8`
+  const sellers = notBy.length === 0 ? '' : ` AND "listedBy" <> ALL(${bind([...notBy])}::text[])`
   const text =
     `SELECT "_id", "score", COUNT(*) OVER () AS "total" FROM (` +
     `SELECT "_id", ${orderFields.join(', ')}, ${score.join(' + ')} AS "score" ` +
-    `FROM "listing" WHERE ${words} @@ ${any}::tsquery AND "active"${near}) AS "matches" ` +
+    `FROM "listing" WHERE ${words} @@ ${any}::tsquery AND "active"${near}${sellers}) AS "matches" ` +
     `${order} LIMIT ${bind(limit)} OFFSET ${bind(skip)}`
   return { text, params }
 }
@@ -125,7 +136,7 @@ function postgresPage(
 export async function rankedPage(
   db: Database,
   groups: readonly TermGroup[],
-  within: Within | null,
+  filter: PageFilter,
   skip: number,
   limit: number,
 ): Promise<RankedPage> {
@@ -133,8 +144,8 @@ export async function rankedPage(
   const sql = rawSql(db)
   const page = (from: number) =>
     sql.dialect === 'sqlite'
-      ? sqlitePage(groups, within, from, limit)
-      : postgresPage(groups, within, from, limit)
+      ? sqlitePage(groups, filter, from, limit)
+      : postgresPage(groups, filter, from, limit)
   const first = page(skip)
   const rows = await sql.all(first.text, first.params)
   // A page past the end carries no total: the first row of all does.
