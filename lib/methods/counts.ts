@@ -26,12 +26,10 @@ export const allOffers = countAll('allOffers', (c) =>
 )
 export const allFeeds = countAll('allFeeds', (c) =>
   mine(c, async (userId) =>
-    c.store
-      .collection('feeds')
-      .count({
-        userID: userId,
-        ...notFrom('fromUser', await hiddenUsers(c.store.collection('blocks'), userId)),
-      }),
+    c.store.collection('feeds').count({
+      userID: userId,
+      ...notFrom('fromUser', await hiddenUsers(c.store.collection('blocks'), userId)),
+    }),
   ),
 )
 export const allChats = countAll('allChats', (c) =>
