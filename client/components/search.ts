@@ -33,6 +33,8 @@ export interface SearchStatus {
 
 export interface Search {
   search(query: string, options?: unknown): void
+  /** Forgets the kept answers and asks the latest search again: what may be found has changed. */
+  refresh(): void
   getData(options?: { readonly sort?: SortSpec; readonly limit?: number }): SearchDoc[]
   getStatus(): SearchStatus
   getMetadata(): Readonly<Record<string, unknown>>
@@ -55,6 +57,7 @@ export function createSearch(backend: SearchBackend, now: () => number = Date.no
   const metadata = shallowRef<Readonly<Record<string, unknown>>>({})
   let latest = 0
   let currentQuery = ''
+  let currentOptions: unknown = undefined
 
   const apply = (answer: SearchAnswer) => {
     const next = new Map<string, SearchDoc>()
@@ -67,6 +70,7 @@ export function createSearch(backend: SearchBackend, now: () => number = Date.no
     const key = `${query}\u0000${JSON.stringify(options) ?? ''}`
     const request = ++latest
     currentQuery = query
+    currentOptions = options
     const kept = history.get(key)
     if (kept && now() - kept.at < searchSettings.keepMs) {
       apply(kept.answer)
@@ -89,6 +93,10 @@ export function createSearch(backend: SearchBackend, now: () => number = Date.no
 
   return {
     search,
+    refresh() {
+      history.clear()
+      if (latest > 0) search(currentQuery, currentOptions)
+    },
     getData(options = {}) {
       let docs = [...held.value.values()]
       if (status.value.loading) {

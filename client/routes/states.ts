@@ -70,6 +70,8 @@ export const states: readonly StateDefinition[] = [
   state('app.search', '/search', 'main/search', 'SearchCtrl', 'on', 'no'),
   state('app.myprofile', '/myprofile/', 'users/my_profile', 'myProfCtrl', 'on', 'yes'),
   state('app.editprofile', '/myprofile/edit/', 'users/edit_profile', 'EditProfCtrl', 'off', 'yes'),
+  state('app.blocked', '/myprofile/blocked/', 'safety/blocked_users', 'BlockedCtrl', 'off', 'yes'),
+  state('app.reports', '/reports', 'safety/reports', 'ReportsCtrl', 'off', 'yes'),
   state('app.login', '/login', 'users/auth/login', 'LoginCtrl', 'off', 'no'),
   state('app.register', '/register', 'users/auth/register', 'RegCtrl', 'off', 'no'),
   state('app.forgot', '/reset', 'users/auth/forgot_pwd', 'ForgotPwdCtrl', 'off', 'no'),

@@ -1,7 +1,8 @@
 /**
  * The Chat room's view model (bound as `vm`): one room's messages oldest first, each drawn as the
  * user's own bubble, the other party's, or the server's; every drawn message is marked read, and a
- * new one can be sent while both parties are still in the chat.
+ * new one can be sent while both parties are still in the chat. A message of the other party, or
+ * the other party themself, can be reported, and the other party blocked.
  */
 
 import { computed, reactive, ref, watch } from 'vue'
@@ -11,17 +12,20 @@ import type { Accounts } from '../../platform/accounts'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
-import type { LoadingOverlay, Notices } from '../../platform/ui'
+import type { Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
+import { blockUser, type BlockServices } from '../safety/block-action'
+import { reportForm } from '../safety/report-form'
 
-export interface MsgServices {
+export interface MsgServices extends BlockServices {
   readonly accounts: Pick<Accounts, 'userId'>
-  readonly connection: Pick<Connection, 'subscribe' | 'apply'>
+  readonly connection: Pick<Connection, 'subscribe' | 'apply' | 'call'>
   readonly ChatRoom: ReplicaCollection<Doc<'chatroom'>>
   readonly Messages: ReplicaCollection<Doc<'messages'>>
   readonly Profile: ReplicaCollection<Doc<'profile'>>
   readonly navigation: Pick<Navigation, 'go'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
-  readonly notices: Pick<Notices, 'error'>
+  readonly notices: Pick<Notices, 'error' | 'success'>
+  readonly dialogs: Pick<Dialogs, 'choose' | 'confirm'>
   /** Hides the soft keyboard on a device; takes the focus off the text area in a browser. */
   readonly closeKeyboard: () => void
   /** Brings the last bubble into view, without animation. */
@@ -116,6 +120,37 @@ export function MsgCtrl(services: MsgServices) {
     )
   }
 
+  const report = reportForm(services)
+
+  /** A tap on the other party's message offers to report it. */
+  async function messageActions(message: Doc<'messages'>): Promise<void> {
+    const other = otherUser.value
+    if (!other || message.sentBy !== other.profID) return
+    const choice = await services.dialogs.choose({
+      title: 'Message',
+      choices: [{ text: 'Report this message' }, { text: 'Cancel' }],
+    })
+    if (choice === 'Report this message')
+      report.open({ type: 'message', id: message._id, label: `Message from ${other.profName}` })
+  }
+
+  /** Reporting or blocking the other party. */
+  async function moreActions(): Promise<void> {
+    const other = otherUser.value
+    if (!other) return
+    const choice = await services.dialogs.choose({
+      title: other.profName,
+      choices: [{ text: 'Report this user' }, { text: 'Block this user' }, { text: 'Cancel' }],
+    })
+    if (choice === 'Report this user')
+      report.open({ type: 'user', id: other.profID, label: `User: ${other.profName}` })
+    else if (
+      choice === 'Block this user' &&
+      (await blockUser(services, { id: other.profID, name: other.profName }))
+    )
+      await services.navigation.go('app.chatlist')
+  }
+
   return reactive({
     thisUser,
     chat,
@@ -124,6 +159,9 @@ export function MsgCtrl(services: MsgServices) {
     body,
     drawn,
     send,
+    report,
+    messageActions,
+    moreActions,
     stop: () => subscriptions.splice(0).forEach((handle) => handle.stop()),
   })
 }

@@ -20,7 +20,7 @@ const listingFields = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 })
 
-function setUp(options: { userId?: string | null; listing?: Record<string, unknown> } = {}) {
+function setUp(options: { userId?: string | null; listing?: Record<string, unknown> | null } = {}) {
   const replica = createReplica()
   const add = (collection: string, id: string, fields: Record<string, unknown>) =>
     replica.applyServerMessage({ msg: 'added', collection, id, fields })
@@ -37,6 +37,7 @@ function setUp(options: { userId?: string | null; listing?: Record<string, unkno
     insertFeed: async () => undefined,
     loadChat: async () => 'chat-new',
     systemMsg: async () => undefined,
+    report: async () => undefined,
   }
   const run = (name: string, params: unknown[] = []) => {
     calls.push([name, params])
@@ -94,7 +95,7 @@ function setUp(options: { userId?: string | null; listing?: Record<string, unkno
     debug: vi.fn(),
     rootUrl: 'https://mealora.example/',
   }
-  add('listing', 'margherita', listingFields(options.listing))
+  if (options.listing !== null) add('listing', 'margherita', listingFields(options.listing ?? {}))
   const scope = effectScope()
   const vm = scope.run(() => BuyerCtrl(services))
   if (!vm) throw new Error('no view model')
@@ -349,6 +350,40 @@ describe('BuyerCtrl', () => {
       await page.settle()
       expect(page.vm.uploads('pic-1')).toContain('pic-1')
       expect(page.vm.slideBox).toBeGreaterThan(before)
+    })
+  })
+
+  describe('reporting the listing', () => {
+    test('a buyer reports the listing by its title, and is thanked', async () => {
+      const page = setUp()
+      expect(page.vm.canReport).toBe(true)
+      page.vm.reportListing()
+      expect(page.vm.report.target).toEqual({
+        type: 'listing',
+        id: 'margherita',
+        label: 'Listing: Margherita',
+      })
+      page.vm.report.choose('misleading')
+      await page.vm.report.send()
+      expect(named(page.calls, 'report')).toEqual([
+        ['report', [{ type: 'listing', id: 'margherita' }, 'misleading', '']],
+      ])
+      expect(page.services.notices.success).toHaveBeenCalledWith('Thanks, we will look at it.')
+    })
+
+    test('a visitor is sent to log in; the seller is offered no report of the own listing', () => {
+      const visitor = setUp({ userId: null })
+      visitor.vm.reportListing()
+      expect(visitor.vm.report.isOpen).toBe(false)
+      expect(visitor.services.navigation.go).toHaveBeenCalledWith('app.login')
+      expect(setUp({ userId: 'sam' }).vm.canReport).toBe(false)
+    })
+
+    test('a listing the server does not send is "not available" once the page is ready', () => {
+      const page = setUp({ listing: null })
+      expect(page.vm.missing).toBe(false)
+      page.ready()
+      expect([page.vm.missing, page.vm.canReport]).toEqual([true, false])
     })
   })
 })

@@ -257,4 +257,15 @@ describe('ListingsCtrl', () => {
     myCoordinates.value = null
     expect(vm.hasCoords(true)).toBe(false)
   })
+
+  test('a card goes as soon as its listing leaves the replica or is closed; the rest stay in place', async () => {
+    const { fake, vm } = setUp({ listings: 5 })
+    await fake.ready()
+    const before = shown(vm)
+    expect(before).toHaveLength(5)
+    const [first, second, ...rest] = before
+    fake.replica.applyServerMessage({ msg: 'removed', collection: 'listing', id: first ?? '' })
+    fake.change('listing', second ?? '', { active: false })
+    expect(shown(vm)).toEqual(rest)
+  })
 })
