@@ -82,7 +82,7 @@ for (const engine of appEngines) {
         cook.accounts.loginWithPassword({ username: 'cook' }, 'cook-secret'),
       ).rejects.toMatchObject({
         error: 'account-suspended',
-        reason: expect.stringMatching(/^This account has been suspended/) as string,
+        reason: expect.stringMatching(/^This account has been suspended.$/) as string,
       })
       expect(await server.app.db.collection('listing').findOne({ _id: listingId })).toMatchObject({
         active: false,

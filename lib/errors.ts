@@ -48,10 +48,7 @@ export const forbidden = (reason: string) => new MealoraError(errorCodes.forbidd
 export const refused = (reason: string) => new MealoraError(errorCodes.refused, reason)
 export const tooManyRequests = (reason: string) => new MealoraError(errorCodes.tooManyRequests, reason)
 export const accountSuspended = () =>
-  new MealoraError(
-    errorCodes.suspended,
-    'This account has been suspended. Contact support if you think this is a mistake.',
-  )
+  new MealoraError(errorCodes.suspended, 'This account has been suspended.')
 
 /** The wire form of any thrown value: our own errors keep their code; anything else is internal. */
 export function toWireError(error: unknown): WireError {

@@ -44,10 +44,12 @@ export interface Market {
   close(): Promise<void>
 }
 
-export async function startMarket(name: string): Promise<Market> {
+/** `settings` adds to the market's own (moderators' addresses, say). */
+export async function startMarket(name: string, settings: Record<string, string> = {}): Promise<Market> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `mealora-${name}-`))
   const settingsAt = (port: string, folder: string) =>
     loadSettings({
+      ...settings,
       PORT: port,
       ROOT_URL: `http://localhost:${port}/`,
       DATA_DIR: path.join(dataDir, folder),

@@ -196,6 +196,23 @@ describe('MsgCtrl', () => {
       expect(blocker.report.isOpen).toBe(false)
     })
 
+    test('a room that goes once the server has sent it leads to the chat list; before, it may pass', async () => {
+      const { fake, services } = setUp()
+      MsgCtrl(services)
+      withRoom(fake)
+      await nextTick()
+      const removed = () =>
+        fake.replica.applyServerMessage({ msg: 'removed', collection: 'chatroom', id: 'room' })
+      removed()
+      await nextTick()
+      withRoom(fake)
+      await fake.ready('thisChat')
+      expect(services.navigation.go).not.toHaveBeenCalled()
+      removed()
+      await nextTick()
+      expect(services.navigation.go).toHaveBeenCalledWith('app.chatlist')
+    })
+
     test('a cancelled choice does nothing', async () => {
       const { fake, services } = setUp('room', 'Cancel')
       const vm = MsgCtrl(services)

@@ -62,15 +62,23 @@ export function MsgCtrl(services: MsgServices) {
     }),
   )
 
+  const roomHeld = ref(false)
   const subscriptions: SubscriptionHandle[] = [
     connection.subscribe('chatMsg', [chatId]),
     connection.subscribe('thisChat', [chatId], {
       onReady: () => {
         // A wrong id, or a room the server does not let this user see.
         if (!services.ChatRoom.findOne({ _id: chatId })) void services.navigation.go('app.chatlist')
+        else roomHeld.value = true
       },
     }),
   ]
+
+  // Once the server has sent the room, its going away (the other party blocked the user, say) leads
+  // to the Chat list. Before that, the room may still pass between the screens' subscriptions.
+  watch(chat, (room) => {
+    if (roomHeld.value && room === undefined) void services.navigation.go('app.chatlist')
+  })
 
   // Each drawn message is marked read once; the operation itself skips what is not the user's.
   const marked = new Set<string>()

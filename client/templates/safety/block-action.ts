@@ -35,6 +35,6 @@ export async function blockUser(
     return false
   }
   services.Search.refresh()
-  services.notices.success(`${user.name} is blocked. You can unblock them in My Settings.`)
+  services.notices.success(`${user.name} is blocked.`)
   return true
 }

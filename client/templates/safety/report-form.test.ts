@@ -35,8 +35,8 @@ describe('the report form', () => {
   })
 
   test.each([
-    ['a second report', 'refused', 'You have already reported this. We will look at it.', false],
-    ['too many reports', 'too-many-requests', 'You have sent many reports in a short time.', false],
+    ['a second report', 'refused', 'You have already reported this.', false],
+    ['too many reports', 'too-many-requests', 'Too many reports. Please try again later.', false],
     ['any other failure', 'internal-error', 'Error. Please try again.', true],
   ])('tells of %s, and stays open only when trying again may help', async (_name, code, told, stays) => {
     const { fake, notices, form } = setUp()

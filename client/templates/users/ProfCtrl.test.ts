@@ -229,9 +229,7 @@ describe('ProfCtrl', () => {
       expect(services.dialogs.confirm).toHaveBeenCalledWith(expect.objectContaining({ okText: 'Block' }))
       expect(fake.callsOf('blockUser')).toEqual([['sam']])
       expect(services.Search.refresh).toHaveBeenCalled()
-      expect(services.notices.success).toHaveBeenCalledWith(
-        'sam is blocked. You can unblock them in My Settings.',
-      )
+      expect(services.notices.success).toHaveBeenCalledWith('sam is blocked.')
       expect(services.navigation.go).toHaveBeenCalledWith('app.shop', {}, { direction: 'back' })
     })
 

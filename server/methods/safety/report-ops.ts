@@ -32,7 +32,7 @@ interface Reported {
   readonly shown: ReportedContent
 }
 
-const alreadyReported = () => refused('You have already reported this. We will look at it.')
+const alreadyReported = () => refused('You have already reported this.')
 
 /** The target as the caller sees it; only what the caller can see may be reported. */
 async function reported(store: Store, caller: string, type: ReportTarget, id: string): Promise<Reported> {
@@ -88,7 +88,7 @@ export function reportOperations(db: Database): Record<string, MethodDefinition>
         const now = new Date()
         const since = new Date(now.getTime() - reportLimit.windowMs)
         if ((await reports.count({ reporter: caller, createdAt: { $gte: since } })) >= reportLimit.perWindow)
-          throw tooManyRequests('You have sent many reports in a short time. Please try again later.')
+          throw tooManyRequests('Too many reports. Please try again later.')
         if (await reports.findOne({ openKey }, { fields: { _id: 1 } })) throw alreadyReported()
         const { targetUser, shown } = await reported(store, caller, about.type, about.id)
         const reporter = await store
