@@ -1,0 +1,62 @@
+/**
+ * The installable web app: its manifest and its service worker (client/service-worker/sw.ts), which
+ * precaches the built client with the category pictures and documents. The built index.html is the
+ * server's template, never a page itself, so it is precached under the app's start address: the
+ * service worker fetches that address from the server, which fills the template in.
+ */
+
+import type { ManifestTransform } from 'workbox-build'
+import { VitePWA } from 'vite-plugin-pwa'
+import { startPagePath } from './client/service-worker/policy'
+
+const brandGreen = '#0C431B'
+
+/** The files of a client build that only the installable web app uses. */
+export const webAppOnly = (file: string): boolean =>
+  /^(sw\.js|manifest\.webmanifest|workbox-[\w-]+\.js)(\.map)?$/.test(file)
+
+const startPageUnderItsAddress: ManifestTransform = async (entries) => ({
+  manifest: entries.map((entry) =>
+    entry.url === 'index.html' ? { ...entry, url: startPagePath.slice(1) } : entry,
+  ),
+  warnings: [],
+})
+
+export const installableWebApp = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'service-worker',
+    filename: 'sw.ts',
+    // The app registers the worker itself (no inline script under the page's policy) and asks
+    // before a new version takes over.
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      id: '/app/shop',
+      name: 'Mealora',
+      short_name: 'Mealora',
+      description: 'Buy and sell home-cooked food from cooks near you.',
+      start_url: '/app/shop',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: brandGreen,
+      background_color: '#FFF8EF',
+      categories: ['food', 'shopping'],
+      icons: [
+        { src: '/images/icons/icon-192x192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/images/icons/icon-512x512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: '/images/icons/maskable-512x512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,webp,svg,ico,woff2,pdf}'],
+      globIgnores: ['sw.js', 'workbox-*.js'],
+      manifestTransforms: [startPageUnderItsAddress],
+    },
+  })
