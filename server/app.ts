@@ -77,7 +77,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       ...(options.outbox ? { outbox: options.outbox } : {}),
     })
     registerSharedMethods(live, db, services)
-    registerChatOperations(live, db, (recipient) => services.notify(recipient))
+    registerChatOperations(live, db, (recipient, chatId) => services.notify(recipient, chatId))
     registerListingOperations(live, db)
     registerPublications(live)
 
