@@ -81,22 +81,32 @@ const addedLater = {
   ] satisfies SecondaryIndex[],
 }
 
+/** Columns that migrations after version 3 add; the tables are first made without them. */
+const addedAfter = { 30: ['oauthLogins.appChallenge'] } as const
+
+const laterColumns = new Set<string>([...addedLater.columns, ...addedAfter[30]])
+
 const asReleased = (table: Table): Table => ({
   ...table,
-  columns: table.columns.filter((column) => !addedLater.columns.has(`${table.name}.${column.name}`)),
+  columns: table.columns.filter((column) => !laterColumns.has(`${table.name}.${column.name}`)),
 })
+
+/** ALTER statements adding declared columns, named "table.column", to their tables. */
+const addColumns = (names: readonly string[]): string[] =>
+  names.map((name) => {
+    const [tableName = '', columnName = ''] = name.split(/\.(.*)/)
+    const column = tableOf(tableName).columns.find((each) => each.name === columnName)
+    if (!column) throw new Error(`${name} is not declared`)
+    const collation = column.kind === 'string' ? ' COLLATE "C"' : ''
+    return `ALTER TABLE ${quoteIdent(tableName)} ADD COLUMN ${quoteIdent(column.name)} ${sqlType(column.kind)}${collation}`
+  })
 
 const firstTables = () => allTables.filter((table) => !addedLater.tables.has(table.name)).map(asReleased)
 
 function accountsAdditions(postgis: string): string[] {
-  const users = tableOf('users')
-  const columns = users.columns.filter((column) => addedLater.columns.has(`users.${column.name}`))
   return [
-    ...columns.map(
-      (column) =>
-        `ALTER TABLE ${quoteIdent(users.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqlType(column.kind)}${column.kind === 'string' ? ' COLLATE "C"' : ''}`,
-    ),
-    ...[...addedLater.tables].flatMap((name) => createTable(tableOf(name), postgis)),
+    ...addColumns([...addedLater.columns]),
+    ...[...addedLater.tables].flatMap((name) => createTable(asReleased(tableOf(name)), postgis)),
     ...createIndexes(addedLater.indexes),
   ]
 }
@@ -121,6 +131,7 @@ export const migrations: readonly {
   { version: 4, name: 'file store', statements: () => fileStoreStatements('postgres') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('postgres') },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('postgres') },
+  { version: 30, name: 'phone shell logins', statements: () => addColumns(addedAfter[30]) },
 ]
 
 /** Brings the current schema up to date; returns the quoted schema of the PostGIS extension. */

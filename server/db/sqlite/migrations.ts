@@ -91,22 +91,31 @@ const addedLater = {
   ] satisfies SecondaryIndex[],
 }
 
+/** Columns that migrations after version 3 add; the tables are first made without them. */
+const addedAfter = { 30: ['oauthLogins.appChallenge'] } as const
+
+const laterColumns = new Set<string>([...addedLater.columns, ...addedAfter[30]])
+
 const asReleased = (table: Table): Table => ({
   ...table,
-  columns: table.columns.filter((column) => !addedLater.columns.has(`${table.name}.${column.name}`)),
+  columns: table.columns.filter((column) => !laterColumns.has(`${table.name}.${column.name}`)),
 })
+
+/** ALTER statements adding declared columns, named "table.column", to their tables. */
+const addColumns = (names: readonly string[]): string[] =>
+  names.map((name) => {
+    const [tableName = '', columnName = ''] = name.split(/\.(.*)/)
+    const column = tableOf(tableName).columns.find((each) => each.name === columnName)
+    if (!column) throw new Error(`${name} is not declared`)
+    return `ALTER TABLE ${quoteIdent(tableName)} ADD COLUMN ${quoteIdent(column.name)} ${columnTypes[column.kind]}`
+  })
 
 const firstTables = () => allTables.filter((table) => !addedLater.tables.has(table.name)).map(asReleased)
 
 function accountsAdditions(): string[] {
-  const users = tableOf('users')
-  const columns = users.columns.filter((column) => addedLater.columns.has(`users.${column.name}`))
   return [
-    ...columns.map(
-      (column) =>
-        `ALTER TABLE ${quoteIdent(users.name)} ADD COLUMN ${quoteIdent(column.name)} ${columnTypes[column.kind]}`,
-    ),
-    ...[...addedLater.tables].flatMap((name) => createTable(tableOf(name))),
+    ...addColumns([...addedLater.columns]),
+    ...[...addedLater.tables].flatMap((name) => createTable(asReleased(tableOf(name)))),
     ...createIndexes(addedLater.indexes),
   ]
 }
@@ -126,6 +135,7 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 4, name: 'file store', statements: () => fileStoreStatements('sqlite') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('sqlite') },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
+  { version: 30, name: 'phone shell logins', statements: () => addColumns(addedAfter[30]) },
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {
