@@ -7,9 +7,13 @@
 
 import type { ManifestTransform } from 'workbox-build'
 import { VitePWA } from 'vite-plugin-pwa'
-import { startPagePath } from './client/service-worker/policy'
 
 const brandGreen = '#0C431B'
+
+// The app's start address, under which the service worker finds its offline copy of the start page
+// (`startPagePath` in client/service-worker/policy.ts). Vite loads this file by itself, so it
+// imports nothing of the app's.
+const startPage = '/app/shop'
 
 /** The files of a client build that only the installable web app uses. */
 export const webAppOnly = (file: string): boolean =>
@@ -17,7 +21,7 @@ export const webAppOnly = (file: string): boolean =>
 
 const startPageUnderItsAddress: ManifestTransform = async (entries) => ({
   manifest: entries.map((entry) =>
-    entry.url === 'index.html' ? { ...entry, url: startPagePath.slice(1) } : entry,
+    entry.url === 'index.html' ? { ...entry, url: startPage.slice(1) } : entry,
   ),
   warnings: [],
 })
@@ -32,11 +36,11 @@ export const installableWebApp = () =>
     injectRegister: false,
     registerType: 'prompt',
     manifest: {
-      id: '/app/shop',
+      id: startPage,
       name: 'Mealora',
       short_name: 'Mealora',
       description: 'Buy and sell home-cooked food from cooks near you.',
-      start_url: '/app/shop',
+      start_url: startPage,
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
