@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
-import { installableWebApp } from './vite.pwa'
+import { installableWebApp } from './vite.pwa.ts'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
