@@ -16,6 +16,7 @@ import { registerListingOperations } from './methods/listing-ops'
 import { registerSharedMethods } from './methods/register'
 import { registerPublications } from './publications/register'
 import { createPush } from './push'
+import { searchOperations } from './search'
 import { registerPushMethods } from './push/register-token'
 import type { SharedServices } from './methods/run-shared'
 import { seedCategories } from './seed/categories'
@@ -78,6 +79,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     })
     registerSharedMethods(live, db, services)
     registerChatOperations(live, db, (recipient, chatId) => services.notify(recipient, chatId))
+    live.methods(searchOperations(db))
     registerListingOperations(live, db)
     registerPublications(live)
 

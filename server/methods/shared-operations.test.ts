@@ -597,6 +597,30 @@ for (const factory of engines) {
       })
     })
 
+    test('allMsg tells a chat’s length to its two parties only, without system messages', async () => {
+      await seedMarket(engine.store)
+      const message = (_id: string, sentBy: string, minute: number) => ({
+        _id,
+        chatID: 'chat-ann',
+        body: 'Hi',
+        sentBy,
+        for: users.seller,
+        user: sentBy,
+        sent: at(minute),
+        read: false,
+      })
+      for (const doc of [
+        message('m1', users.ann, 1),
+        message('m2', users.seller, 2),
+        message('m3', 'system', 3),
+      ])
+        await engine.store.collection('messages').insert(doc)
+      const counts = await Promise.all(
+        [users.ann, users.seller, users.stranger, null].map((userId) => call('allMsg', userId, 'chat-ann')),
+      )
+      expect(counts).toEqual([2, 2, 0, 0])
+    })
+
     describe.runIf(factory.sql)('concurrent calls', () => {
       test('16 concurrent views raise the count by exactly 16', async () => {
         await seedMarket(engine.store)

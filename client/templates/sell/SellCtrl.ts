@@ -6,12 +6,11 @@
 
 import { computed, reactive, ref, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, LoadingOverlay } from '../../platform/ui'
-import { bestOffers, firstPhotos } from '../main/card-lookups'
+import { listingCards } from '../main/listing-cards'
 
 export interface SellServices {
   readonly connection: Pick<Connection, 'subscribe' | 'call'>
@@ -49,11 +48,7 @@ export function SellCtrl(services: SellServices) {
     () => ({ listedBy: userId.value ?? '', active: true }),
     () => ({ sort: [['postDate', -1]], limit: limit.value }),
   )
-  const onCards = () => ({ $in: listings.value.map((listing) => listing._id) })
-  const photoFiles = services.Uploads.reactiveFind(() => ({ 'meta.listID': onCards() }))
-  const cardOffers = services.Offers.reactiveFind(() => ({ listingID: onCards() }))
-  const photos = computed(() => firstPhotos(photoFiles.value))
-  const offers = computed(() => bestOffers(cardOffers.value))
+  const cards = listingCards(services, listings)
 
   const vm = reactive({
     options,
@@ -70,11 +65,8 @@ export function SellCtrl(services: SellServices) {
     ),
     backDisabled: computed(() => options.skip === 0),
     nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
-    upload(listingId: string): string | undefined {
-      const file = photos.value.get(listingId)
-      return file ? pictureAddress(file, services.rootUrl) : undefined
-    },
-    offer: (listingId: string) => offers.value.get(listingId) ?? false,
+    upload: cards.upload,
+    offer: cards.offer,
     hasCoords: () => false,
     go: (listingId: string) => void services.navigation.go('app.myproduct', { listingId }),
     newItem: () => void services.navigation.go('app.select', {}, { direction: 'forward' }),

@@ -6,6 +6,13 @@
 
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import {
+  centreOf,
+  distanceEntry,
+  distancePrompt,
+  distanceText,
+  noPositionNotice,
+} from '../../components/distance-limit'
 import type { Position } from '../../components/position'
 import { listingCards } from '../main/listing-cards'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
@@ -39,7 +46,6 @@ const firstPage = 10
 const pageGrowth = 5
 const fullPage = 20
 const loadMoreDelay = 2000
-const noGps = 'Please enable GPS and try again.'
 
 export function ListingsCtrl(services: ListingsServices) {
   const { connection, productId, myCoordinates } = services
@@ -53,10 +59,7 @@ export function ListingsCtrl(services: ListingsServices) {
   })
   // Null while no count has answered, or after one failed: neither load-more nor paging then.
   const allposts = ref<number | null>(null)
-  const here = (): [number, number] | null => {
-    const position = myCoordinates.value
-    return position ? [position.lng, position.lat] : null
-  }
+  const here = () => centreOf(myCoordinates.value)
 
   const listings = shallowRef<Listing[]>([])
   const paginate = ref(false)
@@ -179,7 +182,7 @@ export function ListingsCtrl(services: ListingsServices) {
     vm.sort = sort
     const position = here()
     if (sort === 'distance' && position === null) {
-      services.notices.error(noGps)
+      services.notices.error(noPositionNotice)
       services.overlay.hide()
       vm.sort = options.sort
     } else {
@@ -192,27 +195,19 @@ export function ListingsCtrl(services: ListingsServices) {
 
   async function setDistance(): Promise<void> {
     if (here() === null) {
-      services.notices.error(noGps)
+      services.notices.error(noPositionNotice)
       return
     }
-    const inForce = options.distance === null ? '' : String(options.distance)
-    const entry = await services.dialogs.prompt({
-      title: 'Set Max Distance (in KM)',
-      value: vm.max,
-      numeric: true,
-      okText: 'Set',
-      cancelText: 'Cancel',
-    })
+    const entry = await services.dialogs.prompt(distancePrompt(vm.max))
     if (entry === null) {
-      vm.max = inForce
+      vm.max = distanceText(options.distance)
       return
     }
     vm.max = entry
-    const value = Number(entry.trim())
-    const numeric = entry.trim() !== '' && Number.isFinite(value)
-    if (!numeric || Math.trunc(value) !== options.distance) services.events.broadcast('loadspinner')
-    if (numeric) {
-      options.distance = Math.trunc(value)
+    const limit = distanceEntry(entry)
+    if (limit === null || limit !== options.distance) services.events.broadcast('loadspinner')
+    if (limit !== null) {
+      options.distance = limit
       options.coordinates = here()
     } else {
       options.distance = null

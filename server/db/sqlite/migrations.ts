@@ -6,9 +6,17 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { outboxStatements } from '../../mail/schema'
 import { pushTokenStatements } from '../../push/schema'
 import { fileStoreStatements } from '../file-store-schema'
-import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
+import {
+  accountIndexes,
+  indexes,
+  indexName,
+  ratingIndexes,
+  textSearch,
+  type SecondaryIndex,
+} from '../indexes'
 import { allTables, quoteIdent, tableOf, type Column, type Table } from '../schema'
 import { rtreeName } from './dialect'
+import { accentFreeTextSearch, wordVariantTables } from './text-index'
 
 const columnTypes: Record<Column['kind'], string> = {
   string: 'TEXT',
@@ -78,10 +86,16 @@ const createIndexes = (list: readonly SecondaryIndex[]): string[] =>
       `(${index.columns.map(quoteIdent).join(', ')})`,
   )
 
-/** What version 3 added to the declaration; the earlier versions keep making what they always made. */
+/** What later versions added to the declaration; the earlier versions keep making what they always made. */
 const addedLater = {
   tables: new Set<string>(['mailTokens', 'oauthLogins']),
-  columns: new Set<string>(['users.name', 'users.facebookId', 'users.googleId']),
+  columns: new Set<string>([
+    'users.name',
+    'users.facebookId',
+    'users.googleId',
+    'feedback.chatID',
+    'oauthLogins.appChallenge',
+  ]),
   indexes: [
     { collection: 'users', columns: ['facebookId'], unique: true },
     { collection: 'users', columns: ['googleId'], unique: true },
@@ -91,30 +105,27 @@ const addedLater = {
   ] satisfies SecondaryIndex[],
 }
 
-/** Columns that migrations after version 3 add; the tables are first made without them. */
-const addedAfter = { 30: ['oauthLogins.appChallenge'] } as const
-
-const laterColumns = new Set<string>([...addedLater.columns, ...addedAfter[30]])
-
 const asReleased = (table: Table): Table => ({
   ...table,
-  columns: table.columns.filter((column) => !laterColumns.has(`${table.name}.${column.name}`)),
+  columns: table.columns.filter((column) => !addedLater.columns.has(`${table.name}.${column.name}`)),
 })
-
-/** ALTER statements adding declared columns, named "table.column", to their tables. */
-const addColumns = (names: readonly string[]): string[] =>
-  names.map((name) => {
-    const [tableName = '', columnName = ''] = name.split(/\.(.*)/)
-    const column = tableOf(tableName).columns.find((each) => each.name === columnName)
-    if (!column) throw new Error(`${name} is not declared`)
-    return `ALTER TABLE ${quoteIdent(tableName)} ADD COLUMN ${quoteIdent(column.name)} ${columnTypes[column.kind]}`
-  })
 
 const firstTables = () => allTables.filter((table) => !addedLater.tables.has(table.name)).map(asReleased)
 
+/** The columns of one table that a later version added. */
+function addColumns(name: string): string[] {
+  const table = tableOf(name)
+  return table.columns
+    .filter((column) => addedLater.columns.has(`${name}.${column.name}`))
+    .map(
+      (column) =>
+        `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(column.name)} ${columnTypes[column.kind]}`,
+    )
+}
+
 function accountsAdditions(): string[] {
   return [
-    ...addColumns([...addedLater.columns]),
+    ...addColumns('users'),
     ...[...addedLater.tables].flatMap((name) => createTable(asReleased(tableOf(name)))),
     ...createIndexes(addedLater.indexes),
   ]
@@ -134,8 +145,15 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('sqlite') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('sqlite') },
+  {
+    version: 6,
+    name: 'one rating per chat',
+    statements: () => [...addColumns('feedback'), ...createIndexes(ratingIndexes)],
+  },
+  { version: 10, name: 'accent-free title search', statements: accentFreeTextSearch },
+  { version: 11, name: 'title word variants', statements: wordVariantTables },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
-  { version: 30, name: 'phone shell logins', statements: () => addColumns(addedAfter[30]) },
+  { version: 30, name: 'phone shell logins', statements: () => addColumns('oauthLogins') },
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {
