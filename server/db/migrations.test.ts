@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import path from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
 import { databaseFile } from './sqlite/database'
+import { registerFunctions } from './sqlite/functions'
 import { sampleDoc } from './testing/documents'
 import { adminQuery, ENGINES, type Engine } from './testing/engines'
 
@@ -9,6 +10,8 @@ import { adminQuery, ENGINES, type Engine } from './testing/engines'
 async function alter(engine: Engine, place: string, statements: string[]): Promise<void> {
   if (engine.name === 'postgres') return adminQuery(`SET search_path TO "${place}"; ${statements.join('; ')}`)
   const db = new BetterSqlite3(path.join(place, databaseFile))
+  // The schema's triggers call the app's own functions.
+  registerFunctions(db)
   try {
     for (const statement of statements) db.exec(statement)
   } finally {
