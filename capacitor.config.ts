@@ -8,12 +8,15 @@ import type { CapacitorConfig } from '@capacitor/cli'
 import { loadSettings } from './server/settings'
 
 const settings = loadSettings()
+// A development server without TLS (the emulator's 10.0.2.2): Android then allows plain http and ws.
+const plainServer = new URL(settings.rootUrl).protocol === 'http:'
 
 const config: CapacitorConfig = {
   appId: settings.shell.appId,
   appName: settings.shell.appName,
   webDir: 'dist/shell',
-  server: { androidScheme: 'https' },
+  server: { androidScheme: 'https', cleartext: plainServer },
+  android: { allowMixedContent: plainServer },
   plugins: {
     // The app hides the splash screen once its interface has started.
     SplashScreen: {

@@ -5,19 +5,13 @@
  * opens in the app.
  */
 
-import type { ShellLogin } from '../platform/accounts'
+import { ownAddress, type ShellLogin } from '../platform/accounts'
 import type { AppShellService } from '../platform/device'
 
 /** The app path an address stands for, when it is one of this app's addresses; never its fragment. */
 export function appPath(address: string, scheme: string, rootUrl: string): string | undefined {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return undefined
-  }
-  const ours = url.protocol === `${scheme}:` || url.origin === new URL(rootUrl).origin
-  return ours && url.pathname.startsWith('/app/') ? `${url.pathname}${url.search}` : undefined
+  const url = ownAddress(address, scheme, rootUrl)
+  return url?.pathname.startsWith('/app/') ? `${url.pathname}${url.search}` : undefined
 }
 
 export interface AppLinkParts {

@@ -10,4 +10,4 @@ export {
   type OAuthProvider,
   type PopupHost,
 } from './oauth'
-export { createShellLogin, loginLink, loginSecret, type LoginLink, type ShellLogin } from './shell-login'
+export { createShellLogin, loginSecret, ownAddress, type ShellLogin } from './shell-login'

@@ -21,6 +21,17 @@ import {
   type OAuthProvider,
 } from './oauth'
 
+/** The address as a URL when it is one of this app's: by its own scheme, or the server's. */
+export function ownAddress(address: string, scheme: string, rootUrl: string): URL | undefined {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return undefined
+  }
+  return url.protocol === `${scheme}:` || url.origin === new URL(rootUrl).origin ? url : undefined
+}
+
 export interface LoginLink {
   readonly outcome: OAuthOutcome
   /** The challenge of the login the link answers; null when it names none. */
@@ -33,14 +44,8 @@ export interface LoginLink {
  * browser's redirect login is completed without a secret.
  */
 export function loginLink(address: string, scheme: string, rootUrl: string): LoginLink | undefined {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return undefined
-  }
-  const ours = url.protocol === `${scheme}:` || url.origin === new URL(rootUrl).origin
-  if (!ours || url.pathname !== '/app/login') return undefined
+  const url = ownAddress(address, scheme, rootUrl)
+  if (url?.pathname !== '/app/login') return undefined
   const outcome = redirectOutcome(url.hash)
   const login = new URLSearchParams(url.hash.replace(/^#/, '')).get('login')
   return outcome ? { outcome, login } : undefined
