@@ -16,8 +16,7 @@ const brandGreen = '#0C431B'
 const startPage = '/app/shop'
 
 /** The files of a client build that only the installable web app uses. */
-export const webAppOnly = (file: string): boolean =>
-  /^(sw\.js|manifest\.webmanifest|workbox-[\w-]+\.js)(\.map)?$/.test(file)
+export const webAppOnly = (file: string): boolean => /^(sw\.js(\.map)?|manifest\.webmanifest)$/.test(file)
 
 const startPageUnderItsAddress: ManifestTransform = async (entries) => ({
   manifest: entries.map((entry) =>
@@ -60,7 +59,7 @@ export const installableWebApp = () =>
     },
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,webp,svg,ico,woff2,pdf}'],
-      globIgnores: ['sw.js', 'workbox-*.js'],
+      globIgnores: ['sw.js'],
       manifestTransforms: [startPageUnderItsAddress],
     },
   })

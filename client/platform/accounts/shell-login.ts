@@ -11,6 +11,7 @@
  */
 
 import { sha256 } from '@noble/hashes/sha2.js'
+import type { BrowserService } from '../device'
 import type { Accounts } from './accounts'
 import {
   loginCancelled,
@@ -65,11 +66,8 @@ export function loginSecret(random: (bytes: Uint8Array) => Uint8Array = (b) => c
 
 export interface ShellLoginParts {
   readonly accounts: Pick<Accounts, 'loginWithOAuthCredential'>
-  readonly browser: {
-    open(url: string): Promise<void>
-    close(): Promise<void>
-    onClose(listener: () => void): () => void
-  }
+  /** The in-app browser the login runs in. */
+  readonly browser: BrowserService
   readonly rootUrl: string
   /** The shell's own address scheme (its app id). */
   readonly scheme: () => Promise<string | undefined>
@@ -84,7 +82,7 @@ interface Pending {
   readonly done: (outcome: Promise<'done'>) => void
 }
 
-/** A closed browser with no link yet may still be followed by one: the phone delivers both at once. */
+/** The phone may report the closed browser just before it hands over the link that closed it. */
 const linkGraceMs = 1500
 
 export function createShellLogin(parts: ShellLoginParts) {
