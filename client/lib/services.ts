@@ -8,6 +8,7 @@ import { createAdBanner } from '../components/ad-banner'
 import { createGeolocation } from '../components/geolocation'
 import { createSanitizer } from '../components/sanitize'
 import { createSearch } from '../components/search'
+import { createShellLogin } from '../platform/accounts'
 import { createDevice, runsOnDevice } from '../platform/device'
 import { createBackButton } from '../platform/navigation'
 import {
@@ -19,7 +20,7 @@ import {
   createPageNotices,
 } from '../platform/ui'
 import type { AlertController } from '../platform/ui/dialogs'
-import { connection } from './backend'
+import { accounts, connection } from './backend'
 import { reportError } from './logger'
 import { runtime } from './runtime'
 
@@ -68,6 +69,16 @@ export const adBanner = createAdBanner(
   { isDevice: device.isDevice, ads: device.ads, adId: runtime.PUBLIC_SETTINGS.admob.adId },
   reportError,
 )
+
+/** The Facebook and Google logins inside the phone shell, through its in-app browser. */
+export const shellLogin = createShellLogin({
+  accounts,
+  browser: device.browser,
+  rootUrl: runtime.ROOT_URL,
+  scheme: () => device.shell.appId(),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  report: reportError,
+})
 
 /** The server's text search answers `search(source, query, options)`. */
 export const Search = createSearch((source, query, options) =>

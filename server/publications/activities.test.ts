@@ -61,7 +61,8 @@ describe.each(ENGINES)('activities on $name', (engine) => {
       expect(ids(me, 'feeds')).toEqual(entries)
       expect(ids(me, 'listing')).toEqual(listings)
       // Whole, so the page an entry opens has the listing it shows.
-      for (const doc of me.collection('listing')) expect(doc).toMatchObject({ active: true, title: 'Margherita' })
+      for (const doc of me.collection('listing'))
+        expect(doc).toMatchObject({ active: true, title: 'Margherita' })
     },
   )
 

@@ -23,8 +23,5 @@ export async function activities(ctx: PublicationContext, loaded: number): Promi
   const linked = entries.flatMap((entry) =>
     entry.linkID !== null && listingLinks.has(entry.linkType ?? '') ? [entry.linkID] : [],
   )
-  return [
-    cursor('feeds', mine, page),
-    cursor('listing', { _id: { $in: linked }, active: true }),
-  ]
+  return [cursor('feeds', mine, page), cursor('listing', { _id: { $in: linked }, active: true })]
 }
