@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { createApp, type App } from '../server/app'
 import { startOpenIdProvider } from '../server/accounts/testing/openid-provider'
-import { freePort } from '../server/accounts/testing/app'
+import { freePort } from '../integration/support/app'
 import { loadSettings } from '../server/settings'
 import { launchBrowser } from './support/browser'
 

@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
-import { freePort, startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
 import { browser, startOpenIdProvider } from '../server/accounts/testing/openid-provider'
-import { appEngines, connectClient } from './support/app'
+import {
+  appEngines,
+  connectClient,
+  createPlace,
+  freePort,
+  startApp,
+  type Place,
+  type RunningApp,
+} from './support/app'
 
 const providerUsers = {
   'g-ann': { email: 'ann@gmail.example', email_verified: true, name: 'Ann Google' },
@@ -19,7 +26,8 @@ const resultOf = (page: string) => {
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`social logins on ${engine.name}`, () => {
-    let server: AccountsApp
+    let place: Place
+    let server: RunningApp
     let provider: Awaited<ReturnType<typeof startOpenIdProvider>>
     const connections: Connection[] = []
     const connect = () => {
@@ -31,11 +39,13 @@ for (const engine of appEngines) {
     beforeAll(async () => {
       const port = await freePort()
       provider = await startOpenIdProvider(`http://127.0.0.1:${port}/_oauth/google`, providerUsers)
-      server = await startAccountsApp(engine.name, provider.settings, port)
+      place = await createPlace(engine.name)
+      server = await startApp(place, { env: provider.settings, port })
     })
     afterAll(async () => {
       for (const connection of connections.splice(0)) connection.disconnect()
       await server.close()
+      await place.remove()
       await provider.close()
     })
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
-import { startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
-import { appEngines, connectClient } from './support/app'
+import { appEngines, connectClient, createPlace, startApp, type Place, type RunningApp } from './support/app'
 
 const nowhere = {
   hasLocation: false,
@@ -34,7 +33,8 @@ const account = () => {
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`account operations on ${engine.name}`, () => {
-    let server: AccountsApp
+    let place: Place
+    let server: RunningApp
     const connections: Connection[] = []
     const connect = () => {
       const connection = connectClient(server.url)
@@ -53,11 +53,13 @@ for (const engine of appEngines) {
     }
 
     beforeAll(async () => {
-      server = await startAccountsApp(engine.name)
+      place = await createPlace(engine.name)
+      server = await startApp(place)
     })
     afterAll(async () => {
       for (const connection of connections.splice(0)) connection.disconnect()
       await server.close()
+      await place.remove()
     })
 
     test('the first login creates the profile once, filled in by the server', async () => {

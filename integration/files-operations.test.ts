@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { newListing, newUser, picture, startFilesApp, upload, type TestUser } from './files-support'
-import { appEngines, createPlace, type Place } from './support/app'
+import { newListing, newUser, picture, upload, type TestUser } from './files-support'
+import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`photo operations on ${engine.name}`, () => {
     let place: Place
-    let running: Awaited<ReturnType<typeof startFilesApp>>
+    let running: RunningApp
     let seller: TestUser
     let other: TestUser
 
@@ -23,12 +23,12 @@ for (const engine of appEngines) {
 
     beforeAll(async () => {
       place = await createPlace(engine.name)
-      running = await startFilesApp(place)
+      running = await startApp(place)
       seller = await newUser(running.app, running.url)
       other = await newUser(running.app, running.url)
     })
     afterAll(async () => {
-      await running.app.close()
+      await running.close()
       await place.remove()
     })
 

@@ -1,15 +1,17 @@
 /**
  * The real server, started in-process on a free loopback port for tests that speak to it as the app
- * does: SQLite in a temporary folder, or PostgreSQL in a schema of its own.
+ * does: SQLite in a temporary folder, or PostgreSQL in a schema of its own. Its root address is its
+ * true one, so links it builds (mail, social logins) lead back to it.
  */
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pino from 'pino'
 import WebSocket from 'ws'
 import { createConnection, type Connection } from '../../client/platform/connection'
-import { createApp, type App } from '../../server/app'
+import { createApp, type App, type AppOptions } from '../../server/app'
 import { adminQuery, schemaUrl } from '../../server/db/testing/engines'
 import { loadSettings } from '../../server/settings'
 
@@ -50,26 +52,53 @@ export async function createPlace(engine: EngineName) {
 
 export type Place = Awaited<ReturnType<typeof createPlace>>
 
+export async function freePort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+  return port
+}
+
+export interface StartOptions extends AppOptions {
+  /** Names the server's data folder, so several servers can share one place. */
+  readonly name?: string
+  /** Further settings, as the environment gives them. */
+  readonly env?: Readonly<Record<string, string>>
+  /** The port to listen on, when something must know it first (a social login's provider). */
+  readonly port?: number
+  /** Runs before the server takes requests, e.g. to add a route of the test's own. */
+  readonly beforeListen?: (app: App) => void
+}
+
 export interface RunningApp {
   app: App
+  /** The server's root address, ending in "/". */
   url: string
+  dataDir: string
   close(): Promise<void>
 }
 
 /** Starts the server on a free port; several may share one PostgreSQL place. */
-export async function startApp(place: Place, name = 'a'): Promise<RunningApp> {
+export async function startApp(place: Place, options: StartOptions = {}): Promise<RunningApp> {
+  const { name = 'a', env = {}, beforeListen, port: wanted, ...appOptions } = options
+  const port = wanted ?? (await freePort())
+  const url = `http://127.0.0.1:${port}/`
   const settings = loadSettings(
     {
-      PORT: '0',
+      PORT: String(port),
+      ROOT_URL: url,
       DATA_DIR: path.join(place.dir, `data-${name}`),
       CLIENT_DIR: place.clientDir,
       DATABASE_URL: place.databaseUrl,
+      ...env,
     },
     place.dir,
   )
-  const app = await createApp(settings, pino({ level: 'silent' }))
-  const address = await app.http.listen({ port: 0, host: '127.0.0.1' })
-  return { app, url: `${address}/`, close: () => app.close() }
+  const app = await createApp(settings, pino({ level: 'silent' }), appOptions)
+  beforeListen?.(app)
+  await app.http.listen({ port, host: '127.0.0.1' })
+  return { app, url, dataDir: settings.dataDir, close: () => app.close() }
 }
 
 /** A client connection from Node, exactly as the app makes one. */
