@@ -5,8 +5,9 @@
  */
 
 import type WebSocket from 'ws'
+import { errorCodes } from '../../lib/errors'
 import { randomId } from '../../lib/random'
-import { parseClientMessage, protocolVersion, type ClientMessage } from '../../lib/protocol'
+import { parseClientMessage, protocolVersion, type ClientMessage, type ParseResult } from '../../lib/protocol'
 import type { LiveContext } from './limits'
 import { closeCodes, Outbox } from './outbox'
 import { MethodQueue, tooManyRequests } from './session-methods'
@@ -76,8 +77,8 @@ export class Session {
   private receive(data: WebSocket.RawData, isBinary: boolean): void {
     this.heartbeat.heard()
     if (this.state === 'closing' || this.state === 'closed') return
-    const parsed = isBinary
-      ? ({ ok: false, reason: 'Binary frames are not accepted.' } as const)
+    const parsed: ParseResult<ClientMessage> = isBinary
+      ? { ok: false, reason: 'Binary frames are not accepted.' }
       : parseClientMessage(textOf(data))
     if (this.state === 'handshake') {
       if (parsed.ok && parsed.message.msg === 'connect') return this.handshake(parsed.message.version)
@@ -87,7 +88,7 @@ export class Session {
       })
       return this.closeWith(closeCodes.protocolError, 'Bad handshake')
     }
-    if (!parsed.ok) return this.malformedFrame(parsed.reason)
+    if (!parsed.ok) return this.malformedFrame(parsed.reason, parsed.callId)
     if (!this.messages.take()) return this.limited(parsed.message)
     this.dispatch(parsed.message)
   }
@@ -119,8 +120,10 @@ export class Session {
     }
   }
 
-  private malformedFrame(reason: string): void {
-    this.outbox.send({ msg: 'error', reason })
+  /** A call whose frame was refused still gets its answer, so the client is not left waiting. */
+  private malformedFrame(reason: string, callId?: string): void {
+    if (callId === undefined) this.outbox.send({ msg: 'error', reason })
+    else this.methods.refuse(callId, { error: errorCodes.invalidArgument, reason })
     if (++this.malformed > this.context.limits.maxMalformed) {
       this.closeWith(closeCodes.policyViolation, 'Too many malformed messages')
     }
