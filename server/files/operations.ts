@@ -5,6 +5,7 @@
 import * as v from 'valibot'
 import { forbidden, invalidArgument, notFound, refused } from '../../lib/errors'
 import type { AsyncStore, Database } from '../db'
+import { lockDocument } from '../db/row-lock'
 import { checked, type LiveServer, type MethodInvocation } from '../live'
 import type { FileStoreService } from './file-store'
 
@@ -23,9 +24,8 @@ function caller(invocation: MethodInvocation): string {
  * then see each other, and the limit holds on PostgreSQL as on SQLite.
  */
 async function lockOwnListing(tx: AsyncStore, userId: string, listingId: string) {
-  const listings = tx.collection('listing')
-  const locked = await listings.update({ _id: listingId, listedBy: userId }, { $set: { listedBy: userId } })
-  const listing = locked === 1 ? await listings.findOne({ _id: listingId }) : undefined
+  await lockDocument(tx, 'listing', listingId)
+  const listing = await tx.collection('listing').findOne({ _id: listingId, listedBy: userId })
   if (!listing) throw notFound('The listing was not found.')
   return listing
 }
