@@ -15,6 +15,7 @@ import { appEngines, connectClient, createPlace, startApp, type Place, type Runn
 
 interface Member {
   id: string
+  username: string
   token: string
   connection: Connection
 }
@@ -225,11 +226,16 @@ const cases: readonly [string, (probe: Probe) => Promise<void>][] = [
   ],
   [
     'changing the password ends the user’s other logins, not the caller’s',
-    async ({ member, again }) => {
+    async ({ member, visitor }) => {
       const ann = await member()
-      const other = await again(ann)
+      const elsewhere = (await visitor().call('login', [
+        { user: { username: ann.username }, password: 'long-enough-password' },
+      ])) as { token: string }
       await ann.connection.call('changePassword', ['long-enough-password', 'a-new-password'])
-      await expect(other.call('login', [{ resume: ann.token }])).rejects.toMatchObject({ error: 403 })
+      await expect(visitor().call('login', [{ resume: elsewhere.token }])).rejects.toMatchObject({
+        error: 403,
+      })
+      await expect(visitor().call('login', [{ resume: ann.token }])).resolves.toMatchObject({ id: ann.id })
       await expect(ann.connection.call('isRegistered', [])).resolves.toBe(true)
     },
   ],
@@ -293,7 +299,12 @@ for (const engine of appEngines) {
           password: 'long-enough-password',
         })
         await connection.call('uploadProfile', [nowhere])
-        return { id: accounts.userId.value ?? '', token: storage.get('mealora.loginToken') ?? '', connection }
+        return {
+          id: accounts.userId.value ?? '',
+          username: name,
+          token: storage.get('mealora.loginToken') ?? '',
+          connection,
+        }
       },
       async again(member) {
         const connection = connect()

@@ -4,7 +4,7 @@ import type { Mail, Mailer } from '../mail'
 import { ENGINES } from '../db/testing/engines'
 import { createAccounts } from './accounts'
 import { createMailLinks } from './mail-links'
-import { LoginThrottle } from './throttle'
+import { RequestLimit } from './request-limit'
 
 const logger = pino({ level: 'silent' })
 const ann = { email: 'ann@example.com', username: 'annie', password: 'secret-pass' }
@@ -25,13 +25,7 @@ for (const engine of ENGINES) {
       const db = await engine.open()
       const accounts = createAccounts({ db, logger })
       const { sent, mailer } = capturingMailer()
-      const resetLimit = new LoginThrottle({
-        perAccount: 2,
-        perAddress: 2,
-        windowMs: 60_000,
-        delayStepMs: 0,
-        maxDelayMs: 0,
-      })
+      const resetLimit = new RequestLimit({ perSubject: 2, perAddress: 2, windowMs: 60_000 })
       const links = createMailLinks({
         db,
         accounts,
