@@ -115,7 +115,7 @@ for (const engine of ENGINES) {
       })
       const outcomes = await guesses
       const checked = outcomes.filter(
-        (outcome) => outcome.status === 'rejected' && outcome.reason.error === 403,
+        (outcome) => outcome.status === 'rejected' && (outcome.reason as { error: unknown }).error === 403,
       )
       expect(checked.length).toBeLessThanOrEqual(5)
       expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true)
