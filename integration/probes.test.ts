@@ -217,7 +217,7 @@ const cases: readonly [string, (probe: Probe) => Promise<void>][] = [
       await device.call('logout', [])
       expect(await tokensOf(ann.id)).toEqual([])
 
-      await device.call('login', [{ resume: ann.token }])
+      await device.call('login', [{ user: { username: ann.username }, password: 'long-enough-password' }])
       await device.call('registerPushToken', ['device-token'])
       await device.call('login', [{ resume: bob.token }])
       expect(await tokensOf(ann.id)).toEqual([])

@@ -46,8 +46,18 @@ export interface LiveServer {
   disconnect(connectionId: string, reason: string): void
   /** Calls `listener` with each connection's id once it has closed. */
   onDisconnect(listener: (connectionId: string) => void): () => void
+  /**
+   * Calls `listener` whenever a connection's user changes (a login, a logout); the call that made
+   * the change is answered only once every listener has settled.
+   */
+  onUserChange(listener: UserChangeListener): () => void
   close(): Promise<void>
 }
+
+export type UserChangeListener = (
+  connectionId: string,
+  change: { readonly from: string | null; readonly to: string | null },
+) => Promise<void>
 
 /** How long closing connections get to finish their close handshake before they are cut. */
 const closeGraceMs = 1000
@@ -67,6 +77,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   }
   const sessions = new Map<string, Session>()
   const disconnected = new Set<(connectionId: string) => void>()
+  const userChanges = new Set<UserChangeListener>()
   const allowed = new Set(options.allowedOrigins)
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes })
   let closing = false
@@ -85,7 +96,15 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
         sessions.delete(session.id)
         for (const listener of disconnected) listener(session.id)
       }
-      const session = new Session(ws, context, closed, request.socket.remoteAddress ?? '')
+      const userChanged = async (session: Session, change: Parameters<UserChangeListener>[1]) => {
+        const settled = await Promise.allSettled(
+          [...userChanges].map((listener) => listener(session.id, change)),
+        )
+        for (const outcome of settled)
+          if (outcome.status === 'rejected')
+            options.logger.error({ err: outcome.reason, connectionId: session.id }, 'A login listener failed')
+      }
+      const session = new Session(ws, context, { closed, userChanged }, request.socket.remoteAddress ?? '')
       sessions.set(session.id, session)
     })
   }
@@ -118,6 +137,10 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     onDisconnect(listener) {
       disconnected.add(listener)
       return () => disconnected.delete(listener)
+    },
+    onUserChange(listener) {
+      userChanges.add(listener)
+      return () => userChanges.delete(listener)
     },
     async close() {
       if (closing) return

@@ -14,6 +14,11 @@ import { MethodQueue, tooManyRequests } from './session-methods'
 import { SubscriptionSet } from './session-subscriptions'
 import { Heartbeat, TokenBucket } from './pacing'
 
+export interface SessionHooks {
+  closed(session: Session): void
+  userChanged(session: Session, change: { from: string | null; to: string | null }): Promise<void>
+}
+
 export class Session {
   readonly id = randomId()
   private userId: string | null = null
@@ -30,7 +35,7 @@ export class Session {
   constructor(
     private readonly ws: WebSocket,
     private readonly context: LiveContext,
-    private readonly closed: (session: Session) => void,
+    private readonly hooks: SessionHooks,
     clientAddress: string,
   ) {
     const { limits } = context
@@ -137,7 +142,9 @@ export class Session {
 
   private async setUserId(userId: string | null): Promise<void> {
     if (this.disposed) return
+    const from = this.userId
     this.userId = userId
+    if (from !== userId) await this.hooks.userChanged(this, { from, to: userId })
     await this.subscriptions.refreshAll()
   }
 
@@ -166,7 +173,7 @@ export class Session {
     this.state = 'closed'
     this.heartbeat.stop()
     this.subscriptions.stopAll()
-    this.closed(this)
+    this.hooks.closed(this)
   }
 }
 
