@@ -102,7 +102,10 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
         )
         for (const outcome of settled)
           if (outcome.status === 'rejected')
-            options.logger.error({ err: outcome.reason, connectionId: session.id }, 'A login listener failed')
+            options.logger.error(
+              { err: outcome.reason as unknown, connectionId: session.id },
+              'A login listener failed',
+            )
       }
       const session = new Session(ws, context, { closed, userChanged }, request.socket.remoteAddress ?? '')
       sessions.set(session.id, session)
