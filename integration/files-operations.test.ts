@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { maxUnattachedPerUser, unattachedLifetimeMs } from '../server/files/unattached'
 import { newListing, newUser, picture, upload, type TestUser } from './files-support'
 import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
 
@@ -43,6 +44,34 @@ for (const engine of appEngines) {
       const attached = (await images(listing)) ?? []
       await seller.connection.call('insertImage', [listing, attached[0]])
       expect(await images(listing)).toHaveLength(4)
+    })
+
+    test('a seller holds only a few photos no listing shows; attaching makes room, and strays go after a day', async () => {
+      const cook = await newUser(running.app, running.url)
+      const listing = await newListing(running.app, cook.id)
+      const strays = await Promise.all(
+        Array.from({ length: maxUnattachedPerUser }, () => photoFor(cook, listing)),
+      )
+      const { error } = await upload(cook, 'uploads', {
+        file: picture(200),
+        name: 'more.jpg',
+        meta: { listID: listing },
+      })
+      expect(error).toMatchObject({ reason: 'Too many uploads.' })
+      expect(await running.app.db.collection('uploads').count({ uploadedBy: cook.id })).toBe(
+        maxUnattachedPerUser,
+      )
+
+      await cook.connection.call('insertImage', [listing, strays[0]])
+      const kept = await photoFor(cook, listing)
+      await cook.connection.call('insertImage', [listing, kept])
+      expect(await running.app.files.expireStrays(new Date())).toBe(0)
+      await running.app.files.expireStrays(new Date(Date.now() + unattachedLifetimeMs + 1000))
+      const left = await running.app.db
+        .collection('uploads')
+        .find({ uploadedBy: cook.id }, { fields: { _id: 1 } })
+      expect(left.map((doc) => doc._id).sort()).toEqual([strays[0], kept].sort())
+      expect(await images(listing)).toEqual([strays[0], kept])
     })
 
     test('someone else’s listing or photo is refused and changes nothing', async () => {

@@ -6,7 +6,7 @@
 import { createAccounts } from './accounts/accounts'
 import { attachAccounts } from './accounts/attach'
 import { openDatabase, type Database } from './db'
-import { attachFiles, type FilesOptions } from './files'
+import { attachFiles, type Files, type FilesOptions } from './files'
 import { createHttpServer, type HttpServer } from './http/app'
 import { attachLiveServer, type LiveServer } from './live'
 import type { Logger } from './logger'
@@ -24,6 +24,7 @@ export interface App {
   db: Database
   http: HttpServer
   live: LiveServer
+  files: Files
   /** Stops taking connections, ends the open ones and closes the database. */
   close(): Promise<void>
 }
@@ -76,6 +77,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       db,
       http,
       live,
+      files,
       async close() {
         await live.close()
         accountServices.close()

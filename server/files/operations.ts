@@ -8,6 +8,7 @@ import type { AsyncStore, Database } from '../db'
 import { lockDocument } from '../db/row-lock'
 import { checked, type LiveServer, type MethodInvocation } from '../live'
 import type { FileStoreService } from './file-store'
+import { noLongerUnattached } from './unattached'
 
 /** The most photos one listing shows. */
 export const maxListingPhotos = 4
@@ -42,6 +43,7 @@ export function registerPhotoOperations(live: LiveServer, db: Database, files: F
         }
         if (listing.images.includes(uploadId)) return 0
         if (listing.images.length >= maxListingPhotos) throw refused('Too many uploads.')
+        await noLongerUnattached(tx, uploadId)
         return tx.collection('listing').update({ _id: listingId }, { $push: { images: uploadId } })
       })
     }),

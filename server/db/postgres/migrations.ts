@@ -5,6 +5,7 @@
  */
 import type pg from 'pg'
 import { earthRadiusMetres } from '../../../lib/store'
+import { unattachedStatements } from '../../files/unattached'
 import { pushTokenStatements } from '../../push/schema'
 import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
@@ -119,6 +120,7 @@ export const migrations: readonly {
   { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('postgres') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('postgres') },
+  { version: 14, name: 'unattached photos', statements: () => unattachedStatements('postgres') },
 ]
 
 /** Brings the current schema up to date; returns the quoted schema of the PostGIS extension. */

@@ -3,6 +3,7 @@
  * A released migration is never edited: changes to the declaration get a new migration.
  */
 import type BetterSqlite3 from 'better-sqlite3'
+import { unattachedStatements } from '../../files/unattached'
 import { pushTokenStatements } from '../../push/schema'
 import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
@@ -124,6 +125,7 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('sqlite') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('sqlite') },
+  { version: 14, name: 'unattached photos', statements: () => unattachedStatements('sqlite') },
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {
