@@ -37,7 +37,8 @@ const notYourListing = () => refusal(403, errorCodes.forbidden, 'This listing is
 const badName = () => refusal(400, errorCodes.invalidArgument, 'The file name is not valid.')
 
 // Control characters have no place in a file name, and the database refuses a NUL byte.
-const isFileName = (name: string) => name !== '' && name.length <= 255 && !/[\u0000-\u001f\u007f]/.test(name)
+const isFileName = (name: string) =>
+  name !== '' && name.length <= 255 && [...name].every((char) => char >= ' ' && char !== '\u007f')
 
 export function uploadEndpoint(options: EndpointOptions): Server {
   const { collection, db, accounts, disk, files, logger } = options
