@@ -338,7 +338,8 @@ for (const engine of appEngines) {
 
     beforeAll(async () => {
       place = await createPlace(engine.name)
-      server = await startApp(place)
+      // Every probe connects from this one address, the parallel writes with two hundred connections.
+      server = await startApp(place, { liveLimits: { maxConnectionsPerAddress: 300 } })
     })
     afterEach(() => {
       for (const connection of connections.splice(0)) connection.disconnect()

@@ -8,7 +8,7 @@ import { attachAccounts } from './accounts/attach'
 import { openDatabase, type Database } from './db'
 import { attachFiles, type Files, type FilesOptions } from './files'
 import { createHttpServer, type HttpServer } from './http/app'
-import { attachLiveServer, type LiveServer } from './live'
+import { attachLiveServer, type LiveLimits, type LiveServer } from './live'
 import type { Logger } from './logger'
 import { registerChatOperations } from './methods/chat-ops'
 import { registerSharedMethods } from './methods/register'
@@ -33,6 +33,8 @@ export interface App {
 export interface AppOptions {
   /** Runs each copy of an upload into the file store (at once by default). */
   readonly scheduleFileCopy?: FilesOptions['schedule']
+  /** Bounds of the data connection other than the defaults. */
+  readonly liveLimits?: Partial<LiveLimits>
 }
 
 export async function createApp(settings: Settings, logger: Logger, options: AppOptions = {}): Promise<App> {
@@ -44,7 +46,14 @@ export async function createApp(settings: Settings, logger: Logger, options: App
   try {
     const http = await createHttpServer(settings, logger)
     const allowedOrigins = [...new Set([new URL(settings.rootUrl).origin, ...settings.allowedOrigins])]
-    const live = attachLiveServer({ server: http.server, path: '/websocket', db, logger, allowedOrigins })
+    const live = attachLiveServer({
+      server: http.server,
+      path: '/websocket',
+      db,
+      logger,
+      allowedOrigins,
+      ...(options.liveLimits ? { limits: options.liveLimits } : {}),
+    })
     const accounts = createAccounts({ db, logger })
     const files = await attachFiles({
       http,

@@ -7,6 +7,7 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
+import { Budget } from './budget'
 import { ChangeRouter } from './change-router'
 import type { LiveContext } from './limits'
 import { resolveLimits, type LiveLimits } from './limits'
@@ -72,6 +73,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     read: reads.read,
     registry,
     retries: new RetryCache(limits.retryCacheEntries, limits.retryCacheMs),
+    budget: new Budget(limits),
     logger: options.logger,
     limits,
   }
@@ -91,6 +93,9 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
       options.logger.warn({ origin }, 'Refused a data connection from a foreign origin')
       return refuse(socket, 403, 'Forbidden')
     }
+    const address = request.socket.remoteAddress ?? ''
+    if (!context.budget.takeConnection(address)) return refuse(socket, 429, 'Too Many Requests')
+    socket.once('close', () => context.budget.giveConnection(address))
     wss.handleUpgrade(request, socket, head, (ws) => {
       const closed = (session: Session) => {
         sessions.delete(session.id)
@@ -107,7 +112,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
               'A login listener failed',
             )
       }
-      const session = new Session(ws, context, { closed, userChanged }, request.socket.remoteAddress ?? '')
+      const session = new Session(ws, context, { closed, userChanged }, address)
       sessions.set(session.id, session)
     })
   }

@@ -42,7 +42,7 @@ export class Session {
     this.messages = new TokenBucket(limits.messageBurst, limits.messagesPerSecond)
     this.refusals = new TokenBucket(limits.refusedBurst, limits.refusedPerSecond)
     this.outbox = new Outbox(ws, limits.maxBufferedBytes, () => this.drop('The client reads too slowly'))
-    this.subscriptions = new SubscriptionSet(context, this.id, this.outbox, () => this.userId)
+    this.subscriptions = new SubscriptionSet(context, this.id, clientAddress, this.outbox, () => this.userId)
     this.methods = new MethodQueue(
       context,
       {
