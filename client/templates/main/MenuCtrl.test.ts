@@ -50,7 +50,11 @@ function setUp(options: { stored?: Record<string, string>; userId?: string | nul
     ProfileImg: replica.collection('profileImg'),
     Feeds: replica.collection('feeds'),
     Messages: replica.collection('messages'),
-    navigation: { current, go: vi.fn(async (state: string) => void (current.value = state)) },
+    navigation: {
+      current,
+      go: vi.fn(async (state: string) => void (current.value = state)),
+      has: () => true,
+    },
     events: { broadcast: vi.fn() },
     overlay: { hide: vi.fn() },
     notices: { error: vi.fn() },

@@ -7,6 +7,7 @@
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
+import { maxDistanceKm } from '../../../lib/methods'
 import type { Position } from '../../components/position'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import { onConnectionLost } from './offline'
@@ -40,6 +41,16 @@ const pageGrowth = 5
 const fullPage = 20
 const loadMoreDelay = 2000
 const noGps = 'Please enable GPS and try again.'
+
+/**
+ * A limit the prompt takes: anything that does not read as a number removes the limit, so only a
+ * number below 0 (which reaches nothing) or beyond the earth's reach is refused.
+ */
+export function acceptsDistance(entry: string): boolean {
+  const value = Number(entry.trim())
+  if (entry.trim() === '' || !Number.isFinite(value)) return true
+  return value >= 0 && Math.trunc(value) <= maxDistanceKm
+}
 
 export function ListingsCtrl(services: ListingsServices) {
   const { connection, productId, myCoordinates } = services
@@ -215,6 +226,7 @@ export function ListingsCtrl(services: ListingsServices) {
       numeric: true,
       okText: 'Set',
       cancelText: 'Cancel',
+      accept: acceptsDistance,
     })
     if (entry === null) {
       vm.max = inForce
