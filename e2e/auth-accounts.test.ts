@@ -65,12 +65,15 @@ function verificationLink(): string {
   return link
 }
 
+// The side menu's header shows the user's picture while someone is logged in.
+const loggedInMark = '.menu-header .menu-avatar'
+
 async function logOut() {
   await page.locator('ion-menu-button').click()
   await page.locator('ion-menu.show-menu').waitFor()
   await page.locator('ion-menu .menu-entry', { hasText: 'Logout' }).click()
   await page.waitForURL('**/app/shop')
-  await vi.waitFor(async () => expect(await page.locator('.activity-button').count()).toBe(0))
+  await vi.waitFor(async () => expect(await page.locator(loggedInMark).count()).toBe(0))
 }
 
 async function logIn(user: string, password: string) {
@@ -115,10 +118,10 @@ describe('password accounts', () => {
     ['by username', 'omar_bakes'],
     ['by e-mail', 'omar@example.com'],
   ])('after logging out, logging in %s leads to the shop', async (_case, user) => {
-    if ((await page.locator('.activity-button').count()) > 0) await logOut()
+    if ((await page.locator(loggedInMark).count()) > 0) await logOut()
     await logIn(user, 'flatbread')
     await page.waitForURL('**/app/shop')
-    await page.locator('.activity-button').waitFor()
+    await page.locator(loggedInMark).waitFor({ state: 'attached' })
     await logOut()
   })
 
@@ -163,7 +166,7 @@ describe('Google-style login', () => {
     await logOut()
     await googleLogin()
     await page.waitForURL('**/app/shop')
-    await page.locator('.activity-button').waitFor()
+    await page.locator(loggedInMark).waitFor({ state: 'attached' })
     expect(await notice('Account Registered').count()).toBe(0)
     expect(await app.db.collection('profile').count({ profID: user?._id ?? '' })).toBe(1)
   })

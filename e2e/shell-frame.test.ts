@@ -76,6 +76,7 @@ describe('the frame in a phone-sized browser', () => {
   })
 
   test('logged in: the user’s menu with Logout, four tabs and the activity badge', async () => {
+    const feedBuilt = hasScreen('app.feeds')
     const page = await openApp(await userWithActivity())
     await expect
       .poll(() => tabs(page), { timeout: 10_000 })
@@ -86,14 +87,15 @@ describe('the frame in a phone-sized browser', () => {
           ['Messages', 'app.chatlist'],
         ]),
       ])
+    // The activity button, and the badge on it, come with the activity screen.
     await expect
       .poll(() =>
         page
           .locator('.activity-badge')
-          .innerText()
+          .innerText({ timeout: 500 })
           .catch(() => ''),
       )
-      .toBe('1')
+      .toBe(feedBuilt ? '1' : '')
     await page.screenshot({ path: path.join(shots, 'logged-in.png') })
     await openMenu(page)
     expect(await menuEntries(page)).toEqual(
