@@ -6,6 +6,7 @@ import {
   connectClient,
   createPlace,
   freePort,
+  nowhere,
   startApp,
   type Place,
   type RunningApp,
@@ -77,19 +78,7 @@ for (const engine of appEngines) {
         passwordHash: null,
       })
       await expect(connection.call('hasPassword', [])).resolves.toBe(false)
-      await connection.call('uploadProfile', [
-        {
-          hasLocation: false,
-          location: {
-            type: 'Point',
-            coordinates: [0, 0],
-            city: null,
-            region: null,
-            country: null,
-            countryCode: null,
-          },
-        },
-      ])
+      await connection.call('uploadProfile', [nowhere])
       expect(await server.app.db.collection('profile').findOne({ profID: id })).toMatchObject({
         profName: 'Ann Google',
       })

@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
-import { appEngines, connectClient, createPlace, startApp, type Place, type RunningApp } from './support/app'
+import {
+  appEngines,
+  connectClient,
+  createPlace,
+  nowhere,
+  startApp,
+  type Place,
+  type RunningApp,
+} from './support/app'
 
-const nowhere = {
-  hasLocation: false,
-  location: {
-    type: 'Point',
-    coordinates: [0, 0],
-    city: null,
-    region: null,
-    country: null,
-    countryCode: null,
-  },
-}
 const berlin = { lat: 52.52, lng: 13.405 }
 const record = (username: string, extra: Record<string, unknown> = {}) => ({
   username,

@@ -11,7 +11,16 @@ import type { Doc } from '../lib/collections'
 import { rawSql } from '../server/db/raw'
 import { pushTokensTable } from '../server/push/schema'
 import { picture } from './files-support'
-import { appEngines, connectClient, createPlace, startApp, type Place, type RunningApp } from './support/app'
+import {
+  appEngines,
+  connectClient,
+  createPlace,
+  listingOf,
+  nowhere,
+  startApp,
+  type Place,
+  type RunningApp,
+} from './support/app'
 
 interface Member {
   id: string
@@ -30,18 +39,6 @@ interface Probe {
   listingOf: (seller: Member) => Promise<Doc<'listing'>>
   /** A connection that nobody is logged in on. */
   visitor: () => Connection
-}
-
-const nowhere = {
-  hasLocation: false,
-  location: {
-    type: 'Point',
-    coordinates: [0, 0],
-    city: null,
-    region: null,
-    country: null,
-    countryCode: null,
-  },
 }
 
 let counter = 0
@@ -312,25 +309,7 @@ for (const engine of appEngines) {
         return connection
       },
       async listingOf(seller) {
-        const [category] = await server.app.db.collection('products').find({}, { limit: 1 })
-        const id = await server.app.db.collection('listing').insert({
-          productID: category?._id ?? '',
-          title: `Soup ${++counter}`,
-          sellPrice: 7,
-          condition: 'Made today',
-          meetLocation: 'Market square',
-          listingNotes: '',
-          listedBy: seller.id,
-          seller: 'seller',
-          postDate: new Date(),
-          active: true,
-          sold: false,
-          views: 0,
-          listOfferCount: 0,
-          images: [],
-          location: { type: 'Point', coordinates: [4.89, 52.37] },
-          hasLocation: true,
-        })
+        const id = await listingOf(server.app, seller, { title: `Soup ${++counter}` })
         return (await server.app.db.collection('listing').findOne({ _id: id })) as Doc<'listing'>
       },
       visitor: connect,

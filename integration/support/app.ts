@@ -11,6 +11,7 @@ import path from 'node:path'
 import pino from 'pino'
 import WebSocket from 'ws'
 import { createConnection, type Connection } from '../../client/platform/connection'
+import type { Doc } from '../../lib/collections'
 import { createApp, type App, type AppOptions } from '../../server/app'
 import { adminQuery, schemaUrl } from '../../server/db/testing/engines'
 import { loadSettings } from '../../server/settings'
@@ -99,6 +100,47 @@ export async function startApp(place: Place, options: StartOptions = {}): Promis
   beforeListen?.(app)
   await app.http.listen({ port, host: '127.0.0.1' })
   return { app, url, dataDir: settings.dataDir, close: () => app.close() }
+}
+
+/** The initial profile of an account whose device knows no position. */
+export const nowhere = {
+  hasLocation: false,
+  location: {
+    type: 'Point',
+    coordinates: [0, 0],
+    city: null,
+    region: null,
+    country: null,
+    countryCode: null,
+  },
+}
+
+/** An active listing of `seller`'s in the first category, written straight to the database. */
+export async function listingOf(
+  app: App,
+  seller: { id: string; username: string },
+  listing: Partial<Doc<'listing'>> & { title: string },
+): Promise<string> {
+  const [category] = await app.db.collection('products').find({}, { limit: 1 })
+  if (!category) throw new Error('no categories seeded')
+  return app.db.collection('listing').insert({
+    productID: category._id,
+    sellPrice: 7,
+    condition: 'Made today',
+    meetLocation: 'Market square',
+    listingNotes: '',
+    listedBy: seller.id,
+    seller: seller.username,
+    postDate: new Date(),
+    active: true,
+    sold: false,
+    views: 0,
+    listOfferCount: 0,
+    images: [],
+    location: { type: 'Point', coordinates: [4.89, 52.37] },
+    hasLocation: true,
+    ...listing,
+  })
 }
 
 /** A client connection from Node, exactly as the app makes one. */
