@@ -3,7 +3,7 @@ import { createAccounts } from '../client/platform/accounts'
 import type { Connection } from '../client/platform/connection'
 import { memoryStorage } from '../client/platform/storage'
 import { linkIn, startMailCatcher } from '../server/accounts/testing/mail-catcher'
-import { appEngines, connectClient, createPlace, startApp, type Place, type RunningApp } from './support/app'
+import { appEngines, connectClient, startAppAlone, type RunningApp } from './support/app'
 
 const ann = { email: 'ann@example.com', username: 'annie', password: 'secret-pass' }
 const bob = { email: 'bob@example.com', username: 'bobby', password: 'other-pass' }
@@ -12,7 +12,6 @@ const loginAnswer = { id: expect.any(String) as string, token: expect.any(String
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`mail links on ${engine.name}`, () => {
-    let place: Place
     let server: RunningApp
     let mail: Awaited<ReturnType<typeof startMailCatcher>>
     const connections: Connection[] = []
@@ -32,13 +31,11 @@ for (const engine of appEngines) {
 
     beforeEach(async () => {
       mail = await startMailCatcher()
-      place = await createPlace(engine.name)
-      server = await startApp(place, { env: { MAIL_URL: mail.url } })
+      server = await startAppAlone(engine.name, { env: { MAIL_URL: mail.url } })
     })
     afterEach(async () => {
       for (const connection of connections.splice(0)) connection.disconnect()
       await server.close()
-      await place.remove()
       await mail.close()
     })
 
@@ -59,10 +56,16 @@ for (const engine of appEngines) {
       expect(JSON.stringify(await server.app.db.collection('mailTokens').find({}))).not.toContain(link.token)
     })
 
-    test('a newer verification link replaces the older one', async () => {
+    test('a newer verification link, a minute later, replaces the older one', async () => {
       const { connection, id } = await signUp(ann)
       await connection.call('sendVerifyEmail', [id])
       const first = linkIn(await mail.next(0), 'shop/verify')
+      await expect(connection.call('sendVerifyEmail', [id])).rejects.toMatchObject({
+        error: 'too-many-requests',
+      })
+      await server.app.db
+        .collection('mailTokens')
+        .update({ userId: id }, { $set: { createdAt: new Date(Date.now() - 60_000) } })
       await connection.call('sendVerifyEmail', [id])
       const second = linkIn(await mail.next(1), 'shop/verify')
       await expect(connection.call('verifyEmail', [first.token])).rejects.toMatchObject({ error: 403 })

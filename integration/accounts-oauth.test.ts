@@ -1,14 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
-import { browser, startOpenIdProvider } from '../server/accounts/testing/openid-provider'
+import {
+  browser,
+  popupLogin as loginAt,
+  popupResult as resultOf,
+  startOpenIdProvider,
+} from '../server/accounts/testing/openid-provider'
 import {
   appEngines,
   connectClient,
-  createPlace,
   freePort,
-  nowhere,
-  startApp,
-  type Place,
+  profileWithoutPlace,
+  startAppAlone,
   type RunningApp,
 } from './support/app'
 
@@ -19,15 +22,8 @@ const providerUsers = {
   'g-erin': { email: 'erin@example.com', email_verified: true, name: 'Erin' },
 }
 
-const resultOf = (page: string) => {
-  const json = /<script type="application\/json" id="oauth-result">(.*?)<\/script>/.exec(page)?.[1]
-  if (json === undefined) throw new Error('No result on the page')
-  return JSON.parse(json) as { origin: string; outcome: { credential?: string; error?: string } }
-}
-
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`social logins on ${engine.name}`, () => {
-    let place: Place
     let server: RunningApp
     let provider: Awaited<ReturnType<typeof startOpenIdProvider>>
     const connections: Connection[] = []
@@ -40,26 +36,16 @@ for (const engine of appEngines) {
     beforeAll(async () => {
       const port = await freePort()
       provider = await startOpenIdProvider(`http://127.0.0.1:${port}/_oauth/google`, providerUsers)
-      place = await createPlace(engine.name)
-      server = await startApp(place, { env: provider.settings, port })
+      server = await startAppAlone(engine.name, { env: provider.settings, port })
     })
     afterAll(async () => {
       for (const connection of connections.splice(0)) connection.disconnect()
       await server.close()
-      await place.remove()
       await provider.close()
     })
 
     const callback = () => `${server.url}_oauth/google?`
-    const popupLogin = async (login: string, agent = browser()) => {
-      const { location } = await agent.logIn(
-        `${server.url}_oauth/google/start?style=popup`,
-        login,
-        callback(),
-      )
-      if (location === null) throw new Error('The provider did not come back')
-      return agent.request(location)
-    }
+    const popupLogin = (login: string) => loginAt(server.url, login)
 
     test('a popup login hands a one-time credential to the app origin and creates the user', async () => {
       const page = await popupLogin('g-ann')
@@ -78,7 +64,7 @@ for (const engine of appEngines) {
         passwordHash: null,
       })
       await expect(connection.call('hasPassword', [])).resolves.toBe(false)
-      await connection.call('uploadProfile', [nowhere])
+      await connection.call('uploadProfile', [profileWithoutPlace])
       expect(await server.app.db.collection('profile').findOne({ profID: id })).toMatchObject({
         profName: 'Ann Google',
       })

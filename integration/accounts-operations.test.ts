@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
-import {
-  appEngines,
-  connectClient,
-  createPlace,
-  nowhere,
-  startApp,
-  type Place,
-  type RunningApp,
-} from './support/app'
+import { appEngines, connectClient, profileWithoutPlace, startAppAlone, type RunningApp } from './support/app'
 
 const berlin = { lat: 52.52, lng: 13.405 }
 const record = (username: string, extra: Record<string, unknown> = {}) => ({
@@ -30,7 +22,6 @@ const account = () => {
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`account operations on ${engine.name}`, () => {
-    let place: Place
     let server: RunningApp
     const connections: Connection[] = []
     const connect = () => {
@@ -45,24 +36,22 @@ for (const engine of appEngines) {
     }
     const withProfile = async () => {
       const user = await signUp()
-      await user.connection.call('uploadProfile', [nowhere])
+      await user.connection.call('uploadProfile', [profileWithoutPlace])
       return user
     }
 
     beforeAll(async () => {
-      place = await createPlace(engine.name)
-      server = await startApp(place)
+      server = await startAppAlone(engine.name)
     })
     afterAll(async () => {
       for (const connection of connections.splice(0)) connection.disconnect()
       await server.close()
-      await place.remove()
     })
 
     test('the first login creates the profile once, filled in by the server', async () => {
       const { connection, id, details } = await signUp()
       await expect(connection.call('isRegistered', [])).resolves.toBe(false)
-      await connection.call('uploadProfile', [nowhere])
+      await connection.call('uploadProfile', [profileWithoutPlace])
       await expect(connection.call('isRegistered', [])).resolves.toBe(true)
       expect(await server.app.db.collection('profile').findOne({ profID: id })).toMatchObject({
         profName: details.username,
@@ -73,7 +62,7 @@ for (const engine of appEngines) {
         myListings: 0,
         myOffers: 0,
         hasLocation: false,
-        location: nowhere.location,
+        location: profileWithoutPlace.location,
       })
     })
 
@@ -157,16 +146,19 @@ for (const engine of appEngines) {
         'forbidden',
       ],
       ["sendVerifyEmail with another user's id", (_ann, bobId) => ['sendVerifyEmail', [bobId]], 'forbidden'],
-      ['uploadProfile a second time', () => ['uploadProfile', [nowhere]], 'refused'],
+      ['uploadProfile a second time', () => ['uploadProfile', [profileWithoutPlace]], 'refused'],
       ['signupError with a profile', () => ['signupError', []], 'refused'],
       [
         'uploadProfile with an extra key',
-        () => ['uploadProfile', [{ ...nowhere, profName: 'x' }]],
+        () => ['uploadProfile', [{ ...profileWithoutPlace, profName: 'x' }]],
         'invalid-argument',
       ],
       [
         'uploadProfile with a latitude out of range',
-        () => ['uploadProfile', [{ ...nowhere, location: { ...nowhere.location, coordinates: [0, 91] } }]],
+        () => [
+          'uploadProfile',
+          [{ ...profileWithoutPlace, location: { ...profileWithoutPlace.location, coordinates: [0, 91] } }],
+        ],
         'invalid-argument',
       ],
       [
@@ -201,7 +193,7 @@ for (const engine of appEngines) {
       '%s needs a login',
       async (name) => {
         const args: Record<string, unknown[]> = {
-          uploadProfile: [nowhere],
+          uploadProfile: [profileWithoutPlace],
           checkName: ['someone'],
           updateProfile: ['someone', record('someone')],
         }

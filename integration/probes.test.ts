@@ -16,7 +16,7 @@ import {
   connectClient,
   createPlace,
   listingOf,
-  nowhere,
+  profileWithoutPlace,
   startApp,
   type Place,
   type RunningApp,
@@ -295,7 +295,7 @@ for (const engine of appEngines) {
           username: name,
           password: 'long-enough-password',
         })
-        await connection.call('uploadProfile', [nowhere])
+        await connection.call('uploadProfile', [profileWithoutPlace])
         return {
           id: accounts.userId.value ?? '',
           username: name,

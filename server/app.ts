@@ -10,10 +10,13 @@ import { attachFiles, type Files, type FilesOptions } from './files'
 import { createHttpServer, type HttpServer } from './http/app'
 import { attachLiveServer, type LiveLimits, type LiveServer } from './live'
 import type { Logger } from './logger'
+import type { OutboxOptions } from './mail'
 import { registerChatOperations } from './methods/chat-ops'
+import { registerListingOperations } from './methods/listing-ops'
 import { registerSharedMethods } from './methods/register'
 import { registerPublications } from './publications/register'
 import { createPush } from './push'
+import { searchOperations } from './search'
 import { registerPushMethods } from './push/register-token'
 import type { SharedServices } from './methods/run-shared'
 import { seedCategories } from './seed/categories'
@@ -35,6 +38,8 @@ export interface AppOptions {
   readonly scheduleFileCopy?: FilesOptions['schedule']
   /** Bounds of the data connection other than the defaults. */
   readonly liveLimits?: Partial<LiveLimits>
+  /** The outbox's clock and how often it looks for due mail. */
+  readonly outbox?: Pick<OutboxOptions, 'now' | 'pollMs'>
 }
 
 export async function createApp(settings: Settings, logger: Logger, options: AppOptions = {}): Promise<App> {
@@ -72,9 +77,20 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       notify: push.notify,
       removeFile: files.removeFile,
     }
-    const accountServices = attachAccounts({ http, live, db, accounts, settings, allowedOrigins, logger })
+    const accountServices = attachAccounts({
+      http,
+      live,
+      db,
+      accounts,
+      settings,
+      allowedOrigins,
+      logger,
+      ...(options.outbox ? { outbox: options.outbox } : {}),
+    })
     registerSharedMethods(live, db, services)
     registerChatOperations(live, db, (recipient) => services.notify(recipient))
+    live.methods(searchOperations(db))
+    registerListingOperations(live, db)
     registerPublications(live)
 
     const added = await db.transaction((store) => seedCategories(store))
@@ -89,7 +105,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       files,
       async close() {
         await live.close()
-        accountServices.close()
+        await accountServices.close()
         await http.close()
         await files.close()
         await push.settled()

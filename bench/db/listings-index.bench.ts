@@ -10,7 +10,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { openDatabase, type Database } from '../../server/db/index'
 import { sampleDoc } from '../../server/db/testing/documents'
-import { schemaUrl } from '../../server/db/testing/engines'
+import { schemaUrl, publicExtensions } from '../../server/db/testing/engines'
 
 const listingCount = 100_000
 const batch = 1_000
@@ -116,7 +116,7 @@ async function withPostgres(url: string): Promise<string[][]> {
   const schema = `bench_${process.pid}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
-  await admin.query(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${schema}"`)
+  await admin.query(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
   try {
     const db = await openDatabase({ url: schemaUrl(url, schema), dataDir: '', logger })
     try {

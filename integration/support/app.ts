@@ -13,7 +13,8 @@ import WebSocket from 'ws'
 import { createConnection, type Connection } from '../../client/platform/connection'
 import type { Doc } from '../../lib/collections'
 import { createApp, type App, type AppOptions } from '../../server/app'
-import { adminQuery, schemaUrl } from '../../server/db/testing/engines'
+import type { Logger } from '../../server/logger'
+import { adminQuery, publicExtensions, schemaUrl } from '../../server/db/testing/engines'
 import { loadSettings } from '../../server/settings'
 
 const postgresUrl = process.env.TEST_DATABASE_URL
@@ -37,7 +38,7 @@ export async function createPlace(engine: EngineName) {
   let schema: string | undefined
   if (engine === 'postgres' && postgresUrl) {
     schema = `t_app_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
-    await adminQuery(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${schema}"`)
+    await adminQuery(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
     databaseUrl = schemaUrl(postgresUrl, schema)
   }
   return {
@@ -70,6 +71,8 @@ export interface StartOptions extends AppOptions {
   readonly port?: number
   /** Runs before the server takes requests, e.g. to add a route of the test's own. */
   readonly beforeListen?: (app: App) => void
+  /** Where the server logs; nowhere by default. */
+  readonly logger?: Logger
 }
 
 export interface RunningApp {
@@ -82,28 +85,49 @@ export interface RunningApp {
 
 /** Starts the server on a free port; several may share one PostgreSQL place. */
 export async function startApp(place: Place, options: StartOptions = {}): Promise<RunningApp> {
-  const { name = 'a', env = {}, beforeListen, port: wanted, ...appOptions } = options
-  const port = wanted ?? (await freePort())
-  const url = `http://127.0.0.1:${port}/`
-  const settings = loadSettings(
-    {
-      PORT: String(port),
-      ROOT_URL: url,
-      DATA_DIR: path.join(place.dir, `data-${name}`),
-      CLIENT_DIR: place.clientDir,
-      DATABASE_URL: place.databaseUrl,
-      ...env,
-    },
-    place.dir,
-  )
-  const app = await createApp(settings, pino({ level: 'silent' }), appOptions)
-  beforeListen?.(app)
-  await app.http.listen({ port, host: '127.0.0.1' })
-  return { app, url, dataDir: settings.dataDir, close: () => app.close() }
+  const { name = 'a', env = {}, beforeListen, port: wanted, logger, ...appOptions } = options
+  // A free port may be taken by another test before this server listens on it: then another one.
+  for (let attempt = 1; ; attempt++) {
+    const port = wanted ?? (await freePort())
+    const url = `http://127.0.0.1:${port}/`
+    const settings = loadSettings(
+      {
+        PORT: String(port),
+        ROOT_URL: url,
+        DATA_DIR: path.join(place.dir, `data-${name}`),
+        CLIENT_DIR: place.clientDir,
+        DATABASE_URL: place.databaseUrl,
+        ...env,
+      },
+      place.dir,
+    )
+    const app = await createApp(settings, logger ?? pino({ level: 'silent' }), appOptions)
+    beforeListen?.(app)
+    try {
+      await app.http.listen({ port, host: '127.0.0.1' })
+      return { app, url, dataDir: settings.dataDir, close: () => app.close() }
+    } catch (error) {
+      await app.close()
+      const taken = (error as { code?: unknown }).code === 'EADDRINUSE'
+      if (!taken || wanted !== undefined || attempt === 5) throw error
+    }
+  }
 }
 
-/** The initial profile of an account whose device knows no position. */
-export const nowhere = {
+export async function startAppAlone(engine: EngineName, options: StartOptions = {}): Promise<RunningApp> {
+  const place = await createPlace(engine)
+  const running = await startApp(place, options)
+  return {
+    ...running,
+    async close() {
+      await running.close()
+      await place.remove()
+    },
+  }
+}
+
+/** The initial profile a first login sends when the device's position is not known. */
+export const profileWithoutPlace = {
   hasLocation: false,
   location: {
     type: 'Point',

@@ -60,8 +60,8 @@ export const wholeNumber = (min: number, max = Number.MAX_SAFE_INTEGER) =>
     v.minValue(min, `must be at least ${min}`),
     v.maxValue(max, `must be at most ${max}`),
   )
-/** The most money an offer or a price may name, in whole dollars. */
-export const maxAmount = 1_000_000_000
+/** The most money a price or an offer may name, in whole dollars. */
+export const maxAmount = 100_000
 export const amount = (min: number) => wholeNumber(min, maxAmount)
 /** No place on the earth lies farther from another, in kilometres. */
 export const maxDistanceKm = 20_000

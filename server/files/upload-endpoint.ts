@@ -34,6 +34,7 @@ export const fileHeader = 'Mealora-File'
 const notLoggedIn = () => refusal(401, errorCodes.invalidArgument, 'You must be logged in.')
 const noSuchUpload = () => refusal(404, errorCodes.notFound, 'The upload was not found.')
 const notYourListing = () => refusal(403, errorCodes.forbidden, 'This listing is not yours.')
+const notAPicture = () => refusal(415, errorCodes.refused, 'Please upload an image file.')
 const badName = () => refusal(400, errorCodes.invalidArgument, 'The file name is not valid.')
 
 // Control characters have no place in a file name, and the database refuses a NUL byte.
@@ -63,7 +64,7 @@ export function uploadEndpoint(options: EndpointOptions): Server {
     const listID = upload.metadata?.listID ?? undefined
     const uploadedBy = upload.metadata?.uploadedBy ?? ''
     const type = await imageTypeOfFile(disk.path(collection, upload.id))
-    if (type === undefined || upload.size === undefined) throw refused()
+    if (type === undefined || upload.size === undefined) throw type === undefined ? notAPicture() : refused()
     const existing = await db.collection(collection).findOne({ _id: upload.id })
     if (existing) return existing
     if (collection === 'uploads' && !(await ownsListing(listID, uploadedBy))) throw notYourListing()

@@ -25,6 +25,8 @@ export interface Navigation {
   /** The direction of the transition that led to the current screen, for its animation. */
   readonly direction: Readonly<Ref<Direction>>
   readonly backView: ComputedRef<HistoryEntry | null>
+  /** Whether the header shows a back arrow: there is a back view and the screen has not turned it off. */
+  readonly showsBack: ComputedRef<boolean>
   /** States whose screens are currently held out of the view cache (during a reload). */
   readonly evicted: Readonly<Ref<ReadonlySet<string>>>
   /** The key of the view for a route: its address, plus a count of reloads. */
@@ -41,6 +43,7 @@ export interface Navigation {
   goBack(): Promise<void>
   nextDirection(direction: Direction): void
   clearHistory(): void
+  /** Turns the back arrow off for the screen on show; the history (and the hardware button) stay. */
   disableBack(): void
   reload(): Promise<void>
 }
@@ -65,6 +68,8 @@ export function createNavigation(router: Router, options: NavigationOptions = {}
   const direction = ref<Direction>('none')
   const evicted = shallowRef<ReadonlySet<string>>(new Set())
   const reloads = new Map<string, number>()
+  /** The address of the screen on show when it turned its back arrow off. */
+  const backHidden = ref<string | null>(null)
   let pendingDirection: Direction | null = null
   let pendingStep: Step | null = null
   let returnPath: string | null = null
@@ -117,14 +122,19 @@ export function createNavigation(router: Router, options: NavigationOptions = {}
     return push({ name: state, params: declaredParams(router, state, params) })
   }
 
+  const backView = computed(() => {
+    void version.value
+    return history.backView
+  })
+
   return {
     current,
     direction,
     evicted,
-    backView: computed(() => {
-      void version.value
-      return history.backView
-    }),
+    backView,
+    showsBack: computed(
+      () => backView.value !== null && backHidden.value !== router.currentRoute.value.fullPath,
+    ),
     viewKey: (route) => `${route.fullPath}#${reloads.get(route.fullPath) ?? 0}`,
     go,
     has: (state) => router.hasRoute(state),
@@ -154,7 +164,7 @@ export function createNavigation(router: Router, options: NavigationOptions = {}
       version.value++
     },
     disableBack() {
-      pendingStep = 'root'
+      backHidden.value = router.currentRoute.value.fullPath
     },
     async reload() {
       const route = router.currentRoute.value

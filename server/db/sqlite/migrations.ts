@@ -4,11 +4,20 @@
  */
 import type BetterSqlite3 from 'better-sqlite3'
 import { unattachedStatements } from '../../files/unattached'
+import { outboxStatements } from '../../mail/schema'
 import { pushTokenStatements } from '../../push/schema'
 import { fileStoreStatements } from '../file-store-schema'
-import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
+import {
+  accountIndexes,
+  indexes,
+  indexName,
+  ratingIndexes,
+  textSearch,
+  type SecondaryIndex,
+} from '../indexes'
 import { allTables, quoteIdent, tableOf, type Column, type Table } from '../schema'
 import { rtreeName } from './dialect'
+import { accentFreeTextSearch, wordVariantTables } from './text-index'
 
 const columnTypes: Record<Column['kind'], string> = {
   string: 'TEXT',
@@ -78,10 +87,10 @@ const createIndexes = (list: readonly SecondaryIndex[]): string[] =>
       `(${index.columns.map(quoteIdent).join(', ')})`,
   )
 
-/** What version 3 added to the declaration; the earlier versions keep making what they always made. */
+/** What later versions added to the declaration; the earlier versions keep making what they always made. */
 const addedLater = {
   tables: new Set<string>(['mailTokens', 'oauthLogins']),
-  columns: new Set<string>(['users.name', 'users.facebookId', 'users.googleId']),
+  columns: new Set<string>(['users.name', 'users.facebookId', 'users.googleId', 'feedback.chatID']),
   indexes: [
     { collection: 'users', columns: ['facebookId'], unique: true },
     { collection: 'users', columns: ['googleId'], unique: true },
@@ -98,14 +107,20 @@ const asReleased = (table: Table): Table => ({
 
 const firstTables = () => allTables.filter((table) => !addedLater.tables.has(table.name)).map(asReleased)
 
-function accountsAdditions(): string[] {
-  const users = tableOf('users')
-  const columns = users.columns.filter((column) => addedLater.columns.has(`users.${column.name}`))
-  return [
-    ...columns.map(
+/** The columns of one table that a later version added. */
+function addColumns(name: string): string[] {
+  const table = tableOf(name)
+  return table.columns
+    .filter((column) => addedLater.columns.has(`${name}.${column.name}`))
+    .map(
       (column) =>
-        `ALTER TABLE ${quoteIdent(users.name)} ADD COLUMN ${quoteIdent(column.name)} ${columnTypes[column.kind]}`,
-    ),
+        `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(column.name)} ${columnTypes[column.kind]}`,
+    )
+}
+
+function accountsAdditions(): string[] {
+  return [
+    ...addColumns('users'),
     ...[...addedLater.tables].flatMap((name) => createTable(tableOf(name))),
     ...createIndexes(addedLater.indexes),
   ]
@@ -125,7 +140,15 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('sqlite') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('sqlite') },
+  {
+    version: 6,
+    name: 'one rating per chat',
+    statements: () => [...addColumns('feedback'), ...createIndexes(ratingIndexes)],
+  },
+  { version: 10, name: 'accent-free title search', statements: accentFreeTextSearch },
+  { version: 11, name: 'title word variants', statements: wordVariantTables },
   { version: 14, name: 'unattached photos', statements: () => unattachedStatements('sqlite') },
+  { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {
