@@ -8,23 +8,25 @@ import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { shots, startMarket, type Market, type Member } from './support/market'
-import { routedStateOf } from './support/routes'
+import { hasScreen, routedStateOf } from './support/routes'
 
 let market: Market
 let cook: Member
 let listingId: string
 let categoryId: string
+let cookProfileId: string
 
 beforeAll(async () => {
   market = await startMarket('walk')
   cook = await market.member('walkcook')
   listingId = await market.listingOf(cook, { _id: 'walk-soup', title: 'Walking soup' })
   categoryId = (await market.app.db.collection('listing').findOne({ _id: listingId }))?.productID ?? ''
+  cookProfileId = (await market.app.db.collection('profile').findOne({ profID: cook.id }))?._id ?? ''
 })
 
 afterAll(() => market?.close())
 
-/** A room of `buyer` with the cook about the listing, with one message from each. */
+/** A room of `buyer` with the cook about the listing, with one message from each, and an activity entry. */
 async function roomOf(buyer: Member): Promise<string> {
   const room = await market.app.db.collection('chatroom').insert({
     listingID: listingId,
@@ -49,6 +51,14 @@ async function roomOf(buyer: Member): Promise<string> {
       sent: new Date(),
       read: false,
     })
+  await market.app.db.collection('feeds').insert({
+    userID: buyer.id,
+    body: 'The price of <b>Walking soup</b> has changed.',
+    postDate: new Date(),
+    read: false,
+    linkType: 'product',
+    linkID: listingId,
+  })
   return room
 }
 
@@ -149,29 +159,87 @@ async function walkFrame(walking: Walker) {
   await tap(walking, walking.page.locator('.frame-header .frame-back'), 'the back button')
 }
 
-/**
- * The links of the built screens: each screen's address, what shows it has come, and its links;
- * with a chat, the logged-in user's screens, else the visitor's.
- */
-const screenLinks = (chat: string | null): [string, string, string][] => [
-  ['app/shop', '.category-card', '.category-card, ion-searchbar'],
-  [`app/shop/${categoryId}`, '.listing-card', '.listing-card'],
-  [`app/shop/products/${listingId}`, '.seller-row', '.seller-row'],
-  ...((chat === null
-    ? [['app/login', '.auth-submit', '.auth-register, .auth-forgot']]
+interface ScreenLinks {
+  readonly state: string
+  readonly address: string
+  /** What shows the screen has come. */
+  readonly ready: string
+  /** Each kind of link on it; the first of each kind is tapped. */
+  readonly links: readonly string[]
+}
+
+/** The screens with links, and their links: the logged-in user's screens with a chat, else the visitor's. */
+const screenLinks = (chat: string | null): ScreenLinks[] => [
+  {
+    state: 'app.shop',
+    address: 'app/shop',
+    ready: '.category-card',
+    links: ['.category-card', 'ion-searchbar'],
+  },
+  {
+    state: 'app.listings',
+    address: `app/shop/${categoryId}`,
+    ready: '.listing-card',
+    links: ['.listing-card'],
+  },
+  {
+    state: 'app.product',
+    address: `app/shop/products/${listingId}`,
+    ready: '.seller-row',
+    links: ['.seller-row'],
+  },
+  {
+    state: 'app.seller',
+    address: `app/shop/seller/${cookProfileId}`,
+    ready: '.tab-posts',
+    links: ['.tab-posts', '.tab-feedback'],
+  },
+  ...(chat === null
+    ? [
+        {
+          state: 'app.login',
+          address: 'app/login',
+          ready: '.auth-submit',
+          links: ['.auth-register', '.auth-forgot'],
+        },
+      ]
     : [
-        ['app/messages', '.chat-row', '.chat-row'],
-        [`app/chat/${chat}`, '.chat-tab', '.chat-tab'],
-      ]) as [string, string, string][]),
+        { state: 'app.chatlist', address: 'app/messages', ready: '.chat-row', links: ['.chat-row'] },
+        { state: 'app.chat', address: `app/chat/${chat}`, ready: '.chat-tab', links: ['.chat-tab'] },
+        { state: 'app.sell', address: 'app/sell', ready: '.sell-new', links: ['.sell-new ion-button'] },
+        {
+          state: 'app.select',
+          address: 'app/sell/new_post',
+          ready: '.category-row',
+          links: ['.category-row'],
+        },
+        {
+          state: 'app.feeds',
+          address: 'app/activities',
+          ready: '.activity-entry',
+          links: ['.activity-entry'],
+        },
+        {
+          state: 'app.myprofile',
+          address: 'app/myprofile/',
+          ready: '.account-settings',
+          links: ['.account-settings'],
+        },
+        {
+          state: 'app.editprofile',
+          address: 'app/myprofile/edit/',
+          ready: '.update-changes',
+          links: ['.change-password'],
+        },
+      ]),
 ]
 
 async function walkScreens(walking: Walker, chat: string | null) {
-  for (const [address, ready, links] of screenLinks(chat)) {
-    await open(walking, address, ready)
-    const count = await walking.page.locator(links).count()
-    for (let i = 0; i < count; i++) {
+  for (const { state, address, ready, links } of screenLinks(chat)) {
+    if (!hasScreen(state)) continue
+    for (const [i, selector] of links.entries()) {
       await open(walking, address, ready)
-      const link = walking.page.locator(links).nth(i)
+      const link = walking.page.locator(selector).first()
       // A link to a screen that is not built yet is not there, or cannot be tapped.
       if (await visible(link)) await tap(walking, link, `${address}: link ${i + 1}`)
     }
