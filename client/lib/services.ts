@@ -18,6 +18,7 @@ import {
   createOverlays,
   createPageNotices,
 } from '../platform/ui'
+import type { AlertController } from '../platform/ui/dialogs'
 import { connection } from './backend'
 import { reportError } from './logger'
 import { runtime } from './runtime'
@@ -35,14 +36,16 @@ export const notices = createNotices(
     : { isDevice: false, page: createPageNotices(document) },
   reportError,
 )
-export const dialogs = createDialogs({
+/** The framework's alerts, which prompts, confirm popups and the offer prompts open. */
+export const alerts: AlertController = {
   create: ({ inputs, buttons, ...options }) =>
     alertController.create({
       ...options,
       inputs: (inputs ?? []).map((input) => ({ ...input })),
       buttons: buttons.map((button) => ({ ...button })),
     }),
-})
+}
+export const dialogs = createDialogs(alerts)
 // Vue components are what the framework's controllers take as `component`; their type says less.
 type FrameworkComponent = Parameters<typeof popoverController.create>[0]['component']
 export const overlays = createOverlays({
