@@ -2,18 +2,19 @@ import { createHash, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
 import {
-  freePort,
-  profileWithoutPlace,
-  startAccountsApp,
-  type AccountsApp,
-} from '../server/accounts/testing/app'
-import {
   browser,
   popupLogin as loginAt,
   popupResult as resultOf,
   startOpenIdProvider,
 } from '../server/accounts/testing/openid-provider'
-import { appEngines, connectClient } from './support/app'
+import {
+  appEngines,
+  connectClient,
+  freePort,
+  profileWithoutPlace,
+  startAppAlone,
+  type RunningApp,
+} from './support/app'
 
 const providerUsers = {
   'g-ann': { email: 'ann@gmail.example', email_verified: true, name: 'Ann Google' },
@@ -24,7 +25,7 @@ const providerUsers = {
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`social logins on ${engine.name}`, () => {
-    let server: AccountsApp
+    let server: RunningApp
     let provider: Awaited<ReturnType<typeof startOpenIdProvider>>
     const connections: Connection[] = []
     const connect = () => {
@@ -36,7 +37,7 @@ for (const engine of appEngines) {
     beforeAll(async () => {
       const port = await freePort()
       provider = await startOpenIdProvider(`http://127.0.0.1:${port}/_oauth/google`, providerUsers)
-      server = await startAccountsApp(engine.name, provider.settings, port)
+      server = await startAppAlone(engine.name, { env: provider.settings, port })
     })
     afterAll(async () => {
       for (const connection of connections.splice(0)) connection.disconnect()

@@ -72,7 +72,13 @@ export function registerAccounts(
     changePassword: checked(
       v.strictTuple([v.string(), v.string()]),
       async (invocation, oldPassword, password) => {
-        await accounts.changePassword(loggedInUser(invocation), oldPassword, password)
+        await accounts.changePassword(
+          loggedInUser(invocation),
+          oldPassword,
+          password,
+          logins.get(invocation.connectionId)?.tokenHash ?? null,
+          invocation.clientAddress,
+        )
       },
     ),
     logout: checked(v.tuple([]), async (invocation) => {

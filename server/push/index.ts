@@ -33,6 +33,8 @@ export interface Push {
    */
   readonly notify: (recipient: string, chatId: string) => void
   readonly registerToken: (userId: string, token: string) => Promise<void>
+  /** The user has logged out on the device with this token: their messages no longer go there. */
+  readonly releaseToken: (userId: string, token: string) => Promise<void>
   /** Resolves once every notification asked for so far has been sent or given up. */
   readonly settled: () => Promise<void>
 }
@@ -82,6 +84,7 @@ export function createPush(
       track(sendToDevices(sender, tokens, recipient, newMessageNotice(chatId), logger))
     },
     registerToken: (userId, token) => tokens.register(userId, token),
+    releaseToken: (userId, token) => tokens.drop(token, userId),
     async settled() {
       while (inFlight.size > 0) await Promise.all(inFlight)
     },

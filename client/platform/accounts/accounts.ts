@@ -3,7 +3,7 @@
  * across reloads and reconnects with the login token the server handed out.
  */
 
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import * as v from 'valibot'
 import type { User } from '../../../lib/collections'
 import type { Connection } from '../connection'
@@ -25,6 +25,8 @@ export interface Accounts {
   readonly user: ComputedRef<UserRecord | undefined>
   /** True while a login (or the resume at start) is under way. */
   readonly loggingIn: Readonly<Ref<boolean>>
+  /** Settles once no login is under way, at once when none is. */
+  settled(): Promise<void>
   loginWithPassword(selector: LoginSelector, password: string): Promise<void>
   createUser(account: { email: string; username: string; password: string }): Promise<void>
   logout(): Promise<void>
@@ -93,6 +95,18 @@ export function createAccounts(connection: Connection, storage: KeyValueStorage)
     userId,
     user,
     loggingIn,
+    settled: () =>
+      new Promise<void>((resolve) => {
+        const stop = watch(
+          loggingIn,
+          (busy) => {
+            if (busy) return
+            queueMicrotask(() => stop())
+            resolve()
+          },
+          { immediate: true },
+        )
+      }),
     loginWithPassword: (selector, password) =>
       login([{ user: selector, password }], (name, params) => connection.call(name, params)),
     async createUser(account) {

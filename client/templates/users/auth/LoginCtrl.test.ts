@@ -50,7 +50,7 @@ describe('password login', () => {
     await logIn(fakes, 'ann', 'secret1')
     expect([fakes.vm.user, fakes.vm.password]).toEqual(['', ''])
     expect(fakes.names()).toEqual(['isRegistered'])
-    expect(fakes.services.navigation.go).toHaveBeenCalledWith('app.shop')
+    expect(fakes.services.navigation.goOnward).toHaveBeenCalledWith('app.shop')
     expect(fakes.services.overlay.hide).not.toHaveBeenCalled()
   })
 
@@ -83,7 +83,7 @@ describe('the profile check', () => {
   test('a user already logged in is taken to the shop', async () => {
     const fakes = setUp({ userId: 'ann', arrange: (made) => void (made.answers.isRegistered = () => true) })
     await flushPromises()
-    expect(fakes.services.navigation.go).toHaveBeenCalledWith('app.shop')
+    expect(fakes.services.navigation.goOnward).toHaveBeenCalledWith('app.shop')
     expect(fakes.names()).not.toContain('uploadProfile')
   })
 
@@ -104,7 +104,7 @@ describe('the profile check', () => {
     })
     expect(fakes.calls.at(-1)).toEqual(['sendVerifyEmail', ['ann']])
     expect(fakes.services.notices.success).toHaveBeenCalledExactlyOnceWith('Account Registered')
-    expect(fakes.services.navigation.go).toHaveBeenCalledWith('app.shop')
+    expect(fakes.services.navigation.goOnward).toHaveBeenCalledWith('app.shop')
     expect(fakes.vm.currentLoc).toBeNull()
   })
 
@@ -201,7 +201,7 @@ describe('social login', () => {
     await fakes.vm.facebookLogin()
     await flushPromises()
     expect(fakes.names()).toEqual(['isRegistered'])
-    expect(fakes.services.navigation.go).toHaveBeenCalledExactlyOnceWith('app.shop')
+    expect(fakes.services.navigation.goOnward).toHaveBeenCalledExactlyOnceWith('app.shop')
   })
 
   test.each([

@@ -1,6 +1,7 @@
 /**
  * The Login screen's view model (bound as `vm`): password login by username or e-mail, Facebook and
- * Google logins, and the profile check that follows any login and leads to the shop.
+ * Google logins, and the profile check that follows any login and leads to the shop (or on to the
+ * screen the visitor was sent here from).
  */
 
 import { reactive, watch } from 'vue'
@@ -86,7 +87,7 @@ export function LoginCtrl(services: LoginServices) {
     checkedFor = userId
     events.broadcast('loadspinner')
     const registration = await isRegistered(connection)
-    if (registration === 'registered') return navigation.go('app.shop')
+    if (registration === 'registered') return navigation.goOnward('app.shop')
     if (registration === 'failed') {
       await settled(() => accounts.logout())
       notices.error(tryAgain)
@@ -100,7 +101,7 @@ export function LoginCtrl(services: LoginServices) {
     const profile = await buildInitialProfile(steps, (position) => (vm.currentLoc = position))
     if (await uploadProfile(steps, profile, userId)) {
       notices.success('Account Registered')
-      return navigation.go('app.shop')
+      return navigation.goOnward('app.shop')
     }
     overlay.hide()
     services.debug('Error with your account signup. Please try again.')
