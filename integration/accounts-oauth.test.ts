@@ -74,21 +74,29 @@ for (const engine of appEngines) {
       })
     })
 
-    test('a returning user comes back by redirect to app/login, as the same account', async () => {
+    test('a returning user comes back by redirect to app/login, as the same account, with the page’s secret', async () => {
       const first = resultOf(await (await popupLogin('g-ann')).text())
       const { id } = (await connect().call('login', [{ oauth: first.outcome.credential }])) as { id: string }
 
-      const agent = browser()
-      const { location } = await agent.logIn(
-        `${server.url}_oauth/google/start?style=redirect`,
-        'g-ann',
-        callback(),
+      const secret = randomBytes(32).toString('base64url')
+      const challenge = createHash('sha256').update(secret).digest('base64url')
+      const redirectLogin = async () => {
+        const agent = browser()
+        const start = `${server.url}_oauth/google/start?style=redirect&challenge=${challenge}`
+        const { location } = await agent.logIn(start, 'g-ann', callback())
+        const landing = (await agent.request(location ?? '')).headers.get('location') ?? ''
+        expect(landing.startsWith(`${server.url}app/login#oauth=`)).toBe(true)
+        return decodeURIComponent(landing.split('#oauth=')[1] ?? '')
+      }
+      // A credential handed to somebody else's page (a crafted link) logs nobody in there.
+      const handedOver = await redirectLogin()
+      await expect(connect().call('login', [{ oauth: handedOver }])).rejects.toMatchObject({ error: 403 })
+      const credential = await redirectLogin()
+      await expect(connect().call('login', [{ oauth: credential, verifier: secret }])).resolves.toMatchObject(
+        {
+          id,
+        },
       )
-      const back = await agent.request(location ?? '')
-      const landing = back.headers.get('location') ?? ''
-      expect(landing.startsWith(`${server.url}app/login#oauth=`)).toBe(true)
-      const credential = decodeURIComponent(landing.split('#oauth=')[1] ?? '')
-      await expect(connect().call('login', [{ oauth: credential }])).resolves.toMatchObject({ id })
       expect(await server.app.db.collection('users').count({ googleId: 'g-ann' })).toBe(1)
     })
 
@@ -128,7 +136,8 @@ for (const engine of appEngines) {
 
     test.each([
       ['a phone login without its challenge', 'style=shell', 400],
-      ['a challenge on a browser login', `style=redirect&challenge=${'a'.repeat(43)}`, 400],
+      ['a redirect login without its challenge', 'style=redirect', 400],
+      ['a challenge on a popup login', `style=popup&challenge=${'a'.repeat(43)}`, 400],
       ['a challenge of the wrong form', 'style=shell&challenge=short', 404],
     ])('%s is refused', async (_case, query, status) => {
       const response = await browser().request(`${server.url}_oauth/google/start?${query}`)

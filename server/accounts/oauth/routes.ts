@@ -106,8 +106,14 @@ export function registerOAuthRoutes(http: HttpServer, oauth: OAuth, options: OAu
       return reply.code(400).type('text/plain').send('This page may not start a login.')
     }
     const { style, challenge } = query.output
-    if ((style === 'shell') !== (challenge !== undefined))
-      return reply.code(400).type('text/plain').send('A phone login, and only one, names its challenge.')
+    // A login that comes back through an address (a redirect, or a phone shell's link) is bound to
+    // the page or shell that started it: its credential logs in only with the secret behind the
+    // challenge, so nobody can hand a visitor a link that logs them into another account.
+    if ((style === 'popup') !== (challenge === undefined))
+      return reply
+        .code(400)
+        .type('text/plain')
+        .send('A redirect or phone login, and only those, names its challenge.')
     if (!oauth.configured(provider))
       return reply.code(404).type('text/plain').send('This login is not configured.')
     const { state, authorizeUrl } = await oauth.start(provider, style, origin, challenge ?? null)

@@ -7,20 +7,16 @@
 import { reactive, watch } from 'vue'
 import type { Position } from '../../../components/position'
 import { isEmail } from '../../../lib/email-pattern'
-import {
-  outcomeError,
-  type Accounts,
-  type OAuthOutcome,
-  type OAuthProvider,
-} from '../../../platform/accounts'
+import { outcomeError, type Accounts, type OAuthProvider } from '../../../platform/accounts'
 import { socialLoginNotice, tryAgain, type AuthServices } from './auth-services'
 import { buildInitialProfile, isRegistered, settled, uploadProfile } from './profile-check'
-import { socialLoginOptions } from './social-login'
+import { socialLoginOptions, type RedirectReturn } from './social-login'
 
 export interface LoginServices extends AuthServices {
   readonly accounts: Pick<Accounts, 'userId' | 'logout' | 'loginWithPassword' | 'loginWithOAuthCredential'>
   /** What a redirect login left in the address when it came back to this screen. */
-  readonly redirectOutcome?: OAuthOutcome | undefined
+  /** What a redirect login brought back to this screen, with the secret this tab kept for it. */
+  readonly redirectOutcome?: RedirectReturn | undefined
 }
 
 const invalidLogin = 'Invalid Email or Password.'
@@ -122,10 +118,11 @@ export function LoginCtrl(services: LoginServices) {
 
   const returned = services.redirectOutcome
   if (returned !== undefined) {
-    if ('credential' in returned) {
+    const { outcome, secret } = returned
+    if ('credential' in outcome) {
       events.broadcast('loadspinner')
-      void accounts.loginWithOAuthCredential(returned.credential).catch(socialLoginFailed)
-    } else void socialLoginFailed(outcomeError(returned))
+      void accounts.loginWithOAuthCredential(outcome.credential, secret).catch(socialLoginFailed)
+    } else void socialLoginFailed(outcomeError(outcome))
   }
 
   return vm

@@ -34,6 +34,7 @@ export function appAuthServices(): AuthServices & { accounts: typeof accounts } 
           host: popupHost,
           rootUrl: runtime.ROOT_URL,
           leave: (address) => globalThis.location.assign(address),
+          storage: globalThis.sessionStorage,
         }),
     isMobileBrowser: isMobileBrowser(navigator.userAgent, navigator.vendor),
     rootUrl: runtime.ROOT_URL,
