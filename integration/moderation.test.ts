@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createAccounts, type Accounts } from '../client/platform/accounts'
 import type { Connection } from '../client/platform/connection'
 import { memoryStorage } from '../client/platform/storage'
-import { profileWithoutPlace, startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
-import { appEngines, connectClient } from './support/app'
+import { appEngines, connectClient, profileWithoutPlace, startAppAlone, type RunningApp } from './support/app'
 
 interface Member {
   name: string
@@ -22,7 +21,7 @@ const dish = {
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`moderation through the real app on ${engine.name}`, () => {
-    let server: AccountsApp
+    let server: RunningApp
     const members: Member[] = []
 
     /** A member signed up as the app signs up, with a profile, logged in on a connection of its own. */
@@ -37,8 +36,8 @@ for (const engine of appEngines) {
     }
 
     beforeAll(async () => {
-      server = await startAccountsApp(engine.name, {
-        ADMIN_USERS: 'Moderator@example.com, other@example.com',
+      server = await startAppAlone(engine.name, {
+        env: { ADMIN_USERS: 'Moderator@example.com, other@example.com' },
       })
     })
     afterAll(async () => {

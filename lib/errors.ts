@@ -16,6 +16,8 @@ export const errorCodes = {
   internal: 'internal-error',
   /** Too many calls in too short a time. */
   tooManyRequests: 'too-many-requests',
+  /** The server cannot take the call now (every database connection is busy); a retry may work. */
+  unavailable: 'unavailable',
   /** A moderator has suspended the account: it cannot log in. */
   suspended: 'account-suspended',
 } as const
@@ -46,6 +48,7 @@ export const invalidArgument = (reason: string) => new MealoraError(errorCodes.i
 export const notFound = (reason: string) => new MealoraError(errorCodes.notFound, reason)
 export const forbidden = (reason: string) => new MealoraError(errorCodes.forbidden, reason)
 export const refused = (reason: string) => new MealoraError(errorCodes.refused, reason)
+export const unavailable = (reason: string) => new MealoraError(errorCodes.unavailable, reason)
 export const tooManyRequests = (reason: string) => new MealoraError(errorCodes.tooManyRequests, reason)
 export const accountSuspended = () =>
   new MealoraError(errorCodes.suspended, 'This account has been suspended.')

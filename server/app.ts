@@ -6,9 +6,9 @@
 import { createAccounts } from './accounts/accounts'
 import { attachAccounts } from './accounts/attach'
 import { openDatabase, type Database } from './db'
-import { attachFiles, type FilesOptions } from './files'
+import { attachFiles, type Files, type FilesOptions } from './files'
 import { createHttpServer, type HttpServer } from './http/app'
-import { attachLiveServer, type LiveServer } from './live'
+import { attachLiveServer, type LiveLimits, type LiveServer } from './live'
 import type { Logger } from './logger'
 import type { OutboxOptions } from './mail'
 import { registerChatOperations } from './methods/chat-ops'
@@ -29,6 +29,7 @@ export interface App {
   db: Database
   http: HttpServer
   live: LiveServer
+  files: Files
   /** Stops taking connections, ends the open ones and closes the database. */
   close(): Promise<void>
 }
@@ -37,6 +38,8 @@ export interface App {
 export interface AppOptions {
   /** Runs each copy of an upload into the file store (at once by default). */
   readonly scheduleFileCopy?: FilesOptions['schedule']
+  /** Bounds of the data connection other than the defaults. */
+  readonly liveLimits?: Partial<LiveLimits>
   /** The outbox's clock and how often it looks for due mail. */
   readonly outbox?: Pick<OutboxOptions, 'now' | 'pollMs'>
 }
@@ -50,7 +53,14 @@ export async function createApp(settings: Settings, logger: Logger, options: App
   try {
     const http = await createHttpServer(settings, logger)
     const allowedOrigins = [...new Set([new URL(settings.rootUrl).origin, ...settings.allowedOrigins])]
-    const live = attachLiveServer({ server: http.server, path: '/websocket', db, logger, allowedOrigins })
+    const live = attachLiveServer({
+      server: http.server,
+      path: '/websocket',
+      db,
+      logger,
+      allowedOrigins,
+      ...(options.liveLimits ? { limits: options.liveLimits } : {}),
+    })
     const accounts = createAccounts({ db, logger })
     const files = await attachFiles({
       http,
@@ -65,7 +75,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     const push = createPush(db, settings.push, logger)
     registerPushMethods(live, push)
     const services: SharedServices = {
-      findUser: accounts.findUser,
+      findUser: (store, userId) => accounts.findUser(userId, store),
       notify: push.notify,
       removeFile: files.removeFile,
     }
@@ -80,7 +90,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       ...(options.outbox ? { outbox: options.outbox } : {}),
     })
     registerSharedMethods(live, db, services)
-    registerChatOperations(live, db, (recipient) => services.notify(recipient))
+    registerChatOperations(live, db, (recipient, chatId) => services.notify(recipient, chatId))
     live.methods(searchOperations(db))
     registerListingOperations(live, db)
     registerPublications(live)
@@ -97,6 +107,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       db,
       http,
       live,
+      files,
       async close() {
         await live.close()
         await accountServices.close()

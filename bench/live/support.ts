@@ -54,7 +54,7 @@ export async function startBenchServer(limits: Partial<LiveLimits> = unlimited):
 
 export type Frame = Record<string, unknown>
 
-/** A connected socket whose every parsed message goes to `onMessage`. */
+/** A connected socket that answers pings and hands every parsed message to `onMessage`. */
 export async function connectLean(
   url: string,
   onMessage: (message: Frame) => void = () => {},
@@ -65,6 +65,8 @@ export async function connectLean(
     ws.on('message', (data: Buffer) => {
       const message = JSON.parse(data.toString()) as Frame
       if (message.msg === 'connected') resolve()
+      // Answered like the app does, so a long benchmark keeps its connections.
+      if (message.msg === 'ping') ws.send(JSON.stringify({ msg: 'pong' }))
       onMessage(message)
     })
     ws.once('open', () => ws.send(JSON.stringify({ msg: 'connect', version: protocolVersion })))

@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { hiddenUsers, notFrom } from '../blocks'
-import { defineMethod, id, noArgs } from './define'
+import { defineMethod, distanceKm, id, lngLat, noArgs, wholeNumber } from './define'
 import type { MethodContext } from './context'
 
 const earthRadiusKm = 6371
@@ -44,11 +44,10 @@ export const allChats = countAll('allChats', (c) =>
 )
 
 export const listingQueryOptions = v.strictObject({
-  loaded: v.number(),
-  skip: v.number(),
-  distance: v.nullable(v.number()),
-  // A centre needs a longitude and a latitude.
-  coordinates: v.nullable(v.pipe(v.array(v.number()), v.minLength(2, 'needs a longitude and a latitude'))),
+  loaded: wholeNumber(0),
+  skip: wholeNumber(0),
+  distance: v.nullable(distanceKm),
+  coordinates: v.nullable(lngLat),
   sort: v.string(),
 })
 export type ListingQueryOptions = v.InferOutput<typeof listingQueryOptions>
@@ -61,13 +60,12 @@ export const allPosts = defineMethod({
     const listings = context.store.collection('listing')
     const hidden = await hiddenUsers(context.store.collection('blocks'), context.userId)
     const base = { productID: categoryId, active: true, ...notFrom('listedBy', hidden) }
-    const [lng, lat] = options.coordinates ?? []
-    if (options.distance === null || lng === undefined || lat === undefined) return listings.count(base)
+    if (options.distance === null || options.coordinates === null) return listings.count(base)
     // The replica cannot answer a spherical cap over listings it does not hold; the server's count is the answer.
     if (context.isSimulation) return undefined
     return listings.count({
       ...base,
-      location: { $geoWithin: { $centerSphere: [[lng, lat], options.distance / earthRadiusKm] } },
+      location: { $geoWithin: { $centerSphere: [options.coordinates, options.distance / earthRadiusKm] } },
     })
   },
 })

@@ -28,6 +28,7 @@ const additions: Readonly<Record<number, Additions>> = {
     ],
   },
   6: { columns: ['feedback.chatID'], indexes: ratingIndexes },
+  30: { columns: ['oauthLogins.appChallenge'] },
   38: {
     tables: ['blocks', 'reports', 'moderationLog'],
     columns: ['users.suspendedAt', 'feeds.fromUser'],

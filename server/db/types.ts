@@ -44,9 +44,19 @@ export interface Database extends AsyncStore {
   close(): Promise<void>
 }
 
+/** How a PostgreSQL database shares its connections. */
+export interface PoolLimits {
+  readonly connections: number
+  /** Transactions running at once; the rest of the pool stays free for reads. */
+  readonly transactions: number
+  /** How long a call waits for a connection or its turn before it fails as busy. */
+  readonly waitMs: number
+}
+
 export interface DatabaseSettings {
   /** A postgres:// or postgresql:// address selects PostgreSQL; otherwise SQLite in `dataDir`. */
   readonly url?: string
   readonly dataDir: string
   readonly logger: Logger
+  readonly pool?: Partial<PoolLimits>
 }

@@ -26,7 +26,10 @@ const entryKinds: Record<FeedKind, { linkType: LinkType | null; body: (title: st
   },
 }
 
-/** Writes one activity entry for its recipient, about what `from` did (nobody: the app itself). */
+/**
+ * Writes one activity entry for its recipient about what `from` did (nobody: the app itself), under
+ * `id` when the event gives it one.
+ */
 export async function writeFeedEntry(
   store: Store,
   kind: FeedKind,
@@ -35,10 +38,11 @@ export async function writeFeedEntry(
   linkId: string | null,
   now: Date,
   from: string | null,
+  id = randomId(),
 ): Promise<string> {
   const entry = entryKinds[kind]
   return store.collection('feeds').insert({
-    _id: randomId(),
+    _id: id,
     userID: recipient,
     body: entry.body(escapeHtml(title ?? '')),
     postDate: now,

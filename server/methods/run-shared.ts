@@ -12,9 +12,10 @@ export interface Transactional {
 
 /** The server's services that shared operations reach through their context. */
 export interface SharedServices {
-  findUser(userId: string): Promise<CallingUser | undefined>
+  /** The calling user's account, read through `store`: inside an operation, its transaction. */
+  findUser(store: Store, userId: string): Promise<CallingUser | undefined>
   /** Sends a push notification; called only after the operation's writes are committed. */
-  notify(recipient: string): void
+  notify(recipient: string, chatId: string): void
   /** Removes a stored file and its bytes, inside the operation's transaction. */
   removeFile(store: Store, collection: 'uploads' | 'profileImg', id: string): Promise<void>
 }
@@ -25,33 +26,44 @@ export interface ServerCall {
   seed: string
 }
 
+/** A push notification an operation asked for, sent once its transaction has committed. */
+export interface PendingNotice {
+  readonly recipient: string
+  readonly chatId: string
+}
+
 /**
  * The context a shared operation runs in on the server, inside the transaction of `store`. The
- * recipients of its notifications are collected, to be told once the transaction has committed.
+ * notifications it asks for are collected in `notices`, to be sent once the transaction commits.
  */
 export function serverContext(
   store: Store,
   services: SharedServices,
   call: ServerCall,
-  recipients: string[],
+  notices: PendingNotice[],
 ): MethodContext {
   return {
     userId: call.userId,
     store,
     isSimulation: false,
-    user: () => (call.userId === null ? undefined : services.findUser(call.userId)),
+    user: () => (call.userId === null ? undefined : services.findUser(store, call.userId)),
     newId: idSequence(call.seed),
     now: () => new Date(),
     server: {
       insertFeed: async (kind, recipient, title, linkId) => {
         await writeFeedEntry(store, kind, recipient, title, linkId, new Date(), call.userId)
       },
-      sendNotification: (recipient) => {
-        recipients.push(recipient)
+      sendNotification: (recipient, chatId) => {
+        notices.push({ recipient, chatId })
       },
       removeFile: (collection, id) => services.removeFile(store, collection, id),
     },
   }
+}
+
+/** Sends the notifications of a committed operation. */
+export const sendNotices = (services: SharedServices, notices: readonly PendingNotice[]): void => {
+  for (const { recipient, chatId } of notices) services.notify(recipient, chatId)
 }
 
 /**
@@ -65,16 +77,16 @@ export async function runShared(
   call: ServerCall,
   args: readonly unknown[],
 ): Promise<unknown> {
-  const recipients: string[] = []
+  const notices: PendingNotice[] = []
   const result = await db.transaction(async (store) => {
     try {
-      return await callMethod(method, serverContext(store, services, call, recipients), args)
+      return await callMethod(method, serverContext(store, services, call, notices), args)
     } catch (error) {
       // A unique index caught what a concurrent call's check could not see yet.
       if (isDbError(error, 'duplicate-key')) throw refused('That has already been done.')
       throw error
     }
   })
-  for (const recipient of recipients) services.notify(recipient)
+  sendNotices(services, notices)
   return result
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { nextTick, ref } from 'vue'
+import { nextTick } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { MealoraError } from '../../../lib/errors'
 import type { InsertRequest } from '../../platform/uploads'
 import { fakeConnection, settle } from '../testing/fake-connection'
 import { EditCtrl, type EditServices } from './EditCtrl'
+import { formServices } from './testing'
 import type { CropTool } from './photo-flow'
 
 const cropped = `data:image/jpeg;base64,${btoa('new square photo')}`
@@ -52,26 +53,10 @@ function setUp() {
     Offers: fake.replica.collection('offers'),
     Profile: fake.replica.collection('profile'),
     navigation: { go: vi.fn(async () => undefined) },
-    events: { broadcast: vi.fn() },
-    overlay: { hide: vi.fn() },
-    notices: { error: vi.fn(), success: vi.fn(), show: vi.fn() },
-    isApp: false,
-    platform: 'web',
-    camera: {
-      takePhoto: vi.fn(async () => ({ webPath: '' })),
-      pickFromGallery: vi.fn(async () => ({ webPath: '' })),
-      galleryPermission: vi.fn(async () => true),
-    },
-    dialogs: { choose: vi.fn(async () => null) },
-    decodes: async () => true,
+    ...formServices(),
     objectUrl: () => 'blob:new',
     sendPhoto: (request) => new Promise((resolve) => void sent.push({ request, resolve })),
     insertImage: (listingId, fileId) => fake.connection.call('insertImage', [listingId, fileId]),
-    geolocation: { getCurrentPosition: vi.fn(async () => ({ lat: 1, lng: 2 })) },
-    myCoordinates: ref(null),
-    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-    clearTimeout: (timer) => globalThis.clearTimeout(timer as ReturnType<typeof setTimeout>),
-    rootUrl: 'http://localhost:3000/',
   }
   return { fake, services, vm: EditCtrl(services), sent }
 }

@@ -5,6 +5,7 @@
  */
 import type pg from 'pg'
 import { earthRadiusMetres } from '../../../lib/store'
+import { unattachedStatements } from '../../files/unattached'
 import { outboxStatements } from '../../mail/schema'
 import { pushTokenStatements } from '../../push/schema'
 import { fileStoreStatements } from '../file-store-schema'
@@ -115,7 +116,9 @@ export const migrations: readonly {
     statements: (_postgis, extensions) => accentFreeTextSearch(extensions.unaccent),
   },
   { version: 11, name: 'title word variants', statements: wordVariantTables },
+  { version: 14, name: 'unattached photos', statements: () => unattachedStatements('postgres') },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('postgres') },
+  { version: 30, name: 'phone shell logins', statements: (postgis) => additions(30, postgis) },
   {
     version: 38,
     name: 'blocks, reports and suspensions',

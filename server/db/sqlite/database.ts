@@ -1,6 +1,6 @@
 /**
  * SQLite in the data folder. better-sqlite3 is synchronous, so one writer connection serves
- * transactions one after another behind a mutex, while reads outside transactions use a second
+ * transactions one after another behind a gate, while reads outside transactions use a second
  * connection that WAL gives the last committed state: nobody sees a transaction half done.
  */
 import { mkdirSync } from 'node:fs'
@@ -9,7 +9,7 @@ import type { CollectionName, Doc } from '../../../lib/collections'
 import { autocommitStore } from '../autocommit'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import { DbError } from '../errors'
-import { Mutex } from '../mutex'
+import { Gate } from '../gate'
 import { attachRawSql } from '../raw'
 import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
@@ -26,7 +26,7 @@ const closedError = () => new DbError('closed', 'The database is closed')
 
 class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const
-  private readonly mutex = new Mutex()
+  private readonly turns = new Gate()
   private readonly feed: ChangeFeed
   private readonly store: AsyncStore
   private closed = false
@@ -58,7 +58,7 @@ class SqliteDatabase implements Database {
   }
 
   transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
-    return this.mutex.run(async () => {
+    return this.turns.run(async () => {
       if (this.closed) throw closedError()
       const db = this.writer.db
       const buffer = new ChangeBuffer()
@@ -86,7 +86,7 @@ class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.mutex.run(() => {
+    await this.turns.run(() => {
       if (this.closed) return Promise.resolve()
       this.closed = true
       this.reader.close()

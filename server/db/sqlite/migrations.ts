@@ -3,6 +3,7 @@
  * A released migration is never edited: changes to the declaration get a new migration.
  */
 import type BetterSqlite3 from 'better-sqlite3'
+import { unattachedStatements } from '../../files/unattached'
 import { outboxStatements } from '../../mail/schema'
 import { pushTokenStatements } from '../../push/schema'
 import { fileStoreStatements } from '../file-store-schema'
@@ -110,7 +111,9 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 6, name: 'one rating per chat', statements: () => additions(6) },
   { version: 10, name: 'accent-free title search', statements: accentFreeTextSearch },
   { version: 11, name: 'title word variants', statements: wordVariantTables },
+  { version: 14, name: 'unattached photos', statements: () => unattachedStatements('sqlite') },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
+  { version: 30, name: 'phone shell logins', statements: () => additions(30) },
   { version: 38, name: 'blocks, reports and suspensions', statements: () => additions(38) },
 ]
 

@@ -8,7 +8,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { collectionNames } from '../../../lib/collections'
 import { openDatabase } from '../index'
-import type { Database, Logger } from '../types'
+import type { Database, Logger, PoolLimits } from '../types'
 
 export const postgresUrl = process.env.TEST_DATABASE_URL
 
@@ -32,7 +32,11 @@ export interface Engine {
   readonly name: 'sqlite' | 'postgres'
   readonly skip: boolean
   /** A fresh, empty database; `place` reopens the same one. */
-  open(options?: { logger?: Logger; place?: string }): Promise<Database & { readonly place: string }>
+  open(options?: {
+    logger?: Logger
+    place?: string
+    pool?: Partial<PoolLimits>
+  }): Promise<Database & { readonly place: string }>
   /** Closes what `open` made and deletes it. */
   cleanup(): Promise<void>
 }
@@ -79,7 +83,12 @@ function engine(name: Engine['name']): Engine {
       }
       const logger = options.logger ?? memoryLogger()
       const url = name === 'postgres' && postgresUrl !== undefined ? schemaUrl(postgresUrl, place) : undefined
-      const db = await openDatabase({ ...(url === undefined ? {} : { url }), dataDir: place, logger })
+      const db = await openDatabase({
+        ...(url === undefined ? {} : { url }),
+        ...(options.pool === undefined ? {} : { pool: options.pool }),
+        dataDir: place,
+        logger,
+      })
       opened.push(db)
       return Object.assign(db, { place })
     },

@@ -12,7 +12,7 @@ import { randomId, randomSeed } from '../../../lib/random'
 import { isDbError, type Database } from '../../db'
 import { checked, type MethodDefinition } from '../../live'
 import { callerOf } from '../feed-ops'
-import { serverContext, type SharedServices } from '../run-shared'
+import { sendNotices, serverContext, type PendingNotice, type SharedServices } from '../run-shared'
 
 export const userIdParam = v.pipe(v.string(), v.nonEmpty(), v.maxLength(64))
 
@@ -59,21 +59,21 @@ export function blockOperations(db: Database, services: SharedServices): Record<
     blockUser: checked(v.strictTuple([userIdParam]), async (invocation, target) => {
       const caller = callerOf(invocation)
       if (target === caller) throw invalidArgument('You cannot block yourself.')
-      const recipients: string[] = []
+      const notices: PendingNotice[] = []
       const blocked = db.transaction(async (store) => {
         const profile = await store.collection('profile').findOne({ profID: target }, { fields: { _id: 1 } })
         if (!profile) throw notFound('This user was not found.')
         const blocks = store.collection('blocks')
         if (await blocks.findOne({ blocker: caller, blocked: target })) return
         await blocks.insert({ _id: randomId(), blocker: caller, blocked: target, blockedAt: new Date() })
-        const context = serverContext(store, services, { userId: caller, seed: randomSeed() }, recipients)
+        const context = serverContext(store, services, { userId: caller, seed: randomSeed() }, notices)
         await endDealings(context, caller, target)
       })
       // A second block that raced this one finds the first in place: blocked either way.
       await blocked.catch((error: unknown) => {
         if (!isDbError(error, 'duplicate-key')) throw error
       })
-      for (const recipient of recipients) services.notify(recipient)
+      sendNotices(services, notices)
     }),
 
     unblockUser: checked(v.strictTuple([userIdParam]), async (invocation, target) => {

@@ -17,7 +17,7 @@ import type { Database } from '../../db'
 import { checked, type MethodDefinition } from '../../live'
 import { writeFeedEntry } from '../feed-entries'
 import { callerOf } from '../feed-ops'
-import { serverContext, type SharedServices } from '../run-shared'
+import { sendNotices, serverContext, type PendingNotice, type SharedServices } from '../run-shared'
 import { userIdParam } from './block-ops'
 import type { Moderators } from './moderators'
 
@@ -29,13 +29,13 @@ export function moderationOperations(
   moderators: Moderators,
 ): Record<string, MethodDefinition> {
   /** Takes an active listing off the market exactly as its seller's own removal would. */
-  async function withdraw(store: Store, listing: Doc<'listing'>, recipients: string[]): Promise<void> {
+  async function withdraw(store: Store, listing: Doc<'listing'>, notices: PendingNotice[]): Promise<void> {
     const seller = { userId: listing.listedBy, seed: randomSeed() }
-    await callMethod(removeListing, serverContext(store, services, seller, recipients), [listing._id])
+    await callMethod(removeListing, serverContext(store, services, seller, notices), [listing._id])
   }
 
   async function decide(store: Store, moderator: string, report: Doc<'reports'>, action: ModeratorAction) {
-    const recipients: string[] = []
+    const notices: PendingNotice[] = []
     const now = new Date()
     const close = (selector: Selector, status: Status) =>
       store
@@ -53,7 +53,7 @@ export function moderationOperations(
         if (report.targetType !== 'listing') throw invalidArgument('Only a reported listing can be removed.')
         const listing = await store.collection('listing').findOne({ _id: report.targetID, active: true })
         if (listing) {
-          await withdraw(store, listing, recipients)
+          await withdraw(store, listing, notices)
           await writeFeedEntry(store, 'reportedPost', listing.listedBy, listing.title, null, now, null)
         }
         await close({ targetType: 'listing', targetID: report.targetID }, reportStatus.listingRemoved)
@@ -66,7 +66,7 @@ export function moderationOperations(
         // Removing the login tokens ends the user's open connections too.
         await store.collection('loginTokens').remove({ userId })
         for (const listing of await store.collection('listing').find({ listedBy: userId, active: true }))
-          await withdraw(store, listing, recipients)
+          await withdraw(store, listing, notices)
         await close({ targetUser: userId }, reportStatus.userSuspended)
         break
       }
@@ -81,7 +81,7 @@ export function moderationOperations(
       targetUser: report.targetUser,
       at: now,
     })
-    return recipients
+    return notices
   }
 
   return {
@@ -93,14 +93,14 @@ export function moderationOperations(
         const moderator = callerOf(invocation)
         // Who may act comes first: nobody else learns whether a report exists.
         if (!(await moderators.isModerator(moderator))) throw forbidden('Only moderators can do this.')
-        const recipients = await db.transaction(async (store) => {
+        const notices = await db.transaction(async (store) => {
           const report = await store
             .collection('reports')
             .findOne({ _id: reportId, status: reportStatus.open })
           if (!report) throw notFound('This report has been dealt with already.')
           return decide(store, moderator, report, action)
         })
-        for (const recipient of recipients) services.notify(recipient)
+        sendNotices(services, notices)
       },
     ),
   }

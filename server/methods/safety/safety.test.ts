@@ -35,7 +35,7 @@ const message = (_id: string, sentBy: string, recipient: string, chatID = 'chat-
 describe.each(ENGINES)('safety between users on $name', (engine) => {
   let harness: Harness
   const services: SharedServices = {
-    findUser: async (userId) => ({ username: userId.slice(2) }),
+    findUser: async (_store, userId) => ({ username: userId.slice(2) }),
     notify: () => undefined,
     removeFile: async () => undefined,
   }
