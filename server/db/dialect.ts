@@ -29,6 +29,13 @@ export interface Dialect {
    * a whole category by its index than ask the R*Tree for the few rows nearby.
    */
   nearSource(table: string): string
+  /** The FROM of a query that must walk `index` in its order: SQLite may otherwise pick another. */
+  indexedSource(table: string, index: string): string
+  /**
+   * A relation of whole-number ranges bound as one JSON list of [lo, hi] pairs, named `alias`, with
+   * the expressions of each row's two bounds.
+   */
+  ranges(json: string, alias: string): { from: string; lo: string; hi: string }
   /** A LIMIT clause that does not limit, for an OFFSET without a limit. */
   readonly noLimit: string
   /** Whether a statement may name the same placeholder twice (numbered placeholders). */

@@ -41,6 +41,12 @@ export function postgresDialect(postgis: string): Dialect {
       `FROM jsonb_array_elements_text(${column}) WITH ORDINALITY AS "items"("item", "position") ` +
       `WHERE "item" <> ${value}), '[]'::jsonb) END`,
     nearSource: (table) => table,
+    indexedSource: (table) => table,
+    ranges: (json, alias) => ({
+      from: `json_array_elements(${json}) AS ${alias}`,
+      lo: `(${alias}."value" ->> 0)::int8`,
+      hi: `(${alias}."value" ->> 1)::int8`,
+    }),
     noLimit: 'LIMIT ALL',
     reusesPlaceholders: true,
     uniqueViolation(error) {

@@ -6,6 +6,7 @@
 import type pg from 'pg'
 import { earthRadiusMetres } from '../../../lib/store'
 import { pushTokenStatements } from '../../push/schema'
+import { browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
 import { allTables, quoteIdent, tableOf, type Table } from '../schema'
@@ -111,7 +112,7 @@ export const migrations: readonly {
     statements: (postgis) => [
       haversine,
       ...firstTables().flatMap((table) => createTable(table, postgis)),
-      ...createIndexes(indexes),
+      ...createIndexes([replacedIndex, ...indexes]),
       ...createTextSearch(),
     ],
   },
@@ -119,6 +120,7 @@ export const migrations: readonly {
   { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('postgres') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('postgres') },
+  ...browseMigrations('postgres'),
 ]
 
 /** Brings the current schema up to date; returns the quoted schema of the PostGIS extension. */

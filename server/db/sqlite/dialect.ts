@@ -1,6 +1,18 @@
 import type { Dialect } from '../dialect'
 import { boundingBox } from '../geo'
-import { quoteIdent, type PointField, type Table } from '../schema'
+import { quoteIdent, type ColumnKind, type PointField, type Table } from '../schema'
+
+const types: Record<ColumnKind, string> = {
+  string: 'TEXT',
+  number: 'REAL',
+  integer: 'INTEGER',
+  boolean: 'INTEGER',
+  date: 'INTEGER',
+  strings: 'TEXT',
+  json: 'TEXT',
+}
+
+export const sqliteType = (kind: ColumnKind): string => types[kind]
 
 export const rtreeName = (table: Table, point: PointField): string => `${table.name}.${point.path}.rtree`
 
@@ -28,6 +40,12 @@ export const sqliteDialect: Dialect = {
     `(SELECT json_group_array("value" ORDER BY "key") FROM json_each(${column}) WHERE "value" <> ${value}) END`,
   // NOT INDEXED still lets rows be fetched by rowid, which is what the R*Tree hands out.
   nearSource: (table) => `${table} NOT INDEXED`,
+  indexedSource: (table, index) => `${table} INDEXED BY ${index}`,
+  ranges: (json, alias) => ({
+    from: `json_each(${json}) AS ${alias}`,
+    lo: `json_extract(${alias}."value", '$[0]')`,
+    hi: `json_extract(${alias}."value", '$[1]')`,
+  }),
   noLimit: 'LIMIT -1',
   reusesPlaceholders: false,
   uniqueViolation(error) {

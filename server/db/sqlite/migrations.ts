@@ -4,20 +4,11 @@
  */
 import type BetterSqlite3 from 'better-sqlite3'
 import { pushTokenStatements } from '../../push/schema'
+import { browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
-import { allTables, quoteIdent, tableOf, type Column, type Table } from '../schema'
-import { rtreeName } from './dialect'
-
-const columnTypes: Record<Column['kind'], string> = {
-  string: 'TEXT',
-  number: 'REAL',
-  integer: 'INTEGER',
-  boolean: 'INTEGER',
-  date: 'INTEGER',
-  strings: 'TEXT',
-  json: 'TEXT',
-}
+import { allTables, quoteIdent, tableOf, type Table } from '../schema'
+import { rtreeName, sqliteType } from './dialect'
 
 function createTable(table: Table): string[] {
   const required = new Set(
@@ -33,7 +24,7 @@ function createTable(table: Table): string[] {
     .filter((column) => column !== table.idColumn)
     .map(
       (column) =>
-        `${quoteIdent(column.name)} ${columnTypes[column.kind]}${required.has(column) ? ' NOT NULL' : ''}`,
+        `${quoteIdent(column.name)} ${sqliteType(column.kind)}${required.has(column) ? ' NOT NULL' : ''}`,
     )
   // An INTEGER PRIMARY KEY keeps row numbers stable through VACUUM; the geo and text indexes refer to them.
   const statements = [
@@ -103,7 +94,7 @@ function accountsAdditions(): string[] {
   return [
     ...columns.map(
       (column) =>
-        `ALTER TABLE ${quoteIdent(users.name)} ADD COLUMN ${quoteIdent(column.name)} ${columnTypes[column.kind]}`,
+        `ALTER TABLE ${quoteIdent(users.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqliteType(column.kind)}`,
     ),
     ...[...addedLater.tables].flatMap((name) => createTable(tableOf(name))),
     ...createIndexes(addedLater.indexes),
@@ -116,7 +107,7 @@ export const migrations: readonly { version: number; name: string; statements: (
     name: 'collections',
     statements: () => [
       ...firstTables().flatMap(createTable),
-      ...createIndexes(indexes),
+      ...createIndexes([replacedIndex, ...indexes]),
       ...createTextSearch(),
     ],
   },
@@ -124,6 +115,7 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('sqlite') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('sqlite') },
+  ...browseMigrations('sqlite'),
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {
