@@ -5,7 +5,7 @@ import { rawSql } from '../raw'
 import { listing, point } from '../testing/documents'
 import { ENGINES } from '../testing/engines'
 import type { Database } from '../types'
-import { cellAt, cellOf, codeRange, cover, distanceBounds, finestDepth, keyOf } from './cells'
+import { cellAt, cellOf, codeRange, cover, farthestInCell, finestDepth, keyOf, nearestInCell } from './cells'
 
 const lng = fc.double({ min: -180, max: 180, noNaN: true })
 const lat = fc.double({ min: -90, max: 90, noNaN: true })
@@ -19,7 +19,7 @@ describe('the map grid', () => {
         const cell = cellAt(d, at)
         const key = keyOf(cell)
         expect(cellOf(key)).toEqual(cell)
-        const [lo, hi] = codeRange(key)
+        const [lo, hi] = codeRange(cell)
         const code = keyOf(cellAt(finestDepth, at))
         expect(code).toBeGreaterThanOrEqual(lo)
         expect(code).toBeLessThanOrEqual(hi)
@@ -29,14 +29,25 @@ describe('the map grid', () => {
   })
 
   test('no point of a cell is nearer to a centre or farther from it than the cell’s bounds', () => {
+    // Centres anywhere, and close by, where the corners decide.
+    const offset = fc.double({ min: -0.5, max: 0.5, noNaN: true })
+    const centreOf = fc.oneof(
+      place.map((centre) => () => centre),
+      fc
+        .tuple(offset, offset)
+        .map(([east, north]) => ([lng, lat]: [number, number]): [number, number] => [
+          Math.max(-180, Math.min(180, lng + east)),
+          Math.max(-90, Math.min(90, lat + north)),
+        ]),
+    )
     fc.assert(
-      fc.property(place, depth, place, ([pointLng, pointLat], d, centre) => {
-        const { min, max } = distanceBounds(cellAt(d, [pointLng, pointLat]), centre)
-        const distance = haversineMetres(pointLng, pointLat, centre[0], centre[1])
-        expect(distance).toBeGreaterThanOrEqual(min)
-        expect(distance).toBeLessThanOrEqual(max)
+      fc.property(place, depth, centreOf, (at, d, near) => {
+        const [cell, centre] = [cellAt(d, at), near(at)]
+        const distance = haversineMetres(at[0], at[1], centre[0], centre[1])
+        expect(distance).toBeGreaterThanOrEqual(nearestInCell(cell, centre))
+        expect(distance).toBeLessThanOrEqual(farthestInCell(cell, centre))
       }),
-      { numRuns: 5000 },
+      { numRuns: 10_000 },
     )
   })
 
@@ -53,7 +64,7 @@ describe('the map grid', () => {
           Math.max(-90, Math.min(90, centre[1] + north)),
         ]
         const radius = haversineMetres(at[0], at[1], centre[0], centre[1])
-        const keys = cover(centre, radius, d).map(keyOf)
+        const keys = (cover(centre, radius, d) ?? []).map(keyOf)
         expect(keys).toContain(keyOf(cellAt(d, at)))
       }),
     )

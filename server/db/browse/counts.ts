@@ -15,9 +15,10 @@ import {
   codeRange,
   coverWithin,
   deepestCounted,
-  distanceBounds,
+  farthestInCell,
   joinRanges,
   keyOf,
+  nearestInCell,
 } from './cells'
 import type { BrowseLayout } from './layout'
 
@@ -59,10 +60,16 @@ export async function cellCounts(
   keys: readonly number[],
 ): Promise<Map<number, number>> {
   const bindings = new Bindings(reader.dialect)
-  const ranges = reader.dialect.ranges(bindRanges(bindings.add, keyRanges(keys)), '"r"')
+  const bind = bindings.add
+  const scan = reader.dialect.rangeScan(
+    bindRanges(bind, keyRanges(keys)),
+    reader.layout.counts,
+    '"c"',
+    '"cell"',
+    () => groupCondition(reader, group, bind, '"c"'),
+  )
   const rows = await reader.executor.all(
-    `SELECT "c"."cell" AS "cell", "c"."n" AS "n" FROM ${ranges.from} CROSS JOIN ${reader.layout.counts} AS "c" ` +
-      `WHERE ${groupCondition(reader, group, bindings.add, '"c"')} AND "c"."cell" BETWEEN ${ranges.lo} AND ${ranges.hi}`,
+    `SELECT "c"."cell" AS "cell", "c"."n" AS "n" FROM ${scan.from} WHERE ${scan.where}`,
     bindings.values,
   )
   return new Map(rows.map((row) => [Number(row.cell), Number(row.n)]))
@@ -103,9 +110,8 @@ export async function splitCircle(
     for (const key of frontier) {
       const n = counts.get(key) ?? 0
       const cell = cellOf(key)
-      const { min, max } = distanceBounds(cell, centre)
-      if (min > radius) continue
-      if (max <= radius) {
+      if (nearestInCell(cell, centre) > radius) continue
+      if (farthestInCell(cell, centre) <= radius) {
         inside.push(key)
         lower += n
         upper += n
@@ -113,7 +119,7 @@ export async function splitCircle(
         edge.push(key)
         upper += n
       } else {
-        next.push(...childKeys(key).filter((child) => distanceBounds(cellOf(child), centre).min <= radius))
+        next.push(...childKeys(key).filter((child) => nearestInCell(cellOf(child), centre) <= radius))
       }
     }
     frontier = next
@@ -132,14 +138,23 @@ export async function countWithin(
   const { layout, dialect } = reader
   const bindings = new Bindings(dialect)
   const bind = bindings.add
-  const inside = dialect.ranges(bindRanges(bind, keyRanges(split.inside)), '"i"')
-  const insideSum =
-    `SELECT COALESCE(SUM("c"."n"), 0) FROM ${inside.from} CROSS JOIN ${layout.counts} AS "c" ` +
-    `WHERE ${groupCondition(reader, group, bind, '"c"')} AND "c"."cell" BETWEEN ${inside.lo} AND ${inside.hi}`
-  const edge = dialect.ranges(bindRanges(bind, joinRanges(split.edge.map(codeRange))), '"e"')
+  const inside = dialect.rangeScan(
+    bindRanges(bind, keyRanges(split.inside)),
+    layout.counts,
+    '"c"',
+    '"cell"',
+    () => groupCondition(reader, group, bind, '"c"'),
+  )
+  const insideSum = `SELECT COALESCE(SUM("c"."n"), 0) FROM ${inside.from} WHERE ${inside.where}`
+  const edge = dialect.rangeScan(
+    bindRanges(bind, joinRanges(split.edge.map((key) => codeRange(cellOf(key))))),
+    quoteIdent(layout.table.name),
+    '"t"',
+    layout.code,
+    () => groupCondition(reader, group, bind, '"t"'),
+  )
   const edgeCount =
-    `SELECT COUNT(*) FROM ${edge.from} CROSS JOIN ${quoteIdent(layout.table.name)} AS "t" ` +
-    `WHERE ${groupCondition(reader, group, bind, '"t"')} AND "t".${layout.code} BETWEEN ${edge.lo} AND ${edge.hi} ` +
+    `SELECT COUNT(*) FROM ${edge.from} WHERE ${edge.where} ` +
     `AND ${dialect.distance(layout.point, centre, bind)} <= ${bind('double', radius)}`
   const [row] = await reader.executor.all(`SELECT (${insideSum}) + (${edgeCount}) AS "n"`, bindings.values)
   return Number(row?.n ?? 0)

@@ -6,23 +6,13 @@
 import type { SortSpec } from '../../../lib/store'
 import { Bindings, type LngLat } from '../dialect'
 import { boundingBox } from '../geo'
-import { limitOffset, orderBy } from '../options'
+import { limitOffset, orderBy, sortTerm } from '../options'
 import type { Row } from '../rows'
 import { quoteIdent } from '../schema'
 import type { Stored } from '../values'
-import {
-  cellAt,
-  cellOf,
-  codeRange,
-  countedDepths,
-  coverWithin,
-  deepestCounted,
-  distanceBounds,
-  finestDepth,
-  joinRanges,
-  keyOf,
-} from './cells'
-import { bindRanges, cellCounts, groupCondition, splitCircle, type Reader } from './counts'
+import { codeRange, coverWithin, finestDepth, joinRanges } from './cells'
+import { bindRanges, groupCondition, splitCircle, type Reader } from './counts'
+import { reachOf } from './reach'
 import type { BrowseOrder } from './layout'
 
 export interface Page {
@@ -36,10 +26,8 @@ export interface Circle {
   readonly radius: number
 }
 
-/** Cells read for a circle's documents, and cells counted to narrow a nearest-first search. */
+/** About this many cells cover a circle whose documents are read. */
 const readCells = 64
-const narrowingCells = 256
-const narrowingRounds = 2
 /** Reading a document of a circle costs about this many steps of an index walk. */
 const readCost = 2
 
@@ -47,37 +35,46 @@ const columnsOf = (reader: Reader, alias: string) =>
   reader.layout.table.columns.map((column) => `${alias}.${quoteIdent(column.name)}`).join(', ')
 
 /**
- * The group's documents within the circle in the given order (nearest first without one), read
- * through the cells that cover it; `within` is how many documents the circle holds.
+ * The group's documents within the circle in `order` (nearest first without one), read through the
+ * cells that cover it; `within` is how many documents the circle holds. The circle's documents are
+ * ordered by their id and key alone (SQLite finds both in the cell index), and only the page's are
+ * then read whole.
  */
 async function readCircle(
   reader: Reader,
   group: readonly Stored[],
   circle: Circle,
-  sort: SortSpec | undefined,
+  order: BrowseOrder | undefined,
   page: Page,
 ): Promise<{ rows: Row[]; within: number }> {
   const { layout, dialect } = reader
   const bindings = new Bindings(dialect)
   const bind = bindings.add
+  const table = quoteIdent(layout.table.name)
+  const id = quoteIdent(layout.table.idColumn.name)
   const { cells } = coverWithin(circle.centre, circle.radius, readCells, { step: 1, deepest: finestDepth })
   // Bound in the order the statement names them: SQLite's placeholders go by position.
   const distance = dialect.distance(layout.point, circle.centre, bind)
-  const codes = joinRanges(cells.map((cell) => codeRange(keyOf(cell))))
-  const ranges = dialect.ranges(bindRanges(bind, codes), '"r"')
-  const inner =
-    `SELECT ${columnsOf(reader, '"t"')}, ${distance} AS "#distance" FROM ${ranges.from} ` +
-    `CROSS JOIN ${quoteIdent(layout.table.name)} AS "t" WHERE ${groupCondition(reader, group, bind, '"t"')} ` +
-    `AND "t".${layout.code} BETWEEN ${ranges.lo} AND ${ranges.hi}`
+  const key = order === undefined ? '' : `, "t".${quoteIdent(order.column.name)} AS "#key"`
+  const scan = dialect.rangeScan(
+    bindRanges(bind, joinRanges(cells.map(codeRange))),
+    table,
+    '"t"',
+    layout.code,
+    () => groupCondition(reader, group, bind, '"t"'),
+  )
+  const near = `SELECT "t".${id} AS "#id", ${distance} AS "#distance"${key} FROM ${scan.from} WHERE ${scan.where}`
   const bounded = Number.isFinite(circle.radius)
     ? `WHERE "#distance" <= ${bind('double', circle.radius)}`
     : ''
-  const order =
-    sort === undefined
-      ? `ORDER BY "#distance" ASC, ${quoteIdent(layout.table.idColumn.name)} ASC`
-      : orderBy(dialect, layout.table, sort, undefined, bind)
+  const sorted = (alias: string) =>
+    `${order === undefined ? `${alias}"#distance" ASC` : sortTerm(`${alias}"#key"`, order.direction)}, ${alias}"#id" ASC`
+  const onPage =
+    `SELECT "#id", "#distance"${order === undefined ? '' : ', "#key"'}, COUNT(*) OVER () AS "#within" ` +
+    `FROM (${near}) AS "near" ${bounded} ORDER BY ${sorted('')} ${limitOffset(dialect, page, bind)}`
   const rows = await reader.executor.all(
-    `SELECT *, COUNT(*) OVER () AS "#within" FROM (${inner}) AS "near" ${bounded} ${order} ${limitOffset(dialect, page, bind)}`,
+    `SELECT ${columnsOf(reader, '"t"')}, "page"."#within" FROM (${onPage}) AS "page" ` +
+      `CROSS JOIN ${table} AS "t" WHERE "t".${id} = "page"."#id" ORDER BY ${sorted('"page".')}`,
     bindings.values,
   )
   return { rows, within: Number(rows[0]?.['#within'] ?? 0) }
@@ -131,35 +128,8 @@ export async function orderedPage(
   const split = await splitCircle(reader, group, circle.centre, circle.radius, 2)
   const within = Math.max(1, (split.lower + split.upper) / 2)
   const walked = ((page.skip + page.limit) * split.total) / within
-  if (readCost * within <= walked) return (await readCircle(reader, group, circle, sort, page)).rows
+  if (readCost * within <= walked) return (await readCircle(reader, group, circle, order, page)).rows
   return walk(reader, group, order, sort, circle, page)
-}
-
-/**
- * A radius that holds at least `wanted` documents of the group, or the circle's own when it holds
- * fewer: from the cells around the centre, then from the finer cells that lie nearest.
- */
-async function reachFor(reader: Reader, group: readonly Stored[], circle: Circle, wanted: number) {
-  const around = countedDepths.map((depth) => keyOf(cellAt(depth, circle.centre)))
-  const counts = await cellCounts(reader, group, around)
-  const holding = around.findLast((key) => (counts.get(key) ?? 0) >= wanted)
-  if (holding === undefined) return circle.radius
-  let radius = Math.min(circle.radius, distanceBounds(cellOf(holding), circle.centre).max)
-  let depth = cellOf(holding).depth
-  for (let round = 0; round < narrowingRounds; round++) {
-    const cover = coverWithin(circle.centre, radius, narrowingCells, { step: 2, deepest: deepestCounted })
-    if (cover.depth <= depth) break
-    depth = cover.depth
-    const counted = await cellCounts(reader, group, cover.cells.map(keyOf))
-    const nearest = cover.cells
-      .map((cell) => ({ max: distanceBounds(cell, circle.centre).max, n: counted.get(keyOf(cell)) ?? 0 }))
-      .sort((a, b) => a.max - b.max)
-    let held = 0
-    const enough = nearest.find(({ n }) => (held += n) >= wanted)
-    if (enough === undefined || enough.max >= radius) break
-    radius = enough.max
-  }
-  return radius
 }
 
 /**
@@ -173,7 +143,7 @@ export async function nearestPage(
   page: Page,
 ): Promise<Row[] | undefined> {
   const wanted = page.skip + page.limit
-  const radius = await reachFor(reader, group, circle, wanted)
+  const radius = await reachOf(reader, group, circle.centre, circle.radius, wanted)
   const { rows, within } = await readCircle(reader, group, { centre: circle.centre, radius }, undefined, page)
   return within >= wanted || radius >= circle.radius ? rows : undefined
 }

@@ -60,7 +60,8 @@ function cells(engine: Engine, layout: BrowseLayout): string[] {
     `ALTER TABLE ${table} ADD COLUMN ${x} INTEGER GENERATED ALWAYS AS (${band(lng, 360, 180)}) VIRTUAL`,
     `ALTER TABLE ${table} ADD COLUMN ${y} INTEGER GENERATED ALWAYS AS (${band(lat, 180, 90)}) VIRTUAL`,
     `ALTER TABLE ${table} ADD COLUMN ${layout.code} INTEGER GENERATED ALWAYS AS (${interleave(x, y)}) VIRTUAL`,
-    `CREATE INDEX ${layout.cellIndex} ON ${table} (${[...columns, lng, lat].join(', ')})`,
+    // With what a circle's documents are measured and ordered by, so that only a page's rows are read.
+    `CREATE INDEX ${layout.cellIndex} ON ${table} (${[...columns, lng, lat, quoteIdent(layout.table.idColumn.name), ...layout.orders.map((order) => quoteIdent(order.column.name))].join(', ')})`,
   ]
 }
 

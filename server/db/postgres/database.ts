@@ -15,7 +15,7 @@ import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
 import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger } from '../types'
 import { postgresDialect } from './dialect'
-import { migrate } from './migrations'
+import { analyze, migrate } from './migrations'
 import { ChangeListenerConnection, payloads } from './notify'
 
 const closedError = () => new DbError('closed', 'The database is closed')
@@ -100,6 +100,11 @@ class PostgresDatabase implements Database {
     } finally {
       client.release(broken)
     }
+  }
+
+  async analyze(): Promise<void> {
+    if (this.closed) throw closedError()
+    await analyze(this.pool)
   }
 
   async close(): Promise<void> {

@@ -42,10 +42,13 @@ export function postgresDialect(postgis: string): Dialect {
       `WHERE "item" <> ${value}), '[]'::jsonb) END`,
     nearSource: (table) => table,
     indexedSource: (table) => table,
-    ranges: (json, alias) => ({
-      from: `json_array_elements(${json}) AS ${alias}`,
-      lo: `(${alias}."value" ->> 0)::int8`,
-      hi: `(${alias}."value" ->> 1)::int8`,
+    // OFFSET 0 keeps the planner from merging the scan into a join it would no longer seek by range.
+    rangeScan: (json, table, alias, column, where) => ({
+      from:
+        `json_array_elements(${json}) AS "#range" CROSS JOIN LATERAL (SELECT * FROM ${table} AS ${alias} ` +
+        `WHERE ${where()} AND ${alias}.${column} BETWEEN ("#range"."value" ->> 0)::int8 ` +
+        `AND ("#range"."value" ->> 1)::int8 OFFSET 0) AS ${alias}`,
+      where: 'TRUE',
     }),
     noLimit: 'LIMIT ALL',
     reusesPlaceholders: true,

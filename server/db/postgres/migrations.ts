@@ -123,7 +123,18 @@ export const migrations: readonly {
   ...browseMigrations('postgres'),
 ]
 
-/** Brings the current schema up to date; returns the quoted schema of the PostGIS extension. */
+/** Refreshes the planner's statistics of this schema's tables (not of every schema of the database). */
+export async function analyze(client: pg.ClientBase | pg.Pool): Promise<void> {
+  const { rows } = await client.query<{ name: string }>(
+    'SELECT quote_ident(tablename) AS name FROM pg_tables WHERE schemaname = current_schema()',
+  )
+  if (rows.length > 0) await client.query(`ANALYZE ${rows.map((row) => row.name).join(', ')}`)
+}
+
+/**
+ * Brings the current schema up to date, and its statistics when it changed; returns the quoted
+ * schema of the PostGIS extension.
+ */
 export async function migrate(client: pg.ClientBase): Promise<string> {
   await client.query('SELECT pg_advisory_lock($1)', [migrationLock])
   try {
@@ -135,6 +146,7 @@ export async function migrate(client: pg.ClientBase): Promise<string> {
     await client.query(
       'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" integer PRIMARY KEY, "name" text NOT NULL, "appliedAt" timestamptz NOT NULL DEFAULT now())',
     )
+    let changed = false
     for (const migration of migrations) {
       await client.query('BEGIN')
       try {
@@ -143,6 +155,7 @@ export async function migrate(client: pg.ClientBase): Promise<string> {
         ])
         if (done.rowCount === 0) {
           for (const statement of migration.statements(postgis)) await client.query(statement)
+          changed = true
           await client.query('INSERT INTO "schema_migrations" ("version", "name") VALUES ($1, $2)', [
             migration.version,
             migration.name,
@@ -154,6 +167,7 @@ export async function migrate(client: pg.ClientBase): Promise<string> {
         throw error
       }
     }
+    if (changed) await analyze(client)
     return postgis
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [migrationLock])

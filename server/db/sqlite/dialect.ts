@@ -41,10 +41,11 @@ export const sqliteDialect: Dialect = {
   // NOT INDEXED still lets rows be fetched by rowid, which is what the R*Tree hands out.
   nearSource: (table) => `${table} NOT INDEXED`,
   indexedSource: (table, index) => `${table} INDEXED BY ${index}`,
-  ranges: (json, alias) => ({
-    from: `json_each(${json}) AS ${alias}`,
-    lo: `json_extract(${alias}."value", '$[0]')`,
-    hi: `json_extract(${alias}."value", '$[1]')`,
+  rangeScan: (json, table, alias, column, where) => ({
+    from: `json_each(${json}) AS "#range" CROSS JOIN ${table} AS ${alias}`,
+    where:
+      `${where()} AND ${alias}.${column} BETWEEN json_extract("#range"."value", '$[0]') ` +
+      `AND json_extract("#range"."value", '$[1]')`,
   }),
   noLimit: 'LIMIT -1',
   reusesPlaceholders: false,

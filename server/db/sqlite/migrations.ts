@@ -118,7 +118,17 @@ export const migrations: readonly { version: number; name: string; statements: (
   ...browseMigrations('sqlite'),
 ]
 
+/**
+ * Refreshes the planner's statistics. A sample of each index is enough to choose between them, and
+ * keeps this quick on a large database.
+ */
+export function analyze(db: BetterSqlite3.Database): void {
+  db.exec('PRAGMA analysis_limit = 1000; ANALYZE')
+}
+
+/** Brings the schema up to date, and the statistics when it changed. */
 export function migrate(db: BetterSqlite3.Database): void {
+  let changed = false
   db.exec(
     'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL, "appliedAt" INTEGER NOT NULL)',
   )
@@ -129,6 +139,7 @@ export function migrate(db: BetterSqlite3.Database): void {
       const done = db.prepare('SELECT 1 FROM "schema_migrations" WHERE "version" = ?').get(migration.version)
       if (done === undefined) {
         for (const statement of migration.statements()) db.exec(statement)
+        changed = true
         db.prepare('INSERT INTO "schema_migrations" VALUES (?, ?, ?)').run(
           migration.version,
           migration.name,
@@ -141,4 +152,7 @@ export function migrate(db: BetterSqlite3.Database): void {
       throw error
     }
   }
+  // SQLite has no background statistics: this also catches up on a table that has grown since.
+  if (changed) analyze(db)
+  else db.exec('PRAGMA optimize = 0x10002')
 }
