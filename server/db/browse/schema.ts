@@ -125,6 +125,12 @@ function counts(engine: Engine, layout: BrowseLayout): string[] {
       IF TG_OP <> 'DELETE' THEN ${move('new', 1)} END IF;
       RETURN NULL;
     END $$`,
+    // TRUNCATE passes row triggers by.
+    `CREATE FUNCTION ${name('clear')}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      DELETE FROM ${layout.counts};
+      RETURN NULL;
+    END $$`,
+    `CREATE TRIGGER ${name('truncate')} AFTER TRUNCATE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION ${name('clear')}()`,
     `CREATE TRIGGER ${name('insert')} AFTER INSERT OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION ${recount}()`,
     `CREATE TRIGGER ${name('update')} ${onUpdate} FOR EACH ROW WHEN (${changed.join(' OR ')}) ` +
       `EXECUTE FUNCTION ${recount}()`,

@@ -118,6 +118,11 @@ class PostgresDatabase implements Database {
 export async function openPostgres(url: string, logger: Logger): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 20 })
   pool.on('error', (error) => logger.error({ err: error }, 'An idle PostgreSQL connection failed'))
+  // Compiling a short query costs more than running it: the planner's large estimates for the
+  // listing pages' range scans would otherwise have every one compiled.
+  pool.on('connect', (client) => {
+    client.query('SET jit = off').catch((error: unknown) => logger.warn({ err: error }, 'JIT stays on'))
+  })
   try {
     const client = await pool.connect()
     let postgis: string

@@ -132,10 +132,10 @@ export async function analyze(client: pg.ClientBase | pg.Pool): Promise<void> {
 }
 
 /**
- * Brings the current schema up to date, and its statistics when it changed; returns the quoted
- * schema of the PostGIS extension.
+ * Brings the current schema up to date (or up to the version before `until`), and its statistics
+ * when it changed; returns the quoted schema of the PostGIS extension.
  */
-export async function migrate(client: pg.ClientBase): Promise<string> {
+export async function migrate(client: pg.ClientBase, until = Infinity): Promise<string> {
   await client.query('SELECT pg_advisory_lock($1)', [migrationLock])
   try {
     await client.query('CREATE EXTENSION IF NOT EXISTS postgis')
@@ -147,7 +147,7 @@ export async function migrate(client: pg.ClientBase): Promise<string> {
       'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" integer PRIMARY KEY, "name" text NOT NULL, "appliedAt" timestamptz NOT NULL DEFAULT now())',
     )
     let changed = false
-    for (const migration of migrations) {
+    for (const migration of migrations.filter(({ version }) => version < until)) {
       await client.query('BEGIN')
       try {
         const done = await client.query('SELECT 1 FROM "schema_migrations" WHERE "version" = $1', [

@@ -119,20 +119,20 @@ export const migrations: readonly { version: number; name: string; statements: (
 ]
 
 /**
- * Refreshes the planner's statistics. A sample of each index is enough to choose between them, and
- * keeps this quick on a large database.
+ * Refreshes the planner's statistics, of every table or only of those that changed much since. A
+ * sample of each index is enough to choose between them, and keeps this quick on a large database.
  */
-export function analyze(db: BetterSqlite3.Database): void {
-  db.exec('PRAGMA analysis_limit = 1000; ANALYZE')
+export function analyze(db: BetterSqlite3.Database, onlyWhereStale = false): void {
+  db.exec(`PRAGMA analysis_limit = 1000; ${onlyWhereStale ? 'PRAGMA optimize = 0x10002' : 'ANALYZE'}`)
 }
 
-/** Brings the schema up to date, and the statistics when it changed. */
-export function migrate(db: BetterSqlite3.Database): void {
+/** Brings the schema up to date (or up to the version before `until`), and the statistics when it changed. */
+export function migrate(db: BetterSqlite3.Database, until = Infinity): void {
   let changed = false
   db.exec(
     'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL, "appliedAt" INTEGER NOT NULL)',
   )
-  for (const migration of migrations) {
+  for (const migration of migrations.filter(({ version }) => version < until)) {
     // IMMEDIATE takes the write lock first, so the check and the change cannot interleave with another.
     db.exec('BEGIN IMMEDIATE')
     try {
@@ -152,7 +152,6 @@ export function migrate(db: BetterSqlite3.Database): void {
       throw error
     }
   }
-  // SQLite has no background statistics: this also catches up on a table that has grown since.
-  if (changed) analyze(db)
-  else db.exec('PRAGMA optimize = 0x10002')
+  // SQLite keeps no statistics of its own accord: catch up on tables that have grown a lot since.
+  analyze(db, !changed)
 }
