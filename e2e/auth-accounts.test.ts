@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pino from 'pino'
@@ -9,6 +9,7 @@ import { startOpenIdProvider } from '../server/accounts/testing/openid-provider'
 import { freePort } from '../server/accounts/testing/app'
 import { loadSettings } from '../server/settings'
 import { launchBrowser } from './support/browser'
+import { newestMailLink } from './support/mail'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -53,17 +54,7 @@ const field = (name: string) => page.locator(`input[name="${name}"]`)
 const notice = (text: string) => page.locator('.mealora-notices').getByText(text)
 
 /** The verification link of the newest mail kept in the data folder. */
-function verificationLink(): string {
-  const folder = path.join(dataDir, 'mail')
-  const newest = readdirSync(folder).sort().at(-1) ?? ''
-  // Quoted-printable mail folds long lines with "=" and writes "=" itself as "=3D".
-  const text = readFileSync(path.join(folder, newest), 'utf8')
-    .replace(/=\r?\n/g, '')
-    .replace(/=3D/g, '=')
-  const link = /https?:\/\/\S+?\/app\/shop\/verify\/[\w-]+/.exec(text)?.[0]
-  if (link === undefined) throw new Error(`No verification link in ${newest}`)
-  return link
-}
+const verificationLink = () => newestMailLink(path.join(dataDir, 'mail'), 'app/shop/verify/')
 
 async function logOut() {
   await page.locator('ion-menu-button').click()
@@ -96,11 +87,43 @@ describe('password accounts', () => {
     await vi.waitFor(() => expect(verificationLink()).toContain('/app/shop/verify/'))
   })
 
-  test('the link of the mail verifies the address', async () => {
+  test("the menu's notice sends the mail again, once a minute", async () => {
+    const mailCount = () => readdirSync(path.join(dataDir, 'mail')).length
+    const before = mailCount()
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.locator('ion-menu-button').click()
+    const verify = page.locator('ion-menu.show-menu .verify-notice')
+    await verify.getByText('omar@example.com').waitFor()
+    // The menu has slid all the way in.
+    await expect.poll(async () => (await verify.boundingBox())?.x).toBe(0)
+    await page.screenshot({ path: path.join(tmpdir(), 'mealora-menu-verify.png') })
+    await verify.locator('ion-button', { hasText: 'Send the e-mail again' }).click()
+    await notice('Please wait a minute before asking again.').waitFor()
+    expect(mailCount()).toBe(before)
+
+    // A minute later (the sign-up's link was made then) the mail goes again.
+    await page.reload()
+    const user = await app.db.collection('users').findOne({ username: 'omar_bakes' })
+    await app.db
+      .collection('mailTokens')
+      .update({ userId: user?._id ?? '' }, { $set: { createdAt: new Date(Date.now() - 60_000) } })
+    await page.locator('ion-menu-button').click()
+    await verify.locator('ion-button', { hasText: 'Send the e-mail again' }).click()
+    await notice('Verification e-mail sent. Please check your inbox.').waitFor()
+    await verify.locator('ion-button', { hasText: 'E-mail sent' }).waitFor()
+    await vi.waitFor(() => expect(mailCount()).toBe(before + 1))
+    await page.setViewportSize({ width: 1100, height: 900 })
+  })
+
+  test('the link of the mail verifies the address, and the notice goes', async () => {
     await page.goto(verificationLink())
     await notice('Account Verified').waitFor()
     const user = await app.db.collection('users').findOne({ username: 'omar_bakes' })
     expect(user?.emails[0]?.verified).toBe(true)
+    await page.locator('ion-menu-button').click()
+    await page.locator('ion-menu.show-menu .menu-entry', { hasText: 'My Profile' }).waitFor()
+    expect(await page.locator('ion-menu .verify-notice').count()).toBe(0)
+    await page.keyboard.press('Escape')
   })
 
   test('the form shows its messages and sends nothing while the input is wrong', async () => {

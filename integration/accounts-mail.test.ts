@@ -57,10 +57,16 @@ for (const engine of appEngines) {
       expect(JSON.stringify(await server.app.db.collection('mailTokens').find({}))).not.toContain(link.token)
     })
 
-    test('a newer verification link replaces the older one', async () => {
+    test('a newer verification link, a minute later, replaces the older one', async () => {
       const { connection, id } = await signUp(ann)
       await connection.call('sendVerifyEmail', [id])
       const first = linkIn(await mail.next(0), 'shop/verify')
+      await expect(connection.call('sendVerifyEmail', [id])).rejects.toMatchObject({
+        error: 'too-many-requests',
+      })
+      await server.app.db
+        .collection('mailTokens')
+        .update({ userId: id }, { $set: { createdAt: new Date(Date.now() - 60_000) } })
       await connection.call('sendVerifyEmail', [id])
       const second = linkIn(await mail.next(1), 'shop/verify')
       await expect(connection.call('verifyEmail', [first.token])).rejects.toMatchObject({ error: 403 })

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
-import { freePort, startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
-import { browser, startOpenIdProvider } from '../server/accounts/testing/openid-provider'
+import {
+  freePort,
+  profileWithoutPlace,
+  startAccountsApp,
+  type AccountsApp,
+} from '../server/accounts/testing/app'
+import {
+  browser,
+  popupLogin as loginAt,
+  popupResult as resultOf,
+  startOpenIdProvider,
+} from '../server/accounts/testing/openid-provider'
 import { appEngines, connectClient } from './support/app'
 
 const providerUsers = {
@@ -9,12 +19,6 @@ const providerUsers = {
   'g-carol': { email: 'carol@example.com', email_verified: true, name: 'Carol' },
   'g-dave': { email: 'dave@example.com', email_verified: true, name: 'Dave' },
   'g-erin': { email: 'erin@example.com', email_verified: true, name: 'Erin' },
-}
-
-const resultOf = (page: string) => {
-  const json = /<script type="application\/json" id="oauth-result">(.*?)<\/script>/.exec(page)?.[1]
-  if (json === undefined) throw new Error('No result on the page')
-  return JSON.parse(json) as { origin: string; outcome: { credential?: string; error?: string } }
 }
 
 for (const engine of appEngines) {
@@ -40,15 +44,7 @@ for (const engine of appEngines) {
     })
 
     const callback = () => `${server.url}_oauth/google?`
-    const popupLogin = async (login: string, agent = browser()) => {
-      const { location } = await agent.logIn(
-        `${server.url}_oauth/google/start?style=popup`,
-        login,
-        callback(),
-      )
-      if (location === null) throw new Error('The provider did not come back')
-      return agent.request(location)
-    }
+    const popupLogin = (login: string) => loginAt(server.url, login)
 
     test('a popup login hands a one-time credential to the app origin and creates the user', async () => {
       const page = await popupLogin('g-ann')
@@ -67,19 +63,7 @@ for (const engine of appEngines) {
         passwordHash: null,
       })
       await expect(connection.call('hasPassword', [])).resolves.toBe(false)
-      await connection.call('uploadProfile', [
-        {
-          hasLocation: false,
-          location: {
-            type: 'Point',
-            coordinates: [0, 0],
-            city: null,
-            region: null,
-            country: null,
-            countryCode: null,
-          },
-        },
-      ])
+      await connection.call('uploadProfile', [profileWithoutPlace])
       expect(await server.app.db.collection('profile').findOne({ profID: id })).toMatchObject({
         profName: 'Ann Google',
       })

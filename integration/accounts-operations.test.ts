@@ -1,19 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
-import { startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
+import { profileWithoutPlace, startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
 import { appEngines, connectClient } from './support/app'
 
-const nowhere = {
-  hasLocation: false,
-  location: {
-    type: 'Point',
-    coordinates: [0, 0],
-    city: null,
-    region: null,
-    country: null,
-    countryCode: null,
-  },
-}
 const berlin = { lat: 52.52, lng: 13.405 }
 const record = (username: string, extra: Record<string, unknown> = {}) => ({
   username,
@@ -48,7 +37,7 @@ for (const engine of appEngines) {
     }
     const withProfile = async () => {
       const user = await signUp()
-      await user.connection.call('uploadProfile', [nowhere])
+      await user.connection.call('uploadProfile', [profileWithoutPlace])
       return user
     }
 
@@ -63,7 +52,7 @@ for (const engine of appEngines) {
     test('the first login creates the profile once, filled in by the server', async () => {
       const { connection, id, details } = await signUp()
       await expect(connection.call('isRegistered', [])).resolves.toBe(false)
-      await connection.call('uploadProfile', [nowhere])
+      await connection.call('uploadProfile', [profileWithoutPlace])
       await expect(connection.call('isRegistered', [])).resolves.toBe(true)
       expect(await server.app.db.collection('profile').findOne({ profID: id })).toMatchObject({
         profName: details.username,
@@ -74,7 +63,7 @@ for (const engine of appEngines) {
         myListings: 0,
         myOffers: 0,
         hasLocation: false,
-        location: nowhere.location,
+        location: profileWithoutPlace.location,
       })
     })
 
@@ -158,16 +147,19 @@ for (const engine of appEngines) {
         'forbidden',
       ],
       ["sendVerifyEmail with another user's id", (_ann, bobId) => ['sendVerifyEmail', [bobId]], 'forbidden'],
-      ['uploadProfile a second time', () => ['uploadProfile', [nowhere]], 'refused'],
+      ['uploadProfile a second time', () => ['uploadProfile', [profileWithoutPlace]], 'refused'],
       ['signupError with a profile', () => ['signupError', []], 'refused'],
       [
         'uploadProfile with an extra key',
-        () => ['uploadProfile', [{ ...nowhere, profName: 'x' }]],
+        () => ['uploadProfile', [{ ...profileWithoutPlace, profName: 'x' }]],
         'invalid-argument',
       ],
       [
         'uploadProfile with a latitude out of range',
-        () => ['uploadProfile', [{ ...nowhere, location: { ...nowhere.location, coordinates: [0, 91] } }]],
+        () => [
+          'uploadProfile',
+          [{ ...profileWithoutPlace, location: { ...profileWithoutPlace.location, coordinates: [0, 91] } }],
+        ],
         'invalid-argument',
       ],
       [
@@ -202,7 +194,7 @@ for (const engine of appEngines) {
       '%s needs a login',
       async (name) => {
         const args: Record<string, unknown[]> = {
-          uploadProfile: [nowhere],
+          uploadProfile: [profileWithoutPlace],
           checkName: ['someone'],
           updateProfile: ['someone', record('someone')],
         }

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { imageLimits, pictureAddress } from '../lib/images'
 import { rawSql } from '../server/db/raw'
+import { sendFile } from '../client/platform/uploads'
 import { newListing, newUser, picture, startFilesApp, upload, type TestUser } from './files-support'
 import { appEngines, createPlace, type Place } from './support/app'
 
@@ -63,7 +64,7 @@ for (const engine of appEngines) {
       ])('%s is refused by the server and leaves no document and no bytes', async (_name, name, bytes) => {
         const before = await running.app.db.collection('uploads').count({})
         const { error } = await upload(seller, 'uploads', { file: bytes, name, meta: { listID: listing } })
-        expect(error?.reason).toBe(imageLimits.uploads.reason)
+        expect(error?.reason).toBe('Please upload an image file.')
         expect(await running.app.db.collection('uploads').count({})).toBe(before)
         const folder = path.join(running.dataDir, 'uploads', 'uploads')
         const { readdirSync } = await import('node:fs')
@@ -71,6 +72,24 @@ for (const engine of appEngines) {
         const docs = await running.app.db.collection('uploads').find({})
         expect(left.every((entry) => docs.some((doc) => doc._id === entry))).toBe(true)
       })
+    })
+
+    test('progress grows to the whole file before the stored document comes back', async () => {
+      const size = 300_000
+      const seen: [number, number][] = []
+      const file = await sendFile(
+        seller.uploads,
+        'uploads',
+        { file: picture(size), name: 'steps.jpg', meta: { listID: listing }, chunkSize: 100_000 },
+        (sent, total) => seen.push([sent, total]),
+      )
+      expect(file.meta).toEqual({ listID: listing })
+      expect(seen.every(([, total]) => total === size)).toBe(true)
+      expect(seen.map(([sent]) => sent)).toEqual([...seen.map(([sent]) => sent)].sort((a, b) => a - b))
+      expect(seen.at(-1)?.[0]).toBe(size)
+      await expect(
+        sendFile(seller.uploads, 'uploads', { file: picture(100), name: 'a.txt', meta: { listID: listing } }),
+      ).rejects.toMatchObject({ reason: imageLimits.uploads.reason })
     })
 
     test('a photo for somebody else’s listing, or without one, is refused before any byte', async () => {

@@ -183,6 +183,8 @@ export const collections = {
       goodRating: boolean(),
       body: string(),
       postDate: date(),
+      // The chat the rating closed: one rating per rater and chat.
+      chatID: string({ optional: true }),
     },
   },
   feeds: {

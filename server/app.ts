@@ -10,10 +10,13 @@ import { attachFiles, type FilesOptions } from './files'
 import { createHttpServer, type HttpServer } from './http/app'
 import { attachLiveServer, type LiveServer } from './live'
 import type { Logger } from './logger'
+import type { OutboxOptions } from './mail'
 import { registerChatOperations } from './methods/chat-ops'
+import { registerListingOperations } from './methods/listing-ops'
 import { registerSharedMethods } from './methods/register'
 import { registerPublications } from './publications/register'
 import { createPush } from './push'
+import { searchOperations } from './search'
 import { registerPushMethods } from './push/register-token'
 import type { SharedServices } from './methods/run-shared'
 import { seedCategories } from './seed/categories'
@@ -32,6 +35,8 @@ export interface App {
 export interface AppOptions {
   /** Runs each copy of an upload into the file store (at once by default). */
   readonly scheduleFileCopy?: FilesOptions['schedule']
+  /** The outbox's clock and how often it looks for due mail. */
+  readonly outbox?: Pick<OutboxOptions, 'now' | 'pollMs'>
 }
 
 export async function createApp(settings: Settings, logger: Logger, options: AppOptions = {}): Promise<App> {
@@ -62,9 +67,20 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       notify: push.notify,
       removeFile: files.removeFile,
     }
-    const accountServices = attachAccounts({ http, live, db, accounts, settings, allowedOrigins, logger })
+    const accountServices = attachAccounts({
+      http,
+      live,
+      db,
+      accounts,
+      settings,
+      allowedOrigins,
+      logger,
+      ...(options.outbox ? { outbox: options.outbox } : {}),
+    })
     registerSharedMethods(live, db, services)
     registerChatOperations(live, db, (recipient) => services.notify(recipient))
+    live.methods(searchOperations(db))
+    registerListingOperations(live, db)
     registerPublications(live)
 
     const added = await db.transaction((store) => seedCategories(store))
@@ -78,7 +94,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       live,
       async close() {
         await live.close()
-        accountServices.close()
+        await accountServices.close()
         await http.close()
         await files.close()
         await push.settled()

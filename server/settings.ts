@@ -23,6 +23,11 @@ const port = (fallback: number) =>
     fallback,
   )
 
+/** How a social login's server proves itself to the provider's token endpoint. */
+const tokenAuthMethods = ['client_secret_basic', 'client_secret_post'] as const
+export type TokenAuthMethod = (typeof tokenAuthMethods)[number]
+const tokenAuth = (fallback: TokenAuthMethod) => v.optional(v.picklist(tokenAuthMethods), fallback)
+
 const settingsSchema = v.object({
   PORT: port(3000),
   HOST: text('127.0.0.1'),
@@ -52,11 +57,17 @@ const settingsSchema = v.object({
   GOOGLE_AUTHORIZE_URL: text('https://accounts.google.com/o/oauth2/v2/auth'),
   GOOGLE_TOKEN_URL: text('https://oauth2.googleapis.com/token'),
   GOOGLE_USERINFO_URL: text('https://openidconnect.googleapis.com/v1/userinfo'),
+  // Google is an OpenID provider: its ID tokens must come from this issuer, signed with these keys.
+  GOOGLE_ISSUER: text('https://accounts.google.com'),
+  GOOGLE_JWKS_URL: text('https://www.googleapis.com/oauth2/v3/certs'),
+  GOOGLE_TOKEN_AUTH: tokenAuth('client_secret_basic'),
   FACEBOOK_APP_ID: text(''),
   FACEBOOK_APP_SECRET: text(''),
   FACEBOOK_AUTHORIZE_URL: text('https://www.facebook.com/v19.0/dialog/oauth'),
   FACEBOOK_TOKEN_URL: text('https://graph.facebook.com/v19.0/oauth/access_token'),
   FACEBOOK_USERINFO_URL: text('https://graph.facebook.com/v19.0/me?fields=id,name,email'),
+  // Facebook's token endpoint reads the app secret from the request's parameters only.
+  FACEBOOK_TOKEN_AUTH: tokenAuth('client_secret_post'),
   // Push: a service account of the Firebase project; without one, each notification is a log line.
   FCM_PROJECT_ID: text(''),
   FCM_CLIENT_EMAIL: text(''),
@@ -103,6 +114,9 @@ export interface OAuthProviderSettings {
   authorizeUrl: string
   tokenUrl: string
   userInfoUrl: string
+  tokenAuth: TokenAuthMethod
+  /** For an OpenID provider: who issues its ID tokens, and where its signing keys are published. */
+  openId?: { issuer: string; jwksUrl: string }
 }
 
 export class SettingsError extends Error {
@@ -176,6 +190,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
         authorizeUrl: raw.GOOGLE_AUTHORIZE_URL,
         tokenUrl: raw.GOOGLE_TOKEN_URL,
         userInfoUrl: raw.GOOGLE_USERINFO_URL,
+        tokenAuth: raw.GOOGLE_TOKEN_AUTH,
+        openId: { issuer: raw.GOOGLE_ISSUER, jwksUrl: raw.GOOGLE_JWKS_URL },
       },
       facebook: {
         clientId: raw.FACEBOOK_APP_ID || raw.PUBLIC_FACEBOOK_APP_ID,
@@ -183,6 +199,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
         authorizeUrl: raw.FACEBOOK_AUTHORIZE_URL,
         tokenUrl: raw.FACEBOOK_TOKEN_URL,
         userInfoUrl: raw.FACEBOOK_USERINFO_URL,
+        tokenAuth: raw.FACEBOOK_TOKEN_AUTH,
       },
     },
     push: {

@@ -24,7 +24,7 @@ import { quoteIdent, tableOf } from '../../server/db/schema'
 import { SqlCollection } from '../../server/db/sql-collection'
 import { sqliteDialect } from '../../server/db/sqlite/dialect'
 import { listing } from '../../server/db/testing/documents'
-import { schemaUrl } from '../../server/db/testing/engines'
+import { publicExtensions, schemaUrl } from '../../server/db/testing/engines'
 import { listingPage, type ListingIndexOptions } from '../../server/publications/shop'
 import { percentile, printTable, seededRandom, silent, target } from '../live/support'
 
@@ -249,7 +249,7 @@ async function withPostgres(url: string, count: number): Promise<Results> {
   const schema = `bench_${process.pid}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
-  await admin.query(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${schema}"`)
+  await admin.query(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
   try {
     const db = await openDatabase({ url: schemaUrl(url, schema), dataDir: '', logger: silent })
     try {

@@ -12,7 +12,7 @@ import path from 'node:path'
 import pg from 'pg'
 import type WebSocket from 'ws'
 import { openDatabase, type Database } from '../../server/db/index'
-import { schemaUrl } from '../../server/db/testing/engines'
+import { schemaUrl, publicExtensions } from '../../server/db/testing/engines'
 import { attachLiveServer } from '../../server/live'
 import { listing } from '../../server/live/testing/fixtures'
 import { registerShopPublications } from '../../server/publications/shop'
@@ -158,7 +158,7 @@ async function withPostgres(url: string) {
   const schema = `bench_shop_${process.pid}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
-  await admin.query(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${schema}"`)
+  await admin.query(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
   try {
     const db = await openDatabase({ url: schemaUrl(url, schema), dataDir: '', logger: silent })
     try {

@@ -6,6 +6,7 @@
 import { createAccounts } from '../platform/accounts'
 import { createConnection } from '../platform/connection'
 import { browserStorage } from '../platform/storage'
+import { createUploads } from '../platform/uploads'
 import { runtime } from './runtime'
 
 export const connection = createConnection({
@@ -14,6 +15,9 @@ export const connection = createConnection({
 })
 
 export const accounts = createAccounts(connection, browserStorage())
+
+/** Pictures go to the server over their own requests, with this app's login. */
+export const uploads = createUploads({ rootUrl: runtime.ROOT_URL, loginToken: () => accounts.loginToken() })
 
 const { replica } = connection
 export const Products = replica.collection('products')

@@ -131,17 +131,26 @@ describe('history', () => {
     expect(navigation.direction.value).toBe('forward')
   })
 
-  test('clearing the history and disabling back leave no back view', async () => {
+  test('clearing the history leaves no back view', async () => {
     const { navigation } = setUp()
     await navigation.go('app.shop')
     await navigation.go('app.sell')
     navigation.clearHistory()
-    expect(navigation.backView.value).toBeNull()
-    navigation.disableBack()
+    expect([navigation.backView.value, navigation.showsBack.value]).toEqual([null, false])
     await navigation.go('app.search')
-    expect(navigation.backView.value).toBeNull()
+    expect(navigation.backView.value?.state).toBe('app.sell')
+  })
+
+  test('a screen that turns its back arrow off keeps its history, and the next screen has its arrow', async () => {
+    const { navigation } = setUp()
     await navigation.go('app.shop')
-    expect(navigation.backView.value?.state).toBe('app.search')
+    await navigation.go('app.sell')
+    navigation.disableBack()
+    expect([navigation.backView.value?.state, navigation.showsBack.value]).toEqual(['app.shop', false])
+    await navigation.go('app.search')
+    expect([navigation.backView.value?.state, navigation.showsBack.value]).toEqual(['app.sell', true])
+    await navigation.goBack()
+    expect(navigation.showsBack.value).toBe(false)
   })
 })
 

@@ -30,6 +30,8 @@ export interface Market {
   app: App
   url: string
   browser: Browser
+  /** Where the server writes its mails, having no mail server to send them to. */
+  mailDir: string
   /** A registered user with a profile in Amsterdam; gives the id and login token. */
   member(username: string): Promise<Member>
   /** An active listing of the seller's, written straight to the database. */
@@ -65,6 +67,7 @@ export async function startMarket(name: string): Promise<Market> {
     app,
     url,
     browser,
+    mailDir: path.join(dataDir, 'data', 'mail'),
     async member(username) {
       const connection = connectClient(url)
       const storage = memoryStorage()

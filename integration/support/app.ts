@@ -10,7 +10,7 @@ import pino from 'pino'
 import WebSocket from 'ws'
 import { createConnection, type Connection } from '../../client/platform/connection'
 import { createApp, type App } from '../../server/app'
-import { adminQuery, schemaUrl } from '../../server/db/testing/engines'
+import { adminQuery, schemaUrl, publicExtensions } from '../../server/db/testing/engines'
 import { loadSettings } from '../../server/settings'
 
 const postgresUrl = process.env.TEST_DATABASE_URL
@@ -34,7 +34,7 @@ export async function createPlace(engine: EngineName) {
   let schema: string | undefined
   if (engine === 'postgres' && postgresUrl) {
     schema = `t_app_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
-    await adminQuery(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${schema}"`)
+    await adminQuery(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
     databaseUrl = schemaUrl(postgresUrl, schema)
   }
   return {

@@ -70,7 +70,14 @@ export const allMsg = defineMethod({
   args: v.strictTuple([id]),
   requiresLogin: false,
   async run(context, chatId) {
-    return context.store.collection('messages').count({ chatID: chatId, sentBy: { $ne: 'system' } })
+    // How long a chat is stays between its two parties: anyone else counts none of it.
+    return mine(context, async (userId) => {
+      const room = await context.store
+        .collection('chatroom')
+        .findOne({ _id: chatId, $or: [{ buyer: userId }, { seller: userId }] }, { fields: { _id: 1 } })
+      if (!room) return 0
+      return context.store.collection('messages').count({ chatID: room._id, sentBy: { $ne: 'system' } })
+    })
   },
 })
 

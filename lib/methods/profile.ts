@@ -24,7 +24,14 @@ export const updateProfImg = defineMethod({
       throw forbidden('This picture is not yours.')
     }
     await pictures.update({ _id: fileId }, { $set: { 'meta.userId': userId } })
-    return context.store.collection('profile').update({ profID: userId }, { $set: { profImageID: fileId } })
+    const changed = await context.store
+      .collection('profile')
+      .update({ profID: userId }, { $set: { profImageID: fileId } })
+    // The picture it replaces goes only now that the profile shows the new one: a save that fails
+    // earlier keeps the old picture.
+    for (const old of await pictures.find({ 'meta.userId': userId, _id: { $ne: fileId } }))
+      await context.server.removeFile('profileImg', old._id)
+    return changed
   },
 })
 

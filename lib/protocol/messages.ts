@@ -13,7 +13,15 @@ const wireError = v.object({ error: v.union([v.string(), v.number()]), reason: v
 const fields = v.record(v.string(), v.unknown())
 
 // Client → server.
-export const connectMessage = v.strictObject({ msg: v.literal('connect'), version: v.number() })
+/**
+ * `resume` is a secret the client makes once and sends with every connect: a call it sends again
+ * after a reconnect joins the first run of that call, which only this secret can reach.
+ */
+export const connectMessage = v.strictObject({
+  msg: v.literal('connect'),
+  version: v.number(),
+  resume: v.optional(v.pipe(v.string(), v.minLength(16), v.maxLength(64))),
+})
 export const pingMessage = v.strictObject({ msg: v.literal('ping'), id: v.optional(id) })
 export const pongMessage = v.strictObject({ msg: v.literal('pong'), id: v.optional(id) })
 export const subMessage = v.strictObject({

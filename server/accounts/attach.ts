@@ -8,7 +8,7 @@ import { createReverseGeocoder } from '../geo'
 import type { HttpServer } from '../http/app'
 import type { LiveServer } from '../live'
 import type { Logger } from '../logger'
-import { createMailer } from '../mail'
+import { createMailer, createOutbox, type OutboxOptions } from '../mail'
 import { registerAccountOperations } from '../methods/accounts-ops'
 import type { Settings } from '../settings'
 import type { Accounts } from './accounts'
@@ -25,6 +25,7 @@ export interface AttachAccountsOptions {
   settings: Settings
   allowedOrigins: readonly string[]
   logger: Logger
+  outbox?: Pick<OutboxOptions, 'now' | 'pollMs'>
 }
 
 export function attachAccounts({
@@ -35,6 +36,7 @@ export function attachAccounts({
   settings,
   allowedOrigins,
   logger,
+  outbox: outboxTiming = {},
 }: AttachAccountsOptions) {
   const mailer = createMailer({
     mailUrl: settings.mailUrl,
@@ -42,7 +44,10 @@ export function attachAccounts({
     dataDir: settings.dataDir,
     logger,
   })
-  const mailLinks = createMailLinks({ db, accounts, mailer, rootUrl: settings.rootUrl, logger })
+  const outbox = createOutbox({ db, mailer, logger, ...outboxTiming })
+  // Mail that was waiting when the server last stopped goes out now, not at the first poll.
+  outbox.wake()
+  const mailLinks = createMailLinks({ db, accounts, outbox, rootUrl: settings.rootUrl, logger })
   const oauth = createOAuth({ db, accounts, rootUrl: settings.rootUrl, providers: settings.oauth, logger })
   registerOAuthRoutes(http, oauth, { rootUrl: settings.rootUrl, allowedOrigins })
   const logins = registerAccounts(live, db, { accounts, mailLinks, oauth })
@@ -53,5 +58,5 @@ export function attachAccounts({
     geocoder: createReverseGeocoder(logger),
     logger,
   })
-  return { close: () => mailer.close() }
+  return { close: () => outbox.close() }
 }

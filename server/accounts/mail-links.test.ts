@@ -1,9 +1,9 @@
 import pino from 'pino'
 import { afterEach, describe, expect, test } from 'vitest'
-import type { Mail, Mailer } from '../mail'
+import { createOutbox, type Mail, type Mailer } from '../mail'
 import { ENGINES } from '../db/testing/engines'
 import { createAccounts } from './accounts'
-import { createMailLinks } from './mail-links'
+import { createMailLinks, verifyResendMs } from './mail-links'
 import { LoginThrottle } from './throttle'
 
 const logger = pino({ level: 'silent' })
@@ -19,12 +19,18 @@ const tokenOf = (mail: Mail | undefined) => mail?.link.split('/').pop() ?? ''
 
 for (const engine of ENGINES) {
   describe.skipIf(engine.skip)(`mail links on ${engine.name}`, () => {
-    afterEach(() => engine.cleanup())
+    const outboxes: { close(): Promise<void> }[] = []
+    afterEach(async () => {
+      await Promise.all(outboxes.splice(0).map((outbox) => outbox.close()))
+      await engine.cleanup()
+    })
 
     const setup = async () => {
       const db = await engine.open()
       const accounts = createAccounts({ db, logger })
       const { sent, mailer } = capturingMailer()
+      const outbox = createOutbox({ db, mailer, logger })
+      outboxes.push(outbox)
       const resetLimit = new LoginThrottle({
         perAccount: 2,
         perAddress: 2,
@@ -35,13 +41,18 @@ for (const engine of ENGINES) {
       const links = createMailLinks({
         db,
         accounts,
-        mailer,
+        outbox,
         rootUrl: 'https://m.example/',
         logger,
         resetLimit,
       })
       const { userId } = await accounts.createUser(ann)
-      return { db, accounts, links, sent, userId }
+      // What the outbox has delivered once it has caught up.
+      const delivered = async () => {
+        await outbox.settled()
+        return sent
+      }
+      return { db, accounts, links, delivered, userId }
     }
 
     test('reset requests are limited per address and per client', async () => {
@@ -60,28 +71,41 @@ for (const engine of ENGINES) {
     })
 
     test('a verification link expires after three days, a reset link after an hour', async () => {
-      const { db, links, sent, userId } = await setup()
+      const { db, links, delivered, userId } = await setup()
       await links.sendVerifyEmail(userId)
       await links.resetPwd(ann.email, 'client')
       const tokens = await db.collection('mailTokens').find({}, { sort: [['purpose', 1]] })
       const lifetimes = tokens.map((token) => token.expiresAt.getTime() - token.createdAt.getTime())
       expect(tokens.map((token) => token.purpose)).toEqual(['reset', 'verify'])
       expect(lifetimes).toEqual([3_600_000, 3 * 86_400_000])
-      expect(sent.map((mail) => mail.link)).toEqual([
+      expect((await delivered()).map((mail) => mail.link)).toEqual([
         expect.stringMatching(/^https:\/\/m\.example\/app\/shop\/verify\/[\w-]{43}$/),
         expect.stringMatching(/^https:\/\/m\.example\/app\/reset\/[\w-]{43}$/),
       ])
     })
 
     test('a verified address gets no second link; a reset link cannot verify', async () => {
-      const { links, sent, userId, accounts } = await setup()
+      const { links, delivered, userId, accounts } = await setup()
       await links.resetPwd(ann.email, 'client')
-      await expect(links.verifyEmail(tokenOf(sent[0]))).rejects.toMatchObject({ error: 403 })
+      await expect(links.verifyEmail(tokenOf((await delivered())[0]))).rejects.toMatchObject({ error: 403 })
       await links.sendVerifyEmail(userId)
-      await links.verifyEmail(tokenOf(sent[1]))
+      await links.verifyEmail(tokenOf((await delivered())[1]))
       await links.sendVerifyEmail(userId)
-      expect(sent).toHaveLength(2)
+      expect(await delivered()).toHaveLength(2)
       expect((await accounts.findUser(userId))?.emails[0]?.verified).toBe(true)
+    })
+
+    test('a new verification mail may be asked for once a minute', async () => {
+      const { db, links, delivered, userId } = await setup()
+      await links.sendVerifyEmail(userId)
+      await expect(links.sendVerifyEmail(userId)).rejects.toMatchObject({ error: 'too-many-requests' })
+      expect(await delivered()).toHaveLength(1)
+      const minuteAgo = new Date(Date.now() - verifyResendMs)
+      await db.collection('mailTokens').update({ userId }, { $set: { createdAt: minuteAgo } })
+      await links.sendVerifyEmail(userId)
+      const [first, second] = await delivered()
+      await expect(links.verifyEmail(tokenOf(first))).rejects.toMatchObject({ error: 403 })
+      await links.verifyEmail(tokenOf(second))
     })
   })
 }

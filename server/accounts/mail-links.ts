@@ -1,6 +1,7 @@
 /**
  * The links the app sends by e-mail: address verification (3 days) and password reset (1 hour).
- * Each link carries 256 random bits; only their hash is stored, and a link works once.
+ * Each link carries 256 random bits; only their hash is stored, and a link works once. The link and
+ * its mail are stored in one transaction: the outbox delivers it after the operation has answered.
  */
 
 import * as v from 'valibot'
@@ -8,9 +9,9 @@ import type { User } from '../../lib/collections'
 import { MealoraError } from '../../lib/errors'
 import { randomId } from '../../lib/random'
 import type { Store } from '../../lib/store'
+import type { Database } from '../db'
 import type { Logger } from '../logger'
-import { resetPasswordMail, verifyEmailMail, type Mailer } from '../mail'
-import type { Transactional } from '../methods/run-shared'
+import { resetPasswordMail, verifyEmailMail, type Mail, type Outbox } from '../mail'
 import type { Accounts, LoginResult } from './accounts'
 import { checked, resetPassword } from './rules'
 import { hashPassword, hashToken, newToken } from './secrets'
@@ -21,13 +22,18 @@ export type MailPurpose = 'verify' | 'reset'
 const lifetimeMs: Record<MailPurpose, number> = { verify: 3 * 864e5, reset: 60 * 60 * 1000 }
 const linkPath: Record<MailPurpose, string> = { verify: 'app/shop/verify/', reset: 'app/reset/' }
 
+/** A user may ask for a new verification mail this often. */
+export const verifyResendMs = 60_000
+
 const expiredLink = () => new MealoraError(403, 'Token expired')
+const resendTooSoon = () =>
+  new MealoraError('too-many-requests', 'A verification e-mail was sent a moment ago. Please wait a minute.')
 const resetAddress = v.pipe(v.string(), v.maxLength(254))
 
 export interface MailLinksOptions {
-  db: Store & Transactional
+  db: Database
   accounts: Accounts
-  mailer: Mailer
+  outbox: Outbox
   rootUrl: string
   logger: Logger
   /** Counts reset requests per address and per client; a limit, not a penalty, so no delays. */
@@ -39,7 +45,7 @@ const firstAddress = (user: User) => user.emails[0]?.address
 export function createMailLinks({
   db,
   accounts,
-  mailer,
+  outbox,
   rootUrl,
   logger,
   resetLimit = new LoginThrottle({
@@ -50,11 +56,22 @@ export function createMailLinks({
     maxDelayMs: 0,
   }),
 }: MailLinksOptions) {
-  async function issue(user: User, address: string, purpose: MailPurpose): Promise<string> {
+  /** Makes a new link of a kind and stores the mail that carries it, in one transaction. */
+  async function issue(
+    user: User,
+    address: string,
+    purpose: MailPurpose,
+    mail: (link: string) => Mail,
+  ): Promise<void> {
     const token = newToken()
     const now = new Date()
+    const expiresAt = new Date(now.getTime() + lifetimeMs[purpose])
     await db.transaction(async (store) => {
       const tokens = store.collection('mailTokens')
+      if (purpose === 'verify') {
+        const last = await tokens.findOne({ userId: user._id, purpose })
+        if (last && now.getTime() - last.createdAt.getTime() < verifyResendMs) throw resendTooSoon()
+      }
       // Only the newest link of a kind works: an older one may sit in a mailbox someone else reads.
       await tokens.remove({ userId: user._id, purpose })
       await tokens.insert({
@@ -64,10 +81,12 @@ export function createMailLinks({
         address,
         hashedToken: hashToken(token),
         createdAt: now,
-        expiresAt: new Date(now.getTime() + lifetimeMs[purpose]),
+        expiresAt,
       })
+      // A mail whose link no longer works is worth nothing: it is given up when the link expires.
+      await outbox.add(store, mail(`${rootUrl}${linkPath[purpose]}${token}`), expiresAt)
     })
-    return `${rootUrl}${linkPath[purpose]}${token}`
+    outbox.wake()
   }
 
   /** Spends a link: it is gone afterwards whether or not it was still valid. */
@@ -84,14 +103,16 @@ export function createMailLinks({
   }
 
   return {
-    /** Sends the verification link to the user's first address, unless it is verified already. */
+    /**
+     * Sends the verification link to the user's first address, unless it is verified already; at
+     * most once a minute, so the menu's "send again" cannot be used to flood a mailbox.
+     */
     async sendVerifyEmail(userId: string): Promise<void> {
       const user = await accounts.findUser(userId)
       const address = user && firstAddress(user)
       if (!user || address === undefined) throw new MealoraError(403, 'No e-mail address to verify.')
       if (user.emails[0]?.verified === true) return
-      const link = await issue(user, address, 'verify')
-      await mailer.send(verifyEmailMail(address, user.username, link))
+      await issue(user, address, 'verify', (link) => verifyEmailMail(address, user.username, link))
     },
 
     async verifyEmail(token: unknown): Promise<void> {
@@ -116,8 +137,9 @@ export function createMailLinks({
       const user = await db.collection('users').findOne({ emailLower: key })
       const registered = user && user.emails.find((email) => email.address.toLowerCase() === key)
       if (!user || !registered) throw new MealoraError('Not Registered', 'Email is not registered.')
-      const link = await issue(user, registered.address, 'reset')
-      await mailer.send(resetPasswordMail(registered.address, user.username, link))
+      await issue(user, registered.address, 'reset', (link) =>
+        resetPasswordMail(registered.address, user.username, link),
+      )
     },
 
     /**

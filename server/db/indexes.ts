@@ -28,6 +28,11 @@ export const indexes: readonly SecondaryIndex[] = [
   { collection: 'profile', columns: ['profID'], unique: true },
 ]
 
+/** One rating per rater and chat, even when two ratings race. */
+export const ratingIndexes: readonly SecondaryIndex[] = [
+  { collection: 'feedback', columns: ['postBy', 'chatID'], unique: true },
+]
+
 /**
  * Sign-in looks accounts up by name and e-mail, and sessions by their hashed token; names and
  * addresses are unique without regard to case, even when two sign-ups race.
@@ -70,6 +75,16 @@ export const browseIndexes: readonly BrowseIndex[] = [
 export const textSearch: readonly { readonly collection: CollectionName; readonly column: string }[] = [
   { collection: 'listing', column: 'title' },
 ]
+
+/**
+ * Where a searched column's index lives: the full-text table (SQLite) or the words column
+ * (PostgreSQL), and the table of its words' variants (both).
+ */
+export const textIndexNames = (collection: CollectionName, column: string) => ({
+  fullText: `${collection}.${column}.fts`,
+  wordsColumn: `${column}.tsv`,
+  variants: `${collection}.${column}.variants`,
+})
 
 export const indexName = (index: SecondaryIndex): string =>
   `${index.collection}.${index.columns.join('+')}${index.unique === true ? '.unique' : ''}`

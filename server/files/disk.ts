@@ -21,7 +21,11 @@ export class DiskUploads {
     const store = (collection: FileCollectionName) => {
       const directory = path.join(root, collection)
       mkdirSync(directory, { recursive: true })
-      return new FileStore({ directory, expirationPeriodInMilliseconds: unfinishedLifetime })
+      const files = new FileStore({ directory, expirationPeriodInMilliseconds: unfinishedLifetime })
+      // Every upload states its size when it is announced (the limits are checked then), so a
+      // deferred length is not served and must not be advertised.
+      files.extensions = files.extensions.filter((extension) => extension !== 'creation-defer-length')
+      return files
     }
     this.stores = { uploads: store('uploads'), profileImg: store('profileImg') }
   }

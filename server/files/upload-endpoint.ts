@@ -33,6 +33,7 @@ export const fileHeader = 'Mealora-File'
 const notLoggedIn = () => refusal(401, errorCodes.invalidArgument, 'You must be logged in.')
 const noSuchUpload = () => refusal(404, errorCodes.notFound, 'The upload was not found.')
 const notYourListing = () => refusal(403, errorCodes.forbidden, 'This listing is not yours.')
+const notAPicture = () => refusal(415, errorCodes.refused, 'Please upload an image file.')
 
 export function uploadEndpoint(options: EndpointOptions): Server {
   const { collection, db, accounts, disk, files, logger } = options
@@ -49,7 +50,7 @@ export function uploadEndpoint(options: EndpointOptions): Server {
     const type = await imageTypeOfFile(disk.path(collection, upload.id))
     if (type === undefined || upload.size === undefined) {
       await disk.remove(collection, upload.id)
-      throw refused()
+      throw type === undefined ? notAPicture() : refused()
     }
     const existing = await db.collection(collection).findOne({ _id: upload.id })
     if (existing) return existing

@@ -115,11 +115,13 @@ describe.each(ENGINES)('methods on $name', (engine) => {
       return (await result) as ServerMessage & { msg: 'result' }
     }
 
+    const resume = { resume: 'the-first-client-secret' }
+
     it('the same id and seed on a new connection runs once, joining the first call', async () => {
-      const dropped = await harness.connect()
+      const dropped = await harness.connect(resume)
       dropped.send({ msg: 'method', id: '1', method: 'countCall', params: [], randomSeed: 'seed-1' })
       await dropped.close()
-      const again = await harness.connect()
+      const again = await harness.connect(resume)
       expect((await retry(again, '1', 'seed-1')).result).toBe(1)
       expect((await retry(again, '1', 'seed-1')).result).toBe(1)
       expect(app.calls.count).toBe(1)
@@ -127,15 +129,30 @@ describe.each(ENGINES)('methods on $name', (engine) => {
     })
 
     it('a replay needs the same user, and replays the first call’s login', async () => {
-      const first = await harness.connect()
+      const first = await harness.connect(resume)
       await retry(first, 'L', 'seed-L', 'login', ['ana'])
       await retry(first, 'C', 'seed-C')
-      const stranger = await harness.connect()
-      expect((await retry(stranger, 'C', 'seed-C')).result).toBe(2)
-      const same = await harness.connect()
+      const loggedOut = await harness.connect(resume)
+      expect((await retry(loggedOut, 'C', 'seed-C')).result).toBe(2)
+      const same = await harness.connect(resume)
       expect((await retry(same, 'L', 'seed-L', 'login', ['ana'])).result).toBe('ana')
       expect((await same.call('whoAmI')).result).toBe('ana')
       expect((await retry(same, 'C', 'seed-C')).result).toBe(1)
     })
+
+    it.each([
+      ['another resume secret', { resume: 'another-client-secret' }],
+      ['no resume secret', {}],
+    ])(
+      'a logged-out client with %s that reuses an id and seed gets no one else’s answer',
+      async (_case, other) => {
+        const first = await harness.connect(resume)
+        expect((await retry(first, 'L', 'seed-L', 'login', ['ana'])).result).toBe('ana')
+        const stranger = await harness.connect(other)
+        expect((await retry(stranger, 'L', 'seed-L', 'login', ['bob'])).result).toBe('bob')
+        expect((await stranger.call('whoAmI')).result).toBe('bob')
+        expect((await first.call('whoAmI')).result).toBe('ana')
+      },
+    )
   })
 })

@@ -13,38 +13,48 @@ function cacheWithClock(maxEntries = 3, ttlMs = 1000) {
 }
 
 describe('the retry cache', () => {
-  test('finds an entry by id and seed, for the same user only', () => {
+  test('finds an entry by client, id and seed, for the same user only', () => {
     const { cache } = cacheWithClock()
     const first = entry('ana')
-    cache.remember('1', 'seed', first)
-    expect(cache.find('1', 'seed', 'ana')).toBe(first)
-    expect.soft(cache.find('1', 'seed', 'ben')).toBeUndefined()
-    expect.soft(cache.find('1', 'seed', null)).toBeUndefined()
-    expect.soft(cache.find('1', 'other', 'ana')).toBeUndefined()
-    expect.soft(cache.find('2', 'seed', 'ana')).toBeUndefined()
+    cache.remember('client-a', '1', 'seed', first)
+    expect(cache.find('client-a', '1', 'seed', 'ana')).toBe(first)
+    expect.soft(cache.find('client-a', '1', 'seed', 'ben')).toBeUndefined()
+    expect.soft(cache.find('client-a', '1', 'seed', null)).toBeUndefined()
+    expect.soft(cache.find('client-a', '1', 'other', 'ana')).toBeUndefined()
+    expect.soft(cache.find('client-a', '2', 'seed', 'ana')).toBeUndefined()
+    expect.soft(cache.find('client-b', '1', 'seed', 'ana')).toBeUndefined()
   })
 
-  test('keys cannot collide by moving characters between id and seed', () => {
+  test('a logged-out call is found only by the client that made it', () => {
     const { cache } = cacheWithClock()
-    cache.remember('a', 'bc', entry(null))
-    expect(cache.find('ab', 'c', null)).toBeUndefined()
+    const login = entry(null, { token: 'secret' })
+    cache.remember('client-a', '1', 'seed', login)
+    expect(cache.find('client-b', '1', 'seed', null)).toBeUndefined()
+    expect(cache.find('client-a', '1', 'seed', null)).toBe(login)
   })
 
-  test('another user’s call with the same key does not replace the first', () => {
+  test('keys cannot collide by moving characters between client, id and seed', () => {
+    const { cache } = cacheWithClock()
+    cache.remember('x', 'a', 'bc', entry(null))
+    expect(cache.find('x', 'ab', 'c', null)).toBeUndefined()
+    expect(cache.find('xa', '', 'bc', null)).toBeUndefined()
+  })
+
+  test('another call with the same key does not replace the first', () => {
     const { cache } = cacheWithClock()
     const first = entry('ana')
-    cache.remember('1', 'seed', first)
-    cache.remember('1', 'seed', entry('ben'))
-    expect(cache.find('1', 'seed', 'ana')).toBe(first)
+    cache.remember('client-a', '1', 'seed', first)
+    cache.remember('client-a', '1', 'seed', entry('ben'))
+    expect(cache.find('client-a', '1', 'seed', 'ana')).toBe(first)
   })
 
   test('entries expire', () => {
     const { cache, clock } = cacheWithClock()
-    cache.remember('1', 'seed', entry(null))
+    cache.remember('c', '1', 'seed', entry(null))
     clock.now = 999
-    expect(cache.find('1', 'seed', null)).toBeDefined()
+    expect(cache.find('c', '1', 'seed', null)).toBeDefined()
     clock.now = 1000
-    expect(cache.find('1', 'seed', null)).toBeUndefined()
+    expect(cache.find('c', '1', 'seed', null)).toBeUndefined()
     expect(cache.size).toBe(0)
   })
 
@@ -52,10 +62,10 @@ describe('the retry cache', () => {
     const { cache, clock } = cacheWithClock(3)
     for (let i = 0; i < 10; i++) {
       clock.now = i
-      cache.remember(String(i), 'seed', entry(null))
+      cache.remember('c', String(i), 'seed', entry(null))
     }
     expect(cache.size).toBe(3)
-    expect(cache.find('6', 'seed', null)).toBeUndefined()
-    expect(cache.find('7', 'seed', null)).toBeDefined()
+    expect(cache.find('c', '6', 'seed', null)).toBeUndefined()
+    expect(cache.find('c', '7', 'seed', null)).toBeDefined()
   })
 })

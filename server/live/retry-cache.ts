@@ -1,7 +1,8 @@
 /**
  * Outcomes of recent method calls, so a call the client resends after a reconnect (same id, same
- * random seed) runs once. A hit needs the same user as the first call: a seed alone must not let
- * anyone else read a result.
+ * random seed) runs once. Entries are kept under the client's resume secret: only the client that
+ * made a call can reach its answer (a logged-out client's `login` answers with a login token). A
+ * hit also needs the same user as the first call.
  */
 
 import type { WireError } from '../../lib/errors'
@@ -30,8 +31,8 @@ export class RetryCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  find(id: string, seed: string, userId: string | null): RetryEntry | undefined {
-    const key = keyOf(id, seed)
+  find(client: string, id: string, seed: string, userId: string | null): RetryEntry | undefined {
+    const key = keyOf(client, id, seed)
     const stored = this.entries.get(key)
     if (stored === undefined) return undefined
     if (stored.expiresAt <= this.now()) {
@@ -42,8 +43,8 @@ export class RetryCache {
   }
 
   /** Keeps the first call's entry: another user's call with the same key must not push it out. */
-  remember(id: string, seed: string, entry: RetryEntry): void {
-    const key = keyOf(id, seed)
+  remember(client: string, id: string, seed: string, entry: RetryEntry): void {
+    const key = keyOf(client, id, seed)
     const existing = this.entries.get(key)
     if (existing !== undefined && existing.expiresAt > this.now()) return
     this.entries.delete(key)
@@ -65,4 +66,4 @@ export class RetryCache {
   }
 }
 
-const keyOf = (id: string, seed: string) => JSON.stringify([id, seed])
+const keyOf = (client: string, id: string, seed: string) => JSON.stringify([client, id, seed])

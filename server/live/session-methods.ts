@@ -22,6 +22,8 @@ export interface MethodHost {
   readonly connectionId: string
   /** The client's network address, as the server's socket sees it. */
   readonly clientAddress: string
+  /** The client's resume secret (a random one of the connection's own when it sent none). */
+  resumeKey(): string
   userId(): string | null
   setUserId(userId: string | null): Promise<void>
   /** Settles once the work pending now on every subscription has reached the client. */
@@ -66,12 +68,14 @@ export class MethodQueue {
   private async run(call: MethodCall): Promise<void> {
     const userId = this.host.userId()
     const { retries } = this.context
-    let entry = retries.find(call.id, call.randomSeed, userId)
+    const client = this.host.resumeKey()
+    let entry = retries.find(client, call.id, call.randomSeed, userId)
     if (entry === undefined) {
       let userAfter: { userId: string | null } | undefined
       const outcome = this.invoke(call, (after) => (userAfter = after))
       entry = { userId, outcome, userAfter: () => userAfter }
-      if (this.context.registry.methods.has(call.method)) retries.remember(call.id, call.randomSeed, entry)
+      if (this.context.registry.methods.has(call.method))
+        retries.remember(client, call.id, call.randomSeed, entry)
     }
     const outcome = await entry.outcome
     // A replay on a new connection: the first call's login or logout applies here too.

@@ -16,6 +16,8 @@ import { Heartbeat, TokenBucket } from './pacing'
 export class Session {
   readonly id = randomId()
   private userId: string | null = null
+  // Until the handshake names one, nothing can be replayed into this connection.
+  private resumeKey = randomId(32)
   private state: 'handshake' | 'open' | 'closing' | 'closed' = 'handshake'
   private malformed = 0
   private disposed = false
@@ -42,6 +44,7 @@ export class Session {
       {
         connectionId: this.id,
         clientAddress,
+        resumeKey: () => this.resumeKey,
         userId: () => this.userId,
         setUserId: (userId) => this.setUserId(userId),
         settled: () => this.subscriptions.settled(),
@@ -80,7 +83,8 @@ export class Session {
       ? ({ ok: false, reason: 'Binary frames are not accepted.' } as const)
       : parseClientMessage(textOf(data))
     if (this.state === 'handshake') {
-      if (parsed.ok && parsed.message.msg === 'connect') return this.handshake(parsed.message.version)
+      if (parsed.ok && parsed.message.msg === 'connect')
+        return this.handshake(parsed.message.version, parsed.message.resume)
       this.outbox.send({
         msg: 'error',
         reason: parsed.ok ? 'The first message must be connect.' : parsed.reason,
@@ -92,11 +96,12 @@ export class Session {
     this.dispatch(parsed.message)
   }
 
-  private handshake(version: number): void {
+  private handshake(version: number, resume: string | undefined): void {
     if (version !== protocolVersion) {
       this.outbox.send({ msg: 'failed', version: protocolVersion })
       return this.closeWith(closeCodes.protocolError, 'Unsupported protocol version')
     }
+    if (resume !== undefined) this.resumeKey = resume
     this.state = 'open'
     this.outbox.send({ msg: 'connected', session: this.id })
     this.subscriptions.startUniversal()

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pino from 'pino'
 import { afterEach, describe, expect, test } from 'vitest'
+import { startMailCatcher } from '../accounts/testing/mail-catcher'
 import { createMailer } from './mailer'
 import { verifyEmailMail } from './messages'
 
@@ -38,5 +39,29 @@ describe('mail without a mail server', () => {
         logger: pino({ level: 'silent' }),
       }),
     ).toThrow(/smtp/)
+  })
+})
+
+describe('mail through a mail server', () => {
+  test.each([
+    ['greeting', { holdGreeting: true }, { connection: 5000, greeting: 100, socket: 5000 }],
+    ['answer to the message', { holdData: true }, { connection: 5000, greeting: 5000, socket: 100 }],
+  ])('a server that holds its %s fails the delivery after the set time', async (_case, hold, timeouts) => {
+    const server = await startMailCatcher(hold)
+    const mailer = createMailer({
+      mailUrl: server.url,
+      from: 'Mealora <no-reply@x.example>',
+      dataDir: tmpdir(),
+      logger: pino({ level: 'silent' }),
+      timeouts,
+    })
+    try {
+      const mail = verifyEmailMail('ann@example.com', 'Ann', 'http://localhost/app/shop/verify/t')
+      await expect(mailer.send(mail)).rejects.toMatchObject({ code: 'ETIMEDOUT' })
+    } finally {
+      mailer.close()
+      server.release()
+      await server.close()
+    }
   })
 })

@@ -1,7 +1,8 @@
 /**
- * Outgoing e-mail. With a mail server address (smtp:// or smtps://) each message goes there;
- * without one, each message is written as an .eml file into the data folder and its link is logged,
- * so an account can be verified on a developer's machine without any mail server.
+ * One delivery of one e-mail. With a mail server address (smtp:// or smtps://) the message goes
+ * there; without one, it is written as an .eml file into the data folder and its link is logged,
+ * so an account can be verified on a developer's machine without any mail server. The outbox
+ * decides when to deliver and what to do when a delivery fails.
  */
 
 import { mkdir, writeFile } from 'node:fs/promises'
@@ -20,25 +21,51 @@ export interface Mail {
 }
 
 export interface Mailer {
+  /** Resolves once the mail server has taken the message; rejects with its refusal or a timeout. */
   send(mail: Mail): Promise<void>
   close(): void
 }
+
+/** How long one delivery may wait at each step before it counts as failed, in ms. */
+export interface MailTimeouts {
+  /** Reaching the server, DNS included. */
+  readonly connection: number
+  /** The server's greeting once connected. */
+  readonly greeting: number
+  /** Silence in the middle of the conversation, e.g. the answer to the message's data. */
+  readonly socket: number
+}
+
+export const defaultMailTimeouts: MailTimeouts = { connection: 15_000, greeting: 15_000, socket: 60_000 }
 
 export interface MailerOptions {
   mailUrl: string
   from: string
   dataDir: string
   logger: Logger
+  timeouts?: MailTimeouts
 }
 
-export function createMailer({ mailUrl, from, dataDir, logger }: MailerOptions): Mailer {
+export function createMailer({
+  mailUrl,
+  from,
+  dataDir,
+  logger,
+  timeouts = defaultMailTimeouts,
+}: MailerOptions): Mailer {
   if (mailUrl === '') return fileMailer(from, path.join(dataDir, 'mail'), logger)
   if (!/^smtps?:\/\//i.test(mailUrl)) throw new Error('MAIL_URL must start with smtp:// or smtps://')
-  const transport = nodemailer.createTransport(mailUrl)
+  // nodemailer's own limits (two minutes to connect, ten of silence) would hold a mail far too long.
+  const transport = nodemailer.createTransport({
+    url: mailUrl,
+    connectionTimeout: timeouts.connection,
+    dnsTimeout: timeouts.connection,
+    greetingTimeout: timeouts.greeting,
+    socketTimeout: timeouts.socket,
+  })
   return {
     async send({ to, subject, text, html }) {
       await transport.sendMail({ from, to, subject, text, html })
-      logger.info({ subject }, 'mail sent')
     },
     close: () => transport.close(),
   }

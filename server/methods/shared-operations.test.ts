@@ -478,6 +478,35 @@ for (const factory of engines) {
         expect((await get('profile', `p-${users.ann}`))?.profImageID).toBe('mine')
       })
 
+      test('a new picture replaces the old one: the old file goes once the profile shows the new', async () => {
+        await seedMarket(engine.store)
+        await engine.store.collection('profileImg').insert(picture('old', users.ann, { userId: users.ann }))
+        await engine.store.collection('profileImg').insert(picture('bobs', users.bob, { userId: users.bob }))
+        await engine.store.collection('profileImg').insert(picture('new', users.ann))
+        await engine.store
+          .collection('profile')
+          .update({ profID: users.ann }, { $set: { profImageID: 'old' } })
+
+        await expect(call('updateProfImg', users.ann, 'new')).resolves.toBe(1)
+        expect((await get('profile', `p-${users.ann}`))?.profImageID).toBe('new')
+        expect(removedFiles).toEqual(['old'])
+        expect((await engine.store.collection('profileImg').find({})).map((file) => file._id).sort()).toEqual(
+          ['bobs', 'new'],
+        )
+      })
+
+      test('a picture that cannot be attached leaves the old one in place', async () => {
+        await seedMarket(engine.store)
+        await engine.store.collection('profileImg').insert(picture('old', users.ann, { userId: users.ann }))
+        await engine.store.collection('profileImg').insert(picture('stolen', users.bob))
+        await engine.store
+          .collection('profile')
+          .update({ profID: users.ann }, { $set: { profImageID: 'old' } })
+        await expect(call('updateProfImg', users.ann, 'stolen')).rejects.toMatchObject({ error: 'forbidden' })
+        expect((await get('profile', `p-${users.ann}`))?.profImageID).toBe('old')
+        expect(removedFiles).toEqual([])
+      })
+
       test('removing another user’s picture resets one’s own profile and removes no file', async () => {
         await seedMarket(engine.store)
         await engine.store
@@ -566,6 +595,30 @@ for (const factory of engines) {
         await expect(call('allChats', users.ann)).resolves.toBe(1)
         await expect(call('allChats', null)).resolves.toBe(0)
       })
+    })
+
+    test('allMsg tells a chat’s length to its two parties only, without system messages', async () => {
+      await seedMarket(engine.store)
+      const message = (_id: string, sentBy: string, minute: number) => ({
+        _id,
+        chatID: 'chat-ann',
+        body: 'Hi',
+        sentBy,
+        for: users.seller,
+        user: sentBy,
+        sent: at(minute),
+        read: false,
+      })
+      for (const doc of [
+        message('m1', users.ann, 1),
+        message('m2', users.seller, 2),
+        message('m3', 'system', 3),
+      ])
+        await engine.store.collection('messages').insert(doc)
+      const counts = await Promise.all(
+        [users.ann, users.seller, users.stranger, null].map((userId) => call('allMsg', userId, 'chat-ann')),
+      )
+      expect(counts).toEqual([2, 2, 0, 0])
     })
 
     describe.runIf(factory.sql)('concurrent calls', () => {

@@ -7,23 +7,14 @@
 import * as v from 'valibot'
 import type { Selector, SortSpec } from '../../lib/store'
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
+import { cardCursors } from './listing-cards'
+import { count, lngLat } from './params'
 
 /** More than any screen asks for; a bigger number is a client trying to pull the whole table. */
 const pageCap = 100
 const categoryCap = 1000
 
-const count = (max: number) =>
-  v.pipe(
-    v.number(),
-    v.integer('must be a whole number'),
-    v.minValue(0, 'must not be negative'),
-    v.maxValue(max),
-  )
 const categoryId = v.pipe(v.string(), v.nonEmpty('needs a category'), v.maxLength(64))
-const lngLat = v.strictTuple([
-  v.pipe(v.number(), v.minValue(-180), v.maxValue(180)),
-  v.pipe(v.number(), v.minValue(-90), v.maxValue(90)),
-])
 
 /** The Listings index's query options, with the bounds a page query needs. */
 export const listingIndexOptions = v.strictObject({
@@ -80,9 +71,6 @@ export const shopMain = (_ctx: PublicationContext, limit: number): Cursor =>
 
 export const product = (_ctx: PublicationContext, id: string): Cursor => cursor('products', { _id: id })
 
-/** Fields of an offer that say nothing about who made it. */
-const anonymousOffer = { listingID: 1, offerAmount: 1, offerDate: 1 } as const
-
 export async function listingIndex(
   ctx: PublicationContext,
   productID: string,
@@ -96,21 +84,7 @@ export async function listingIndex(
   }
   // Tracked, so the photos and offers follow the page as listings come, go or move.
   const listings = await ctx.find('listing', page.selector, { ...findOptions, fields: { images: 1 } })
-  const ids = listings.map((listing) => listing._id)
-  const firstPhotos = listings.flatMap((listing) => listing.images.slice(0, 1))
-  const onPage = { listingID: { $in: ids } }
-  const offers =
-    ctx.userId === null
-      ? [cursor('offers', onPage, { fields: anonymousOffer })]
-      : [
-          cursor('offers', { ...onPage, offerBy: ctx.userId }),
-          cursor('offers', { ...onPage, offerBy: { $ne: ctx.userId } }, { fields: anonymousOffer }),
-        ]
-  return [
-    cursor('listing', page.selector, findOptions),
-    cursor('uploads', { _id: { $in: firstPhotos } }),
-    ...offers,
-  ]
+  return [cursor('listing', page.selector, findOptions), ...cardCursors(ctx.userId, listings)]
 }
 
 export function registerShopPublications(live: LiveServer): void {

@@ -8,6 +8,7 @@ import type { Database } from '../db'
 import { findStoredFile } from '../db/file-chunks'
 import { ENGINES } from '../db/testing/engines'
 import { createLogger } from '../logger'
+import { cellMetres } from '../geo/coarse-position'
 import { seedDemo } from './demo'
 import { defaultCentre, demoCooks } from './demo-town'
 
@@ -54,6 +55,12 @@ describe.each(ENGINES)('the demo town on $name', (engine) => {
 
     const profiles = await db.collection('profile').find({})
     expect(profiles).toHaveLength(12)
+    // A dish shows in its cook's neighbourhood, never at the cook's home.
+    for (const listing of listings) {
+      const home = profiles.find((profile) => profile.profID === listing.listedBy)?.location.coordinates
+      expect(listing.location.coordinates).not.toEqual(home)
+      expect(distanceMetres(home ?? [0, 0], listing.location.coordinates)).toBeLessThan(cellMetres * 1.5)
+    }
     for (const profile of profiles) {
       const own = await db.collection('profileImg').findOne({ _id: profile.profImageID ?? '' })
       expect(own?.meta).toEqual({ userId: profile.profID })

@@ -9,6 +9,7 @@ import { createAccounts } from '../accounts/accounts'
 import type { Database } from '../db'
 import type { Logger } from '../logger'
 import { createReverseGeocoder } from '../geo'
+import { coarsePosition } from '../geo/coarse-position'
 import { seedCategories } from './categories'
 import { demoPhotos } from './demo-photos'
 import { defaultCentre, demoCooks, demoOffers, demoRatings, type DemoCook } from './demo-town'
@@ -91,8 +92,9 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
       for (const [category, title, price] of cook.dishes) {
         const productID = categories.get(category)
         if (productID === undefined) throw new Error(`No category ${category}`)
-        const listingId = await db.collection('listing').insert({
-          _id: randomId(),
+        const listingId = randomId()
+        await db.collection('listing').insert({
+          _id: listingId,
           productID,
           title,
           sellPrice: price,
@@ -107,7 +109,8 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
           views: (posted * 7) % 40,
           listOfferCount: 0,
           images: [],
-          location: { type: 'Point', coordinates },
+          // Shown in the cook's neighbourhood, never at the home itself.
+          location: { type: 'Point', coordinates: coarsePosition(coordinates, listingId) },
           hasLocation: true,
         })
         const photo = await photos.add('uploads', category, {

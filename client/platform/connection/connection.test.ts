@@ -28,7 +28,11 @@ async function start(...args: Parameters<typeof connectedPair>) {
 describe('session', () => {
   test('the first frame is connect, and the accepted session shows as connected', async () => {
     await start()
-    expect(server.received[0]).toEqual({ msg: 'connect', version: protocolVersion })
+    expect(server.received[0]).toEqual({
+      msg: 'connect',
+      version: protocolVersion,
+      resume: expect.stringMatching(/^\w{32}$/) as unknown,
+    })
     expect(connection.status).toMatchObject({ status: 'connected', connected: true, retryCount: 0 })
   })
 

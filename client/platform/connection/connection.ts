@@ -7,7 +7,7 @@
 import { sharedMethods, type AnySharedMethod } from '../../../lib/methods'
 import { protocolVersion, stringifyMessage, type ClientMessage } from '../../../lib/protocol'
 import { cloneValue } from '../../../lib/query'
-import { randomSeed } from '../../../lib/random'
+import { randomId, randomSeed } from '../../../lib/random'
 import { createReplica, type Replica } from '../replica'
 import { socketAddress } from './address'
 import { Methods, type OutgoingMethod } from './methods'
@@ -76,6 +76,8 @@ export function createConnection(options: ConnectionOptions): Connection {
   const subscriptions = new Subscriptions()
   const methods = new Methods((id) => replica.dropLayer(id))
   const hooks = new Set<ReconnectHook>()
+  // Ours for the connection's whole life: the server answers a re-sent call from its first run only to it.
+  const resume = randomId(32)
 
   const send = (message: ClientMessage) => transport.send(stringifyMessage(message))
   const sendMethod = ({ id, method, params, randomSeed }: OutgoingMethod) => {
@@ -126,7 +128,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     },
     status,
     {
-      opened: () => send({ msg: 'connect', version: protocolVersion }),
+      opened: () => send({ msg: 'connect', version: protocolVersion, resume }),
       frame: (text) => session.receive(text),
       lost: () => session.lost(),
     },

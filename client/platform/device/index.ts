@@ -44,6 +44,8 @@ import { webToast } from './toast/web'
 export interface Device {
   /** True inside the native shell on a phone, false in a browser. */
   readonly isDevice: boolean
+  /** The phone's system inside the shell; "web" in a browser. */
+  readonly platform: 'android' | 'ios' | 'web'
   readonly position: PositionService
   readonly storage: DeviceStorage
   readonly toast: NativeToast
@@ -62,6 +64,7 @@ export function createDevice(isDevice: boolean, report: (error: unknown) => void
   if (!isDevice) {
     return {
       isDevice,
+      platform: 'web',
       position: webPosition(),
       storage: webStorage(),
       toast: webToast(),
@@ -76,8 +79,10 @@ export function createDevice(isDevice: boolean, report: (error: unknown) => void
       shell: webShell(),
     }
   }
+  const platform = Capacitor.getPlatform()
   return {
     isDevice,
+    platform: platform === 'android' || platform === 'ios' ? platform : 'web',
     position: nativePosition(),
     storage: nativeStorage(report),
     toast: nativeToast(),

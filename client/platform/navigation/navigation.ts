@@ -19,6 +19,8 @@ export interface Navigation {
   /** The direction of the transition that led to the current screen, for its animation. */
   readonly direction: Readonly<Ref<Direction>>
   readonly backView: ComputedRef<HistoryEntry | null>
+  /** Whether the header shows a back arrow: there is a back view and the screen has not turned it off. */
+  readonly showsBack: ComputedRef<boolean>
   /** States whose screens are currently held out of the view cache (during a reload). */
   readonly evicted: Readonly<Ref<ReadonlySet<string>>>
   /** The key of the view for a route: its address, plus a count of reloads. */
@@ -27,6 +29,7 @@ export interface Navigation {
   goBack(): Promise<void>
   nextDirection(direction: Direction): void
   clearHistory(): void
+  /** Turns the back arrow off for the screen on show; the history (and the hardware button) stay. */
   disableBack(): void
   reload(): Promise<void>
 }
@@ -51,6 +54,8 @@ export function createNavigation(router: Router): Navigation {
   const direction = ref<Direction>('none')
   const evicted = shallowRef<ReadonlySet<string>>(new Set())
   const reloads = new Map<string, number>()
+  /** The address of the screen on show when it turned its back arrow off. */
+  const backHidden = ref<string | null>(null)
   let pendingDirection: Direction | null = null
   let pendingStep: Step | null = null
 
@@ -75,14 +80,19 @@ export function createNavigation(router: Router): Navigation {
     }
   }
 
+  const backView = computed(() => {
+    void version.value
+    return history.backView
+  })
+
   return {
     current,
     direction,
     evicted,
-    backView: computed(() => {
-      void version.value
-      return history.backView
-    }),
+    backView,
+    showsBack: computed(
+      () => backView.value !== null && backHidden.value !== router.currentRoute.value.fullPath,
+    ),
     viewKey: (route) => `${route.fullPath}#${reloads.get(route.fullPath) ?? 0}`,
     go(state, params = {}, options = {}) {
       if (options.direction) pendingDirection = options.direction
@@ -103,7 +113,7 @@ export function createNavigation(router: Router): Navigation {
       version.value++
     },
     disableBack() {
-      pendingStep = 'root'
+      backHidden.value = router.currentRoute.value.fullPath
     },
     async reload() {
       const route = router.currentRoute.value

@@ -62,3 +62,18 @@ describe('confirm popups', () => {
     expect(opened[0]?.buttons.map((b) => b.cssClass)).toEqual([undefined, 'alert-button-confirm'])
   })
 })
+
+describe('choice popups', () => {
+  test.each([
+    ['Camera', 'Camera'],
+    [null, null],
+  ])('pressing %s answers %s', async (press, answer) => {
+    const { alerts, opened } = scriptedAlerts(press === null ? [] : [{ press }])
+    const choice = await createDialogs(alerts).choose({
+      title: 'Add photos from:',
+      choices: [{ text: 'Files' }, { text: 'Camera', cssClass: 'with-camera' }],
+    })
+    expect(choice).toBe(answer)
+    expect(opened[0]?.buttons.map((b) => b.text)).toEqual(['Files', 'Camera'])
+  })
+})

@@ -48,10 +48,18 @@ export interface ConfirmOptions {
   readonly cancelText?: string
 }
 
+export interface ChoiceOptions<T extends string> {
+  readonly title: string
+  /** One button each, in order; `cssClass` can draw an icon beside the text. */
+  readonly choices: readonly { readonly text: T; readonly cssClass?: string }[]
+}
+
 export interface Dialogs {
   /** The accepted entry, or null when cancelled. */
   prompt(options: PromptOptions): Promise<string | null>
   confirm(options: ConfirmOptions): Promise<boolean>
+  /** The button pressed, or null when the popup was closed without one. */
+  choose<T extends string>(options: ChoiceOptions<T>): Promise<T | null>
 }
 
 export const confirmButtonClass = 'alert-button-confirm'
@@ -107,6 +115,18 @@ export function createDialogs(alerts: AlertController): Dialogs {
         ],
       })
       return confirmed
+    },
+    async choose(options) {
+      let chosen: (typeof options.choices)[number]['text'] | null = null
+      await open({
+        header: options.title,
+        buttons: options.choices.map((choice) => ({
+          text: choice.text,
+          ...(choice.cssClass === undefined ? {} : { cssClass: choice.cssClass }),
+          handler: () => void (chosen = choice.text),
+        })),
+      })
+      return chosen
     },
   }
 }

@@ -1,6 +1,7 @@
 export {
   createDialogs,
   confirmButtonClass,
+  type ChoiceOptions,
   type ConfirmOptions,
   type Dialogs,
   type PromptOptions,

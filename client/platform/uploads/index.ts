@@ -1,9 +1,11 @@
 export {
   createUploads,
+  sendFile,
   type EndHandler,
   type FileUpload,
   type InsertRequest,
   type PictureBytes,
+  type ProgressHandler,
   type Uploads,
   type UploadsOptions,
 } from './uploads'

@@ -25,10 +25,14 @@ export interface InsertRequest {
 }
 
 export type EndHandler = (error: MealoraError | null, file: FileDoc | undefined) => void
+/** How many of the file's bytes the server holds so far, of how many. */
+export type ProgressHandler = (sent: number, total: number) => void
 
 export interface FileUpload {
   /** The one end event: an error, or the stored file's document. */
   on(event: 'end', handler: EndHandler): void
+  /** Each time more bytes have reached the server. */
+  on(event: 'progress', handler: ProgressHandler): void
   start(): void
   /** Stops sending; the end event does not come. */
   abort(): void
@@ -82,6 +86,7 @@ export function createUploads(options: UploadsOptions): Uploads {
   return {
     insert(collection, request) {
       const handlers: EndHandler[] = []
+      const progress: ProgressHandler[] = []
       let ended = false
       let upload: Upload | undefined
       const end = (error: MealoraError | null, file?: FileDoc) => {
@@ -92,7 +97,10 @@ export function createUploads(options: UploadsOptions): Uploads {
       const name = nameOf(request)
       const size = sizeOf(request.file)
       return {
-        on: (_event, handler) => void handlers.push(handler),
+        on(event: 'end' | 'progress', handler: EndHandler | ProgressHandler) {
+          if (event === 'end') handlers.push(handler as EndHandler)
+          else progress.push(handler as ProgressHandler)
+        },
         abort: () => {
           ended = true
           void upload?.abort()
@@ -117,9 +125,14 @@ export function createUploads(options: UploadsOptions): Uploads {
             chunkSize: chunkSizeFor(request.chunkSize ?? 'dynamic', size),
             // The server keeps each upload as one file, so one stream carries it whatever was asked.
             parallelUploads: 1,
+            // A picture small enough for one request goes with the request that announces it.
+            uploadDataDuringCreation: true,
             retryDelays: [...(options.retryDelays ?? [0, 1000, 3000, 5000])],
             storeFingerprintForResuming: false,
             onBeforeRequest: (req) => req.setHeader('Authorization', `Bearer ${options.loginToken() ?? ''}`),
+            onProgress: (sent, total) => {
+              if (!ended) for (const handler of progress) handler(sent, total)
+            },
             onError: (error) => end(errorOf(error)),
             onSuccess: ({ lastResponse }) => {
               const file = fileOf(lastResponse)
@@ -131,4 +144,22 @@ export function createUploads(options: UploadsOptions): Uploads {
       }
     },
   }
+}
+
+/**
+ * Uploads one file and settles with its stored document, or with the upload's error; `onProgress`
+ * hears how much has arrived.
+ */
+export function sendFile(
+  uploads: Uploads,
+  collection: FileCollectionName,
+  request: InsertRequest,
+  onProgress?: ProgressHandler,
+): Promise<FileDoc> {
+  return new Promise((resolve, reject) => {
+    const upload = uploads.insert(collection, request)
+    if (onProgress) upload.on('progress', onProgress)
+    upload.on('end', (error, file) => (error || !file ? reject(error ?? failed()) : resolve(file)))
+    upload.start()
+  })
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { computed, nextTick, ref, shallowRef } from 'vue'
+import { MealoraError } from '../../../lib/errors'
 import type { Position } from '../../components/position'
 import { createReplica } from '../../platform/replica'
 import { memoryStorage } from '../../platform/storage'
@@ -14,7 +15,13 @@ const profileFields = (profID: string, extra: Record<string, unknown> = {}) => (
 })
 
 /** The frame's services: a real replica, fakes for the connection, position and navigation. */
-function setUp(options: { stored?: Record<string, string>; userId?: string | null } = {}) {
+function setUp(
+  options: {
+    stored?: Record<string, string>
+    userId?: string | null
+    emails?: { address: string; verified: boolean }[]
+  } = {},
+) {
   const replica = createReplica()
   const userId = ref<string | null>(options.userId === undefined ? 'ann' : options.userId)
   const calls: [string, unknown[]][] = []
@@ -35,7 +42,9 @@ function setUp(options: { stored?: Record<string, string>; userId?: string | nul
     accounts: {
       userId,
       user: computed(() =>
-        userId.value ? { _id: userId.value, username: userId.value, emails: [] } : undefined,
+        userId.value
+          ? { _id: userId.value, username: userId.value, emails: options.emails ?? [] }
+          : undefined,
       ),
       logout: vi.fn(async () => void (userId.value = null)),
     },
@@ -53,7 +62,7 @@ function setUp(options: { stored?: Record<string, string>; userId?: string | nul
     navigation: { current, go: vi.fn(async (state: string) => void (current.value = state)) },
     events: { broadcast: vi.fn() },
     overlay: { hide: vi.fn() },
-    notices: { error: vi.fn() },
+    notices: { error: vi.fn(), success: vi.fn() },
     browser: { open: vi.fn(async () => undefined) },
     openMail: vi.fn(),
     myCoordinates,
@@ -239,6 +248,54 @@ describe('MenuCtrl', () => {
       expect(world.services.notices.error).toHaveBeenCalledWith('Error. Please try again.')
       expect(world.services.overlay.hide).toHaveBeenCalled()
       expect(menu.loggedIn).toBe(true)
+    })
+  })
+
+  describe('the verification notice', () => {
+    const unverified = [{ address: 'ann@example.com', verified: false }]
+
+    test.each([
+      ['an unverified address', 'ann@example.com', { emails: unverified }],
+      ['a verified address', null, { emails: [{ address: 'ann@example.com', verified: true }] }],
+      ['no address (a social login without one)', null, { emails: [] }],
+      ['nobody logged in', null, { userId: null, emails: unverified }],
+    ])('with %s it names %s', (_case, address, options) => {
+      expect(MenuCtrl(setUp(options).services).unverifiedAddress).toBe(address)
+    })
+
+    test('sends the mail again, then waits a minute before it may send another', async () => {
+      const world = setUp({ emails: unverified })
+      world.answers.sendVerifyEmail = async () => undefined
+      const menu = MenuCtrl(world.services)
+      await menu.sendVerifyEmail()
+      expect(world.calls).toContainEqual(['sendVerifyEmail', ['ann']])
+      expect(world.services.notices.success).toHaveBeenCalledWith(
+        'Verification e-mail sent. Please check your inbox.',
+      )
+      expect(menu.verifyMailState).toBe('sent')
+      await menu.sendVerifyEmail()
+      vi.advanceTimersByTime(59_999)
+      expect(menu.verifyMailState).toBe('sent')
+      vi.advanceTimersByTime(1)
+      expect(menu.verifyMailState).toBe('idle')
+      expect(world.calls.filter(([name]) => name === 'sendVerifyEmail')).toHaveLength(1)
+    })
+
+    test.each([
+      [
+        'the server’s once-a-minute limit',
+        'sent',
+        'too-many-requests',
+        'Please wait a minute before asking again.',
+      ],
+      ['any other failure', 'idle', 'internal-error', 'Error. Please try again.'],
+    ])('%s is told, and the button is %s afterwards', async (_case, state, code, notice) => {
+      const world = setUp({ emails: unverified })
+      world.answers.sendVerifyEmail = () => Promise.reject(new MealoraError(code, 'refused'))
+      const menu = MenuCtrl(world.services)
+      await menu.sendVerifyEmail()
+      expect(world.services.notices.error).toHaveBeenCalledExactlyOnceWith(notice)
+      expect(menu.verifyMailState).toBe(state)
     })
   })
 })

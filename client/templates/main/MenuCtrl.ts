@@ -16,6 +16,7 @@ import type { BrowserService, DeviceStorage } from '../../platform/device'
 import type { Direction, Navigation } from '../../platform/navigation'
 import type { AppEvents, LoadingOverlay, Notices } from '../../platform/ui'
 import { startPositionFix } from './position-fix'
+import { verificationNotice } from './verification-notice'
 
 export interface MenuServices {
   readonly accounts: Pick<Accounts, 'userId' | 'user' | 'logout'>
@@ -27,7 +28,7 @@ export interface MenuServices {
   readonly navigation: Pick<Navigation, 'go' | 'current'>
   readonly events: Pick<AppEvents, 'broadcast'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
-  readonly notices: Pick<Notices, 'error'>
+  readonly notices: Pick<Notices, 'error' | 'success'>
   readonly browser: Pick<BrowserService, 'open'>
   readonly openMail: (href: string) => void
   readonly myCoordinates: Ref<Position | null>
@@ -53,6 +54,12 @@ export function MenuCtrl(services: MenuServices) {
   const unreadFeed = services.Feeds.reactiveCount(() => ({ userID: me(), read: false }))
   const unreadMsg = services.Messages.reactiveCount(() => ({ for: me(), read: false }))
   const currentUser = computed(() => accounts.user.value ?? null)
+  const verification = verificationNotice({
+    user: accounts.user,
+    call: (name, params) => services.connection.call(name, params),
+    notices: services.notices,
+    setTimeout: services.setTimeout,
+  })
 
   startPositionFix({
     myCoordinates: services.myCoordinates,
@@ -77,6 +84,10 @@ export function MenuCtrl(services: MenuServices) {
     unreadMsg: computed(() => (accounts.userId.value === null ? 0 : unreadMsg.value)),
     isMobile: services.isDevice,
     loggedIn: computed(() => currentUser.value !== null),
+    /** The user's address while it waits for its verification, else null; the mail can be sent again. */
+    unverifiedAddress: verification.address,
+    verifyMailState: verification.state,
+    sendVerifyEmail: verification.sendAgain,
     /** The header picture: the own upload when there is one, else the profile's default. */
     profilePicture: computed(() => {
       const profile = myprofile.value

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { computed, nextTick, ref } from 'vue'
 import { ChatCtrl, type ChatServices } from './ChatCtrl'
-import { fakeChatConnection, messageFields, profileFields, roomFields } from './testing'
+import { fakeConnection } from '../testing/fake-connection'
+import { messageFields, profileFields, roomFields } from './testing'
 
 function setUp() {
-  const fake = fakeChatConnection()
+  const fake = fakeConnection()
   fake.answers.allChats = () => 12
   const services: ChatServices = {
     accounts: { userId: ref('ann') },
@@ -22,7 +23,7 @@ function setUp() {
 }
 
 /** Twelve rooms of Ann's, room 0 the newest. */
-function twelveRooms(fake: ReturnType<typeof fakeChatConnection>) {
+function twelveRooms(fake: ReturnType<typeof fakeConnection>) {
   for (let i = 0; i < 12; i++) fake.add('chatroom', `room-${i}`, roomFields('ann', `cook-${i}`, 59 - i))
 }
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { MsgCtrl, type MsgServices } from './MsgCtrl'
-import { fakeChatConnection, messageFields, profileFields, roomFields } from './testing'
+import { fakeConnection } from '../testing/fake-connection'
+import { messageFields, profileFields, roomFields } from './testing'
 
 function setUp(chatId = 'room') {
-  const fake = fakeChatConnection()
+  const fake = fakeConnection()
   fake.answers.setRead = () => undefined
   fake.answers.newMsg = () => undefined
   const services: MsgServices = {
@@ -25,7 +26,7 @@ function setUp(chatId = 'room') {
 }
 
 /** Ann buys from Sam; a system line, Sam's question and Ann's answer are there already. */
-function withRoom(fake: ReturnType<typeof fakeChatConnection>, room: Record<string, unknown> = {}) {
+function withRoom(fake: ReturnType<typeof fakeConnection>, room: Record<string, unknown> = {}) {
   fake.add('chatroom', 'room', { ...roomFields('ann', 'sam', 3), ...room })
   fake.add('profile', 'p-sam', profileFields('sam'))
   fake.add('messages', 'm2', messageFields('room', 'sam', 'ann', 2))

@@ -6,6 +6,7 @@
 
 import { computed, reactive, ref, watch } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import { withBreaks } from '../../../lib/markup'
 import type { Accounts } from '../../platform/accounts'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
@@ -30,9 +31,6 @@ export interface MsgServices {
 }
 
 export type BubbleKind = 'mine' | 'theirs' | 'system'
-
-/** Typed line breaks, in any of their three spellings, as stored markup. */
-export const withBreaks = (text: string): string => text.replace(/\r\n|\r|\n/g, '<br />')
 
 export function MsgCtrl(services: MsgServices) {
   const { connection, chatId } = services

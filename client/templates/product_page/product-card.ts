@@ -8,6 +8,7 @@ import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { Sanitize } from '../../components/sanitize'
+import { bestOfferOrder } from '../main/listing-cards'
 
 export interface CardServices {
   readonly Listings: ReplicaCollection<Doc<'listing'>>
@@ -20,12 +21,7 @@ export interface CardServices {
 export function productCard(services: CardServices, listingId: string, isSeller: boolean) {
   const listing = services.Listings.reactiveFindOne(() => ({ _id: listingId }))
   // Highest amount first; of equal amounts the earliest stands.
-  const offers = services.Offers.reactiveFind(() => ({ listingID: listingId }), {
-    sort: [
-      ['offerAmount', -1],
-      ['offerDate', 1],
-    ],
-  })
+  const offers = services.Offers.reactiveFind(() => ({ listingID: listingId }), { sort: bestOfferOrder })
   const files = services.Uploads.reactiveFind(() => ({ _id: { $in: listing.value?.images ?? [] } }))
   const links = computed(
     () => new Map(files.value.map((file) => [file._id, pictureAddress(file, services.rootUrl)])),

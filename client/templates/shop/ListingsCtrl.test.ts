@@ -4,7 +4,7 @@ import { distanceMetres } from '../../../lib/query'
 import type { Position } from '../../components/position'
 import type { ListingQueryOptions } from './listing-query'
 import { ListingsCtrl, type ListingsServices } from './ListingsCtrl'
-import { fakeConnection } from './testing'
+import { fakeConnection } from '../testing/fake-connection'
 
 const here: Position = { lat: 52.37, lng: 4.9 }
 const id = (i: number) => `l${String(i).padStart(2, '0')}`

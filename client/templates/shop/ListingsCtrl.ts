@@ -6,8 +6,15 @@
 
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
+import {
+  centreOf,
+  distanceEntry,
+  distancePrompt,
+  distanceText,
+  noPositionNotice,
+} from '../../components/distance-limit'
 import type { Position } from '../../components/position'
+import { listingCards } from '../main/listing-cards'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import { onConnectionLost } from './offline'
 import type { Navigation } from '../../platform/navigation'
@@ -39,7 +46,6 @@ const firstPage = 10
 const pageGrowth = 5
 const fullPage = 20
 const loadMoreDelay = 2000
-const noGps = 'Please enable GPS and try again.'
 
 export function ListingsCtrl(services: ListingsServices) {
   const { connection, productId, myCoordinates } = services
@@ -53,27 +59,14 @@ export function ListingsCtrl(services: ListingsServices) {
   })
   // Null while no count has answered, or after one failed: neither load-more nor paging then.
   const allposts = ref<number | null>(null)
-  const here = (): [number, number] | null => {
-    const position = myCoordinates.value
-    return position ? [position.lng, position.lat] : null
-  }
+  const here = () => centreOf(myCoordinates.value)
 
   const listings = shallowRef<Listing[]>([])
   const paginate = ref(false)
   const sortMark = ref<ListingSort>('date')
   const max = ref('')
 
-  // Live, so a card's picture and offer show as soon as they arrive.
-  const onCards = () => ({ $in: listings.value.map((listing) => listing._id) })
-  const firstBy = <T extends { _id: string }>(docs: T[], key: (doc: T) => unknown) => {
-    const found = new Map<unknown, T>()
-    for (const doc of docs) if (!found.has(key(doc))) found.set(key(doc), doc)
-    return found
-  }
-  const photoFiles = services.Uploads.reactiveFind(() => ({ 'meta.listID': onCards() }))
-  const cardOffers = services.Offers.reactiveFind(() => ({ listingID: onCards() }))
-  const photos = computed(() => firstBy(photoFiles.value, (file) => file.meta.listID))
-  const offers = computed(() => firstBy(cardOffers.value, (offer) => offer.listingID))
+  const cards = listingCards(services, listings)
 
   const vm = reactive({
     options,
@@ -93,11 +86,8 @@ export function ListingsCtrl(services: ListingsServices) {
     ),
     backDisabled: computed(() => options.skip === 0),
     nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
-    upload(listingId: string): string | undefined {
-      const file = photos.value.get(listingId)
-      return file ? pictureAddress(file, services.rootUrl) : undefined
-    },
-    offer: (listingId: string) => offers.value.get(listingId) ?? false,
+    upload: cards.upload,
+    offer: cards.offer,
     hasCoords: (hasLocation: boolean) => myCoordinates.value !== null && hasLocation,
     go(listingId: string): void {
       const listing = listings.value.find((each) => each._id === listingId)
@@ -192,7 +182,7 @@ export function ListingsCtrl(services: ListingsServices) {
     vm.sort = sort
     const position = here()
     if (sort === 'distance' && position === null) {
-      services.notices.error(noGps)
+      services.notices.error(noPositionNotice)
       services.overlay.hide()
       vm.sort = options.sort
     } else {
@@ -205,27 +195,19 @@ export function ListingsCtrl(services: ListingsServices) {
 
   async function setDistance(): Promise<void> {
     if (here() === null) {
-      services.notices.error(noGps)
+      services.notices.error(noPositionNotice)
       return
     }
-    const inForce = options.distance === null ? '' : String(options.distance)
-    const entry = await services.dialogs.prompt({
-      title: 'Set Max Distance (in KM)',
-      value: vm.max,
-      numeric: true,
-      okText: 'Set',
-      cancelText: 'Cancel',
-    })
+    const entry = await services.dialogs.prompt(distancePrompt(vm.max))
     if (entry === null) {
-      vm.max = inForce
+      vm.max = distanceText(options.distance)
       return
     }
     vm.max = entry
-    const value = Number(entry.trim())
-    const numeric = entry.trim() !== '' && Number.isFinite(value)
-    if (!numeric || Math.trunc(value) !== options.distance) services.events.broadcast('loadspinner')
-    if (numeric) {
-      options.distance = Math.trunc(value)
+    const limit = distanceEntry(entry)
+    if (limit === null || limit !== options.distance) services.events.broadcast('loadspinner')
+    if (limit !== null) {
+      options.distance = limit
       options.coordinates = here()
     } else {
       options.distance = null

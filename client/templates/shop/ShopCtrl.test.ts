@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { memoryStorage } from '../../platform/storage'
 import { ShopCtrl, type ShopServices } from './ShopCtrl'
-import { fakeConnection } from './testing'
+import { fakeConnection } from '../testing/fake-connection'
 
 const names = (count: number) =>
   Array.from({ length: count }, (_, i) => `Category ${String(i).padStart(2, '0')}`)

@@ -1,8 +1,11 @@
 /**
  * The social logins: OAuth 2.0 authorization code with `state` and PKCE (S256). A started login is
  * stored under the hash of its `state`, which the browser also keeps in a cookie, so a callback
- * from another browser is refused. A completed login leaves a one-time credential (2 minutes,
- * stored hashed) that the app hands back over the data connection to be logged in.
+ * from another browser is refused. The app authenticates at the token endpoint with HTTP Basic,
+ * which every provider must accept, unless a provider's setting asks for the secret in the form.
+ * An OpenID provider's ID token is checked (signature, issuer, audience, expiry, nonce) and must name
+ * the same user as its user info. A completed login leaves a one-time credential (2 minutes, stored
+ * hashed) that the app hands back over the data connection to be logged in.
  */
 
 import { createHash } from 'node:crypto'
@@ -14,6 +17,7 @@ import type { Transactional } from '../../methods/run-shared'
 import type { OAuthProviderSettings } from '../../settings'
 import type { Accounts, LoginResult } from '../accounts'
 import { hashToken, newToken, sameSecret } from '../secrets'
+import { idTokenChecker, nonceOf } from './id-token'
 import { readIdentity, scopes, type Provider } from './identity'
 import { socialUser } from './social-users'
 
@@ -42,6 +46,24 @@ export interface Finished {
 
 const failed = (reason: string) => new MealoraError('login-failed', reason)
 
+/** A client id or secret as RFC 6749 wants it inside Basic credentials: form-encoded first. */
+const formEncoded = (value: string) => new URLSearchParams({ v: value }).toString().slice(2)
+
+/** The provider's own words for a refusal (RFC 6749 §5.2), when its answer carries them. */
+async function refusalOf(response: Response): Promise<{ error?: string; description?: string }> {
+  try {
+    const body = (await response.json()) as Record<string, unknown>
+    return {
+      ...(typeof body.error === 'string' ? { error: body.error.slice(0, 100) } : {}),
+      ...(typeof body.error_description === 'string'
+        ? { description: body.error_description.slice(0, 300) }
+        : {}),
+    }
+  } catch {
+    return {}
+  }
+}
+
 export function createOAuth({
   db,
   accounts,
@@ -52,6 +74,13 @@ export function createOAuth({
 }: OAuthOptions) {
   const logins = db.collection('oauthLogins')
   const callbackUrl = (provider: Provider) => `${rootUrl}_oauth/${provider}`
+  const idTokens = Object.fromEntries(
+    Object.entries(providers).flatMap(([provider, settings]) =>
+      settings.openId
+        ? [[provider, idTokenChecker({ ...settings.openId, clientId: settings.clientId })]]
+        : [],
+    ),
+  ) as Partial<Record<Provider, ReturnType<typeof idTokenChecker>>>
 
   async function take(kind: string, key: string) {
     const record = await logins.findOne({ kind, hashedKey: hashToken(key) })
@@ -60,34 +89,57 @@ export function createOAuth({
     return record.expiresAt.getTime() > Date.now() ? record : undefined
   }
 
-  async function postJson(url: string, form: Record<string, string>): Promise<Record<string, unknown>> {
-    const response = await fetch(url, {
+  /** Trades the code for the provider's tokens; a refusal is logged with the provider's error code. */
+  async function redeemCode(provider: Provider, code: string, codeVerifier: string) {
+    const settings = providers[provider]
+    const form: Record<string, string> = {
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: callbackUrl(provider),
+      code_verifier: codeVerifier,
+    }
+    const headers: Record<string, string> = {
+      'content-type': 'application/x-www-form-urlencoded',
+      accept: 'application/json',
+    }
+    if (settings.tokenAuth === 'client_secret_basic') {
+      const credentials = `${formEncoded(settings.clientId)}:${formEncoded(settings.clientSecret)}`
+      headers.authorization = `Basic ${Buffer.from(credentials).toString('base64')}`
+    } else {
+      form.client_id = settings.clientId
+      form.client_secret = settings.clientSecret
+    }
+    const response = await fetch(settings.tokenUrl, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      headers,
       body: new URLSearchParams(form),
       signal: AbortSignal.timeout(10_000),
     })
-    if (!response.ok) throw failed(`The provider refused the code (${response.status}).`)
+    if (!response.ok) {
+      const refusal = await refusalOf(response)
+      logger.warn(
+        { provider, status: response.status, ...refusal, tokenAuth: settings.tokenAuth },
+        'the provider refused the login',
+      )
+      throw failed(`The provider refused the login (${refusal.error ?? response.status}).`)
+    }
     return (await response.json()) as Record<string, unknown>
   }
 
   async function identify(provider: Provider, code: string, codeVerifier: string) {
     const settings = providers[provider]
-    const tokens = await postJson(settings.tokenUrl, {
-      grant_type: 'authorization_code',
-      code,
-      redirect_uri: callbackUrl(provider),
-      client_id: settings.clientId,
-      client_secret: settings.clientSecret,
-      code_verifier: codeVerifier,
-    })
+    const tokens = await redeemCode(provider, code, codeVerifier)
     if (typeof tokens.access_token !== 'string') throw failed('The provider gave no access token.')
+    const idToken = await idTokens[provider]?.(tokens.id_token, codeVerifier)
     const response = await fetch(settings.userInfoUrl, {
       headers: { authorization: `Bearer ${tokens.access_token}`, accept: 'application/json' },
       signal: AbortSignal.timeout(10_000),
     })
     if (!response.ok) throw failed(`The provider refused the user info (${response.status}).`)
-    return readIdentity(provider, await response.json())
+    const identity = readIdentity(provider, await response.json())
+    // User info answers for whoever holds the access token: it must be the user the ID token names.
+    if (idToken && identity.id !== idToken.sub) throw failed('The user info names another user.')
+    return identity
   }
 
   return {
@@ -125,6 +177,7 @@ export function createOAuth({
         createHash('sha256').update(codeVerifier).digest('base64url'),
       )
       address.searchParams.set('code_challenge_method', 'S256')
+      if (settings.openId) address.searchParams.set('nonce', nonceOf(codeVerifier))
       return { state, authorizeUrl: address.toString() }
     },
 
@@ -161,7 +214,11 @@ export function createOAuth({
         })
         return done({ credential })
       } catch (error) {
-        if (error instanceof MealoraError) return done({ error: error.error, reason: error.reason })
+        if (error instanceof MealoraError) {
+          if (error.error === 'login-failed')
+            logger.warn({ provider, reason: error.reason }, 'social login failed')
+          return done({ error: error.error, reason: error.reason })
+        }
         logger.warn({ provider, err: error }, 'social login failed')
         return done({ error: 'login-failed', reason: 'The login failed.' })
       }

@@ -7,7 +7,8 @@ import { createServer, type AddressInfo } from 'node:net'
 import path from 'node:path'
 import pino from 'pino'
 import { createPlace, type EngineName, type Place } from '../../../integration/support/app'
-import { createApp, type App } from '../../app'
+import { createApp, type App, type AppOptions } from '../../app'
+import type { Logger } from '../../logger'
 import { loadSettings } from '../../settings'
 
 export async function freePort(): Promise<number> {
@@ -16,6 +17,19 @@ export async function freePort(): Promise<number> {
   const { port } = server.address() as AddressInfo
   await new Promise<void>((resolve) => server.close(() => resolve()))
   return port
+}
+
+/** The initial profile a first login sends when the device's position is not known. */
+export const profileWithoutPlace = {
+  hasLocation: false,
+  location: {
+    type: 'Point',
+    coordinates: [0, 0],
+    city: null,
+    region: null,
+    country: null,
+    countryCode: null,
+  },
 }
 
 export interface AccountsApp {
@@ -29,6 +43,7 @@ export async function startAccountsApp(
   engine: EngineName,
   env: Record<string, string> = {},
   port?: number,
+  options: { app?: AppOptions; logger?: Logger } = {},
 ): Promise<AccountsApp> {
   const place = await createPlace(engine)
   const listenPort = port ?? (await freePort())
@@ -44,7 +59,7 @@ export async function startAccountsApp(
     },
     place.dir,
   )
-  const app = await createApp(settings, pino({ level: 'silent' }))
+  const app = await createApp(settings, options.logger ?? pino({ level: 'silent' }), options.app)
   await app.http.listen({ port: listenPort, host: '127.0.0.1' })
   return {
     app,

@@ -1,6 +1,10 @@
-/** A real SMTP server on loopback that keeps every message it receives, for tests of the app's mail. */
+/**
+ * A real SMTP server on loopback that keeps every message it receives, for tests of the app's mail.
+ * It can be slow on purpose: hold its greeting, or hold its answer to a message's data, until told.
+ */
 
 import type { AddressInfo } from 'node:net'
+import { simpleParser, type ParsedMail } from 'mailparser'
 import { SMTPServer } from 'smtp-server'
 
 export interface CaughtMail {
@@ -8,35 +12,65 @@ export interface CaughtMail {
   raw: string
   /** The raw message with quoted-printable soft line breaks joined, so links read whole. */
   text: string
+  /** The message as a mail client reads it. */
+  parsed: ParsedMail
 }
 
-export async function startMailCatcher() {
+export interface MailCatcherOptions {
+  /** Listen here (a port something else just gave up); any free port when left out. */
+  readonly port?: number
+  /** Greet a new connection only once `release()` is called. */
+  readonly holdGreeting?: boolean
+  /** Answer a message's data only once `release()` is called. */
+  readonly holdData?: boolean
+}
+
+export async function startMailCatcher(options: MailCatcherOptions = {}) {
   const mails: CaughtMail[] = []
   const waiting: (() => void)[] = []
+  let held: (() => void)[] | undefined = options.holdGreeting || options.holdData ? [] : undefined
+  const hold = (go: () => void) => (held ? held.push(go) : go())
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
+    onConnect(_session, callback) {
+      if (options.holdGreeting) hold(() => callback())
+      else callback()
+    },
     onData(stream, session, callback) {
       const chunks: Buffer[] = []
       stream.on('data', (chunk: Buffer) => chunks.push(chunk))
       stream.on('end', () => {
-        const raw = Buffer.concat(chunks).toString('utf8')
-        mails.push({
-          to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
-          raw,
-          text: raw.replace(/=\r?\n/g, '').replace(/=3D/g, '='),
-        })
-        for (const wake of waiting.splice(0)) wake()
-        callback()
+        const answer = async () => {
+          const raw = Buffer.concat(chunks).toString('utf8')
+          mails.push({
+            to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
+            raw,
+            text: raw.replace(/=\r?\n/g, '').replace(/=3D/g, '='),
+            parsed: await simpleParser(raw),
+          })
+          for (const wake of waiting.splice(0)) wake()
+          callback()
+        }
+        if (options.holdData) hold(() => void answer())
+        else void answer()
       })
     },
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve))
   const { port } = server.server.address() as AddressInfo
   return {
     url: `smtp://127.0.0.1:${port}`,
     mails,
+    /** How many greetings or answers are being held right now. */
+    holding: () => held?.length ?? 0,
+    /** Lets everything held go, and holds nothing from now on. */
+    release() {
+      const go = held ?? []
+      held = undefined
+      for (const next of go) next()
+    },
     /** The next mail after `count` have arrived. */
     async next(count = mails.length): Promise<CaughtMail> {
       while (mails.length <= count) await new Promise<void>((resolve) => waiting.push(resolve))

@@ -20,7 +20,7 @@ import { sqliteDialect } from '../sqlite/dialect'
 import { migrate as migrateSqlite } from '../sqlite/migrations'
 import { sqlStore } from '../sql-store'
 import { listing, point } from '../testing/documents'
-import { adminQuery, memoryLogger, postgresUrl, schemaUrl } from '../testing/engines'
+import { adminQuery, memoryLogger, postgresUrl, publicExtensions, schemaUrl } from '../testing/engines'
 import type { Database } from '../types'
 import { browseMigrations } from './schema'
 
@@ -100,7 +100,7 @@ describe('upgrading a database that holds listings', () => {
 
   test.skipIf(postgresUrl === undefined)('on postgres', async () => {
     const schema = `t_upgrade_${process.pid}`
-    await adminQuery(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${schema}"`)
+    await adminQuery(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
     cleanups.push(() => adminQuery(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`))
     const url = schemaUrl(postgresUrl ?? '', schema)
     const client = new pg.Client({ connectionString: url })

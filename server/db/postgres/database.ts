@@ -104,7 +104,7 @@ class PostgresDatabase implements Database {
 
   async analyze(): Promise<void> {
     if (this.closed) throw closedError()
-    await analyze(this.pool)
+    await analyze(this.pool, true)
   }
 
   async close(): Promise<void> {

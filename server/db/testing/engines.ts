@@ -37,6 +37,10 @@ export interface Engine {
   cleanup(): Promise<void>
 }
 
+/** The extensions the schema needs, made in public: one made inside a test schema would vanish with it. */
+export const publicExtensions =
+  'CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE EXTENSION IF NOT EXISTS unaccent SCHEMA public'
+
 const uniqueName = () => `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
 
 export function schemaUrl(url: string, schema: string): string {
@@ -69,8 +73,7 @@ function engine(name: Engine['name']): Engine {
           place = mkdtempSync(path.join(tmpdir(), 'mealora-db-'))
         } else {
           place = uniqueName()
-          // In public, once: an extension created inside a test schema would vanish with it.
-          await adminQuery(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${place}"`)
+          await adminQuery(`${publicExtensions}; CREATE SCHEMA "${place}"`)
         }
         places.add(place)
       }

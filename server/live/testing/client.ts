@@ -39,7 +39,10 @@ export class TestClient {
   }
 
   /** Opens a socket; `connect: false` leaves the handshake to the test. */
-  static async open(url: string, options: { origin?: string; connect?: boolean } = {}): Promise<TestClient> {
+  static async open(
+    url: string,
+    options: { origin?: string; connect?: boolean; resume?: string } = {},
+  ): Promise<TestClient> {
     const ws = new WebSocket(url, options.origin === undefined ? {} : { origin: options.origin })
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve())
@@ -48,7 +51,11 @@ export class TestClient {
     })
     const client = new TestClient(ws)
     if (options.connect !== false) {
-      client.send({ msg: 'connect', version: protocolVersion })
+      client.send({
+        msg: 'connect',
+        version: protocolVersion,
+        ...(options.resume === undefined ? {} : { resume: options.resume }),
+      })
       await client.waitFor((m) => m.msg === 'connected')
     }
     return client

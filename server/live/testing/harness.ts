@@ -36,7 +36,7 @@ export interface Harness {
   readonly http: Server
   readonly url: string
   readonly logger: ReturnType<typeof memoryLogger>
-  readonly connect: (options?: { origin?: string; connect?: boolean }) => Promise<TestClient>
+  readonly connect: (options?: { origin?: string; connect?: boolean; resume?: string }) => Promise<TestClient>
   close(): Promise<void>
 }
 

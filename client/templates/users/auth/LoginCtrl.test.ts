@@ -206,6 +206,9 @@ describe('social login', () => {
 
   test.each([
     ['Email exists.', ['Account is not verified. Please check your email on how to verify your account.']],
+    ['login-failed', ['Login failed. Please try again.']],
+    ['popup-blocked', ['Login failed. Please try again.']],
+    [403, ['Login failed. Please try again.']],
     ['login-cancelled', undefined],
   ])('a refusal with code %s reloads the screen', async (code, notice) => {
     const fakes = setUp()
@@ -223,12 +226,13 @@ describe('social login', () => {
     expect(fakes.names()).toEqual(['isRegistered', 'uploadProfile', 'sendVerifyEmail'])
   })
 
-  test('a redirect that came back refused tells of the unverified account', async () => {
-    const fakes = setUp({ redirectOutcome: { error: 'Email exists.' } })
+  test.each([
+    ['Email exists.', 'Account is not verified. Please check your email on how to verify your account.'],
+    ['login-failed', 'Login failed. Please try again.'],
+  ])('a redirect that came back refused with %s tells so and reloads', async (code, notice) => {
+    const fakes = setUp({ redirectOutcome: { error: code } })
     await flushPromises()
-    expect(fakes.services.notices.error).toHaveBeenCalledWith(
-      'Account is not verified. Please check your email on how to verify your account.',
-    )
+    expect(fakes.services.notices.error).toHaveBeenCalledExactlyOnceWith(notice)
     expect(fakes.services.navigation.reload).toHaveBeenCalledOnce()
   })
 })

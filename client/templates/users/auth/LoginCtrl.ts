@@ -7,7 +7,7 @@ import { reactive, watch } from 'vue'
 import type { Position } from '../../../components/position'
 import { isEmail } from '../../../lib/email-pattern'
 import type { Accounts, OAuthOutcome, OAuthProvider } from '../../../platform/accounts'
-import { errorCode, notVerified, tryAgain, type AuthServices } from './auth-services'
+import { socialLoginNotice, tryAgain, type AuthServices } from './auth-services'
 import { buildInitialProfile, isRegistered, settled, uploadProfile } from './profile-check'
 import { outcomeError, socialLoginOptions } from './social-login'
 
@@ -70,7 +70,8 @@ export function LoginCtrl(services: LoginServices) {
   }
 
   async function socialLoginFailed(error: unknown): Promise<void> {
-    if (errorCode(error) === 'Email exists.') notices.error(notVerified)
+    const notice = socialLoginNotice(error)
+    if (notice !== undefined) notices.error(notice)
     await navigation.reload()
   }
 
@@ -86,15 +87,13 @@ export function LoginCtrl(services: LoginServices) {
       notices.error(tryAgain)
       return navigation.reload()
     }
-    const profile = await buildInitialProfile(
-      {
-        call: (name, params) => connection.call(name, params),
-        myCoordinates: services.myCoordinates,
-        debug: services.debug,
-      },
-      (position) => (vm.currentLoc = position),
-    )
-    if (await uploadProfile(connection, profile, userId)) {
+    const steps = {
+      call: (name: string, params: unknown[]) => connection.call(name, params),
+      myCoordinates: services.myCoordinates,
+      debug: services.debug,
+    }
+    const profile = await buildInitialProfile(steps, (position) => (vm.currentLoc = position))
+    if (await uploadProfile(steps, profile, userId)) {
       notices.success('Account Registered')
       return navigation.go('app.shop')
     }

@@ -223,13 +223,15 @@ describe('social sign-in', () => {
     expect(fakes.calls).toEqual([])
   })
 
-  test('an unverified account is told so and the screen reloads', async () => {
+  test.each([
+    ['Email exists.', ['Account is not verified. Please check your email on how to verify your account.']],
+    ['login-failed', ['Login failed. Please try again.']],
+    ['login-cancelled', undefined],
+  ])('a refusal with code %s is told as such and the screen reloads', async (code, notice) => {
     const fakes = setUp()
-    fakes.services.socialLogin.mockRejectedValueOnce(new MealoraError('Email exists.', 'refused'))
+    fakes.services.socialLogin.mockRejectedValueOnce(new MealoraError(code, 'refused'))
     await fakes.vm.facebookLogin()
-    expect(fakes.services.notices.error).toHaveBeenCalledWith(
-      'Account is not verified. Please check your email on how to verify your account.',
-    )
+    expect(fakes.services.notices.error.mock.calls[0]).toEqual(notice)
     expect(fakes.services.navigation.reload).toHaveBeenCalledOnce()
   })
 })

@@ -6,7 +6,7 @@
 import { computed, reactive } from 'vue'
 import type { Position } from '../../../components/position'
 import type { Accounts, OAuthProvider } from '../../../platform/accounts'
-import { errorCode, notVerified, tryAgain, type AuthServices } from './auth-services'
+import { errorCode, socialLoginNotice, tryAgain, type AuthServices } from './auth-services'
 import { buildInitialProfile, isRegistered, settled, uploadProfile } from './profile-check'
 import {
   clearOnFocus,
@@ -107,7 +107,8 @@ export function RegCtrl(services: RegServices): RegViewModel {
     try {
       outcome = await started
     } catch (error) {
-      if (errorCode(error) === 'Email exists.') notices.error(notVerified)
+      const notice = socialLoginNotice(error)
+      if (notice !== undefined) notices.error(notice)
       return navigation.reload()
     }
     if (outcome === 'leaving') return
@@ -123,15 +124,13 @@ export function RegCtrl(services: RegServices): RegViewModel {
   }
 
   async function createProfile(): Promise<void> {
-    const profile = await buildInitialProfile(
-      {
-        call: (name, params) => connection.call(name, params),
-        myCoordinates: services.myCoordinates,
-        debug: services.debug,
-      },
-      (position) => (vm.currentLoc = position),
-    )
-    if (await uploadProfile(connection, profile, accounts.userId.value)) {
+    const steps = {
+      call: (name: string, params: unknown[]) => connection.call(name, params),
+      myCoordinates: services.myCoordinates,
+      debug: services.debug,
+    }
+    const profile = await buildInitialProfile(steps, (position) => (vm.currentLoc = position))
+    if (await uploadProfile(steps, profile, accounts.userId.value)) {
       notices.success('Account Registered')
       return navigation.go('app.shop')
     }

@@ -30,3 +30,13 @@ export const notVerified = 'Account is not verified. Please check your email on 
 /** The code of a failed call, when it carries one. */
 export const errorCode = (error: unknown): unknown =>
   typeof error === 'object' && error !== null ? (error as { error?: unknown }).error : undefined
+
+/**
+ * What a failed Facebook or Google login tells the user: why, when the account is unverified; that it
+ * failed, when the provider refused or anything broke on the way; nothing when the user cancelled.
+ */
+export function socialLoginNotice(error: unknown): string | undefined {
+  const code = errorCode(error)
+  if (code === 'Email exists.') return notVerified
+  return code === 'login-cancelled' ? undefined : 'Login failed. Please try again.'
+}

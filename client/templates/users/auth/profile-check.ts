@@ -84,7 +84,7 @@ export async function buildInitialProfile(
 
 /** Creates the profile; on success asks for the verification mail. Answers whether it worked. */
 export async function uploadProfile(
-  services: Pick<ProfileCheckServices, 'call'>,
+  services: Pick<ProfileCheckServices, 'call' | 'debug'>,
   profile: InitialProfile,
   userId: string | null,
 ): Promise<boolean> {
@@ -93,8 +93,11 @@ export async function uploadProfile(
   } catch {
     return false
   }
-  // The mail is a courtesy: its failure must not undo a sign-up that worked.
-  if (userId !== null) void services.call('sendVerifyEmail', [userId]).catch(() => undefined)
+  // The mail must not hold up or undo a sign-up that worked; the menu offers to send it again.
+  if (userId !== null)
+    void services
+      .call('sendVerifyEmail', [userId])
+      .catch(() => services.debug('The verification e-mail could not be asked for.'))
   return true
 }
 

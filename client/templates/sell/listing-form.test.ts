@@ -1,0 +1,62 @@
+import { describe, expect, test } from 'vitest'
+import { isComplete, listingRecord, missingFields, sellPrice, type ListingFields } from './listing-form'
+
+describe('a typed price', () => {
+  test.each([
+    ['1,250', 1250],
+    ['12.99', 12],
+    [' 7 ', 7],
+    ['0', 0],
+    ['12.', 12],
+    ['100,000', 100_000],
+    ['1,234,567.5', null],
+    ['1e3', null],
+    ['-5', null],
+    ['+5', null],
+    ['12,50', null],
+    ['1,2,3', null],
+    ['.5', null],
+    ['12 eur', null],
+    ['', null],
+    ['100001', null],
+  ])('%j is %j', (entry, price) => {
+    expect(sellPrice(entry)).toBe(price)
+  })
+})
+
+const filled: ListingFields = {
+  title: 'Lasagna',
+  condition: 'Now',
+  price: '12',
+  meetLocation: 'Station square',
+  notes: 'Two layers\nwith béchamel',
+}
+
+describe('the form’s completeness', () => {
+  test('an untouched form marks title, cooking, price, meeting place and photos', () => {
+    const marks = missingFields({ title: '', condition: null, price: '', meetLocation: '', notes: '' }, 0)
+    expect(marks).toEqual({ noTitle: true, noCond: true, noPrice: true, noLocation: true, noUpload: true })
+    expect(isComplete(marks)).toBe(false)
+  })
+
+  test.each([
+    ['a title of blanks', { title: '   ' }, 'noTitle'],
+    ['a price with letters', { price: '12abc' }, 'noPrice'],
+    ['a negative price', { price: '-5' }, 'noPrice'],
+    ['a meeting place of blanks', { meetLocation: ' ' }, 'noLocation'],
+  ] as const)('%s marks only its field', (_name, change, mark) => {
+    const marks = missingFields({ ...filled, ...change }, 1)
+    expect(Object.entries(marks).filter(([, on]) => on)).toEqual([[mark, true]])
+  })
+
+  test('a filled form with a photo is complete, and its details travel with "<br />"', () => {
+    expect(isComplete(missingFields(filled, 1))).toBe(true)
+    expect(listingRecord({ ...filled, condition: 'Now', price: '1,250.75' })).toEqual({
+      title: 'Lasagna',
+      sellPrice: 1250,
+      condition: 'Now',
+      meetLocation: 'Station square',
+      listingNotes: 'Two layers<br />with béchamel',
+    })
+  })
+})

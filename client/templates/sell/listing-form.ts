@@ -1,0 +1,74 @@
+/**
+ * The fields both listing forms share, the rule that says when a form is complete, and the record
+ * it sends. A price is digits, optionally grouped by thousands commas, with an optional decimal
+ * part that is dropped: "1,250" is 1250 and "12.99" is 12; a sign, an exponent or letters are not a
+ * price.
+ */
+
+import { withBreaks } from '../../../lib/markup'
+
+export type Cooking = 'Now' | 'Pre-Cooked'
+
+/** The most a dish may cost, as the server allows. */
+export const maxPrice = 100_000
+
+const pricePattern = /^(\d+|\d{1,3}(,\d{3})+)(\.\d*)?$/
+
+/** The whole-dollar price a typed text stands for, or null when it is not a price. */
+export function sellPrice(entry: string): number | null {
+  const text = entry.trim()
+  if (!pricePattern.test(text)) return null
+  const whole = Number((text.split('.')[0] ?? '').replace(/,/g, ''))
+  return whole <= maxPrice ? whole : null
+}
+
+export interface ListingFields {
+  readonly title: string
+  readonly condition: Cooking | null
+  readonly price: string
+  readonly meetLocation: string
+  readonly notes: string
+}
+
+/** Which fields carry the missing-field mark. */
+export interface MissingMarks {
+  noTitle: boolean
+  noCond: boolean
+  noPrice: boolean
+  noLocation: boolean
+  noUpload: boolean
+}
+
+export const noMarks = (): MissingMarks => ({
+  noTitle: false,
+  noCond: false,
+  noPrice: false,
+  noLocation: false,
+  noUpload: false,
+})
+
+const blank = (text: string) => text.trim() === ''
+
+/** The marks a form with these fields and this many photos gets; none at all when it is complete. */
+export function missingFields(fields: ListingFields, photos: number): MissingMarks {
+  return {
+    noTitle: blank(fields.title),
+    noCond: fields.condition === null,
+    noPrice: sellPrice(fields.price) === null,
+    noLocation: blank(fields.meetLocation),
+    noUpload: photos === 0,
+  }
+}
+
+export const isComplete = (marks: MissingMarks): boolean => !Object.values(marks).some(Boolean)
+
+/** What the server stores of a complete form. */
+export function listingRecord(fields: ListingFields & { readonly condition: Cooking }) {
+  return {
+    title: fields.title,
+    sellPrice: sellPrice(fields.price) ?? 0,
+    condition: fields.condition,
+    meetLocation: fields.meetLocation,
+    listingNotes: withBreaks(fields.notes),
+  }
+}

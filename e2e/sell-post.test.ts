@@ -1,0 +1,126 @@
+import path from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { phone, shots, startMarket, type Market } from './support/market'
+
+let market: Market
+const amsterdam = { latitude: 52.3702, longitude: 4.8952 }
+const photos = ['italian', 'pizza', 'pasta'].map((name) => path.resolve(`public/images/${name}.jpg`))
+
+beforeAll(async () => {
+  market = await startMarket('sell')
+})
+afterAll(() => market?.close())
+
+/** A phone with its position known, as a cook's would be. */
+async function phoneAt(position: typeof amsterdam): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await market.browser.newContext({
+    viewport: phone,
+    hasTouch: true,
+    geolocation: position,
+    permissions: ['geolocation'],
+  })
+  return { context, page: await context.newPage() }
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) })
+
+async function addPhoto(page: Page, file: string, tile: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(tile).click()])
+  await chooser.setFiles(file)
+  await page.locator('.crop-view .cropper-crop-box').waitFor()
+}
+
+describe('selling a dish in a phone-sized browser', () => {
+  test('a new cook posts a dish with three photos; a visitor finds it in its category', async () => {
+    const cook = await phoneAt(amsterdam)
+    const page = cook.page
+    await page.goto(`${market.url}app/register`)
+    await page.locator('input[name="email"]').fill('nadia@example.com')
+    await page.locator('input[name="username"]').fill('nadia_cooks')
+    await page.locator('input[name="password"]').fill('lasagne-9')
+    await page.locator('input[name="confirm"]').fill('lasagne-9')
+    await page.locator('ion-button.auth-submit').click()
+    await page.waitForURL('**/app/shop')
+
+    await page.locator('.tabs').getByText('Sell', { exact: true }).click()
+    await page.waitForURL('**/app/sell')
+    await page.locator('.listings-empty', { hasText: 'You have no items for sale.' }).waitFor()
+    await shot(page, 'sell-my-listings-empty')
+    await page.getByText('Sell New Item').click()
+    await page.waitForURL('**/app/sell/new_post')
+    await page.locator('.category-row', { hasText: 'Italian' }).waitFor()
+    await shot(page, 'sell-select-product')
+    await page.locator('.category-row', { hasText: 'Italian' }).click()
+    await page.waitForURL('**/app/sell/new/**')
+
+    await page.getByRole('button', { name: 'Post' }).click()
+    await page.locator('.mealora-notices', { hasText: 'Please fill-up all required items.' }).waitFor()
+    expect(await page.locator('.listing-fields ion-item.missing').count()).toBe(4)
+    await page.locator('.add-tile-wide.missing').waitFor()
+    await shot(page, 'sell-new-listing-marks')
+
+    await addPhoto(page, photos[0] ?? '', '.add-tile-wide')
+    await page.locator('.crop-view').getByRole('button', { name: 'Zoom in' }).click()
+    await shot(page, 'sell-crop-view')
+    await page.locator('.crop-view').getByRole('button', { name: 'Save' }).click()
+    await page.locator('.crop-view').waitFor({ state: 'hidden' })
+    for (const file of photos.slice(1)) {
+      await addPhoto(page, file, 'button.add-tile')
+      await page.locator('.crop-view').getByRole('button', { name: 'Save' }).click()
+      await page.locator('.crop-view').waitFor({ state: 'hidden' })
+    }
+    expect(await page.locator('.photo-preview').count()).toBe(3)
+
+    await page.getByPlaceholder('Title').fill('Lasagne al Forno')
+    await page.getByText('Pre-Cooked', { exact: true }).click()
+    await page.getByPlaceholder('Selling Price').fill('1,250')
+    await page.getByPlaceholder('Meeting Location').fill('Station square')
+    await page.locator('.details textarea').fill('Three layers\nwith béchamel')
+    await shot(page, 'sell-new-listing-filled')
+    await page.getByRole('button', { name: 'Post' }).click()
+    await page.waitForURL('**/app/sell')
+    await page.locator('.listing-card', { hasText: 'Lasagne al Forno' }).waitFor()
+    await expect.poll(() => page.locator('.listing-card img').count()).toBe(1)
+    await shot(page, 'sell-my-listings')
+
+    const listing = await market.app.db.collection('listing').findOne({ title: 'Lasagne al Forno' })
+    expect(listing).toMatchObject({
+      hasLocation: true,
+      sellPrice: 1250,
+      condition: 'Pre-Cooked',
+      listingNotes: 'Three layers<br />with béchamel',
+    })
+    expect(listing?.images).toHaveLength(3)
+    const names = await market.app.db.collection('uploads').find({ _id: { $in: listing?.images ?? [] } })
+    expect(names.map((file) => file.name).sort()).toEqual([
+      'Lasagne al Forno0.jpg',
+      'Lasagne al Forno1.jpg',
+      'Lasagne al Forno2.jpg',
+    ])
+    await cook.context.close()
+
+    // Somebody nearby, not logged in, opens the category and sees the dish with its square photo.
+    const visitor = await phoneAt({ latitude: 52.36, longitude: 4.9 })
+    await visitor.page.goto(`${market.url}app/shop/${listing?.productID ?? ''}`)
+    const card = visitor.page.locator('.listing-card', { hasText: 'Lasagne al Forno' })
+    await card.waitFor()
+    const picture = card.locator('img')
+    await expect
+      .poll(() =>
+        picture.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.naturalHeight]),
+      )
+      .toEqual([true, 500, 500])
+    const bytes = await (await fetch((await picture.getAttribute('src')) ?? '')).arrayBuffer()
+    expect(await sharp(Buffer.from(bytes)).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 500,
+      height: 500,
+    })
+    // Distances come with the visitor's own position, a few seconds after the start.
+    await expect.poll(() => card.innerText(), { timeout: 10_000 }).toMatch(/\d+(\.\d)? (m|km)/)
+    await shot(visitor.page, 'sell-visitor-category')
+    await visitor.context.close()
+  })
+})

@@ -1,0 +1,135 @@
+import { createHash } from 'node:crypto'
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
+import { Upload, type DetailedError, type UploadOptions } from 'tus-js-client'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { pictureAddress, uploadPath } from '../lib/images'
+import type { FileDoc } from '../lib/collections'
+import { newListing, newUser, picture, startFilesApp, type TestUser } from './files-support'
+import { appEngines, createPlace, type Place } from './support/app'
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
+const chunkSize = 64 * 1024
+
+for (const engine of appEngines) {
+  describe.skipIf(engine.skip)(
+    `the official tus client against the upload endpoint on ${engine.name}`,
+    () => {
+      let place: Place
+      let running: Awaited<ReturnType<typeof startFilesApp>>
+      let seller: TestUser
+      let listing: string
+
+      beforeAll(async () => {
+        place = await createPlace(engine.name)
+        running = await startFilesApp(place)
+        seller = await newUser(running.app, running.url)
+        listing = await newListing(running.app, seller.id)
+      })
+      afterAll(async () => {
+        await running.app.close()
+        await place.remove()
+      })
+
+      const endpoint = () => `${running.url.replace(/\/$/, '')}${uploadPath('uploads')}`
+      const options = (extra: Partial<UploadOptions> = {}): UploadOptions => ({
+        endpoint: endpoint(),
+        headers: { Authorization: `Bearer ${seller.token}` },
+        metadata: { name: 'Stew.jpg', listID: listing },
+        chunkSize,
+        retryDelays: [],
+        storeFingerprintForResuming: false,
+        ...extra,
+      })
+      const leftOnDisk = () =>
+        readdirSync(path.join(running.dataDir, 'uploads', 'uploads')).filter(
+          (name) => !name.endsWith('.json'),
+        )
+
+      /** Runs an upload to its end: the stored file's document, or the error. */
+      const finish = (bytes: Buffer, extra: Partial<UploadOptions> = {}) =>
+        new Promise<{ file?: FileDoc; error?: DetailedError }>((resolve) => {
+          const upload = new Upload(bytes, {
+            ...options(extra),
+            onSuccess: ({ lastResponse }) =>
+              resolve({
+                file: JSON.parse(decodeURIComponent(lastResponse.getHeader('Mealora-File') ?? '')) as FileDoc,
+              }),
+            onError: (error) => resolve({ error: error as DetailedError }),
+          })
+          upload.start()
+        })
+
+      /** Starts an upload and aborts it once some chunks are in: its address. */
+      const startThenAbort = (bytes: Buffer) =>
+        new Promise<string>((resolve, reject) => {
+          const upload: Upload = new Upload(bytes, {
+            ...options(),
+            onChunkComplete: (_size, accepted) => {
+              if (accepted < 3 * chunkSize) return
+              void upload.abort().then(() => resolve(upload.url ?? ''))
+            },
+            onError: reject,
+          })
+          upload.start()
+        })
+
+      test('an upload aborted half way resumes where the server stopped and stores exactly the bytes', async () => {
+        const bytes = picture(20 * chunkSize, 'jpeg')
+        const url = await startThenAbort(bytes)
+        const head = await fetch(url, {
+          method: 'HEAD',
+          headers: { 'Tus-Resumable': '1.0.0', Authorization: `Bearer ${seller.token}` },
+        })
+        const offset = Number(head.headers.get('upload-offset'))
+        expect(offset).toBeGreaterThanOrEqual(3 * chunkSize)
+        expect(offset).toBeLessThan(bytes.length)
+
+        const { file, error } = await finish(bytes, { uploadUrl: url })
+        expect(error).toBeUndefined()
+        expect(file).toMatchObject({ name: 'Stew.jpg', size: bytes.length, type: 'image/jpeg' })
+        const served = await fetch(pictureAddress(file!, running.url))
+        expect(sha(new Uint8Array(await served.arrayBuffer()))).toBe(sha(bytes))
+      })
+
+      test('an upload terminated by its uploader is gone, bytes and all', async () => {
+        const url = await startThenAbort(picture(20 * chunkSize, 'png'))
+        const id = url.split('/').pop() ?? ''
+        expect(leftOnDisk()).toContain(id)
+        await Upload.terminate(url, options())
+        expect(leftOnDisk()).not.toContain(id)
+        const head = await fetch(url, {
+          method: 'HEAD',
+          headers: { 'Tus-Resumable': '1.0.0', Authorization: `Bearer ${seller.token}` },
+        })
+        expect(head.status).toBe(404)
+        expect(await running.app.db.collection('uploads').findOne({ _id: id })).toBeUndefined()
+      })
+
+      test('the server advertises only what it serves: a deferred length is refused as not supported', async () => {
+        const advertised = await fetch(endpoint(), {
+          method: 'OPTIONS',
+          headers: { 'Tus-Resumable': '1.0.0' },
+        })
+        const extensions = (advertised.headers.get('tus-extension') ?? '').split(',')
+        expect(extensions).toEqual(expect.arrayContaining(['creation', 'termination']))
+        expect(extensions).not.toContain('creation-defer-length')
+
+        const { error } = await finish(picture(chunkSize), { uploadLengthDeferred: true })
+        expect(error?.originalResponse?.getStatus()).toBe(501)
+        expect(error?.originalResponse?.getBody()).not.toContain('Please upload image')
+      })
+
+      test('bytes that are no picture are refused as such: 415, "Please upload an image file."', async () => {
+        const before = await running.app.db.collection('uploads').count({})
+        const { error } = await finish(Buffer.from('<html><script>alert(1)</script></html>'))
+        expect(error?.originalResponse?.getStatus()).toBe(415)
+        expect(JSON.parse(error?.originalResponse?.getBody() ?? '{}')).toEqual({
+          error: 'refused',
+          reason: 'Please upload an image file.',
+        })
+        expect(await running.app.db.collection('uploads').count({})).toBe(before)
+      })
+    },
+  )
+}

@@ -1,0 +1,75 @@
+/**
+ * The profile screens' publications: the ratings a user received with their authors, and another
+ * user's public profile with their active listings. Profiles go out without the coordinates of
+ * their place (the screens show place names only), and nothing here touches an account record.
+ */
+
+import * as v from 'valibot'
+import type { Doc } from '../../lib/collections'
+import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
+import { cardCursors } from './listing-cards'
+import { publicProfiles, withoutCoordinates } from './public-profiles'
+import { count, windowOptions, type WindowOptions } from './params'
+
+/** The most ratings one subscription may ask for; the lists grow by 5 per load-more. */
+export const feedbackCap = 500
+
+const profileId = v.pipe(v.string(), v.nonEmpty('needs a profile'), v.maxLength(64))
+
+export const myFeedbackParams = v.strictTuple([count(feedbackCap)])
+export const sellerProfileParams = v.strictTuple([profileId, count(feedbackCap)])
+export const sellerPostsParams = v.strictTuple([profileId, windowOptions])
+
+const newestFirst = [['postDate', -1]] as const
+
+/** The newest ratings about a user, with the profiles and photos of those who gave them. */
+async function ratingsOf(ctx: PublicationContext, userId: string, limit: number): Promise<Cursor[]> {
+  const options = { sort: newestFirst, limit }
+  // Read through the context, so a new rating brings its author's profile along.
+  const ratings = await ctx.find('feedback', { user: userId }, { ...options, fields: { postBy: 1 } })
+  const authors = [...new Set(ratings.map((rating) => rating.postBy))]
+  return [cursor('feedback', { user: userId }, options), ...publicProfiles(authors)]
+}
+
+async function profileById(ctx: PublicationContext, id: string): Promise<Doc<'profile'> | undefined> {
+  const [profile] = await ctx.find('profile', { _id: id }, { fields: { profID: 1 } })
+  return profile
+}
+
+export async function myFeedback(ctx: PublicationContext, loaded: number): Promise<Cursor[] | undefined> {
+  return ctx.userId === null ? undefined : ratingsOf(ctx, ctx.userId, loaded)
+}
+
+export async function sellerProfile(
+  ctx: PublicationContext,
+  id: string,
+  feedLimit: number,
+): Promise<Cursor[] | undefined> {
+  const profile = await profileById(ctx, id)
+  if (!profile) return undefined
+  return [
+    cursor('profile', { _id: profile._id }, withoutCoordinates),
+    cursor('profileImg', { 'meta.userId': profile.profID }),
+    ...(await ratingsOf(ctx, profile.profID, feedLimit)),
+  ]
+}
+
+export async function sellerPosts(
+  ctx: PublicationContext,
+  id: string,
+  page: WindowOptions,
+): Promise<Cursor[] | undefined> {
+  const profile = await profileById(ctx, id)
+  if (!profile) return undefined
+  const selector = { listedBy: profile.profID, active: true }
+  const options = { sort: newestFirst, skip: page.skip, limit: page.loaded }
+  // Tracked, so the photos and offers follow the page as listings come and go.
+  const listings = await ctx.find('listing', selector, { ...options, fields: { images: 1 } })
+  return [cursor('listing', selector, options), ...cardCursors(ctx.userId, listings)]
+}
+
+export function registerProfilePublications(live: LiveServer): void {
+  live.publish('myFeedback', { params: myFeedbackParams, handler: myFeedback })
+  live.publish('sellerProfile', { params: sellerProfileParams, handler: sellerProfile })
+  live.publish('sellerPosts', { params: sellerPostsParams, handler: sellerPosts })
+}
