@@ -11,8 +11,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { noServerEffects, type ListingQueryOptions } from '../../lib/methods'
-import { allPosts } from '../../lib/methods/counts'
 import type { Store } from '../../lib/store'
 import type { Doc } from '../../lib/collections'
 import { Bindings, type Dialect } from '../../server/db/dialect'
@@ -25,6 +23,7 @@ import { SqlCollection } from '../../server/db/sql-collection'
 import { sqliteDialect } from '../../server/db/sqlite/dialect'
 import { listing } from '../../server/db/testing/documents'
 import { publicExtensions, schemaUrl } from '../../server/db/testing/engines'
+import { countPosts } from '../../server/db/testing/pages'
 import { listingPage, type ListingIndexOptions } from '../../server/publications/shop'
 import { percentile, printTable, seededRandom, silent, target } from '../live/support'
 
@@ -133,21 +132,6 @@ function optionsOf(shape: (typeof shapes)[number][1]): ListingIndexOptions {
   return { loaded: 20, skip: 0, coordinates: located ? at : null, ...shape }
 }
 
-const countPosts = (store: Store, options: ListingQueryOptions) =>
-  allPosts.run(
-    {
-      userId: null,
-      store,
-      isSimulation: false,
-      user: () => undefined,
-      newId: () => '',
-      now: () => new Date(0),
-      server: noServerEffects,
-    },
-    'pizza',
-    options,
-  )
-
 async function page(store: Store, options: ListingIndexOptions): Promise<unknown> {
   const { selector, sort, skip, limit } = listingPage('pizza', options)
   return store
@@ -213,8 +197,11 @@ async function measure(engine: string, db: Database, count: number): Promise<Res
       name,
       (store) => page(store, optionsOf(shape)),
     ]),
-    ['allPosts, no limit', (store) => countPosts(store, optionsOf({ sort: 'date', distance: null }))],
-    ['allPosts, 50 km', (store) => countPosts(store, optionsOf({ sort: 'date', distance: 50 }))],
+    [
+      'allPosts, no limit',
+      (store) => countPosts(store, 'pizza', optionsOf({ sort: 'date', distance: null })),
+    ],
+    ['allPosts, 50 km', (store) => countPosts(store, 'pizza', optionsOf({ sort: 'date', distance: 50 }))],
   ]
   const results: Results = new Map([
     ['findOne by _id', await timing(() => listings.findOne({ _id: pick() }))],

@@ -7,13 +7,11 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { CollectionName } from '../../lib/collections'
 import { createMemoryStore } from '../../lib/query/index'
-import { noServerEffects, type ListingQueryOptions } from '../../lib/methods'
-import { allPosts } from '../../lib/methods/counts'
 import type { Collection, FindOptions, Modifier, Selector, Store } from '../../lib/store'
 import { listingPage } from '../publications/shop'
 import { documentsArb, modifierArb, optionsArb, pools, selectorArb } from './testing/arbitraries'
 import { ENGINES } from './testing/engines'
-import { pageFindOptionsArb, pageOptionsArb, pageSelectorArb, townArb } from './testing/pages'
+import { countPosts, pageFindOptionsArb, pageOptionsArb, pageSelectorArb, townArb } from './testing/pages'
 import type { Database } from './types'
 
 type Call =
@@ -125,22 +123,6 @@ describe('the SQL engines answer like the in-memory engine', () => {
     )
     await fc.assert(property, { numRuns })
   })
-
-  /** The Listings index's count of the same options, run as the server runs it. */
-  const countPosts = (store: Store, category: string, options: ListingQueryOptions) =>
-    allPosts.run(
-      {
-        userId: null,
-        store,
-        isSimulation: false,
-        user: () => undefined,
-        newId: () => '',
-        now: () => new Date(0),
-        server: noServerEffects,
-      },
-      category,
-      options,
-    )
 
   test(
     'on the pages of a town, ties and listings without a position included',

@@ -79,8 +79,8 @@ export async function browseFind(
   const order = orderOf(reader.layout, sort)
   if (order === undefined) return undefined
   // Without a limit every document is near enough: each one has a point.
-  const bounded = circle !== undefined && Number.isFinite(circle.radius) ? circle : undefined
-  return orderedPage(reader, group, order, sort, bounded, page)
+  const bounded = circle !== undefined && Number.isFinite(circle.radius)
+  return orderedPage(reader, { group, order, sort, page, ...(bounded ? { circle } : {}) })
 }
 
 /** The number of documents of a browsed group, or undefined when the selector is not one. */

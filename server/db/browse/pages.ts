@@ -80,15 +80,18 @@ async function readCircle(
   return { rows, within: Number(rows[0]?.['#within'] ?? 0) }
 }
 
-/** The group's documents in `order` from its index, those outside the circle passed over. */
-async function walk(
-  reader: Reader,
-  group: readonly Stored[],
-  order: BrowseOrder,
-  sort: SortSpec,
-  circle: Circle | undefined,
-  page: Page,
-): Promise<Row[]> {
+/** A page in one of the indexed orders, within a circle or not. */
+export interface OrderedPage {
+  readonly group: readonly Stored[]
+  readonly order: BrowseOrder
+  /** The sort asked for, which is `order` (perhaps with `_id` after it). */
+  readonly sort: SortSpec
+  readonly circle?: Circle
+  readonly page: Page
+}
+
+/** The page's documents from its order's index, those outside the circle passed over. */
+async function walk(reader: Reader, { group, order, sort, circle, page }: OrderedPage): Promise<Row[]> {
   const { layout, dialect } = reader
   const bindings = new Bindings(dialect)
   const bind = bindings.add
@@ -116,20 +119,14 @@ async function walk(
  * outside, or read the circle and sort it: the circle's estimated share of the group says which
  * reads fewer documents.
  */
-export async function orderedPage(
-  reader: Reader,
-  group: readonly Stored[],
-  order: BrowseOrder,
-  sort: SortSpec,
-  circle: Circle | undefined,
-  page: Page,
-): Promise<Row[]> {
-  if (circle === undefined) return walk(reader, group, order, sort, undefined, page)
+export async function orderedPage(reader: Reader, ordered: OrderedPage): Promise<Row[]> {
+  const { group, order, circle, page } = ordered
+  if (circle === undefined) return walk(reader, ordered)
   const split = await splitCircle(reader, group, circle.centre, circle.radius, 2)
   const within = Math.max(1, (split.lower + split.upper) / 2)
   const walked = ((page.skip + page.limit) * split.total) / within
   if (readCost * within <= walked) return (await readCircle(reader, group, circle, order, page)).rows
-  return walk(reader, group, order, sort, circle, page)
+  return walk(reader, ordered)
 }
 
 /**

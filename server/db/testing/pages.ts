@@ -5,7 +5,9 @@
  */
 import fc from 'fast-check'
 import type { Doc } from '../../../lib/collections'
-import type { FindOptions, Selector, SortSpec } from '../../../lib/store'
+import { noServerEffects, type ListingQueryOptions } from '../../../lib/methods'
+import { allPosts } from '../../../lib/methods/counts'
+import type { FindOptions, Selector, SortSpec, Store } from '../../../lib/store'
 import type { ListingIndexOptions } from '../../publications/shop'
 import { listing, point } from './documents'
 
@@ -107,3 +109,23 @@ const sorts: readonly (SortSpec | undefined)[] = [
 export const pageFindOptionsArb: fc.Arbitrary<FindOptions> = fc
   .record({ sort: fc.constantFrom(...sorts), skip: fc.nat(4), limit: fc.integer({ min: 1, max: 5 }) })
   .map(({ sort, ...page }) => (sort === undefined ? page : { ...page, sort }))
+
+/** The Listings index's count of a category's listings, run on `store` as the server runs it. */
+export const countPosts = (
+  store: Store,
+  category: string,
+  options: ListingQueryOptions,
+): Promise<number | undefined> =>
+  allPosts.run(
+    {
+      userId: null,
+      store,
+      isSimulation: false,
+      user: () => undefined,
+      newId: () => '',
+      now: () => new Date(0),
+      server: noServerEffects,
+    },
+    category,
+    options,
+  )
