@@ -23,7 +23,7 @@ import {
 import type { BrowseLayout } from './layout'
 
 /** A cell of the edge holding more documents than this is split rather than read row by row. */
-const splitAbove = 16
+const splitAbove = 64
 /** About this many cells start a circle's split. */
 const startingCells = 16
 const rootKey = 1

@@ -20,7 +20,7 @@ import {
 import { cellCounts, type Reader } from './counts'
 
 /** Cells on each side of the centre's own, at every counted depth, read in the first statement. */
-const around = 3
+const around = 2
 /** At most this many cells, and rounds of them, narrow a bound that came from cells too coarse. */
 const narrowingCells = 512
 const narrowingRounds = 3

@@ -26,6 +26,8 @@ const prices = [3, 5, 5, 8, 12]
 const categories = ['pizza', 'pizza', 'soup']
 
 const placeArb = fc.oneof(
+  // A crowd at one spot, so that a circle's edge crosses cells holding many.
+  { arbitrary: fc.constant(spots[0] ?? [0, 0]), weight: 5 },
   { arbitrary: fc.constantFrom(...spots), weight: 3 },
   {
     arbitrary: fc
