@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -90,11 +89,7 @@ describe('finding food in a phone-sized browser', () => {
     await page.context().close()
   })
 
-  // A state is routed once its screen exists; the seller's page comes with the seller's side of a deal.
-  const sellerPageBuilt = existsSync(
-    path.join(import.meta.dirname, '../client/templates/product_page/product_seller.vue'),
-  )
-  test.skipIf(!sellerPageBuilt)('the seller’s activity entry opens the seller’s page', async () => {
+  test('the seller’s activity entry opens the seller’s page', async () => {
     await sellerPage.locator('.activity-entry', { hasText: 'Lamb Biryani' }).click()
     await sellerPage.waitForURL(new RegExp(`/app/sell/products/${listingId}$`))
     await sellerPage.locator('.product-title', { hasText: 'Lamb Biryani' }).waitFor()

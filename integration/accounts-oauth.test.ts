@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
 import {
@@ -88,6 +89,49 @@ for (const engine of appEngines) {
       const credential = decodeURIComponent(landing.split('#oauth=')[1] ?? '')
       await expect(connect().call('login', [{ oauth: credential }])).resolves.toMatchObject({ id })
       expect(await server.app.db.collection('users').count({ googleId: 'g-ann' })).toBe(1)
+    })
+
+    test("a phone shell's login comes back by its own scheme and logs in only with the shell's secret", async () => {
+      const secret = randomBytes(32).toString('base64url')
+      const challenge = createHash('sha256').update(secret).digest('base64url')
+      const shellLogin = async () => {
+        const agent = browser()
+        const start = `${server.url}_oauth/google/start?style=shell&challenge=${challenge}`
+        const { location } = await agent.logIn(start, 'g-ann', callback())
+        const landing = (await agent.request(location ?? '')).headers.get('location') ?? ''
+        expect(landing.startsWith('app.mealora:/app/login#')).toBe(true)
+        const fragment = new URLSearchParams(landing.split('#')[1])
+        expect(fragment.get('login')).toBe(challenge)
+        return fragment.get('oauth') ?? ''
+      }
+
+      // Another app that caught the link has the credential but not the secret.
+      const caught = await shellLogin()
+      await expect(connect().call('login', [{ oauth: caught }])).rejects.toMatchObject({ error: 403 })
+      const guessed = await shellLogin()
+      await expect(connect().call('login', [{ oauth: guessed, verifier: 'a-guess' }])).rejects.toMatchObject({
+        error: 403,
+      })
+
+      const credential = await shellLogin()
+      const { id } = (await connect().call('login', [{ oauth: credential, verifier: secret }])) as {
+        id: string
+      }
+      expect(await server.app.db.collection('users').findOne({ _id: id })).toMatchObject({
+        googleId: 'g-ann',
+      })
+      await expect(connect().call('login', [{ oauth: credential, verifier: secret }])).rejects.toMatchObject({
+        error: 403,
+      })
+    })
+
+    test.each([
+      ['a phone login without its challenge', 'style=shell', 400],
+      ['a challenge on a browser login', `style=redirect&challenge=${'a'.repeat(43)}`, 400],
+      ['a challenge of the wrong form', 'style=shell&challenge=short', 404],
+    ])('%s is refused', async (_case, query, status) => {
+      const response = await browser().request(`${server.url}_oauth/google/start?${query}`)
+      expect(response.status).toBe(status)
     })
 
     test('an e-mail of an unverified account is refused with "Email exists."', async () => {

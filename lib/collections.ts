@@ -254,6 +254,9 @@ export const collections = {
       origin: string(),
       codeVerifier: string({ nullable: true }),
       userId: string({ nullable: true }),
+      // A phone shell's login: the hash of the secret that shell keeps, without which its credential
+      // is worth nothing to whoever else receives the link.
+      appChallenge: string({ nullable: true, optional: true }),
       createdAt: date(),
       expiresAt: date(),
     },

@@ -78,7 +78,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       ...(options.outbox ? { outbox: options.outbox } : {}),
     })
     registerSharedMethods(live, db, services)
-    registerChatOperations(live, db, (recipient) => services.notify(recipient))
+    registerChatOperations(live, db, (recipient, chatId) => services.notify(recipient, chatId))
     live.methods(searchOperations(db))
     registerListingOperations(live, db)
     registerPublications(live)

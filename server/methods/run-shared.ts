@@ -14,7 +14,7 @@ export interface Transactional {
 export interface SharedServices {
   findUser(userId: string): Promise<CallingUser | undefined>
   /** Sends a push notification; called only after the operation's writes are committed. */
-  notify(recipient: string): void
+  notify(recipient: string, chatId: string): void
   /** Removes a stored file and its bytes, inside the operation's transaction. */
   removeFile(store: Store, collection: 'uploads' | 'profileImg', id: string): Promise<void>
 }
@@ -36,7 +36,7 @@ export async function runShared(
   call: ServerCall,
   args: readonly unknown[],
 ): Promise<unknown> {
-  const recipients: string[] = []
+  const notices: { recipient: string; chatId: string }[] = []
   const result = await db.transaction(async (store) => {
     const context: MethodContext = {
       userId: call.userId,
@@ -49,8 +49,8 @@ export async function runShared(
         insertFeed: async (kind, recipient, title, linkId) => {
           await writeFeedEntry(store, kind, recipient, title, linkId, new Date())
         },
-        sendNotification: (recipient) => {
-          recipients.push(recipient)
+        sendNotification: (recipient, chatId) => {
+          notices.push({ recipient, chatId })
         },
         removeFile: (collection, id) => services.removeFile(store, collection, id),
       },
@@ -63,6 +63,6 @@ export async function runShared(
       throw error
     }
   })
-  for (const recipient of recipients) services.notify(recipient)
+  for (const { recipient, chatId } of notices) services.notify(recipient, chatId)
   return result
 }

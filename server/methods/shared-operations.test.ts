@@ -134,13 +134,13 @@ async function snapshot(store: Store) {
 for (const factory of engines) {
   describe(`shared operations on ${factory.name}`, () => {
     let engine: TestEngine
-    let notified: string[]
+    let notified: [string, string][]
     let removedFiles: string[]
     let seed = 0
 
     const services: SharedServices = {
       findUser: async (userId) => (usernames[userId] ? { username: usernames[userId] } : undefined),
-      notify: (recipient) => notified.push(recipient),
+      notify: (recipient, chatId) => notified.push([recipient, chatId]),
       removeFile: async (store, collection, id) => {
         removedFiles.push(id)
         await store.collection(collection).remove({ _id: id })
@@ -453,7 +453,7 @@ for (const factory of engines) {
           body: 'Hello<br />there',
         })
         expect((await get('chatroom', 'chat-ann'))?.latestMsg).toEqual(message?.sent)
-        expect(notified).toEqual([to])
+        expect(notified).toEqual([[to, 'chat-ann']])
       })
 
       test('the recipient reads a message; leaving marks only the leaver’s side', async () => {

@@ -60,8 +60,9 @@ describe.each(ENGINES)('activities on $name', (engine) => {
       expect(await me.subscribe('activities', loaded)).toMatchObject({ msg: 'ready' })
       expect(ids(me, 'feeds')).toEqual(entries)
       expect(ids(me, 'listing')).toEqual(listings)
-      // Whether it is still on sale is all the screen needs to know of a listing.
-      for (const doc of me.collection('listing')) expect(Object.keys(doc).sort()).toEqual(['_id', 'active'])
+      // Whole, so the page an entry opens has the listing it shows.
+      for (const doc of me.collection('listing'))
+        expect(doc).toMatchObject({ active: true, title: 'Margherita' })
     },
   )
 

@@ -1,6 +1,8 @@
 /**
- * The caller's newest activity entries, and whether the listings they lead to are still active:
- * the screen checks that before it opens one. Nobody logged in has no entries.
+ * The caller's newest activity entries, and the listings they lead to while those are still active
+ * (the screen checks that before it opens one). The listings go out whole: a part of one would stand
+ * in the replica for the whole listing that the page opened next shows. Nobody logged in has no
+ * entries.
  */
 
 import * as v from 'valibot'
@@ -21,8 +23,5 @@ export async function activities(ctx: PublicationContext, loaded: number): Promi
   const linked = entries.flatMap((entry) =>
     entry.linkID !== null && listingLinks.has(entry.linkType ?? '') ? [entry.linkID] : [],
   )
-  return [
-    cursor('feeds', mine, page),
-    cursor('listing', { _id: { $in: linked }, active: true }, { fields: { active: 1 } }),
-  ]
+  return [cursor('feeds', mine, page), cursor('listing', { _id: { $in: linked }, active: true })]
 }

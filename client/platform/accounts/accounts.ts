@@ -29,8 +29,11 @@ export interface Accounts {
   createUser(account: { email: string; username: string; password: string }): Promise<void>
   logout(): Promise<void>
   logoutOtherClients(): Promise<void>
-  /** Logs in with the one-time credential a finished social login handed to the app. */
-  loginWithOAuthCredential(credential: string): Promise<void>
+  /**
+   * Logs in with the one-time credential a finished social login handed to the app; a phone
+   * shell's login also gives the secret it was started with.
+   */
+  loginWithOAuthCredential(credential: string, verifier?: string): Promise<void>
   /** Confirms an e-mail address with the token of its link. */
   verifyEmail(token: string): Promise<void>
   /** Sets a new password with the token of a reset link, and logs in; an expired link fails with 403. */
@@ -107,8 +110,11 @@ export function createAccounts(connection: Connection, storage: KeyValueStorage)
     async logoutOtherClients() {
       await connection.call('logoutOtherClients', [])
     },
-    loginWithOAuthCredential: (credential) =>
-      login([{ oauth: credential }], (name, params) => connection.call(name, params)),
+    loginWithOAuthCredential: (credential, verifier) =>
+      login(
+        [verifier === undefined ? { oauth: credential } : { oauth: credential, verifier }],
+        (name, params) => connection.call(name, params),
+      ),
     async verifyEmail(token) {
       await connection.call('verifyEmail', [token])
     },

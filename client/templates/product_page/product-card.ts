@@ -30,6 +30,8 @@ export function productCard(services: CardServices, listingId: string, isSeller:
   const slideBox = ref(0)
   const slide = ref(0)
   const recountSlides = () => void slideBox.value++
+  /** A price being typed on the seller's page shows on the card until it is saved or dropped. */
+  const pricePreview = ref<number | null>(null)
   // A picture that arrives late becomes a slide the box can reach.
   watch(
     () => links.value.size,
@@ -40,10 +42,14 @@ export function productCard(services: CardServices, listingId: string, isSeller:
 
   return {
     listing,
+    /** The offers on the listing, the best first. */
+    offers,
     recountSlides,
+    pricePreview,
     members: {
       listing,
       isSeller,
+      shownPrice: computed(() => pricePreview.value ?? listing.value?.sellPrice ?? 0),
       postOffer: computed(() => offers.value[0]),
       offerCount: computed(() => offers.value.length),
       slideBox,

@@ -4,7 +4,7 @@
  * The screen stays cached, so all of this is kept when the user comes back.
  */
 
-import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
+import { reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import {
   centreOf,
@@ -13,6 +13,7 @@ import {
   distanceText,
   noPositionNotice,
 } from '../../components/distance-limit'
+import { pagedWindow } from '../../components/paged-window'
 import type { Position } from '../../components/position'
 import { listingCards } from '../main/listing-cards'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
@@ -42,27 +43,23 @@ export interface ListingsServices {
   readonly rootUrl: string
 }
 
-const firstPage = 10
-const pageGrowth = 5
-const fullPage = 20
 const loadMoreDelay = 2000
 
 export function ListingsCtrl(services: ListingsServices) {
   const { connection, productId, myCoordinates } = services
   const subscriptions: SubscriptionHandle[] = []
   const options = reactive<ListingQueryOptions>({
-    loaded: firstPage,
+    loaded: 10,
     skip: 0,
     distance: null,
     coordinates: null,
     sort: 'date',
   })
-  // Null while no count has answered, or after one failed: neither load-more nor paging then.
-  const allposts = ref<number | null>(null)
+  const window = pagedWindow({ first: 10, step: 5, full: 20 }, options)
+  const { allposts, paginate } = window
   const here = () => centreOf(myCoordinates.value)
 
   const listings = shallowRef<Listing[]>([])
-  const paginate = ref(false)
   const sortMark = ref<ListingSort>('date')
   const max = ref('')
 
@@ -75,17 +72,15 @@ export function ListingsCtrl(services: ListingsServices) {
     noPosts: '',
     paginate,
     allposts,
+    canLoadMore: window.canLoadMore,
+    backDisabled: window.backDisabled,
+    nextDisabled: window.nextDisabled,
     /** The choice marked in the sort popover. */
     sort: sortMark,
     /** The text typed into the distance prompt. */
     max,
     isSeller: false,
     isOffer: false,
-    canLoadMore: computed(
-      () => allposts.value !== null && options.loaded + options.skip < allposts.value && !paginate.value,
-    ),
-    backDisabled: computed(() => options.skip === 0),
-    nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
     upload: cards.upload,
     offer: cards.offer,
     hasCoords: (hasLocation: boolean) => myCoordinates.value !== null && hasLocation,
@@ -98,8 +93,8 @@ export function ListingsCtrl(services: ListingsServices) {
     load,
     loadMore,
     refresh,
-    back: () => turnPage(Math.max(0, options.skip - fullPage)),
-    next: () => turnPage(options.skip + fullPage),
+    back: () => turnPage(window.back),
+    next: () => turnPage(window.next),
     chooseSort,
     setDistance,
     stop: () => subscriptions.splice(0).forEach((handle) => handle.stop()),
@@ -115,11 +110,7 @@ export function ListingsCtrl(services: ListingsServices) {
     })
     vm.contentLoaded = true
     vm.noPosts = 'No posts available.'
-    if (count !== null) {
-      const end = options.skip + options.loaded
-      if ((options.loaded >= fullPage && end < count) || (options.skip !== 0 && end >= count))
-        vm.paginate = true
-    }
+    window.answered()
     services.overlay.hide()
   }
 
@@ -146,31 +137,29 @@ export function ListingsCtrl(services: ListingsServices) {
 
   function loadMore(done: () => void): void {
     services.setTimeout(() => {
-      options.loaded = Math.min(options.loaded + pageGrowth, fullPage)
+      window.grow()
       done()
       load()
     }, loadMoreDelay)
   }
 
   /** Starts the list again from a first page; sort and distance stay as they are. */
-  function restart(skip: number): void {
-    vm.paginate = false
+  function restart(turn: () => void = () => window.turnTo(0)): void {
     vm.listings = []
-    options.loaded = firstPage
-    options.skip = skip
+    turn()
     services.scrollToTop()
   }
 
   function refresh(done: () => void): void {
     vm.noPosts = ''
-    restart(0)
+    restart()
     done()
     load()
   }
 
-  function turnPage(skip: number): void {
+  function turnPage(turn: () => void): void {
     vm.noPosts = ''
-    restart(skip)
+    restart(turn)
     services.events.broadcast('loadspinner')
     load()
   }
@@ -188,7 +177,7 @@ export function ListingsCtrl(services: ListingsServices) {
     } else {
       if (sort === 'distance') options.coordinates = position
       options.sort = sort
-      restart(0)
+      restart()
     }
     load()
   }
@@ -213,7 +202,7 @@ export function ListingsCtrl(services: ListingsServices) {
       options.distance = null
       options.coordinates = options.sort === 'distance' ? here() : null
     }
-    restart(0)
+    restart()
     load()
   }
 

@@ -4,10 +4,11 @@
  * Pages grow by five up to 50, then move 50 at a time; the list follows the replica live.
  */
 
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, reactive, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import type { Position } from '../../components/position'
 import { pageSubscription } from '../../components/page-subscription'
+import { pagedWindow } from '../../components/paged-window'
 import type { Connection } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
@@ -31,20 +32,14 @@ export interface MyOfferServices {
   readonly rootUrl: string
 }
 
-const firstPage = 10
-const pageGrowth = 5
-const fullPage = 50
 const loadMoreDelay = 2000
 const noOffers = 'You have no pending offers.'
 
 export function MyOfferCtrl(services: MyOfferServices) {
   const { connection, myCoordinates } = services
   const me = () => services.userId.value ?? ''
-  const options = reactive({ loaded: firstPage, skip: 0 })
-  const limit = ref(firstPage)
-  // Null while no count has answered, or after it failed: neither load-more nor paging then.
-  const allposts = ref<number | null>(null)
-  const paginate = ref(false)
+  const window = pagedWindow({ first: 10, step: 5, full: 50 })
+  const { options, limit, allposts } = window
 
   const myOffers = services.Offers.reactiveFind(
     () => ({ offerBy: me() }),
@@ -59,10 +54,7 @@ export function MyOfferCtrl(services: MyOfferServices) {
   const cards = listingCards(services, listings)
 
   const vm = reactive({
-    options,
-    limit,
-    allposts,
-    paginate,
+    ...window,
     contentLoaded: false,
     noPosts: noOffers,
     myOffers,
@@ -71,11 +63,6 @@ export function MyOfferCtrl(services: MyOfferServices) {
     myprofile,
     isSeller: false,
     isOffer: true as const,
-    canLoadMore: computed(
-      () => allposts.value !== null && options.loaded + options.skip < allposts.value && !paginate.value,
-    ),
-    backDisabled: computed(() => options.skip === 0),
-    nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
     upload: cards.upload,
     offer: cards.offer,
     /** The distance needs the device's position; a profile without a place keeps it off too. */
@@ -84,37 +71,28 @@ export function MyOfferCtrl(services: MyOfferServices) {
     go: (listingId: string) => void services.navigation.go('app.product', { listingId }),
     loadMore(done: () => void): void {
       services.setTimeout(() => {
-        options.loaded = Math.min(options.loaded + pageGrowth, fullPage)
+        window.grow()
         done()
       }, loadMoreDelay)
     },
     refresh(done: () => void): void {
-      options.skip = 0
-      options.loaded = firstPage
+      window.turnTo(0)
       void services.navigation.reload()
       done()
     },
-    back: () => turnPage(options.skip === 0 ? 0 : options.skip - fullPage),
-    next: () => turnPage(options.skip + fullPage),
+    back: () => turnPage(window.back),
+    next: () => turnPage(window.next),
     stop: () => stop(),
   })
 
-  function turnPage(skip: number): void {
+  function turnPage(turn: () => void): void {
     services.events.broadcast('loadspinner')
-    options.loaded = firstPage
-    options.skip = skip
-    vm.paginate = false
+    turn()
     services.scrollToTop()
   }
 
   function answered(): void {
-    vm.limit = options.loaded
-    const total = allposts.value
-    if (total !== null) {
-      const end = options.skip + options.loaded
-      if ((options.loaded >= fullPage && end < total) || (options.skip !== 0 && end >= total))
-        vm.paginate = true
-    }
+    window.answered()
     vm.contentLoaded = true
     vm.noPosts = noOffers
     services.overlay.hide()

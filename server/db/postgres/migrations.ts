@@ -80,7 +80,13 @@ const createTextSearch = (): string[] =>
 /** What later versions added to the declaration; the earlier versions keep making what they always made. */
 const addedLater = {
   tables: new Set<string>(['mailTokens', 'oauthLogins']),
-  columns: new Set<string>(['users.name', 'users.facebookId', 'users.googleId', 'feedback.chatID']),
+  columns: new Set<string>([
+    'users.name',
+    'users.facebookId',
+    'users.googleId',
+    'feedback.chatID',
+    'oauthLogins.appChallenge',
+  ]),
   indexes: [
     { collection: 'users', columns: ['facebookId'], unique: true },
     { collection: 'users', columns: ['googleId'], unique: true },
@@ -111,7 +117,7 @@ function addColumns(name: string): string[] {
 function accountsAdditions(postgis: string): string[] {
   return [
     ...addColumns('users'),
-    ...[...addedLater.tables].flatMap((name) => createTable(tableOf(name), postgis)),
+    ...[...addedLater.tables].flatMap((name) => createTable(asReleased(tableOf(name)), postgis)),
     ...createIndexes(addedLater.indexes),
   ]
 }
@@ -154,6 +160,7 @@ export const migrations: readonly {
   { version: 11, name: 'title word variants', statements: wordVariantTables },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('postgres') },
   ...browseMigrations('postgres'),
+  { version: 30, name: 'phone shell logins', statements: () => addColumns('oauthLogins') },
 ]
 
 async function extensionSchema(client: pg.ClientBase, name: string): Promise<string> {

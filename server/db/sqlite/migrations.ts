@@ -80,7 +80,13 @@ const createIndexes = (list: readonly SecondaryIndex[]): string[] =>
 /** What later versions added to the declaration; the earlier versions keep making what they always made. */
 const addedLater = {
   tables: new Set<string>(['mailTokens', 'oauthLogins']),
-  columns: new Set<string>(['users.name', 'users.facebookId', 'users.googleId', 'feedback.chatID']),
+  columns: new Set<string>([
+    'users.name',
+    'users.facebookId',
+    'users.googleId',
+    'feedback.chatID',
+    'oauthLogins.appChallenge',
+  ]),
   indexes: [
     { collection: 'users', columns: ['facebookId'], unique: true },
     { collection: 'users', columns: ['googleId'], unique: true },
@@ -111,7 +117,7 @@ function addColumns(name: string): string[] {
 function accountsAdditions(): string[] {
   return [
     ...addColumns('users'),
-    ...[...addedLater.tables].flatMap((name) => createTable(tableOf(name))),
+    ...[...addedLater.tables].flatMap((name) => createTable(asReleased(tableOf(name)))),
     ...createIndexes(addedLater.indexes),
   ]
 }
@@ -139,6 +145,7 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 11, name: 'title word variants', statements: wordVariantTables },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
   ...browseMigrations('sqlite'),
+  { version: 30, name: 'phone shell logins', statements: () => addColumns('oauthLogins') },
 ]
 
 /**

@@ -14,10 +14,10 @@ const accept = (offerID: string | null, listingID = 'margherita') => [
 
 describe.each(ENGINES)('chat operations on $name', (engine) => {
   let harness: Harness
-  let pushed: string[]
+  let pushed: [string, string][]
   const define = (live: LiveServer, db: Database) => {
     defineLogin(live)
-    registerChatOperations(live, db, (recipient) => pushed.push(recipient))
+    registerChatOperations(live, db, (recipient, chatId) => pushed.push([recipient, chatId]))
   }
   beforeEach(async () => {
     if (engine.skip) return
@@ -106,7 +106,7 @@ describe.each(ENGINES)('chat operations on $name', (engine) => {
       expect(message?.body).toBe('The buyer wants to buy <b>Margherita &#60;b&#62;</b> for $1,100.')
       const room = await harness.db.collection('chatroom').findOne({ _id: 'chat-ann' })
       expect(room?.latestMsg.getTime()).toBe(message?.sent.getTime())
-      expect(pushed).toEqual([users.seller])
+      expect(pushed).toEqual([[users.seller, 'chat-ann']])
     })
 
     it.each([

@@ -9,7 +9,7 @@ import { systemMsgOperation } from './system-msg'
 export function registerChatOperations(
   live: LiveServer,
   db: Database,
-  notify: (recipient: string) => void,
+  notify: (recipient: string, chatId: string) => void,
 ): void {
   live.methods({
     ...loadChatOperation(db),

@@ -8,12 +8,11 @@ import * as v from 'valibot'
 import { forbidden, notFound, refused } from '../../../lib/errors'
 import { escapeHtml, withBreaks, withoutBreaks } from '../../../lib/markup'
 import { randomId } from '../../../lib/random'
+import { messagesBeforeRating } from '../../../lib/rating'
 import { isDbError, type Database } from '../../db'
 import { checked, type MethodDefinition } from '../../live'
 import { callerOf } from '../feed-ops'
 
-/** How many messages of its two users a chat needs before either may rate the other. */
-export const messagesBeforeRating = 4
 const maxComment = 1000
 
 const feedbackRecord = v.strictObject({

@@ -6,10 +6,15 @@
 import { reactive, watch } from 'vue'
 import type { Position } from '../../../components/position'
 import { isEmail } from '../../../lib/email-pattern'
-import type { Accounts, OAuthOutcome, OAuthProvider } from '../../../platform/accounts'
+import {
+  outcomeError,
+  type Accounts,
+  type OAuthOutcome,
+  type OAuthProvider,
+} from '../../../platform/accounts'
 import { socialLoginNotice, tryAgain, type AuthServices } from './auth-services'
 import { buildInitialProfile, isRegistered, settled, uploadProfile } from './profile-check'
-import { outcomeError, socialLoginOptions } from './social-login'
+import { socialLoginOptions } from './social-login'
 
 export interface LoginServices extends AuthServices {
   readonly accounts: Pick<Accounts, 'userId' | 'logout' | 'loginWithPassword' | 'loginWithOAuthCredential'>

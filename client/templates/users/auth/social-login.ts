@@ -3,10 +3,10 @@
  * style (a pop-up on a desktop, a redirect that comes back to the Login screen on a phone's browser).
  */
 
-import { MealoraError } from '../../../../lib/errors'
 import {
   loginWithOAuthPopup,
   oauthStartAddress,
+  outcomeError,
   redirectOutcome,
   type Accounts,
   type LoginStyle,
@@ -43,10 +43,6 @@ export function socialLoginOptions(
     loginStyle: mobileBrowser ? 'redirect' : 'popup',
   }
 }
-
-/** The outcome as the screens read it: a refusal is a `MealoraError` with the server's code. */
-export const outcomeError = (outcome: Exclude<OAuthOutcome, { credential: string }>): MealoraError =>
-  new MealoraError(outcome.error, outcome.reason ?? 'The login did not finish.')
 
 export interface BrowserSocialLoginParts {
   readonly accounts: Pick<Accounts, 'loginWithOAuthCredential'>
