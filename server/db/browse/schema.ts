@@ -93,9 +93,12 @@ function counts(engine: Engine, layout: BrowseLayout): string[] {
   /** Adds `delta` to every counted cell of one row (`new` or `old`). */
   const move = (row: 'new' | 'old', delta: number) => {
     const values = [...group.map((column) => `${row}.${column}`), `${row}.${layout.code} >> "shift"`, delta]
+    // SQLite's schema checks (on ALTER TABLE) know no alias of an upsert's table inside a trigger,
+    // and PostgreSQL takes a bare "n" for ambiguous: each spells the stored count its own way.
+    const stored = engine === 'sqlite' ? '"n"' : `${layout.counts}."n"`
     return (
-      `INSERT INTO ${layout.counts} AS "c" (${key}, "n") SELECT ${values.join(', ')} FROM ${depths} ` +
-      `WHERE true ON CONFLICT (${key}) DO UPDATE SET "n" = "c"."n" + excluded."n";`
+      `INSERT INTO ${layout.counts} (${key}, "n") SELECT ${values.join(', ')} FROM ${depths} ` +
+      `WHERE true ON CONFLICT (${key}) DO UPDATE SET "n" = ${stored} + excluded."n";`
     )
   }
   const differs = engine === 'sqlite' ? 'IS NOT' : 'IS DISTINCT FROM'
