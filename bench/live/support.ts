@@ -74,6 +74,21 @@ export async function connectLean(
   return ws
 }
 
+/**
+ * A deterministic stream of numbers in [0, 1) (mulberry32), so every run and every engine gets the
+ * same data. A linear congruential step in plain numbers loses bits past 2^53 and repeats within
+ * some ten thousand draws.
+ */
+export function seededRandom(seed: number): () => number {
+  let state = seed
+  return () => {
+    state = (state + 0x6d2b79f5) | 0
+    let t = Math.imul(state ^ (state >>> 15), 1 | state)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
 export const percentile = (sorted: readonly number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN
 

@@ -16,7 +16,15 @@ import { schemaUrl, publicExtensions } from '../../server/db/testing/engines'
 import { attachLiveServer } from '../../server/live'
 import { listing } from '../../server/live/testing/fixtures'
 import { registerShopPublications } from '../../server/publications/shop'
-import { connectLean, percentile, printTable, silent, unlimited, type Frame } from '../live/support'
+import {
+  connectLean,
+  percentile,
+  printTable,
+  seededRandom,
+  silent,
+  unlimited,
+  type Frame,
+} from '../live/support'
 
 const listingCount = 10_000
 const batch = 500
@@ -25,11 +33,7 @@ const timeBudgetMs = 15_000
 const centre = [4.9, 52.37] as const
 
 // Deterministic, so every engine and every run gets the same town.
-let seed = 7
-const random = () => {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31
-  return seed / 2 ** 31
-}
+const random = seededRandom(7)
 const somewhere = (): [number, number] => [
   centre[0] + (random() - 0.5) * 0.6,
   centre[1] + (random() - 0.5) * 0.4,

@@ -41,6 +41,11 @@ export interface Database extends AsyncStore {
   transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T>
   /** Called once per written document after its transaction commits, also for other processes' writes (PostgreSQL). */
   onChange(listener: ChangeListener): () => void
+  /**
+   * Refreshes the query planner's statistics (on PostgreSQL after a vacuum): worth it after a bulk
+   * import.
+   */
+  analyze(): Promise<void>
   close(): Promise<void>
 }
 

@@ -19,7 +19,7 @@ import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
 import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger, PoolLimits } from '../types'
 import { postgresDialect } from './dialect'
-import { migrate } from './migrations'
+import { analyze, migrate } from './migrations'
 import { ChangeListenerConnection, payloads } from './notify'
 
 export const defaultPoolLimits: PoolLimits = { connections: 20, transactions: 16, waitMs: 10_000 }
@@ -153,6 +153,11 @@ class PostgresDatabase implements Database {
     }
   }
 
+  async analyze(): Promise<void> {
+    if (this.closed) throw closedError()
+    await analyze(this.pool, true)
+  }
+
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
@@ -173,6 +178,11 @@ export async function openPostgres(
     connectionTimeoutMillis: limits.waitMs,
   })
   connections.on('error', (error) => logger.error({ err: error }, 'An idle PostgreSQL connection failed'))
+  // Compiling a short query costs more than running it: the planner's large estimates for the
+  // listing pages' range scans would otherwise have every one compiled.
+  connections.on('connect', (client) => {
+    client.query('SET jit = off').catch((error: unknown) => logger.warn({ err: error }, 'JIT stays on'))
+  })
   try {
     const client = await connections.connect()
     let postgis: string

@@ -8,6 +8,7 @@ import { earthRadiusMetres } from '../../../lib/store'
 import { unattachedStatements } from '../../files/unattached'
 import { outboxStatements } from '../../mail/schema'
 import { pushTokenStatements } from '../../push/schema'
+import { browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
 import { addedIn, firstTables } from '../later-additions'
@@ -101,7 +102,7 @@ export const migrations: readonly {
     statements: (postgis) => [
       haversine,
       ...firstTables().flatMap((table) => createTable(table, postgis)),
-      ...createIndexes(indexes),
+      ...createIndexes([replacedIndex, ...indexes]),
       ...createTextSearch(),
     ],
   },
@@ -118,6 +119,7 @@ export const migrations: readonly {
   { version: 11, name: 'title word variants', statements: wordVariantTables },
   { version: 14, name: 'unattached photos', statements: () => unattachedStatements('postgres') },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('postgres') },
+  ...browseMigrations('postgres'),
   { version: 30, name: 'phone shell logins', statements: (postgis) => additions(30, postgis) },
   {
     version: 38,
@@ -135,8 +137,24 @@ async function extensionSchema(client: pg.ClientBase, name: string): Promise<str
   return quoteIdent(rows[0]?.schema ?? 'public')
 }
 
-/** Brings the current schema up to date; returns the quoted schema of the PostGIS extension. */
-export async function migrate(client: pg.ClientBase): Promise<string> {
+/**
+ * Refreshes the planner's statistics of this schema's tables (not of every schema of the database),
+ * after a vacuum when asked: a bulk write leaves many old versions of the rows it changed again and
+ * again (the cell counts), which every read of them has to pass over until then.
+ */
+export async function analyze(client: pg.ClientBase | pg.Pool, vacuum = false): Promise<void> {
+  const { rows } = await client.query<{ name: string }>(
+    'SELECT quote_ident(tablename) AS name FROM pg_tables WHERE schemaname = current_schema()',
+  )
+  const tables = rows.map((row) => row.name).join(', ')
+  if (tables !== '') await client.query(`${vacuum ? 'VACUUM (ANALYZE)' : 'ANALYZE'} ${tables}`)
+}
+
+/**
+ * Brings the current schema up to date (or up to the version before `until`), and its statistics
+ * when it changed; returns the quoted schema of the PostGIS extension.
+ */
+export async function migrate(client: pg.ClientBase, until = Infinity): Promise<string> {
   await client.query('SELECT pg_advisory_lock($1)', [migrationLock])
   try {
     const extensions = {
@@ -147,7 +165,8 @@ export async function migrate(client: pg.ClientBase): Promise<string> {
     await client.query(
       'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" integer PRIMARY KEY, "name" text NOT NULL, "appliedAt" timestamptz NOT NULL DEFAULT now())',
     )
-    for (const migration of migrations) {
+    let changed = false
+    for (const migration of migrations.filter(({ version }) => version < until)) {
       await client.query('BEGIN')
       try {
         const done = await client.query('SELECT 1 FROM "schema_migrations" WHERE "version" = $1', [
@@ -155,6 +174,7 @@ export async function migrate(client: pg.ClientBase): Promise<string> {
         ])
         if (done.rowCount === 0) {
           for (const statement of migration.statements(postgis, extensions)) await client.query(statement)
+          changed = true
           await client.query('INSERT INTO "schema_migrations" ("version", "name") VALUES ($1, $2)', [
             migration.version,
             migration.name,
@@ -166,6 +186,7 @@ export async function migrate(client: pg.ClientBase): Promise<string> {
         throw error
       }
     }
+    if (changed) await analyze(client)
     return postgis
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [migrationLock])

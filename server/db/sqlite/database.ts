@@ -18,7 +18,7 @@ import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger } fr
 import { Connection } from './connection'
 import { sqliteDialect } from './dialect'
 import { lockDataFolder, type FolderLock } from './lock'
-import { migrate } from './migrations'
+import { analyze, migrate } from './migrations'
 
 export const databaseFile = 'mealora.sqlite'
 
@@ -82,6 +82,14 @@ class SqliteDatabase implements Database {
         if (db.inTransaction) db.exec('ROLLBACK')
         throw error
       }
+    })
+  }
+
+  analyze(): Promise<void> {
+    return this.turns.run(() => {
+      if (this.closed) throw closedError()
+      analyze(this.writer.db)
+      return Promise.resolve()
     })
   }
 

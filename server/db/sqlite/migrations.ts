@@ -6,22 +6,13 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { unattachedStatements } from '../../files/unattached'
 import { outboxStatements } from '../../mail/schema'
 import { pushTokenStatements } from '../../push/schema'
+import { browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
 import { addedIn, firstTables } from '../later-additions'
-import { quoteIdent, tableOf, type Column, type Table } from '../schema'
-import { rtreeName } from './dialect'
+import { quoteIdent, tableOf, type Table } from '../schema'
+import { rtreeName, sqliteType } from './dialect'
 import { accentFreeTextSearch, wordVariantTables } from './text-index'
-
-const columnTypes: Record<Column['kind'], string> = {
-  string: 'TEXT',
-  number: 'REAL',
-  integer: 'INTEGER',
-  boolean: 'INTEGER',
-  date: 'INTEGER',
-  strings: 'TEXT',
-  json: 'TEXT',
-}
 
 function createTable(table: Table): string[] {
   const required = new Set(
@@ -37,7 +28,7 @@ function createTable(table: Table): string[] {
     .filter((column) => column !== table.idColumn)
     .map(
       (column) =>
-        `${quoteIdent(column.name)} ${columnTypes[column.kind]}${required.has(column) ? ' NOT NULL' : ''}`,
+        `${quoteIdent(column.name)} ${sqliteType(column.kind)}${required.has(column) ? ' NOT NULL' : ''}`,
     )
   // An INTEGER PRIMARY KEY keeps row numbers stable through VACUUM; the geo and text indexes refer to them.
   const statements = [
@@ -87,7 +78,7 @@ function additions(version: number): string[] {
   return [
     ...added.columns.map(
       ({ table, column }) =>
-        `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(column.name)} ${columnTypes[column.kind]}`,
+        `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqliteType(column.kind)}`,
     ),
     ...added.tables.flatMap(createTable),
     ...createIndexes(added.indexes),
@@ -100,7 +91,7 @@ export const migrations: readonly { version: number; name: string; statements: (
     name: 'collections',
     statements: () => [
       ...firstTables().flatMap(createTable),
-      ...createIndexes(indexes),
+      ...createIndexes([replacedIndex, ...indexes]),
       ...createTextSearch(),
     ],
   },
@@ -113,21 +104,33 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 11, name: 'title word variants', statements: wordVariantTables },
   { version: 14, name: 'unattached photos', statements: () => unattachedStatements('sqlite') },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
+  ...browseMigrations('sqlite'),
   { version: 30, name: 'phone shell logins', statements: () => additions(30) },
   { version: 38, name: 'blocks, reports and suspensions', statements: () => additions(38) },
 ]
 
-export function migrate(db: BetterSqlite3.Database): void {
+/**
+ * Refreshes the planner's statistics, of every table or only of those that changed much since. A
+ * sample of each index is enough to choose between them, and keeps this quick on a large database.
+ */
+export function analyze(db: BetterSqlite3.Database, onlyWhereStale = false): void {
+  db.exec(`PRAGMA analysis_limit = 1000; ${onlyWhereStale ? 'PRAGMA optimize = 0x10002' : 'ANALYZE'}`)
+}
+
+/** Brings the schema up to date (or up to the version before `until`), and the statistics when it changed. */
+export function migrate(db: BetterSqlite3.Database, until = Infinity): void {
+  let changed = false
   db.exec(
     'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL, "appliedAt" INTEGER NOT NULL)',
   )
-  for (const migration of migrations) {
+  for (const migration of migrations.filter(({ version }) => version < until)) {
     // IMMEDIATE takes the write lock first, so the check and the change cannot interleave with another.
     db.exec('BEGIN IMMEDIATE')
     try {
       const done = db.prepare('SELECT 1 FROM "schema_migrations" WHERE "version" = ?').get(migration.version)
       if (done === undefined) {
         for (const statement of migration.statements()) db.exec(statement)
+        changed = true
         db.prepare('INSERT INTO "schema_migrations" VALUES (?, ?, ?)').run(
           migration.version,
           migration.name,
@@ -140,4 +143,6 @@ export function migrate(db: BetterSqlite3.Database): void {
       throw error
     }
   }
+  // SQLite keeps no statistics of its own accord: catch up on tables that have grown a lot since.
+  analyze(db, !changed)
 }
