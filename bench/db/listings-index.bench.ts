@@ -1,7 +1,8 @@
 /**
  * Every page of the Listings index (nearest, latest and cheapest, with no limit and within 50 km, 20
  * listings) and its count `allPosts`, in the biggest of eight categories of one town (dense centre,
- * sparse edge), at 100 000 and 1 000 000 listings; p50 and p99 of each as a ratio to findOne by _id
+ * sparse edge), also as a user who blocked one of the town's 2 000 cooks sees them, at 100 000 and
+ * 1 000 000 listings; p50 and p99 of each as a ratio to findOne by _id
  * in the same run, with the plan of every statement a page runs, printed once. Also the view
  * counter's increment. Run with `npx tsx bench/db/listings-index.bench.ts`; BENCH_LISTINGS=100000
  * picks the sizes (comma-separated); set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to include
@@ -24,6 +25,7 @@ import { sqliteDialect } from '../../server/db/sqlite/dialect'
 import { listing } from '../../server/db/testing/documents'
 import { publicExtensions, schemaUrl } from '../../server/db/testing/engines'
 import { countPosts } from '../../server/db/testing/pages'
+import { notFrom } from '../../lib/blocks'
 import { listingPage, type ListingIndexOptions } from '../../server/publications/shop'
 import { percentile, printTable, seededRandom, silent, target } from '../live/support'
 
@@ -101,6 +103,7 @@ async function fill(db: Database, count: number): Promise<void> {
         ...listing({
           productID: categoryOf(random()),
           title: `Dish ${i}`,
+          listedBy: `cook${i % 2000}`,
           sellPrice: 3 + Math.floor(random() ** 2 * 60),
           active: random() < 0.9,
           postDate: new Date(Date.UTC(2025, 0, 1) + i * 30_000),
@@ -132,12 +135,20 @@ function optionsOf(shape: (typeof shapes)[number][1]): ListingIndexOptions {
   return { loaded: 20, skip: 0, coordinates: located ? at : null, ...shape }
 }
 
-async function page(store: Store, options: ListingIndexOptions): Promise<unknown> {
+/** A page as the publication asks for it, leaving out the cooks a block hides from the user. */
+async function page(store: Store, options: ListingIndexOptions, hidden: string[] = []): Promise<unknown> {
   const { selector, sort, skip, limit } = listingPage('pizza', options)
   return store
     .collection('listing')
-    .find(selector, sort === undefined ? { skip, limit } : { sort, skip, limit })
+    .find(
+      { ...selector, ...notFrom('listedBy', hidden) },
+      sort === undefined ? { skip, limit } : { sort, skip, limit },
+    )
 }
+
+/** The cook a blocking user no longer sees. */
+const blocked = ['cook7']
+const viewer = 'viewer'
 
 interface Timing {
   readonly p50: number
@@ -165,7 +176,11 @@ async function plans(db: Database, call: (store: Store) => Promise<unknown>): Pr
     all: (sql: string, params: readonly unknown[]) => (sent.push([sql, params]), raw.all(sql, params)),
   }
   const collection = new SqlCollection('listing', dialect, executor, () => {})
-  await call({ collection: () => collection } as unknown as Store)
+  // Only the listings' statements are noted; the blocks a count reads first go their own way.
+  const store = {
+    collection: (name: string) => (name === 'listing' ? collection : db.collection(name as 'blocks')),
+  }
+  await call(store as unknown as Store)
   const lines: string[] = []
   for (const [sql, params] of sent) {
     lines.push(`  > ${sql.length > 160 ? `${sql.slice(0, 160)}…` : sql}`)
@@ -186,6 +201,8 @@ async function measure(engine: string, db: Database, count: number): Promise<Res
   const listings = db.collection('listing')
   const t0 = performance.now()
   await fill(db, count)
+  for (const cook of blocked)
+    await db.collection('blocks').insert({ blocker: viewer, blocked: cook, blockedAt: new Date() })
   await db.analyze()
   const fillSeconds = (performance.now() - t0) / 1000
   process.stdout.write(
@@ -202,6 +219,18 @@ async function measure(engine: string, db: Database, count: number): Promise<Res
       (store) => countPosts(store, 'pizza', optionsOf({ sort: 'date', distance: null })),
     ],
     ['allPosts, 50 km', (store) => countPosts(store, 'pizza', optionsOf({ sort: 'date', distance: 50 }))],
+    ...shapes.map(([name, shape]): [string, (store: Store) => Promise<unknown>] => [
+      `${name}, a cook blocked`,
+      (store) => page(store, optionsOf(shape), blocked),
+    ]),
+    [
+      'allPosts, no limit, a cook blocked',
+      (store) => countPosts(store, 'pizza', optionsOf({ sort: 'date', distance: null }), viewer),
+    ],
+    [
+      'allPosts, 50 km, a cook blocked',
+      (store) => countPosts(store, 'pizza', optionsOf({ sort: 'date', distance: 50 }), viewer),
+    ],
   ]
   const results: Results = new Map([
     ['findOne by _id', await timing(() => listings.findOne({ _id: pick() }))],
@@ -253,7 +282,14 @@ async function withPostgres(url: string, count: number): Promise<Results> {
 const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
 const engines: [string, (count: number) => Promise<Results>][] = [['sqlite', withSqlite]]
 if (url !== undefined) engines.push(['postgres', (count) => withPostgres(url, count)])
-const pages = [...shapes.map(([name]) => name), 'allPosts, no limit', 'allPosts, 50 km']
+const pages = [
+  ...shapes.map(([name]) => name),
+  'allPosts, no limit',
+  'allPosts, 50 km',
+  ...shapes.map(([name]) => `${name}, a cook blocked`),
+  'allPosts, no limit, a cook blocked',
+  'allPosts, 50 km, a cook blocked',
+]
 for (const [engine, run] of engines) {
   const bySize: Results[] = []
   for (const count of sizes) {

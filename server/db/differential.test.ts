@@ -5,6 +5,7 @@
  */
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { notFrom } from '../../lib/blocks'
 import type { CollectionName } from '../../lib/collections'
 import { createMemoryStore } from '../../lib/query/index'
 import type { Collection, FindOptions, Modifier, Selector, Store } from '../../lib/store'
@@ -24,6 +25,9 @@ type Call =
       readonly multi: boolean
     }
   | { readonly kind: 'remove'; readonly selector: Selector }
+
+/** The user browsing the pages of a town. */
+const viewer = 'viewer'
 
 // One category's listings a page at a time, as the listing pages and their counts ask for them.
 const pageCalls: fc.Arbitrary<Call>[] = [
@@ -131,12 +135,19 @@ describe('the SQL engines answer like the in-memory engine', () => {
       const property = fc.asyncProperty(
         townArb,
         fc.array(pageOptionsArb, { minLength: 1, maxLength: 8 }),
-        async (town, pages) => {
+        // The cooks a block hides from the one browsing.
+        fc.constantFrom([], ['ana'], ['ben', 'cai'], ['ana', 'ben', 'cai']),
+        async (town, pages, hidden) => {
           const memory: Store = createMemoryStore()
           for (const store of [memory, ...databases]) {
-            if (store !== memory) await store.collection('listing').remove({})
+            if (store !== memory) {
+              await store.collection('listing').remove({})
+              await store.collection('blocks').remove({})
+            }
             const write = async (target: Store) => {
               for (const doc of town) await target.collection('listing').insert(doc)
+              for (const blocked of hidden)
+                await target.collection('blocks').insert({ blocker: viewer, blocked, blockedAt: new Date(0) })
             }
             await (store === memory ? write(store) : (store as Database).transaction(write))
           }
@@ -145,13 +156,16 @@ describe('the SQL engines answer like the in-memory engine', () => {
               const page = listingPage(category, options)
               const limits = { skip: page.skip, limit: page.limit }
               const options_ = page.sort === undefined ? limits : { ...limits, sort: page.sort }
-              const call: Call = { kind: 'find', selector: page.selector, options: options_ }
+              const selector = { ...page.selector, ...notFrom('listedBy', hidden) }
+              const call: Call = { kind: 'find', selector, options: options_ }
               const expected = await perform(memory.collection('listing'), call)
-              const count = await settle(() => countPosts(memory, category, options))
+              const count = await settle(() => countPosts(memory, category, options, viewer))
               for (const [i, db] of databases.entries()) {
-                const where = `${sqlEngines[i]?.name ?? ''} on ${JSON.stringify(options)} in ${category}`
+                const where = `${sqlEngines[i]?.name ?? ''} on ${JSON.stringify(options)} in ${category} without ${hidden.join()}`
                 expect(await perform(db.collection('listing'), call), where).toStrictEqual(expected)
-                expect(await settle(() => countPosts(db, category, options)), where).toStrictEqual(count)
+                expect(await settle(() => countPosts(db, category, options, viewer)), where).toStrictEqual(
+                  count,
+                )
               }
             }
           }
