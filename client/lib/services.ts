@@ -6,7 +6,6 @@
 import { alertController, loadingController, modalController, popoverController } from '@ionic/vue'
 import { createAdBanner } from '../components/ad-banner'
 import { createGeolocation } from '../components/geolocation'
-import { createSanitizer } from '../components/sanitize'
 import { createSearch } from '../components/search'
 import { createShellLogin } from '../platform/accounts'
 import { createDevice, runsOnDevice } from '../platform/device'
@@ -60,9 +59,6 @@ export const overlays = createOverlays({
   },
 })
 export const backButton = createBackButton()
-
-/** Makes users' stored markup (notes, messages, feedback, activity entries) safe to show. */
-export const sanitize = createSanitizer(globalThis.window)
 
 export const geolocation = createGeolocation(device)
 export const adBanner = createAdBanner(
