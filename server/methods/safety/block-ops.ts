@@ -14,7 +14,8 @@ import { checked, type MethodDefinition } from '../../live'
 import { callerOf } from '../feed-ops'
 import { sendNotices, serverContext, type PendingNotice, type SharedServices } from '../run-shared'
 
-export const userIdParam = v.pipe(v.string(), v.nonEmpty(), v.maxLength(64))
+/** An id as the safety operations take one: a user, a listing, a message, a report. */
+export const idParam = v.pipe(v.string(), v.nonEmpty(), v.maxLength(64))
 
 /** Withdraws the buyer's offers on the seller's listings, as the caller of `context`. */
 async function withdrawOffers(context: MethodContext, buyer: string, seller: string): Promise<void> {
@@ -56,7 +57,7 @@ async function endDealings(context: MethodContext, caller: string, other: string
 
 export function blockOperations(db: Database, services: SharedServices): Record<string, MethodDefinition> {
   return {
-    blockUser: checked(v.strictTuple([userIdParam]), async (invocation, target) => {
+    blockUser: checked(v.strictTuple([idParam]), async (invocation, target) => {
       const caller = callerOf(invocation)
       if (target === caller) throw invalidArgument('You cannot block yourself.')
       const notices: PendingNotice[] = []
@@ -76,7 +77,7 @@ export function blockOperations(db: Database, services: SharedServices): Record<
       sendNotices(services, notices)
     }),
 
-    unblockUser: checked(v.strictTuple([userIdParam]), async (invocation, target) => {
+    unblockUser: checked(v.strictTuple([idParam]), async (invocation, target) => {
       await db.collection('blocks').remove({ blocker: callerOf(invocation), blocked: target })
     }),
   }

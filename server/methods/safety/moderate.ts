@@ -18,7 +18,7 @@ import { checked, type MethodDefinition } from '../../live'
 import { writeFeedEntry } from '../feed-entries'
 import { callerOf } from '../feed-ops'
 import { sendNotices, serverContext, type PendingNotice, type SharedServices } from '../run-shared'
-import { userIdParam } from './block-ops'
+import { idParam } from './block-ops'
 import type { Moderators } from './moderators'
 
 type Status = (typeof reportStatus)[keyof typeof reportStatus]
@@ -88,7 +88,7 @@ export function moderationOperations(
     isModerator: checked(v.strictTuple([]), (invocation) => moderators.isModerator(invocation.userId)),
 
     moderateReport: checked(
-      v.strictTuple([userIdParam, v.picklist(moderatorActions)]),
+      v.strictTuple([idParam, v.picklist(moderatorActions)]),
       async (invocation, reportId, action) => {
         const moderator = callerOf(invocation)
         // Who may act comes first: nobody else learns whether a report exists.

@@ -19,11 +19,11 @@ import type { Store } from '../../../lib/store'
 import { isDbError, type Database } from '../../db'
 import { checked, type MethodDefinition } from '../../live'
 import { callerOf } from '../feed-ops'
-import { userIdParam } from './block-ops'
+import { idParam } from './block-ops'
 
 export const reportLimit = { perWindow: 10, windowMs: 60 * 60 * 1000 }
 
-const target = v.strictObject({ type: v.picklist(reportTargets), id: userIdParam })
+const target = v.strictObject({ type: v.picklist(reportTargets), id: idParam })
 const reason = v.picklist(reportReasons.map((each) => each.value))
 const text = v.pipe(v.string(), v.maxLength(maxReportText))
 
