@@ -7,6 +7,7 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
+import { sweepCallRecords } from '../db/call-records'
 import { ChangeRouter } from './change-router'
 import type { LiveContext } from './limits'
 import { resolveLimits, type LiveLimits } from './limits'
@@ -51,6 +52,8 @@ export interface LiveServer {
 
 /** How long closing connections get to finish their close handshake before they are cut. */
 const closeGraceMs = 1000
+/** How often the call records past their time are deleted. */
+const sweepEveryMs = 60_000
 
 export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const limits = resolveLimits(options.limits)
@@ -91,6 +94,12 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   }
   options.server.on('upgrade', onUpgrade)
 
+  const sweep = setInterval(() => {
+    options.db
+      .transaction((tx) => sweepCallRecords(tx, Date.now()))
+      .catch((error: unknown) => options.logger.warn({ err: error }, 'Old call records were not deleted'))
+  }, sweepEveryMs).unref()
+
   return {
     publish: (name, definition) => registry.publish(name, definition),
     methods: (definitions) => registry.defineMethods(definitions),
@@ -122,6 +131,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     async close() {
       if (closing) return
       closing = true
+      clearInterval(sweep)
       options.server.off('upgrade', onUpgrade)
       for (const session of sessions.values()) session.close()
       const cut = setTimeout(() => sessions.forEach((session) => session.terminate()), closeGraceMs)

@@ -18,6 +18,7 @@ export class Session {
   private userId: string | null = null
   // Until the handshake names one, nothing can be replayed into this connection.
   private resumeKey = randomId(32)
+  private resumable = false
   private state: 'handshake' | 'open' | 'closing' | 'closed' = 'handshake'
   private malformed = 0
   private disposed = false
@@ -45,6 +46,7 @@ export class Session {
         connectionId: this.id,
         clientAddress,
         resumeKey: () => this.resumeKey,
+        resumable: () => this.resumable,
         userId: () => this.userId,
         setUserId: (userId) => this.setUserId(userId),
         settled: () => this.subscriptions.settled(),
@@ -101,7 +103,10 @@ export class Session {
       this.outbox.send({ msg: 'failed', version: protocolVersion })
       return this.closeWith(closeCodes.protocolError, 'Unsupported protocol version')
     }
-    if (resume !== undefined) this.resumeKey = resume
+    if (resume !== undefined) {
+      this.resumeKey = resume
+      this.resumable = true
+    }
     this.state = 'open'
     this.outbox.send({ msg: 'connected', session: this.id })
     this.subscriptions.startUniversal()

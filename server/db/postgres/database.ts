@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import type { CollectionName, Doc } from '../../../lib/collections'
 import { autocommitStore } from '../autocommit'
+import { claimCall } from '../call-records'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import type { Dialect } from '../dialect'
 import { DbError } from '../errors'
@@ -83,7 +84,16 @@ class PostgresDatabase implements Database {
     }
     try {
       await client.query('BEGIN')
-      const result = await fn(sqlStore(this.sql, executor, buffer.add))
+      const store = sqlStore(this.sql, executor, buffer.add)
+      const claim = await claimCall(store)
+      if (claim?.replay) {
+        active = false
+        await client.query('ROLLBACK')
+        this.feed.emit(claim.replay.changes)
+        return claim.replay.result as T
+      }
+      const result = await fn(store)
+      await claim?.keep(result, buffer.changes)
       active = false
       for (const payload of payloads(this.origin, buffer.changes)) {
         await client.query('SELECT pg_notify($1, $2)', [this.channel, payload])

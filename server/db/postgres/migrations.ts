@@ -5,6 +5,7 @@
  */
 import type pg from 'pg'
 import { earthRadiusMetres } from '../../../lib/store'
+import { callRecordStatements } from '../call-records'
 import { outboxStatements } from '../../mail/schema'
 import { pushTokenStatements } from '../../push/schema'
 import { fileStoreStatements } from '../file-store-schema'
@@ -121,6 +122,7 @@ export const migrations: readonly {
   { version: 4, name: 'file store', statements: () => fileStoreStatements('postgres') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('postgres') },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('postgres') },
+  { version: 34, name: 'method call records', statements: () => callRecordStatements('postgres') },
 ]
 
 /** Brings the current schema up to date; returns the quoted schema of the PostGIS extension. */

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import type { CollectionName, Doc } from '../../../lib/collections'
 import { autocommitStore } from '../autocommit'
+import { claimCall } from '../call-records'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import { DbError } from '../errors'
 import { Mutex } from '../mutex'
@@ -72,7 +73,16 @@ class SqliteDatabase implements Database {
       }
       db.exec('BEGIN IMMEDIATE')
       try {
-        const result = await fn(sqlStore(sqliteDialect, executor, buffer.add))
+        const store = sqlStore(sqliteDialect, executor, buffer.add)
+        const claim = await claimCall(store)
+        if (claim?.replay) {
+          active = false
+          db.exec('ROLLBACK')
+          this.feed.emit(claim.replay.changes)
+          return claim.replay.result as T
+        }
+        const result = await fn(store)
+        await claim?.keep(result, buffer.changes)
         db.exec('COMMIT')
         active = false
         this.feed.emit(buffer.changes)

@@ -4,6 +4,7 @@
  */
 import type BetterSqlite3 from 'better-sqlite3'
 import { outboxStatements } from '../../mail/schema'
+import { callRecordStatements } from '../call-records'
 import { pushTokenStatements } from '../../push/schema'
 import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
@@ -126,6 +127,7 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 4, name: 'file store', statements: () => fileStoreStatements('sqlite') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('sqlite') },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
+  { version: 34, name: 'method call records', statements: () => callRecordStatements('sqlite') },
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {
