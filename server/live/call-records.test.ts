@@ -145,7 +145,7 @@ describe.each(ENGINES)('calls sent again to another server process on $name', (e
     expect(await count()).toBe(0)
   })
 
-  it.runIf(engine.name === 'postgres' && !engine.skip)(
+  test.runIf(engine.name === 'postgres' && !engine.skip)(
     'a call still running on one process is waited for, not run again, by the other',
     async () => {
       const first = await start()
