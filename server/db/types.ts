@@ -41,6 +41,11 @@ export interface Database extends AsyncStore {
   transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T>
   /** Called once per written document after its transaction commits, also for other processes' writes (PostgreSQL). */
   onChange(listener: ChangeListener): () => void
+  /**
+   * Why the database cannot serve this process now (unreachable, its schema older than this
+   * server's, other processes' writes not heard), or undefined when it can.
+   */
+  readiness(): Promise<string | undefined>
   close(): Promise<void>
 }
 

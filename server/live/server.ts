@@ -47,9 +47,15 @@ export interface LiveServer {
   disconnect(connectionId: string, reason: string): void
   /** Calls `listener` with each connection's id once it has closed. */
   onDisconnect(listener: (connectionId: string) => void): () => void
+  /**
+   * Shuts down: takes no new connections, finishes and answers the calls already taken, then
+   * closes every connection with 1001 so that its client reconnects (to another process).
+   */
   close(): Promise<void>
 }
 
+/** How long running calls get to finish at shutdown before their connections are closed anyway. */
+const drainMs = 10_000
 /** How long closing connections get to finish their close handshake before they are cut. */
 const closeGraceMs = 1000
 /** How often the call records past their time are deleted. */
@@ -133,6 +139,12 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
       closing = true
       clearInterval(sweep)
       options.server.off('upgrade', onUpgrade)
+      let late: ReturnType<typeof setTimeout> | undefined
+      await Promise.race([
+        Promise.all([...sessions.values()].map((session) => session.drain())),
+        new Promise((resolve) => (late = setTimeout(resolve, drainMs))),
+      ])
+      clearTimeout(late)
       for (const session of sessions.values()) session.close()
       const cut = setTimeout(() => sessions.forEach((session) => session.terminate()), closeGraceMs)
       while (sessions.size > 0) await new Promise((resolve) => setTimeout(resolve, 10))

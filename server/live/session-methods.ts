@@ -63,6 +63,16 @@ export class MethodQueue {
     )
   }
 
+  /** Settles once every call taken so far has its result and its `updated` out. */
+  async idle(): Promise<void> {
+    for (;;) {
+      const [tail, updates] = [this.tail, this.updates]
+      await tail
+      await updates
+      if (tail === this.tail && updates === this.updates) return
+    }
+  }
+
   /** Answers a call that is not run at all. */
   refuse(id: string, error: WireError): void {
     this.outbox.send({ msg: 'result', id, error })

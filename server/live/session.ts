@@ -20,6 +20,7 @@ export class Session {
   private resumeKey = randomId(32)
   private resumable = false
   private state: 'handshake' | 'open' | 'closing' | 'closed' = 'handshake'
+  private draining = false
   private malformed = 0
   private disposed = false
   private readonly messages: TokenBucket
@@ -62,6 +63,16 @@ export class Session {
     ws.on('message', (data, isBinary) => this.guarded(() => this.receive(data, isBinary)))
     ws.on('close', () => this.dispose())
     ws.on('error', (error) => context.logger.debug({ err: error, connectionId: this.id }, 'Socket error'))
+  }
+
+  /**
+   * Before a shutdown: the calls already taken are finished and answered; new calls and
+   * subscriptions are left unanswered, and the client sends them again to the process it
+   * reconnects to once `close` has told it to go.
+   */
+  async drain(): Promise<void> {
+    this.draining = true
+    await this.methods.idle()
   }
 
   /** Closes the connection politely (server shutdown). */
@@ -113,6 +124,7 @@ export class Session {
   }
 
   private dispatch(message: ClientMessage): void {
+    if (this.draining && message.msg !== 'ping' && message.msg !== 'pong') return
     switch (message.msg) {
       case 'connect':
         return this.malformedFrame('Already connected.')

@@ -11,12 +11,13 @@ import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import type { Dialect } from '../dialect'
 import { DbError } from '../errors'
 import { attachRawSql } from '../raw'
+import { schemaReadiness } from '../readiness'
 import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
 import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger } from '../types'
 import { postgresDialect } from './dialect'
-import { migrate } from './migrations'
+import { migrate, schemaVersion } from './migrations'
 import { ChangeListenerConnection, payloads } from './notify'
 
 const closedError = () => new DbError('closed', 'The database is closed')
@@ -110,6 +111,13 @@ class PostgresDatabase implements Database {
     } finally {
       client.release(broken)
     }
+  }
+
+  async readiness(): Promise<string | undefined> {
+    if (this.closed) return 'the database is closed'
+    if (this.listener?.listening !== true)
+      return 'other processes’ writes are not heard (no LISTEN connection)'
+    return schemaReadiness((sql) => this.pool.query<Row>(sql).then((answer) => answer.rows), schemaVersion)
   }
 
   async close(): Promise<void> {

@@ -125,6 +125,9 @@ export const migrations: readonly {
   { version: 34, name: 'method call records', statements: () => callRecordStatements('postgres') },
 ]
 
+/** The version this server's schema is at once every migration has run. */
+export const schemaVersion = Math.max(...migrations.map((migration) => migration.version))
+
 /** Brings the current schema up to date; returns the quoted schema of the PostGIS extension. */
 export async function migrate(client: pg.ClientBase): Promise<string> {
   await client.query('SELECT pg_advisory_lock($1)', [migrationLock])

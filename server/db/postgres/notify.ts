@@ -67,6 +67,11 @@ export class ChangeListenerConnection {
     private readonly logger: Logger,
   ) {}
 
+  /** True while notifications arrive: the connection is up and listening. */
+  get listening(): boolean {
+    return this.client !== undefined
+  }
+
   async start(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url })
     client.on('notification', (message) => {

@@ -12,6 +12,7 @@ import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import { DbError } from '../errors'
 import { Mutex } from '../mutex'
 import { attachRawSql } from '../raw'
+import { schemaReadiness } from '../readiness'
 import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
@@ -19,7 +20,7 @@ import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger } fr
 import { Connection } from './connection'
 import { sqliteDialect } from './dialect'
 import { lockDataFolder, type FolderLock } from './lock'
-import { migrate } from './migrations'
+import { migrate, schemaVersion } from './migrations'
 
 export const databaseFile = 'mealora.sqlite'
 
@@ -93,6 +94,11 @@ class SqliteDatabase implements Database {
         throw error
       }
     })
+  }
+
+  async readiness(): Promise<string | undefined> {
+    if (this.closed) return 'the database is closed'
+    return schemaReadiness((sql) => this.reader.all(sql, []), schemaVersion)
   }
 
   async close(): Promise<void> {

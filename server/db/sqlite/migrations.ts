@@ -130,6 +130,9 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 34, name: 'method call records', statements: () => callRecordStatements('sqlite') },
 ]
 
+/** The version this server's schema is at once every migration has run. */
+export const schemaVersion = Math.max(...migrations.map((migration) => migration.version))
+
 export function migrate(db: BetterSqlite3.Database): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL, "appliedAt" INTEGER NOT NULL)',
