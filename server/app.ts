@@ -53,7 +53,14 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     let stopping = false
     registerReadiness(http, async () => (stopping ? 'the server is stopping' : db.readiness()), logger)
     const allowedOrigins = [...new Set([new URL(settings.rootUrl).origin, ...settings.allowedOrigins])]
-    const live = attachLiveServer({ server: http.server, path: '/websocket', db, logger, allowedOrigins })
+    const live = attachLiveServer({
+      server: http.server,
+      path: '/websocket',
+      db,
+      logger,
+      allowedOrigins,
+      trustedProxies: settings.trustedProxies,
+    })
     const accounts = createAccounts({ db, logger })
     const files = await attachFiles({
       http,

@@ -47,6 +47,7 @@ const settingsSchema = v.object({
   HTTP_PROXY_PORT: v.optional(port(0)),
   CLIENT_DIR: text('dist/client'),
   ALLOWED_ORIGINS: text(''),
+  TRUSTED_PROXIES: text(''),
   PUBLIC_FACEBOOK_APP_ID: text(''),
   PUBLIC_ADMOB_AD_ID: text(''),
   PUBLIC_FCM_SENDER_ID: text(''),
@@ -92,6 +93,8 @@ export interface Settings {
   clientDir: string
   /** Further page origins that may open the data connection (e.g. the phone shells'). */
   allowedOrigins: string[]
+  /** Addresses of the load balancers in front of this process: they say who the client is. */
+  trustedProxies: string[]
   mailUrl: string
   mailFrom: string
   supportEmail: string
@@ -122,6 +125,12 @@ export interface OAuthProviderSettings {
 export class SettingsError extends Error {
   override name = 'SettingsError'
 }
+
+const list = (text: string) =>
+  text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
 
 const withSlash = (address: string) => (address.endsWith('/') ? address : `${address}/`)
 
@@ -167,9 +176,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     databaseUrl: raw.DATABASE_URL,
     dataDir: path.resolve(cwd, raw.DATA_DIR),
     clientDir: path.resolve(cwd, raw.CLIENT_DIR),
-    allowedOrigins: raw.ALLOWED_ORIGINS.split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    allowedOrigins: list(raw.ALLOWED_ORIGINS),
+    trustedProxies: list(raw.TRUSTED_PROXIES),
     mailUrl: raw.MAIL_URL,
     mailFrom: raw.MAIL_FROM,
     supportEmail: raw.SUPPORT_EMAIL,

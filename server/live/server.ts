@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { sweepCallRecords } from '../db/call-records'
 import { ChangeRouter } from './change-router'
+import { clientAddressOf } from './client-address'
 import type { LiveContext } from './limits'
 import { resolveLimits, type LiveLimits } from './limits'
 import { Registry } from './registry'
@@ -24,6 +25,8 @@ export interface LiveServerOptions {
   readonly logger: LiveLogger
   /** Origins whose pages may connect; clients that send no Origin (apps, Node) always may. */
   readonly allowedOrigins: readonly string[]
+  /** Load balancers in front of this server, whose X-Forwarded-For names the client. */
+  readonly trustedProxies?: readonly string[]
   readonly limits?: Partial<LiveLimits>
 }
 
@@ -77,6 +80,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const sessions = new Map<string, Session>()
   const disconnected = new Set<(connectionId: string) => void>()
   const allowed = new Set(options.allowedOrigins)
+  const proxies = new Set(options.trustedProxies)
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes })
   let closing = false
 
@@ -94,7 +98,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
         sessions.delete(session.id)
         for (const listener of disconnected) listener(session.id)
       }
-      const session = new Session(ws, context, closed, request.socket.remoteAddress ?? '')
+      const session = new Session(ws, context, closed, clientAddressOf(request, proxies))
       sessions.set(session.id, session)
     })
   }
