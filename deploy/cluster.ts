@@ -1,0 +1,241 @@
+/**
+ * Several Mealora server processes behind HAProxy on one PostgreSQL database, all on loopback:
+ * what `npm run cluster` starts, and what the cluster's tests and benchmark start too. Every process
+ * is a real `server/main.ts`, configured only through its settings, exactly as in a deployment.
+ */
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtemp } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
+const root = path.dirname(path.dirname(new URL(import.meta.url).pathname))
+export const haproxyTemplate = path.join(root, 'deploy/haproxy.cfg')
+
+export interface ClusterOptions {
+  /** How many server processes (default 3). */
+  readonly processes?: number
+  /** HAProxy's port on 127.0.0.1; a free one when not given. */
+  readonly port?: number
+  /** The database to share; without one a throwaway PostgreSQL is started, and removed at the end. */
+  readonly databaseUrl?: string
+  /** Further settings for every process (CLIENT_DIR, LOG_LEVEL, …). */
+  readonly settings?: Readonly<Record<string, string>>
+  /** Starts a process again a second after it ended by itself, as a supervisor would. */
+  readonly restart?: boolean
+  /** Where the processes' and HAProxy's output goes, line by line. */
+  readonly output?: (source: string, line: string) => void
+}
+
+export interface AppProcess {
+  readonly name: string
+  readonly port: number
+  /** The running process's id (it changes when the process is started again). */
+  readonly pid: number | undefined
+  /** Resolves once the current process has ended. */
+  readonly exited: Promise<void>
+  kill(signal: NodeJS.Signals): void
+}
+
+export interface Cluster {
+  /** The address users open: HAProxy's. */
+  readonly url: string
+  readonly databaseUrl: string
+  readonly processes: readonly AppProcess[]
+  /** Ends the processes gracefully (SIGTERM), then HAProxy and the throwaway database. */
+  stop(): Promise<void>
+}
+
+/** A free TCP port on loopback (free when asked; the cluster takes it at once). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port given')),
+      )
+    })
+  })
+}
+
+/** HAProxy's configuration for these ports: the deploy/ file with its `bind` and `server` lines replaced. */
+export function haproxyConfig(port: number, appPorts: readonly number[]): string {
+  const lines = readFileSync(haproxyTemplate, 'utf8').split('\n')
+  const servers = appPorts.map((appPort, i) => `    server app${i + 1} 127.0.0.1:${appPort}`)
+  const first = lines.findIndex((line) => /^\s+server app\d+ /.test(line))
+  const kept = lines.filter((line) => !/^\s+server app\d+ /.test(line))
+  kept.splice(first, 0, ...servers)
+  return kept.map((line) => line.replace(/^(\s+bind )127\.0\.0\.1:\d+$/, `$1127.0.0.1:${port}`)).join('\n')
+}
+
+function lineReader(source: string, output: ClusterOptions['output']) {
+  let rest = ''
+  return (chunk: Buffer) => {
+    const lines = (rest + chunk.toString('utf8')).split('\n')
+    rest = lines.pop() ?? ''
+    for (const line of lines) if (line !== '') output?.(source, line)
+  }
+}
+
+function startPostgres(dir: string, port: number, env: NodeJS.ProcessEnv): string {
+  const script = path.join(root, 'scripts/test-postgres.sh')
+  const started = spawnSync(script, ['start'], {
+    env: { ...env, TEST_PG_DIR: dir, TEST_PG_PORT: String(port), TEST_PG_DB: 'mealora' },
+    encoding: 'utf8',
+  })
+  if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}`)
+  return started.stdout.trim()
+}
+
+async function waitUntilReady(url: string, gone: () => boolean, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    if (gone()) throw new Error(`${url} ended before it was ready`)
+    const status = await fetch(`${url}ready`).then(
+      (response) => response.status,
+      () => 0,
+    )
+    if (status === 200) return
+    if (Date.now() > deadline) throw new Error(`${url} was not ready within ${timeoutMs} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+const withName = (url: string, name: string) => {
+  const address = new URL(url)
+  address.searchParams.set('application_name', `mealora-${name}`)
+  return address.toString()
+}
+
+export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
+  if (spawnSync('haproxy', ['-v']).error !== undefined)
+    throw new Error('HAProxy is not installed (Debian: apt-get install haproxy)')
+  const count = options.processes ?? 3
+  const folder = await mkdtemp(path.join(tmpdir(), 'mealora-cluster-'))
+  const pgDir = `${folder}-pg`
+  const port = options.port ?? (await freePort())
+  const url = `http://localhost:${port}/`
+  const children = new Set<ChildProcess>()
+  let stopping = false
+  let stopPostgres = () => {}
+
+  const cleanUp = () => {
+    for (const child of children) child.kill('SIGKILL')
+    stopPostgres()
+    rmSync(folder, { recursive: true, force: true })
+  }
+
+  try {
+    let databaseUrl = options.databaseUrl
+    if (databaseUrl === undefined) {
+      databaseUrl = startPostgres(pgDir, await freePort(), process.env)
+      stopPostgres = () => {
+        spawnSync(path.join(root, 'scripts/test-postgres.sh'), ['stop'], {
+          env: { ...process.env, TEST_PG_DIR: pgDir },
+        })
+        rmSync(pgDir, { recursive: true, force: true })
+      }
+    }
+    const shared = databaseUrl
+
+    const appProcess = async (index: number): Promise<AppProcess> => {
+      const name = `app${index + 1}`
+      const appPort = await freePort()
+      const env = {
+        ...process.env,
+        ...options.settings,
+        PORT: String(appPort),
+        HOST: '127.0.0.1',
+        ROOT_URL: url,
+        DATABASE_URL: withName(shared, name),
+        DATA_DIR: path.join(folder, name),
+        TRUSTED_PROXIES: '127.0.0.1',
+      }
+      let child: ChildProcess
+      let exited: Promise<void>
+      const launch = () => {
+        child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+          cwd: root,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        })
+        children.add(child)
+        child.stdout?.on('data', lineReader(name, options.output))
+        child.stderr?.on('data', lineReader(name, options.output))
+        exited = new Promise((resolve) =>
+          child.once('exit', (code, signal) => {
+            children.delete(child)
+            resolve()
+            if (stopping || options.restart !== true) return
+            options.output?.(name, `ended (${signal ?? code}); starting it again`)
+            setTimeout(launch, 1000)
+          }),
+        )
+      }
+      launch()
+      await waitUntilReady(`http://127.0.0.1:${appPort}/`, () => !children.has(child))
+      return {
+        name,
+        port: appPort,
+        get pid() {
+          return child.pid
+        },
+        get exited() {
+          return exited
+        },
+        kill: (signal) => child.kill(signal),
+      }
+    }
+    // One after another: the first creates the schema, the others find it done.
+    const processes: AppProcess[] = []
+    for (let i = 0; i < count; i++) processes.push(await appProcess(i))
+
+    const config = path.join(folder, 'haproxy.cfg')
+    writeFileSync(
+      config,
+      haproxyConfig(
+        port,
+        processes.map((process) => process.port),
+      ),
+    )
+    const haproxy = spawn('haproxy', ['-db', '-f', config], { stdio: ['ignore', 'pipe', 'pipe'] })
+    children.add(haproxy)
+    haproxy.once('exit', () => children.delete(haproxy))
+    // In the foreground HAProxy prints its notices itself, and again as log lines ("<5>…").
+    const haproxyOutput = lineReader('haproxy', (source, line) => {
+      if (!/^<\d+>/.test(line)) options.output?.(source, line)
+    })
+    haproxy.stdout.on('data', haproxyOutput)
+    haproxy.stderr.on('data', haproxyOutput)
+    const haproxyEnded = new Promise<void>((resolve) => haproxy.once('close', () => resolve()))
+    await waitUntilReady(url, () => !children.has(haproxy))
+
+    return {
+      url,
+      databaseUrl: shared,
+      processes,
+      async stop() {
+        stopping = true
+        await Promise.all(
+          processes.map(async (process) => {
+            const late = setTimeout(() => process.kill('SIGKILL'), 15_000)
+            process.kill('SIGTERM')
+            await process.exited
+            clearTimeout(late)
+          }),
+        )
+        haproxy.kill('SIGTERM')
+        await haproxyEnded
+        cleanUp()
+      },
+    }
+  } catch (error) {
+    stopping = true
+    cleanUp()
+    throw error
+  }
+}
