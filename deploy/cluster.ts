@@ -62,22 +62,34 @@ export function freePort(): Promise<number> {
   })
 }
 
-/** HAProxy's configuration for these ports: the deploy/ file with its `bind` and `server` lines replaced. */
+/**
+ * HAProxy's configuration for these ports: the deploy/ file with its `bind` line and each block of
+ * `server` lines replaced (a block's first line is the pattern of its new ones).
+ */
 export function haproxyConfig(port: number, appPorts: readonly number[]): string {
-  const lines = readFileSync(haproxyTemplate, 'utf8').split('\n')
-  const servers = appPorts.map((appPort, i) => `    server app${i + 1} 127.0.0.1:${appPort}`)
-  const first = lines.findIndex((line) => /^\s+server app\d+ /.test(line))
-  const kept = lines.filter((line) => !/^\s+server app\d+ /.test(line))
-  kept.splice(first, 0, ...servers)
-  return kept.map((line) => line.replace(/^(\s+bind )127\.0\.0\.1:\d+$/, `$1127.0.0.1:${port}`)).join('\n')
+  const server = /^(\s+server )app\d+ 127\.0\.0\.1:\d+(.*)$/
+  const out: string[] = []
+  for (const line of readFileSync(haproxyTemplate, 'utf8').split('\n')) {
+    const match = server.exec(line)
+    if (match === null) {
+      out.push(line.replace(/^(\s+bind )127\.0\.0\.1:\d+$/, `$1127.0.0.1:${port}`))
+      continue
+    }
+    if (server.test(out.at(-1) ?? '')) continue
+    const [, start, rest] = match
+    appPorts.forEach((appPort, i) =>
+      out.push(`${start}app${i + 1} 127.0.0.1:${appPort}${(rest ?? '').replace(/app\d+/g, `app${i + 1}`)}`),
+    )
+  }
+  return out.join('\n')
 }
 
-function lineReader(source: string, output: ClusterOptions['output']) {
+function lineReader(source: string, output: (source: string, line: string) => void) {
   let rest = ''
   return (chunk: Buffer) => {
     const lines = (rest + chunk.toString('utf8')).split('\n')
     rest = lines.pop() ?? ''
-    for (const line of lines) if (line !== '') output?.(source, line)
+    for (const line of lines) if (line !== '') output(source, line)
   }
 }
 
@@ -120,6 +132,15 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const port = options.port ?? (await freePort())
   const url = `http://localhost:${port}/`
   const children = new Set<ChildProcess>()
+  // The last lines of each source, to say why something did not start.
+  const recent = new Map<string, string[]>()
+  const output = (source: string, line: string) => {
+    const lines = recent.get(source) ?? []
+    recent.set(source, [...lines.slice(-19), line])
+    options.output?.(source, line)
+  }
+  const failed = (source: string, error: unknown): Error =>
+    new Error(`${(error as Error).message}\n${(recent.get(source) ?? []).join('\n')}`)
   let stopping = false
   let stopPostgres = () => {}
 
@@ -164,20 +185,24 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
           stdio: ['ignore', 'pipe', 'pipe'],
         })
         children.add(child)
-        child.stdout?.on('data', lineReader(name, options.output))
-        child.stderr?.on('data', lineReader(name, options.output))
+        child.stdout?.on('data', lineReader(name, output))
+        child.stderr?.on('data', lineReader(name, output))
         exited = new Promise((resolve) =>
           child.once('exit', (code, signal) => {
             children.delete(child)
             resolve()
             if (stopping || options.restart !== true) return
-            options.output?.(name, `ended (${signal ?? code}); starting it again`)
+            output(name, `ended (${signal ?? code}); starting it again`)
             setTimeout(launch, 1000)
           }),
         )
       }
       launch()
-      await waitUntilReady(`http://127.0.0.1:${appPort}/`, () => !children.has(child))
+      await waitUntilReady(`http://127.0.0.1:${appPort}/`, () => !children.has(child)).catch(
+        (error: unknown) => {
+          throw failed(name, error)
+        },
+      )
       return {
         name,
         port: appPort,
@@ -207,12 +232,14 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     haproxy.once('exit', () => children.delete(haproxy))
     // In the foreground HAProxy prints its notices itself, and again as log lines ("<5>…").
     const haproxyOutput = lineReader('haproxy', (source, line) => {
-      if (!/^<\d+>/.test(line)) options.output?.(source, line)
+      if (!/^<\d+>/.test(line)) output(source, line)
     })
     haproxy.stdout.on('data', haproxyOutput)
     haproxy.stderr.on('data', haproxyOutput)
     const haproxyEnded = new Promise<void>((resolve) => haproxy.once('close', () => resolve()))
-    await waitUntilReady(url, () => !children.has(haproxy))
+    await waitUntilReady(url, () => !children.has(haproxy)).catch((error: unknown) => {
+      throw failed('haproxy', error)
+    })
 
     return {
       url,
