@@ -75,7 +75,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     const push = createPush(db, settings.push, logger)
     registerPushMethods(live, push)
     const services: SharedServices = {
-      findUser: accounts.findUser,
+      findUser: (store, userId) => accounts.findUser(userId, store),
       notify: push.notify,
       removeFile: files.removeFile,
     }

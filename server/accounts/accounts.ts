@@ -54,7 +54,9 @@ export function createAccounts({
   }
 
   return {
-    findUser: (userId: string): Promise<User | undefined> => Promise.resolve(users.findOne({ _id: userId })),
+    /** Inside a transaction, pass its store: a read beside it waits for a connection of its own. */
+    findUser: (userId: string, store: Store = db): Promise<User | undefined> =>
+      Promise.resolve(store.collection('users').findOne({ _id: userId })),
 
     /** Creates an account and logs it in; usernames and e-mail addresses are unique without regard to case. */
     async createUser(input: unknown): Promise<LoginResult> {

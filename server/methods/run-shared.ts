@@ -12,7 +12,8 @@ export interface Transactional {
 
 /** The server's services that shared operations reach through their context. */
 export interface SharedServices {
-  findUser(userId: string): Promise<CallingUser | undefined>
+  /** The calling user's account, read through `store`: inside an operation, its transaction. */
+  findUser(store: Store, userId: string): Promise<CallingUser | undefined>
   /** Sends a push notification; called only after the operation's writes are committed. */
   notify(recipient: string): void
   /** Removes a stored file and its bytes, inside the operation's transaction. */
@@ -42,7 +43,7 @@ export async function runShared(
       userId: call.userId,
       store,
       isSimulation: false,
-      user: () => (call.userId === null ? undefined : services.findUser(call.userId)),
+      user: () => (call.userId === null ? undefined : services.findUser(store, call.userId)),
       newId: idSequence(call.seed),
       now: () => new Date(),
       server: {

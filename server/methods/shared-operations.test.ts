@@ -139,7 +139,7 @@ for (const factory of engines) {
     let seed = 0
 
     const services: SharedServices = {
-      findUser: async (userId) => (usernames[userId] ? { username: usernames[userId] } : undefined),
+      findUser: async (_store, userId) => (usernames[userId] ? { username: usernames[userId] } : undefined),
       notify: (recipient) => notified.push(recipient),
       removeFile: async (store, collection, id) => {
         removedFiles.push(id)

@@ -49,7 +49,7 @@ describe.each(ENGINES)('push notifications for new messages on $name', (engine) 
     push = createPush(harness.db, settings(fcm), harness.logger)
     registerPushMethods(harness.live, push)
     registerSharedMethods(harness.live, harness.db, {
-      findUser: async (userId) => ({ _id: userId, username: userId, emails: [] }),
+      findUser: async (_store, userId) => ({ _id: userId, username: userId, emails: [] }),
       notify: push.notify,
       removeFile: async () => undefined,
     })
