@@ -65,40 +65,49 @@ export interface Replay {
   readonly changes: readonly Change[]
 }
 
+/**
+ * The record of one transaction of a call. Its statements carry their values inline, so that an
+ * engine can send each with the statement next to it (BEGIN, COMMIT) in one round trip: the values
+ * are the server's own keys and base64, checked to be nothing else.
+ */
 export interface Claim {
-  /** Set when this call has already committed this transaction: its result, and nothing is to run. */
-  readonly replay?: Replay
-  /** Keeps the transaction's result with the claim, before it commits. */
-  keep(result: unknown, changes: readonly Change[]): Promise<void>
+  /** Claims the record; answers with a row unless this call has already committed this transaction. */
+  readonly claimSql: string
+  /** Keeps the transaction's result with the claim; runs just before COMMIT. */
+  keepSql(result: unknown, changes: readonly Change[]): string
+  /** The first run's result, read inside the transaction whose claim found the record taken. */
+  replay(tx: AsyncStore): Promise<Replay>
 }
 
-/** Claims the record of the current call's next transaction inside `tx`; undefined outside a call. */
-export async function claimCall(tx: AsyncStore): Promise<Claim | undefined> {
+const literal = (text: string) => {
+  if (!/^[A-Za-z0-9+/=_-]*$/.test(text)) throw new Error('A call record value is not base64')
+  return `'${text}'`
+}
+
+/** The claim of the current call's next transaction; undefined outside a call. */
+export function nextClaim(): Claim | undefined {
   const scope = scopes.getStore()
   if (scope === undefined || scope.ended) return undefined
-  const sql = rawSql(tx)
-  const key = scope.keys.key(scope.next++)
-  const claim: Claim = {
-    async keep(result, changes) {
+  const { keys } = scope
+  const key = literal(keys.key(scope.next++))
+  return {
+    claimSql:
+      `INSERT INTO ${callRecordsTable} ("key", "expiresAt") VALUES (${key}, ${Math.trunc(keys.expiresAt)}) ` +
+      'ON CONFLICT ("key") DO NOTHING RETURNING "key"',
+    keepSql(result, changes) {
       const text = JSON.stringify({
         result: encodeValue(result),
         changes: changes.map(({ collection, id }) => [collection, id]),
       })
-      await sql.all(`UPDATE ${callRecordsTable} SET "sealed" = $1 WHERE "key" = $2 RETURNING "key"`, [
-        scope.keys.seal(text),
-        key,
-      ])
+      return `UPDATE ${callRecordsTable} SET "sealed" = ${literal(keys.seal(text))} WHERE "key" = ${key} RETURNING "key"`
+    },
+    async replay(tx) {
+      const [row] = await rawSql(tx).all(`SELECT "sealed" FROM ${callRecordsTable} WHERE "key" = ${key}`, [])
+      const opened = typeof row?.sealed === 'string' ? keys.open(row.sealed) : undefined
+      if (opened === undefined) throw new Error('A call record cannot be read')
+      return parseReplay(opened)
     },
   }
-  const claimed = await sql.all(
-    `INSERT INTO ${callRecordsTable} ("key", "expiresAt") VALUES ($1, $2) ON CONFLICT ("key") DO NOTHING RETURNING "key"`,
-    [key, scope.keys.expiresAt],
-  )
-  if (claimed.length === 1) return claim
-  const [row] = await sql.all(`SELECT "sealed" FROM ${callRecordsTable} WHERE "key" = $1`, [key])
-  const text = typeof row?.sealed === 'string' ? scope.keys.open(row.sealed) : undefined
-  if (text === undefined) throw new Error('A call record cannot be read')
-  return { ...claim, replay: parseReplay(text) }
 }
 
 function parseReplay(text: string): Replay {

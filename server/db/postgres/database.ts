@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import type { CollectionName, Doc } from '../../../lib/collections'
 import { autocommitStore } from '../autocommit'
-import { claimCall } from '../call-records'
+import { nextClaim, type Claim } from '../call-records'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import type { Dialect } from '../dialect'
 import { DbError } from '../errors'
@@ -25,6 +25,13 @@ const closedError = () => new DbError('closed', 'The database is closed')
 const executorOf = (client: pg.Pool | pg.ClientBase): Executor => ({
   all: async (sql, params) => (await client.query<Row>({ text: sql, values: params as unknown[] })).rows,
 })
+
+/** Begins a transaction whose first statement claims a call's record; false when it was taken. */
+async function claimed(client: pg.PoolClient, claim: Claim): Promise<boolean> {
+  // Two statements in one query answer with one result each.
+  const answers = (await client.query(`BEGIN; ${claim.claimSql}`)) as unknown as pg.QueryResult[]
+  return (answers[1]?.rowCount ?? 0) === 1
+}
 
 class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const
@@ -73,6 +80,8 @@ class PostgresDatabase implements Database {
 
   async transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
     if (this.closed) throw closedError()
+    // A method call's record is claimed with BEGIN and kept with COMMIT, in the same round trips.
+    const claim = nextClaim()
     const client = await this.pool.connect()
     const buffer = new ChangeBuffer()
     let active = true
@@ -84,22 +93,21 @@ class PostgresDatabase implements Database {
         active ? run.all(sql, params) : Promise.reject(new DbError('closed', 'The transaction has ended')),
     }
     try {
-      await client.query('BEGIN')
       const store = sqlStore(this.sql, executor, buffer.add)
-      const claim = await claimCall(store)
-      if (claim?.replay) {
+      if (claim === undefined) await client.query('BEGIN')
+      else if (!(await claimed(client, claim))) {
+        const replay = await claim.replay(store)
         active = false
         await client.query('ROLLBACK')
-        this.feed.emit(claim.replay.changes)
-        return claim.replay.result as T
+        this.feed.emit(replay.changes)
+        return replay.result as T
       }
       const result = await fn(store)
-      await claim?.keep(result, buffer.changes)
       active = false
       for (const payload of payloads(this.origin, buffer.changes)) {
         await client.query('SELECT pg_notify($1, $2)', [this.channel, payload])
       }
-      await client.query('COMMIT')
+      await client.query(claim === undefined ? 'COMMIT' : `${claim.keepSql(result, buffer.changes)}; COMMIT`)
       this.feed.emit(buffer.changes)
       return result
     } catch (error) {

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import type { CollectionName, Doc } from '../../../lib/collections'
 import { autocommitStore } from '../autocommit'
-import { claimCall } from '../call-records'
+import { nextClaim } from '../call-records'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import { DbError } from '../errors'
 import { Mutex } from '../mutex'
@@ -60,6 +60,7 @@ class SqliteDatabase implements Database {
   }
 
   transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
+    const claim = nextClaim()
     return this.mutex.run(async () => {
       if (this.closed) throw closedError()
       const db = this.writer.db
@@ -75,15 +76,15 @@ class SqliteDatabase implements Database {
       db.exec('BEGIN IMMEDIATE')
       try {
         const store = sqlStore(sqliteDialect, executor, buffer.add)
-        const claim = await claimCall(store)
-        if (claim?.replay) {
+        if (claim !== undefined && (await executor.all(claim.claimSql, [])).length === 0) {
+          const replay = await claim.replay(store)
           active = false
           db.exec('ROLLBACK')
-          this.feed.emit(claim.replay.changes)
-          return claim.replay.result as T
+          this.feed.emit(replay.changes)
+          return replay.result as T
         }
         const result = await fn(store)
-        await claim?.keep(result, buffer.changes)
+        if (claim !== undefined) await executor.all(claim.keepSql(result, buffer.changes), [])
         db.exec('COMMIT')
         active = false
         this.feed.emit(buffer.changes)
