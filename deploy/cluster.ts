@@ -93,14 +93,34 @@ function lineReader(source: string, output: (source: string, line: string) => vo
   }
 }
 
-function startPostgres(dir: string, port: number, env: NodeJS.ProcessEnv): string {
+export interface ThrowawayPostgres {
+  readonly url: string
+  stop(): void
+}
+
+/** A PostgreSQL cluster of its own on a free loopback port, in a new folder, deleted by `stop`. */
+export async function throwawayPostgres(): Promise<ThrowawayPostgres> {
+  const dir = path.join(tmpdir(), `mealora-cluster-pg-${process.pid}-${Date.now().toString(36)}`)
   const script = path.join(root, 'scripts/test-postgres.sh')
-  const started = spawnSync(script, ['start'], {
-    env: { ...env, TEST_PG_DIR: dir, TEST_PG_PORT: String(port), TEST_PG_DB: 'mealora' },
-    encoding: 'utf8',
-  })
-  if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}`)
-  return started.stdout.trim()
+  const env = {
+    ...process.env,
+    TEST_PG_DIR: dir,
+    TEST_PG_PORT: String(await freePort()),
+    TEST_PG_DB: 'mealora',
+  }
+  const started = spawnSync(script, ['start'], { env, encoding: 'utf8' })
+  // Also when the owner ends without stopping it (a crash, process.exit).
+  const stop = () => {
+    process.off('exit', stop)
+    spawnSync(script, ['stop'], { env })
+    rmSync(dir, { recursive: true, force: true })
+  }
+  process.once('exit', stop)
+  if (started.status !== 0) {
+    stop()
+    throw new Error(`PostgreSQL did not start: ${started.stderr}`)
+  }
+  return { url: started.stdout.trim(), stop }
 }
 
 async function waitUntilReady(url: string, gone: () => boolean, timeoutMs = 60_000): Promise<void> {
@@ -128,7 +148,6 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     throw new Error('HAProxy is not installed (Debian: apt-get install haproxy)')
   const count = options.processes ?? 3
   const folder = await mkdtemp(path.join(tmpdir(), 'mealora-cluster-'))
-  const pgDir = `${folder}-pg`
   const port = options.port ?? (await freePort())
   const url = `http://localhost:${port}/`
   const children = new Set<ChildProcess>()
@@ -144,24 +163,23 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   let stopping = false
   let stopPostgres = () => {}
 
+  // Also when the owner ends without stopping the cluster (a crash, process.exit).
   const cleanUp = () => {
+    process.off('exit', cleanUp)
     for (const child of children) child.kill('SIGKILL')
     stopPostgres()
     rmSync(folder, { recursive: true, force: true })
   }
+  process.once('exit', cleanUp)
 
   try {
-    let databaseUrl = options.databaseUrl
-    if (databaseUrl === undefined) {
-      databaseUrl = startPostgres(pgDir, await freePort(), process.env)
-      stopPostgres = () => {
-        spawnSync(path.join(root, 'scripts/test-postgres.sh'), ['stop'], {
-          env: { ...process.env, TEST_PG_DIR: pgDir },
-        })
-        rmSync(pgDir, { recursive: true, force: true })
-      }
+    let shared = options.databaseUrl
+    if (shared === undefined) {
+      const postgres = await throwawayPostgres()
+      shared = postgres.url
+      stopPostgres = () => postgres.stop()
     }
-    const shared = databaseUrl
+    const databaseUrl = shared
 
     const appProcess = async (index: number): Promise<AppProcess> => {
       const name = `app${index + 1}`
@@ -172,7 +190,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         PORT: String(appPort),
         HOST: '127.0.0.1',
         ROOT_URL: url,
-        DATABASE_URL: withName(shared, name),
+        DATABASE_URL: withName(databaseUrl, name),
         DATA_DIR: path.join(folder, name),
         TRUSTED_PROXIES: '127.0.0.1',
       }
@@ -243,7 +261,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 
     return {
       url,
-      databaseUrl: shared,
+      databaseUrl,
       processes,
       async stop() {
         stopping = true

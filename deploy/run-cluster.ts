@@ -51,11 +51,12 @@ async function main(): Promise<void> {
   say(`  database: ${cluster.databaseUrl}`)
   say('  Ctrl-C stops everything and deletes the data.')
 
+  // A second Ctrl-C does not wait for the processes to finish their calls.
   let stopping = false
   const stop = () => {
-    if (stopping) return
+    if (stopping) process.exit(130)
     stopping = true
-    say('Stopping…')
+    say('Stopping… (Ctrl-C again to cut it short)')
     cluster.stop().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,0 +1,108 @@
+/**
+ * The cluster benchmark's town, written straight into the database: pairs of a buyer and a cook,
+ * each cook with a listing, each pair with the chat room about it, every user logged in once (a
+ * login token the client resumes, as an app that was opened before does).
+ */
+
+import type { Database } from '../../server/db'
+import { hashToken, newToken } from '../../server/accounts/secrets'
+import { seedCategories } from '../../server/seed/categories'
+
+export interface Member {
+  readonly userId: string
+  readonly token: string
+  readonly role: 'buyer' | 'seller'
+  readonly room: string
+  readonly listing: string
+  readonly category: string
+}
+
+/** One pair per entry: the buyer first, then the cook. */
+export type Pair = readonly [Member, Member]
+
+const batch = 250
+
+export async function seedTown(db: Database, pairs: number): Promise<Pair[]> {
+  await db.transaction((store) => seedCategories(store))
+  const categories = (await db.collection('products').find({})).map((product) => product._id)
+  const now = new Date()
+  const town: Pair[] = []
+  for (let from = 0; from < pairs; from += batch) {
+    await db.transaction(async (store) => {
+      for (let i = from; i < Math.min(pairs, from + batch); i++) {
+        const category = categories[i % categories.length] ?? ''
+        const [buyer, seller] = [`buyer${i}`, `cook${i}`]
+        for (const name of [buyer, seller]) {
+          await store.collection('users').insert({
+            _id: name,
+            username: name,
+            usernameLower: name,
+            emails: [{ address: `${name}@bench.test`, verified: true }],
+            emailLower: `${name}@bench.test`,
+            createdAt: now,
+            passwordHash: null,
+          })
+          await store.collection('profile').insert({
+            profID: name,
+            profName: name,
+            profImage: '/images/users/profile_default.png',
+            profImageID: null,
+            goodRating: 0,
+            badRating: 0,
+            location: {
+              type: 'Point',
+              coordinates: [4.9, 52.37],
+              city: null,
+              region: null,
+              country: null,
+              countryCode: null,
+            },
+            hasLocation: false,
+            myListings: 0,
+            myOffers: 0,
+          })
+        }
+        const listing = await store.collection('listing').insert({
+          productID: category,
+          title: `Soup ${i}`,
+          sellPrice: 10,
+          condition: 'fresh',
+          meetLocation: 'Market',
+          listingNotes: '',
+          listedBy: seller,
+          seller,
+          postDate: now,
+          active: true,
+          sold: false,
+          views: 0,
+          listOfferCount: 0,
+          images: [],
+          location: { type: 'Point', coordinates: [4.9, 52.37] },
+          hasLocation: true,
+        })
+        const room = await store.collection('chatroom').insert({
+          listingID: listing,
+          prodName: `Soup ${i}`,
+          buyer,
+          seller,
+          buyerActive: true,
+          sellerActive: true,
+          latestMsg: now,
+          agreedPrice: 10,
+        })
+        const member = async (userId: string, role: Member['role']): Promise<Member> => {
+          const token = newToken()
+          await store.collection('loginTokens').insert({
+            userId,
+            hashedToken: hashToken(token),
+            createdAt: now,
+            expiresAt: new Date(now.getTime() + 864e5),
+          })
+          return { userId, token, role, room, listing, category }
+        }
+        town.push([await member(buyer, 'buyer'), await member(seller, 'seller')])
+      }
+    })
+  }
+  return town
+}
