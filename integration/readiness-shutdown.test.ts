@@ -1,7 +1,9 @@
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { adminQuery } from '../server/db/testing/engines'
-import { checked } from '../server/live'
+import { openDatabase } from '../server/db'
+import { adminQuery, memoryLogger } from '../server/db/testing/engines'
+import { checked, cursor } from '../server/live'
+import { listing } from '../server/live/testing/fixtures'
 import { TestClient } from '../server/live/testing/client'
 import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
 
@@ -26,6 +28,7 @@ for (const engine of appEngines) {
       place = await createPlace(engine.name)
       server = await startApp(place)
       runs = []
+      server.app.live.publish('allListings', () => cursor('listing', {}))
       server.app.live.methods({
         slow: checked(v.tuple([v.string(), v.number()]), async (_invocation, tag, ms) => {
           await delay(ms)
@@ -46,19 +49,35 @@ for (const engine of appEngines) {
     })
 
     test.runIf(engine.name === 'postgres')(
-      'a process that stops hearing other processes’ writes is not ready until it listens again',
+      'a process that stops hearing other processes’ writes is not ready until it listens again, and then reads everything afresh',
       async () => {
-        await adminQuery(
-          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`,
-        )
-        await vi.waitFor(async () => expect((await readiness(server.url)).status).toBe(503), {
-          timeout: 3000,
+        const client = await TestClient.open(socketUrl())
+        await client.subscribe('allListings')
+        const other = await openDatabase({
+          url: place.databaseUrl,
+          dataDir: place.dir,
+          logger: memoryLogger(),
         })
-        expect((await readiness(server.url)).body).toBe('not ready\n')
-        await vi.waitFor(async () => expect((await readiness(server.url)).status).toBe(200), {
-          timeout: 5000,
-          interval: 200,
-        })
+        try {
+          // This test's own listeners only: other tests share the PostgreSQL server.
+          const channel = `mealora.changes.${new URL(place.databaseUrl).searchParams.get('options')?.split('=')[1]}`
+          await adminQuery(
+            `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN "${channel}"'`,
+          )
+          await vi.waitFor(async () => expect((await readiness(server.url)).status).toBe(503), {
+            timeout: 3000,
+          })
+          expect((await readiness(server.url)).body).toBe('not ready\n')
+          const missed = await other.collection('listing').insert(listing({ title: 'Written meanwhile' }))
+
+          await vi.waitFor(async () => expect((await readiness(server.url)).status).toBe(200), {
+            timeout: 5000,
+            interval: 200,
+          })
+          await client.waitFor((m) => m.msg === 'added' && m.id === missed, 5000)
+        } finally {
+          await other.close()
+        }
       },
     )
 

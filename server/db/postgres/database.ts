@@ -65,6 +65,7 @@ class PostgresDatabase implements Database {
       this.channel,
       this.origin,
       (changes) => this.feed.emit(changes),
+      () => this.feed.emitMissed(),
       logger,
     )
     await this.listener.start()
@@ -76,6 +77,10 @@ class PostgresDatabase implements Database {
 
   onChange(listener: ChangeListener): () => void {
     return this.feed.subscribe(listener)
+  }
+
+  onChangesMissed(listener: () => void): () => void {
+    return this.feed.onMissed(listener)
   }
 
   async transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {

@@ -59,6 +59,11 @@ class SqliteDatabase implements Database {
     return this.feed.subscribe(listener)
   }
 
+  // One process owns the database: every write goes through its own feed.
+  onChangesMissed(): () => void {
+    return () => {}
+  }
+
   transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
     const claim = nextClaim()
     return this.mutex.run(async () => {
