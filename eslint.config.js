@@ -18,8 +18,19 @@ const environmentGlobals = [
   'global',
 ].map((name) => ({ name, message: 'lib/ is shared by client and server: pass this in instead.' }))
 
+// The app never reaches into the tests: their folders and helpers are for tests alone.
+const testFolders = ['**/integration/**', '**/e2e/**']
+const testHelpers = ['**/testing/**', '**/testing']
+const testCode = ['**/*.test.ts', '**/testing/**', '**/testing.ts']
+const importsBanned = (otherSide, more = []) => ({
+  patterns: [
+    { group: otherSide, message: 'The client and the server do not import each other.' },
+    { group: [...testFolders, ...more], message: 'Only tests may import test code.' },
+  ],
+})
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'coverage/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
@@ -71,10 +82,20 @@ export default tseslint.config(
   },
   {
     files: ['client/**/*.ts', 'client/**/*.vue'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'] }] }] },
+    rules: { 'no-restricted-imports': ['error', importsBanned(['**/server/**'])] },
   },
   {
     files: ['server/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/client/**'] }] }] },
+    rules: { 'no-restricted-imports': ['error', importsBanned(['**/client/**'])] },
+  },
+  {
+    files: ['client/**/*.ts', 'client/**/*.vue'],
+    ignores: testCode,
+    rules: { 'no-restricted-imports': ['error', importsBanned(['**/server/**'], testHelpers)] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: testCode,
+    rules: { 'no-restricted-imports': ['error', importsBanned(['**/client/**'], testHelpers)] },
   },
 )

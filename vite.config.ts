@@ -1,17 +1,25 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
+import { installableWebApp } from './vite.pwa.ts'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
 export default defineConfig({
   root: here('./client'),
   publicDir: here('./public'),
-  plugins: [vue()],
+  plugins: [vue(), installableWebApp()],
   build: {
     outDir: here('./dist/client'),
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      treeshake: {
+        // Each of the framework's component modules only defines its element; the app's imports of
+        // the components it uses keep theirs, and the others stay out of the build.
+        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
+    },
   },
 })

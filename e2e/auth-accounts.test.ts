@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { createApp, type App } from '../server/app'
 import { startOpenIdProvider } from '../server/accounts/testing/openid-provider'
-import { freePort } from '../server/accounts/testing/app'
+import { freePort } from '../integration/support/app'
 import { loadSettings } from '../server/settings'
 import { launchBrowser } from './support/browser'
 import { newestMailLink } from './support/mail'
@@ -56,12 +56,15 @@ const notice = (text: string) => page.locator('.mealora-notices').getByText(text
 /** The verification link of the newest mail kept in the data folder. */
 const verificationLink = () => newestMailLink(path.join(dataDir, 'mail'), 'app/shop/verify/')
 
+// The side menu's header shows the user's picture while someone is logged in.
+const loggedInMark = '.menu-header .menu-avatar'
+
 async function logOut() {
   await page.locator('ion-menu-button').click()
   await page.locator('ion-menu.show-menu').waitFor()
   await page.locator('ion-menu .menu-entry', { hasText: 'Logout' }).click()
   await page.waitForURL('**/app/shop')
-  await vi.waitFor(async () => expect(await page.locator('.activity-button').count()).toBe(0))
+  await vi.waitFor(async () => expect(await page.locator(loggedInMark).count()).toBe(0))
 }
 
 async function logIn(user: string, password: string) {
@@ -138,10 +141,10 @@ describe('password accounts', () => {
     ['by username', 'omar_bakes'],
     ['by e-mail', 'omar@example.com'],
   ])('after logging out, logging in %s leads to the shop', async (_case, user) => {
-    if ((await page.locator('.activity-button').count()) > 0) await logOut()
+    if ((await page.locator(loggedInMark).count()) > 0) await logOut()
     await logIn(user, 'flatbread')
     await page.waitForURL('**/app/shop')
-    await page.locator('.activity-button').waitFor()
+    await page.locator(loggedInMark).waitFor({ state: 'attached' })
     await logOut()
   })
 
@@ -186,7 +189,7 @@ describe('Google-style login', () => {
     await logOut()
     await googleLogin()
     await page.waitForURL('**/app/shop')
-    await page.locator('.activity-button').waitFor()
+    await page.locator(loggedInMark).waitFor({ state: 'attached' })
     expect(await notice('Account Registered').count()).toBe(0)
     expect(await app.db.collection('profile').count({ profID: user?._id ?? '' })).toBe(1)
   })

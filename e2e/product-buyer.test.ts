@@ -2,6 +2,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { shots, startMarket, type Market, type Member } from './support/market'
+import { hasScreen } from './support/routes'
 
 let market: Market
 
@@ -27,11 +28,14 @@ const offerLine = (page: Page) =>
     .locator('.product-offers')
     .innerText({ timeout: 1000 })
     .catch(() => '')
-const badge = (page: Page) =>
-  page
-    .locator('.activity-badge')
-    .innerText({ timeout: 1000 })
-    .catch(() => '')
+/** What the seller has heard: the activity badge, or the unread entries before the feed has its screen. */
+const heard = async (page: Page, seller: Member) =>
+  hasScreen('app.feeds')
+    ? page
+        .locator('.activity-badge')
+        .innerText({ timeout: 1000 })
+        .catch(() => '')
+    : String(await market.app.db.collection('feeds').count({ userID: seller.id, read: false }))
 
 async function answerPrompt(page: Page, entry: string | null, button: 'Send' | 'remove') {
   const alert = page.locator('ion-alert')
@@ -61,7 +65,7 @@ describe('the buyer’s product page in a phone-sized browser', () => {
     await answerPrompt(page, '1,250.80', 'Send')
     await page.locator('.mealora-notices', { hasText: 'Offer Sent' }).waitFor()
     await expect.poll(() => offerLine(page)).toMatch(/1 Offer\s+Best Offer: \$1,250/)
-    await expect.poll(() => badge(sellerPage), { timeout: 10_000 }).toBe('1')
+    await expect.poll(() => heard(sellerPage, seller), { timeout: 10_000 }).toBe('1')
     await page.screenshot({ path: path.join(shots, 'product-buyer.png') })
 
     await page.locator('.change-offer').click()
@@ -69,7 +73,7 @@ describe('the buyer’s product page in a phone-sized browser', () => {
     await answerPrompt(page, '1300', 'Send')
     await page.locator('.mealora-notices', { hasText: 'Offer Updated' }).waitFor()
     await expect.poll(() => offerLine(page)).toContain('Best Offer: $1,300')
-    await expect.poll(() => badge(sellerPage), { timeout: 10_000 }).toBe('2')
+    await expect.poll(() => heard(sellerPage, seller), { timeout: 10_000 }).toBe('2')
 
     await page.locator('.change-offer').click()
     await answerPrompt(page, null, 'remove')

@@ -24,7 +24,11 @@ async function phoneAt(position: typeof amsterdam): Promise<{ context: BrowserCo
   return { context, page: await context.newPage() }
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) })
+/** A screenshot once the screen's transition has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: path.join(shots, `${name}.png`) })
+}
 
 async function addPhoto(page: Page, file: string, tile: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(tile).click()])
@@ -99,12 +103,37 @@ describe('selling a dish in a phone-sized browser', () => {
       'Lasagne al Forno1.jpg',
       'Lasagne al Forno2.jpg',
     ])
+
+    // The cook changes the dish: a photo fewer, a new one, a new title.
+    await page.locator('.listing-card', { hasText: 'Lasagne al Forno' }).click()
+    await page.waitForURL('**/app/sell/products/**')
+    await page.locator('.product-title', { hasText: 'Lasagne al Forno' }).waitFor()
+    await shot(page, 'sell-seller-page')
+    await page.getByRole('button', { name: 'Edit' }).click()
+    await page.waitForURL('**/app/sell/edit/**')
+    await expect.poll(() => page.locator('.photo-preview img').count()).toBe(3)
+    expect(await page.locator('.details textarea').inputValue()).toBe('Three layers\nwith béchamel')
+    await page.locator('.photo-preview').first().click()
+    await page.getByRole('button', { name: 'Remove Photo' }).click()
+    await addPhoto(page, photos[0] ?? '', 'button.add-tile')
+    await page.locator('.crop-view').getByRole('button', { name: 'Save' }).click()
+    await page.locator('.crop-view').waitFor({ state: 'hidden' })
+    await page.getByPlaceholder('Title').fill('Lasagne verdi')
+    await shot(page, 'sell-edit-listing')
+    await page.getByRole('button', { name: 'Update' }).click()
+    await page.locator('.mealora-notices', { hasText: 'Post Updated' }).waitFor()
+    await page.waitForURL('**/app/sell/products/**')
+    await page.locator('.product-title', { hasText: 'Lasagne verdi' }).waitFor()
+    const edited = await market.app.db.collection('listing').findOne({ _id: listing?._id ?? '' })
+    expect(edited?.images).toHaveLength(3)
+    expect(edited?.images).not.toContain(listing?.images[0])
+    expect(await market.app.db.collection('uploads').count({ _id: listing?.images[0] ?? '' })).toBe(0)
     await cook.context.close()
 
     // Somebody nearby, not logged in, opens the category and sees the dish with its square photo.
     const visitor = await phoneAt({ latitude: 52.36, longitude: 4.9 })
     await visitor.page.goto(`${market.url}app/shop/${listing?.productID ?? ''}`)
-    const card = visitor.page.locator('.listing-card', { hasText: 'Lasagne al Forno' })
+    const card = visitor.page.locator('.listing-card', { hasText: 'Lasagne verdi' })
     await card.waitFor()
     const picture = card.locator('img')
     await expect

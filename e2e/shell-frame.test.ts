@@ -2,6 +2,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { phone, shots, startMarket, type Market } from './support/market'
+import { hasScreen } from './support/routes'
 
 let market: Market
 
@@ -44,6 +45,14 @@ async function openApp(
 
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts()
 const menuEntries = (page: Page) => texts(page, 'ion-menu .menu-entry ion-label')
+
+/** The entries and tabs that open a screen show once it is built; the others always. */
+const built = (entries: readonly (readonly [string, string | null])[]) =>
+  entries.filter(([, state]) => state === null || hasScreen(state)).map(([label]) => label)
+const visitorTabs = built([
+  ["Who's Cooking?", 'app.shop'],
+  ['Sell', 'app.sell'],
+])
 const tabs = async (page: Page) =>
   await page.locator('.tabs .tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')))
 
@@ -56,7 +65,7 @@ async function openMenu(page: Page) {
 describe('the frame in a phone-sized browser', () => {
   test('logged out: the visitor’s menu and two tabs, no activity button', async () => {
     const page = await openApp()
-    expect(await tabs(page)).toEqual(["Who's Cooking?", 'Sell'])
+    expect(await tabs(page)).toEqual(visitorTabs)
     expect(await page.locator('.activity-button').count()).toBe(0)
     await page.screenshot({ path: path.join(shots, 'logged-out.png') })
     await openMenu(page)
@@ -67,36 +76,46 @@ describe('the frame in a phone-sized browser', () => {
   })
 
   test('logged in: the user’s menu with Logout, four tabs and the activity badge', async () => {
+    const feedBuilt = hasScreen('app.feeds')
     const page = await openApp(await userWithActivity())
     await expect
       .poll(() => tabs(page), { timeout: 10_000 })
-      .toEqual(["Who's Cooking?", 'Sell', 'Offers', 'Messages'])
+      .toEqual([
+        ...visitorTabs,
+        ...built([
+          ['Offers', 'app.myoffers'],
+          ['Messages', 'app.chatlist'],
+        ]),
+      ])
+    // The activity button, and the badge on it, come with the activity screen.
     await expect
       .poll(() =>
         page
           .locator('.activity-badge')
-          .innerText()
+          .innerText({ timeout: 500 })
           .catch(() => ''),
       )
-      .toBe('1')
+      .toBe(feedBuilt ? '1' : '')
     await page.screenshot({ path: path.join(shots, 'logged-in.png') })
     await openMenu(page)
-    expect(await menuEntries(page)).toEqual([
-      'Home',
-      'My Profile',
-      'Search',
-      'Sell Item',
-      'FAQ',
-      'Terms and Privacy',
-      'Contact Support',
-      'Logout',
-    ])
+    expect(await menuEntries(page)).toEqual(
+      built([
+        ['Home', 'app.shop'],
+        ['My Profile', 'app.myprofile'],
+        ['Search', 'app.search'],
+        ['Sell Item', 'app.select'],
+        ['FAQ', null],
+        ['Terms and Privacy', null],
+        ['Contact Support', null],
+        ['Logout', null],
+      ]),
+    )
     expect(await page.locator('.menu-header').innerText()).toContain('Nadia')
     await page.screenshot({ path: path.join(shots, 'logged-in-menu.png') })
 
     // Logging out on the categories screen stays there and takes the user's parts away.
     await page.locator('ion-menu .menu-entry', { hasText: 'Logout' }).click()
-    await expect.poll(() => tabs(page)).toEqual(["Who's Cooking?", 'Sell'])
+    await expect.poll(() => tabs(page)).toEqual(visitorTabs)
     await vi.waitFor(async () => expect(await page.locator('.activity-button').count()).toBe(0))
     expect(new URL(page.url()).pathname).toBe('/app/shop')
     await page.context().close()
@@ -108,7 +127,7 @@ describe('the frame in a phone-sized browser', () => {
       ['desktop', { viewport: { width: 1280, height: 800 } }],
     ] as const) {
       const page = await openApp(undefined, options)
-      expect(await tabs(page)).toEqual(["Who's Cooking?", 'Sell'])
+      expect(await tabs(page)).toEqual(visitorTabs)
       await page.screenshot({ path: path.join(shots, `logged-out-${name}.png`) })
       await page.context().close()
     }

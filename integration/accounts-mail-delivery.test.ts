@@ -4,14 +4,15 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { Connection } from '../client/platform/connection'
 import { rawSql } from '../server/db/raw'
 import { outboxTable } from '../server/mail/schema'
+import { linkIn, startMailCatcher, type MailCatcherOptions } from '../server/accounts/testing/mail-catcher'
 import {
+  appEngines,
+  connectClient,
   freePort,
   profileWithoutPlace,
-  startAccountsApp,
-  type AccountsApp,
-} from '../server/accounts/testing/app'
-import { linkIn, startMailCatcher, type MailCatcherOptions } from '../server/accounts/testing/mail-catcher'
-import { appEngines, connectClient } from './support/app'
+  startAppAlone,
+  type RunningApp,
+} from './support/app'
 
 const ann = { email: 'ann@example.com', username: 'annie', password: 'secret-pass' }
 
@@ -35,8 +36,9 @@ for (const engine of appEngines) {
         { level: 'info' },
         { write: (line: string) => log.push(JSON.parse(line) as { msg: string; level: number }) },
       )
-      const server: AccountsApp = await startAccountsApp(engine.name, { MAIL_URL: mailUrl }, undefined, {
-        app: { outbox: { now: () => clock.now, pollMs: 20 } },
+      const server: RunningApp = await startAppAlone(engine.name, {
+        env: { MAIL_URL: mailUrl },
+        outbox: { now: () => clock.now, pollMs: 20 },
         logger,
       })
       stops.push(() => server.close())

@@ -3,8 +3,7 @@ import { createAccounts } from '../client/platform/accounts'
 import type { Connection } from '../client/platform/connection'
 import { memoryStorage } from '../client/platform/storage'
 import { linkIn, startMailCatcher } from '../server/accounts/testing/mail-catcher'
-import { startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
-import { appEngines, connectClient } from './support/app'
+import { appEngines, connectClient, startAppAlone, type RunningApp } from './support/app'
 
 const ann = { email: 'ann@example.com', username: 'annie', password: 'secret-pass' }
 const bob = { email: 'bob@example.com', username: 'bobby', password: 'other-pass' }
@@ -13,7 +12,7 @@ const loginAnswer = { id: expect.any(String) as string, token: expect.any(String
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`mail links on ${engine.name}`, () => {
-    let server: AccountsApp
+    let server: RunningApp
     let mail: Awaited<ReturnType<typeof startMailCatcher>>
     const connections: Connection[] = []
 
@@ -32,7 +31,7 @@ for (const engine of appEngines) {
 
     beforeEach(async () => {
       mail = await startMailCatcher()
-      server = await startAccountsApp(engine.name, { MAIL_URL: mail.url })
+      server = await startAppAlone(engine.name, { env: { MAIL_URL: mail.url } })
     })
     afterEach(async () => {
       for (const connection of connections.splice(0)) connection.disconnect()

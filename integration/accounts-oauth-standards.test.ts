@@ -2,14 +2,13 @@ import { generateKeyPair, type JWTPayload } from 'jose'
 import pino from 'pino'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { TokenAuthMethod } from '../server/settings'
-import { freePort, startAccountsApp } from '../server/accounts/testing/app'
 import {
   forgingTokenEndpoint,
   popupLogin,
   popupResult,
   startOpenIdProvider,
 } from '../server/accounts/testing/openid-provider'
-import { appEngines } from './support/app'
+import { appEngines, freePort, startAppAlone } from './support/app'
 
 const users = { 'g-ann': { email: 'ann@gmail.example', email_verified: true, name: 'Ann Google' } }
 const now = () => Math.floor(Date.now() / 1000)
@@ -46,7 +45,7 @@ for (const engine of appEngines) {
       }
       const log: Record<string, unknown>[] = []
       const logger = pino({ level: 'info' }, { write: (line: string) => log.push(JSON.parse(line) as never) })
-      const server = await startAccountsApp(engine.name, settings, port, { logger })
+      const server = await startAppAlone(engine.name, { env: settings, port, logger })
       stops.push(() => server.close())
       const login = async () => {
         const page = await popupLogin(server.url, 'g-ann')

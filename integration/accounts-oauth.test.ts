@@ -1,18 +1,20 @@
+import { createHash, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
-import {
-  freePort,
-  profileWithoutPlace,
-  startAccountsApp,
-  type AccountsApp,
-} from '../server/accounts/testing/app'
 import {
   browser,
   popupLogin as loginAt,
   popupResult as resultOf,
   startOpenIdProvider,
 } from '../server/accounts/testing/openid-provider'
-import { appEngines, connectClient } from './support/app'
+import {
+  appEngines,
+  connectClient,
+  freePort,
+  profileWithoutPlace,
+  startAppAlone,
+  type RunningApp,
+} from './support/app'
 
 const providerUsers = {
   'g-ann': { email: 'ann@gmail.example', email_verified: true, name: 'Ann Google' },
@@ -23,7 +25,7 @@ const providerUsers = {
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`social logins on ${engine.name}`, () => {
-    let server: AccountsApp
+    let server: RunningApp
     let provider: Awaited<ReturnType<typeof startOpenIdProvider>>
     const connections: Connection[] = []
     const connect = () => {
@@ -35,7 +37,7 @@ for (const engine of appEngines) {
     beforeAll(async () => {
       const port = await freePort()
       provider = await startOpenIdProvider(`http://127.0.0.1:${port}/_oauth/google`, providerUsers)
-      server = await startAccountsApp(engine.name, provider.settings, port)
+      server = await startAppAlone(engine.name, { env: provider.settings, port })
     })
     afterAll(async () => {
       for (const connection of connections.splice(0)) connection.disconnect()
@@ -72,22 +74,74 @@ for (const engine of appEngines) {
       })
     })
 
-    test('a returning user comes back by redirect to app/login, as the same account', async () => {
+    test('a returning user comes back by redirect to app/login, as the same account, with the page’s secret', async () => {
       const first = resultOf(await (await popupLogin('g-ann')).text())
       const { id } = (await connect().call('login', [{ oauth: first.outcome.credential }])) as { id: string }
 
-      const agent = browser()
-      const { location } = await agent.logIn(
-        `${server.url}_oauth/google/start?style=redirect`,
-        'g-ann',
-        callback(),
+      const secret = randomBytes(32).toString('base64url')
+      const challenge = createHash('sha256').update(secret).digest('base64url')
+      const redirectLogin = async () => {
+        const agent = browser()
+        const start = `${server.url}_oauth/google/start?style=redirect&challenge=${challenge}`
+        const { location } = await agent.logIn(start, 'g-ann', callback())
+        const landing = (await agent.request(location ?? '')).headers.get('location') ?? ''
+        expect(landing.startsWith(`${server.url}app/login#oauth=`)).toBe(true)
+        return decodeURIComponent(landing.split('#oauth=')[1] ?? '')
+      }
+      // A credential handed to somebody else's page (a crafted link) logs nobody in there.
+      const handedOver = await redirectLogin()
+      await expect(connect().call('login', [{ oauth: handedOver }])).rejects.toMatchObject({ error: 403 })
+      const credential = await redirectLogin()
+      await expect(connect().call('login', [{ oauth: credential, verifier: secret }])).resolves.toMatchObject(
+        {
+          id,
+        },
       )
-      const back = await agent.request(location ?? '')
-      const landing = back.headers.get('location') ?? ''
-      expect(landing.startsWith(`${server.url}app/login#oauth=`)).toBe(true)
-      const credential = decodeURIComponent(landing.split('#oauth=')[1] ?? '')
-      await expect(connect().call('login', [{ oauth: credential }])).resolves.toMatchObject({ id })
       expect(await server.app.db.collection('users').count({ googleId: 'g-ann' })).toBe(1)
+    })
+
+    test("a phone shell's login comes back by its own scheme and logs in only with the shell's secret", async () => {
+      const secret = randomBytes(32).toString('base64url')
+      const challenge = createHash('sha256').update(secret).digest('base64url')
+      const shellLogin = async () => {
+        const agent = browser()
+        const start = `${server.url}_oauth/google/start?style=shell&challenge=${challenge}`
+        const { location } = await agent.logIn(start, 'g-ann', callback())
+        const landing = (await agent.request(location ?? '')).headers.get('location') ?? ''
+        expect(landing.startsWith('app.mealora:/app/login#')).toBe(true)
+        const fragment = new URLSearchParams(landing.split('#')[1])
+        expect(fragment.get('login')).toBe(challenge)
+        return fragment.get('oauth') ?? ''
+      }
+
+      // Another app that caught the link has the credential but not the secret.
+      const caught = await shellLogin()
+      await expect(connect().call('login', [{ oauth: caught }])).rejects.toMatchObject({ error: 403 })
+      const guessed = await shellLogin()
+      await expect(connect().call('login', [{ oauth: guessed, verifier: 'a-guess' }])).rejects.toMatchObject({
+        error: 403,
+      })
+
+      const credential = await shellLogin()
+      const { id } = (await connect().call('login', [{ oauth: credential, verifier: secret }])) as {
+        id: string
+      }
+      expect(await server.app.db.collection('users').findOne({ _id: id })).toMatchObject({
+        googleId: 'g-ann',
+      })
+      await expect(connect().call('login', [{ oauth: credential, verifier: secret }])).rejects.toMatchObject({
+        error: 403,
+      })
+    })
+
+    test.each([
+      ['a phone login without its challenge', 'style=shell', 400],
+      ['a redirect login without its challenge', 'style=redirect', 400],
+      ['a challenge on a popup login', `style=popup&challenge=${'a'.repeat(43)}`, 400],
+      ['a challenge of the wrong form', 'style=shell&challenge=short', 404],
+    ])('%s is refused', async (_case, query, status) => {
+      const response = await browser().request(`${server.url}_oauth/google/start?${query}`)
+      expect(response.status).toBe(status)
     })
 
     test('an e-mail of an unverified account is refused with "Email exists."', async () => {

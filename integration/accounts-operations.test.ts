@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
-import { profileWithoutPlace, startAccountsApp, type AccountsApp } from '../server/accounts/testing/app'
-import { appEngines, connectClient } from './support/app'
+import { appEngines, connectClient, profileWithoutPlace, startAppAlone, type RunningApp } from './support/app'
 
 const berlin = { lat: 52.52, lng: 13.405 }
 const record = (username: string, extra: Record<string, unknown> = {}) => ({
@@ -23,7 +22,7 @@ const account = () => {
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`account operations on ${engine.name}`, () => {
-    let server: AccountsApp
+    let server: RunningApp
     const connections: Connection[] = []
     const connect = () => {
       const connection = connectClient(server.url)
@@ -42,7 +41,7 @@ for (const engine of appEngines) {
     }
 
     beforeAll(async () => {
-      server = await startAccountsApp(engine.name)
+      server = await startAppAlone(engine.name)
     })
     afterAll(async () => {
       for (const connection of connections.splice(0)) connection.disconnect()

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { newListing, newUser, picture, startFilesApp, upload, type TestUser } from './files-support'
-import { appEngines, createPlace, type Place } from './support/app'
+import { maxUnattachedPerUser, unattachedLifetimeMs } from '../server/files/unattached'
+import { newListing, newUser, picture, upload, type TestUser } from './files-support'
+import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`photo operations on ${engine.name}`, () => {
     let place: Place
-    let running: Awaited<ReturnType<typeof startFilesApp>>
+    let running: RunningApp
     let seller: TestUser
     let other: TestUser
 
@@ -23,12 +24,12 @@ for (const engine of appEngines) {
 
     beforeAll(async () => {
       place = await createPlace(engine.name)
-      running = await startFilesApp(place)
+      running = await startApp(place)
       seller = await newUser(running.app, running.url)
       other = await newUser(running.app, running.url)
     })
     afterAll(async () => {
-      await running.app.close()
+      await running.close()
       await place.remove()
     })
 
@@ -43,6 +44,34 @@ for (const engine of appEngines) {
       const attached = (await images(listing)) ?? []
       await seller.connection.call('insertImage', [listing, attached[0]])
       expect(await images(listing)).toHaveLength(4)
+    })
+
+    test('a seller holds only a few photos no listing shows; attaching makes room, and strays go after a day', async () => {
+      const cook = await newUser(running.app, running.url)
+      const listing = await newListing(running.app, cook.id)
+      const strays = await Promise.all(
+        Array.from({ length: maxUnattachedPerUser }, () => photoFor(cook, listing)),
+      )
+      const { error } = await upload(cook, 'uploads', {
+        file: picture(200),
+        name: 'more.jpg',
+        meta: { listID: listing },
+      })
+      expect(error).toMatchObject({ reason: 'Too many uploads.' })
+      expect(await running.app.db.collection('uploads').count({ uploadedBy: cook.id })).toBe(
+        maxUnattachedPerUser,
+      )
+
+      await cook.connection.call('insertImage', [listing, strays[0]])
+      const kept = await photoFor(cook, listing)
+      await cook.connection.call('insertImage', [listing, kept])
+      expect(await running.app.files.expireStrays(new Date())).toBe(0)
+      await running.app.files.expireStrays(new Date(Date.now() + unattachedLifetimeMs + 1000))
+      const left = await running.app.db
+        .collection('uploads')
+        .find({ uploadedBy: cook.id }, { fields: { _id: 1 } })
+      expect(left.map((doc) => doc._id).sort()).toEqual([strays[0], kept].sort())
+      expect(await images(listing)).toEqual([strays[0], kept])
     })
 
     test('someone else’s listing or photo is refused and changes nothing', async () => {

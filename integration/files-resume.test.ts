@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto'
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { pictureAddress } from '../lib/images'
-import { newListing, newUser, picture, startFilesApp, upload } from './files-support'
-import { createPlace, type Place } from './support/app'
+import { newListing, newUser, picture, upload } from './files-support'
+import { createPlace, startApp, type Place, type RunningApp } from './support/app'
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 
@@ -38,14 +38,14 @@ async function cuttingRelay(target: URL, cutAfter: number) {
 
 describe('a cut upload', () => {
   let place: Place
-  let running: Awaited<ReturnType<typeof startFilesApp>>
+  let running: RunningApp
 
   beforeAll(async () => {
     place = await createPlace('sqlite')
-    running = await startFilesApp(place)
+    running = await startApp(place)
   })
   afterAll(async () => {
-    await running.app.close()
+    await running.close()
     await place.remove()
   })
 

@@ -1,10 +1,8 @@
 /**
- * A running app with logged-in users who upload pictures through the app's own upload facility, for
- * the picture stores' tests and benchmark.
+ * Logged-in users who upload pictures through the app's own upload facility, for the picture stores'
+ * tests and benchmark.
  */
 import { randomBytes } from 'node:crypto'
-import path from 'node:path'
-import pino from 'pino'
 import { createAccounts } from '../client/platform/accounts'
 import type { Connection } from '../client/platform/connection'
 import { memoryStorage } from '../client/platform/storage'
@@ -12,9 +10,8 @@ import { createUploads, type InsertRequest, type Uploads } from '../client/platf
 import type { FileCollectionName, FileDoc } from '../lib/collections'
 import type { MealoraError } from '../lib/errors'
 import { randomId } from '../lib/random'
-import { createApp, type App, type AppOptions } from '../server/app'
-import { loadSettings } from '../server/settings'
-import { connectClient, type Place } from './support/app'
+import type { App } from '../server/app'
+import { connectClient } from './support/app'
 
 export const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const signatures = {
@@ -28,25 +25,6 @@ export function picture(size: number, kind: keyof typeof signatures = 'png'): Bu
   const bytes = randomBytes(size)
   signatures[kind].copy(bytes, 0, 0, Math.min(size, signatures[kind].length))
   return bytes
-}
-
-export async function startFilesApp(
-  place: Place,
-  options: AppOptions & { beforeListen?: (app: App) => void } = {},
-) {
-  const settings = loadSettings(
-    {
-      PORT: '0',
-      DATA_DIR: path.join(place.dir, 'data'),
-      CLIENT_DIR: place.clientDir,
-      DATABASE_URL: place.databaseUrl,
-    },
-    place.dir,
-  )
-  const app: App = await createApp(settings, pino({ level: 'silent' }), options)
-  options.beforeListen?.(app)
-  const url = `${await app.http.listen({ port: 0, host: '127.0.0.1' })}/`
-  return { app, url, dataDir: settings.dataDir }
 }
 
 export interface TestUser {

@@ -5,8 +5,8 @@ import { Upload, type DetailedError, type UploadOptions } from 'tus-js-client'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { pictureAddress, uploadPath } from '../lib/images'
 import type { FileDoc } from '../lib/collections'
-import { newListing, newUser, picture, startFilesApp, type TestUser } from './files-support'
-import { appEngines, createPlace, type Place } from './support/app'
+import { newListing, newUser, picture, type TestUser } from './files-support'
+import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 const chunkSize = 64 * 1024
@@ -16,18 +16,18 @@ for (const engine of appEngines) {
     `the official tus client against the upload endpoint on ${engine.name}`,
     () => {
       let place: Place
-      let running: Awaited<ReturnType<typeof startFilesApp>>
+      let running: RunningApp
       let seller: TestUser
       let listing: string
 
       beforeAll(async () => {
         place = await createPlace(engine.name)
-        running = await startFilesApp(place)
+        running = await startApp(place)
         seller = await newUser(running.app, running.url)
         listing = await newListing(running.app, seller.id)
       })
       afterAll(async () => {
-        await running.app.close()
+        await running.close()
         await place.remove()
       })
 

@@ -5,15 +5,15 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { imageLimits, pictureAddress } from '../lib/images'
 import { rawSql } from '../server/db/raw'
 import { sendFile } from '../client/platform/uploads'
-import { newListing, newUser, picture, startFilesApp, upload, type TestUser } from './files-support'
-import { appEngines, createPlace, startApp, type Place } from './support/app'
+import { newListing, newUser, picture, upload, type TestUser } from './files-support'
+import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`picture uploads on ${engine.name}`, () => {
     let place: Place
-    let running: Awaited<ReturnType<typeof startFilesApp>>
+    let running: RunningApp
     let seller: TestUser
     let listing: string
     // Copies wait here until a test lets them go.
@@ -32,7 +32,7 @@ for (const engine of appEngines) {
 
     beforeAll(async () => {
       place = await createPlace(engine.name)
-      running = await startFilesApp(place, {
+      running = await startApp(place, {
         scheduleFileCopy: (copy) => (holding ? held.push(copy) : void copy()),
       })
       seller = await newUser(running.app, running.url)
@@ -40,7 +40,7 @@ for (const engine of appEngines) {
     })
     afterAll(async () => {
       await release()
-      await running.app.close()
+      await running.close()
       await place.remove()
     })
 
@@ -176,7 +176,7 @@ for (const engine of appEngines) {
     test.runIf(engine.name === 'postgres')(
       'a photo is served by another server process as soon as its upload is answered',
       async () => {
-        const other = await startApp(place, 'other')
+        const other = await startApp(place, { name: 'other' })
         try {
           const bytes = picture(300 * 1024, 'jpeg')
           const { file } = await upload(seller, 'uploads', {

@@ -178,7 +178,7 @@ for (const engine of appEngines) {
     test.runIf(engine.name === 'postgres')(
       'a write through one server reaches a subscriber of another',
       async () => {
-        const second = await startApp(place, 'b')
+        const second = await startApp(place, { name: 'b' })
         try {
           addTestEndpoints(second)
           const annie = await signedUp(ann)

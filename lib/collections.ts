@@ -183,6 +183,8 @@ export const collections = {
       goodRating: boolean(),
       body: string(),
       postDate: date(),
+      // The chat the rating closed: one rating per rater and chat.
+      chatID: string({ optional: true }),
     },
   },
   feeds: {
@@ -252,6 +254,9 @@ export const collections = {
       origin: string(),
       codeVerifier: string({ nullable: true }),
       userId: string({ nullable: true }),
+      // A phone shell's login: the hash of the secret that shell keeps, without which its credential
+      // is worth nothing to whoever else receives the link.
+      appChallenge: string({ nullable: true, optional: true }),
       createdAt: date(),
       expiresAt: date(),
     },

@@ -16,6 +16,8 @@ export const errorCodes = {
   internal: 'internal-error',
   /** Too many calls in too short a time. */
   tooManyRequests: 'too-many-requests',
+  /** The server cannot take the call now (every database connection is busy); a retry may work. */
+  unavailable: 'unavailable',
 } as const
 
 export type ErrorCode = string | number
@@ -44,6 +46,7 @@ export const invalidArgument = (reason: string) => new MealoraError(errorCodes.i
 export const notFound = (reason: string) => new MealoraError(errorCodes.notFound, reason)
 export const forbidden = (reason: string) => new MealoraError(errorCodes.forbidden, reason)
 export const refused = (reason: string) => new MealoraError(errorCodes.refused, reason)
+export const unavailable = (reason: string) => new MealoraError(errorCodes.unavailable, reason)
 
 /** The wire form of any thrown value: our own errors keep their code; anything else is internal. */
 export function toWireError(error: unknown): WireError {

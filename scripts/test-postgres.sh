@@ -29,9 +29,9 @@ case "${1:-}" in
     fi
     "$bin/psql" -h 127.0.0.1 -p "$port" -U postgres -tAc "select 1 from pg_database where datname='$db'" |
       grep -q 1 || "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres "$db"
-    # Once, before the tests: test files running side by side would race to create it.
+    # Once, before the tests: test files running side by side would race to create them.
     PGOPTIONS='--client-min-messages=warning' "$bin/psql" -h 127.0.0.1 -p "$port" -U postgres -d "$db" \
-      -v ON_ERROR_STOP=1 -qc 'CREATE EXTENSION IF NOT EXISTS postgis' >/dev/null
+      -v ON_ERROR_STOP=1 -qc 'CREATE EXTENSION IF NOT EXISTS postgis' -qc 'CREATE EXTENSION IF NOT EXISTS unaccent' >/dev/null
     echo "postgres://postgres@127.0.0.1:$port/$db"
     ;;
   stop)

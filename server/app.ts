@@ -6,10 +6,10 @@
 import { createAccounts } from './accounts/accounts'
 import { attachAccounts } from './accounts/attach'
 import { openDatabase, type Database } from './db'
-import { attachFiles, type FilesOptions } from './files'
+import { attachFiles, type Files, type FilesOptions } from './files'
 import { createHttpServer, type HttpServer } from './http/app'
 import { registerReadiness } from './http/readiness'
-import { attachLiveServer, type LiveServer } from './live'
+import { attachLiveServer, type LiveLimits, type LiveServer } from './live'
 import type { Logger } from './logger'
 import type { OutboxOptions } from './mail'
 import { registerChatOperations } from './methods/chat-ops'
@@ -17,6 +17,7 @@ import { registerListingOperations } from './methods/listing-ops'
 import { registerSharedMethods } from './methods/register'
 import { registerPublications } from './publications/register'
 import { createPush } from './push'
+import { searchOperations } from './search'
 import { registerPushMethods } from './push/register-token'
 import type { SharedServices } from './methods/run-shared'
 import { seedCategories } from './seed/categories'
@@ -27,6 +28,7 @@ export interface App {
   db: Database
   http: HttpServer
   live: LiveServer
+  files: Files
   /**
    * Stops taking connections and reports itself not ready, finishes the calls and requests under
    * way, tells the clients to reconnect elsewhere, and closes the database.
@@ -38,6 +40,8 @@ export interface App {
 export interface AppOptions {
   /** Runs each copy of an upload into the file store (at once by default). */
   readonly scheduleFileCopy?: FilesOptions['schedule']
+  /** Bounds of the data connection other than the defaults. */
+  readonly liveLimits?: Partial<LiveLimits>
   /** The outbox's clock and how often it looks for due mail. */
   readonly outbox?: Pick<OutboxOptions, 'now' | 'pollMs'>
 }
@@ -60,6 +64,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       logger,
       allowedOrigins,
       trustedProxies: settings.trustedProxies,
+      ...(options.liveLimits ? { limits: options.liveLimits } : {}),
     })
     const accounts = createAccounts({ db, logger })
     const files = await attachFiles({
@@ -90,7 +95,8 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       ...(options.outbox ? { outbox: options.outbox } : {}),
     })
     registerSharedMethods(live, db, services)
-    registerChatOperations(live, db, (recipient) => services.notify(recipient))
+    registerChatOperations(live, db, (recipient, chatId) => services.notify(recipient, chatId))
+    live.methods(searchOperations(db))
     registerListingOperations(live, db)
     registerPublications(live)
 
@@ -103,6 +109,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       db,
       http,
       live,
+      files,
       async close() {
         stopping = true
         // No new connections from now on; done once the requests and sockets still open are.

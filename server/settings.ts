@@ -48,6 +48,21 @@ const settingsSchema = v.object({
   CLIENT_DIR: text('dist/client'),
   ALLOWED_ORIGINS: text(''),
   TRUSTED_PROXIES: text(''),
+  // The phone shells: their app id (also the address scheme their login comes back by) and name,
+  // and what proves to Android and iOS that this server's https links belong to them.
+  SHELL_APP_ID: v.optional(
+    v.pipe(
+      v.string(),
+      v.regex(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/, 'must be a reverse domain name such as app.mealora'),
+    ),
+    'app.mealora',
+  ),
+  SHELL_APP_NAME: text('Mealora'),
+  SHELL_ANDROID_CERT_SHA256: text(''),
+  SHELL_IOS_TEAM_ID: v.optional(
+    v.pipe(v.string(), v.regex(/^([A-Z0-9]{10})?$/, 'must be 10 letters and digits')),
+    '',
+  ),
   PUBLIC_FACEBOOK_APP_ID: text(''),
   PUBLIC_ADMOB_AD_ID: text(''),
   PUBLIC_FCM_SENDER_ID: text(''),
@@ -103,12 +118,23 @@ export interface Settings {
   description: string
   httpProxyPort: number | undefined
   publicSettings: PublicSettings
+  shell: ShellSettings
   oauth: Record<'google' | 'facebook', OAuthProviderSettings>
   push: PushSettings
   logLevel: RawSettings['LOG_LEVEL']
   /** Seed the demo town at start; its accounts' password (empty when not set). */
   seedDemo: boolean
   demoPassword: string
+}
+
+export interface ShellSettings {
+  /** Reverse-domain id of the Android and iOS apps; their login comes back by this address scheme. */
+  appId: string
+  appName: string
+  /** SHA-256 fingerprints of the Android app's signing certificates, for its https app links. */
+  androidCertFingerprints: string[]
+  /** The Apple team the iOS app is signed by, for its universal links; empty leaves them off. */
+  iosTeamId: string
 }
 
 export interface OAuthProviderSettings {
@@ -126,10 +152,11 @@ export class SettingsError extends Error {
   override name = 'SettingsError'
 }
 
-const list = (text: string) =>
-  text
+/** A comma-separated setting as its entries. */
+const list = (value: string) =>
+  value
     .split(',')
-    .map((item) => item.trim())
+    .map((entry) => entry.trim())
     .filter(Boolean)
 
 const withSlash = (address: string) => (address.endsWith('/') ? address : `${address}/`)
@@ -167,6 +194,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     throw new SettingsError(
       'Setting DEMO_PASSWORD: the demo accounts need a password of at least 6 characters.',
     )
+  const fingerprints = list(raw.SHELL_ANDROID_CERT_SHA256).map((print) => print.toUpperCase())
+  if (fingerprints.some((print) => !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(print)))
+    throw new SettingsError(
+      'Setting SHELL_ANDROID_CERT_SHA256: each fingerprint is 32 hexadecimal pairs joined by colons.',
+    )
   const rootUrl = withSlash(raw.ROOT_URL ?? `http://localhost:${raw.PORT}/`)
   return {
     port: raw.PORT,
@@ -190,6 +222,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       admob: { adId: raw.PUBLIC_ADMOB_AD_ID },
       fcm: { senderId: raw.PUBLIC_FCM_SENDER_ID },
       google: { clientId: raw.PUBLIC_GOOGLE_CLIENT_ID },
+    },
+    shell: {
+      appId: raw.SHELL_APP_ID,
+      appName: raw.SHELL_APP_NAME,
+      androidCertFingerprints: fingerprints,
+      iosTeamId: raw.SHELL_IOS_TEAM_ID,
     },
     oauth: {
       google: {

@@ -6,14 +6,14 @@
  */
 import WebSocket from 'ws'
 import { createConnection } from '../../client/platform/connection'
-import { profileWithoutPlace, startAccountsApp } from '../../server/accounts/testing/app'
+import { profileWithoutPlace, startAppAlone } from '../../integration/support/app'
 import { startMailCatcher, type MailCatcherOptions } from '../../server/accounts/testing/mail-catcher'
 
 const rounds = 20
 
 async function measure(hold: MailCatcherOptions) {
   const mail = await startMailCatcher(hold)
-  const server = await startAccountsApp('sqlite', { MAIL_URL: mail.url })
+  const server = await startAppAlone('sqlite', { env: { MAIL_URL: mail.url } })
   const times = { verify: [] as number[], next: [] as number[] }
   try {
     for (let round = 0; round < rounds; round++) {

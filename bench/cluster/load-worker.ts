@@ -127,12 +127,20 @@ async function call(client: Client, name: string, params: unknown[]): Promise<An
   }
 }
 
+/** The app's socket, made from the member's own address. */
+const from = (localAddress: string) =>
+  class extends WebSocket {
+    constructor(url: string) {
+      super(url, { localAddress })
+    }
+  }
+
 async function connect(url: string): Promise<void> {
   const made: Client[] = []
   for (const [buyer, seller] of pairs) {
     for (const member of [buyer, seller]) {
       const storage = memoryStorage({ [loginTokenKey]: member.token })
-      const connection = createConnection({ url, WebSocket, replica: watchedReplica() })
+      const connection = createConnection({ url, WebSocket: from(member.address), replica: watchedReplica() })
       const accounts = createAccounts(connection, storage)
       const client: Client = { member, connection, offerAmount: 1, loggedIn: untilLoggedIn(accounts, member) }
       watch(

@@ -11,6 +11,8 @@ import { seedCategories } from '../../server/seed/categories'
 export interface Member {
   readonly userId: string
   readonly token: string
+  /** The loopback address it connects from: each member is a phone of its own to the limits per address. */
+  readonly address: string
   readonly role: 'buyer' | 'seller'
   readonly room: string
   readonly listing: string
@@ -91,6 +93,7 @@ export async function seedTown(db: Database, pairs: number): Promise<Pair[]> {
           agreedPrice: 10,
         })
         const member = async (userId: string, role: Member['role']): Promise<Member> => {
+          const address = `127.${role === 'buyer' ? 1 : 2}.${Math.floor(i / 250)}.${(i % 250) + 1}`
           const token = newToken()
           await store.collection('loginTokens').insert({
             userId,
@@ -98,7 +101,7 @@ export async function seedTown(db: Database, pairs: number): Promise<Pair[]> {
             createdAt: now,
             expiresAt: new Date(now.getTime() + 864e5),
           })
-          return { userId, token, role, room, listing, category }
+          return { userId, token, address, role, room, listing, category }
         }
         town.push([await member(buyer, 'buyer'), await member(seller, 'seller')])
       }

@@ -1,126 +1,246 @@
 /**
- * The Listings index query (one category, active, within 50 km, nearest first, 20 at a time) and the
- * view counter's increment, on 100 000 listings of one category, each as a ratio to a lookup by
- * primary key measured in the same run. Run with `npx tsx bench/db/listings-index.bench.ts`; set
- * BENCH_DATABASE_URL (or TEST_DATABASE_URL) to include PostgreSQL.
+ * Every page of the Listings index (nearest, latest and cheapest, with no limit and within 50 km, 20
+ * listings) and its count `allPosts`, in the biggest of eight categories of one town (dense centre,
+ * sparse edge), at 100 000 and 1 000 000 listings; p50 and p99 of each as a ratio to findOne by _id
+ * in the same run, with the plan of every statement a page runs, printed once. Also the view
+ * counter's increment. Run with `npx tsx bench/db/listings-index.bench.ts`; BENCH_LISTINGS=100000
+ * picks the sizes (comma-separated); set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to include
+ * PostgreSQL.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { openDatabase, type Database } from '../../server/db/index'
-import { sampleDoc } from '../../server/db/testing/documents'
-import { schemaUrl } from '../../server/db/testing/engines'
+import type { Store } from '../../lib/store'
+import type { Doc } from '../../lib/collections'
+import { Bindings, type Dialect } from '../../server/db/dialect'
+import { openDatabase, type AsyncStore, type Database } from '../../server/db/index'
+import { postgresDialect } from '../../server/db/postgres/dialect'
+import { rawSql } from '../../server/db/raw'
+import { docToColumns } from '../../server/db/rows'
+import { quoteIdent, tableOf } from '../../server/db/schema'
+import { SqlCollection } from '../../server/db/sql-collection'
+import { sqliteDialect } from '../../server/db/sqlite/dialect'
+import { listing } from '../../server/db/testing/documents'
+import { publicExtensions, schemaUrl } from '../../server/db/testing/engines'
+import { countPosts } from '../../server/db/testing/pages'
+import { listingPage, type ListingIndexOptions } from '../../server/publications/shop'
+import { percentile, printTable, seededRandom, silent, target } from '../live/support'
 
-const listingCount = 100_000
+const sizes = (process.env.BENCH_LISTINGS ?? '100000,1000000').split(',').map(Number)
 const batch = 1_000
-const samples = { lookup: 2_000, index: 300, increment: 2_000 }
-const timeBudgetMs = 10_000
-const centre = [2.35, 48.85] as const
-const logger = { info: () => {}, warn: () => {}, error: () => {} }
+const samples = 500
+const timeBudgetMs = 3_000
+const centre = [4.9, 52.37] as const
+const categories: readonly [string, number][] = [
+  ['pizza', 0.3],
+  ['soups', 0.2],
+  ['salad', 0.15],
+  ['curry', 0.1],
+  ['cakes', 0.1],
+  ['sushi', 0.05],
+  ['bread', 0.05],
+  ['pasta', 0.05],
+]
 
-// A deterministic generator, so that every run and every engine gets the same listings.
-let seed = 42
-const random = () => {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31
-  return seed / 2 ** 31
+// Deterministic, so every run and every engine gets the same town.
+let random = seededRandom(42)
+const kmPerDegree = 111.32
+/**
+ * Somewhere in town: the density falls off exponentially from the centre (3 km to fall by e), out
+ * to 40 km.
+ */
+function somewhere(): [number, number] {
+  let km = Infinity
+  while (km > 40) km = -3 * Math.log((1 - random()) * (1 - random()))
+  const bearing = random() * 2 * Math.PI
+  const east = (km * Math.sin(bearing)) / (kmPerDegree * Math.cos((centre[1] * Math.PI) / 180))
+  return [centre[0] + east, centre[1] + (km * Math.cos(bearing)) / kmPerDegree]
 }
-const idOf = (i: number) => `listing${i.toString().padStart(6, '0')}`
-const near = () => [centre[0] + (random() - 0.5) * 4, centre[1] + (random() - 0.5) * 3] as [number, number]
+function categoryOf(u: number): string {
+  let share = 0
+  for (const [name, part] of categories) if (u < (share += part)) return name
+  return categories[0]?.[0] ?? ''
+}
+const idOf = (i: number) => `listing${i.toString().padStart(7, '0')}`
 
-async function fill(db: Database): Promise<void> {
-  const base = sampleDoc('listing', 'sparse')
-  for (let start = 0; start < listingCount; start += batch) {
-    await db.transaction(async (tx) => {
-      for (let i = start; i < Math.min(start + batch, listingCount); i++) {
-        await tx.collection('listing').insert({
-          ...base,
-          _id: idOf(i),
-          productID: 'soups',
-          title: `Soup ${i}`,
-          active: random() < 0.9,
-          postDate: new Date(Date.UTC(2024, 0, 1) + i * 60_000),
-          location: { type: 'Point', coordinates: near() },
-        })
-      }
+/**
+ * Many listings in one statement, as a bulk import would write them: the indexes and the cell
+ * counts' triggers do all their work, without a round trip per listing.
+ */
+async function insertMany(
+  store: AsyncStore,
+  dialect: Dialect,
+  docs: readonly Doc<'listing'>[],
+): Promise<void> {
+  const table = tableOf('listing')
+  const bindings = new Bindings(dialect)
+  const rows = docs.map((doc) => {
+    const values = docToColumns(table, doc)
+    values.set(table.idColumn, doc._id)
+    const row = table.columns.map((column) => {
+      const value = values.get(column)
+      return value === null || value === undefined ? 'NULL' : bindings.add(column.kind, value)
     })
+    return `(${row.join(', ')})`
+  })
+  const columns = table.columns.map((column) => quoteIdent(column.name)).join(', ')
+  await rawSql(store).all(
+    `INSERT INTO "listing" (${columns}) VALUES ${rows.join(', ')} RETURNING "_id"`,
+    bindings.values,
+  )
+}
+
+async function fill(db: Database, count: number): Promise<void> {
+  const dialect = dialectOf(db)
+  for (let start = 0; start < count; start += batch) {
+    const docs: Doc<'listing'>[] = []
+    for (let i = start; i < Math.min(start + batch, count); i++) {
+      const placed = random() >= 0.02
+      docs.push({
+        ...listing({
+          productID: categoryOf(random()),
+          title: `Dish ${i}`,
+          sellPrice: 3 + Math.floor(random() ** 2 * 60),
+          active: random() < 0.9,
+          postDate: new Date(Date.UTC(2025, 0, 1) + i * 30_000),
+          // A cook who gave no position is at [0, 0].
+          location: { type: 'Point', coordinates: placed ? somewhere() : [0, 0] },
+          hasLocation: placed,
+        }),
+        _id: idOf(i),
+      })
+    }
+    await db.transaction((tx) => insertMany(tx, dialect, docs))
   }
 }
 
-/** The median time of `run`, called up to `count` times within the time budget. */
-async function median(
-  count: number,
-  run: () => Promise<unknown>,
-): Promise<{ p50: number; perSecond: number }> {
+const noLimit = null
+const shapes: readonly [string, Omit<ListingIndexOptions, 'coordinates' | 'loaded' | 'skip'>][] = [
+  ['nearest, no limit', { sort: 'distance', distance: noLimit }],
+  ['nearest, 50 km', { sort: 'distance', distance: 50 }],
+  ['latest, no limit', { sort: 'date', distance: noLimit }],
+  ['latest, 50 km', { sort: 'date', distance: 50 }],
+  ['cheapest, no limit', { sort: 'price', distance: noLimit }],
+  ['cheapest, 50 km', { sort: 'price', distance: 50 }],
+]
+
+/** The options of one page as the screen sends them, from a user somewhere in town. */
+function optionsOf(shape: (typeof shapes)[number][1]): ListingIndexOptions {
+  const at = somewhere()
+  const located = shape.sort === 'distance' || shape.distance !== null
+  return { loaded: 20, skip: 0, coordinates: located ? at : null, ...shape }
+}
+
+async function page(store: Store, options: ListingIndexOptions): Promise<unknown> {
+  const { selector, sort, skip, limit } = listingPage('pizza', options)
+  return store
+    .collection('listing')
+    .find(selector, sort === undefined ? { skip, limit } : { sort, skip, limit })
+}
+
+interface Timing {
+  readonly p50: number
+  readonly p99: number
+}
+
+async function timing(run: () => Promise<unknown>): Promise<Timing> {
   const times: number[] = []
   const started = performance.now()
-  while (times.length < count && performance.now() - started < timeBudgetMs) {
+  while (times.length < samples && performance.now() - started < timeBudgetMs) {
     const t0 = performance.now()
     await run()
     times.push(performance.now() - t0)
   }
   times.sort((a, b) => a - b)
-  return {
-    p50: times[Math.floor(times.length / 2)] ?? Number.NaN,
-    perSecond: (times.length * 1000) / (performance.now() - started),
+  return { p50: percentile(times, 50), p99: percentile(times, 99) }
+}
+
+/** The plan of every statement one call runs, through a collection that notes what it sends. */
+async function plans(db: Database, call: (store: Store) => Promise<unknown>): Promise<string[]> {
+  const raw = rawSql(db)
+  const sent: [string, readonly unknown[]][] = []
+  const dialect = dialectOf(db)
+  const executor = {
+    all: (sql: string, params: readonly unknown[]) => (sent.push([sql, params]), raw.all(sql, params)),
   }
+  const collection = new SqlCollection('listing', dialect, executor, () => {})
+  await call({ collection: () => collection } as unknown as Store)
+  const lines: string[] = []
+  for (const [sql, params] of sent) {
+    lines.push(`  > ${sql.length > 160 ? `${sql.slice(0, 160)}…` : sql}`)
+    const explain = db.dialect === 'sqlite' ? `EXPLAIN QUERY PLAN ${sql}` : `EXPLAIN (COSTS OFF) ${sql}`
+    for (const row of await raw.all(explain, params)) {
+      lines.push(`      ${String(row.detail ?? row['QUERY PLAN'])}`)
+    }
+  }
+  return lines
 }
 
-async function measure(name: string, db: Database): Promise<string[][]> {
-  const listing = db.collection('listing')
+type Results = Map<string, Timing>
+
+const dialectOf = (db: Database): Dialect =>
+  db.dialect === 'sqlite' ? sqliteDialect : postgresDialect('"public"')
+
+async function measure(engine: string, db: Database, count: number): Promise<Results> {
+  const listings = db.collection('listing')
   const t0 = performance.now()
-  await fill(db)
+  await fill(db, count)
+  await db.analyze()
   const fillSeconds = (performance.now() - t0) / 1000
-  const pick = () => idOf(Math.floor(random() * listingCount))
-  const lookup = await median(samples.lookup, () => listing.findOne({ _id: pick() }))
-  const index = await median(samples.index, () =>
-    listing.find(
-      {
-        productID: 'soups',
-        active: true,
-        location: { $near: { $geometry: { type: 'Point', coordinates: near() }, $maxDistance: 50_000 } },
-      },
-      { limit: 20 },
-    ),
+  process.stdout.write(
+    `\n${engine}, ${count} listings (filled and analysed in ${fillSeconds.toFixed(0)} s, ${(count / fillSeconds).toFixed(0)}/s)\n`,
   )
-  const increment = await median(samples.increment, () =>
-    listing.update({ _id: pick() }, { $inc: { views: 1 } }),
+  const pick = () => idOf(Math.floor(random() * count))
+  const calls: [string, (store: Store) => Promise<unknown>][] = [
+    ...shapes.map(([name, shape]): [string, (store: Store) => Promise<unknown>] => [
+      name,
+      (store) => page(store, optionsOf(shape)),
+    ]),
+    [
+      'allPosts, no limit',
+      (store) => countPosts(store, 'pizza', optionsOf({ sort: 'date', distance: null })),
+    ],
+    ['allPosts, 50 km', (store) => countPosts(store, 'pizza', optionsOf({ sort: 'date', distance: 50 }))],
+  ]
+  const results: Results = new Map([
+    ['findOne by _id', await timing(() => listings.findOne({ _id: pick() }))],
+  ])
+  for (const [name, call] of calls) results.set(name, await timing(() => call(db)))
+  results.set(
+    '$inc views (addView)',
+    await timing(() => listings.update({ _id: pick() }, { $inc: { views: 1 } })),
   )
-  const row = (what: string, result: { p50: number; perSecond: number }) => [
-    name,
-    what,
-    result.p50.toFixed(3),
-    (result.p50 / lookup.p50).toFixed(1),
-    result.perSecond.toFixed(0),
-  ]
-  return [
-    row('findOne by _id', lookup),
-    row('Listings index query', index),
-    row('$inc views (addView)', increment),
-    [name, `(filling ${listingCount} listings)`, '', '', (listingCount / fillSeconds).toFixed(0)],
-  ]
+  const base = results.get('findOne by _id') ?? { p50: Number.NaN, p99: Number.NaN }
+  printTable([
+    ['operation', 'p50 ms', 'p99 ms', 'p50 x findOne', 'p99 x findOne'],
+    ...[...results].map(([name, { p50, p99 }]) => [name, p50, p99, p50 / base.p50, p99 / base.p99]),
+  ])
+  process.stdout.write('plans:\n')
+  for (const [name, call] of calls) process.stdout.write(`${name}\n${(await plans(db, call)).join('\n')}\n`)
+  return results
 }
 
-async function withSqlite(): Promise<string[][]> {
+async function withSqlite(count: number): Promise<Results> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-bench-'))
-  const db = await openDatabase({ dataDir, logger })
+  const db = await openDatabase({ dataDir, logger: silent })
   try {
-    return await measure('sqlite', db)
+    return await measure('sqlite', db, count)
   } finally {
     await db.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-async function withPostgres(url: string): Promise<string[][]> {
+async function withPostgres(url: string, count: number): Promise<Results> {
   const schema = `bench_${process.pid}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
-  await admin.query(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${schema}"`)
+  await admin.query(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
   try {
-    const db = await openDatabase({ url: schemaUrl(url, schema), dataDir: '', logger })
+    const db = await openDatabase({ url: schemaUrl(url, schema), dataDir: '', logger: silent })
     try {
-      return await measure('postgres', db)
+      return await measure('postgres', db, count)
     } finally {
       await db.close()
     }
@@ -130,12 +250,36 @@ async function withPostgres(url: string): Promise<string[][]> {
   }
 }
 
-function table(rows: string[][]): string {
-  const all = [['engine', 'operation', 'p50 ms', 'x findOne', 'ops/s'], ...rows]
-  const widths = all[0]?.map((_, i) => Math.max(...all.map((row) => (row[i] ?? '').length))) ?? []
-  return all.map((row) => row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ')).join('\n')
-}
-
 const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
-const rows = [...(await withSqlite()), ...(url === undefined ? [] : await withPostgres(url))]
-process.stdout.write(`${table(rows)}\n`)
+const engines: [string, (count: number) => Promise<Results>][] = [['sqlite', withSqlite]]
+if (url !== undefined) engines.push(['postgres', (count) => withPostgres(url, count)])
+const pages = [...shapes.map(([name]) => name), 'allPosts, no limit', 'allPosts, 50 km']
+for (const [engine, run] of engines) {
+  const bySize: Results[] = []
+  for (const count of sizes) {
+    random = seededRandom(42)
+    bySize.push(await run(count))
+  }
+  const [first, last] = [bySize[0], bySize.at(-1)]
+  if (first === undefined || last === undefined) continue
+  process.stdout.write(`\n${engine}: p99 at ${sizes.at(-1)} against ${sizes[0]}\n`)
+  printTable([
+    ['page', `p99 ms at ${sizes.at(-1)}`, 'growth'],
+    ...pages.map((name) => [
+      name,
+      last.get(name)?.p99 ?? Number.NaN,
+      (last.get(name)?.p99 ?? 0) / (first.get(name)?.p99 ?? 1),
+    ]),
+  ])
+  target(
+    `${engine}: every page p99 <= 5 ms`,
+    pages.every((name) => (last.get(name)?.p99 ?? Infinity) <= 5),
+  )
+  if (bySize.length > 1) {
+    const growth = (name: string) => (last.get(name)?.p99 ?? Infinity) / (first.get(name)?.p99 ?? 0)
+    target(
+      `${engine}: no page grows past 1.5x`,
+      pages.every((name) => growth(name) <= 1.5),
+    )
+  }
+}

@@ -6,8 +6,8 @@
 import { createWriteStream } from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { newListing, newUser, picture, startFilesApp, upload } from '../../integration/files-support'
-import { createPlace } from '../../integration/support/app'
+import { newListing, newUser, picture, upload } from '../../integration/files-support'
+import { createPlace, startApp } from '../../integration/support/app'
 
 const rounds = 8
 const size = 10 * 1024 * 1024
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const engine = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
   const place = await createPlace(engine)
   const copies: Promise<void>[] = []
-  const running = await startFilesApp(place, {
+  const running = await startApp(place, {
     // The copy into the file store is part of the cost: each round waits for it.
     scheduleFileCopy: (copy) => void copies.push(copy()),
     beforeListen: (app) =>
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
         `upload with copy into the file store ${ours.toFixed(1)} ms, ratio ${(ours / base).toFixed(2)}\n`,
     )
   } finally {
-    await running.app.close()
+    await running.close()
     await place.remove()
   }
 }

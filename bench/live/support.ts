@@ -54,7 +54,7 @@ export async function startBenchServer(limits: Partial<LiveLimits> = unlimited):
 
 export type Frame = Record<string, unknown>
 
-/** A connected socket whose every parsed message goes to `onMessage`. */
+/** A connected socket that answers pings and hands every parsed message to `onMessage`. */
 export async function connectLean(
   url: string,
   onMessage: (message: Frame) => void = () => {},
@@ -65,11 +65,28 @@ export async function connectLean(
     ws.on('message', (data: Buffer) => {
       const message = JSON.parse(data.toString()) as Frame
       if (message.msg === 'connected') resolve()
+      // Answered like the app does, so a long benchmark keeps its connections.
+      if (message.msg === 'ping') ws.send(JSON.stringify({ msg: 'pong' }))
       onMessage(message)
     })
     ws.once('open', () => ws.send(JSON.stringify({ msg: 'connect', version: protocolVersion })))
   })
   return ws
+}
+
+/**
+ * A deterministic stream of numbers in [0, 1) (mulberry32), so every run and every engine gets the
+ * same data. A linear congruential step in plain numbers loses bits past 2^53 and repeats within
+ * some ten thousand draws.
+ */
+export function seededRandom(seed: number): () => number {
+  let state = seed
+  return () => {
+    state = (state + 0x6d2b79f5) | 0
+    let t = Math.imul(state ^ (state >>> 15), 1 | state)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
 }
 
 export const percentile = (sorted: readonly number[], p: number): number =>

@@ -11,8 +11,8 @@ import sharp from 'sharp'
 import { photoFlow } from '../../client/templates/sell/photo-flow'
 import { sendFile } from '../../client/platform/uploads'
 import { waitingUpload } from '../../client/components/upload-progress'
-import { newUser, startFilesApp } from '../../integration/files-support'
-import { createPlace } from '../../integration/support/app'
+import { newUser } from '../../integration/files-support'
+import { createPlace, startApp } from '../../integration/support/app'
 
 const rounds = 10
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   const engine = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
   const place = await createPlace(engine)
   const copies: Promise<void>[] = []
-  const running = await startFilesApp(place, {
+  const running = await startApp(place, {
     scheduleFileCopy: (copy) => void copies.push(copy()),
     beforeListen: (app) =>
       app.http.put('/bench/put', {
@@ -125,7 +125,7 @@ async function main(): Promise<void> {
     )
   } finally {
     seller.connection.disconnect()
-    await running.app.close()
+    await running.close()
     await place.remove()
   }
 }

@@ -12,11 +12,19 @@ import path from 'node:path'
 import pg from 'pg'
 import type WebSocket from 'ws'
 import { openDatabase, type Database } from '../../server/db/index'
-import { schemaUrl } from '../../server/db/testing/engines'
+import { schemaUrl, publicExtensions } from '../../server/db/testing/engines'
 import { attachLiveServer } from '../../server/live'
 import { listing } from '../../server/live/testing/fixtures'
 import { registerShopPublications } from '../../server/publications/shop'
-import { connectLean, percentile, printTable, silent, unlimited, type Frame } from '../live/support'
+import {
+  connectLean,
+  percentile,
+  printTable,
+  seededRandom,
+  silent,
+  unlimited,
+  type Frame,
+} from '../live/support'
 
 const listingCount = 10_000
 const batch = 500
@@ -25,11 +33,7 @@ const timeBudgetMs = 15_000
 const centre = [4.9, 52.37] as const
 
 // Deterministic, so every engine and every run gets the same town.
-let seed = 7
-const random = () => {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31
-  return seed / 2 ** 31
-}
+const random = seededRandom(7)
 const somewhere = (): [number, number] => [
   centre[0] + (random() - 0.5) * 0.6,
   centre[1] + (random() - 0.5) * 0.4,
@@ -154,7 +158,7 @@ async function withPostgres(url: string) {
   const schema = `bench_shop_${process.pid}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
-  await admin.query(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${schema}"`)
+  await admin.query(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
   try {
     const db = await openDatabase({ url: schemaUrl(url, schema), dataDir: '', logger: silent })
     try {

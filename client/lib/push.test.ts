@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { keepPushTokenRegistered, setUpPush } from './push'
+import type { PushService } from '../platform/device'
+import { keepPushTokenRegistered, openChatOnTap, setUpPush } from './push'
 
 describe('the device’s push token', () => {
   test.each([
@@ -33,5 +34,36 @@ describe('the device’s push token', () => {
     const reportError = vi.fn()
     keepPushTokenRegistered('token-1', ref('ann'), () => Promise.reject(new Error('offline')), reportError)
     await vi.waitFor(() => expect(reportError).toHaveBeenCalledOnce())
+  })
+})
+
+describe('tapping a notification', () => {
+  function tapping() {
+    let tapped: (data: Record<string, unknown>) => void = () => undefined
+    const push: Pick<PushService, 'onTapped'> = {
+      onTapped: (listener) => {
+        tapped = listener
+        return () => (tapped = () => undefined)
+      },
+    }
+    const openChat = vi.fn()
+    const stop = openChatOnTap(push, openChat)
+    return { tap: (data: Record<string, unknown>) => tapped(data), openChat, stop }
+  }
+
+  test('opens the chat the message is in', () => {
+    const { tap, openChat } = tapping()
+    tap({ chatId: 'room-1', 'google.message_id': '0:1' })
+    expect(openChat.mock.calls).toEqual([['room-1']])
+  })
+
+  test.each([
+    ['no chat', {}],
+    ['an empty chat id', { chatId: '' }],
+    ['a chat id that is no text', { chatId: 7 }],
+  ])('with %s opens nothing', (_case, data) => {
+    const { tap, openChat } = tapping()
+    tap(data)
+    expect(openChat).not.toHaveBeenCalled()
   })
 })

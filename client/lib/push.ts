@@ -10,7 +10,7 @@ export const pushIconColour = '#0C431B'
  */
 export async function setUpPush(
   senderId: string,
-  push: PushService,
+  push: Pick<PushService, 'register'>,
   registerToken: (token: string) => void = () => undefined,
 ): Promise<void> {
   if (senderId === '') return
@@ -45,4 +45,18 @@ export function keepPushTokenRegistered(
     },
     { immediate: true },
   )
+}
+
+/**
+ * Opens the chat a tapped notification of a new message is about (the server names it as `chatId`);
+ * a notification without one opens nothing beyond the app.
+ */
+export function openChatOnTap(
+  push: Pick<PushService, 'onTapped'>,
+  openChat: (chatId: string) => void,
+): () => void {
+  return push.onTapped((data) => {
+    const chatId = data.chatId
+    if (typeof chatId === 'string' && chatId !== '' && chatId.length <= 100) openChat(chatId)
+  })
 }

@@ -6,8 +6,8 @@
 import { alertController, loadingController, modalController, popoverController } from '@ionic/vue'
 import { createAdBanner } from '../components/ad-banner'
 import { createGeolocation } from '../components/geolocation'
-import { createSanitizer } from '../components/sanitize'
 import { createSearch } from '../components/search'
+import { createShellLogin } from '../platform/accounts'
 import { createDevice, runsOnDevice } from '../platform/device'
 import { createBackButton } from '../platform/navigation'
 import {
@@ -18,7 +18,8 @@ import {
   createOverlays,
   createPageNotices,
 } from '../platform/ui'
-import { connection } from './backend'
+import type { AlertController } from '../platform/ui/dialogs'
+import { accounts, connection } from './backend'
 import { reportError } from './logger'
 import { runtime } from './runtime'
 
@@ -35,14 +36,16 @@ export const notices = createNotices(
     : { isDevice: false, page: createPageNotices(document) },
   reportError,
 )
-export const dialogs = createDialogs({
+/** The framework's alerts, which prompts, confirm popups and the offer prompts open. */
+export const alerts: AlertController = {
   create: ({ inputs, buttons, ...options }) =>
     alertController.create({
       ...options,
       inputs: (inputs ?? []).map((input) => ({ ...input })),
       buttons: buttons.map((button) => ({ ...button })),
     }),
-})
+}
+export const dialogs = createDialogs(alerts)
 // Vue components are what the framework's controllers take as `component`; their type says less.
 type FrameworkComponent = Parameters<typeof popoverController.create>[0]['component']
 export const overlays = createOverlays({
@@ -57,14 +60,21 @@ export const overlays = createOverlays({
 })
 export const backButton = createBackButton()
 
-/** Makes users' stored markup (notes, messages, feedback, activity entries) safe to show. */
-export const sanitize = createSanitizer(globalThis.window)
-
 export const geolocation = createGeolocation(device)
 export const adBanner = createAdBanner(
   { isDevice: device.isDevice, ads: device.ads, adId: runtime.PUBLIC_SETTINGS.admob.adId },
   reportError,
 )
+
+/** The Facebook and Google logins inside the phone shell, through its in-app browser. */
+export const shellLogin = createShellLogin({
+  accounts,
+  browser: device.browser,
+  rootUrl: runtime.ROOT_URL,
+  scheme: () => device.shell.appId(),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  report: reportError,
+})
 
 /** The server's text search answers `search(source, query, options)`. */
 export const Search = createSearch((source, query, options) =>

@@ -7,13 +7,22 @@ import type { Component } from 'vue'
 import {
   createRouter,
   type NavigationGuardReturn,
+  type RouteLocationNormalized,
   type RouteRecordRaw,
   type Router,
   type RouterHistory,
 } from 'vue-router'
 import { stateView, type Navigation } from '../platform/navigation'
 import { accessGuard } from './guard'
-import { defaultAddress, frameState, homeState, loginState, states, type StateDefinition } from './states'
+import {
+  defaultAddress,
+  frameState,
+  homeState,
+  loginState,
+  registerState,
+  states,
+  type StateDefinition,
+} from './states'
 
 export type ScreenLoader = () => Promise<Component | { default: Component }>
 
@@ -24,6 +33,8 @@ export interface RouterOptions {
   readonly frame: Component
   /** The current user's record, or nothing. */
   readonly currentUser: () => unknown
+  /** Settles once a login under way (the resume of a stored login at start) has ended. */
+  readonly sessionSettled: () => Promise<void>
   readonly subscribe: (publication: string) => void
   readonly rejected: (state: string, reason: string) => void
 }
@@ -38,11 +49,17 @@ export function buildRouter(options: RouterOptions, navigation: () => Navigation
   const available = states.filter((definition) => options.screens[definition.template] !== undefined)
   const hasState = (name: string) => available.some((definition) => definition.name === name)
 
-  const enter = (definition: StateDefinition): NavigationGuardReturn => {
+  const enter = async (
+    definition: StateDefinition,
+    to: RouteLocationNormalized,
+  ): Promise<NavigationGuardReturn> => {
     if (definition.guard) {
+      // A reload with a stored login: the screen waits for that login, not for a visitor's fate.
+      await options.sessionSettled()
       const outcome = accessGuard(options.currentUser())
       if (!outcome.ok) {
         options.rejected(definition.name, outcome.reason)
+        navigation().holdReturn(to.fullPath)
         navigation().nextDirection('back')
         return { name: hasState(loginState) ? loginState : homeState }
       }
@@ -61,7 +78,7 @@ export function buildRouter(options: RouterOptions, navigation: () => Navigation
       strict: definition.pattern.endsWith('/'),
       meta,
       component: async () => (view ??= stateView(definition.name, component(await load()))),
-      beforeEnter: () => enter(definition),
+      beforeEnter: (to) => enter(definition, to),
     }
   })
 
@@ -75,7 +92,12 @@ export function buildRouter(options: RouterOptions, navigation: () => Navigation
     },
     { path: '/:unknown(.*)*', redirect: defaultAddress },
   ]
-  return createRouter({ history: options.history, routes })
+  const router = createRouter({ history: options.history, routes })
+  // Where a visitor was going is kept while they log in or register, and forgotten elsewhere.
+  router.afterEach((to, _from, failure) => {
+    if (!failure && to.name !== loginState && to.name !== registerState) navigation().dropReturn()
+  })
+  return router
 }
 
 /** The names of the states whose screens are kept when left. */

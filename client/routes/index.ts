@@ -6,6 +6,7 @@
 import { createWebHistory } from 'vue-router'
 import { accounts, connection } from '../lib/backend'
 import { logger } from '../lib/logger'
+import { notices, overlay } from '../lib/services'
 import { createNavigation, type Navigation } from '../platform/navigation'
 import Frame from '../templates/main/menu.vue'
 import { buildRouter, type ScreenLoader } from './build'
@@ -30,10 +31,19 @@ export const router = buildRouter(
     screens,
     frame: Frame,
     currentUser: () => accounts.user.value,
+    // A server that does not answer must not keep the screen blank: the guard then decides as things stand.
+    sessionSettled: () =>
+      Promise.race([accounts.settled(), new Promise<void>((resolve) => setTimeout(resolve, 10_000))]),
     subscribe: (publication) => void connection.subscribe(publication, []),
     rejected: (state, reason) => logger.debug(`Entry to ${state} refused: ${reason}`),
   },
   () => late.navigation as Navigation,
 )
 
-export const navigation: Navigation = (late.navigation = createNavigation(router))
+export const navigation: Navigation = (late.navigation = createNavigation(router, {
+  failed(error) {
+    logger.error('A navigation failed', error)
+    overlay.hide()
+    notices.error('Error. Please try again.')
+  },
+}))

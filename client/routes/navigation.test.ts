@@ -8,10 +8,20 @@ import { states } from './states'
 const screen = defineComponent({ render: () => null })
 const allScreens = Object.fromEntries(states.map((state) => [state.template, async () => screen]))
 
-function setUp(options: { user?: unknown; screens?: Record<string, () => Promise<typeof screen>> } = {}) {
+function setUp(
+  options: {
+    user?: unknown
+    screens?: Record<string, () => Promise<typeof screen>>
+    resuming?: boolean
+  } = {},
+) {
   const user = { value: options.user }
   const subscribe = vi.fn()
   const rejected = vi.fn()
+  const failed = vi.fn()
+  // A stored login being resumed: the session settles when the test says so.
+  const session = { settled: Promise.resolve(), settle: () => {} }
+  if (options.resuming) session.settled = new Promise<void>((resolve) => (session.settle = resolve))
   const late: { navigation?: Navigation } = {}
   const router = buildRouter(
     {
@@ -19,14 +29,15 @@ function setUp(options: { user?: unknown; screens?: Record<string, () => Promise
       screens: options.screens ?? allScreens,
       frame: screen,
       currentUser: () => user.value,
+      sessionSettled: () => session.settled,
       subscribe,
       rejected,
     },
     () => late.navigation as Navigation,
   )
-  const navigation = (late.navigation = createNavigation(router))
+  const navigation = (late.navigation = createNavigation(router, { failed }))
   const at = () => ({ state: router.currentRoute.value.name, path: router.currentRoute.value.fullPath })
-  return { router, navigation, user, subscribe, rejected, at }
+  return { router, navigation, user, subscribe, rejected, failed, session, at }
 }
 
 describe('addresses', () => {
@@ -100,10 +111,78 @@ describe('access guard', () => {
     expect(subscribe.mock.calls).toEqual([['myProfile'], ['myProfile']])
   })
 
+  test('an address opened while a stored login resumes waits for it, then opens the screen', async () => {
+    const { router, session, user, at } = setUp({ resuming: true })
+    let arrived = false
+    const opening = router.push('/app/messages').then(() => (arrived = true))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(arrived).toBe(false)
+    user.value = { _id: 'u1' }
+    session.settle()
+    await opening
+    expect(at()).toEqual({ state: 'app.chatlist', path: '/app/messages' })
+  })
+
+  test('a visitor sent to login goes on, once logged in, to the screen asked for', async () => {
+    const { router, navigation, user, at } = setUp()
+    await router.push('/app/shop')
+    await router.push('/app/messages')
+    expect(at().state).toBe('app.login')
+    await navigation.go('app.register')
+    user.value = { _id: 'u1' }
+    await navigation.goOnward('app.shop')
+    expect(at()).toEqual({ state: 'app.chatlist', path: '/app/messages' })
+    // Used once: the next login lands where it always does.
+    await navigation.go('app.login')
+    await navigation.goOnward('app.shop')
+    expect(at().state).toBe('app.shop')
+  })
+
+  test('a visitor who turns elsewhere is not taken back to the screen later', async () => {
+    const { router, navigation, user, at } = setUp()
+    await router.push('/app/messages')
+    await navigation.go('app.shop')
+    user.value = { _id: 'u1' }
+    await navigation.go('app.login')
+    await navigation.goOnward('app.shop')
+    expect(at().state).toBe('app.shop')
+  })
+
   test('unguarded states open for visitors', async () => {
     const { router, at } = setUp()
     await router.push('/app/search')
     expect(at().state).toBe('app.search')
+  })
+})
+
+describe('a navigation that fails', () => {
+  test('to a state without a screen is told, changes nothing, and says the state is not there', async () => {
+    const { navigation, failed, at } = setUp({ screens: { 'shop/shop': async () => screen } })
+    await navigation.go('app.shop')
+    await navigation.go('app.search')
+    expect(failed).toHaveBeenCalledTimes(1)
+    expect(at().state).toBe('app.shop')
+    expect([navigation.has('app.shop'), navigation.has('app.search')]).toEqual([true, false])
+  })
+
+  test.each([
+    ['a screen that does not load', { 'messages/chat_list': () => Promise.reject(new Error('offline')) }, {}],
+    ['a guard that throws', {}, { throwing: true }],
+  ])('through %s is told once', async (_name, screens, how) => {
+    const { navigation, failed, user, at } = setUp({
+      user: { _id: 'u1' },
+      screens: { ...allScreens, ...screens },
+    })
+    await navigation.go('app.shop')
+    if ('throwing' in how)
+      Object.defineProperty(user, 'value', {
+        get() {
+          throw new Error('no user record')
+        },
+      })
+    await navigation.go('app.chatlist')
+    expect(failed).toHaveBeenCalledTimes(1)
+    expect(at().state).toBe('app.shop')
   })
 })
 

@@ -79,4 +79,5 @@ export const states: readonly StateDefinition[] = [
 
 export const defaultAddress = '/app/shop'
 export const loginState = 'app.login'
+export const registerState = 'app.register'
 export const homeState = 'app.shop'

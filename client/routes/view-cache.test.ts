@@ -60,6 +60,7 @@ function mountApp() {
       screens: Object.fromEntries(states.map((state) => [state.template, async () => screen])),
       frame,
       currentUser: () => ({ _id: 'u1' }),
+      sessionSettled: () => Promise.resolve(),
       subscribe: () => undefined,
       rejected: () => undefined,
     },

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core'
 import type { Doc } from '../../lib/collections'
 import { createAccounts } from '../../client/platform/accounts'
 import { memoryStorage } from '../../client/platform/storage'
-import { connectClient } from '../../integration/support/app'
+import { connectClient, listingOf } from '../../integration/support/app'
 import { createApp, type App } from '../../server/app'
 import { loadSettings } from '../../server/settings'
 import { launchBrowser } from './browser'
@@ -84,28 +84,7 @@ export async function startMarket(name: string): Promise<Market> {
       connection.disconnect()
       return { id: accounts.userId.value ?? '', username, token: storage.get('mealora.loginToken') ?? '' }
     },
-    async listingOf(seller, listing) {
-      const [category] = await app.db.collection('products').find({}, { limit: 1 })
-      if (!category) throw new Error('no categories seeded')
-      return app.db.collection('listing').insert({
-        productID: category._id,
-        sellPrice: 7,
-        condition: 'Made today',
-        meetLocation: 'Market square',
-        listingNotes: '',
-        listedBy: seller.id,
-        seller: seller.username,
-        postDate: new Date(),
-        active: true,
-        sold: false,
-        views: 0,
-        listOfferCount: 0,
-        images: [],
-        location: { type: 'Point', coordinates: [4.89, 52.37] },
-        hasLocation: true,
-        ...listing,
-      })
-    },
+    listingOf: (seller, listing) => listingOf(app, seller, listing),
     async open(member, address) {
       const context = await browser.newContext({ viewport: phone, hasTouch: true })
       await context.addInitScript((value) => localStorage.setItem('mealora.loginToken', value), member.token)

@@ -24,9 +24,12 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** Starts the real server as its own process on a free port, with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort()
+/**
+ * Starts the real server as its own process on a free port (or on `port`, to come back at the same
+ * address), with a fresh data folder.
+ */
+export async function startServer(env: Record<string, string> = {}, port?: number): Promise<RunningServer> {
+  port ??= await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-e2e-'))
   const url = `http://localhost:${port}/`
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

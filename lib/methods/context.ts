@@ -15,7 +15,8 @@ export interface ServerEffects {
     title: string | null,
     linkId: string | null,
   ): MaybePromise<void>
-  sendNotification(recipient: string): MaybePromise<void>
+  /** Tells the recipient of a new message in the chat `chatId`. */
+  sendNotification(recipient: string, chatId: string): MaybePromise<void>
   removeFile(collection: 'uploads' | 'profileImg', id: string): MaybePromise<void>
 }
 

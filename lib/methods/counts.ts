@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { defineMethod, id, noArgs } from './define'
+import { defineMethod, distanceKm, id, lngLat, noArgs, wholeNumber } from './define'
 import type { MethodContext } from './context'
 
 const earthRadiusKm = 6371
@@ -38,11 +38,10 @@ export const allChats = countAll('allChats', (c) =>
 )
 
 export const listingQueryOptions = v.strictObject({
-  loaded: v.number(),
-  skip: v.number(),
-  distance: v.nullable(v.number()),
-  // A centre needs a longitude and a latitude.
-  coordinates: v.nullable(v.pipe(v.array(v.number()), v.minLength(2, 'needs a longitude and a latitude'))),
+  loaded: wholeNumber(0),
+  skip: wholeNumber(0),
+  distance: v.nullable(distanceKm),
+  coordinates: v.nullable(lngLat),
   sort: v.string(),
 })
 export type ListingQueryOptions = v.InferOutput<typeof listingQueryOptions>
@@ -54,13 +53,12 @@ export const allPosts = defineMethod({
   async run(context, categoryId, options): Promise<number | undefined> {
     const listings = context.store.collection('listing')
     const base = { productID: categoryId, active: true }
-    const [lng, lat] = options.coordinates ?? []
-    if (options.distance === null || lng === undefined || lat === undefined) return listings.count(base)
+    if (options.distance === null || options.coordinates === null) return listings.count(base)
     // The replica cannot answer a spherical cap over listings it does not hold; the server's count is the answer.
     if (context.isSimulation) return undefined
     return listings.count({
       ...base,
-      location: { $geoWithin: { $centerSphere: [[lng, lat], options.distance / earthRadiusKm] } },
+      location: { $geoWithin: { $centerSphere: [options.coordinates, options.distance / earthRadiusKm] } },
     })
   },
 })
@@ -70,7 +68,14 @@ export const allMsg = defineMethod({
   args: v.strictTuple([id]),
   requiresLogin: false,
   async run(context, chatId) {
-    return context.store.collection('messages').count({ chatID: chatId, sentBy: { $ne: 'system' } })
+    // How long a chat is stays between its two parties: anyone else counts none of it.
+    return mine(context, async (userId) => {
+      const room = await context.store
+        .collection('chatroom')
+        .findOne({ _id: chatId, $or: [{ buyer: userId }, { seller: userId }] }, { fields: { _id: 1 } })
+      if (!room) return 0
+      return context.store.collection('messages').count({ chatID: room._id, sentBy: { $ne: 'system' } })
+    })
   },
 })
 

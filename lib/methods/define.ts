@@ -50,8 +50,24 @@ export async function callMethod<Args extends unknown[], Result>(
   return method.run(context, ...checked.output)
 }
 
-// Argument shapes the operations share.
+// Argument shapes the operations share. Numbers are bounded so that nothing out of range reaches
+// the database: a stored whole number must be exact, a position on the earth.
 export const id = v.string()
-export const wholeNumber = (min: number) =>
-  v.pipe(v.number(), v.integer('must be a whole number'), v.minValue(min, `must be at least ${min}`))
+export const wholeNumber = (min: number, max = Number.MAX_SAFE_INTEGER) =>
+  v.pipe(
+    v.number(),
+    v.safeInteger('must be a whole number'),
+    v.minValue(min, `must be at least ${min}`),
+    v.maxValue(max, `must be at most ${max}`),
+  )
+/** The most money a price or an offer may name, in whole dollars. */
+export const maxAmount = 100_000
+export const amount = (min: number) => wholeNumber(min, maxAmount)
+/** No place on the earth lies farther from another, in kilometres. */
+export const maxDistanceKm = 20_000
+export const distanceKm = v.pipe(v.number(), v.minValue(0, 'must not be negative'), v.maxValue(maxDistanceKm))
+export const latitude = v.pipe(v.number(), v.minValue(-90), v.maxValue(90))
+export const longitude = v.pipe(v.number(), v.minValue(-180), v.maxValue(180))
+/** A point as GeoJSON keeps it: [longitude, latitude]. */
+export const lngLat = v.strictTuple([longitude, latitude])
 export const noArgs = v.strictTuple([])

@@ -17,7 +17,19 @@ export const sharedMethods: ReadonlyMap<string, AnySharedMethod> = new Map(
   groups.flatMap((group) => Object.values(group).filter(isMethod)).map((method) => [method.name, method]),
 )
 
-export { callMethod, type AnySharedMethod, type SharedMethod } from './define'
+export {
+  amount,
+  callMethod,
+  distanceKm,
+  latitude,
+  lngLat,
+  longitude,
+  maxAmount,
+  maxDistanceKm,
+  wholeNumber,
+  type AnySharedMethod,
+  type SharedMethod,
+} from './define'
 export {
   noServerEffects,
   type CallingUser,

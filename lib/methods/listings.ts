@@ -1,12 +1,12 @@
 import * as v from 'valibot'
 import { notFound } from '../errors'
-import { callMethod, defineMethod, id, loggedInUser, wholeNumber } from './define'
+import { amount, callMethod, defineMethod, id, loggedInUser } from './define'
 import type { MethodContext } from './context'
 import { removeOffers } from './offers'
 
 export const changePrice = defineMethod({
   name: 'changePrice',
-  args: v.strictTuple([id, wholeNumber(0)]),
+  args: v.strictTuple([id, amount(0)]),
   requiresLogin: true,
   async run(context, listingId, price) {
     await context.store

@@ -55,7 +55,7 @@ export const newMsg = defineMethod({
     } catch {
       throw new MealoraError(sendFailed, sendFailed)
     }
-    await context.server.sendNotification(recipient)
+    await context.server.sendNotification(recipient, room._id)
   },
 })
 

@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { forbidden, invalidArgument, notFound, refused } from '../errors'
-import { defineMethod, id, loggedInUser, wholeNumber } from './define'
+import { amount, defineMethod, id, loggedInUser } from './define'
 import type { MethodContext } from './context'
 
 async function callerProfile(context: MethodContext, userId: string) {
@@ -11,7 +11,7 @@ async function callerProfile(context: MethodContext, userId: string) {
 
 export const newOffer = defineMethod({
   name: 'newOffer',
-  args: v.strictTuple([v.strictObject({ listingID: id, offerAmount: wholeNumber(1) }), id]),
+  args: v.strictTuple([v.strictObject({ listingID: id, offerAmount: amount(1) }), id]),
   requiresLogin: true,
   async run(context, offer, categoryId) {
     const userId = loggedInUser(context)
@@ -45,7 +45,7 @@ export const newOffer = defineMethod({
 
 export const changeOffer = defineMethod({
   name: 'changeOffer',
-  args: v.strictTuple([id, wholeNumber(1)]),
+  args: v.strictTuple([id, amount(1)]),
   requiresLogin: true,
   async run(context, offerId, amount) {
     await context.store

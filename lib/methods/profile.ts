@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import { defaultProfileImage } from '../collections'
 import { forbidden, notFound } from '../errors'
-import { defineMethod, id, loggedInUser } from './define'
+import { defineMethod, id, latitude, loggedInUser, longitude } from './define'
 import type { MethodContext } from './context'
 
 async function ownProfile(context: MethodContext) {
@@ -57,10 +57,7 @@ const place = v.strictObject({
   countryCode: v.string(),
 })
 // Positions outside these ranges are not places on earth, and the geo indexes refuse them.
-const position = v.strictObject({
-  lat: v.pipe(v.number(), v.minValue(-90), v.maxValue(90)),
-  lng: v.pipe(v.number(), v.minValue(-180), v.maxValue(180)),
-})
+const position = v.strictObject({ lat: latitude, lng: longitude })
 
 export const updateLocation = defineMethod({
   name: 'updateLocation',

@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
 import {
   decodeValue,
+  maxDepth,
   encodeValue,
   parseClientMessage,
   parseServerMessage,
@@ -46,6 +47,22 @@ describe('parsing frames', () => {
     expect(Object.keys(decoded as object)).toEqual(['__proto__', 'a'])
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype)
+  })
+
+  test('a value nested past the limit is refused without a walk that could overflow', () => {
+    const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`
+    const call = (params: string) =>
+      `{"msg":"method","id":"deep","method":"echo","params":[${params}],"randomSeed":"s"}`
+    expect(parseClientMessage(call(nested(10_000)))).toEqual({
+      ok: false,
+      reason: 'Malformed message: nested too deeply.',
+      callId: 'deep',
+    })
+    expect(parseServerMessage(`{"msg":"result","id":"1","result":${nested(10_000)}}`)).toMatchObject({
+      ok: false,
+      reason: 'Malformed message: nested too deeply.',
+    })
+    expect(parseClientMessage(call(nested(maxDepth - 2))).ok).toBe(true)
   })
 
   test('random text never throws', () => {

@@ -120,3 +120,61 @@ export function loadingPlaceholder(): string {
       `<path d="M378 166Q400 190 394 240H378Z"/></g>`,
   )
 }
+
+/**
+ * Full-bleed square icon with the emblem inside the centre circle of 80 % that every launcher's mask
+ * keeps: the web app's "maskable" icon and the iOS app icon (iOS rounds the corners itself).
+ */
+export function maskableIcon(size: number): string {
+  return svg(
+    size,
+    size,
+    `<rect width="64" height="64" fill="${BRAND_GREEN}"/>` +
+      `<g transform="translate(12.2 11.9) scale(0.62)">${emblem(ON_GREEN)}</g>`,
+    '0 0 64 64',
+  )
+}
+
+/** Round launcher icon for the Android launchers that ask for one. */
+export function roundIcon(size: number): string {
+  return svg(
+    size,
+    size,
+    `<circle cx="32" cy="32" r="32" fill="${BRAND_GREEN}"/>` +
+      `<g transform="translate(11.2 10.9) scale(0.65)">${emblem(ON_GREEN)}</g>`,
+    '0 0 64 64',
+  )
+}
+
+/**
+ * Foreground layer of Android's adaptive icon: 108 units, of which the launcher shows the middle
+ * 72 and keeps the middle 66 under every mask; the background layer is the brand green.
+ */
+export function adaptiveForeground(size: number): string {
+  return svg(
+    size,
+    size,
+    `<g transform="translate(29 28.6) scale(0.78)">${emblem(ON_GREEN)}</g>`,
+    '0 0 108 108',
+  )
+}
+
+/** Splash screen: the emblem and name in the middle of a brand-green page of any shape. */
+export function splashScreen(width: number, height: number): string {
+  const side = Math.min(width, height) * 0.28
+  const scale = side / 64
+  return svg(
+    width,
+    height,
+    `<rect width="${width}" height="${height}" fill="${BRAND_GREEN}"/>` +
+      `<g transform="translate(${(width - side) / 2} ${height / 2 - side * 0.75}) scale(${scale})">${emblem(ON_GREEN)}</g>` +
+      `<text x="${width / 2}" y="${height / 2 + side * 0.62}" text-anchor="middle" font-family="${FONT}" ` +
+      `font-weight="bold" font-size="${side * 0.42}" fill="#fff8ec">Mealora</text>`,
+  )
+}
+
+/** Android's small notification icon: the plain emblem in white on transparency (the system tints it). */
+export function pushIcon(size: number): string {
+  const white: Palette = { bowl: '#ffffff', rim: '#ffffff', leaf: '#ffffff', steam: '#ffffff' }
+  return svg(size, size, emblem(white), '0 0 64 64')
+}

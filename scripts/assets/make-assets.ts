@@ -1,14 +1,17 @@
-// Draws and writes the app's static files under public/: logos and icons, the
-// default avatar and image placeholder, one picture per food category, the FAQ
-// and terms PDFs, and robots.txt. Run with `npx tsx scripts/assets/make-assets.ts`;
-// every run overwrites the files with identical output.
-import { appIcon, defaultAvatar, headerLogo, loadingPlaceholder, loginBanner } from './brand'
+// Draws and writes the app's static files under public/: logos and icons (the
+// installable web app's among them), the default avatar and image placeholder,
+// one picture per food category, the FAQ and terms PDFs, and robots.txt; and the
+// phone shells' icons and splash screens in android/ and ios/. Run with
+// `npx tsx scripts/assets/make-assets.ts`; every run overwrites the files with
+// identical output.
+import { appIcon, defaultAvatar, headerLogo, loadingPlaceholder, loginBanner, maskableIcon } from './brand'
 import { faq } from './docs/faq'
 import { renderPdf } from './docs/layout'
 import { terms } from './docs/terms'
 import { categoryPictures, type Category } from './food/index'
 import { encodeIco } from './ico'
 import { jpegFromSvg, pngFromSvg, save } from './render'
+import { androidPictures, iosPictures } from './shells'
 
 async function images(): Promise<void> {
   process.stdout.write('Brand and interface images\n')
@@ -32,6 +35,10 @@ async function icons(): Promise<void> {
       { size: 32, png: medium },
     ]),
   )
+  // The web app manifest's icons: the sizes browsers ask for, and one that a launcher may mask.
+  await save('images/icons/icon-192x192.png', await pngFromSvg(appIcon(192)))
+  await save('images/icons/icon-512x512.png', await pngFromSvg(appIcon(512)))
+  await save('images/icons/maskable-512x512.png', await pngFromSvg(maskableIcon(512)))
 }
 
 async function categories(): Promise<void> {
@@ -52,4 +59,6 @@ await images()
 await icons()
 await categories()
 await documents()
+await androidPictures()
+await iosPictures()
 process.stdout.write('Done.\n')

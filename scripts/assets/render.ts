@@ -1,13 +1,15 @@
-// Turns SVG markup into PNG or JPEG files with sharp and writes them under public/.
+// Turns SVG markup into PNG or JPEG files with sharp and writes them under public/ (or, for the
+// phone shells' pictures, under the repository's root).
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 
-export const PUBLIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public')
+export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+export const PUBLIC_DIR = path.join(ROOT_DIR, 'public')
 
-export async function save(relative: string, data: Buffer | string): Promise<void> {
-  const target = path.join(PUBLIC_DIR, relative)
+export async function save(relative: string, data: Buffer | string, dir = PUBLIC_DIR): Promise<void> {
+  const target = path.join(dir, relative)
   await mkdir(path.dirname(target), { recursive: true })
   await writeFile(target, data)
   const bytes = typeof data === 'string' ? Buffer.byteLength(data) : data.length

@@ -88,26 +88,37 @@ for (const engine of ENGINES) {
       }
     })
 
-    test('failures are capped per account, even with the right password afterwards', async () => {
+    test('guesses sent at once wait their turns, whichever name they try; the owner still gets in', async () => {
       const throttle = new LoginThrottle({
-        perAccount: 3,
-        perAddress: 100,
         windowMs: 60_000,
-        delayStepMs: 0,
-        maxDelayMs: 0,
+        delayStepMs: 50,
+        maxDelayMs: 200,
+        maxWaitMs: 400,
       })
       const { accounts } = await setup(throttle)
       await accounts.createUser(ann)
-      for (let i = 0; i < 3; i++) {
-        await expect(
-          accounts.loginWithPassword({ user: { username: 'annie' }, password: 'wrong-one' }, `10.0.0.${i}`),
-        ).rejects.toMatchObject({ error: 403 })
-      }
-      await expect(
-        accounts.loginWithPassword({ user: { username: 'annie' }, password: ann.password }, '10.0.0.9'),
-      ).rejects.toMatchObject({
+      await accounts.createUser({ email: 'bob@example.com', username: 'bobby', password: 'bobs-secret' })
+      const login = (user: { username: string } | { email: string }, password: string, address: string) =>
+        accounts.loginWithPassword({ user, password }, address)
+      await expect(login({ username: 'bobby' }, 'wrong-one', 'b')).rejects.toMatchObject({ error: 403 })
+
+      const guesses = Promise.allSettled(
+        Array.from({ length: 30 }, () => login({ username: 'annie' }, 'wrong-guess', 'a')),
+      )
+      await new Promise((resolve) => setTimeout(resolve, 30))
+      // A client that has failed before waits for the account's turn, by e-mail as by name.
+      await expect(login({ email: 'ann@example.com' }, 'wrong-guess', 'b')).rejects.toMatchObject({
         error: 'too-many-requests',
       })
+      await expect(login({ email: 'ann@example.com' }, ann.password, 'owner')).resolves.toMatchObject({
+        token: expect.any(String) as string,
+      })
+      const outcomes = await guesses
+      const checked = outcomes.filter(
+        (outcome) => outcome.status === 'rejected' && (outcome.reason as { error: unknown }).error === 403,
+      )
+      expect(checked.length).toBeLessThanOrEqual(5)
+      expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true)
     })
 
     test('tokens resume until they are logged out; other clients can be logged out at once', async () => {

@@ -21,10 +21,10 @@ export interface LoginResult {
 
 const badLogin = () => new MealoraError(403, 'Incorrect username, e-mail or password.')
 const badPassword = () => new MealoraError(403, 'Incorrect password')
-const tooManyFailures = () =>
-  new MealoraError('too-many-requests', 'Too many failed logins. Try again later.')
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/** The user's login tokens but one. */
+const otherLogins = (userId: string, keepTokenHash: string | null) =>
+  keepTokenHash === null ? { userId } : { userId, hashedToken: { $ne: keepTokenHash } }
 
 export interface AccountsOptions {
   db: Store & Transactional
@@ -92,31 +92,28 @@ export function createAccounts({
       }
     },
 
-    /** Logs in by username or e-mail; failures are slowed down and capped per account and address. */
+    /**
+     * Logs in by username or e-mail. Failures slow the next attempts down, counted per account
+     * (whichever of its names was tried) and per client address.
+     */
     async loginWithPassword(input: unknown, address: string): Promise<LoginResult> {
       const login = checked(passwordLogin, input)
-      const account =
-        'username' in login.user
-          ? `u:${login.user.username.toLowerCase()}`
-          : `e:${login.user.email.toLowerCase()}`
-      if (!throttle.allowed(account, address)) throw tooManyFailures()
-      const delay = throttle.delayMs(account, address)
-      if (delay > 0) await sleep(delay)
-
-      const user = await users.findOne(
+      const tried =
         'username' in login.user
           ? { usernameLower: login.user.username.toLowerCase() }
-          : { emailLower: login.user.email.toLowerCase() },
-      )
+          : { emailLower: login.user.email.toLowerCase() }
+      const user = await users.findOne(tried)
+      const account = user ? `id:${user._id}` : `name:${Object.values(tried).join('')}`
+      const attempt = await throttle.reserve(account, address)
       const valid = user?.passwordHash
         ? await verifyPassword(user.passwordHash, login.password)
         : (await spendPasswordTime(login.password), false)
       if (!user || !valid) {
-        throttle.fail(account, address)
-        logger.info({ account: account.slice(0, 2), address }, 'failed login')
+        attempt.failed()
+        logger.info({ known: user !== undefined, address }, 'failed login')
         throw badLogin()
       }
-      throttle.succeed(account)
+      attempt.succeeded()
       return issueToken(db, user._id)
     },
 
@@ -128,20 +125,31 @@ export function createAccounts({
       return typeof user?.passwordHash === 'string'
     },
 
-    /** Replaces the password after checking the current one; wrong guesses count like failed logins. */
-    async changePassword(userId: string, oldPassword: unknown, input: unknown): Promise<void> {
+    /**
+     * Replaces the password after checking the current one; wrong guesses count like failed logins.
+     * Every other login of the user ends with the old password: only `keepTokenHash`'s stays.
+     */
+    async changePassword(
+      userId: string,
+      oldPassword: unknown,
+      input: unknown,
+      keepTokenHash: string | null,
+      address: string,
+    ): Promise<void> {
       if (typeof oldPassword !== 'string' || oldPassword.length > 256) throw badPassword()
       const replacement = checked(newPassword, input)
-      const account = `id:${userId}`
-      if (!throttle.allowed(account, account)) throw tooManyFailures()
+      const attempt = await throttle.reserve(`id:${userId}`, address)
       const user = await users.findOne({ _id: userId })
       if (!user?.passwordHash || !(await verifyPassword(user.passwordHash, oldPassword))) {
-        throttle.fail(account, account)
+        attempt.failed()
         throw badPassword()
       }
-      throttle.succeed(account)
+      attempt.succeeded()
       const passwordHash = await hashPassword(replacement)
-      await users.update({ _id: userId }, { $set: { passwordHash } })
+      await db.transaction(async (store) => {
+        await store.collection('users').update({ _id: userId }, { $set: { passwordHash } })
+        await store.collection('loginTokens').remove(otherLogins(userId, keepTokenHash))
+      })
       logger.info({ userId }, 'password changed')
     },
 
@@ -163,10 +171,8 @@ export function createAccounts({
     },
 
     /** Deletes every login token of the user but the caller's own. */
-    async logoutOtherClients(userId: string, keepTokenHash: string | null): Promise<number> {
-      const selector = keepTokenHash === null ? { userId } : { userId, hashedToken: { $ne: keepTokenHash } }
-      return db.collection('loginTokens').remove(selector)
-    },
+    logoutOtherClients: (userId: string, keepTokenHash: string | null): Promise<number> =>
+      Promise.resolve(db.collection('loginTokens').remove(otherLogins(userId, keepTokenHash))),
   }
 }
 

@@ -49,7 +49,11 @@ export function attachAccounts({
   outbox.wake()
   const mailLinks = createMailLinks({ db, accounts, outbox, rootUrl: settings.rootUrl, logger })
   const oauth = createOAuth({ db, accounts, rootUrl: settings.rootUrl, providers: settings.oauth, logger })
-  registerOAuthRoutes(http, oauth, { rootUrl: settings.rootUrl, allowedOrigins })
+  registerOAuthRoutes(http, oauth, {
+    rootUrl: settings.rootUrl,
+    allowedOrigins,
+    shellScheme: settings.shell.appId,
+  })
   const logins = registerAccounts(live, db, { accounts, mailLinks, oauth })
   registerAccountOperations(live, db, {
     accounts,

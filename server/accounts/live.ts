@@ -15,7 +15,8 @@ import type { MailLinks } from './mail-links'
 import type { OAuth } from './oauth/flow'
 
 const resumeRequest = v.strictObject({ resume: v.string() })
-const oauthRequest = v.strictObject({ oauth: v.string() })
+// A phone shell's login also carries the secret it started the login with.
+const oauthRequest = v.strictObject({ oauth: v.string(), verifier: v.optional(v.string()) })
 
 export interface AccountServices {
   accounts: Accounts
@@ -55,7 +56,7 @@ export function registerAccounts(
         v.is(resumeRequest, request)
           ? await accounts.resume(request.resume)
           : v.is(oauthRequest, request)
-            ? await oauth.redeem(request.oauth)
+            ? await oauth.redeem(request.oauth, request.verifier)
             : await accounts.loginWithPassword(request, invocation.clientAddress),
       ),
     ),
@@ -71,7 +72,13 @@ export function registerAccounts(
     changePassword: checked(
       v.strictTuple([v.string(), v.string()]),
       async (invocation, oldPassword, password) => {
-        await accounts.changePassword(loggedInUser(invocation), oldPassword, password)
+        await accounts.changePassword(
+          loggedInUser(invocation),
+          oldPassword,
+          password,
+          logins.get(invocation.connectionId)?.tokenHash ?? null,
+          invocation.clientAddress,
+        )
       },
     ),
     logout: checked(v.tuple([]), async (invocation) => {

@@ -4,7 +4,7 @@ import { createOutbox, type Mail, type Mailer } from '../mail'
 import { ENGINES } from '../db/testing/engines'
 import { createAccounts } from './accounts'
 import { createMailLinks, verifyResendMs } from './mail-links'
-import { LoginThrottle } from './throttle'
+import { RequestLimit } from './request-limit'
 
 const logger = pino({ level: 'silent' })
 const ann = { email: 'ann@example.com', username: 'annie', password: 'secret-pass' }
@@ -31,13 +31,7 @@ for (const engine of ENGINES) {
       const { sent, mailer } = capturingMailer()
       const outbox = createOutbox({ db, mailer, logger })
       outboxes.push(outbox)
-      const resetLimit = new LoginThrottle({
-        perAccount: 2,
-        perAddress: 2,
-        windowMs: 60_000,
-        delayStepMs: 0,
-        maxDelayMs: 0,
-      })
+      const resetLimit = new RequestLimit({ perSubject: 2, perAddress: 2, windowMs: 60_000 })
       const links = createMailLinks({
         db,
         accounts,

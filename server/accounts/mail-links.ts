@@ -15,7 +15,7 @@ import { resetPasswordMail, verifyEmailMail, type Mail, type Outbox } from '../m
 import type { Accounts, LoginResult } from './accounts'
 import { checked, resetPassword } from './rules'
 import { hashPassword, hashToken, newToken } from './secrets'
-import { LoginThrottle } from './throttle'
+import { RequestLimit } from './request-limit'
 
 export type MailPurpose = 'verify' | 'reset'
 
@@ -36,8 +36,8 @@ export interface MailLinksOptions {
   outbox: Outbox
   rootUrl: string
   logger: Logger
-  /** Counts reset requests per address and per client; a limit, not a penalty, so no delays. */
-  resetLimit?: LoginThrottle
+  /** Counts reset requests per address and per client. */
+  resetLimit?: RequestLimit
 }
 
 const firstAddress = (user: User) => user.emails[0]?.address
@@ -48,13 +48,7 @@ export function createMailLinks({
   outbox,
   rootUrl,
   logger,
-  resetLimit = new LoginThrottle({
-    perAccount: 5,
-    perAddress: 30,
-    windowMs: 60 * 60 * 1000,
-    delayStepMs: 0,
-    maxDelayMs: 0,
-  }),
+  resetLimit = new RequestLimit({ perSubject: 5, perAddress: 30, windowMs: 60 * 60 * 1000 }),
 }: MailLinksOptions) {
   /** Makes a new link of a kind and stores the mail that carries it, in one transaction. */
   async function issue(
@@ -130,10 +124,9 @@ export function createMailLinks({
     async resetPwd(input: unknown, clientAddress: string): Promise<void> {
       const address = checked(resetAddress, input).trim()
       const key = address.toLowerCase()
-      if (!resetLimit.allowed(key, clientAddress)) {
+      if (!resetLimit.take(key, clientAddress)) {
         throw new MealoraError('too-many-requests', 'Too many reset requests. Try again later.')
       }
-      resetLimit.fail(key, clientAddress)
       const user = await db.collection('users').findOne({ emailLower: key })
       const registered = user && user.emails.find((email) => email.address.toLowerCase() === key)
       if (!user || !registered) throw new MealoraError('Not Registered', 'Email is not registered.')

@@ -29,6 +29,20 @@ export interface Dialect {
    * a whole category by its index than ask the R*Tree for the few rows nearby.
    */
   nearSource(table: string): string
+  /** The FROM of a query that must walk `index` in its order: SQLite may otherwise pick another. */
+  indexedSource(table: string, index: string): string
+  /**
+   * The FROM and WHERE of the rows of `table` (named `alias`) whose whole-number `column` lies in
+   * one of the ranges bound as the JSON list `json` of [lo, hi] pairs, each range one index seek;
+   * `where` gives the rest of their condition, and is called after `json` is bound.
+   */
+  rangeScan(
+    json: string,
+    table: string,
+    alias: string,
+    column: string,
+    where: () => string,
+  ): { from: string; where: string }
   /** A LIMIT clause that does not limit, for an OFFSET without a limit. */
   readonly noLimit: string
   /** Whether a statement may name the same placeholder twice (numbered placeholders). */

@@ -8,8 +8,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { CollectionName } from '../../lib/collections'
 import { createMemoryStore } from '../../lib/query/index'
 import type { Collection, FindOptions, Modifier, Selector, Store } from '../../lib/store'
-import { documentsArb, modifierArb, optionsArb, selectorArb } from './testing/arbitraries'
+import { listingPage } from '../publications/shop'
+import { documentsArb, modifierArb, optionsArb, pools, selectorArb } from './testing/arbitraries'
 import { ENGINES } from './testing/engines'
+import { countPosts, pageFindOptionsArb, pageOptionsArb, pageSelectorArb, townArb } from './testing/pages'
 import type { Database } from './types'
 
 type Call =
@@ -23,8 +25,22 @@ type Call =
     }
   | { readonly kind: 'remove'; readonly selector: Selector }
 
+// One category's listings a page at a time, as the listing pages and their counts ask for them.
+const pageCalls: fc.Arbitrary<Call>[] = [
+  fc.record({
+    kind: fc.constant('find' as const),
+    selector: pageSelectorArb(fc.constantFrom(...pools.string)),
+    options: pageFindOptionsArb,
+  }),
+  fc.record({
+    kind: fc.constant('count' as const),
+    selector: pageSelectorArb(fc.constantFrom(...pools.string)),
+  }),
+]
+
 const callArb = (name: CollectionName): fc.Arbitrary<Call> =>
   fc.oneof(
+    ...pageCalls.map((arbitrary) => ({ arbitrary, weight: name === 'listing' ? 2 : 0 })),
     {
       arbitrary: fc.record({
         kind: fc.constant('find' as const),
@@ -51,22 +67,27 @@ const callArb = (name: CollectionName): fc.Arbitrary<Call> =>
 
 type Outcome = { readonly value: unknown } | { readonly refused: string }
 
-async function perform(collection: Collection<{ _id: string }>, call: Call): Promise<Outcome> {
+async function settle(run: () => Promise<unknown>): Promise<Outcome> {
   try {
-    switch (call.kind) {
-      case 'find':
-        return { value: await collection.find(call.selector, call.options) }
-      case 'count':
-        return { value: await collection.count(call.selector) }
-      case 'update':
-        return { value: await collection.update(call.selector, call.modifier, { multi: call.multi }) }
-      case 'remove':
-        return { value: await collection.remove(call.selector) }
-    }
+    return { value: await run() }
   } catch (error) {
     return { refused: (error as { code?: string }).code ?? String(error) }
   }
 }
+
+const perform = (collection: Collection<{ _id: string }>, call: Call): Promise<Outcome> =>
+  settle(async () => {
+    switch (call.kind) {
+      case 'find':
+        return collection.find(call.selector, call.options)
+      case 'count':
+        return collection.count(call.selector)
+      case 'update':
+        return collection.update(call.selector, call.modifier, { multi: call.multi })
+      case 'remove':
+        return collection.remove(call.selector)
+    }
+  })
 
 const sqlEngines = ENGINES.filter((engine) => !engine.skip)
 const cases: [CollectionName, number][] = [
@@ -102,4 +123,41 @@ describe('the SQL engines answer like the in-memory engine', () => {
     )
     await fc.assert(property, { numRuns })
   })
+
+  test(
+    'on the pages of a town, ties and listings without a position included',
+    { timeout: 300_000 },
+    async () => {
+      const property = fc.asyncProperty(
+        townArb,
+        fc.array(pageOptionsArb, { minLength: 1, maxLength: 8 }),
+        async (town, pages) => {
+          const memory: Store = createMemoryStore()
+          for (const store of [memory, ...databases]) {
+            if (store !== memory) await store.collection('listing').remove({})
+            const write = async (target: Store) => {
+              for (const doc of town) await target.collection('listing').insert(doc)
+            }
+            await (store === memory ? write(store) : (store as Database).transaction(write))
+          }
+          for (const options of pages) {
+            for (const category of ['pizza', 'soup']) {
+              const page = listingPage(category, options)
+              const limits = { skip: page.skip, limit: page.limit }
+              const options_ = page.sort === undefined ? limits : { ...limits, sort: page.sort }
+              const call: Call = { kind: 'find', selector: page.selector, options: options_ }
+              const expected = await perform(memory.collection('listing'), call)
+              const count = await settle(() => countPosts(memory, category, options))
+              for (const [i, db] of databases.entries()) {
+                const where = `${sqlEngines[i]?.name ?? ''} on ${JSON.stringify(options)} in ${category}`
+                expect(await perform(db.collection('listing'), call), where).toStrictEqual(expected)
+                expect(await settle(() => countPosts(db, category, options)), where).toStrictEqual(count)
+              }
+            }
+          }
+        },
+      )
+      await fc.assert(property, { numRuns: 60 })
+    },
+  )
 })

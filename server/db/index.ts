@@ -14,6 +14,7 @@ export type {
   Database,
   DatabaseSettings,
   Logger,
+  PoolLimits,
 } from './types'
 export { DbError, isDbError, type DbErrorCode } from './errors'
 
@@ -22,6 +23,6 @@ export const isPostgresUrl = (url: string | undefined): url is string =>
 
 export function openDatabase(settings: DatabaseSettings): Promise<Database> {
   return isPostgresUrl(settings.url)
-    ? openPostgres(settings.url, settings.logger)
+    ? openPostgres(settings.url, settings.logger, settings.pool)
     : openSqlite(settings.dataDir, settings.logger)
 }

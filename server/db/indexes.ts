@@ -12,7 +12,6 @@ export interface SecondaryIndex {
 }
 
 export const indexes: readonly SecondaryIndex[] = [
-  { collection: 'listing', columns: ['productID', 'active', 'postDate'] },
   { collection: 'listing', columns: ['listedBy', 'active', 'postDate'] },
   // One offer per buyer and listing; the pair also serves every lookup by listing.
   { collection: 'offers', columns: ['listingID', 'offerBy'], unique: true },
@@ -29,6 +28,11 @@ export const indexes: readonly SecondaryIndex[] = [
   { collection: 'profile', columns: ['profID'], unique: true },
 ]
 
+/** One rating per rater and chat, even when two ratings race. */
+export const ratingIndexes: readonly SecondaryIndex[] = [
+  { collection: 'feedback', columns: ['postBy', 'chatID'], unique: true },
+]
+
 /**
  * Sign-in looks accounts up by name and e-mail, and sessions by their hashed token; names and
  * addresses are unique without regard to case, even when two sign-ups race.
@@ -40,10 +44,47 @@ export const accountIndexes: readonly SecondaryIndex[] = [
   { collection: 'loginTokens', columns: ['userId'] },
 ]
 
+/**
+ * A collection browsed one group at a time (a category's active listings), a page at a time: nearest
+ * first, or in one of `orders`, within a circle or not, and counted. Each order gets an index in that
+ * exact order; the point gets a map cell per document and a table of how many of each group's
+ * documents every cell holds, kept by triggers, which the counts and the choice of plan read.
+ */
+export interface BrowseIndex {
+  readonly collection: CollectionName
+  /** Required fields whose equality picks one group. */
+  readonly group: readonly string[]
+  /** A required GeoJSON point. */
+  readonly point: string
+  readonly orders: readonly (readonly [path: string, direction: 1 | -1])[]
+}
+
+export const browseIndexes: readonly BrowseIndex[] = [
+  {
+    collection: 'listing',
+    group: ['productID', 'active'],
+    point: 'location',
+    orders: [
+      ['postDate', -1],
+      ['sellPrice', 1],
+    ],
+  },
+]
+
 /** Columns searched by words (listing titles). */
 export const textSearch: readonly { readonly collection: CollectionName; readonly column: string }[] = [
   { collection: 'listing', column: 'title' },
 ]
+
+/**
+ * Where a searched column's index lives: the full-text table (SQLite) or the words column
+ * (PostgreSQL), and the table of its words' variants (both).
+ */
+export const textIndexNames = (collection: CollectionName, column: string) => ({
+  fullText: `${collection}.${column}.fts`,
+  wordsColumn: `${column}.tsv`,
+  variants: `${collection}.${column}.variants`,
+})
 
 export const indexName = (index: SecondaryIndex): string =>
   `${index.collection}.${index.columns.join('+')}${index.unique === true ? '.unique' : ''}`

@@ -1,6 +1,23 @@
+import BetterSqlite3 from 'better-sqlite3'
+import path from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
+import { databaseFile } from './sqlite/database'
+import { registerFunctions } from './sqlite/functions'
 import { sampleDoc } from './testing/documents'
-import { ENGINES } from './testing/engines'
+import { adminQuery, ENGINES, type Engine } from './testing/engines'
+
+/** Runs statements on a closed test database, as an older version of the server would have left it. */
+async function alter(engine: Engine, place: string, statements: string[]): Promise<void> {
+  if (engine.name === 'postgres') return adminQuery(`SET search_path TO "${place}"; ${statements.join('; ')}`)
+  const db = new BetterSqlite3(path.join(place, databaseFile))
+  // The schema's triggers call the app's own functions.
+  registerFunctions(db)
+  try {
+    for (const statement of statements) db.exec(statement)
+  } finally {
+    db.close()
+  }
+}
 
 for (const engine of ENGINES) {
   describe.skipIf(engine.skip)(`migrations on ${engine.name}`, () => {
@@ -18,6 +35,26 @@ for (const engine of ENGINES) {
         })
         await again.close()
       }
+    })
+
+    test('a database from before the phone shells gains their login column and keeps its rows', async () => {
+      const first = await engine.open()
+      const login = { ...sampleDoc('oauthLogins', 'full') }
+      delete login.appChallenge
+      const id = await first.collection('oauthLogins').insert(login)
+      await first.close()
+      await alter(engine, first.place, [
+        'ALTER TABLE "oauthLogins" DROP COLUMN "appChallenge"',
+        'DELETE FROM "schema_migrations" WHERE "version" = 30',
+      ])
+
+      const again = await engine.open({ place: first.place })
+      expect(await again.collection('oauthLogins').findOne({ _id: id })).toStrictEqual({ _id: id, ...login })
+      await again.collection('oauthLogins').update({ _id: id }, { $set: { appChallenge: 'hash' } })
+      expect(await again.collection('oauthLogins').findOne({ _id: id })).toMatchObject({
+        appChallenge: 'hash',
+      })
+      await again.close()
     })
 
     test('two databases opening one place at once both get there', async () => {

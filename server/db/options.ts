@@ -9,6 +9,10 @@ import type { Near } from './geo-conditions'
 import { resolvePath, scalarColumn } from './paths'
 import { quoteIdent, type Table } from './schema'
 
+/** One key of an order, with null first ascending and last descending, as the in-memory engine sorts. */
+export const sortTerm = (expression: string, direction: 1 | -1): string =>
+  `${expression} ${direction === 1 ? 'ASC NULLS FIRST' : 'DESC NULLS LAST'}`
+
 export function orderBy(
   dialect: Dialect,
   table: Table,
@@ -31,7 +35,7 @@ export function orderBy(
       const column =
         scalarColumn(resolvePath(table, path)) ??
         fail('bad-sort', `Cannot sort by the list or record "${path}"`)
-      terms.push(`${quoteIdent(column.name)} ${direction === 1 ? 'ASC NULLS FIRST' : 'DESC NULLS LAST'}`)
+      terms.push(sortTerm(quoteIdent(column.name), direction))
       byId ||= column === table.idColumn
     }
   } else if (near !== undefined) {

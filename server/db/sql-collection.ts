@@ -5,6 +5,7 @@
  */
 import type { CollectionName } from '../../lib/collections'
 import type { Collection, FindOptions, Modifier, Selector, UpdateOptions } from '../../lib/store'
+import { browseCount, browseFind, layoutFor, type Reader } from './browse/index'
 import { Bindings, type Dialect } from './dialect'
 import { DbError, fail } from './errors'
 import { randomId } from '../../lib/random'
@@ -28,6 +29,8 @@ export class SqlCollection<T extends { _id: string }> implements Collection<T> {
   private readonly table: Table
   private readonly name: string
   private readonly columnList: string
+  /** Set when the collection has a browse index, whose pages and counts it then answers. */
+  private readonly browse: Reader | undefined
 
   constructor(
     collection: CollectionName,
@@ -38,6 +41,8 @@ export class SqlCollection<T extends { _id: string }> implements Collection<T> {
     this.table = tableOf(collection)
     this.name = quoteIdent(collection)
     this.columnList = this.table.columns.map((column) => quoteIdent(column.name)).join(', ')
+    const layout = layoutFor(this.table)
+    this.browse = layout === undefined ? undefined : { layout, dialect, executor }
   }
 
   async find(selector: Selector, options: FindOptions = {}): Promise<T[]> {
@@ -46,8 +51,14 @@ export class SqlCollection<T extends { _id: string }> implements Collection<T> {
     const query = this.compileFind(selector, options)
     const maxDistance = query.near?.maxDistance
     const byDistance = options.sort === undefined || options.sort.length === 0
-    let rows: Row[] | undefined
-    if (maxDistance !== undefined && byDistance && options.limit !== undefined && options.limit > 0) {
+    let rows = this.browse && (await browseFind(this.browse, selector, options))
+    if (
+      rows === undefined &&
+      maxDistance !== undefined &&
+      byDistance &&
+      options.limit !== undefined &&
+      options.limit > 0
+    ) {
       for (const radius of widening(maxDistance)) {
         const narrower =
           radius === maxDistance ? query : this.compileFind(withMaxDistance(selector, radius), options)
@@ -82,6 +93,8 @@ export class SqlCollection<T extends { _id: string }> implements Collection<T> {
   async count(selector: Selector): Promise<number> {
     const bindings = new Bindings(this.dialect)
     const where = compileSelector(this.dialect, this.table, selector, bindings.add)
+    const browsed = this.browse && (await browseCount(this.browse, selector))
+    if (browsed !== undefined) return browsed
     const [row] = await this.executor.all(
       `SELECT COUNT(*) AS "n" FROM ${this.name} WHERE ${where.sql}`,
       bindings.values,

@@ -51,7 +51,21 @@ export interface Database extends AsyncStore {
    * server's, other processes' writes not heard), or undefined when it can.
    */
   readiness(): Promise<string | undefined>
+  /**
+   * Refreshes the query planner's statistics (on PostgreSQL after a vacuum): worth it after a bulk
+   * import.
+   */
+  analyze(): Promise<void>
   close(): Promise<void>
+}
+
+/** How a PostgreSQL database shares its connections. */
+export interface PoolLimits {
+  readonly connections: number
+  /** Transactions running at once; the rest of the pool stays free for reads. */
+  readonly transactions: number
+  /** How long a call waits for a connection or its turn before it fails as busy. */
+  readonly waitMs: number
 }
 
 export interface DatabaseSettings {
@@ -59,4 +73,5 @@ export interface DatabaseSettings {
   readonly url?: string
   readonly dataDir: string
   readonly logger: Logger
+  readonly pool?: Partial<PoolLimits>
 }

@@ -11,6 +11,7 @@ import type { AsyncStore, Database, Logger } from '../db'
 import { deleteStoredFile, writeStoredFile } from '../db/file-chunks'
 import type { DiskUploads } from './disk'
 import { versionsOf } from './file-document'
+import { noLongerUnattached } from './unattached'
 
 class FileGone extends Error {}
 
@@ -81,6 +82,7 @@ export function createFileStore({ db, disk, logger, schedule = (copy) => void co
    */
   async function remove(store: Store, collection: FileCollectionName, id: string): Promise<void> {
     const files = (store as AsyncStore).collection(collection)
+    if (collection === 'uploads') await noLongerUnattached(store as AsyncStore, id)
     const doc = await files.findOne({ _id: id })
     if (!doc) return
     for (const version of Object.values(versionsOf(doc))) {

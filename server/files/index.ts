@@ -13,6 +13,7 @@ import { DiskUploads } from './disk'
 import { registerDownloads } from './downloads'
 import { createFileStore, type FileStoreOptions } from './file-store'
 import { registerPhotoOperations } from './operations'
+import { strayPhotos, unattachedLifetimeMs } from './unattached'
 import { uploadEndpoint } from './upload-endpoint'
 
 export interface FilesOptions {
@@ -56,16 +57,28 @@ export async function attachFiles(options: FilesOptions) {
   registerDownloads(http, db, disk)
   registerPhotoOperations(options.live, db, files)
 
-  const expire = () =>
+  /** Gives up the listing photos stored before a day ago and never attached. */
+  async function expireStrays(now = new Date()): Promise<number> {
+    const strays = await strayPhotos(db, new Date(now.getTime() - unattachedLifetimeMs))
+    for (const id of strays) await db.transaction((tx) => files.remove(tx, 'uploads', id))
+    return strays.length
+  }
+
+  const expire = () => {
     void disk
       .expire()
       .catch((error: unknown) => logger.error({ err: error }, 'Unfinished uploads not expired'))
+    void expireStrays().catch((error: unknown) =>
+      logger.error({ err: error }, 'Photos never attached not expired'),
+    )
+  }
   const timer = setInterval(expire, expiryInterval).unref()
   expire()
   await files.resume()
 
   return {
     removeFile: files.remove,
+    expireStrays,
     async close(): Promise<void> {
       clearInterval(timer)
       await files.close()

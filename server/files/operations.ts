@@ -5,8 +5,10 @@
 import * as v from 'valibot'
 import { forbidden, invalidArgument, notFound, refused } from '../../lib/errors'
 import type { AsyncStore, Database } from '../db'
+import { lockDocument } from '../db/row-lock'
 import { checked, type LiveServer, type MethodInvocation } from '../live'
 import type { FileStoreService } from './file-store'
+import { noLongerUnattached } from './unattached'
 
 /** The most photos one listing shows. */
 export const maxListingPhotos = 4
@@ -23,9 +25,8 @@ function caller(invocation: MethodInvocation): string {
  * then see each other, and the limit holds on PostgreSQL as on SQLite.
  */
 async function lockOwnListing(tx: AsyncStore, userId: string, listingId: string) {
-  const listings = tx.collection('listing')
-  const locked = await listings.update({ _id: listingId, listedBy: userId }, { $set: { listedBy: userId } })
-  const listing = locked === 1 ? await listings.findOne({ _id: listingId }) : undefined
+  await lockDocument(tx, 'listing', listingId)
+  const listing = await tx.collection('listing').findOne({ _id: listingId, listedBy: userId })
   if (!listing) throw notFound('The listing was not found.')
   return listing
 }
@@ -42,6 +43,7 @@ export function registerPhotoOperations(live: LiveServer, db: Database, files: F
         }
         if (listing.images.includes(uploadId)) return 0
         if (listing.images.length >= maxListingPhotos) throw refused('Too many uploads.')
+        await noLongerUnattached(tx, uploadId)
         return tx.collection('listing').update({ _id: listingId }, { $push: { images: uploadId } })
       })
     }),

@@ -16,6 +16,7 @@ import { fileDocument } from './file-document'
 import type { FileStoreService } from './file-store'
 import { imageTypeOfFile } from './image-bytes'
 import { refusal } from './refusal'
+import { checkRoomFor, storeUnattached } from './unattached'
 import { uploaderOf } from './uploader'
 
 export interface EndpointOptions {
@@ -35,6 +36,11 @@ const notLoggedIn = () => refusal(401, errorCodes.invalidArgument, 'You must be 
 const noSuchUpload = () => refusal(404, errorCodes.notFound, 'The upload was not found.')
 const notYourListing = () => refusal(403, errorCodes.forbidden, 'This listing is not yours.')
 const notAPicture = () => refusal(415, errorCodes.refused, 'Please upload an image file.')
+const badName = () => refusal(400, errorCodes.invalidArgument, 'The file name is not valid.')
+
+// Control characters have no place in a file name, and the database refuses a NUL byte.
+const isFileName = (name: string) =>
+  name !== '' && name.length <= 255 && [...name].every((char) => char >= ' ' && char !== '\u007f')
 
 export function uploadEndpoint(options: EndpointOptions): Server {
   const { collection, db, accounts, disk, files, logger } = options
@@ -44,21 +50,25 @@ export function uploadEndpoint(options: EndpointOptions): Server {
   const ownsListing = async (listID: string | undefined, userId: string) =>
     listID !== undefined && (await db.collection('listing').count({ _id: listID, listedBy: userId })) === 1
 
+  /** The stored document of a finished upload; a refused or failed one leaves nothing on disk. */
   async function finish(upload: Upload) {
+    try {
+      return await store(upload)
+    } catch (error) {
+      await disk.remove(collection, upload.id)
+      throw error
+    }
+  }
+
+  async function store(upload: Upload) {
     const name = upload.metadata?.name ?? ''
     const listID = upload.metadata?.listID ?? undefined
     const uploadedBy = upload.metadata?.uploadedBy ?? ''
     const type = await imageTypeOfFile(disk.path(collection, upload.id))
-    if (type === undefined || upload.size === undefined) {
-      await disk.remove(collection, upload.id)
-      throw type === undefined ? notAPicture() : refused()
-    }
+    if (type === undefined || upload.size === undefined) throw type === undefined ? notAPicture() : refused()
     const existing = await db.collection(collection).findOne({ _id: upload.id })
     if (existing) return existing
-    if (collection === 'uploads' && !(await ownsListing(listID, uploadedBy))) {
-      await disk.remove(collection, upload.id)
-      throw notYourListing()
-    }
+    if (collection === 'uploads' && !(await ownsListing(listID, uploadedBy))) throw notYourListing()
     const doc = fileDocument(collection, {
       id: upload.id,
       name,
@@ -67,7 +77,10 @@ export function uploadEndpoint(options: EndpointOptions): Server {
       uploadedBy,
       ...(collection === 'uploads' && listID !== undefined ? { listID } : {}),
     })
-    await db.collection(collection).insert(doc)
+    await db.transaction(async (tx) => {
+      if (collection === 'uploads') await storeUnattached(tx, upload.id, uploadedBy, new Date())
+      await tx.collection(collection).insert(doc)
+    })
     // Answered once the bytes are in the database, so that every server process can serve them.
     await files.copy(collection, upload.id)
     return (await db.collection(collection).findOne({ _id: upload.id })) ?? doc
@@ -96,11 +109,13 @@ export function uploadEndpoint(options: EndpointOptions): Server {
       const userId = uploaders.get(req)
       if (userId === undefined) throw notLoggedIn()
       const name = upload.metadata?.name ?? ''
-      if (upload.size === undefined || name === '' || name.length > 255) throw refused()
+      if (!isFileName(name)) throw badName()
+      if (upload.size === undefined) throw refused()
       if (refusalOf(collection, { extension: extensionOf(name), size: upload.size }) !== undefined)
         throw refused()
       const listID = upload.metadata?.listID ?? undefined
       if (collection === 'uploads' && !(await ownsListing(listID, userId))) throw notYourListing()
+      if (collection === 'uploads') await checkRoomFor(db, userId)
       // Only what the server checked is kept: nothing else the app sent reaches the document.
       const metadata: Record<string, string> = { name, uploadedBy: userId }
       if (collection === 'uploads' && listID !== undefined) metadata.listID = listID

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyReply } from 'fastify'
 import type { Logger } from 'pino'
 import type { Settings } from '../settings'
+import { registerAppLinks } from './app-links'
 import { buildStartPage } from './start-page'
 
 const securityHeaders = {
@@ -45,6 +46,7 @@ export async function createHttpServer(settings: Settings, logger: Logger) {
   app.get('/index.html', async (_request, reply) => reply.redirect('/app/shop'))
   app.get('/app', sendStartPage)
   app.get('/app/*', sendStartPage)
+  registerAppLinks(app, settings.shell)
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain').send('Not found'))
   return app

@@ -1,7 +1,13 @@
 export { cursor } from './run'
 export { checked } from './registry'
 export { defaultLimits, type LiveLimits } from './limits'
-export { attachLiveServer, type LiveServer, type LiveServerOptions, type LiveStats } from './server'
+export {
+  attachLiveServer,
+  type LiveServer,
+  type LiveServerOptions,
+  type LiveStats,
+  type UserChangeListener,
+} from './server'
 export type {
   Cursor,
   LiveDatabase,

@@ -1,3 +1,4 @@
+import type { Budget, BudgetLimits } from './budget'
 import type { ChangeRouter } from './change-router'
 import type { Registry } from './registry'
 import type { RetryCache } from './retry-cache'
@@ -5,7 +6,7 @@ import type { Read } from './shared-reads'
 import type { LiveDatabase, LiveLogger } from './types'
 
 /** The bounds one connection lives within; tests shrink them to reach the edges quickly. */
-export interface LiveLimits {
+export interface LiveLimits extends BudgetLimits {
   /** Larger frames close the connection with 1009. */
   readonly maxMessageBytes: number
   /** Output waiting for a reader slower than this is not kept: the connection is dropped. */
@@ -17,6 +18,7 @@ export interface LiveLimits {
   readonly refusedPerSecond: number
   /** Malformed frames tolerated per connection; the next one closes it. */
   readonly maxMalformed: number
+  /** Subscriptions one connection may hold (the server's own universal ones aside). */
   readonly maxSubscriptions: number
   readonly maxQueuedMethods: number
   /** Silence from the client before the server pings it, then the wait for any answer. */
@@ -35,6 +37,11 @@ export const defaultLimits: LiveLimits = {
   refusedPerSecond: 10,
   maxMalformed: 10,
   maxSubscriptions: 1000,
+  // Many phones may share one address behind a carrier's NAT; one address still cannot hold the
+  // server's whole share, and every change to the listings is tested against every subscription.
+  maxConnectionsPerAddress: 50,
+  maxSubscriptionsPerAddress: 2000,
+  maxSubscriptionsPerProcess: 20_000,
   maxQueuedMethods: 1000,
   pingAfterMs: 15_000,
   pingTimeoutMs: 15_000,
@@ -52,6 +59,7 @@ export interface LiveContext {
   readonly read: Read
   readonly registry: Registry
   readonly retries: RetryCache
+  readonly budget: Budget
   readonly logger: LiveLogger
   readonly limits: LiveLimits
 }

@@ -118,3 +118,55 @@ test('a reader that stops reading is dropped instead of buffered without bound',
   expect(h.logger.lines.some((line) => String(line.args[1]).includes('reads too slowly'))).toBe(true)
   await stillWorks(good)
 })
+
+describe('what one address and the whole server may hold', () => {
+  const subscribe = (client: TestClient, id: string) => {
+    client.send({ msg: 'sub', id, name: 'cheapListings', params: [Number(id.slice(1))] })
+    return client.next(
+      (m) => (m.msg === 'ready' && m.subs.includes(id)) || (m.msg === 'nosub' && m.id === id),
+    )
+  }
+  const refusedSub = {
+    msg: 'nosub',
+    error: { error: 'too-many-requests', reason: 'Too many subscriptions.' },
+  }
+
+  test('connections past the share of an address are refused before any socket; a closed one makes room', async () => {
+    const { connect } = await serve({ maxConnectionsPerAddress: 2 })
+    const [first] = await Promise.all([connect(), connect()])
+    await expect(connect()).rejects.toThrow('HTTP 429')
+    await first?.close()
+    await expect
+      .poll(() =>
+        connect().then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true)
+  })
+
+  test.each([
+    ['an address', { maxSubscriptionsPerAddress: 3 }],
+    ['the server', { maxSubscriptionsPerProcess: 3 }],
+  ])(
+    'subscriptions past the share of %s are refused; what a closed connection held comes back',
+    async (_name, limits) => {
+      const h = await serve(limits)
+      const [a, b] = await Promise.all([h.connect(), h.connect()])
+      expect(await subscribe(a, 's1')).toMatchObject({ msg: 'ready' })
+      expect(await subscribe(a, 's2')).toMatchObject({ msg: 'ready' })
+      expect(await subscribe(b, 's3')).toMatchObject({ msg: 'ready' })
+      expect(await subscribe(b, 's4')).toMatchObject(refusedSub)
+      // Ended one way or another, a subscription gives its share back.
+      b.send({ msg: 'unsub', id: 's3' })
+      expect(await subscribe(b, 's5')).toMatchObject({ msg: 'ready' })
+      await a.close()
+      // What b holds: its own s5 and the server's universal subscription.
+      await expect.poll(() => h.live.stats.subscriptions).toBe(2)
+      expect(await subscribe(b, 's6')).toMatchObject({ msg: 'ready' })
+      expect(await subscribe(b, 's7')).toMatchObject({ msg: 'ready' })
+      expect(await subscribe(b, 's8')).toMatchObject(refusedSub)
+    },
+  )
+})

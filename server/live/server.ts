@@ -8,6 +8,7 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { sweepCallRecords } from '../db/call-records'
+import { Budget } from './budget'
 import { ChangeRouter } from './change-router'
 import { clientAddressOf } from './client-address'
 import type { LiveContext } from './limits'
@@ -51,11 +52,21 @@ export interface LiveServer {
   /** Calls `listener` with each connection's id once it has closed. */
   onDisconnect(listener: (connectionId: string) => void): () => void
   /**
+   * Calls `listener` whenever a connection's user changes (a login, a logout); the call that made
+   * the change is answered only once every listener has settled.
+   */
+  onUserChange(listener: UserChangeListener): () => void
+  /**
    * Shuts down: takes no new connections, finishes and answers the calls already taken, then
    * closes every connection with 1001 so that its client reconnects (to another process).
    */
   close(): Promise<void>
 }
+
+export type UserChangeListener = (
+  connectionId: string,
+  change: { readonly from: string | null; readonly to: string | null },
+) => Promise<void>
 
 /** How long running calls get to finish at shutdown before their connections are closed anyway. */
 const drainMs = 10_000
@@ -74,11 +85,13 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     read: reads.read,
     registry,
     retries: new RetryCache(limits.retryCacheEntries, limits.retryCacheMs),
+    budget: new Budget(limits),
     logger: options.logger,
     limits,
   }
   const sessions = new Map<string, Session>()
   const disconnected = new Set<(connectionId: string) => void>()
+  const userChanges = new Set<UserChangeListener>()
   const allowed = new Set(options.allowedOrigins)
   const proxies = new Set(options.trustedProxies)
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes })
@@ -93,12 +106,26 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
       options.logger.warn({ origin }, 'Refused a data connection from a foreign origin')
       return refuse(socket, 403, 'Forbidden')
     }
+    const address = clientAddressOf(request, proxies)
+    if (!context.budget.takeConnection(address)) return refuse(socket, 429, 'Too Many Requests')
+    socket.once('close', () => context.budget.giveConnection(address))
     wss.handleUpgrade(request, socket, head, (ws) => {
       const closed = (session: Session) => {
         sessions.delete(session.id)
         for (const listener of disconnected) listener(session.id)
       }
-      const session = new Session(ws, context, closed, clientAddressOf(request, proxies))
+      const userChanged = async (session: Session, change: Parameters<UserChangeListener>[1]) => {
+        const settled = await Promise.allSettled(
+          [...userChanges].map((listener) => listener(session.id, change)),
+        )
+        for (const outcome of settled)
+          if (outcome.status === 'rejected')
+            options.logger.error(
+              { err: outcome.reason as unknown, connectionId: session.id },
+              'A login listener failed',
+            )
+      }
+      const session = new Session(ws, context, { closed, userChanged }, address)
       sessions.set(session.id, session)
     })
   }
@@ -137,6 +164,10 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     onDisconnect(listener) {
       disconnected.add(listener)
       return () => disconnected.delete(listener)
+    },
+    onUserChange(listener) {
+      userChanges.add(listener)
+      return () => userChanges.delete(listener)
     },
     async close() {
       if (closing) return

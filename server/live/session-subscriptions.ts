@@ -25,6 +25,7 @@ export class SubscriptionSet implements SubscriptionHost {
   constructor(
     private readonly context: LiveContext,
     readonly connectionId: string,
+    private readonly clientAddress: string,
     private readonly outbox: Outbox,
     readonly userId: () => string | null,
   ) {
@@ -53,24 +54,34 @@ export class SubscriptionSet implements SubscriptionHost {
 
   subscribe(id: string, name: string, params: readonly unknown[]): void {
     // A reused id replaces the subscription it named.
-    this.named.get(id)?.stop()
-    this.named.delete(id)
+    this.drop(id)
     const publication = this.context.registry.publications.get(name)
     if (publication === undefined) return this.nosub(id, { error: 404, reason: 'Subscription not found' })
-    if (this.named.size >= this.context.limits.maxSubscriptions) {
-      return this.nosub(id, { error: 'too-many-requests', reason: 'Too many subscriptions.' })
-    }
     const checked = publication.check(params)
     if (!checked.ok) return this.nosub(id, { error: 'invalid-argument', reason: checked.reason })
+    if (
+      this.named.size >= this.context.limits.maxSubscriptions ||
+      !this.context.budget.takeSubscription(this.clientAddress)
+    ) {
+      return this.nosub(id, { error: 'too-many-requests', reason: 'Too many subscriptions.' })
+    }
     const subscription = this.create(id, publication, checked.params)
     this.named.set(id, subscription)
     void subscription.refresh()
   }
 
   unsubscribe(id: string): void {
-    this.named.get(id)?.stop()
-    this.named.delete(id)
+    this.drop(id)
     this.nosub(id)
+  }
+
+  /** Stops the subscription of that id, if any, and gives its share back. */
+  private drop(id: string): void {
+    const subscription = this.named.get(id)
+    if (subscription === undefined) return
+    subscription.stop()
+    this.named.delete(id)
+    this.context.budget.giveSubscription(this.clientAddress)
   }
 
   /** Re-runs everything, e.g. for a new user; settles once the results have been sent. */
@@ -88,8 +99,8 @@ export class SubscriptionSet implements SubscriptionHost {
   }
 
   stopAll(): void {
-    for (const subscription of this.all()) subscription.stop()
-    this.named.clear()
+    for (const id of [...this.named.keys()]) this.drop(id)
+    for (const subscription of this.universal) subscription.stop()
     this.universal.clear()
   }
 
@@ -103,7 +114,7 @@ export class SubscriptionSet implements SubscriptionHost {
     this.universal.delete(subscription)
     const id = subscription.id
     if (id === undefined || this.named.get(id) !== subscription) return
-    this.named.delete(id)
+    this.drop(id)
     this.nosub(id, toWireError(error))
   }
 

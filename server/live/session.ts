@@ -5,13 +5,19 @@
  */
 
 import type WebSocket from 'ws'
+import { errorCodes } from '../../lib/errors'
 import { randomId } from '../../lib/random'
-import { parseClientMessage, protocolVersion, type ClientMessage } from '../../lib/protocol'
+import { parseClientMessage, protocolVersion, type ClientMessage, type ParseResult } from '../../lib/protocol'
 import type { LiveContext } from './limits'
 import { closeCodes, Outbox } from './outbox'
 import { MethodQueue, tooManyRequests } from './session-methods'
 import { SubscriptionSet } from './session-subscriptions'
 import { Heartbeat, TokenBucket } from './pacing'
+
+export interface SessionHooks {
+  closed(session: Session): void
+  userChanged(session: Session, change: { from: string | null; to: string | null }): Promise<void>
+}
 
 export class Session {
   readonly id = randomId()
@@ -33,14 +39,14 @@ export class Session {
   constructor(
     private readonly ws: WebSocket,
     private readonly context: LiveContext,
-    private readonly closed: (session: Session) => void,
+    private readonly hooks: SessionHooks,
     clientAddress: string,
   ) {
     const { limits } = context
     this.messages = new TokenBucket(limits.messageBurst, limits.messagesPerSecond)
     this.refusals = new TokenBucket(limits.refusedBurst, limits.refusedPerSecond)
     this.outbox = new Outbox(ws, limits.maxBufferedBytes, () => this.drop('The client reads too slowly'))
-    this.subscriptions = new SubscriptionSet(context, this.id, this.outbox, () => this.userId)
+    this.subscriptions = new SubscriptionSet(context, this.id, clientAddress, this.outbox, () => this.userId)
     this.methods = new MethodQueue(
       context,
       {
@@ -92,8 +98,8 @@ export class Session {
   private receive(data: WebSocket.RawData, isBinary: boolean): void {
     this.heartbeat.heard()
     if (this.state === 'closing' || this.state === 'closed') return
-    const parsed = isBinary
-      ? ({ ok: false, reason: 'Binary frames are not accepted.' } as const)
+    const parsed: ParseResult<ClientMessage> = isBinary
+      ? { ok: false, reason: 'Binary frames are not accepted.' }
       : parseClientMessage(textOf(data))
     if (this.state === 'handshake') {
       if (parsed.ok && parsed.message.msg === 'connect')
@@ -104,7 +110,7 @@ export class Session {
       })
       return this.closeWith(closeCodes.protocolError, 'Bad handshake')
     }
-    if (!parsed.ok) return this.malformedFrame(parsed.reason)
+    if (!parsed.ok) return this.malformedFrame(parsed.reason, parsed.callId)
     if (!this.messages.take()) return this.limited(parsed.message)
     this.dispatch(parsed.message)
   }
@@ -141,8 +147,10 @@ export class Session {
     }
   }
 
-  private malformedFrame(reason: string): void {
-    this.outbox.send({ msg: 'error', reason })
+  /** A call whose frame was refused still gets its answer, so the client is not left waiting. */
+  private malformedFrame(reason: string, callId?: string): void {
+    if (callId === undefined) this.outbox.send({ msg: 'error', reason })
+    else this.methods.refuse(callId, { error: errorCodes.invalidArgument, reason })
     if (++this.malformed > this.context.limits.maxMalformed) {
       this.closeWith(closeCodes.policyViolation, 'Too many malformed messages')
     }
@@ -156,7 +164,9 @@ export class Session {
 
   private async setUserId(userId: string | null): Promise<void> {
     if (this.disposed) return
+    const from = this.userId
     this.userId = userId
+    if (from !== userId) await this.hooks.userChanged(this, { from, to: userId })
     await this.subscriptions.refreshAll()
   }
 
@@ -185,7 +195,7 @@ export class Session {
     this.state = 'closed'
     this.heartbeat.stop()
     this.subscriptions.stopAll()
-    this.closed(this)
+    this.hooks.closed(this)
   }
 }
 

@@ -22,7 +22,7 @@ const entryKinds: Record<FeedKind, { linkType: LinkType | null; body: (title: st
   },
 }
 
-/** Writes one activity entry for its recipient. */
+/** Writes one activity entry for its recipient, under `id` when the event gives it one. */
 export async function writeFeedEntry(
   store: Store,
   kind: FeedKind,
@@ -30,10 +30,11 @@ export async function writeFeedEntry(
   title: string | null,
   linkId: string | null,
   now: Date,
+  id = randomId(),
 ): Promise<string> {
   const entry = entryKinds[kind]
   return store.collection('feeds').insert({
-    _id: randomId(),
+    _id: id,
     userID: recipient,
     body: entry.body(escapeHtml(title ?? '')),
     postDate: now,

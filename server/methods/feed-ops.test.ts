@@ -86,6 +86,17 @@ describe.each(ENGINES)('insertFeed on $name', (engine) => {
     expect(await entries()).toEqual([])
   })
 
+  it.each([
+    ['an offer, until it changes', users.ann, ['newOffer', users.seller, null, 'margherita'], 'newOffer'],
+    ['a rating', users.ann, ['postFeedback', users.seller, null, users.seller], 'postFeedback'],
+  ])('tells %s once, however often and at once it is asked', async (_name, from, params) => {
+    const client = await harness.connect()
+    await client.call('login', from)
+    const answers = await Promise.all(Array.from({ length: 4 }, () => client.call('insertFeed', ...params)))
+    expect(answers.map((answer) => answer.error)).toEqual([undefined, undefined, undefined, undefined])
+    expect(await entries()).toHaveLength(1)
+  })
+
   it('refuses "postFeedback" for a rating that is no longer fresh', async () => {
     await harness.db
       .collection('feedback')

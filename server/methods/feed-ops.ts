@@ -1,15 +1,17 @@
 /**
  * The activity entries the app itself asks for. Each kind may be sent only by the party it speaks
  * for, and only to the other party of that listing or rating; the entry's text and its title come
- * from the stored listing, never from the caller.
+ * from the stored listing, never from the caller. An entry about an offer or a rating is told once:
+ * its id comes from the event, so asking again adds nothing.
  */
 
 import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
 import { forbidden, invalidArgument } from '../../lib/errors'
 import type { FeedKind } from '../../lib/methods'
+import { idSequence } from '../../lib/random'
 import type { Store } from '../../lib/store'
-import type { Database } from '../db'
+import { isDbError, type Database } from '../db'
 import { checked, type MethodDefinition, type MethodInvocation } from '../live'
 import { writeFeedEntry } from './feed-entries'
 
@@ -33,42 +35,68 @@ export function callerOf(invocation: MethodInvocation): string {
   return invocation.userId
 }
 
-const hasOffer = async (store: Store, listingId: string, userId: string) =>
-  (await store.collection('offers').findOne({ listingID: listingId, offerBy: userId })) !== undefined
+const offerOf = (store: Store, listingId: string, userId: string) =>
+  store.collection('offers').findOne({ listingID: listingId, offerBy: userId })
+
+/** The id of the one entry an event may have: the same event always gives the same id. */
+const eventEntryId = (...parts: readonly string[]) => idSequence(parts.join('\u0000'))()
+
+interface ListingEntry {
+  title: string
+  /** For an entry about an offer: the id of the offer as it stands now, made or changed. */
+  eventId?: string
+}
 
 /** The listing an entry about a listing names, once the caller is seen to be its right sender. */
-async function listingEntryTitle(
+async function listingEntry(
   store: Store,
   kind: FeedKind,
   caller: string,
   recipient: string,
   listingId: string,
-): Promise<string> {
+): Promise<ListingEntry> {
   const listing: Doc<'listing'> | undefined = await store.collection('listing').findOne({ _id: listingId })
   if (!listing) throw notAllowed()
-  const allowed =
-    kind === 'newOffer' || kind === 'changeOffer'
-      ? recipient === listing.listedBy && (await hasOffer(store, listing._id, caller))
-      : caller === listing.listedBy && (await hasOffer(store, listing._id, recipient))
-  if (!allowed) throw notAllowed()
-  return listing.title
+  if (kind === 'newOffer' || kind === 'changeOffer') {
+    const offer = recipient === listing.listedBy ? await offerOf(store, listing._id, caller) : undefined
+    if (!offer) throw notAllowed()
+    // Made and changed share one id per state of the offer: each state is told once.
+    const eventId = eventEntryId('offer', offer._id, String(offer.offerDate.getTime()))
+    return { title: listing.title, eventId }
+  }
+  if (caller !== listing.listedBy || !(await offerOf(store, listing._id, recipient))) throw notAllowed()
+  return { title: listing.title }
 }
 
-/** A rater may tell the rated user once they share a chat and the rating is fresh. */
-async function checkFeedback(store: Store, caller: string, recipient: string, now: Date): Promise<void> {
+/** A rater may tell the rated user once they share a chat and the rating is fresh; answers the rating. */
+async function freshRating(store: Store, caller: string, recipient: string, now: Date): Promise<string> {
   const shared = await store.collection('chatroom').findOne({
     $or: [
       { buyer: caller, seller: recipient },
       { buyer: recipient, seller: caller },
     ],
   })
-  const rating = await store.collection('feedback').findOne({
-    postBy: caller,
-    user: recipient,
-    postDate: { $gte: new Date(now.getTime() - feedbackWindowMs) },
-  })
+  const rating = await store
+    .collection('feedback')
+    .findOne(
+      { postBy: caller, user: recipient, postDate: { $gte: new Date(now.getTime() - feedbackWindowMs) } },
+      { sort: [['postDate', -1]] },
+    )
   if (!shared || !rating) throw notAllowed()
+  return rating._id
 }
+
+/** Writes an event's entry unless it was told already, also by a call racing this one. */
+async function tellOnce(db: Database, write: (store: Store) => Promise<void>): Promise<void> {
+  try {
+    await db.transaction(write)
+  } catch (error) {
+    if (!isDbError(error, 'duplicate-id')) throw error
+  }
+}
+
+const told = async (store: Store, id: string | undefined) =>
+  id !== undefined && (await store.collection('feeds').count({ _id: id })) > 0
 
 export function feedOperations(db: Database): Record<string, MethodDefinition> {
   return {
@@ -77,19 +105,22 @@ export function feedOperations(db: Database): Record<string, MethodDefinition> {
       async (invocation, kind, recipient, _title, linkId) => {
         const caller = callerOf(invocation)
         const now = new Date()
-        await db.transaction(async (store) => {
+        await tellOnce(db, async (store) => {
           switch (kind) {
-            case 'postFeedback':
-              await checkFeedback(store, caller, recipient, now)
-              await writeFeedEntry(store, kind, recipient, null, recipient, now)
+            case 'postFeedback': {
+              const id = eventEntryId('rating', await freshRating(store, caller, recipient, now))
+              if (await told(store, id)) return
+              await writeFeedEntry(store, kind, recipient, null, recipient, now, id)
               return
+            }
             case 'newOffer':
             case 'changeOffer':
             case 'changePrice':
             case 'updatePost': {
               if (linkId === null) throw notAllowed()
-              const title = await listingEntryTitle(store, kind, caller, recipient, linkId)
-              await writeFeedEntry(store, kind, recipient, title, linkId, now)
+              const { title, eventId } = await listingEntry(store, kind, caller, recipient, linkId)
+              if (await told(store, eventId)) return
+              await writeFeedEntry(store, kind, recipient, title, linkId, now, eventId)
               return
             }
             // Removal and sale write their entries inside their own operations.

@@ -15,7 +15,7 @@ export interface SharedServices {
   /** The calling user's account, read through `store`: inside an operation, its transaction. */
   findUser(store: Store, userId: string): Promise<CallingUser | undefined>
   /** Sends a push notification; called only after the operation's writes are committed. */
-  notify(recipient: string): void
+  notify(recipient: string, chatId: string): void
   /** Removes a stored file and its bytes, inside the operation's transaction. */
   removeFile(store: Store, collection: 'uploads' | 'profileImg', id: string): Promise<void>
 }
@@ -37,7 +37,7 @@ export async function runShared(
   call: ServerCall,
   args: readonly unknown[],
 ): Promise<unknown> {
-  const recipients: string[] = []
+  const notices: { recipient: string; chatId: string }[] = []
   const result = await db.transaction(async (store) => {
     const context: MethodContext = {
       userId: call.userId,
@@ -50,8 +50,8 @@ export async function runShared(
         insertFeed: async (kind, recipient, title, linkId) => {
           await writeFeedEntry(store, kind, recipient, title, linkId, new Date())
         },
-        sendNotification: (recipient) => {
-          recipients.push(recipient)
+        sendNotification: (recipient, chatId) => {
+          notices.push({ recipient, chatId })
         },
         removeFile: (collection, id) => services.removeFile(store, collection, id),
       },
@@ -64,6 +64,6 @@ export async function runShared(
       throw error
     }
   })
-  for (const recipient of recipients) services.notify(recipient)
+  for (const { recipient, chatId } of notices) services.notify(recipient, chatId)
   return result
 }

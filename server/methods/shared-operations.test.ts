@@ -134,13 +134,13 @@ async function snapshot(store: Store) {
 for (const factory of engines) {
   describe(`shared operations on ${factory.name}`, () => {
     let engine: TestEngine
-    let notified: string[]
+    let notified: [string, string][]
     let removedFiles: string[]
     let seed = 0
 
     const services: SharedServices = {
       findUser: async (_store, userId) => (usernames[userId] ? { username: usernames[userId] } : undefined),
-      notify: (recipient) => notified.push(recipient),
+      notify: (recipient, chatId) => notified.push([recipient, chatId]),
       removeFile: async (store, collection, id) => {
         removedFiles.push(id)
         await store.collection(collection).remove({ _id: id })
@@ -453,7 +453,7 @@ for (const factory of engines) {
           body: 'Hello<br />there',
         })
         expect((await get('chatroom', 'chat-ann'))?.latestMsg).toEqual(message?.sent)
-        expect(notified).toEqual([to])
+        expect(notified).toEqual([[to, 'chat-ann']])
       })
 
       test('the recipient reads a message; leaving marks only the leaver’s side', async () => {
@@ -595,6 +595,30 @@ for (const factory of engines) {
         await expect(call('allChats', users.ann)).resolves.toBe(1)
         await expect(call('allChats', null)).resolves.toBe(0)
       })
+    })
+
+    test('allMsg tells a chat’s length to its two parties only, without system messages', async () => {
+      await seedMarket(engine.store)
+      const message = (_id: string, sentBy: string, minute: number) => ({
+        _id,
+        chatID: 'chat-ann',
+        body: 'Hi',
+        sentBy,
+        for: users.seller,
+        user: sentBy,
+        sent: at(minute),
+        read: false,
+      })
+      for (const doc of [
+        message('m1', users.ann, 1),
+        message('m2', users.seller, 2),
+        message('m3', 'system', 3),
+      ])
+        await engine.store.collection('messages').insert(doc)
+      const counts = await Promise.all(
+        [users.ann, users.seller, users.stranger, null].map((userId) => call('allMsg', userId, 'chat-ann')),
+      )
+      expect(counts).toEqual([2, 2, 0, 0])
     })
 
     describe.runIf(factory.sql)('concurrent calls', () => {

@@ -6,20 +6,16 @@
 
 import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
-import type { Cursor, LiveServer, PublicationContext, PublicationHandler } from '../live'
+import type { LiveServer, PublicationContext, PublicationHandler } from '../live'
 import { cursor } from '../live'
+import { count } from './params'
+import { publicProfiles } from './public-profiles'
 
 /** Bounds what one subscription may ask for; the list grows by 5 per load-more. */
 export const chatListCap = 500
 
-export const chatListParams = v.strictTuple([
-  v.pipe(v.number(), v.integer('must be a whole number'), v.minValue(0), v.maxValue(chatListCap)),
-])
+export const chatListParams = v.strictTuple([count(chatListCap)])
 export const chatIdParams = v.strictTuple([v.pipe(v.string(), v.minLength(1), v.maxLength(100))])
-
-/** Another user's profile: everything but the coordinates of their place. */
-const othersProfiles = (userIds: readonly string[]): Cursor =>
-  cursor('profile', { profID: { $in: [...userIds] } }, { fields: { 'location.coordinates': 0 } })
 
 const otherParty = (room: Doc<'chatroom'>, userId: string) =>
   room.buyer === userId ? room.seller : room.buyer
@@ -43,8 +39,7 @@ export const chatList: PublicationHandler<[number]> = async (ctx, limit) => {
   const others = [...new Set(rooms.map((room) => otherParty(room, me)))]
   return [
     cursor('chatroom', { _id: { $in: roomIds } }),
-    othersProfiles(others),
-    cursor('profileImg', { 'meta.userId': { $in: others } }),
+    ...publicProfiles(others),
     cursor('messages', { chatID: { $in: roomIds }, for: me, read: false }),
   ]
 }
@@ -60,7 +55,7 @@ async function partyRoom(ctx: PublicationContext, chatId: string): Promise<Doc<'
 export const thisChat: PublicationHandler<[string]> = async (ctx, chatId) => {
   const room = await partyRoom(ctx, chatId)
   if (!room || ctx.userId === null) return undefined
-  return [cursor('chatroom', { _id: room._id }), othersProfiles([otherParty(room, ctx.userId)])]
+  return [cursor('chatroom', { _id: room._id }), ...publicProfiles([otherParty(room, ctx.userId)])]
 }
 
 export const chatMsg: PublicationHandler<[string]> = async (ctx, chatId) => {
@@ -69,9 +64,29 @@ export const chatMsg: PublicationHandler<[string]> = async (ctx, chatId) => {
   return cursor('messages', { chatID: room._id })
 }
 
+/**
+ * What the details of a chat show: the room, its listing with the listing's first photo, the other
+ * party's public profile, and the buyer's offer on the listing (either party may withdraw it when
+ * leaving).
+ */
+export const chatDetails: PublicationHandler<[string]> = async (ctx, chatId) => {
+  const room = await partyRoom(ctx, chatId)
+  if (!room || ctx.userId === null) return undefined
+  // Tracked, so the photo follows the listing's first picture.
+  const [listing] = await ctx.find('listing', { _id: room.listingID }, { fields: { images: 1 } })
+  return [
+    cursor('chatroom', { _id: room._id }),
+    cursor('listing', { _id: room.listingID }),
+    cursor('uploads', { _id: { $in: listing?.images.slice(0, 1) ?? [] } }),
+    ...publicProfiles([otherParty(room, ctx.userId)]),
+    cursor('offers', { listingID: room.listingID, offerBy: room.buyer }),
+  ]
+}
+
 /** Offers the chat screens' publications, each with its parameters checked. */
 export function registerChatPublications(live: LiveServer): void {
   live.publish('chatList', { params: chatListParams, handler: chatList })
   live.publish('thisChat', { params: chatIdParams, handler: thisChat })
   live.publish('chatMsg', { params: chatIdParams, handler: chatMsg })
+  live.publish('chatDetails', { params: chatIdParams, handler: chatDetails })
 }

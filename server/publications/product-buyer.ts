@@ -7,6 +7,7 @@
 import type { Cursor, PublicationContext } from '../live'
 import { cursor } from '../live'
 import { anonymousOffer } from './listing-cards'
+import { publicProfiles } from './public-profiles'
 
 export async function productBuyer(ctx: PublicationContext, listingId: string): Promise<Cursor[]> {
   const [listing] = await ctx.find('listing', { _id: listingId })
@@ -15,8 +16,7 @@ export async function productBuyer(ctx: PublicationContext, listingId: string): 
     cursor('listing', { _id: listing._id }),
     cursor('uploads', { _id: { $in: listing.images } }),
     cursor('offers', { listingID: listing._id }, { fields: anonymousOffer }),
-    cursor('profile', { profID: listing.listedBy }, { fields: { 'location.coordinates': 0 } }),
-    cursor('profileImg', { 'meta.userId': listing.listedBy }),
+    ...publicProfiles([listing.listedBy]),
   ]
   if (ctx.userId !== null) {
     // The merge box joins this whole copy of the caller's own offer with the anonymous one above.

@@ -8,32 +8,19 @@ import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
 import { cardCursors } from './listing-cards'
-import { windowOptions, type WindowOptions } from './sell'
+import { publicProfiles, withoutCoordinates } from './public-profiles'
+import { count, windowOptions, type WindowOptions } from './params'
 
 /** The most ratings one subscription may ask for; the lists grow by 5 per load-more. */
 export const feedbackCap = 500
 
-const count = (max: number) =>
-  v.pipe(
-    v.number(),
-    v.integer('must be a whole number'),
-    v.minValue(0, 'must not be negative'),
-    v.maxValue(max),
-  )
 const profileId = v.pipe(v.string(), v.nonEmpty('needs a profile'), v.maxLength(64))
 
 export const myFeedbackParams = v.strictTuple([count(feedbackCap)])
 export const sellerProfileParams = v.strictTuple([profileId, count(feedbackCap)])
 export const sellerPostsParams = v.strictTuple([profileId, windowOptions])
 
-const withoutCoordinates = { fields: { 'location.coordinates': 0 } } as const
 const newestFirst = [['postDate', -1]] as const
-
-/** Profiles and photos of other users, as anyone may see them. */
-const publicProfiles = (userIds: readonly string[]): Cursor[] => [
-  cursor('profile', { profID: { $in: [...userIds] } }, withoutCoordinates),
-  cursor('profileImg', { 'meta.userId': { $in: [...userIds] } }),
-]
 
 /** The newest ratings about a user, with the profiles and photos of those who gave them. */
 async function ratingsOf(ctx: PublicationContext, userId: string, limit: number): Promise<Cursor[]> {

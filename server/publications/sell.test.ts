@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
-import type { Doc } from '../../lib/collections'
 import { ENGINES } from '../db/testing/engines'
 import type { TestClient } from '../live/testing/client'
 import { listing, offer } from '../live/testing/fixtures'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { registerSellPublications } from './sell'
 import { registerShopPublications } from './shop'
-import { ids, withTestLogin } from './testing'
+import { ids, photo, withTestLogin } from './testing'
 
 /** 12 active listings of Ana's, newest first by number, and some that must never show. */
 const anas = Array.from({ length: 12 }, (_, i) => ({
@@ -24,19 +23,6 @@ const others = [
   },
   { _id: 'bens', ...listing({ listedBy: 'ben', postDate: new Date(1_900_000_000_000) }) },
 ]
-const photo = (_id: string, listID: string): Doc<'uploads'> => ({
-  _id,
-  name: `${listID}.jpg`,
-  extension: 'jpg',
-  size: 10,
-  type: 'image/jpeg',
-  meta: { listID },
-  versions: {},
-  _downloadRoute: '/cdn/storage',
-  _collectionName: 'uploads',
-  uploadedBy: 'ana',
-})
-
 const define = withTestLogin((live) => {
   registerShopPublications(live)
   registerSellPublications(live)

@@ -6,24 +6,11 @@
 import * as v from 'valibot'
 import type { SortSpec } from '../../lib/store'
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
+import { cardCursors } from './listing-cards'
+import { windowOptions, type WindowOptions } from './params'
 import { shopMain, shopMainParams } from './shop'
 
-const whole = (max: number) =>
-  v.pipe(
-    v.number(),
-    v.integer('must be a whole number'),
-    v.minValue(0, 'must not be negative'),
-    v.maxValue(max),
-  )
-
-/** A window of a list: `skip` passed over, at most `loaded` sent. */
-export const windowOptions = v.strictObject({ loaded: whole(100), skip: whole(1_000_000) })
-export type WindowOptions = v.InferOutput<typeof windowOptions>
-
 const newestFirst: SortSpec = [['postDate', -1]]
-
-/** Fields of an offer that say nothing about who made it: all a card shows. */
-const offerOnCard = { listingID: 1, offerAmount: 1, offerDate: 1 } as const
 
 export async function myPosts(ctx: PublicationContext, options: WindowOptions): Promise<Cursor[]> {
   if (ctx.userId === null) return []
@@ -31,11 +18,7 @@ export async function myPosts(ctx: PublicationContext, options: WindowOptions): 
   const window = { sort: newestFirst, skip: options.skip, limit: options.loaded }
   // Tracked, so the photos and offers follow the window as listings come and go.
   const listings = await ctx.find('listing', selector, { ...window, fields: { images: 1 } })
-  return [
-    cursor('listing', selector, window),
-    cursor('uploads', { _id: { $in: listings.flatMap((listing) => listing.images.slice(0, 1)) } }),
-    cursor('offers', { listingID: { $in: listings.map((listing) => listing._id) } }, { fields: offerOnCard }),
-  ]
+  return [cursor('listing', selector, window), ...cardCursors(ctx.userId, listings)]
 }
 
 export function registerSellPublications(live: LiveServer): void {

@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
-import type { Doc } from '../../lib/collections'
 import { distanceMetres, type LngLat } from '../../lib/query'
 import { ENGINES } from '../db/testing/engines'
 import type { TestClient } from '../live/testing/client'
 import { listing, offer } from '../live/testing/fixtures'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { registerShopPublications, type ListingIndexOptions } from './shop'
-import { ids, withTestLogin } from './testing'
+import { ids, photo, withTestLogin } from './testing'
 
 const centre: LngLat = [4.9, 52.37]
 /** 45 listings of one category on a line going east, prices and dates scrambled, some with ties. */
@@ -24,19 +23,6 @@ const elsewhere = [
   { _id: 'other-category', ...listing({ productID: 'salad' }) },
   { _id: 'inactive', ...listing({ productID: 'pizza', active: false }) },
 ]
-
-const photo = (_id: string, listID: string): Doc<'uploads'> => ({
-  _id,
-  name: `${listID}.jpg`,
-  extension: 'jpg',
-  size: 10,
-  type: 'image/jpeg',
-  meta: { listID },
-  versions: {},
-  _downloadRoute: '/cdn/storage',
-  _collectionName: 'uploads',
-  uploadedBy: 'ana',
-})
 
 const km = (doc: (typeof town)[number]) => distanceMetres(centre, doc.location.coordinates) / 1000
 const byId = (a: { _id: string }, b: { _id: string }) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0)

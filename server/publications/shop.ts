@@ -8,23 +8,13 @@ import * as v from 'valibot'
 import type { Selector, SortSpec } from '../../lib/store'
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
 import { cardCursors } from './listing-cards'
+import { count, lngLat } from './params'
 
 /** More than any screen asks for; a bigger number is a client trying to pull the whole table. */
 const pageCap = 100
 const categoryCap = 1000
 
-const count = (max: number) =>
-  v.pipe(
-    v.number(),
-    v.integer('must be a whole number'),
-    v.minValue(0, 'must not be negative'),
-    v.maxValue(max),
-  )
 const categoryId = v.pipe(v.string(), v.nonEmpty('needs a category'), v.maxLength(64))
-const lngLat = v.strictTuple([
-  v.pipe(v.number(), v.minValue(-180), v.maxValue(180)),
-  v.pipe(v.number(), v.minValue(-90), v.maxValue(90)),
-])
 
 /** The Listings index's query options, with the bounds a page query needs. */
 export const listingIndexOptions = v.strictObject({

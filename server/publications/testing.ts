@@ -1,4 +1,5 @@
 import * as v from 'valibot'
+import type { Doc } from '../../lib/collections'
 import { checked, type LiveServer } from '../live'
 import type { TestClient } from '../live/testing/client'
 
@@ -19,3 +20,17 @@ export const withTestLogin = (register: (live: LiveServer) => void) => (live: Li
     login: checked(v.strictTuple([v.string()]), async (invocation, userId) => invocation.setUserId(userId)),
   })
 }
+
+/** A listing's photo file. */
+export const photo = (_id: string, listID: string): Doc<'uploads'> => ({
+  _id,
+  name: `${listID}.jpg`,
+  extension: 'jpg',
+  size: 10,
+  type: 'image/jpeg',
+  meta: { listID },
+  versions: {},
+  _downloadRoute: '/cdn/storage',
+  _collectionName: 'uploads',
+  uploadedBy: 'ana',
+})

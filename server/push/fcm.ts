@@ -11,6 +11,8 @@ export type SendOutcome = 'sent' | 'invalid-token' | 'failed'
 export interface PushMessage {
   readonly title: string
   readonly body: string
+  /** Handed to the app when the notification is tapped. */
+  readonly data: Readonly<Record<string, string>>
 }
 
 export interface FcmSettings {
@@ -60,6 +62,7 @@ export function createFcmSender(
           message: {
             token: deviceToken,
             notification: { title: message.title, body: message.body },
+            data: message.data,
             android: { notification: { icon: 'pushicon', color: '#0C431B', sound: 'default' } },
           },
         }),

@@ -27,14 +27,23 @@ export interface PushLogger {
 }
 
 export interface Push {
-  /** Sends "you have a message" to every device of the recipient; returns at once. */
-  readonly notify: (recipient: string) => void
+  /**
+   * Sends "you have a message" to every device of the recipient, naming the chat so that tapping it
+   * opens that chat; returns at once.
+   */
+  readonly notify: (recipient: string, chatId: string) => void
   readonly registerToken: (userId: string, token: string) => Promise<void>
+  /** The user has logged out on the device with this token: their messages no longer go there. */
+  readonly releaseToken: (userId: string, token: string) => Promise<void>
   /** Resolves once every notification asked for so far has been sent or given up. */
   readonly settled: () => Promise<void>
 }
 
-export const newMessageNotice: PushMessage = { title: 'Mealora', body: 'You have a new message.' }
+export const newMessageNotice = (chatId: string): PushMessage => ({
+  title: 'Mealora',
+  body: 'You have a new message.',
+  data: { chatId },
+})
 
 export const pushConfigured = (settings: PushSettings): boolean =>
   settings.projectId !== '' && settings.clientEmail !== '' && settings.privateKey !== ''
@@ -67,23 +76,30 @@ export function createPush(
   }
 
   return {
-    notify(recipient) {
+    notify(recipient, chatId) {
       if (!sender) {
         logger.info({ recipient }, 'push notifications are not configured')
         return
       }
-      track(sendToDevices(sender, tokens, recipient, logger))
+      track(sendToDevices(sender, tokens, recipient, newMessageNotice(chatId), logger))
     },
     registerToken: (userId, token) => tokens.register(userId, token),
+    releaseToken: (userId, token) => tokens.drop(token, userId),
     async settled() {
       while (inFlight.size > 0) await Promise.all(inFlight)
     },
   }
 }
 
-async function sendToDevices(sender: FcmSender, tokens: PushTokens, recipient: string, logger: PushLogger) {
+async function sendToDevices(
+  sender: FcmSender,
+  tokens: PushTokens,
+  recipient: string,
+  message: PushMessage,
+  logger: PushLogger,
+) {
   for (const token of await tokens.tokensOf(recipient)) {
-    const outcome = await sender.send(token, newMessageNotice).catch(() => 'failed' as const)
+    const outcome = await sender.send(token, message).catch(() => 'failed' as const)
     if (outcome === 'invalid-token') await tokens.drop(token)
     if (outcome !== 'sent') logger.warn({ recipient, outcome }, 'a push notification was not delivered')
   }

@@ -107,9 +107,11 @@ describe.each(ENGINES)('push notifications for new messages on $name', (engine) 
 
       expect(await send('ann')).not.toHaveProperty('error')
       expect(sentTo().sort()).toEqual(['sam-phone', 'sam-tablet'])
+      // Tapping it opens the chat it is about.
+      const { title, body } = newMessageNotice('room')
       expect(fcm.sends[0]).toMatchObject({
         authorization: 'Bearer access-1',
-        message: { notification: newMessageNotice },
+        message: { notification: { title, body }, data: { chatId: 'room' } },
       })
       expect(fcm.assertions[0]).toMatchObject({
         iss: fcm.settings.clientEmail,

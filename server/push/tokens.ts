@@ -15,7 +15,8 @@ export const devicesPerUser = 10
 export interface PushTokens {
   register(userId: string, token: string): Promise<void>
   tokensOf(userId: string): Promise<string[]>
-  drop(token: string): Promise<void>
+  /** Forgets a token; with `userId`, only while it is still that user's. */
+  drop(token: string, userId?: string): Promise<void>
 }
 
 export function createPushTokens(db: Database): PushTokens {
@@ -49,9 +50,14 @@ export function createPushTokens(db: Database): PushTokens {
       const rows = await sql.all(`SELECT "token" FROM ${table} WHERE "userId" = $1`, [userId])
       return rows.map((row) => String(row.token))
     },
-    async drop(token) {
+    async drop(token, userId) {
       await db.transaction((tx) =>
-        rawSql(tx).all(`DELETE FROM ${table} WHERE "token" = $1 RETURNING "token"`, [token]),
+        userId === undefined
+          ? rawSql(tx).all(`DELETE FROM ${table} WHERE "token" = $1 RETURNING "token"`, [token])
+          : rawSql(tx).all(`DELETE FROM ${table} WHERE "token" = $1 AND "userId" = $2 RETURNING "token"`, [
+              token,
+              userId,
+            ]),
       )
     },
   }

@@ -131,6 +131,8 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
   } finally {
     await photos.close()
   }
+  // Statistics taken while the tables were empty would steer the planner wrong.
+  await db.analyze()
   logger.info({ cooks: demoCooks.length, listings: posted }, 'demo town seeded')
   return { cooks: demoCooks.length, listings: posted }
 }

@@ -3,7 +3,7 @@
  * across reloads and reconnects with the login token the server handed out.
  */
 
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import * as v from 'valibot'
 import type { User } from '../../../lib/collections'
 import type { Connection } from '../connection'
@@ -26,12 +26,17 @@ export interface Accounts {
   readonly user: ComputedRef<UserRecord | undefined>
   /** True while a login (or the resume at start) is under way. */
   readonly loggingIn: Readonly<Ref<boolean>>
+  /** Settles once no login is under way, at once when none is. */
+  settled(): Promise<void>
   loginWithPassword(selector: LoginSelector, password: string): Promise<void>
   createUser(account: { email: string; username: string; password: string }): Promise<void>
   logout(): Promise<void>
   logoutOtherClients(): Promise<void>
-  /** Logs in with the one-time credential a finished social login handed to the app. */
-  loginWithOAuthCredential(credential: string): Promise<void>
+  /**
+   * Logs in with the one-time credential a finished social login handed to the app; a phone
+   * shell's login also gives the secret it was started with.
+   */
+  loginWithOAuthCredential(credential: string, verifier?: string): Promise<void>
   /** Confirms an e-mail address with the token of its link. */
   verifyEmail(token: string): Promise<void>
   /** Sets a new password with the token of a reset link, and logs in; an expired link fails with 403. */
@@ -91,6 +96,18 @@ export function createAccounts(connection: Connection, storage: KeyValueStorage)
     userId,
     user,
     loggingIn,
+    settled: () =>
+      new Promise<void>((resolve) => {
+        const stop = watch(
+          loggingIn,
+          (busy) => {
+            if (busy) return
+            queueMicrotask(() => stop())
+            resolve()
+          },
+          { immediate: true },
+        )
+      }),
     loginWithPassword: (selector, password) =>
       login([{ user: selector, password }], (name, params) => connection.call(name, params)),
     async createUser(account) {
@@ -108,8 +125,11 @@ export function createAccounts(connection: Connection, storage: KeyValueStorage)
     async logoutOtherClients() {
       await connection.call('logoutOtherClients', [])
     },
-    loginWithOAuthCredential: (credential) =>
-      login([{ oauth: credential }], (name, params) => connection.call(name, params)),
+    loginWithOAuthCredential: (credential, verifier) =>
+      login(
+        [verifier === undefined ? { oauth: credential } : { oauth: credential, verifier }],
+        (name, params) => connection.call(name, params),
+      ),
     async verifyEmail(token) {
       await connection.call('verifyEmail', [token])
     },

@@ -4,25 +4,40 @@
  * `accounts.loginWithOAuthCredential`:
  * - popup: the server's page posts `{ type: 'mealora-oauth', outcome }` to this window, from the
  *   server's own origin, and closes itself;
- * - redirect: the browser comes back to `app/login` with `#oauth=CREDENTIAL` (or `#oauth-error=CODE`).
+ * - redirect: the browser comes back to `app/login` with `#oauth=CREDENTIAL` (or `#oauth-error=CODE`);
+ * - shell: the same, under the phone shell's own address scheme, with `&login=CHALLENGE` (shell-login.ts).
  * A refused login's `outcome.error` is "Email exists." when the address belongs to an unverified account.
  */
 
+import { MealoraError } from '../../../lib/errors'
+
 export type OAuthProvider = 'facebook' | 'google'
-export type LoginStyle = 'popup' | 'redirect'
+export type LoginStyle = 'popup' | 'redirect' | 'shell'
 
 export type OAuthOutcome = { credential: string } | { error: string | number; reason?: string }
 
-/** Where a login starts: on the server's root address, whose origin the result is sent from. */
+/** A refused or failed outcome as the screens read it: a `MealoraError` with the server's code. */
+export const outcomeError = (outcome: Exclude<OAuthOutcome, { credential: string }>): MealoraError =>
+  new MealoraError(outcome.error, outcome.reason ?? 'The login did not finish.')
+
+/** The outcome of a login the user ended before it finished. */
+export const loginCancelled = (): MealoraError =>
+  new MealoraError('login-cancelled', 'The login was cancelled.')
+
+/**
+ * Where a login starts: on the server's root address, whose origin the result is sent from. A
+ * phone shell's login names the hash of the shell's secret as `challenge`.
+ */
 export function oauthStartAddress(
   rootUrl: string,
   provider: OAuthProvider,
   style: LoginStyle,
-  origin?: string,
+  extra: { readonly origin?: string; readonly challenge?: string } = {},
 ) {
   const address = new URL(`_oauth/${provider}/start`, rootUrl)
   address.searchParams.set('style', style)
-  if (origin !== undefined) address.searchParams.set('origin', origin)
+  if (extra.origin !== undefined) address.searchParams.set('origin', extra.origin)
+  if (extra.challenge !== undefined) address.searchParams.set('challenge', extra.challenge)
   return address.toString()
 }
 

@@ -89,7 +89,7 @@ export function createDevice(isDevice: boolean, report: (error: unknown) => void
     keyboard: nativeKeyboard(),
     splash: nativeSplash(),
     info: nativeInfo(),
-    push: nativePush(),
+    push: nativePush(report),
     ads: nativeAds(),
     accuracy: nativeAccuracy(),
     browser: nativeBrowser(report),

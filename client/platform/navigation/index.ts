@@ -7,7 +7,13 @@ export {
 } from './back-button'
 export type { Direction, HistoryEntry } from './history'
 export { NavigationHistory } from './history'
-export { createNavigation, type GoOptions, type Navigation, type StateParams } from './navigation'
+export {
+  createNavigation,
+  type GoOptions,
+  type Navigation,
+  type NavigationOptions,
+  type StateParams,
+} from './navigation'
 export {
   endWithView,
   onViewAfterEnter,

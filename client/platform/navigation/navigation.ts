@@ -1,6 +1,7 @@
 /**
  * The navigation service over the router: the history with its back view, the direction of the
- * next transition, clearing the history, disabling back, and reloading the current state.
+ * next transition, clearing the history, disabling back, and reloading the current state. A
+ * navigation that fails is never silent: it goes to `failed`, which tells the user.
  */
 
 import { computed, nextTick, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
@@ -11,6 +12,11 @@ export type StateParams = Readonly<Record<string, string | number>>
 
 export interface GoOptions {
   readonly direction?: Direction
+}
+
+export interface NavigationOptions {
+  /** A navigation failed (a state without a screen, a screen that would not load, a guard that threw). */
+  readonly failed?: (error: unknown) => void
 }
 
 export interface Navigation {
@@ -25,7 +31,15 @@ export interface Navigation {
   readonly evicted: Readonly<Ref<ReadonlySet<string>>>
   /** The key of the view for a route: its address, plus a count of reloads. */
   viewKey(route: RouteLocationNormalized): string
+  /** Settles once the navigation has ended, also when it failed (and `failed` has been told). */
   go(state: string, params?: StateParams, options?: GoOptions): Promise<void>
+  /** Whether `state` has a screen: an entry leading to a state without one is not shown. */
+  has(state: string): boolean
+  /** Remembers where a visitor sent to the login screen was going. */
+  holdReturn(path: string): void
+  dropReturn(): void
+  /** Goes where the visitor was going when the login screen came between, else to `state`. */
+  goOnward(state: string): Promise<void>
   goBack(): Promise<void>
   nextDirection(direction: Direction): void
   clearHistory(): void
@@ -47,7 +61,7 @@ function declaredParams(router: Router, state: string, params: StateParams): Rec
   )
 }
 
-export function createNavigation(router: Router): Navigation {
+export function createNavigation(router: Router, options: NavigationOptions = {}): Navigation {
   const history = new NavigationHistory()
   const version = ref(0)
   const current = ref<string | null>(null)
@@ -58,6 +72,20 @@ export function createNavigation(router: Router): Navigation {
   const backHidden = ref<string | null>(null)
   let pendingDirection: Direction | null = null
   let pendingStep: Step | null = null
+  let returnPath: string | null = null
+
+  // The router reports its own failures too (any navigation, not only ours): each is told once.
+  const told = new WeakSet<object>()
+  const fail = (error: unknown) => {
+    pendingStep = null
+    pendingDirection = null
+    if (typeof error === 'object' && error !== null) {
+      if (told.has(error)) return
+      told.add(error)
+    }
+    options.failed?.(error)
+  }
+  router.onError((error: unknown) => fail(error))
 
   router.afterEach((to, from, failure) => {
     if (failure) return
@@ -73,11 +101,25 @@ export function createNavigation(router: Router): Navigation {
   })
 
   const push = async (target: Parameters<Router['push']>[0]) => {
-    const failure = await router.push(target)
+    let failure
+    try {
+      failure = await router.push(target)
+    } catch (error) {
+      return fail(error)
+    }
     // A refused navigation leaves what it was told for the next one.
     if (failure) {
       pendingStep = null
     }
+  }
+
+  const go = (state: string, params: StateParams = {}, goOptions: GoOptions = {}) => {
+    if (!router.hasRoute(state)) {
+      fail(new Error(`There is no screen for the state ${state}`))
+      return Promise.resolve()
+    }
+    if (goOptions.direction) pendingDirection = goOptions.direction
+    return push({ name: state, params: declaredParams(router, state, params) })
   }
 
   const backView = computed(() => {
@@ -94,9 +136,18 @@ export function createNavigation(router: Router): Navigation {
       () => backView.value !== null && backHidden.value !== router.currentRoute.value.fullPath,
     ),
     viewKey: (route) => `${route.fullPath}#${reloads.get(route.fullPath) ?? 0}`,
-    go(state, params = {}, options = {}) {
-      if (options.direction) pendingDirection = options.direction
-      return push({ name: state, params: declaredParams(router, state, params) })
+    go,
+    has: (state) => router.hasRoute(state),
+    holdReturn(path) {
+      returnPath = path
+    },
+    dropReturn() {
+      returnPath = null
+    },
+    goOnward(state) {
+      const path = returnPath
+      returnPath = null
+      return path === null ? go(state) : push(path)
     },
     goBack() {
       const back = history.backView

@@ -25,8 +25,15 @@ export interface AlertOptions {
   readonly buttons: readonly AlertButton[]
 }
 
+export interface PresentedAlert {
+  present(): Promise<void>
+  onDidDismiss(): Promise<unknown>
+  /** The alert's own element: its inputs can be listened to once it is presented. */
+  querySelector?(selectors: string): Element | null
+}
+
 export interface AlertController {
-  create(options: AlertOptions): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<unknown> }>
+  create(options: AlertOptions): Promise<PresentedAlert>
 }
 
 export interface PromptOptions {
@@ -39,6 +46,8 @@ export interface PromptOptions {
   readonly cancelText?: string
   /** Return false to refuse the entry: the prompt then stays open. */
   readonly accept?: (entry: string) => boolean
+  /** Hears every change of the entry while it is typed. */
+  readonly onInput?: (entry: string) => void
 }
 
 export interface ConfirmOptions {
@@ -46,6 +55,8 @@ export interface ConfirmOptions {
   readonly question: string
   readonly okText?: string
   readonly cancelText?: string
+  /** The confirming button warns: what it does cannot be undone. */
+  readonly warning?: boolean
 }
 
 export interface ChoiceOptions<T extends string> {
@@ -63,41 +74,50 @@ export interface Dialogs {
 }
 
 export const confirmButtonClass = 'alert-button-confirm'
+export const warningButtonClass = 'alert-button-warning'
 
 export function createDialogs(alerts: AlertController): Dialogs {
-  const open = async (options: AlertOptions) => {
+  const open = async (options: AlertOptions, presented?: (alert: PresentedAlert) => void) => {
     const alert = await alerts.create(options)
     await alert.present()
+    presented?.(alert)
     await alert.onDidDismiss()
   }
   return {
     async prompt(options) {
       let entry: string | null = null
-      await open({
-        header: options.title,
-        ...(options.message === undefined ? {} : { message: options.message }),
-        inputs: [
-          {
-            name: 'entry',
-            type: options.numeric ? 'tel' : 'text',
-            ...(options.placeholder === undefined ? {} : { placeholder: options.placeholder }),
-            ...(options.value === undefined ? {} : { value: options.value }),
-            attributes: options.numeric ? { inputmode: 'numeric' } : {},
-          },
-        ],
-        buttons: [
-          { text: options.cancelText ?? 'Cancel', role: 'cancel' },
-          {
-            text: options.okText ?? 'OK',
-            cssClass: confirmButtonClass,
-            handler: (values) => {
-              const value = values?.entry ?? ''
-              if (options.accept && !options.accept(value)) return false
-              entry = value
+      await open(
+        {
+          header: options.title,
+          ...(options.message === undefined ? {} : { message: options.message }),
+          inputs: [
+            {
+              name: 'entry',
+              type: options.numeric ? 'tel' : 'text',
+              ...(options.placeholder === undefined ? {} : { placeholder: options.placeholder }),
+              ...(options.value === undefined ? {} : { value: options.value }),
+              attributes: options.numeric ? { inputmode: 'numeric' } : {},
             },
-          },
-        ],
-      })
+          ],
+          buttons: [
+            { text: options.cancelText ?? 'Cancel', role: 'cancel' },
+            {
+              text: options.okText ?? 'OK',
+              cssClass: confirmButtonClass,
+              handler: (values) => {
+                const value = values?.entry ?? ''
+                if (options.accept && !options.accept(value)) return false
+                entry = value
+              },
+            },
+          ],
+        },
+        (alert) => {
+          const input = alert.querySelector?.('input') as HTMLInputElement | null | undefined
+          const onInput = options.onInput
+          if (input && onInput) input.addEventListener('input', () => onInput(input.value))
+        },
+      )
       return entry
     },
     async confirm(options) {
@@ -109,7 +129,7 @@ export function createDialogs(alerts: AlertController): Dialogs {
           { text: options.cancelText ?? 'Cancel', role: 'cancel' },
           {
             text: options.okText ?? 'OK',
-            cssClass: confirmButtonClass,
+            cssClass: options.warning ? `${confirmButtonClass} ${warningButtonClass}` : confirmButtonClass,
             handler: () => void (confirmed = true),
           },
         ],

@@ -59,7 +59,11 @@ function setUp(
     ProfileImg: replica.collection('profileImg'),
     Feeds: replica.collection('feeds'),
     Messages: replica.collection('messages'),
-    navigation: { current, go: vi.fn(async (state: string) => void (current.value = state)) },
+    navigation: {
+      current,
+      go: vi.fn(async (state: string) => void (current.value = state)),
+      has: () => true,
+    },
     events: { broadcast: vi.fn() },
     overlay: { hide: vi.fn() },
     notices: { error: vi.fn(), success: vi.fn() },

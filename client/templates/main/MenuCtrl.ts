@@ -25,7 +25,7 @@ export interface MenuServices {
   readonly ProfileImg: ReplicaCollection<Doc<'profileImg'>>
   readonly Feeds: ReplicaCollection<Doc<'feeds'>>
   readonly Messages: ReplicaCollection<Doc<'messages'>>
-  readonly navigation: Pick<Navigation, 'go' | 'current'>
+  readonly navigation: Pick<Navigation, 'go' | 'current' | 'has'>
   readonly events: Pick<AppEvents, 'broadcast'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
   readonly notices: Pick<Notices, 'error' | 'success'>
@@ -96,6 +96,8 @@ export function MenuCtrl(services: MenuServices) {
       return pictureAddress(profileImg.value, services.rootUrl)
     }),
     go: (state: string, params?: Record<string, string>) => navigation.go(state, params ?? {}),
+    /** Whether a state has its screen yet: entries leading to one without are not shown. */
+    routed: (state: string) => navigation.has(state),
     openFaq: () => services.browser.open(`${services.rootUrl}docs/faq.pdf`),
     openTerms: () => services.browser.open(`${services.rootUrl}docs/terms.pdf`),
     contactSupport: () => services.openMail(`mailto:${services.supportEmail}`),

@@ -7,8 +7,14 @@
 import { computed, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
+import type { SortSpec } from '../../../lib/store'
 import type { ReplicaCollection } from '../../platform/replica'
-import { bestOffers, firstPhotos } from './card-lookups'
+
+/** The best offer first: the highest amount, and of equal amounts the earliest. */
+export const bestOfferOrder: SortSpec = [
+  ['offerAmount', -1],
+  ['offerDate', 1],
+]
 
 export interface CardSources {
   readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>
@@ -16,23 +22,38 @@ export interface CardSources {
   readonly rootUrl: string
 }
 
-export function listingCards(
-  sources: CardSources,
-  listings: Readonly<Ref<readonly Pick<Doc<'listing'>, '_id'>[]>>,
-): {
-  readonly upload: (listingId: string) => string | undefined
-  readonly offer: (listingId: string) => Doc<'offers'> | false
-} {
-  const onCards = () => ({ $in: listings.value.map((listing) => listing._id) })
-  const photoFiles = sources.Uploads.reactiveFind(() => ({ 'meta.listID': onCards() }))
-  const cardOffers = sources.Offers.reactiveFind(() => ({ listingID: onCards() }))
-  const photos = computed(() => firstPhotos(photoFiles.value))
-  const offers = computed(() => bestOffers(cardOffers.value))
+/** The first document of each key, in the order given. */
+function firstBy<T>(docs: readonly T[], key: (doc: T) => unknown): Map<unknown, T> {
+  const found = new Map<unknown, T>()
+  for (const doc of docs) if (!found.has(key(doc))) found.set(key(doc), doc)
+  return found
+}
+
+type CardIds = Readonly<Ref<readonly Pick<Doc<'listing'>, '_id'>[]>>
+const onCards = (listings: CardIds) => ({ $in: listings.value.map((listing) => listing._id) })
+
+/** Each card's first photo. */
+export function cardPhotos(sources: Pick<CardSources, 'Uploads' | 'rootUrl'>, listings: CardIds) {
+  const files = sources.Uploads.reactiveFind(() => ({ 'meta.listID': onCards(listings) }))
+  const photos = computed(() => firstBy(files.value, (file) => file.meta.listID))
   return {
-    upload: (listingId) => {
+    upload: (listingId: string): string | undefined => {
       const file = photos.value.get(listingId)
       return file ? pictureAddress(file, sources.rootUrl) : undefined
     },
-    offer: (listingId) => offers.value.get(listingId) ?? false,
+    hasPicture: (listingId: string): boolean => photos.value.has(listingId),
+  }
+}
+
+/** Each card's photo and best offer. */
+export function listingCards(sources: CardSources, listings: CardIds) {
+  const offers = sources.Offers.reactiveFind(
+    () => ({ listingID: onCards(listings) }),
+    () => ({ sort: bestOfferOrder }),
+  )
+  const best = computed(() => firstBy(offers.value, (offer) => offer.listingID))
+  return {
+    ...cardPhotos(sources, listings),
+    offer: (listingId: string): Doc<'offers'> | false => best.value.get(listingId) ?? false,
   }
 }

@@ -3,11 +3,12 @@
  * with the other party's name and picture and the messages still unread, grown five at a time.
  */
 
-import { computed, reactive, ref, watch } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { profilePicture } from '../../components/profile-picture'
 import type { Accounts } from '../../platform/accounts'
-import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import { pageSubscription } from '../../components/page-subscription'
+import type { Connection } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { LoadingOverlay } from '../../platform/ui'
@@ -34,7 +35,6 @@ export function ChatCtrl(services: ChatServices) {
   const me = () => accounts.userId.value ?? ''
   const limit = ref(firstPage)
   const allchats = ref<number | undefined>(undefined)
-  let subscription: SubscriptionHandle | undefined
 
   const chats = services.ChatRoom.reactiveFind(
     () => ({}),
@@ -87,29 +87,20 @@ export function ChatCtrl(services: ChatServices) {
       void services.navigation.reload()
       done()
     },
-    stop: () => subscription?.stop(),
+    stop: () => stop(),
   })
 
-  // A larger page is a new subscription; the old one ends once the new one is asked for.
-  watch(
-    limit,
-    (size) => {
-      const previous = subscription
-      subscription = connection.subscribe('chatList', [size], {
-        onReady: () => {
-          services.overlay.hide()
-          vm.contentLoaded = true
-        },
-        onStop: (error) => {
-          if (error === undefined) return
-          vm.contentLoaded = true
-          vm.noPosts = 'No internet connection.'
-        },
-      })
-      previous?.stop()
+  const stop = pageSubscription(connection, 'chatList', () => [limit.value], {
+    onReady: () => {
+      services.overlay.hide()
+      vm.contentLoaded = true
     },
-    { immediate: true },
-  )
+    onStop: (error) => {
+      if (error === undefined) return
+      vm.contentLoaded = true
+      vm.noPosts = 'No internet connection.'
+    },
+  })
 
   connection.call('allChats', []).then(
     (count) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
+import { MealoraError } from '../../../lib/errors'
 import { MsgCtrl, type MsgServices } from './MsgCtrl'
 import { fakeConnection } from '../testing/fake-connection'
 import { messageFields, profileFields, roomFields } from './testing'
@@ -89,6 +90,31 @@ describe('MsgCtrl', () => {
       if (present) withRoom(fake)
       fake.named('thisChat').callbacks.onReady?.()
       expect(vi.mocked(services.navigation.go).mock.calls).toEqual(wentToList ? [['app.chatlist']] : [])
+    })
+
+    test.each([
+      ['both subscriptions are ready', ['ready', 'ready']],
+      ['the messages fail', ['failed', 'none']],
+      ['the room fails', ['ready', 'failed']],
+    ] as const)('with no bubble to draw, the overlay goes once %s', (_case, outcomes) => {
+      const { fake, services } = setUp()
+      MsgCtrl(services)
+      // A room whose only message is the server's, for a party not in the replica: nothing drawn.
+      fake.add('chatroom', 'room', roomFields('ann', 'sam', 3))
+      fake.add('messages', 'm1', messageFields('room', 'sam', 'ann', 1))
+      ;(['chatMsg', 'thisChat'] as const).forEach((name, i) => {
+        const { callbacks } = fake.named(name)
+        if (outcomes[i] === 'ready') callbacks.onReady?.()
+        if (outcomes[i] === 'failed') callbacks.onStop?.(new MealoraError(500, 'Internal server error'))
+      })
+      expect(services.overlay.hide).toHaveBeenCalled()
+    })
+
+    test('the overlay stays while the room is still on its way', () => {
+      const { fake, services } = setUp()
+      MsgCtrl(services)
+      fake.named('chatMsg').callbacks.onReady?.()
+      expect(services.overlay.hide).not.toHaveBeenCalled()
     })
 
     test('subscribes to the room and its messages and stops both on leaving', () => {

@@ -58,13 +58,24 @@ export function MsgCtrl(services: MsgServices) {
     }),
   )
 
+  // The overlay the screen came in with goes once the room has arrived, or failed to, even when
+  // there is no bubble to draw (a room whose only message is not one of the three kinds).
+  let arriving = 2
+  const arrived = () => {
+    if (--arriving === 0) services.overlay.hide()
+  }
   const subscriptions: SubscriptionHandle[] = [
-    connection.subscribe('chatMsg', [chatId]),
+    connection.subscribe('chatMsg', [chatId], {
+      onReady: arrived,
+      onStop: (error) => error && services.overlay.hide(),
+    }),
     connection.subscribe('thisChat', [chatId], {
       onReady: () => {
+        arrived()
         // A wrong id, or a room the server does not let this user see.
         if (!services.ChatRoom.findOne({ _id: chatId })) void services.navigation.go('app.chatlist')
       },
+      onStop: (error) => error && services.overlay.hide(),
     }),
   ]
 

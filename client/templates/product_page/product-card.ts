@@ -8,6 +8,7 @@ import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { Sanitize } from '../../components/sanitize'
+import { bestOfferOrder } from '../main/listing-cards'
 
 export interface CardServices {
   readonly Listings: ReplicaCollection<Doc<'listing'>>
@@ -20,12 +21,7 @@ export interface CardServices {
 export function productCard(services: CardServices, listingId: string, isSeller: boolean) {
   const listing = services.Listings.reactiveFindOne(() => ({ _id: listingId }))
   // Highest amount first; of equal amounts the earliest stands.
-  const offers = services.Offers.reactiveFind(() => ({ listingID: listingId }), {
-    sort: [
-      ['offerAmount', -1],
-      ['offerDate', 1],
-    ],
-  })
+  const offers = services.Offers.reactiveFind(() => ({ listingID: listingId }), { sort: bestOfferOrder })
   const files = services.Uploads.reactiveFind(() => ({ _id: { $in: listing.value?.images ?? [] } }))
   const links = computed(
     () => new Map(files.value.map((file) => [file._id, pictureAddress(file, services.rootUrl)])),
@@ -34,6 +30,8 @@ export function productCard(services: CardServices, listingId: string, isSeller:
   const slideBox = ref(0)
   const slide = ref(0)
   const recountSlides = () => void slideBox.value++
+  /** A price being typed on the seller's page shows on the card until it is saved or dropped. */
+  const pricePreview = ref<number | null>(null)
   // A picture that arrives late becomes a slide the box can reach.
   watch(
     () => links.value.size,
@@ -44,10 +42,14 @@ export function productCard(services: CardServices, listingId: string, isSeller:
 
   return {
     listing,
+    /** The offers on the listing, the best first. */
+    offers,
     recountSlides,
+    pricePreview,
     members: {
       listing,
       isSeller,
+      shownPrice: computed(() => pricePreview.value ?? listing.value?.sellPrice ?? 0),
       postOffer: computed(() => offers.value[0]),
       offerCount: computed(() => offers.value.length),
       slideBox,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { MealoraError } from '../../../lib/errors'
 import type { InsertRequest } from '../../platform/uploads'
 import { fakeConnection, settle } from '../testing/fake-connection'
 import { PostCtrl, type PostServices } from './PostCtrl'
+import { formServices } from './testing'
 import type { CropTool } from './photo-flow'
 
 const cropped = `data:image/jpeg;base64,${btoa('square jpeg bytes')}`
@@ -35,27 +35,10 @@ function setUp(overrides: Partial<PostServices> = {}) {
     Products: fake.replica.collection('products'),
     Profile: fake.replica.collection('profile'),
     navigation: { go: vi.fn(async () => undefined) },
-    events: { broadcast: vi.fn() },
-    overlay: { hide: vi.fn() },
-    notices: { error: vi.fn(), success: vi.fn(), show: vi.fn() },
-    isApp: false,
-    platform: 'web',
-    camera: {
-      takePhoto: vi.fn(async () => ({ webPath: 'file:///camera.jpg' })),
-      pickFromGallery: vi.fn(async () => ({ webPath: 'file:///gallery.jpg' })),
-      galleryPermission: vi.fn(async () => true),
-    },
-    dialogs: { choose: vi.fn(async () => null) },
-    decodes: vi.fn(async () => true),
-    objectUrl: () => 'blob:chosen',
+    ...formServices(),
     sendPhoto: (request, progress) =>
       new Promise((resolve, reject) => void sent.push({ request, progress, resolve, reject })),
     insertImage: (listingId, fileId) => fake.connection.call('insertImage', [listingId, fileId]),
-    geolocation: { getCurrentPosition: vi.fn(async () => ({ lat: 52.37, lng: 4.9 })) },
-    myCoordinates: ref(null),
-    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-    clearTimeout: (timer) => globalThis.clearTimeout(timer as ReturnType<typeof setTimeout>),
-    rootUrl: 'http://localhost:3000/',
     ...overrides,
   }
   const vm = PostCtrl(services)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import { fakeConnection, settle } from '../testing/fake-connection'
 import { SellCtrl, type SellServices } from './SellCtrl'
 
@@ -39,6 +39,8 @@ function setUp(count: number, userId: string | null = 'sam') {
   const held = new Set<string>()
   /** Answers the latest window as the server does: its listings in the replica, the others gone. */
   async function serve(): Promise<void> {
+    // A changed window is asked for on the next tick.
+    await nextTick()
     const { loaded, skip } = fake.named('myPosts').params[0] as { loaded: number; skip: number }
     const window = userId === null ? [] : all.slice(skip, skip + loaded)
     for (const id of [...held]) {
@@ -122,18 +124,17 @@ describe('SellCtrl', () => {
     expect(shown(vm)).toEqual(['Dish 50', 'Dish 59', 10])
   })
 
-  test('a grown window keeps the old subscription until the new one is ready; a new page drops it first', async () => {
+  test('each new window replaces the one before once it is asked for', async () => {
     const { vm, fake, serve } = setUp(120)
     await settle()
     await serve()
     await scroll(vm, serve)
-    expect(fake.subscriptions.map((entry) => entry.stopped)).toEqual([true, false])
-    vm.loadMore(vi.fn())
-    await vi.advanceTimersByTimeAsync(800)
-    expect(fake.subscriptions.map((entry) => entry.stopped)).toEqual([true, false, false])
-    // A new page drops every older window, the one still growing too.
-    vm.next()
-    expect(fake.subscriptions.map((entry) => entry.stopped)).toEqual([true, true, true, false])
+    expect(fake.subscriptions.map((entry) => [entry.params[0], entry.stopped])).toEqual([
+      [{ loaded: 10, skip: 0 }, true],
+      [{ loaded: 15, skip: 0 }, false],
+    ])
+    vm.stop()
+    expect(fake.subscriptions.every((entry) => entry.stopped)).toBe(true)
   })
 
   test('a new listing of the user’s shows at the top; the best offer shows on its card', async () => {

@@ -4,14 +4,15 @@
  * cached; a logged-out visitor sees "Login to view your posts.".
  */
 
-import { computed, reactive, ref, watch, type Ref } from 'vue'
+import { computed, reactive, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
-import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import { pageSubscription } from '../../components/page-subscription'
+import { pagedWindow } from '../../components/paged-window'
+import type { Connection } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, LoadingOverlay } from '../../platform/ui'
-import { bestOffers, firstPhotos } from '../main/card-lookups'
+import { listingCards } from '../main/listing-cards'
 
 export interface SellServices {
   readonly connection: Pick<Connection, 'subscribe' | 'call'>
@@ -27,137 +28,77 @@ export interface SellServices {
   readonly rootUrl: string
 }
 
-const firstWindow = 10
-const growth = 5
-const fullWindow = 50
 const loadMoreDelay = 800
 
 export function SellCtrl(services: SellServices) {
   const { connection, userId } = services
-  const options = reactive({ loaded: firstWindow, skip: 0 })
-  /** The window in force, and every window subscription still running. */
-  let window: SubscriptionHandle | null = null
-  const held = new Set<SubscriptionHandle>()
-  const limit = ref(firstWindow)
-  /** The number of the user's active listings; null until it is known, or when it failed. */
-  const allposts = ref<number | null>(null)
-  const paginate = ref(false)
+  const window = pagedWindow({ first: 10, step: 5, full: 50 })
+  const { options } = window
   const noItems = computed(() =>
     userId.value === null ? 'Login to view your posts.' : 'You have no items for sale.',
   )
   const listings = services.Listings.reactiveFind(
     () => ({ listedBy: userId.value ?? '', active: true }),
-    () => ({ sort: [['postDate', -1]], limit: limit.value }),
+    () => ({ sort: [['postDate', -1]], limit: window.limit.value }),
   )
-  const onCards = () => ({ $in: listings.value.map((listing) => listing._id) })
-  const photoFiles = services.Uploads.reactiveFind(() => ({ 'meta.listID': onCards() }))
-  const cardOffers = services.Offers.reactiveFind(() => ({ listingID: onCards() }))
-  const photos = computed(() => firstPhotos(photoFiles.value))
-  const offers = computed(() => bestOffers(cardOffers.value))
+  const cards = listingCards(services, listings)
 
   const vm = reactive({
-    options,
-    limit,
-    allposts,
-    paginate,
+    ...window,
     contentLoaded: false,
     noItems,
     noPosts: noItems,
     isSeller: true,
     listings,
-    canLoadMore: computed(
-      () => allposts.value !== null && options.loaded + options.skip < allposts.value && !paginate.value,
-    ),
-    backDisabled: computed(() => options.skip === 0),
-    nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
-    upload(listingId: string): string | undefined {
-      const file = photos.value.get(listingId)
-      return file ? pictureAddress(file, services.rootUrl) : undefined
-    },
-    offer: (listingId: string) => offers.value.get(listingId) ?? false,
+    upload: cards.upload,
+    offer: cards.offer,
     hasCoords: () => false,
     go: (listingId: string) => void services.navigation.go('app.myproduct', { listingId }),
     newItem: () => void services.navigation.go('app.select', {}, { direction: 'forward' }),
-    loadMore,
-    next: () => turnPage(options.skip + fullWindow),
-    back: () => turnPage(Math.max(0, options.skip - fullWindow)),
-    refresh,
+    loadMore(done: () => void): void {
+      services.setTimeout(() => {
+        window.grow()
+        done()
+      }, loadMoreDelay)
+    },
+    next: () => turnPage(window.next),
+    back: () => turnPage(window.back),
+    async refresh(done: () => void): Promise<void> {
+      window.turnTo(0)
+      await services.navigation.reload()
+      done()
+    },
     count,
-    stop: () => stopAll([...held]),
+    stop: () => stop(),
   })
 
-  function ready(): void {
-    vm.limit = options.loaded
-    if (vm.allposts !== null) {
-      const end = options.skip + options.loaded
-      if ((options.loaded >= fullWindow && end < vm.allposts) || (options.skip !== 0 && end >= vm.allposts))
-        vm.paginate = true
-    }
-    vm.contentLoaded = true
-    services.overlay.hide()
-  }
-
-  /**
-   * Subscribes the window in force. A grown window keeps the older ones until it is ready, so no
-   * card blinks; a new page drops them first, so their cards never mix with the new page's.
-   */
-  function subscribe(newPage: boolean): void {
-    const older = [...held]
-    if (newPage) stopAll(older)
-    const handle: SubscriptionHandle = connection.subscribe('myPosts', [{ ...options }], {
-      onReady: () => {
-        if (window !== handle) return
-        stopAll(older)
-        ready()
-      },
-      onStop: (error) => {
-        held.delete(handle)
-        if (error !== undefined && window === handle) vm.contentLoaded = true
-      },
-    })
-    held.add(handle)
-    window = handle
-  }
-
-  function stopAll(handles: readonly SubscriptionHandle[]): void {
-    for (const handle of handles) handle.stop()
+  function turnPage(turn: () => void): void {
+    services.events.broadcast('loadspinner')
+    turn()
+    services.scrollToTop()
   }
 
   function count(): void {
     connection.call('myAllPosts', []).then(
-      (total) => (vm.allposts = typeof total === 'number' ? total : null),
-      () => (vm.allposts = null),
+      (total) => (window.allposts.value = typeof total === 'number' ? total : null),
+      () => (window.allposts.value = null),
     )
   }
 
-  function loadMore(done: () => void): void {
-    services.setTimeout(() => {
-      options.loaded = Math.min(options.loaded + growth, fullWindow)
-      done()
-      subscribe(false)
-    }, loadMoreDelay)
-  }
-
-  function turnPage(skip: number): void {
-    services.events.broadcast('loadspinner')
-    options.loaded = firstWindow
-    options.skip = skip
-    vm.paginate = false
-    services.scrollToTop()
-    subscribe(true)
-  }
-
-  async function refresh(done: () => void): Promise<void> {
-    options.skip = 0
-    options.loaded = firstWindow
-    await services.navigation.reload()
-    done()
-  }
+  const stop = pageSubscription(connection, 'myPosts', () => [{ ...options }], {
+    onReady: () => {
+      window.answered()
+      vm.contentLoaded = true
+      services.overlay.hide()
+    },
+    onStop: (error) => {
+      if (error !== undefined) vm.contentLoaded = true
+    },
+  })
 
   // Logging in or out changes whose listings these are: the server re-runs the window, the count follows.
   watch(userId, count)
   count()
-  subscribe(true)
   return vm
 }
 

@@ -191,8 +191,8 @@ export function photoFlow(services: PhotoFlowServices, storedFiles?: Readonly<Re
   }
 
   function selectImg(position: number): void {
-    // A photo already on the listing stays there: it can be neither selected nor removed.
-    if (listing !== null && state.uploads[position]?.uploaded) return
+    // On a new listing a photo once attached stays there: it can be neither selected nor removed.
+    if (storedFiles === undefined && listing !== null && state.uploads[position]?.uploaded) return
     const at = state.imgSelect.indexOf(position)
     if (at >= 0) state.imgSelect.splice(at, 1)
     else state.imgSelect.push(position)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ref, shallowRef } from 'vue'
+import { maxDistanceKm } from '../../../lib/methods'
 import { distanceMetres } from '../../../lib/query'
 import type { Position } from '../../components/position'
 import type { ListingQueryOptions } from './listing-query'
@@ -193,6 +194,24 @@ describe('ListingsCtrl', () => {
       expect(orders[sort](vm)).toBe(true)
     },
   )
+
+  test.each([
+    ['-5', false],
+    ['-1', false],
+    [String(maxDistanceKm + 1), false],
+    ['-0.5', false],
+    ['0', true],
+    ['25', true],
+    [String(maxDistanceKm), true],
+    ['', true],
+    ['far', true],
+  ])('the distance prompt takes %j: %s', async (entry, accepted) => {
+    const { fake, vm, services } = setUp()
+    await fake.ready()
+    await vm.setDistance()
+    const [prompt] = vi.mocked(services.dialogs.prompt).mock.calls[0] ?? []
+    expect(prompt?.accept?.(entry) ?? true).toBe(accepted)
+  })
 
   test('without a position: the GPS notice, the sort mark goes back and the list reloads unchanged', async () => {
     const { fake, vm, services } = setUp({ position: null })

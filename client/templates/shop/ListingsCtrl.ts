@@ -4,8 +4,16 @@
  * The screen stays cached, so all of this is kept when the user comes back.
  */
 
-import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
+import { reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import {
+  centreOf,
+  distanceEntry,
+  distancePrompt,
+  distanceText,
+  noPositionNotice,
+} from '../../components/distance-limit'
+import { pagedWindow } from '../../components/paged-window'
 import type { Position } from '../../components/position'
 import { listingCards } from '../main/listing-cards'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
@@ -35,31 +43,23 @@ export interface ListingsServices {
   readonly rootUrl: string
 }
 
-const firstPage = 10
-const pageGrowth = 5
-const fullPage = 20
 const loadMoreDelay = 2000
-const noGps = 'Please enable GPS and try again.'
 
 export function ListingsCtrl(services: ListingsServices) {
   const { connection, productId, myCoordinates } = services
   const subscriptions: SubscriptionHandle[] = []
   const options = reactive<ListingQueryOptions>({
-    loaded: firstPage,
+    loaded: 10,
     skip: 0,
     distance: null,
     coordinates: null,
     sort: 'date',
   })
-  // Null while no count has answered, or after one failed: neither load-more nor paging then.
-  const allposts = ref<number | null>(null)
-  const here = (): [number, number] | null => {
-    const position = myCoordinates.value
-    return position ? [position.lng, position.lat] : null
-  }
+  const window = pagedWindow({ first: 10, step: 5, full: 20 }, options)
+  const { allposts, paginate } = window
+  const here = () => centreOf(myCoordinates.value)
 
   const listings = shallowRef<Listing[]>([])
-  const paginate = ref(false)
   const sortMark = ref<ListingSort>('date')
   const max = ref('')
 
@@ -72,17 +72,15 @@ export function ListingsCtrl(services: ListingsServices) {
     noPosts: '',
     paginate,
     allposts,
+    canLoadMore: window.canLoadMore,
+    backDisabled: window.backDisabled,
+    nextDisabled: window.nextDisabled,
     /** The choice marked in the sort popover. */
     sort: sortMark,
     /** The text typed into the distance prompt. */
     max,
     isSeller: false,
     isOffer: false,
-    canLoadMore: computed(
-      () => allposts.value !== null && options.loaded + options.skip < allposts.value && !paginate.value,
-    ),
-    backDisabled: computed(() => options.skip === 0),
-    nextDisabled: computed(() => allposts.value === null || options.skip + options.loaded >= allposts.value),
     upload: cards.upload,
     offer: cards.offer,
     hasCoords: (hasLocation: boolean) => myCoordinates.value !== null && hasLocation,
@@ -95,8 +93,8 @@ export function ListingsCtrl(services: ListingsServices) {
     load,
     loadMore,
     refresh,
-    back: () => turnPage(Math.max(0, options.skip - fullPage)),
-    next: () => turnPage(options.skip + fullPage),
+    back: () => turnPage(window.back),
+    next: () => turnPage(window.next),
     chooseSort,
     setDistance,
     stop: () => subscriptions.splice(0).forEach((handle) => handle.stop()),
@@ -112,11 +110,7 @@ export function ListingsCtrl(services: ListingsServices) {
     })
     vm.contentLoaded = true
     vm.noPosts = 'No posts available.'
-    if (count !== null) {
-      const end = options.skip + options.loaded
-      if ((options.loaded >= fullPage && end < count) || (options.skip !== 0 && end >= count))
-        vm.paginate = true
-    }
+    window.answered()
     services.overlay.hide()
   }
 
@@ -143,31 +137,29 @@ export function ListingsCtrl(services: ListingsServices) {
 
   function loadMore(done: () => void): void {
     services.setTimeout(() => {
-      options.loaded = Math.min(options.loaded + pageGrowth, fullPage)
+      window.grow()
       done()
       load()
     }, loadMoreDelay)
   }
 
   /** Starts the list again from a first page; sort and distance stay as they are. */
-  function restart(skip: number): void {
-    vm.paginate = false
+  function restart(turn: () => void = () => window.turnTo(0)): void {
     vm.listings = []
-    options.loaded = firstPage
-    options.skip = skip
+    turn()
     services.scrollToTop()
   }
 
   function refresh(done: () => void): void {
     vm.noPosts = ''
-    restart(0)
+    restart()
     done()
     load()
   }
 
-  function turnPage(skip: number): void {
+  function turnPage(turn: () => void): void {
     vm.noPosts = ''
-    restart(skip)
+    restart(turn)
     services.events.broadcast('loadspinner')
     load()
   }
@@ -179,46 +171,38 @@ export function ListingsCtrl(services: ListingsServices) {
     vm.sort = sort
     const position = here()
     if (sort === 'distance' && position === null) {
-      services.notices.error(noGps)
+      services.notices.error(noPositionNotice)
       services.overlay.hide()
       vm.sort = options.sort
     } else {
       if (sort === 'distance') options.coordinates = position
       options.sort = sort
-      restart(0)
+      restart()
     }
     load()
   }
 
   async function setDistance(): Promise<void> {
     if (here() === null) {
-      services.notices.error(noGps)
+      services.notices.error(noPositionNotice)
       return
     }
-    const inForce = options.distance === null ? '' : String(options.distance)
-    const entry = await services.dialogs.prompt({
-      title: 'Set Max Distance (in KM)',
-      value: vm.max,
-      numeric: true,
-      okText: 'Set',
-      cancelText: 'Cancel',
-    })
+    const entry = await services.dialogs.prompt(distancePrompt(vm.max))
     if (entry === null) {
-      vm.max = inForce
+      vm.max = distanceText(options.distance)
       return
     }
     vm.max = entry
-    const value = Number(entry.trim())
-    const numeric = entry.trim() !== '' && Number.isFinite(value)
-    if (!numeric || Math.trunc(value) !== options.distance) services.events.broadcast('loadspinner')
-    if (numeric) {
-      options.distance = Math.trunc(value)
+    const limit = distanceEntry(entry)
+    if (limit === null || limit !== options.distance) services.events.broadcast('loadspinner')
+    if (limit !== null) {
+      options.distance = limit
       options.coordinates = here()
     } else {
       options.distance = null
       options.coordinates = options.sort === 'distance' ? here() : null
     }
-    restart(0)
+    restart()
     load()
   }
 

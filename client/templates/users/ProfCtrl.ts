@@ -7,6 +7,7 @@
 import { computed, reactive, ref, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import type { Position } from '../../components/position'
+import { pagedWindow } from '../../components/paged-window'
 import { profilePicture } from '../../components/profile-picture'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import { endWithView, type Navigation } from '../../platform/navigation'
@@ -45,13 +46,13 @@ export function ProfCtrl(services: UserProfileServices) {
   const view = ref(true)
   const feedLimit = ref(firstPage)
   const feedLoaded = ref(firstPage)
-  const posts = reactive<PostsPage>({ loaded: firstPage, skip: 0 })
-  // The page the cards show: it follows `posts` once the replica holds that page.
-  const shown = reactive({ skip: 0, limit: firstPage })
-  const paginate = ref(false)
+  const window = pagedWindow({ first: firstPage, step: pageStep, full: fullPage })
+  const posts: PostsPage = window.options
+  const { paginate, allposts } = window
+  // The page the cards show starts where the page the replica holds does; its size is the window's.
+  const shownSkip = ref(0)
   const contentLoaded = ref(false)
-  const allposts = ref<number | undefined>(undefined)
-  const allfeedback = ref<number | undefined>(undefined)
+  const allfeedback = ref<number | null>(null)
   const profileReady = ref(false)
 
   const profile = services.Profile.reactiveFindOne(() => ({ _id: profileId }))
@@ -63,11 +64,11 @@ export function ProfCtrl(services: UserProfileServices) {
   )
   const listings = services.Listings.reactiveFind(
     () => ({ listedBy: userId(), active: true }),
-    () => ({ sort: [['postDate', -1]], skip: shown.skip, limit: shown.limit }),
+    () => ({ sort: [['postDate', -1]], skip: shownSkip.value, limit: window.limit.value }),
   )
   const cards = listingCards(services, listings)
 
-  const counted = (name: string, into: Ref<number | undefined>) =>
+  const counted = (name: string, into: Ref<number | null>) =>
     connection.call(name, [profileId]).then(
       (count) => {
         if (typeof count === 'number') into.value = count
@@ -100,15 +101,8 @@ export function ProfCtrl(services: UserProfileServices) {
   function pageReady(page: PostsPage): void {
     // A page asked for earlier and overtaken since changes nothing.
     if (page.loaded !== posts.loaded || page.skip !== posts.skip) return
-    shown.skip = page.skip
-    shown.limit = page.loaded
-    const total = allposts.value
-    const end = page.skip + page.loaded
-    if (
-      total !== undefined &&
-      ((page.loaded >= fullPage && end < total) || (page.skip !== 0 && end >= total))
-    )
-      paginate.value = true
+    shownSkip.value = page.skip
+    window.answered(page)
     contentLoaded.value = true
     services.overlay.hide()
   }
@@ -123,11 +117,9 @@ export function ProfCtrl(services: UserProfileServices) {
     pages.stop()
   })
 
-  function turnPage(skip: number): void {
+  function turnPage(turn: () => void): void {
     services.events.broadcast('loadspinner')
-    posts.loaded = firstPage
-    posts.skip = skip
-    paginate.value = false
+    turn()
     services.scrollToTop()
   }
 
@@ -136,7 +128,7 @@ export function ProfCtrl(services: UserProfileServices) {
     feedLimit,
     feedLoaded,
     posts,
-    limit: computed(() => shown.limit),
+    limit: window.limit,
     paginate,
     contentLoaded,
     allposts,
@@ -153,12 +145,13 @@ export function ProfCtrl(services: UserProfileServices) {
     picture: computed(() => profilePicture(profile.value, profileImg.value, services.rootUrl)),
     place: computed(() => placeLabel(profile.value?.location)),
     authors: feedbackAuthors(services, feedback),
-    canLoadMore: computed(() => {
-      if (view.value) return allfeedback.value !== undefined && feedLimit.value < allfeedback.value
-      return allposts.value !== undefined && posts.loaded + posts.skip < allposts.value && !paginate.value
-    }),
-    backDisabled: computed(() => posts.skip === 0),
-    nextDisabled: computed(() => allposts.value === undefined || posts.skip + posts.loaded >= allposts.value),
+    canLoadMore: computed(() =>
+      view.value
+        ? allfeedback.value !== null && feedLimit.value < allfeedback.value
+        : window.canLoadMore.value,
+    ),
+    backDisabled: window.backDisabled,
+    nextDisabled: window.nextDisabled,
     upload: cards.upload,
     offer: cards.offer,
     // Distances are measured from the device, so they show only while its position is known.
@@ -170,12 +163,12 @@ export function ProfCtrl(services: UserProfileServices) {
       const onFeedback = view.value
       services.setTimeout(() => {
         if (onFeedback) feedLimit.value += pageStep
-        else posts.loaded = Math.min(posts.loaded + pageStep, fullPage)
+        else window.grow()
         done()
       }, loadMoreDelay)
     },
-    back: () => turnPage(Math.max(0, posts.skip - fullPage)),
-    next: () => turnPage(posts.skip + fullPage),
+    back: () => turnPage(window.back),
+    next: () => turnPage(window.next),
     refresh(done: () => void): void {
       void services.navigation.reload()
       done()

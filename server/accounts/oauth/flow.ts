@@ -6,6 +6,10 @@
  * An OpenID provider's ID token is checked (signature, issuer, audience, expiry, nonce) and must name
  * the same user as its user info. A completed login leaves a one-time credential (2 minutes, stored
  * hashed) that the app hands back over the data connection to be logged in.
+ *
+ * A phone shell's login comes back by the shell's own address scheme, which another app on the phone
+ * could claim too. So the shell starts it with the hash of a secret it keeps (like PKCE), and the
+ * credential logs in only together with that secret.
  */
 
 import { createHash } from 'node:crypto'
@@ -21,7 +25,7 @@ import { idTokenChecker, nonceOf } from './id-token'
 import { readIdentity, scopes, type Provider } from './identity'
 import { socialUser } from './social-users'
 
-export type LoginStyle = 'popup' | 'redirect'
+export type LoginStyle = 'popup' | 'redirect' | 'shell'
 
 const stateLifetimeMs = 10 * 60 * 1000
 const credentialLifetimeMs = 2 * 60 * 1000
@@ -41,6 +45,8 @@ export interface Finished {
   style: LoginStyle
   /** Where the result may go: the page origin that started the login. */
   origin: string
+  /** The hash a phone shell started the login with, which names the login in its return address. */
+  appChallenge: string | null
   outcome: LoginOutcome
 }
 
@@ -146,7 +152,7 @@ export function createOAuth({
     configured: (provider: Provider) => providers[provider].clientId !== '',
 
     /** Starts a login: the provider's address to send the browser to, and the state for its cookie. */
-    async start(provider: Provider, style: LoginStyle, origin: string) {
+    async start(provider: Provider, style: LoginStyle, origin: string, appChallenge: string | null = null) {
       const settings = providers[provider]
       if (settings.clientId === '') throw failed(`${provider} login is not configured.`)
       const state = newToken()
@@ -163,6 +169,7 @@ export function createOAuth({
         origin,
         codeVerifier,
         userId: null,
+        appChallenge,
         createdAt: now,
         expiresAt: new Date(now.getTime() + stateLifetimeMs),
       })
@@ -190,8 +197,14 @@ export function createOAuth({
       if (!query.state || !cookieState || !sameSecret(query.state, cookieState)) return undefined
       const started = await take('state', query.state)
       if (!started || started.provider !== provider || started.codeVerifier === null) return undefined
-      const style = started.style === 'redirect' ? 'redirect' : 'popup'
-      const done = (outcome: LoginOutcome): Finished => ({ style, origin: started.origin, outcome })
+      const style = started.style === 'redirect' || started.style === 'shell' ? started.style : 'popup'
+      const appChallenge = started.appChallenge ?? null
+      const done = (outcome: LoginOutcome): Finished => ({
+        style,
+        origin: started.origin,
+        appChallenge,
+        outcome,
+      })
       if (query.error !== undefined || !query.code) {
         return done({ error: 'login-cancelled', reason: 'The login was cancelled.' })
       }
@@ -209,6 +222,7 @@ export function createOAuth({
           origin: started.origin,
           codeVerifier: null,
           userId,
+          appChallenge,
           createdAt: now,
           expiresAt: new Date(now.getTime() + credentialLifetimeMs),
         })
@@ -224,13 +238,27 @@ export function createOAuth({
       }
     },
 
-    /** Logs in with the credential of a completed login; it works once. */
-    async redeem(credential: unknown): Promise<LoginResult> {
+    /**
+     * Logs in with the credential of a completed login; it works once. A phone shell's credential
+     * also needs the secret whose hash started the login.
+     */
+    async redeem(credential: unknown, verifier?: unknown): Promise<LoginResult> {
       const record =
         typeof credential === 'string' && credential.length <= 100
           ? await take('credential', credential)
           : undefined
-      if (!record?.userId) throw new MealoraError(403, 'This login has expired. Please log in again.')
+      const expired = () => new MealoraError(403, 'This login has expired. Please log in again.')
+      if (!record?.userId) throw expired()
+      if (record.appChallenge != null) {
+        const proven =
+          typeof verifier === 'string' &&
+          verifier.length <= 200 &&
+          sameSecret(hashToken(verifier), record.appChallenge)
+        if (!proven) {
+          logger.warn({ provider: record.provider }, 'a phone login was redeemed without its secret')
+          throw expired()
+        }
+      }
       return accounts.logIn(record.userId)
     },
   }

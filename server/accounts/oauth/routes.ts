@@ -3,7 +3,9 @@
  * the provider comes back to `/_oauth/<provider>` on the server's root address. A popup login ends
  * on a small page that hands the result to the window that opened it (to the app's origin only); a
  * redirect login goes on to `app/login`, with the one-time credential in the address's fragment,
- * which browsers send to no server and no Referer.
+ * which browsers send to no server and no Referer. A phone shell's login (`style=shell`, with the
+ * hash of the shell's secret as `challenge`) goes on to `app/login` under the shell's own address
+ * scheme, which the phone hands to the shell; the fragment's `login` names the login it answers.
  */
 
 import type { FastifyReply } from 'fastify'
@@ -15,8 +17,10 @@ import { isProvider, type Provider } from './identity'
 const stateCookie = (provider: Provider) => `mealora_oauth_${provider}`
 
 const startQuery = v.object({
-  style: v.optional(v.picklist(['popup', 'redirect']), 'popup'),
+  style: v.optional(v.picklist(['popup', 'redirect', 'shell']), 'popup'),
   origin: v.optional(v.pipe(v.string(), v.maxLength(200))),
+  // SHA-256 in base64url, as a PKCE challenge.
+  challenge: v.optional(v.pipe(v.string(), v.regex(/^[\w-]{43}$/))),
 })
 const callbackQuery = v.object({
   code: v.optional(v.pipe(v.string(), v.maxLength(2000))),
@@ -66,6 +70,8 @@ export interface OAuthRouteOptions {
   rootUrl: string
   /** Page origins the app runs at; a login's result goes to one of them only. */
   allowedOrigins: readonly string[]
+  /** The phone shells' address scheme (their app id). */
+  shellScheme: string
 }
 
 export function registerOAuthRoutes(http: HttpServer, oauth: OAuth, options: OAuthRouteOptions): void {
@@ -80,7 +86,11 @@ export function registerOAuthRoutes(http: HttpServer, oauth: OAuth, options: OAu
       'credential' in finished.outcome
         ? `oauth=${encodeURIComponent(finished.outcome.credential)}`
         : `oauth-error=${encodeURIComponent(String(finished.outcome.error))}`
-    return reply.header('cache-control', 'no-store').redirect(`${options.rootUrl}app/login#${fragment}`)
+    const landing =
+      finished.style === 'shell'
+        ? `${options.shellScheme}:/app/login#${fragment}&login=${finished.appChallenge ?? ''}`
+        : `${options.rootUrl}app/login#${fragment}`
+    return reply.header('cache-control', 'no-store').redirect(landing)
   }
 
   http.get('/_oauth/popup.js', async (_request, reply) =>
@@ -95,9 +105,18 @@ export function registerOAuthRoutes(http: HttpServer, oauth: OAuth, options: OAu
     if (origin !== appOrigin && !options.allowedOrigins.includes(origin)) {
       return reply.code(400).type('text/plain').send('This page may not start a login.')
     }
+    const { style, challenge } = query.output
+    // A login that comes back through an address (a redirect, or a phone shell's link) is bound to
+    // the page or shell that started it: its credential logs in only with the secret behind the
+    // challenge, so nobody can hand a visitor a link that logs them into another account.
+    if ((style === 'popup') !== (challenge === undefined))
+      return reply
+        .code(400)
+        .type('text/plain')
+        .send('A redirect or phone login, and only those, names its challenge.')
     if (!oauth.configured(provider))
       return reply.code(404).type('text/plain').send('This login is not configured.')
-    const { state, authorizeUrl } = await oauth.start(provider, query.output.style, origin)
+    const { state, authorizeUrl } = await oauth.start(provider, style, origin, challenge ?? null)
     return reply
       .header('set-cookie', cookie(provider, state, 600))
       .header('cache-control', 'no-store')

@@ -1,28 +1,38 @@
 /**
  * PostgreSQL through a pool. Transactions each get a pooled connection and may run side by side
  * (READ COMMITTED): counters only ever change by atomic increments, so they need no stronger level.
+ * Fewer transactions run at once than the pool has connections, so reads outside them always find
+ * one; and nobody waits for a connection for ever: a jammed pool answers "busy".
  */
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import type { CollectionName, Doc } from '../../../lib/collections'
+import { unavailable } from '../../../lib/errors'
 import { autocommitStore } from '../autocommit'
 import { nextClaim, type Claim } from '../call-records'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import type { Dialect } from '../dialect'
 import { DbError } from '../errors'
+import { Gate } from '../gate'
 import { attachRawSql } from '../raw'
 import { schemaReadiness } from '../readiness'
 import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
-import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger } from '../types'
+import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger, PoolLimits } from '../types'
 import { postgresDialect } from './dialect'
-import { migrate, schemaVersion } from './migrations'
+import { analyze, migrate, schemaVersion } from './migrations'
 import { ChangeListenerConnection, payloads } from './notify'
 
-const closedError = () => new DbError('closed', 'The database is closed')
+export const defaultPoolLimits: PoolLimits = { connections: 20, transactions: 16, waitMs: 10_000 }
 
-const executorOf = (client: pg.Pool | pg.ClientBase): Executor => ({
+const closedError = () => new DbError('closed', 'The database is closed')
+const busyError = () => unavailable('The server is busy. Please try again in a moment.')
+// What pg-pool says when no connection came free in time.
+const isPoolTimeout = (error: unknown) =>
+  error instanceof Error && error.message.startsWith('timeout exceeded when trying to connect')
+
+const executorOf = (client: pg.ClientBase): Executor => ({
   all: async (sql, params) => (await client.query<Row>({ text: sql, values: params as unknown[] })).rows,
 })
 
@@ -38,19 +48,22 @@ class PostgresDatabase implements Database {
   private readonly feed: ChangeFeed
   private readonly store: AsyncStore
   private readonly origin = randomUUID()
+  private readonly turns: Gate
   private listener: ChangeListenerConnection | undefined
   private closed = false
+  private lastJam = 0
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly sql: Dialect,
     private readonly channel: string,
-    logger: Logger,
+    private readonly logger: Logger,
+    limits: PoolLimits,
   ) {
     this.feed = new ChangeFeed(logger)
-    const reads = executorOf(pool)
+    this.turns = new Gate(limits.transactions, limits.waitMs, () => this.busy())
     const guarded: Executor = {
-      all: (text, params) => (this.closed ? Promise.reject(closedError()) : reads.all(text, params)),
+      all: (text, params) => (this.closed ? Promise.reject(closedError()) : this.read(text, params)),
     }
     attachRawSql(this, 'postgres', (sql, params) => guarded.all(sql, params))
     this.store = autocommitStore(
@@ -83,11 +96,49 @@ class PostgresDatabase implements Database {
     return this.feed.onMissed(listener)
   }
 
-  async transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
-    if (this.closed) throw closedError()
+  /** One statement outside any transaction, on whichever pooled connection is free. */
+  private async read(sql: string, params: readonly unknown[]): Promise<Row[]> {
+    const client = await this.connect()
+    let failure: Error | undefined
+    try {
+      return await executorOf(client).all(sql, params)
+    } catch (error) {
+      failure = error instanceof Error ? error : new Error(String(error))
+      throw error
+    } finally {
+      // A connection whose statement failed is not trusted again, as pg's own pool.query does.
+      client.release(failure)
+    }
+  }
+
+  private async connect(): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect()
+    } catch (error) {
+      if (isPoolTimeout(error)) throw this.busy()
+      throw error
+    }
+  }
+
+  private busy(): Error {
+    const now = Date.now()
+    if (now - this.lastJam > 10_000) {
+      this.lastJam = now
+      this.logger.warn({ waiting: this.pool.waitingCount }, 'Every PostgreSQL connection is busy')
+    }
+    return busyError()
+  }
+
+  transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(closedError())
     // A method call's record is claimed with BEGIN and kept with COMMIT, in the same round trips.
     const claim = nextClaim()
-    const client = await this.pool.connect()
+    return this.turns.run(() => this.runTransaction(fn, claim))
+  }
+
+  private async runTransaction<T>(fn: (tx: AsyncStore) => Promise<T>, claim: Claim | undefined): Promise<T> {
+    if (this.closed) throw closedError()
+    const client = await this.connect()
     const buffer = new ChangeBuffer()
     let active = true
     let broken = false
@@ -130,7 +181,12 @@ class PostgresDatabase implements Database {
     if (this.closed) return 'the database is closed'
     if (this.listener?.listening !== true)
       return 'other processes’ writes are not heard (no LISTEN connection)'
-    return schemaReadiness((sql) => this.pool.query<Row>(sql).then((answer) => answer.rows), schemaVersion)
+    return schemaReadiness((sql) => this.read(sql, []), schemaVersion)
+  }
+
+  async analyze(): Promise<void> {
+    if (this.closed) throw closedError()
+    await analyze(this.pool, true)
   }
 
   async close(): Promise<void> {
@@ -141,11 +197,25 @@ class PostgresDatabase implements Database {
   }
 }
 
-export async function openPostgres(url: string, logger: Logger): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 20 })
-  pool.on('error', (error) => logger.error({ err: error }, 'An idle PostgreSQL connection failed'))
+export async function openPostgres(
+  url: string,
+  logger: Logger,
+  pool: Partial<PoolLimits> = {},
+): Promise<Database> {
+  const limits = { ...defaultPoolLimits, ...pool }
+  const connections = new pg.Pool({
+    connectionString: url,
+    max: limits.connections,
+    connectionTimeoutMillis: limits.waitMs,
+  })
+  connections.on('error', (error) => logger.error({ err: error }, 'An idle PostgreSQL connection failed'))
+  // Compiling a short query costs more than running it: the planner's large estimates for the
+  // listing pages' range scans would otherwise have every one compiled.
+  connections.on('connect', (client) => {
+    client.query('SET jit = off').catch((error: unknown) => logger.warn({ err: error }, 'JIT stays on'))
+  })
   try {
-    const client = await pool.connect()
+    const client = await connections.connect()
     let postgis: string
     let schema: string | undefined
     try {
@@ -158,12 +228,12 @@ export async function openPostgres(url: string, logger: Logger): Promise<Databas
     }
     // Databases in different schemas of one server are different databases, so they get different channels.
     const channel = `mealora.changes.${schema ?? 'public'}`
-    const database = new PostgresDatabase(pool, postgresDialect(postgis), channel, logger)
+    const database = new PostgresDatabase(connections, postgresDialect(postgis), channel, logger, limits)
     await database.listen(url, logger)
     logger.info({ schema }, 'PostgreSQL database open')
     return database
   } catch (error) {
-    await pool.end()
+    await connections.end()
     throw error
   }
 }

@@ -41,6 +41,15 @@ export function postgresDialect(postgis: string): Dialect {
       `FROM jsonb_array_elements_text(${column}) WITH ORDINALITY AS "items"("item", "position") ` +
       `WHERE "item" <> ${value}), '[]'::jsonb) END`,
     nearSource: (table) => table,
+    indexedSource: (table) => table,
+    // OFFSET 0 keeps the planner from merging the scan into a join it would no longer seek by range.
+    rangeScan: (json, table, alias, column, where) => ({
+      from:
+        `json_array_elements(${json}) AS "#range" CROSS JOIN LATERAL (SELECT * FROM ${table} AS ${alias} ` +
+        `WHERE ${where()} AND ${alias}.${column} BETWEEN ("#range"."value" ->> 0)::int8 ` +
+        `AND ("#range"."value" ->> 1)::int8 OFFSET 0) AS ${alias}`,
+      where: 'TRUE',
+    }),
     noLimit: 'LIMIT ALL',
     reusesPlaceholders: true,
     uniqueViolation(error) {

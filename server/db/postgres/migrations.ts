@@ -6,12 +6,22 @@
 import type pg from 'pg'
 import { earthRadiusMetres } from '../../../lib/store'
 import { callRecordStatements } from '../call-records'
+import { unattachedStatements } from '../../files/unattached'
 import { outboxStatements } from '../../mail/schema'
 import { pushTokenStatements } from '../../push/schema'
+import { browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
-import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
+import {
+  accountIndexes,
+  indexes,
+  indexName,
+  ratingIndexes,
+  textSearch,
+  type SecondaryIndex,
+} from '../indexes'
 import { allTables, quoteIdent, tableOf, type Table } from '../schema'
 import { geographyColumn, sqlType } from './dialect'
+import { accentFreeTextSearch, wordVariantTables } from './text-index'
 
 // "meal" in ASCII: the key of the advisory lock held while migrating.
 const migrationLock = 0x6d65616c
@@ -69,10 +79,16 @@ const createTextSearch = (): string[] =>
       `USING gin (to_tsvector('simple', ${quoteIdent(column)}))`,
   )
 
-/** What version 3 added to the declaration; the earlier versions keep making what they always made. */
+/** What later versions added to the declaration; the earlier versions keep making what they always made. */
 const addedLater = {
   tables: new Set<string>(['mailTokens', 'oauthLogins']),
-  columns: new Set<string>(['users.name', 'users.facebookId', 'users.googleId']),
+  columns: new Set<string>([
+    'users.name',
+    'users.facebookId',
+    'users.googleId',
+    'feedback.chatID',
+    'oauthLogins.appChallenge',
+  ]),
   indexes: [
     { collection: 'users', columns: ['facebookId'], unique: true },
     { collection: 'users', columns: ['googleId'], unique: true },
@@ -89,23 +105,35 @@ const asReleased = (table: Table): Table => ({
 
 const firstTables = () => allTables.filter((table) => !addedLater.tables.has(table.name)).map(asReleased)
 
-function accountsAdditions(postgis: string): string[] {
-  const users = tableOf('users')
-  const columns = users.columns.filter((column) => addedLater.columns.has(`users.${column.name}`))
-  return [
-    ...columns.map(
+/** The columns of one table that a later version added. */
+function addColumns(name: string): string[] {
+  const table = tableOf(name)
+  return table.columns
+    .filter((column) => addedLater.columns.has(`${name}.${column.name}`))
+    .map(
       (column) =>
-        `ALTER TABLE ${quoteIdent(users.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqlType(column.kind)}${column.kind === 'string' ? ' COLLATE "C"' : ''}`,
-    ),
-    ...[...addedLater.tables].flatMap((name) => createTable(tableOf(name), postgis)),
+        `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqlType(column.kind)}${column.kind === 'string' ? ' COLLATE "C"' : ''}`,
+    )
+}
+
+function accountsAdditions(postgis: string): string[] {
+  return [
+    ...addColumns('users'),
+    ...[...addedLater.tables].flatMap((name) => createTable(asReleased(tableOf(name)), postgis)),
     ...createIndexes(addedLater.indexes),
   ]
+}
+
+/** The quoted schemas the extensions live in, which need not be on the search path. */
+export interface ExtensionSchemas {
+  readonly postgis: string
+  readonly unaccent: string
 }
 
 export const migrations: readonly {
   version: number
   name: string
-  statements: (postgis: string) => string[]
+  statements: (postgis: string, extensions: ExtensionSchemas) => string[]
 }[] = [
   {
     version: 1,
@@ -113,7 +141,7 @@ export const migrations: readonly {
     statements: (postgis) => [
       haversine,
       ...firstTables().flatMap((table) => createTable(table, postgis)),
-      ...createIndexes(indexes),
+      ...createIndexes([replacedIndex, ...indexes]),
       ...createTextSearch(),
     ],
   },
@@ -121,33 +149,74 @@ export const migrations: readonly {
   { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('postgres') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('postgres') },
+  {
+    version: 6,
+    name: 'one rating per chat',
+    statements: () => [...addColumns('feedback'), ...createIndexes(ratingIndexes)],
+  },
+  {
+    version: 10,
+    name: 'accent-free title search',
+    statements: (_postgis, extensions) => accentFreeTextSearch(extensions.unaccent),
+  },
+  { version: 11, name: 'title word variants', statements: wordVariantTables },
+  { version: 14, name: 'unattached photos', statements: () => unattachedStatements('postgres') },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('postgres') },
+  ...browseMigrations('postgres'),
+  { version: 30, name: 'phone shell logins', statements: () => addColumns('oauthLogins') },
   { version: 34, name: 'method call records', statements: () => callRecordStatements('postgres') },
 ]
 
 /** The version this server's schema is at once every migration has run. */
 export const schemaVersion = Math.max(...migrations.map((migration) => migration.version))
 
-/** Brings the current schema up to date; returns the quoted schema of the PostGIS extension. */
-export async function migrate(client: pg.ClientBase): Promise<string> {
+async function extensionSchema(client: pg.ClientBase, name: string): Promise<string> {
+  await client.query(`CREATE EXTENSION IF NOT EXISTS ${quoteIdent(name)}`)
+  const { rows } = await client.query<{ schema: string }>(
+    'SELECT n.nspname AS schema FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = $1',
+    [name],
+  )
+  return quoteIdent(rows[0]?.schema ?? 'public')
+}
+
+/**
+ * Refreshes the planner's statistics of this schema's tables (not of every schema of the database),
+ * after a vacuum when asked: a bulk write leaves many old versions of the rows it changed again and
+ * again (the cell counts), which every read of them has to pass over until then.
+ */
+export async function analyze(client: pg.ClientBase | pg.Pool, vacuum = false): Promise<void> {
+  const { rows } = await client.query<{ name: string }>(
+    'SELECT quote_ident(tablename) AS name FROM pg_tables WHERE schemaname = current_schema()',
+  )
+  const tables = rows.map((row) => row.name).join(', ')
+  if (tables !== '') await client.query(`${vacuum ? 'VACUUM (ANALYZE)' : 'ANALYZE'} ${tables}`)
+}
+
+/**
+ * Brings the current schema up to date (or up to the version before `until`), and its statistics
+ * when it changed; returns the quoted schema of the PostGIS extension.
+ */
+export async function migrate(client: pg.ClientBase, until = Infinity): Promise<string> {
   await client.query('SELECT pg_advisory_lock($1)', [migrationLock])
   try {
-    await client.query('CREATE EXTENSION IF NOT EXISTS postgis')
-    const { rows } = await client.query<{ schema: string }>(
-      "SELECT n.nspname AS schema FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'postgis'",
-    )
-    const postgis = quoteIdent(rows[0]?.schema ?? 'public')
+    const extensions = {
+      postgis: await extensionSchema(client, 'postgis'),
+      unaccent: await extensionSchema(client, 'unaccent'),
+    }
+    const { postgis } = extensions
     await client.query(
       'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" integer PRIMARY KEY, "name" text NOT NULL, "appliedAt" timestamptz NOT NULL DEFAULT now())',
     )
-    for (const migration of migrations) {
+    let changed = false
+    for (const migration of migrations.filter(({ version }) => version < until)) {
       await client.query('BEGIN')
       try {
         const done = await client.query('SELECT 1 FROM "schema_migrations" WHERE "version" = $1', [
           migration.version,
         ])
         if (done.rowCount === 0) {
-          for (const statement of migration.statements(postgis)) await client.query(statement)
+          for (const statement of migration.statements(postgis, extensions)) await client.query(statement)
+          changed = true
           await client.query('INSERT INTO "schema_migrations" ("version", "name") VALUES ($1, $2)', [
             migration.version,
             migration.name,
@@ -159,6 +228,7 @@ export async function migrate(client: pg.ClientBase): Promise<string> {
         throw error
       }
     }
+    if (changed) await analyze(client)
     return postgis
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [migrationLock])

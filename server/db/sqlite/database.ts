@@ -1,6 +1,6 @@
 /**
  * SQLite in the data folder. better-sqlite3 is synchronous, so one writer connection serves
- * transactions one after another behind a mutex, while reads outside transactions use a second
+ * transactions one after another behind a gate, while reads outside transactions use a second
  * connection that WAL gives the last committed state: nobody sees a transaction half done.
  */
 import { mkdirSync } from 'node:fs'
@@ -10,7 +10,7 @@ import { autocommitStore } from '../autocommit'
 import { nextClaim } from '../call-records'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import { DbError } from '../errors'
-import { Mutex } from '../mutex'
+import { Gate } from '../gate'
 import { attachRawSql } from '../raw'
 import { schemaReadiness } from '../readiness'
 import type { Row } from '../rows'
@@ -20,7 +20,7 @@ import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger } fr
 import { Connection } from './connection'
 import { sqliteDialect } from './dialect'
 import { lockDataFolder, type FolderLock } from './lock'
-import { migrate, schemaVersion } from './migrations'
+import { analyze, migrate, schemaVersion } from './migrations'
 
 export const databaseFile = 'mealora.sqlite'
 
@@ -28,7 +28,7 @@ const closedError = () => new DbError('closed', 'The database is closed')
 
 class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const
-  private readonly mutex = new Mutex()
+  private readonly turns = new Gate()
   private readonly feed: ChangeFeed
   private readonly store: AsyncStore
   private closed = false
@@ -66,7 +66,7 @@ class SqliteDatabase implements Database {
 
   transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
     const claim = nextClaim()
-    return this.mutex.run(async () => {
+    return this.turns.run(async () => {
       if (this.closed) throw closedError()
       const db = this.writer.db
       const buffer = new ChangeBuffer()
@@ -107,8 +107,16 @@ class SqliteDatabase implements Database {
     return schemaReadiness((sql) => this.reader.all(sql, []), schemaVersion)
   }
 
+  analyze(): Promise<void> {
+    return this.turns.run(() => {
+      if (this.closed) throw closedError()
+      analyze(this.writer.db)
+      return Promise.resolve()
+    })
+  }
+
   async close(): Promise<void> {
-    await this.mutex.run(() => {
+    await this.turns.run(() => {
       if (this.closed) return Promise.resolve()
       this.closed = true
       this.reader.close()

@@ -1,6 +1,18 @@
 import type { Dialect } from '../dialect'
 import { boundingBox } from '../geo'
-import { quoteIdent, type PointField, type Table } from '../schema'
+import { quoteIdent, type ColumnKind, type PointField, type Table } from '../schema'
+
+const types: Record<ColumnKind, string> = {
+  string: 'TEXT',
+  number: 'REAL',
+  integer: 'INTEGER',
+  boolean: 'INTEGER',
+  date: 'INTEGER',
+  strings: 'TEXT',
+  json: 'TEXT',
+}
+
+export const sqliteType = (kind: ColumnKind): string => types[kind]
 
 export const rtreeName = (table: Table, point: PointField): string => `${table.name}.${point.path}.rtree`
 
@@ -28,6 +40,13 @@ export const sqliteDialect: Dialect = {
     `(SELECT json_group_array("value" ORDER BY "key") FROM json_each(${column}) WHERE "value" <> ${value}) END`,
   // NOT INDEXED still lets rows be fetched by rowid, which is what the R*Tree hands out.
   nearSource: (table) => `${table} NOT INDEXED`,
+  indexedSource: (table, index) => `${table} INDEXED BY ${index}`,
+  rangeScan: (json, table, alias, column, where) => ({
+    from: `json_each(${json}) AS "#range" CROSS JOIN ${table} AS ${alias}`,
+    where:
+      `${where()} AND ${alias}.${column} BETWEEN json_extract("#range"."value", '$[0]') ` +
+      `AND json_extract("#range"."value", '$[1]')`,
+  }),
   noLimit: 'LIMIT -1',
   reusesPlaceholders: false,
   uniqueViolation(error) {

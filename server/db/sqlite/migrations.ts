@@ -3,23 +3,23 @@
  * A released migration is never edited: changes to the declaration get a new migration.
  */
 import type BetterSqlite3 from 'better-sqlite3'
+import { unattachedStatements } from '../../files/unattached'
 import { outboxStatements } from '../../mail/schema'
 import { callRecordStatements } from '../call-records'
 import { pushTokenStatements } from '../../push/schema'
+import { browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
-import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
-import { allTables, quoteIdent, tableOf, type Column, type Table } from '../schema'
-import { rtreeName } from './dialect'
-
-const columnTypes: Record<Column['kind'], string> = {
-  string: 'TEXT',
-  number: 'REAL',
-  integer: 'INTEGER',
-  boolean: 'INTEGER',
-  date: 'INTEGER',
-  strings: 'TEXT',
-  json: 'TEXT',
-}
+import {
+  accountIndexes,
+  indexes,
+  indexName,
+  ratingIndexes,
+  textSearch,
+  type SecondaryIndex,
+} from '../indexes'
+import { allTables, quoteIdent, tableOf, type Table } from '../schema'
+import { rtreeName, sqliteType } from './dialect'
+import { accentFreeTextSearch, wordVariantTables } from './text-index'
 
 function createTable(table: Table): string[] {
   const required = new Set(
@@ -35,7 +35,7 @@ function createTable(table: Table): string[] {
     .filter((column) => column !== table.idColumn)
     .map(
       (column) =>
-        `${quoteIdent(column.name)} ${columnTypes[column.kind]}${required.has(column) ? ' NOT NULL' : ''}`,
+        `${quoteIdent(column.name)} ${sqliteType(column.kind)}${required.has(column) ? ' NOT NULL' : ''}`,
     )
   // An INTEGER PRIMARY KEY keeps row numbers stable through VACUUM; the geo and text indexes refer to them.
   const statements = [
@@ -79,10 +79,16 @@ const createIndexes = (list: readonly SecondaryIndex[]): string[] =>
       `(${index.columns.map(quoteIdent).join(', ')})`,
   )
 
-/** What version 3 added to the declaration; the earlier versions keep making what they always made. */
+/** What later versions added to the declaration; the earlier versions keep making what they always made. */
 const addedLater = {
   tables: new Set<string>(['mailTokens', 'oauthLogins']),
-  columns: new Set<string>(['users.name', 'users.facebookId', 'users.googleId']),
+  columns: new Set<string>([
+    'users.name',
+    'users.facebookId',
+    'users.googleId',
+    'feedback.chatID',
+    'oauthLogins.appChallenge',
+  ]),
   indexes: [
     { collection: 'users', columns: ['facebookId'], unique: true },
     { collection: 'users', columns: ['googleId'], unique: true },
@@ -99,15 +105,21 @@ const asReleased = (table: Table): Table => ({
 
 const firstTables = () => allTables.filter((table) => !addedLater.tables.has(table.name)).map(asReleased)
 
-function accountsAdditions(): string[] {
-  const users = tableOf('users')
-  const columns = users.columns.filter((column) => addedLater.columns.has(`users.${column.name}`))
-  return [
-    ...columns.map(
+/** The columns of one table that a later version added. */
+function addColumns(name: string): string[] {
+  const table = tableOf(name)
+  return table.columns
+    .filter((column) => addedLater.columns.has(`${name}.${column.name}`))
+    .map(
       (column) =>
-        `ALTER TABLE ${quoteIdent(users.name)} ADD COLUMN ${quoteIdent(column.name)} ${columnTypes[column.kind]}`,
-    ),
-    ...[...addedLater.tables].flatMap((name) => createTable(tableOf(name))),
+        `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqliteType(column.kind)}`,
+    )
+}
+
+function accountsAdditions(): string[] {
+  return [
+    ...addColumns('users'),
+    ...[...addedLater.tables].flatMap((name) => createTable(asReleased(tableOf(name)))),
     ...createIndexes(addedLater.indexes),
   ]
 }
@@ -118,7 +130,7 @@ export const migrations: readonly { version: number; name: string; statements: (
     name: 'collections',
     statements: () => [
       ...firstTables().flatMap(createTable),
-      ...createIndexes(indexes),
+      ...createIndexes([replacedIndex, ...indexes]),
       ...createTextSearch(),
     ],
   },
@@ -126,24 +138,45 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('sqlite') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('sqlite') },
+  {
+    version: 6,
+    name: 'one rating per chat',
+    statements: () => [...addColumns('feedback'), ...createIndexes(ratingIndexes)],
+  },
+  { version: 10, name: 'accent-free title search', statements: accentFreeTextSearch },
+  { version: 11, name: 'title word variants', statements: wordVariantTables },
+  { version: 14, name: 'unattached photos', statements: () => unattachedStatements('sqlite') },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
+  ...browseMigrations('sqlite'),
+  { version: 30, name: 'phone shell logins', statements: () => addColumns('oauthLogins') },
   { version: 34, name: 'method call records', statements: () => callRecordStatements('sqlite') },
 ]
 
 /** The version this server's schema is at once every migration has run. */
 export const schemaVersion = Math.max(...migrations.map((migration) => migration.version))
 
-export function migrate(db: BetterSqlite3.Database): void {
+/**
+ * Refreshes the planner's statistics, of every table or only of those that changed much since. A
+ * sample of each index is enough to choose between them, and keeps this quick on a large database.
+ */
+export function analyze(db: BetterSqlite3.Database, onlyWhereStale = false): void {
+  db.exec(`PRAGMA analysis_limit = 1000; ${onlyWhereStale ? 'PRAGMA optimize = 0x10002' : 'ANALYZE'}`)
+}
+
+/** Brings the schema up to date (or up to the version before `until`), and the statistics when it changed. */
+export function migrate(db: BetterSqlite3.Database, until = Infinity): void {
+  let changed = false
   db.exec(
     'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL, "appliedAt" INTEGER NOT NULL)',
   )
-  for (const migration of migrations) {
+  for (const migration of migrations.filter(({ version }) => version < until)) {
     // IMMEDIATE takes the write lock first, so the check and the change cannot interleave with another.
     db.exec('BEGIN IMMEDIATE')
     try {
       const done = db.prepare('SELECT 1 FROM "schema_migrations" WHERE "version" = ?').get(migration.version)
       if (done === undefined) {
         for (const statement of migration.statements()) db.exec(statement)
+        changed = true
         db.prepare('INSERT INTO "schema_migrations" VALUES (?, ?, ?)').run(
           migration.version,
           migration.name,
@@ -156,4 +189,6 @@ export function migrate(db: BetterSqlite3.Database): void {
       throw error
     }
   }
+  // SQLite keeps no statistics of its own accord: catch up on tables that have grown a lot since.
+  analyze(db, !changed)
 }

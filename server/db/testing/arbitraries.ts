@@ -6,7 +6,7 @@ import { indexes } from '../indexes'
 import { scalarColumn } from '../paths'
 import { columnsOf, tableOf, type ColumnKind, type FieldNode } from '../schema'
 
-const pools: Record<ColumnKind, readonly unknown[]> = {
+export const pools: Record<ColumnKind, readonly unknown[]> = {
   string: ['', 'a', 'A', 'ab', 'é', '\uFF5E', '🍲', 'a🍲', "it's", 'Point'],
   number: [-1.5, 0, 1, 2.5, 10, 0.1],
   integer: [-1, 0, 1, 2, 10],

@@ -1,12 +1,14 @@
 /**
  * Commits transactions in a loop until it is killed: each inserts two feed entries and increments a
- * counter, then prints "ack <n>" once its commit has returned.
+ * counter, then prints "ack <n>" once its commit has returned. Arguments: the data folder, and a
+ * PostgreSQL address (empty for SQLite in that folder).
  */
 import { openDatabase } from '../index'
 import { sampleDoc } from './documents'
 
 const logger = { info: () => {}, warn: () => {}, error: () => {} }
-const db = await openDatabase({ dataDir: process.argv[2] ?? '', logger })
+const [dataDir = '', url = ''] = process.argv.slice(2)
+const db = await openDatabase({ dataDir, logger, ...(url === '' ? {} : { url }) })
 if ((await db.collection('products').count({ _id: 'counter' })) === 0) {
   await db
     .collection('products')

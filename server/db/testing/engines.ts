@@ -8,7 +8,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { collectionNames } from '../../../lib/collections'
 import { openDatabase } from '../index'
-import type { Database, Logger } from '../types'
+import type { Database, Logger, PoolLimits } from '../types'
 
 export const postgresUrl = process.env.TEST_DATABASE_URL
 
@@ -32,10 +32,18 @@ export interface Engine {
   readonly name: 'sqlite' | 'postgres'
   readonly skip: boolean
   /** A fresh, empty database; `place` reopens the same one. */
-  open(options?: { logger?: Logger; place?: string }): Promise<Database & { readonly place: string }>
+  open(options?: {
+    logger?: Logger
+    place?: string
+    pool?: Partial<PoolLimits>
+  }): Promise<Database & { readonly place: string }>
   /** Closes what `open` made and deletes it. */
   cleanup(): Promise<void>
 }
+
+/** The extensions the schema needs, made in public: one made inside a test schema would vanish with it. */
+export const publicExtensions =
+  'CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE EXTENSION IF NOT EXISTS unaccent SCHEMA public'
 
 const uniqueName = () => `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
 
@@ -69,14 +77,18 @@ function engine(name: Engine['name']): Engine {
           place = mkdtempSync(path.join(tmpdir(), 'mealora-db-'))
         } else {
           place = uniqueName()
-          // In public, once: an extension created inside a test schema would vanish with it.
-          await adminQuery(`CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE SCHEMA "${place}"`)
+          await adminQuery(`${publicExtensions}; CREATE SCHEMA "${place}"`)
         }
         places.add(place)
       }
       const logger = options.logger ?? memoryLogger()
       const url = name === 'postgres' && postgresUrl !== undefined ? schemaUrl(postgresUrl, place) : undefined
-      const db = await openDatabase({ ...(url === undefined ? {} : { url }), dataDir: place, logger })
+      const db = await openDatabase({
+        ...(url === undefined ? {} : { url }),
+        ...(options.pool === undefined ? {} : { pool: options.pool }),
+        dataDir: place,
+        logger,
+      })
       opened.push(db)
       return Object.assign(db, { place })
     },

@@ -1,14 +1,12 @@
 /** The argument shapes of the account operations, checked with exact keys before anything runs. */
 
 import * as v from 'valibot'
-
-const latitude = v.pipe(v.number(), v.finite(), v.minValue(-90), v.maxValue(90))
-const longitude = v.pipe(v.number(), v.finite(), v.minValue(-180), v.maxValue(180))
+import { latitude, lngLat, longitude } from '../../../lib/methods'
 
 export const position = v.strictObject({ lat: latitude, lng: longitude })
 
 /** [longitude, latitude], as GeoJSON keeps them. */
-export const coordinates = v.strictTuple([longitude, latitude])
+export const coordinates = lngLat
 
 const placeName = v.nullable(v.pipe(v.string(), v.maxLength(120)))
 

@@ -14,10 +14,10 @@ const accept = (offerID: string | null, listingID = 'margherita') => [
 
 describe.each(ENGINES)('chat operations on $name', (engine) => {
   let harness: Harness
-  let pushed: string[]
+  let pushed: [string, string][]
   const define = (live: LiveServer, db: Database) => {
     defineLogin(live)
-    registerChatOperations(live, db, (recipient) => pushed.push(recipient))
+    registerChatOperations(live, db, (recipient, chatId) => pushed.push([recipient, chatId]))
   }
   beforeEach(async () => {
     if (engine.skip) return
@@ -106,7 +106,7 @@ describe.each(ENGINES)('chat operations on $name', (engine) => {
       expect(message?.body).toBe('The buyer wants to buy <b>Margherita &#60;b&#62;</b> for $1,100.')
       const room = await harness.db.collection('chatroom').findOne({ _id: 'chat-ann' })
       expect(room?.latestMsg.getTime()).toBe(message?.sent.getTime())
-      expect(pushed).toEqual([users.seller])
+      expect(pushed).toEqual([[users.seller, 'chat-ann']])
     })
 
     it.each([
@@ -139,6 +139,105 @@ describe.each(ENGINES)('chat operations on $name', (engine) => {
       expect(error).toMatchObject({ error: code })
       expect(await messages()).toEqual([])
       expect(pushed).toEqual([])
+    })
+  })
+
+  describe('sendFeedback', () => {
+    const said = async (count: number, first: string = users.ann) => {
+      for (let i = 0; i < count; i++)
+        await harness.db.collection('messages').insert({
+          _id: `m${i}`,
+          chatID: 'chat-ann',
+          body: 'hello',
+          sentBy: i % 2 === 0 ? first : first === users.ann ? users.seller : users.ann,
+          for: users.seller,
+          user: 'x',
+          sent: new Date(Date.UTC(2026, 0, 4, 0, i)),
+          read: false,
+        })
+    }
+    const rating = (overrides: Record<string, unknown> = {}) => ({
+      chatID: 'chat-ann',
+      goodRating: true,
+      body: 'Lovely <pizza><br />Thanks',
+      ...overrides,
+    })
+    const feedback = () => harness.db.collection('feedback').find({})
+
+    it('rates the other party once the two have said four things, as text, and raises their counter', async () => {
+      await said(4)
+      const { error } = await call(users.ann, 'sendFeedback', rating())
+      expect(error).toBeUndefined()
+      expect(await feedback()).toMatchObject([
+        {
+          user: users.seller,
+          postBy: users.ann,
+          postName: 'ann',
+          goodRating: true,
+          body: 'Lovely &#60;pizza&#62;<br />Thanks',
+          chatID: 'chat-ann',
+        },
+      ])
+      expect(await harness.db.collection('profile').findOne({ profID: users.seller })).toMatchObject({
+        goodRating: 4,
+        badRating: 1,
+      })
+    })
+
+    it('lets each party rate the other once', async () => {
+      await said(4)
+      await call(users.seller, 'sendFeedback', rating({ goodRating: false, body: '' }))
+      await call(users.ann, 'sendFeedback', rating())
+      expect((await feedback()).map((doc) => [doc.postBy, doc.user, doc.goodRating]).sort()).toEqual(
+        [
+          [users.ann, users.seller, true],
+          [users.seller, users.ann, false],
+        ].sort(),
+      )
+      expect((await harness.db.collection('profile').findOne({ profID: users.ann }))?.badRating).toBe(2)
+    })
+
+    it('lets only one of two racing ratings of one rater land', async () => {
+      await said(4)
+      const [first, second] = await Promise.all([as(users.ann), as(users.ann)])
+      const answers = await Promise.all(
+        [first, second].map((client) => client.call('sendFeedback', rating())),
+      )
+      expect(answers.filter((answer) => answer.error === undefined)).toHaveLength(1)
+      expect(answers.map((answer) => answer.error?.error).filter(Boolean)).toEqual(['refused'])
+      expect(await feedback()).toHaveLength(1)
+      expect((await harness.db.collection('profile').findOne({ profID: users.seller }))?.goodRating).toBe(4)
+    })
+
+    it.each([
+      ['a chat of three messages', users.ann, 3, rating(), 'forbidden'],
+      ['a stranger', users.stranger, 4, rating(), 'not-found'],
+      ['another buyer of the listing', users.bob, 4, rating(), 'not-found'],
+      ['a logged-out visitor', null, 4, rating(), 'invalid-argument'],
+      ['a missing chat', users.ann, 4, rating({ chatID: 'nothing' }), 'not-found'],
+      ['a rating that is not a boolean', users.ann, 4, rating({ goodRating: 'yes' }), 'invalid-argument'],
+      ['a comment of 1 001 characters', users.ann, 4, rating({ body: 'x'.repeat(1001) }), 'refused'],
+      ['an extra key', users.ann, 4, { ...rating(), user: users.bob }, 'invalid-argument'],
+    ])('refuses %s and records nothing', async (_name, userId, messages, record, code) => {
+      await said(messages)
+      const { error } = await call(userId, 'sendFeedback', record)
+      expect(error).toMatchObject({ error: code })
+      expect(await feedback()).toEqual([])
+    })
+
+    it('refuses a second rating of the same chat', async () => {
+      await said(4)
+      await call(users.ann, 'sendFeedback', rating())
+      expect((await call(users.ann, 'sendFeedback', rating({ goodRating: false }))).error).toMatchObject({
+        error: 'refused',
+      })
+      expect(await feedback()).toHaveLength(1)
+    })
+
+    it('does not count system messages toward the four', async () => {
+      await said(3)
+      await call(users.ann, 'systemMsg', 'Buy', 'chat-ann')
+      expect((await call(users.ann, 'sendFeedback', rating())).error).toMatchObject({ error: 'forbidden' })
     })
   })
 })

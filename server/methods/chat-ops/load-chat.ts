@@ -5,6 +5,7 @@ import { forbidden, invalidArgument, notFound } from '../../../lib/errors'
 import { randomId } from '../../../lib/random'
 import type { Store } from '../../../lib/store'
 import type { Database } from '../../db'
+import { lockDocument } from '../../db/row-lock'
 import { checked, type MethodDefinition } from '../../live'
 import { callerOf } from '../feed-ops'
 
@@ -70,6 +71,8 @@ export function loadChatOperation(db: Database): Record<string, MethodDefinition
             mode === 'buy now'
               ? await buyNow(store, caller, info.listingID)
               : await accept(store, caller, info.listingID, info.offerID)
+          // Two calls for one deal at once: the second waits here and then finds the first's room.
+          await lockDocument(store, 'listing', deal.listingId)
           const rooms = store.collection('chatroom')
           const open = await rooms.findOne({
             listingID: deal.listingId,

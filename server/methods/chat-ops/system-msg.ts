@@ -37,14 +37,14 @@ const kindNames = ['Buy', 'Accept', 'Sold', 'CancelBuyer', 'CancelSeller'] as co
 
 export function systemMsgOperation(
   db: Database,
-  notify: (recipient: string) => void,
+  notify: (recipient: string, chatId: string) => void,
 ): Record<string, MethodDefinition> {
   return {
     systemMsg: checked(
       v.strictTuple([v.picklist(kindNames), v.string()]),
       async (invocation, kind, chatId) => {
         const caller = callerOf(invocation)
-        const recipient = await db.transaction(async (store) => {
+        const { recipient, room } = await db.transaction(async (store) => {
           const rooms = store.collection('chatroom')
           const room = await rooms.findOne({ _id: chatId, $or: [{ buyer: caller }, { seller: caller }] })
           if (!room) throw notFound('The chat was not found.')
@@ -70,9 +70,9 @@ export function systemMsgOperation(
             sent,
             read: false,
           })
-          return other
+          return { recipient: other, room: room._id }
         })
-        notify(recipient)
+        notify(recipient, room)
       },
     ),
   }

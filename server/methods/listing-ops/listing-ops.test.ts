@@ -123,4 +123,76 @@ describe.each(ENGINES)('posting a listing on $name', (engine) => {
     expect(await harness.db.collection('listing').count({})).toBe(0)
     expect((await harness.db.collection('products').findOne({ _id: 'pizza' }))?.listingsCount).toBe(0)
   })
+
+  describe('updateListing', () => {
+    const { productID: _category, ...fields } = record()
+    const update = (overrides: Record<string, unknown> = {}) => ({
+      ...fields,
+      title: 'Lasagne verdi',
+      sellPrice: 15,
+      ...overrides,
+    })
+    const posted = async () => String((await post(users.seller, record())).result)
+
+    it('replaces the fields, keeps the category and moves the place with the profile', async () => {
+      const listingId = await posted()
+      const moved: [number, number] = [4.9, 52.37]
+      await harness.db
+        .collection('profile')
+        .update({ profID: users.seller }, { $set: { 'location.coordinates': moved } })
+      const client = await harness.connect()
+      await client.call('login', users.seller)
+      const { error } = await client.call(
+        'updateListing',
+        listingId,
+        'pizza',
+        update({ meetLocation: ' Dam ' }),
+      )
+      expect(error).toBeUndefined()
+      const stored = await harness.db.collection('listing').findOne({ _id: listingId })
+      expect(stored).toMatchObject({
+        productID: 'pizza',
+        title: 'Lasagne verdi',
+        sellPrice: 15,
+        meetLocation: 'Dam',
+        active: true,
+        listedBy: users.seller,
+      })
+      expect(distanceMetres(moved, stored?.location.coordinates ?? [0, 0])).toBeLessThan(cellMetres * 1.5)
+    })
+
+    it.each([
+      ['another seller', users.stranger, 'pizza', update(), 'not-found'],
+      ['a logged-out visitor', null, 'pizza', update(), 'invalid-argument'],
+      ['another category', users.seller, 'salad', update(), 'invalid-argument'],
+      [
+        'the category inside the record',
+        users.seller,
+        'pizza',
+        { ...update(), productID: 'salad' },
+        'invalid-argument',
+      ],
+      ['a negative price', users.seller, 'pizza', update({ sellPrice: -1 }), 'invalid-argument'],
+      ['an empty title', users.seller, 'pizza', update({ title: ' ' }), 'invalid-argument'],
+      [
+        'details of 2001',
+        users.seller,
+        'pizza',
+        update({ listingNotes: 'x'.repeat(2001) }),
+        'invalid-argument',
+      ],
+    ])('refuses %s and changes nothing', async (_name, userId, productId, changes, code) => {
+      const listingId = await posted()
+      await harness.db.collection('profile').insert(profile(users.stranger))
+      const client = await harness.connect()
+      if (userId !== null) await client.call('login', userId)
+      const { error } = await client.call('updateListing', listingId, productId, changes)
+      expect(error?.error).toBe(code)
+      expect(await harness.db.collection('listing').findOne({ _id: listingId })).toMatchObject({
+        title: 'Margherita',
+        sellPrice: 12,
+        productID: 'pizza',
+      })
+    })
+  })
 })

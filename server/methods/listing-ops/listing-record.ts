@@ -4,8 +4,9 @@
  */
 
 import * as v from 'valibot'
+import { maxAmount } from '../../../lib/methods'
 
-export const maxPrice = 100_000
+export const maxPrice = maxAmount
 
 const text = (what: string, max: number) =>
   v.pipe(

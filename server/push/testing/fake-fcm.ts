@@ -11,7 +11,11 @@ import type { PushSettings } from '../index'
 
 export interface ReceivedSend {
   readonly authorization: string | undefined
-  readonly message: { token: string; notification: { title: string; body: string } }
+  readonly message: {
+    token: string
+    notification: { title: string; body: string }
+    data: Record<string, string>
+  }
 }
 
 const readBody = async (request: IncomingMessage) => {

@@ -1,17 +1,26 @@
-import { Camera } from '@capacitor/camera'
-import { Capacitor } from '@capacitor/core'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { MealoraError } from '../../../../lib/errors'
 import type { CameraService, PickedPhoto } from './definitions'
 
-const shown = (uri: string | undefined): PickedPhoto => {
-  if (!uri) throw new MealoraError('cancelled', 'No picture was chosen.')
-  return { webPath: Capacitor.convertFileSrc(uri) }
+/** The plugin's `webPath` is already an address the web view can show (a file of the app's cache). */
+const shown = (webPath: string | undefined): PickedPhoto => {
+  if (!webPath) throw new MealoraError('cancelled', 'No picture was chosen.')
+  return { webPath }
 }
 
 export const nativeCamera = (): CameraService => ({
-  takePhoto: async () => shown((await Camera.takePhoto({ quality: 90, correctOrientation: true })).uri),
-  pickFromGallery: async () =>
-    shown((await Camera.chooseFromGallery({ limit: 1, quality: 90 })).results[0]?.uri),
+  takePhoto: async () =>
+    shown(
+      (
+        await Camera.getPhoto({
+          source: CameraSource.Camera,
+          resultType: CameraResultType.Uri,
+          quality: 90,
+          correctOrientation: true,
+        })
+      ).webPath,
+    ),
+  pickFromGallery: async () => shown((await Camera.pickImages({ limit: 1, quality: 90 })).photos[0]?.webPath),
   async galleryPermission() {
     const status = await Camera.checkPermissions()
     if (status.photos === 'granted' || status.photos === 'limited') return true

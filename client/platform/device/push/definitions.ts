@@ -11,8 +11,13 @@ export interface AndroidPushOptions {
 
 export interface PushService {
   /**
-   * Registers this install for push notifications; the server sends them, nothing here handles them.
-   * Resolves with the device's push token when the platform hands one out.
+   * Registers this install for push notifications; the server sends them. Resolves with the
+   * device's push token when the platform hands one out.
    */
   register(options: { readonly android: AndroidPushOptions }): Promise<string | void>
+  /**
+   * Calls `listener` with the data of each notification the user taps (the app does nothing with a
+   * notification that merely arrives); returns the function that stops listening.
+   */
+  onTapped(listener: (data: Readonly<Record<string, unknown>>) => void): () => void
 }

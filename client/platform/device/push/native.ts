@@ -7,7 +7,7 @@ import type { PushService } from './definitions'
  * file and the manifest's notification icon "pushicon" in #0C431B), so here only the permission
  * and the registration remain; other platforms are left unconfigured.
  */
-export const nativePush = (): PushService => ({
+export const nativePush = (report: (error: unknown) => void): PushService => ({
   async register() {
     if (Capacitor.getPlatform() !== 'android') return
     const permission = await PushNotifications.requestPermissions()
@@ -19,5 +19,12 @@ export const nativePush = (): PushService => ({
     })
     await PushNotifications.register()
     return await token
+  },
+  onTapped(listener) {
+    // The plugin keeps a tap that started the app until a listener is added.
+    const handle = PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+      listener((action.notification.data ?? {}) as Record<string, unknown>),
+    )
+    return () => void handle.then((h) => h.remove()).catch(report)
   },
 })

@@ -2,8 +2,8 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { effectScope } from 'vue'
 import { MealoraError } from '../../../../lib/errors'
-import type { OAuthOutcome } from '../../../platform/accounts'
 import { LoginCtrl } from './LoginCtrl'
+import type { RedirectReturn } from './social-login'
 import { authFakes, place, uploadedProfile } from './testing/fakes'
 
 type Fakes = ReturnType<typeof authFakes>
@@ -11,7 +11,7 @@ type Fakes = ReturnType<typeof authFakes>
 interface SetUp {
   userId?: string | null
   position?: { lat: number; lng: number }
-  redirectOutcome?: OAuthOutcome
+  redirectOutcome?: RedirectReturn
   /** Changes the fakes before the view model is made. */
   arrange?: (fakes: Fakes) => void
 }
@@ -50,7 +50,7 @@ describe('password login', () => {
     await logIn(fakes, 'ann', 'secret1')
     expect([fakes.vm.user, fakes.vm.password]).toEqual(['', ''])
     expect(fakes.names()).toEqual(['isRegistered'])
-    expect(fakes.services.navigation.go).toHaveBeenCalledWith('app.shop')
+    expect(fakes.services.navigation.goOnward).toHaveBeenCalledWith('app.shop')
     expect(fakes.services.overlay.hide).not.toHaveBeenCalled()
   })
 
@@ -83,7 +83,7 @@ describe('the profile check', () => {
   test('a user already logged in is taken to the shop', async () => {
     const fakes = setUp({ userId: 'ann', arrange: (made) => void (made.answers.isRegistered = () => true) })
     await flushPromises()
-    expect(fakes.services.navigation.go).toHaveBeenCalledWith('app.shop')
+    expect(fakes.services.navigation.goOnward).toHaveBeenCalledWith('app.shop')
     expect(fakes.names()).not.toContain('uploadProfile')
   })
 
@@ -104,7 +104,7 @@ describe('the profile check', () => {
     })
     expect(fakes.calls.at(-1)).toEqual(['sendVerifyEmail', ['ann']])
     expect(fakes.services.notices.success).toHaveBeenCalledExactlyOnceWith('Account Registered')
-    expect(fakes.services.navigation.go).toHaveBeenCalledWith('app.shop')
+    expect(fakes.services.navigation.goOnward).toHaveBeenCalledWith('app.shop')
     expect(fakes.vm.currentLoc).toBeNull()
   })
 
@@ -201,7 +201,7 @@ describe('social login', () => {
     await fakes.vm.facebookLogin()
     await flushPromises()
     expect(fakes.names()).toEqual(['isRegistered'])
-    expect(fakes.services.navigation.go).toHaveBeenCalledExactlyOnceWith('app.shop')
+    expect(fakes.services.navigation.goOnward).toHaveBeenCalledExactlyOnceWith('app.shop')
   })
 
   test.each([
@@ -220,9 +220,9 @@ describe('social login', () => {
   })
 
   test('a redirect that came back with a credential logs in and runs the check once', async () => {
-    const fakes = setUp({ redirectOutcome: { credential: 'returning' } })
+    const fakes = setUp({ redirectOutcome: { outcome: { credential: 'returning' }, secret: 'kept' } })
     await flushPromises()
-    expect(fakes.services.accounts.loginWithOAuthCredential).toHaveBeenCalledWith('returning')
+    expect(fakes.services.accounts.loginWithOAuthCredential).toHaveBeenCalledWith('returning', 'kept')
     expect(fakes.names()).toEqual(['isRegistered', 'uploadProfile', 'sendVerifyEmail'])
   })
 
@@ -230,7 +230,7 @@ describe('social login', () => {
     ['Email exists.', 'Account is not verified. Please check your email on how to verify your account.'],
     ['login-failed', 'Login failed. Please try again.'],
   ])('a redirect that came back refused with %s tells so and reloads', async (code, notice) => {
-    const fakes = setUp({ redirectOutcome: { error: code } })
+    const fakes = setUp({ redirectOutcome: { outcome: { error: code }, secret: undefined } })
     await flushPromises()
     expect(fakes.services.notices.error).toHaveBeenCalledExactlyOnceWith(notice)
     expect(fakes.services.navigation.reload).toHaveBeenCalledOnce()

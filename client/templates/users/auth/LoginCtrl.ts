@@ -1,20 +1,22 @@
 /**
  * The Login screen's view model (bound as `vm`): password login by username or e-mail, Facebook and
- * Google logins, and the profile check that follows any login and leads to the shop.
+ * Google logins, and the profile check that follows any login and leads to the shop (or on to the
+ * screen the visitor was sent here from).
  */
 
 import { reactive, watch } from 'vue'
 import type { Position } from '../../../components/position'
 import { isEmail } from '../../../lib/email-pattern'
-import type { Accounts, OAuthOutcome, OAuthProvider } from '../../../platform/accounts'
+import { outcomeError, type Accounts, type OAuthProvider } from '../../../platform/accounts'
 import { socialLoginNotice, tryAgain, type AuthServices } from './auth-services'
 import { buildInitialProfile, isRegistered, settled, uploadProfile } from './profile-check'
-import { outcomeError, socialLoginOptions } from './social-login'
+import { socialLoginOptions, type RedirectReturn } from './social-login'
 
 export interface LoginServices extends AuthServices {
   readonly accounts: Pick<Accounts, 'userId' | 'logout' | 'loginWithPassword' | 'loginWithOAuthCredential'>
   /** What a redirect login left in the address when it came back to this screen. */
-  readonly redirectOutcome?: OAuthOutcome | undefined
+  /** What a redirect login brought back to this screen, with the secret this tab kept for it. */
+  readonly redirectOutcome?: RedirectReturn | undefined
 }
 
 const invalidLogin = 'Invalid Email or Password.'
@@ -81,7 +83,7 @@ export function LoginCtrl(services: LoginServices) {
     checkedFor = userId
     events.broadcast('loadspinner')
     const registration = await isRegistered(connection)
-    if (registration === 'registered') return navigation.go('app.shop')
+    if (registration === 'registered') return navigation.goOnward('app.shop')
     if (registration === 'failed') {
       await settled(() => accounts.logout())
       notices.error(tryAgain)
@@ -95,7 +97,7 @@ export function LoginCtrl(services: LoginServices) {
     const profile = await buildInitialProfile(steps, (position) => (vm.currentLoc = position))
     if (await uploadProfile(steps, profile, userId)) {
       notices.success('Account Registered')
-      return navigation.go('app.shop')
+      return navigation.goOnward('app.shop')
     }
     overlay.hide()
     services.debug('Error with your account signup. Please try again.')
@@ -116,10 +118,11 @@ export function LoginCtrl(services: LoginServices) {
 
   const returned = services.redirectOutcome
   if (returned !== undefined) {
-    if ('credential' in returned) {
+    const { outcome, secret } = returned
+    if ('credential' in outcome) {
       events.broadcast('loadspinner')
-      void accounts.loginWithOAuthCredential(returned.credential).catch(socialLoginFailed)
-    } else void socialLoginFailed(outcomeError(returned))
+      void accounts.loginWithOAuthCredential(outcome.credential, secret).catch(socialLoginFailed)
+    } else void socialLoginFailed(outcomeError(outcome))
   }
 
   return vm

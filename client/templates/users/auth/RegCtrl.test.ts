@@ -157,7 +157,7 @@ describe('creating the account', () => {
     expect(fakes.calls.at(-1)).toEqual(['sendVerifyEmail', ['user-1']])
     expect(fakes.services.notices.success).toHaveBeenCalledExactlyOnceWith('Account Registered')
     expect(fakes.services.notices.error).not.toHaveBeenCalled()
-    expect(fakes.services.navigation.go).toHaveBeenCalledExactlyOnceWith('app.shop')
+    expect(fakes.services.navigation.goOnward).toHaveBeenCalledExactlyOnceWith('app.shop')
     expect(fakes.vm.submitted).toBe(1)
   })
 
@@ -203,7 +203,7 @@ describe('social sign-in', () => {
     await fakes.vm.googleLogin()
     await flushPromises()
     expect(fakes.names()).toEqual(names)
-    expect(fakes.services.navigation.go).toHaveBeenCalledExactlyOnceWith('app.shop')
+    expect(fakes.services.navigation.goOnward).toHaveBeenCalledExactlyOnceWith('app.shop')
   })
 
   test('a failed check logs out, tells and reloads', async () => {

@@ -114,7 +114,7 @@ export function RegCtrl(services: RegServices): RegViewModel {
     if (outcome === 'leaving') return
     events.broadcast('loadspinner')
     const registration = await isRegistered(connection)
-    if (registration === 'registered') return navigation.go('app.shop')
+    if (registration === 'registered') return navigation.goOnward('app.shop')
     if (registration === 'unregistered') return createProfile()
     overlay.hide()
     await settled(() => accounts.logout())
@@ -132,7 +132,7 @@ export function RegCtrl(services: RegServices): RegViewModel {
     const profile = await buildInitialProfile(steps, (position) => (vm.currentLoc = position))
     if (await uploadProfile(steps, profile, accounts.userId.value)) {
       notices.success('Account Registered')
-      return navigation.go('app.shop')
+      return navigation.goOnward('app.shop')
     }
     overlay.hide()
     notices.error(tryAgain)

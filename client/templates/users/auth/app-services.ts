@@ -5,7 +5,7 @@ import { accounts, connection } from '../../../lib/backend'
 import { logger } from '../../../lib/logger'
 import { isMobileBrowser } from '../../../lib/mobile-browser'
 import { runtime } from '../../../lib/runtime'
-import { events, notices, overlay } from '../../../lib/services'
+import { device, events, notices, overlay, shellLogin } from '../../../lib/services'
 import type { PopupHost } from '../../../platform/accounts'
 import { navigation } from '../../../routes'
 import type { AuthServices } from './auth-services'
@@ -26,12 +26,16 @@ export function appAuthServices(): AuthServices & { accounts: typeof accounts } 
     notices,
     navigation,
     myCoordinates,
-    socialLogin: browserSocialLogin({
-      accounts,
-      host: popupHost,
-      rootUrl: runtime.ROOT_URL,
-      leave: (address) => globalThis.location.assign(address),
-    }),
+    // The phone shell signs in through the phone's own browser and comes back by a link.
+    socialLogin: device.isDevice
+      ? (provider) => shellLogin.login(provider)
+      : browserSocialLogin({
+          accounts,
+          host: popupHost,
+          rootUrl: runtime.ROOT_URL,
+          leave: (address) => globalThis.location.assign(address),
+          storage: globalThis.sessionStorage,
+        }),
     isMobileBrowser: isMobileBrowser(navigator.userAgent, navigator.vendor),
     rootUrl: runtime.ROOT_URL,
     debug: (message, details) => logger.debug(message, details),

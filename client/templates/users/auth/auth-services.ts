@@ -16,7 +16,7 @@ export interface AuthServices {
   readonly events: Pick<AppEvents, 'broadcast'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
   readonly notices: Pick<Notices, 'error' | 'success'>
-  readonly navigation: Pick<Navigation, 'go' | 'reload'>
+  readonly navigation: Pick<Navigation, 'go' | 'reload' | 'goOnward'>
   readonly myCoordinates: Readonly<Ref<Position | null>>
   readonly socialLogin: SocialLogin
   readonly isMobileBrowser: boolean

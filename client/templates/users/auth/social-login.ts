@@ -3,10 +3,11 @@
  * style (a pop-up on a desktop, a redirect that comes back to the Login screen on a phone's browser).
  */
 
-import { MealoraError } from '../../../../lib/errors'
 import {
+  loginSecret,
   loginWithOAuthPopup,
   oauthStartAddress,
+  outcomeError,
   redirectOutcome,
   type Accounts,
   type LoginStyle,
@@ -44,17 +45,18 @@ export function socialLoginOptions(
   }
 }
 
-/** The outcome as the screens read it: a refusal is a `MealoraError` with the server's code. */
-export const outcomeError = (outcome: Exclude<OAuthOutcome, { credential: string }>): MealoraError =>
-  new MealoraError(outcome.error, outcome.reason ?? 'The login did not finish.')
-
 export interface BrowserSocialLoginParts {
   readonly accounts: Pick<Accounts, 'loginWithOAuthCredential'>
   readonly host: PopupHost
   readonly rootUrl: string
   /** Sends the whole page to an address (the redirect style). */
   readonly leave: (address: string) => void
+  /** Where the page keeps the secret of a redirect login until it comes back. */
+  readonly storage: Pick<Storage, 'setItem' | 'getItem' | 'removeItem'>
 }
+
+/** The key of the redirect login's secret in the tab's own storage. */
+const secretKey = 'mealora.oauthSecret'
 
 /**
  * The browser's social login. The server runs the provider's exchange on its own callback address,
@@ -63,7 +65,10 @@ export interface BrowserSocialLoginParts {
 export function browserSocialLogin(parts: BrowserSocialLoginParts): SocialLogin {
   return async (provider, options) => {
     if (options.loginStyle === 'redirect') {
-      parts.leave(oauthStartAddress(parts.rootUrl, provider, 'redirect'))
+      // The credential that comes back logs in only with this secret, which only this tab holds.
+      const { secret, challenge } = await loginSecret()
+      parts.storage.setItem(secretKey, secret)
+      parts.leave(oauthStartAddress(parts.rootUrl, provider, 'redirect', { challenge }))
       return 'leaving'
     }
     const outcome = await loginWithOAuthPopup(parts.host, parts.rootUrl, provider)
@@ -73,12 +78,25 @@ export function browserSocialLogin(parts: BrowserSocialLoginParts): SocialLogin 
   }
 }
 
+export interface RedirectReturn {
+  readonly outcome: OAuthOutcome
+  /** The secret this tab kept when it started the login; none for a login it did not start. */
+  readonly secret: string | undefined
+}
+
 /**
- * The outcome a redirect login left in the address, taken out of it so that a reload of the screen
- * does not spend it a second time.
+ * The outcome a redirect login left in the address, with the secret the tab kept for it. Both are
+ * taken away, so that a reload of the screen does not spend them a second time.
  */
-export function takeRedirectOutcome(location: Location, history: History): OAuthOutcome | undefined {
+export function takeRedirectOutcome(
+  location: Location,
+  history: History,
+  storage: Pick<Storage, 'getItem' | 'removeItem'>,
+): RedirectReturn | undefined {
   const outcome = redirectOutcome(location.hash)
-  if (outcome) history.replaceState(history.state, '', `${location.pathname}${location.search}`)
-  return outcome
+  if (!outcome) return undefined
+  history.replaceState(history.state, '', `${location.pathname}${location.search}`)
+  const secret = storage.getItem(secretKey) ?? undefined
+  storage.removeItem(secretKey)
+  return { outcome, secret }
 }

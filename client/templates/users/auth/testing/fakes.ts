@@ -63,7 +63,11 @@ export function authFakes(options: { userId?: string | null; position?: Position
     events: { broadcast: vi.fn() },
     overlay: { hide: vi.fn() },
     notices: { error: vi.fn(), success: vi.fn() },
-    navigation: { go: vi.fn(async () => undefined), reload: vi.fn(async () => undefined) },
+    navigation: {
+      go: vi.fn(async () => undefined),
+      goOnward: vi.fn(async () => undefined),
+      reload: vi.fn(async () => undefined),
+    },
     myCoordinates: shallowRef<Position | null>(options.position ?? null),
     socialLogin,
     isMobileBrowser: false,

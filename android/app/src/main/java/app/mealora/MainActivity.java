@@ -1,0 +1,5 @@
+package app.mealora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

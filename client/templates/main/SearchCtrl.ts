@@ -1,0 +1,222 @@
+/**
+ * Search's view model (bound as `vm`): listings found by words of their titles across every
+ * category, optionally within a distance, ten at a time in up to three pages. The text searches
+ * itself two seconds after typing, or a second after it is submitted; `Search` keeps the answers.
+ * The screen stays cached, so the text, the options and the results are still there on return.
+ */
+
+import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue'
+import * as v from 'valibot'
+import type { Doc } from '../../../lib/collections'
+import { searchResultOrder } from '../../../lib/search-order'
+import {
+  centreOf,
+  distanceEntry,
+  distancePrompt,
+  distanceText,
+  noPositionNotice,
+} from '../../components/distance-limit'
+import type { Position } from '../../components/position'
+import type { Search } from '../../components/search'
+import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import type { Navigation } from '../../platform/navigation'
+import type { ReplicaCollection } from '../../platform/replica'
+import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
+import { cardPhotos } from './listing-cards'
+
+export interface SearchServices {
+  readonly Search: Search
+  readonly connection: Pick<Connection, 'subscribe'>
+  readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>
+  readonly myCoordinates: Readonly<Ref<Position | null>>
+  readonly navigation: Pick<Navigation, 'go'>
+  readonly events: Pick<AppEvents, 'broadcast'>
+  readonly overlay: Pick<LoadingOverlay, 'hide'>
+  readonly notices: Pick<Notices, 'error'>
+  readonly dialogs: Pick<Dialogs, 'prompt'>
+  /** Hides the soft keyboard on a device; takes the focus off the field in a browser. */
+  readonly closeKeyboard: () => void
+  readonly scrollToTop: () => void
+  readonly setTimeout: (callback: () => void, ms: number) => unknown
+  readonly rootUrl: string
+}
+
+const pageSize = 10
+const lastPageStart = 20
+const typingPause = 2000
+const submitPause = 1000
+
+/** What a result card needs; an answer's documents are checked against it. */
+const resultSchema = v.looseObject({
+  _id: v.string(),
+  title: v.string(),
+  condition: v.string(),
+  sellPrice: v.number(),
+  hasLocation: v.boolean(),
+  views: v.optional(v.number()),
+  location: v.looseObject({ coordinates: v.tuple([v.number(), v.number()]) }),
+})
+type SearchResult = v.InferOutput<typeof resultSchema>
+
+export function SearchCtrl(services: SearchServices) {
+  const { Search, myCoordinates } = services
+  const options = reactive<{ distance: number | null; coordinates: [number, number] | null; skip: number }>({
+    distance: null,
+    coordinates: null,
+    skip: 0,
+  })
+  const search = ref('')
+  const searched = ref<string | null>(null)
+
+  const listings = computed(() =>
+    Search.getData({ sort: searchResultOrder, limit: pageSize }).filter((doc): doc is SearchResult =>
+      v.is(resultSchema, doc),
+    ),
+  )
+  const count = computed(() => {
+    const total = Search.getMetadata().count
+    return typeof total === 'number' ? total : 0
+  })
+  const cardIds = computed(() => listings.value.map((listing) => listing._id))
+  const photos = cardPhotos(services, listings)
+
+  const vm = reactive({
+    search,
+    searched,
+    options,
+    /** The text typed into the distance prompt. */
+    max: '',
+    listings,
+    isLoading: computed(() => Search.getStatus().loading),
+    searchData: computed(() => Search.getMetadata()),
+    // The card list's own members: results are always in place, and never the user's to sell.
+    contentLoaded: true,
+    noPosts: 'No items found.',
+    isSeller: false,
+    paged: computed(() => count.value > pageSize),
+    backDisabled: computed(() => options.skip < pageSize),
+    nextDisabled: computed(() => options.skip >= lastPageStart || count.value <= options.skip + pageSize),
+    upload: photos.upload,
+    offer: () => false as const,
+    hasCoords: (hasLocation: boolean) => myCoordinates.value !== null && hasLocation,
+    go: (listingId: string) => void services.navigation.go('app.product', { listingId }),
+    submit,
+    back: () => turnPage(Math.max(0, options.skip - pageSize)),
+    next: () => turnPage(Math.min(lastPageStart + pageSize, options.skip + pageSize)),
+    setDistance,
+    stop: () => {
+      for (const card of cards.values()) card.handle.stop()
+      cards.clear()
+    },
+  })
+
+  /** Searches the text with the options in force, from the top of the list. */
+  function run(text: string): void {
+    Search.search(text, { ...options })
+    services.scrollToTop()
+    // An answer kept from earlier may leave the same cards in place: nothing else would hide then.
+    if (!Search.getStatus().loading) void nextTick(settle)
+  }
+
+  // Every change starts its own timer; a timer that finds the text already searched does nothing.
+  watch(
+    search,
+    (text) => {
+      if (text === '') return
+      services.setTimeout(() => {
+        const now = vm.search
+        if (now === '' || now === vm.searched) return
+        options.skip = 0
+        run(now)
+        vm.searched = now
+      }, typingPause)
+    },
+    { flush: 'sync' },
+  )
+
+  function submit(): void {
+    if (vm.search === '') return
+    services.closeKeyboard()
+    services.setTimeout(() => {
+      options.skip = 0
+      run(vm.search)
+    }, submitPause)
+  }
+
+  function turnPage(skip: number): void {
+    options.skip = skip
+    run(vm.search)
+  }
+
+  async function setDistance(): Promise<void> {
+    const position = centreOf(myCoordinates.value)
+    if (position === null) {
+      services.notices.error(noPositionNotice)
+      return
+    }
+    const entry = await services.dialogs.prompt(distancePrompt(vm.max))
+    if (entry === null) {
+      vm.max = distanceText(options.distance)
+      return
+    }
+    vm.max = entry
+    services.events.broadcast('loadspinner')
+    options.skip = 0
+    options.distance = distanceEntry(entry)
+    options.coordinates = options.distance === null ? null : position
+    run(vm.search)
+  }
+
+  // The cards: while a card's picture is not held, it asks for it; the last card's picture (or its
+  // failure to come, or no card at all) takes the loading overlay down.
+  const cards = new Map<string, { handle: SubscriptionHandle; done: boolean }>()
+  const hasPicture = photos.hasPicture
+
+  function settle(): void {
+    const last = cardIds.value.at(-1)
+    if (last === undefined || hasPicture(last) || cards.get(last)?.done === true) services.overlay.hide()
+  }
+
+  function askPicture(listingId: string): void {
+    const finished = () => {
+      const card = cards.get(listingId)
+      if (card) card.done = true
+      if (cardIds.value.at(-1) === listingId) services.overlay.hide()
+    }
+    const handle = services.connection.subscribe('searchListing', [listingId], {
+      onReady: finished,
+      onStop: (error) => {
+        if (error !== undefined) finished()
+      },
+    })
+    cards.set(listingId, { handle, done: false })
+  }
+
+  // Built anew only when the results change, not each time the same ones are read again.
+  watch(
+    () => cardIds.value.join('\n'),
+    () => buildCards(cardIds.value),
+  )
+
+  function buildCards(ids: readonly string[]): void {
+    for (const [listingId, card] of cards) {
+      if (ids.includes(listingId)) continue
+      card.handle.stop()
+      cards.delete(listingId)
+    }
+    if (ids.length > 0) services.events.broadcast('loadspinner')
+    for (const listingId of ids) if (!hasPicture(listingId) && !cards.has(listingId)) askPicture(listingId)
+    settle()
+  }
+
+  watch(
+    () => Search.getStatus(),
+    (status) => {
+      if (status.loading || status.error !== null) services.overlay.hide()
+    },
+  )
+
+  return vm
+}
+
+export type SearchView = ReturnType<typeof SearchCtrl>

@@ -1,0 +1,133 @@
+/**
+ * Random listing pages: towns of listings that tie often (on place, date and price, and many without
+ * a position at [0, 0]), the Listings index's own query options, and finds and counts shaped like a
+ * page of one category, to mix with random writes.
+ */
+import fc from 'fast-check'
+import type { Doc } from '../../../lib/collections'
+import { noServerEffects, type ListingQueryOptions } from '../../../lib/methods'
+import { allPosts } from '../../../lib/methods/counts'
+import type { FindOptions, Selector, SortSpec, Store } from '../../../lib/store'
+import type { ListingIndexOptions } from '../../publications/shop'
+import { listing, point } from './documents'
+
+const spots: readonly [number, number][] = [
+  [4.9, 52.37],
+  [4.9004, 52.3702],
+  [4.93, 52.35],
+  [5.3, 52.1],
+  [179.9995, -17],
+  [-179.9995, -17],
+  [10, 89.9],
+]
+const offsets = [0, 0, 0.00002, -0.0003, 0.002, -0.01, 0.05, -0.3]
+const dates = [0, 1, 3_600_000, 86_400_000].map((ms) => new Date(Date.UTC(2026, 0, 1) + ms))
+const prices = [3, 5, 5, 8, 12]
+const categories = ['pizza', 'pizza', 'soup']
+
+const placeArb = fc.oneof(
+  // A crowd at one spot, so that a circle's edge crosses cells holding many.
+  { arbitrary: fc.constant(spots[0] ?? [0, 0]), weight: 5 },
+  { arbitrary: fc.constantFrom(...spots), weight: 3 },
+  {
+    arbitrary: fc
+      .tuple(fc.constantFrom(...spots.slice(0, 4)), fc.constantFrom(...offsets), fc.constantFrom(...offsets))
+      .map(([[lng, lat], east, north]): [number, number] => [lng + east, lat + north]),
+    weight: 6,
+  },
+  // A listing whose seller gave no position sits at [0, 0].
+  { arbitrary: fc.constant<[number, number]>([0, 0]), weight: 2 },
+)
+
+export const townArb: fc.Arbitrary<Doc<'listing'>[]> = fc
+  .uniqueArray(fc.nat(999), { maxLength: 160, size: 'max' })
+  .chain((numbers) =>
+    fc.tuple(
+      ...numbers.map((n) =>
+        fc
+          .record({
+            productID: fc.constantFrom(...categories),
+            active: fc.boolean().map((kept) => kept || n % 7 !== 0),
+            place: placeArb,
+            postDate: fc.constantFrom(...dates),
+            sellPrice: fc.constantFrom(...prices),
+          })
+          .map(({ place, ...fields }): Doc<'listing'> => ({
+            ...listing(fields),
+            _id: `l${n}`,
+            location: point(place[0], place[1]),
+            hasLocation: place[0] !== 0 || place[1] !== 0,
+          })),
+      ),
+    ),
+  )
+
+export const pageOptionsArb: fc.Arbitrary<ListingIndexOptions> = fc.record({
+  loaded: fc.constantFrom(10, 15, 20),
+  skip: fc.oneof(fc.constantFrom(0, 0, 20, 40), fc.nat(30)),
+  distance: fc.constantFrom(null, null, 0, 0.05, 1, 3, 20, 600, 25_000, -1),
+  coordinates: fc.constantFrom(
+    null,
+    ...spots,
+    [4.9003, 52.3701] as [number, number],
+    [0, 0] as [number, number],
+  ),
+  sort: fc.constantFrom('date' as const, 'price' as const, 'distance' as const),
+})
+
+const circleArb = fc.oneof(
+  fc
+    .record({ centre: fc.constantFrom(...spots), $maxDistance: fc.constantFrom(0, 30, 2_000, 80_000) })
+    .map(({ centre, $maxDistance }) => ({
+      $near: { $geometry: { type: 'Point', coordinates: [...centre] }, $maxDistance },
+    })),
+  fc.constantFrom(...spots).map((centre) => ({
+    $near: { $geometry: { type: 'Point', coordinates: [...centre] }, $minDistance: 0 },
+  })),
+  fc
+    .tuple(fc.constantFrom(...spots), fc.constantFrom(0, 0.00001, 0.01))
+    .map(([centre, radians]) => ({ $geoWithin: { $centerSphere: [[...centre], radians] } })),
+)
+
+/** The selector of one category's listings, with or without a circle. */
+export const pageSelectorArb = (categoryArb: fc.Arbitrary<unknown>): fc.Arbitrary<Selector> =>
+  fc
+    .record(
+      { productID: categoryArb, active: fc.boolean(), location: circleArb },
+      { requiredKeys: ['productID', 'active'] },
+    )
+    .map((selector) => selector as Selector)
+
+const sorts: readonly (SortSpec | undefined)[] = [
+  undefined,
+  [['postDate', -1]],
+  [['sellPrice', 1]],
+  [
+    ['postDate', -1],
+    ['_id', 1],
+  ],
+]
+
+export const pageFindOptionsArb: fc.Arbitrary<FindOptions> = fc
+  .record({ sort: fc.constantFrom(...sorts), skip: fc.nat(4), limit: fc.integer({ min: 1, max: 5 }) })
+  .map(({ sort, ...page }) => (sort === undefined ? page : { ...page, sort }))
+
+/** The Listings index's count of a category's listings, run on `store` as the server runs it. */
+export const countPosts = (
+  store: Store,
+  category: string,
+  options: ListingQueryOptions,
+): Promise<number | undefined> =>
+  allPosts.run(
+    {
+      userId: null,
+      store,
+      isSimulation: false,
+      user: () => undefined,
+      newId: () => '',
+      now: () => new Date(0),
+      server: noServerEffects,
+    },
+    category,
+    options,
+  )

@@ -1,0 +1,40 @@
+/**
+ * Changing one of the caller's listings: the same fields and rules as a new one, the category as it
+ * was, and the place moved along with the seller's profile (coarsened as always).
+ */
+
+import * as v from 'valibot'
+import { invalidArgument, notFound } from '../../../lib/errors'
+import type { Database } from '../../db'
+import { checked, type MethodDefinition } from '../../live'
+import { callerOf } from '../feed-ops'
+import { listingUpdate } from './listing-record'
+import { listingPlace } from './post-listing'
+
+const id = v.pipe(v.string(), v.nonEmpty(), v.maxLength(64))
+
+export function updateListingOperation(db: Database): Record<string, MethodDefinition> {
+  return {
+    updateListing: checked(
+      v.strictTuple([id, id, listingUpdate]),
+      async (invocation, listingId, productId, record) => {
+        const caller = callerOf(invocation)
+        await db.transaction(async (store) => {
+          // Only the caller's own listing is found: someone else's answers like a missing one.
+          const listing = await store.collection('listing').findOne({ _id: listingId, listedBy: caller })
+          if (!listing) throw notFound('The listing was not found.')
+          if (listing.productID !== productId)
+            throw invalidArgument('The category of a listing cannot change.')
+          const profile = await store.collection('profile').findOne({ profID: caller })
+          if (!profile) throw notFound('Your profile was not found.')
+          await store
+            .collection('listing')
+            .update(
+              { _id: listing._id, listedBy: caller },
+              { $set: { ...record, ...listingPlace(profile, listing._id) } },
+            )
+        })
+      },
+    ),
+  }
+}

@@ -1,0 +1,32 @@
+/**
+ * The buyer's own offers, a page at a time (newest first), the active listings they are on and
+ * those listings' first photos. The offers are the caller's own, so they go out whole; nobody
+ * logged in has none.
+ */
+
+import * as v from 'valibot'
+import type { SortSpec } from '../../lib/store'
+import { cursor, type PublicationContext, type PublicationResult } from '../live'
+import { windowOptions, type WindowOptions } from './params'
+
+export const myOfferIndexParams = v.strictTuple([windowOptions])
+
+const newestFirst: SortSpec = [['offerDate', -1]]
+
+export async function myOfferIndex(
+  ctx: PublicationContext,
+  options: WindowOptions,
+): Promise<PublicationResult> {
+  if (ctx.userId === null) return undefined
+  const mine = { offerBy: ctx.userId }
+  const page = { sort: newestFirst, skip: options.skip, limit: options.loaded }
+  // Tracked, so the listings and photos follow the page as offers come and go.
+  const offers = await ctx.find('offers', mine, { ...page, fields: { listingID: 1 } })
+  const onPage = { _id: { $in: [...new Set(offers.map((offer) => offer.listingID))] }, active: true }
+  const listings = await ctx.find('listing', onPage, { fields: { images: 1 } })
+  return [
+    cursor('offers', mine, page),
+    cursor('listing', onPage),
+    cursor('uploads', { _id: { $in: listings.flatMap((listing) => listing.images.slice(0, 1)) } }),
+  ]
+}

@@ -1,0 +1,26 @@
+/**
+ * One listing as its seller manages it: the listing and all its pictures, every offer on it whole
+ * (the seller chooses whom to sell to), the offerers' public profiles, and the seller's own chats
+ * about it. Nobody but the listing's seller gets anything.
+ */
+
+import { cursor, type Cursor, type PublicationContext } from '../live'
+import { publicProfiles } from './public-profiles'
+
+export async function productSeller(
+  ctx: PublicationContext,
+  listingId: string,
+): Promise<Cursor[] | undefined> {
+  if (ctx.userId === null) return undefined
+  const [listing] = await ctx.find('listing', { _id: listingId, listedBy: ctx.userId })
+  if (!listing) return undefined
+  // Tracked, so a new offer brings its maker's profile along.
+  const offers = await ctx.find('offers', { listingID: listing._id }, { fields: { offerBy: 1 } })
+  return [
+    cursor('listing', { _id: listing._id }),
+    cursor('uploads', { _id: { $in: listing.images } }),
+    cursor('offers', { listingID: listing._id }),
+    ...publicProfiles([...new Set(offers.map((offer) => offer.offerBy))]),
+    cursor('chatroom', { listingID: listing._id, seller: ctx.userId }),
+  ]
+}

@@ -1,0 +1,77 @@
+/**
+ * The text search "listings": words of the titles of all active listings, optionally within a
+ * distance of the user, one page of ten at a time with each listing's relevance `score`, and the
+ * number of matches in all as the metadata's `count`.
+ */
+
+import * as v from 'valibot'
+import type { Doc } from '../../lib/collections'
+import type { Database } from '../db'
+import { count, lngLat } from '../publications/params'
+import { queryWords, termGroups, variantLookups } from './ranking'
+import { indexedWords, rankedPage, type Within } from './title-index'
+
+export const pageSize = 10
+
+export const searchOptions = v.strictObject({
+  distance: v.nullable(v.pipe(v.number(), v.finite())),
+  coordinates: v.nullable(lngLat),
+  skip: count(10_000),
+})
+export type SearchOptions = v.InferOutput<typeof searchOptions>
+
+/** Far more than anyone types; the words past the first few are left out anyway. */
+export const longestQuery = 2000
+
+export const searchParams = v.strictTuple([
+  v.picklist(['listings'], 'There is no such search.'),
+  v.pipe(v.string(), v.maxLength(longestQuery)),
+  searchOptions,
+])
+
+/** What a result card shows and sorts by. */
+const resultFields = {
+  title: 1,
+  condition: 1,
+  sellPrice: 1,
+  hasLocation: 1,
+  location: 1,
+  listOfferCount: 1,
+  views: 1,
+  postDate: 1,
+} as const
+
+export type SearchResult = Partial<Doc<'listing'>> & { readonly _id: string; readonly score: number }
+
+export interface SearchAnswer {
+  readonly data: SearchResult[]
+  readonly metadata: { readonly count: number }
+}
+
+/** The limit in force: one null switches it off, and a negative one keeps only the very spot. */
+function withinOf(options: SearchOptions): Within | null {
+  if (options.distance === null || options.coordinates === null) return null
+  return { centre: options.coordinates, metres: Math.max(0, options.distance) * 1000 }
+}
+
+export async function searchListings(
+  db: Database,
+  query: string,
+  options: SearchOptions,
+): Promise<SearchAnswer> {
+  const words = queryWords(query)
+  if (words.length === 0) return { data: [], metadata: { count: 0 } }
+  const groups = termGroups(words, await indexedWords(db, variantLookups(words)))
+  const page = await rankedPage(db, groups, withinOf(options), options.skip, pageSize)
+  const ids = page.hits.map((hit) => hit._id)
+  // Read after the ranking: one closed in between drops out of the page.
+  const found = await db
+    .collection('listing')
+    .find({ _id: { $in: ids }, active: true }, { fields: resultFields })
+  const docs = new Map(found.map((doc) => [doc._id, doc]))
+  const data = page.hits.flatMap((hit) => {
+    const doc = docs.get(hit._id)
+    return doc ? [{ ...doc, score: hit.score }] : []
+  })
+  return { data, metadata: { count: page.count } }
+}
