@@ -6,6 +6,7 @@
 
 import type { Database } from '../../server/db'
 import { hashToken, newToken } from '../../server/accounts/secrets'
+import { listing as listingFixture, profile } from '../../server/live/testing/fixtures'
 import { seedCategories } from '../../server/seed/categories'
 
 export interface Member {
@@ -44,44 +45,19 @@ export async function seedTown(db: Database, pairs: number): Promise<Pair[]> {
             createdAt: now,
             passwordHash: null,
           })
-          await store.collection('profile').insert({
-            profID: name,
-            profName: name,
-            profImage: '/images/users/profile_default.png',
-            profImageID: null,
-            goodRating: 0,
-            badRating: 0,
-            location: {
-              type: 'Point',
-              coordinates: [4.9, 52.37],
-              city: null,
-              region: null,
-              country: null,
-              countryCode: null,
-            },
-            hasLocation: false,
-            myListings: 0,
-            myOffers: 0,
-          })
+          await store.collection('profile').insert(profile({ profID: name, profName: name }))
         }
-        const listing = await store.collection('listing').insert({
-          productID: category,
-          title: `Soup ${i}`,
-          sellPrice: 10,
-          condition: 'fresh',
-          meetLocation: 'Market',
-          listingNotes: '',
-          listedBy: seller,
-          seller,
-          postDate: now,
-          active: true,
-          sold: false,
-          views: 0,
-          listOfferCount: 0,
-          images: [],
-          location: { type: 'Point', coordinates: [4.9, 52.37] },
-          hasLocation: true,
-        })
+        const listing = await store.collection('listing').insert(
+          listingFixture({
+            productID: category,
+            title: `Soup ${i}`,
+            listedBy: seller,
+            seller,
+            sold: false,
+            views: 0,
+            listOfferCount: 0,
+          }),
+        )
         const room = await store.collection('chatroom').insert({
           listingID: listing,
           prodName: `Soup ${i}`,
