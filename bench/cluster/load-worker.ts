@@ -212,10 +212,10 @@ async function chat(durationMs: number, thinkMs: readonly [number, number]): Pro
   const ends = performance.now() + durationMs
   await Promise.all(
     clients.map(async (client) => {
-      await sleep(between(0, thinkMs[1]))
+      await sleep(Math.min(between(0, thinkMs[1]), ends - performance.now()))
       for (let step = 0; performance.now() < ends; step++) {
         await (client.member.role === 'buyer' && step % 3 === 2 ? offerStep(client) : sendMessage(client))
-        await sleep(between(thinkMs[0], thinkMs[1]))
+        await sleep(Math.min(between(thinkMs[0], thinkMs[1]), ends - performance.now()))
       }
     }),
   )
