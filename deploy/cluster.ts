@@ -242,7 +242,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       config,
       haproxyConfig(
         port,
-        processes.map((process) => process.port),
+        processes.map((app) => app.port),
       ),
     )
     const haproxy = spawn('haproxy', ['-db', '-f', config], { stdio: ['ignore', 'pipe', 'pipe'] })
@@ -266,10 +266,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       async stop() {
         stopping = true
         await Promise.all(
-          processes.map(async (process) => {
-            const late = setTimeout(() => process.kill('SIGKILL'), 15_000)
-            process.kill('SIGTERM')
-            await process.exited
+          processes.map(async (app) => {
+            const late = setTimeout(() => app.kill('SIGKILL'), 15_000)
+            app.kill('SIGTERM')
+            await app.exited
             clearTimeout(late)
           }),
         )
