@@ -101,7 +101,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined || !haveHaproxy)(
         },
         { timeout: 5000 },
       )
-      const app = cluster.processes.find((process) => `mealora-${process.name}` === name)
+      const app = cluster.processes.find((each) => `mealora-${each.name}` === name)
       if (app === undefined) throw new Error(`No process is named ${name}`)
       return app
     }
