@@ -23,9 +23,11 @@ case "${1:-}" in
       [ "$(id -u)" = 0 ] && chown postgres: "$dir"
       as_owner "$bin/initdb" -D "$dir" -U postgres -A trust --no-sync >/dev/null
     fi
+    # Test files run side by side, and the cluster's tests start whole server processes, each with
+    # a pool of its own.
     if ! as_owner "$bin/pg_ctl" -D "$dir" status >/dev/null 2>&1; then
       as_owner "$bin/pg_ctl" -D "$dir" -l "$dir/server.log" -w \
-        -o "-p $port -k /tmp -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" start >/dev/null
+        -o "-p $port -k /tmp -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=500" start >/dev/null
     fi
     "$bin/psql" -h 127.0.0.1 -p "$port" -U postgres -tAc "select 1 from pg_database where datname='$db'" |
       grep -q 1 || "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres "$db"
