@@ -50,7 +50,8 @@ export function demoPhotos(db: Database, dataDir: string, logger: Logger): DemoP
           ...(file.listID === undefined ? {} : { listID: file.listID }),
         }),
       )
-      files.copy(collection, id)
+      await files.copy(collection, id)
+      await files.release(collection, id)
       return id
     },
     close: () => files.close(),
