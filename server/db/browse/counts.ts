@@ -34,16 +34,26 @@ export interface Reader {
   readonly executor: Executor
 }
 
-/** `alias."column" = value` for each group column: the documents of one group. */
-export function groupCondition(
-  reader: Reader,
-  group: readonly Stored[],
-  bind: Binder,
-  alias: string,
-): string {
-  return reader.layout.group
-    .map((column, i) => `${alias}.${quoteIdent(column.name)} = ${bind(column.kind, group[i] ?? null)}`)
-    .join(' AND ')
+/** One group's documents: the values of the group's columns, and the facets each must have (bits). */
+export interface Group {
+  readonly values: readonly Stored[]
+  readonly facets: number
+}
+
+/**
+ * `alias."column" = value` for each group column, and the facets asked for: the documents of one
+ * group. The same columns name them in the table and in its counts.
+ */
+export function groupCondition(reader: Reader, group: Group, bind: Binder, alias: string): string {
+  const { layout } = reader
+  const conditions = layout.group.map(
+    (column, i) => `${alias}.${quoteIdent(column.name)} = ${bind(column.kind, group.values[i] ?? null)}`,
+  )
+  if (group.facets !== 0) {
+    const facets = `${alias}.${layout.facetColumn}`
+    conditions.push(`(${facets} & ${bind('integer', group.facets)}) = ${bind('integer', group.facets)}`)
+  }
+  return conditions.join(' AND ')
 }
 
 /** The ranges of `keys`, bound as one value. */
@@ -56,7 +66,7 @@ const keyRanges = (keys: readonly number[]) => joinRanges(keys.map((key) => [key
 /** The documents of the group in each of `keys` (cells missing from the answer hold none). */
 export async function cellCounts(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   keys: readonly number[],
 ): Promise<Map<number, number>> {
   const bindings = new Bindings(reader.dialect)
@@ -68,8 +78,9 @@ export async function cellCounts(
     '"cell"',
     () => groupCondition(reader, group, bind, '"c"'),
   )
+  // A cell holds a count for each mix of facets found in it.
   const rows = await reader.executor.all(
-    `SELECT "c"."cell" AS "cell", "c"."n" AS "n" FROM ${scan.from} WHERE ${scan.where}`,
+    `SELECT "c"."cell" AS "cell", SUM("c"."n") AS "n" FROM ${scan.from} WHERE ${scan.where} GROUP BY "c"."cell"`,
     bindings.values,
   )
   return new Map(rows.map((row) => [Number(row.cell), Number(row.n)]))
@@ -93,7 +104,7 @@ export interface CircleSplit {
  */
 export async function splitCircle(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   centre: LngLat,
   radius: number,
   levels = Infinity,
@@ -130,7 +141,7 @@ export async function splitCircle(
 /** The exact number of the group's documents within `radius` of `centre`, in one statement. */
 export async function countWithin(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   centre: LngLat,
   radius: number,
 ): Promise<number> {
@@ -161,6 +172,6 @@ export async function countWithin(
 }
 
 /** The group's documents, in one statement. */
-export async function countGroup(reader: Reader, group: readonly Stored[]): Promise<number> {
+export async function countGroup(reader: Reader, group: Group): Promise<number> {
   return (await cellCounts(reader, group, [rootKey])).get(rootKey) ?? 0
 }

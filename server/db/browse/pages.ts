@@ -9,7 +9,7 @@ import { boundingBox } from '../geo'
 import { limitOffset, orderBy, sortTerm } from '../options'
 import type { Row } from '../rows'
 import { quoteIdent } from '../schema'
-import type { Stored } from '../values'
+import type { Group } from './counts'
 import { codeRange, coverWithin, finestDepth, joinRanges } from './cells'
 import { bindRanges, groupCondition, splitCircle, type Reader } from './counts'
 import { reachOf } from './reach'
@@ -42,7 +42,7 @@ const columnsOf = (reader: Reader, alias: string) =>
  */
 async function readCircle(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   circle: Circle,
   order: BrowseOrder | undefined,
   page: Page,
@@ -82,7 +82,7 @@ async function readCircle(
 
 /** A page in one of the indexed orders, within a circle or not. */
 export interface OrderedPage {
-  readonly group: readonly Stored[]
+  readonly group: Group
   readonly order: BrowseOrder
   /** The sort asked for, which is `order` (perhaps with `_id` after it). */
   readonly sort: SortSpec
@@ -135,7 +135,7 @@ export async function orderedPage(reader: Reader, ordered: OrderedPage): Promise
  */
 export async function nearestPage(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   circle: Circle,
   page: Page,
 ): Promise<Row[] | undefined> {
