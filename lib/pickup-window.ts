@@ -98,7 +98,8 @@ const offsetAt = (ms: number, timeZone: string) =>
 
 /**
  * The instant a wall-clock reading "YYYY-MM-DDTHH:mm" names in the zone, or null when it names no
- * time at all. A time the clocks skip when they go forward reads as the hour after.
+ * time at all. A time the clocks skip when they go forward reads as the hour after, and one they
+ * pass twice when they go back as the second time.
  */
 export function instantAt(local: string, timeZone: string): Date | null {
   const reading = asUtc(local, localDateTimePattern)
