@@ -56,14 +56,17 @@ describe.each(ENGINES)('food filters on $name', (engine) => {
     const raw = rawSql(db)
     const dialect = db.dialect === 'sqlite' ? sqliteDialect : postgresDialect('"public"')
     const executor = {
-      all: (sql: string, params: readonly unknown[]) => (sent.push(sql), raw.all(sql, params)),
+      all: (sql: string, params: readonly unknown[]) => {
+        sent.push(sql)
+        return raw.all(sql, params)
+      },
     }
     return { sent, collection: new SqlCollection<Doc<'listing'>>('listing', dialect, executor, () => {}) }
   }
 
   it.each(filtered)('counts %j from the cell counts and pages it as the memory does', async (selector) => {
     const memory: Store = createMemoryStore()
-    for (const doc of await db.collection('listing').find({})) memory.collection('listing').insert(doc)
+    for (const doc of await db.collection('listing').find({})) void memory.collection('listing').insert(doc)
     const { sent, collection } = recorded()
     expect(await collection.count(selector)).toBe(memory.collection('listing').count(selector))
     expect(sent.some((sql) => sql.includes('"listing.location.counts"'))).toBe(true)

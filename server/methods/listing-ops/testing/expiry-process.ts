@@ -4,6 +4,7 @@
  * given, says how many it ended and exits.
  */
 
+import pino from 'pino'
 import { openDatabase } from '../../../db'
 import { startListingExpiry } from '../expiry'
 import { quietServices, silentLogger } from './market'
@@ -11,10 +12,15 @@ import { quietServices, silentLogger } from './market'
 const [url = '', startsAt = '0', clock = '0'] = process.argv.slice(2)
 const db = await openDatabase({ url, dataDir: '', logger: silentLogger })
 let ended = 0
-const logger = silentLogger.child({})
-logger.info = ((details: { ended?: number }) => {
-  ended += details.ended ?? 0
-}) as typeof logger.info
+// What this process ended, as it logs it.
+const logger = pino(
+  { level: 'info' },
+  {
+    write: (line: string) => {
+      ended += (JSON.parse(line) as { ended?: number }).ended ?? 0
+    },
+  },
+)
 await new Promise((resolve) => setTimeout(resolve, Math.max(0, Number(startsAt) - Date.now())))
 const expiry = startListingExpiry({ db, services: quietServices, logger, now: () => Number(clock) })
 await expiry.settled()
