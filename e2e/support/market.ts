@@ -12,7 +12,7 @@ import type { Doc } from '../../lib/collections'
 import { createAccounts } from '../../client/platform/accounts'
 import { memoryStorage } from '../../client/platform/storage'
 import { connectClient, listingOf } from '../../integration/support/app'
-import { createApp, type App } from '../../server/app'
+import { createApp, type App, type AppOptions } from '../../server/app'
 import { loadSettings } from '../../server/settings'
 import { launchBrowser } from './browser'
 
@@ -44,7 +44,7 @@ export interface Market {
   close(): Promise<void>
 }
 
-export async function startMarket(name: string): Promise<Market> {
+export async function startMarket(name: string, options: AppOptions = {}): Promise<Market> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `mealora-${name}-`))
   const settingsAt = (port: string, folder: string) =>
     loadSettings({
@@ -57,7 +57,7 @@ export async function startMarket(name: string): Promise<Market> {
   const probe = await createApp(settingsAt('0', 'probe'), pino({ level: 'silent' }))
   const port = new URL(await probe.http.listen({ port: 0, host: '127.0.0.1' })).port
   await probe.close()
-  const app = await createApp(settingsAt(port, 'data'), pino({ level: 'silent' }))
+  const app = await createApp(settingsAt(port, 'data'), pino({ level: 'silent' }), options)
   await app.http.listen({ port: Number(port), host: '127.0.0.1' })
   const url = `http://localhost:${port}/`
   const browser = await launchBrowser()

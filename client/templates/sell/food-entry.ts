@@ -7,11 +7,14 @@
 
 import type { Doc } from '../../../lib/collections'
 import {
+  allergenKeys,
   contradiction,
+  dietKeys,
   diets,
   noDiets,
   settledFacts,
   unstatedAllergens,
+  type Allergen,
   type AllergenAnswers,
   type AllergenState,
   type Diet,
@@ -36,6 +39,8 @@ export interface FoodEntry {
   known: boolean
   /** A new dish, or one stored with a window, must keep one. */
   windowRequired: boolean
+  /** What ticking each diet answered by itself, undone when it is unticked. */
+  implied: Partial<Record<Diet, { allergens: Allergen[]; diets: Diet[] }>>
 }
 
 const quarterMs = 15 * 60_000
@@ -52,6 +57,7 @@ export function newFoodEntry(now: Date, timeZone: string): FoodEntry {
     eatBy: '',
     known: true,
     windowRequired: true,
+    implied: {},
   }
 }
 
@@ -67,6 +73,7 @@ export function storedFoodEntry(listing: Pick<Doc<'listing'>, 'allergens' | 'die
     eatBy: pickup?.eatBy ?? '',
     known,
     windowRequired: pickup !== undefined,
+    implied: {},
   }
 }
 
@@ -75,13 +82,29 @@ export const answer = (entry: FoodEntry, allergen: keyof AllergenAnswers, state:
   entry.allergens[allergen] = state
 }
 
-/** Ticks a diet or not; ticking it marks what it rules out free, where nothing was said yet. */
+/**
+ * Ticks a diet or not. Ticking it marks what it rules out free where nothing was said yet (and a
+ * vegan dish vegetarian); unticking it takes back what the tick answered, unless the cook changed
+ * it since or another diet ticked still says so.
+ */
 export function tickDiet(entry: FoodEntry, diet: Diet, on: boolean): void {
   entry.diets[diet] = on
-  if (!on) return
-  const settled = settledFacts(entry.allergens, entry.diets)
-  Object.assign(entry.allergens, settled.allergens)
-  Object.assign(entry.diets, settled.diets)
+  if (on) {
+    const settled = settledFacts(entry.allergens, entry.diets)
+    entry.implied[diet] = {
+      allergens: allergenKeys.filter((key) => entry.allergens[key] !== settled.allergens[key]),
+      diets: dietKeys.filter((key) => entry.diets[key] !== settled.diets[key]),
+    }
+    Object.assign(entry.allergens, settled.allergens)
+    Object.assign(entry.diets, settled.diets)
+    return
+  }
+  const implied = entry.implied[diet]
+  delete entry.implied[diet]
+  for (const key of implied?.diets ?? []) entry.diets[key] = false
+  const still = settledFacts(unstatedAllergens(), entry.diets).allergens
+  for (const key of implied?.allergens ?? [])
+    if (entry.allergens[key] === 'free' && still[key] !== 'free') entry.allergens[key] = 'unstated'
 }
 
 /** Which diets tick themselves along with another (vegetarian with vegan). */
