@@ -14,6 +14,7 @@ import { randomId } from '../../../lib/random'
 import type { Database } from '../../db'
 import { lockDocument } from '../../db/row-lock'
 import type { Logger } from '../../logger'
+import { createRounds } from '../../tasks/rounds'
 import { writeFeedEntry } from '../feed-entries'
 import { serverContext, type Notice, type SharedServices } from '../run-shared'
 
@@ -47,9 +48,10 @@ export function startListingExpiry({
 }: ExpiryOptions): ListingExpiry {
   const listings = db.collection('listing')
   let closed = false
-  let again = false
-  let round: Promise<void> | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
+  const rounds = createRounds(look, (error: unknown) =>
+    logger.error({ err: error }, 'listings past their pickup window could not be read; tried again shortly'),
+  )
 
   const dueBy = (at: number) => ({ active: true, 'pickup.availableUntil': { $lte: new Date(at) } })
 
@@ -106,48 +108,33 @@ export function startListingExpiry({
       { active: true, 'pickup.availableUntil': { $gt: new Date(now()) } },
       { sort: [['pickup.availableUntil', 1]], limit: 1, fields: { pickup: 1 } },
     )
-    const ends = next?.pickup?.availableUntil.getTime() ?? Infinity
+    lookIn((next?.pickup?.availableUntil.getTime() ?? Infinity) - now())
+  }
+
+  function lookIn(ms: number): void {
     if (closed) return
     clearTimeout(timer)
-    timer = setTimeout(wake, Math.max(0, Math.min(ends - now(), pollMs)))
+    timer = setTimeout(rounds.wake, Math.max(0, Math.min(ms, pollMs)))
     timer.unref()
   }
 
-  function wake(): void {
-    if (closed) return
-    if (round) {
-      again = true
-      return
+  async function look(): Promise<void> {
+    try {
+      await endDue()
+    } finally {
+      await schedule().catch(() => lookIn(pollMs))
     }
-    round = (async () => {
-      do {
-        again = false
-        await endDue().catch((error: unknown) =>
-          logger.error(
-            { err: error },
-            'listings past their pickup window could not be read; tried again shortly',
-          ),
-        )
-      } while (again && !closed)
-      await schedule().catch(() => {
-        if (closed) return
-        clearTimeout(timer)
-        timer = setTimeout(wake, pollMs)
-        timer.unref()
-      })
-    })().finally(() => (round = undefined))
   }
 
-  wake()
+  rounds.wake()
   return {
-    wake,
-    async settled() {
-      while (round) await round
-    },
+    wake: rounds.wake,
+    settled: rounds.settled,
     async close() {
       closed = true
+      rounds.stop()
       clearTimeout(timer)
-      await round
+      await rounds.settled()
     },
   }
 }
