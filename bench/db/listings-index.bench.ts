@@ -32,7 +32,8 @@ import type { FoodFilter } from '../../lib/food-facts'
 import { percentile, printTable, seededRandom, silent, target } from '../live/support'
 
 const sizes = (process.env.BENCH_LISTINGS ?? '100000,1000000').split(',').map(Number)
-const batch = 1_000
+// Within SQLite's 32 766 bound values a statement may hold, every column of each row bound.
+const batch = 500
 const samples = 500
 const timeBudgetMs = 3_000
 const centre = [4.9, 52.37] as const

@@ -42,14 +42,28 @@ export interface Group {
 
 /**
  * `alias."column" = value` for each group column, and the facets asked for: the documents of one
- * group. The same columns name them in the table and in its counts.
+ * group, in the table or in its counts (`of`). The counts know the facets only as their bits; in the
+ * table PostgreSQL is given the fields themselves, whose statistics tell it how many documents pass
+ * (it can tell nothing of a test of bits, and would then plan as if hardly any did), while SQLite
+ * tests the bits, which its indexes hold beside each entry.
  */
-export function groupCondition(reader: Reader, group: Group, bind: Binder, alias: string): string {
+export function groupCondition(
+  reader: Reader,
+  group: Group,
+  bind: Binder,
+  alias: string,
+  of: 'table' | 'counts',
+): string {
   const { layout } = reader
   const conditions = layout.group.map(
     (column, i) => `${alias}.${quoteIdent(column.name)} = ${bind(column.kind, group.values[i] ?? null)}`,
   )
-  if (group.facets !== 0) {
+  if (group.facets === 0) return conditions.join(' AND ')
+  if (of === 'table' && reader.dialect.name === 'postgres') {
+    for (const facet of layout.facets)
+      if ((group.facets & facet.bit) !== 0)
+        conditions.push(`${alias}.${quoteIdent(facet.column.name)} = ${bind(facet.column.kind, facet.value)}`)
+  } else {
     const facets = `${alias}.${layout.facetColumn}`
     conditions.push(`(${facets} & ${bind('integer', group.facets)}) = ${bind('integer', group.facets)}`)
   }
@@ -76,7 +90,7 @@ export async function cellCounts(
     reader.layout.counts,
     '"c"',
     '"cell"',
-    () => groupCondition(reader, group, bind, '"c"'),
+    () => groupCondition(reader, group, bind, '"c"', 'counts'),
   )
   // A cell holds a count for each mix of facets found in it.
   const rows = await reader.executor.all(
@@ -154,7 +168,7 @@ export async function countWithin(
     layout.counts,
     '"c"',
     '"cell"',
-    () => groupCondition(reader, group, bind, '"c"'),
+    () => groupCondition(reader, group, bind, '"c"', 'counts'),
   )
   const insideSum = `SELECT COALESCE(SUM("c"."n"), 0) FROM ${inside.from} WHERE ${inside.where}`
   const edge = dialect.rangeScan(
@@ -162,7 +176,7 @@ export async function countWithin(
     quoteIdent(layout.table.name),
     '"t"',
     layout.code,
-    () => groupCondition(reader, group, bind, '"t"'),
+    () => groupCondition(reader, group, bind, '"t"', 'table'),
   )
   const edgeCount =
     `SELECT COUNT(*) FROM ${edge.from} WHERE ${edge.where} ` +

@@ -61,7 +61,7 @@ async function readCircle(
     table,
     '"t"',
     layout.code,
-    () => groupCondition(reader, group, bind, '"t"'),
+    () => groupCondition(reader, group, bind, '"t"', 'table'),
   )
   const near = `SELECT "t".${id} AS "#id", ${distance} AS "#distance"${key} FROM ${scan.from} WHERE ${scan.where}`
   const bounded = Number.isFinite(circle.radius)
@@ -96,7 +96,7 @@ async function walk(reader: Reader, { group, order, sort, circle, page }: Ordere
   const bindings = new Bindings(dialect)
   const bind = bindings.add
   const table = quoteIdent(layout.table.name)
-  const conditions = [groupCondition(reader, group, bind, table)]
+  const conditions = [groupCondition(reader, group, bind, table, 'table')]
   if (circle !== undefined) {
     const box = boundingBox(circle.centre[0], circle.centre[1], circle.radius)
     const [lng, lat] = [quoteIdent(layout.point.lng.name), quoteIdent(layout.point.lat.name)]
