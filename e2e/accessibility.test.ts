@@ -117,6 +117,8 @@ async function walk(size: keyof typeof sizes, mode: Mode): Promise<Walk> {
     size,
     found,
     async check(where, shot) {
+      // A pointer resting on a control shows its hover look, which is not what the page looks like.
+      await page.mouse.move(1, sizes[size].height - 1)
       const seen = [...(await violations(page)), ...(await smallTargets(page))]
       for (const violation of seen) found.push(`${size} ${mode} ${where}: ${violation}`)
       if (shot !== undefined && mode === 'md')
