@@ -12,7 +12,7 @@ import { createAccounts } from '../client/platform/accounts'
 import { memoryStorage } from '../client/platform/storage'
 import { connectClient } from '../integration/support/app'
 import { defaultCentre } from '../server/seed/demo-town'
-import { settled, smallTargets, violations, withAxe } from './support/axe'
+import { smallTargets, violations, withAxe } from './support/axe'
 import { shots, startMarket, type Market } from './support/market'
 
 const password = 'demo-cooking-1'

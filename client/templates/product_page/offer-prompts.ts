@@ -5,7 +5,7 @@
  */
 
 import { confirmButtonClass } from '../../platform/ui'
-import type { AlertButton, AlertController } from '../../platform/ui/dialogs'
+import type { AlertButton, AlertController, PresentedAlert } from '../../platform/ui/dialogs'
 
 export type OfferChoice =
   | { readonly kind: 'send'; readonly entry: string }
@@ -36,7 +36,8 @@ export function createOfferPrompts(alerts: AlertController): OfferPrompts {
   return {
     async open(options) {
       let choice: OfferChoice = { kind: 'close', entry: options.value }
-      let refused: ((text: string) => void) | undefined
+      // The alert exists only once its buttons are made; a refusal is told to it through here.
+      const shown: { alert?: PresentedAlert } = {}
       const entryOf = (values: Record<string, string> | undefined) => values?.offer ?? ''
       const buttons: AlertButton[] = [
         ...(options.removable
@@ -61,7 +62,7 @@ export function createOfferPrompts(alerts: AlertController): OfferPrompts {
             const entry = entryOf(values)
             choice = { kind: 'close', entry }
             if (!options.accept(entry)) {
-              refused?.(refusedOffer)
+              shown.alert?.showMessage?.(refusedOffer)
               return false
             }
             choice = { kind: 'send', entry }
@@ -81,7 +82,7 @@ export function createOfferPrompts(alerts: AlertController): OfferPrompts {
         ],
         buttons,
       })
-      refused = (text) => alert.showMessage?.(text)
+      shown.alert = alert
       await alert.present()
       await alert.onDidDismiss()
       return choice
