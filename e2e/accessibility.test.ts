@@ -319,3 +319,57 @@ describe('no serious or critical accessibility violation on any screen', () => {
     240_000,
   )
 })
+
+describe('by keyboard alone', () => {
+  /** Presses Tab until the focused element matches `wanted`, and says whether its ring shows. */
+  async function tabTo(page: Page, wanted: string, text = ''): Promise<boolean> {
+    // The loading overlay holds the keyboard while it is up, as it should.
+    await page.waitForFunction(() => document.querySelector('ion-loading') === null)
+    for (let presses = 0; presses < 60; presses++) {
+      await page.keyboard.press('Tab')
+      const ring = await page.evaluate(
+        ([selector, words]) => {
+          const focused = document.activeElement
+          if (!focused?.matches(selector) || !(focused.textContent ?? '').includes(words)) return null
+          // A framework button draws its ring on the native button inside it.
+          const drawn = focused.shadowRoot?.querySelector('.button-native') ?? focused
+          const style = getComputedStyle(drawn)
+          return style.outlineStyle !== 'none' && style.outlineWidth !== '0px'
+        },
+        [wanted, text] as const,
+      )
+      if (ring !== null) return ring
+    }
+    throw new Error(`Tab never reached ${wanted} ${text}`)
+  }
+
+  test('from the shop to an offer on a dish, with a ring on every stop', async () => {
+    const context = await market.browser.newContext({ viewport: sizes.desktop })
+    await context.addInitScript((value) => localStorage.setItem('mealora.loginToken', value), token)
+    const page = await context.newPage()
+    await page.goto(`${market.url}app/shop`)
+    await page.locator('.activity-button').waitFor()
+    await page.locator('.category-card', { hasText: 'Kebab' }).waitFor()
+
+    // The search field, which opens Search when typed into, lets Tab pass.
+    expect(await tabTo(page, '.category-card', 'Kebab')).toBe(true)
+    expect(new URL(page.url()).pathname).toBe('/app/shop')
+    await page.keyboard.press('Enter')
+    await page.waitForURL(/\/app\/shop\/[^/]+$/)
+    await page.locator('.listing-card', { hasText: 'Shish Tawook' }).waitFor()
+    expect(await tabTo(page, '.listing-card', 'Shish Tawook')).toBe(true)
+    await page.keyboard.press('Enter')
+    await page.locator('.product-title', { hasText: 'Shish Tawook' }).waitFor()
+    await page.locator('.send-offer:not([disabled])').waitFor()
+    expect(await tabTo(page, '.send-offer')).toBe(true)
+    await page.keyboard.press('Enter')
+    const prompt = page.locator('ion-alert')
+    await prompt.locator('input:focus').waitFor()
+    await page.keyboard.type('9')
+    await tabTo(page, '.alert-button', 'Send')
+    await page.keyboard.press('Enter')
+    await prompt.waitFor({ state: 'detached' })
+    await page.locator('.change-offer').waitFor()
+    await context.close()
+  })
+})

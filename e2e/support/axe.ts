@@ -2,6 +2,7 @@
  * axe-core in a page of the browser suite: the script goes into every page a context opens, and a
  * check lists the serious and critical violations of WCAG 2.2 A and AA on what is on show.
  */
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from 'playwright-core'
 
@@ -12,6 +13,11 @@ const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 /** Makes axe-core present in every page the context opens from now on. */
 export const withAxe = async (context: BrowserContext): Promise<void> => {
   await context.addInitScript({ path: axeScript })
+}
+
+/** Puts axe-core into a page already open (evaluated, as the page's own rules allow no added script). */
+export const axeInto = async (page: Page): Promise<void> => {
+  await page.evaluate(readFileSync(axeScript, 'utf8'))
 }
 
 /** Waits until nothing slides or fades any more (spinners, which turn forever, aside). */

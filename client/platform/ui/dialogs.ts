@@ -122,6 +122,8 @@ export function createDialogs(alerts: AlertController): Dialogs {
         },
         (alert) => {
           const input = alert.querySelector?.('input') as HTMLInputElement | null | undefined
+          // The field takes the keyboard at once, so the entry can be typed straight away.
+          input?.focus()
           const onInput = options.onInput
           if (input && onInput) input.addEventListener('input', () => onInput(input.value))
         },

@@ -84,6 +84,8 @@ export function createOfferPrompts(alerts: AlertController): OfferPrompts {
       })
       shown.alert = alert
       await alert.present()
+      // The field takes the keyboard at once, so the amount can be typed straight away.
+      ;(alert.querySelector?.('input') as HTMLInputElement | null | undefined)?.focus()
       await alert.onDidDismiss()
       return choice
     },
