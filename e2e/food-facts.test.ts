@@ -1,15 +1,14 @@
-import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { localDateTime } from '../lib/pickup-window'
+import { axeInto, violations } from './support/axe'
 import { phone, shots, startMarket, type Market } from './support/market'
 
 const amsterdam = 'Europe/Amsterdam'
 const hour = 3_600_000
 /** The server's clock for pickup windows: real time, moved on when the test says so. */
 const clock = { ahead: 0 }
-const axe = readFileSync(path.resolve('node_modules/axe-core/axe.min.js'), 'utf8')
 
 let market: Market
 beforeAll(async () => {
@@ -33,24 +32,6 @@ async function phoneOf(token: string): Promise<{ context: BrowserContext; page: 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500)
   await page.screenshot({ path: path.join(shots, `${name}.png`) })
-}
-
-/** The serious and critical accessibility faults axe finds within `selector`. */
-async function axeFaults(page: Page, selector: string): Promise<string[]> {
-  // Run through the debugger protocol, which the page's Content-Security-Policy does not govern.
-  await page.evaluate(axe)
-  return page.evaluate(async (within) => {
-    const { violations } = await (
-      window as unknown as {
-        axe: {
-          run(context: string): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }>
-        }
-      }
-    ).axe.run(within)
-    return violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id} (${violation.nodes.length})`)
-  }, selector)
 }
 
 describe('food facts in a phone-sized browser', () => {
@@ -96,7 +77,8 @@ describe('food facts in a phone-sized browser', () => {
     await section.getByText('Vegan', { exact: true }).click()
     await expect.poll(() => section.locator('.conflict').count()).toBe(0)
 
-    expect(await axeFaults(page, '.food-facts')).toEqual([])
+    await axeInto(page)
+    expect(await violations(page)).toEqual([])
     await section.locator('.pickup').scrollIntoViewIfNeeded()
     await shot(page, 'food-form-pickup')
     await section.locator('.allergens').scrollIntoViewIfNeeded()

@@ -4,7 +4,7 @@ import { followAppLinks } from './app-links'
 
 const rootUrl = 'https://mealora.example/'
 const scheme = 'app.mealora'
-const keys = loginSecret()
+const keys = await loginSecret()
 /** Lets the app's handling of a link run to its end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -32,7 +32,7 @@ function shellWithLinks(launchAddress?: string) {
     scheme: async () => scheme,
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     report: vi.fn(),
-    secret: () => keys,
+    secret: async () => keys,
   })
   const go = vi.fn()
   followAppLinks({
@@ -127,6 +127,8 @@ describe('a social login coming back into the phone shell', () => {
     vi.useFakeTimers()
     const { shellLogin, accounts, closeBrowser, open } = shellWithLinks()
     const outcome = shellLogin.login('google').catch((error: unknown) => error)
+    // The browser opens once the login's secret is made.
+    await vi.advanceTimersByTimeAsync(0)
     closeBrowser()
     await vi.advanceTimersByTimeAsync(2000)
     expect(await outcome).toMatchObject({ error: 'login-cancelled' })

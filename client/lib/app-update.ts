@@ -5,7 +5,6 @@
  */
 
 import { reactive } from 'vue'
-import { registerSW } from 'virtual:pwa-register'
 
 /** How often a long-open app asks the server for a newer version. */
 const checkEveryMs = 30 * 60 * 1000
@@ -16,9 +15,13 @@ export const appUpdate = reactive({
   reload: (): void => undefined,
 })
 
-/** Registers the service worker (browsers only; the phone shells serve their files themselves). */
-export function watchForNewVersion(reportError: (error: unknown) => void): void {
+/**
+ * Registers the service worker (browsers only; the phone shells serve their files themselves). Its
+ * helper loads after the first screen.
+ */
+export async function watchForNewVersion(reportError: (error: unknown) => void): Promise<void> {
   if (!('serviceWorker' in navigator)) return
+  const { registerSW } = await import('virtual:pwa-register')
   const takeOver = registerSW({
     onNeedRefresh: () => {
       appUpdate.ready = true

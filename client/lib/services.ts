@@ -6,7 +6,6 @@
 import { alertController, loadingController, modalController, popoverController } from '@ionic/vue'
 import { createAdBanner } from '../components/ad-banner'
 import { createGeolocation } from '../components/geolocation'
-import { createSanitizer } from '../components/sanitize'
 import { createSearch } from '../components/search'
 import { createShellLogin } from '../platform/accounts'
 import { createDevice, runsOnDevice } from '../platform/device'
@@ -39,12 +38,14 @@ export const notices = createNotices(
 )
 /** The framework's alerts, which prompts, confirm popups and the offer prompts open. */
 export const alerts: AlertController = {
-  create: ({ inputs, buttons, ...options }) =>
-    alertController.create({
+  async create({ inputs, buttons, ...options }) {
+    const alert = await alertController.create({
       ...options,
       inputs: (inputs ?? []).map((input) => ({ ...input })),
       buttons: buttons.map((button) => ({ ...button })),
-    }),
+    })
+    return Object.assign(alert, { showMessage: (text: string) => void (alert.message = text) })
+  },
 }
 export const dialogs = createDialogs(alerts)
 // Vue components are what the framework's controllers take as `component`; their type says less.
@@ -60,9 +61,6 @@ export const overlays = createOverlays({
   },
 })
 export const backButton = createBackButton()
-
-/** Makes users' stored markup (notes, messages, feedback, activity entries) safe to show. */
-export const sanitize = createSanitizer(globalThis.window)
 
 export const geolocation = createGeolocation(device)
 export const adBanner = createAdBanner(

@@ -34,5 +34,5 @@ export function runStartTasks(): void {
       report: reportError,
     })
     openChatOnTap(device.push, (chatId) => void navigation.go('app.chat', { chatId }).catch(reportError))
-  } else watchForNewVersion(reportError)
+  } else watchForNewVersion(reportError).catch(reportError)
 }

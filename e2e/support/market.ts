@@ -13,6 +13,7 @@ import { createAccounts } from '../../client/platform/accounts'
 import { memoryStorage } from '../../client/platform/storage'
 import { connectClient, listingOf } from '../../integration/support/app'
 import { createApp, type App, type AppOptions } from '../../server/app'
+import { seedDemo } from '../../server/seed/demo'
 import { loadSettings } from '../../server/settings'
 import { launchBrowser } from './browser'
 
@@ -44,7 +45,13 @@ export interface Market {
   close(): Promise<void>
 }
 
-export async function startMarket(name: string, options: AppOptions = {}): Promise<Market> {
+export interface MarketOptions extends AppOptions {
+  /** Seeds the demo town, whose cooks log in with this password. */
+  readonly demoPassword?: string
+}
+
+export async function startMarket(name: string, options: MarketOptions = {}): Promise<Market> {
+  const { demoPassword, ...appOptions } = options
   const dataDir = mkdtempSync(path.join(tmpdir(), `mealora-${name}-`))
   const settingsAt = (port: string, folder: string) =>
     loadSettings({
@@ -57,8 +64,15 @@ export async function startMarket(name: string, options: AppOptions = {}): Promi
   const probe = await createApp(settingsAt('0', 'probe'), pino({ level: 'silent' }))
   const port = new URL(await probe.http.listen({ port: 0, host: '127.0.0.1' })).port
   await probe.close()
-  const app = await createApp(settingsAt(port, 'data'), pino({ level: 'silent' }), options)
+  const app = await createApp(settingsAt(port, 'data'), pino({ level: 'silent' }), appOptions)
   await app.http.listen({ port: Number(port), host: '127.0.0.1' })
+  if (demoPassword !== undefined)
+    await seedDemo({
+      db: app.db,
+      logger: pino({ level: 'silent' }),
+      dataDir: path.join(dataDir, 'data'),
+      password: demoPassword,
+    })
   const url = `http://localhost:${port}/`
   const browser = await launchBrowser()
   mkdirSync(shots, { recursive: true })

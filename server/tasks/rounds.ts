@@ -4,6 +4,8 @@
  * it, so nothing asked for in the meantime waits for the next timer.
  */
 
+import { outsideCalls } from '../db/call-records'
+
 export interface Rounds {
   /** Starts a round now, or once more after the one under way. */
   readonly wake: () => void
@@ -27,12 +29,13 @@ export function createRounds(work: () => Promise<void>, failed: (error: unknown)
       again = true
       return
     }
-    round = (async () => {
+    // A method call may wake it: the round is the background work's, not the call's.
+    round = outsideCalls(async () => {
       do {
         again = false
         await work().catch(failed)
       } while (again && !stopped)
-    })().finally(() => (round = undefined))
+    }).finally(() => (round = undefined))
   }
 
   return {

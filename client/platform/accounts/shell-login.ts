@@ -10,7 +10,6 @@
  * one) does nothing, and each login is completed once.
  */
 
-import { sha256 } from '@noble/hashes/sha2.js'
 import type { BrowserService } from '../device'
 import type { Accounts } from './accounts'
 import {
@@ -58,8 +57,20 @@ const base64url = (bytes: Uint8Array) =>
     .replace(/\//g, '_')
     .replace(/=+$/, '')
 
-/** A fresh secret and the challenge the server keeps for it: SHA-256, base64url, as in PKCE. */
-export function loginSecret(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)) {
+export interface LoginSecret {
+  readonly secret: string
+  readonly challenge: string
+}
+
+/**
+ * A fresh secret and the challenge the server keeps for it: SHA-256, base64url, as in PKCE. The
+ * hash comes with the first social login (and works where the browser's own crypto is not offered,
+ * as on a phone reaching the server by its plain local address).
+ */
+export async function loginSecret(
+  random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b),
+): Promise<LoginSecret> {
+  const { sha256 } = await import('@noble/hashes/sha2.js')
   const secret = base64url(random(new Uint8Array(32)))
   return { secret, challenge: base64url(sha256(new TextEncoder().encode(secret))) }
 }
@@ -73,7 +84,7 @@ export interface ShellLoginParts {
   readonly scheme: () => Promise<string | undefined>
   readonly setTimeout: (callback: () => void, ms: number) => unknown
   readonly report: (error: unknown) => void
-  readonly secret?: () => { secret: string; challenge: string }
+  readonly secret?: () => Promise<LoginSecret>
 }
 
 interface Pending {
@@ -100,8 +111,8 @@ export function createShellLogin(parts: ShellLoginParts) {
 
   return {
     /** Starts a login in the in-app browser; settles when its link has come back and been spent. */
-    login(provider: OAuthProvider): Promise<'done'> {
-      const { secret, challenge } = (parts.secret ?? loginSecret)()
+    async login(provider: OAuthProvider): Promise<'done'> {
+      const { secret, challenge } = await (parts.secret ?? loginSecret)()
       // A login started again replaces the one before, whose link no longer counts.
       pending?.done(Promise.reject(loginCancelled()))
       return new Promise<'done'>((resolve, reject) => {

@@ -4,7 +4,7 @@
  * stored file's document. The limits are checked here before any byte leaves, and again by the
  * server.
  */
-import { Upload, type DetailedError, type HttpResponse } from 'tus-js-client'
+import type { DetailedError, HttpResponse, Upload } from 'tus-js-client'
 import * as v from 'valibot'
 import type { FileCollectionName, FileDoc } from '../../../lib/collections'
 import { errorCodes, MealoraError } from '../../../lib/errors'
@@ -88,6 +88,7 @@ export function createUploads(options: UploadsOptions): Uploads {
       const handlers: EndHandler[] = []
       const progress: ProgressHandler[] = []
       let ended = false
+      let started = false
       let upload: Upload | undefined
       const end = (error: MealoraError | null, file?: FileDoc) => {
         if (ended) return
@@ -106,7 +107,8 @@ export function createUploads(options: UploadsOptions): Uploads {
           void upload?.abort()
         },
         start() {
-          if (ended || upload !== undefined) return
+          if (ended || started) return
+          started = true
           const reason = refusalOf(collection, { extension: extensionOf(name), size })
           if (reason !== undefined)
             return queueMicrotask(() => end(new MealoraError(errorCodes.refused, reason)))
@@ -115,31 +117,39 @@ export function createUploads(options: UploadsOptions): Uploads {
               end(new MealoraError(errorCodes.invalidArgument, 'You must be logged in.')),
             )
           }
-          upload = new Upload(request.file as Blob, {
-            endpoint: `${root}${uploadPath(collection)}`,
-            metadata: {
-              name,
-              ...(collection === 'uploads' && request.meta ? { listID: request.meta.listID } : {}),
+          // The upload client comes with the first upload, not with the app's first screen.
+          import('tus-js-client').then(
+            ({ Upload }) => {
+              if (ended) return
+              upload = new Upload(request.file as Blob, {
+                endpoint: `${root}${uploadPath(collection)}`,
+                metadata: {
+                  name,
+                  ...(collection === 'uploads' && request.meta ? { listID: request.meta.listID } : {}),
+                },
+                uploadSize: size,
+                chunkSize: chunkSizeFor(request.chunkSize ?? 'dynamic', size),
+                // The server keeps each upload as one file, so one stream carries it whatever was asked.
+                parallelUploads: 1,
+                // A picture small enough for one request goes with the request that announces it.
+                uploadDataDuringCreation: true,
+                retryDelays: [...(options.retryDelays ?? [0, 1000, 3000, 5000])],
+                storeFingerprintForResuming: false,
+                onBeforeRequest: (req) =>
+                  req.setHeader('Authorization', `Bearer ${options.loginToken() ?? ''}`),
+                onProgress: (sent, total) => {
+                  if (!ended) for (const handler of progress) handler(sent, total)
+                },
+                onError: (error) => end(errorOf(error)),
+                onSuccess: ({ lastResponse }) => {
+                  const file = fileOf(lastResponse)
+                  end(file ? null : failed(), file)
+                },
+              })
+              upload.start()
             },
-            uploadSize: size,
-            chunkSize: chunkSizeFor(request.chunkSize ?? 'dynamic', size),
-            // The server keeps each upload as one file, so one stream carries it whatever was asked.
-            parallelUploads: 1,
-            // A picture small enough for one request goes with the request that announces it.
-            uploadDataDuringCreation: true,
-            retryDelays: [...(options.retryDelays ?? [0, 1000, 3000, 5000])],
-            storeFingerprintForResuming: false,
-            onBeforeRequest: (req) => req.setHeader('Authorization', `Bearer ${options.loginToken() ?? ''}`),
-            onProgress: (sent, total) => {
-              if (!ended) for (const handler of progress) handler(sent, total)
-            },
-            onError: (error) => end(errorOf(error)),
-            onSuccess: ({ lastResponse }) => {
-              const file = fileOf(lastResponse)
-              end(file ? null : failed(), file)
-            },
-          })
-          upload.start()
+            () => end(failed()),
+          )
         },
       }
     },

@@ -5,6 +5,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { unattachedStatements } from '../../files/unattached'
 import { outboxStatements } from '../../mail/schema'
+import { callRecordStatements } from '../call-records'
 import { pushTokenStatements } from '../../push/schema'
 import { browseFacetsMigration, browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
@@ -153,6 +154,7 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
   ...browseMigrations('sqlite'),
   { version: 30, name: 'phone shell logins', statements: () => addColumns('oauthLogins') },
+  { version: 34, name: 'method call records', statements: () => callRecordStatements('sqlite') },
   { version: 46, name: 'food facts and pickup windows', statements: () => addColumns('listing') },
   browseFacetsMigration('sqlite'),
   {
@@ -161,6 +163,9 @@ export const migrations: readonly { version: number; name: string; statements: (
     statements: () => createIndexes(expiryIndexes),
   },
 ]
+
+/** The version this server's schema is at once every migration has run. */
+export const schemaVersion = Math.max(...migrations.map((migration) => migration.version))
 
 /**
  * Refreshes the planner's statistics, of every table or only of those that changed much since. A

@@ -165,7 +165,7 @@ export const pageSelectorArb = (categoryArb: fc.Arbitrary<unknown>): fc.Arbitrar
       ),
       fc.option(factConditionsArb, { nil: {} }),
     )
-    .map(([selector, facts]) => ({ ...facts, ...selector }) as Selector)
+    .map(([selector, facts]) => ({ ...facts, ...selector }))
 
 const sorts: readonly (SortSpec | undefined)[] = [
   undefined,

@@ -66,7 +66,7 @@ export function browserSocialLogin(parts: BrowserSocialLoginParts): SocialLogin 
   return async (provider, options) => {
     if (options.loginStyle === 'redirect') {
       // The credential that comes back logs in only with this secret, which only this tab holds.
-      const { secret, challenge } = loginSecret()
+      const { secret, challenge } = await loginSecret()
       parts.storage.setItem(secretKey, secret)
       parts.leave(oauthStartAddress(parts.rootUrl, provider, 'redirect', { challenge }))
       return 'leaving'
