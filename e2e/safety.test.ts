@@ -6,7 +6,7 @@ import { shots, startMarket, type Market, type Member } from './support/market'
 let market: Market
 
 beforeAll(async () => {
-  market = await startMarket('safety', { ADMIN_USERS: 'moderator@example.com' })
+  market = await startMarket('safety', { settings: { ADMIN_USERS: 'moderator@example.com' } })
 })
 afterAll(() => market?.close())
 

@@ -38,12 +38,14 @@ export const notices = createNotices(
 )
 /** The framework's alerts, which prompts, confirm popups and the offer prompts open. */
 export const alerts: AlertController = {
-  create: ({ inputs, buttons, ...options }) =>
-    alertController.create({
+  async create({ inputs, buttons, ...options }) {
+    const alert = await alertController.create({
       ...options,
       inputs: (inputs ?? []).map((input) => ({ ...input })),
       buttons: buttons.map((button) => ({ ...button })),
-    }),
+    })
+    return Object.assign(alert, { showMessage: (text: string) => void (alert.message = text) })
+  },
 }
 export const dialogs = createDialogs(alerts)
 // Vue components are what the framework's controllers take as `component`; their type says less.
@@ -76,9 +78,9 @@ export const shellLogin = createShellLogin({
   report: reportError,
 })
 
-/** The server's text search answers `search(source, query, options)`. */
-export const Search = createSearch((source, query, options) =>
-  connection.call('search', [source, query, options]),
+/** The server's text search answers `search(source, query, options)`, and a food filter after them. */
+export const Search = createSearch((source, query, options, filter) =>
+  connection.call('search', [source, query, options, ...(filter === undefined ? [] : [filter])]),
 )
 
 /** The support address of the deployment, when the start page names one. */

@@ -10,6 +10,8 @@ export type FeedKind =
   | 'soldProduct'
   | 'postFeedback'
   | 'reportedPost'
+  // Told by the server alone, when a dish's pickup window has passed.
+  | 'pickupEnded'
 
 /**
  * What only the server does inside a shared operation. In the client's immediate run these do

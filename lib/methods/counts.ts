@@ -1,5 +1,6 @@
 import * as v from 'valibot'
 import { hiddenUsers, notFrom } from '../blocks'
+import { foodConditions, foodFilterSchema, noFilter } from '../food-facts'
 import { defineMethod, distanceKm, id, lngLat, noArgs, wholeNumber } from './define'
 import type { MethodContext } from './context'
 
@@ -54,12 +55,18 @@ export type ListingQueryOptions = v.InferOutput<typeof listingQueryOptions>
 
 export const allPosts = defineMethod({
   name: 'allPosts',
-  args: v.strictTuple([id, listingQueryOptions]),
+  // A buyer's food filter, when one is set, narrows the count as it narrows the pages.
+  args: v.strictTuple([id, listingQueryOptions, v.optional(foodFilterSchema)]),
   requiresLogin: false,
-  async run(context, categoryId, options): Promise<number | undefined> {
+  async run(context, categoryId, options, filter = noFilter()): Promise<number | undefined> {
     const listings = context.store.collection('listing')
     const hidden = await hiddenUsers(context.store.collection('blocks'), context.userId)
-    const base = { productID: categoryId, active: true, ...notFrom('listedBy', hidden) }
+    const base = {
+      productID: categoryId,
+      active: true,
+      ...foodConditions(filter),
+      ...notFrom('listedBy', hidden),
+    }
     if (options.distance === null || options.coordinates === null) return listings.count(base)
     // The replica cannot answer a spherical cap over listings it does not hold; the server's count is the answer.
     if (context.isSimulation) return undefined

@@ -5,8 +5,8 @@
  * version's entry is never edited: a new addition gets a new version.
  */
 import type { SecondaryIndex } from './indexes'
-import { ratingIndexes, safetyIndexes } from './indexes'
-import { allTables, tableOf, type Column, type Table } from './schema'
+import { expiryIndexes, ratingIndexes, safetyIndexes } from './indexes'
+import { allTables, columnsOfFields, tableOf, type Column, type Table } from './schema'
 
 interface Additions {
   readonly tables?: readonly string[]
@@ -34,6 +34,9 @@ const additions: Readonly<Record<number, Additions>> = {
     columns: ['users.suspendedAt', 'feeds.fromUser'],
     indexes: safetyIndexes,
   },
+  // What a dish holds and when it can be picked up.
+  46: { columns: columnsOfFields('listing', ['allergens', 'diets', 'pickup']) },
+  48: { indexes: expiryIndexes },
 }
 
 const laterTables = new Set(Object.values(additions).flatMap((added) => added.tables ?? []))

@@ -5,7 +5,7 @@ import { searchListings, searchParams } from './listings'
 
 /** The server's text search, `search(source, query, options)`; anyone may search. */
 export const searchOperations = (db: Database): Record<string, MethodDefinition> => ({
-  search: checked(searchParams, async (invocation, _source, query, options) =>
-    searchListings(db, query, options, await hiddenUsers(db.collection('blocks'), invocation.userId)),
+  search: checked(searchParams, async (invocation, _source, query, options, filter) =>
+    searchListings(db, query, options, filter, await hiddenUsers(db.collection('blocks'), invocation.userId)),
   ),
 })

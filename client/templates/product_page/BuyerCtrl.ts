@@ -4,7 +4,7 @@
  * screen instead.
  */
 
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import type { Accounts } from '../../platform/accounts'
@@ -28,7 +28,7 @@ export interface BuyerServices {
   readonly ProfileImg: ReplicaCollection<Doc<'profileImg'>>
   readonly Uploads: ReplicaCollection<Doc<'uploads'>>
   readonly ChatRoom: ReplicaCollection<Doc<'chatroom'>>
-  readonly navigation: Pick<Navigation, 'go' | 'nextDirection' | 'reload'>
+  readonly navigation: Pick<Navigation, 'go' | 'nextDirection' | 'reload' | 'setParent'>
   readonly events: Pick<AppEvents, 'broadcast'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
   readonly notices: Pick<Notices, 'error' | 'success'>
@@ -61,19 +61,29 @@ export function BuyerCtrl(services: BuyerServices) {
   }
   const actions = offerActions({ ...services, userId, listing, loggedIn })
   const report = reportForm(services)
-  const ready = ref(false)
 
   let category: { stop(): void } | null = null
   const productBuyer = connection.subscribe('productBuyer', [listingId], {
     onReady: () => {
-      ready.value = true
       const held = services.Listings.findOne({ _id: listingId })
       if (held && !category) category = connection.subscribe('product', [held.productID])
       card.recountSlides()
+      card.settled()
       overlay.hide()
     },
-    onStop: () => overlay.hide(),
+    onStop: () => {
+      card.settled()
+      overlay.hide()
+    },
   })
+  // Reached by a link, the page's back arrow leads to the listing's category.
+  watch(
+    () => listing.value?.productID,
+    (productId) => {
+      if (productId !== undefined) navigation.setParent({ state: 'app.listings', params: { productId } })
+    },
+    { immediate: true },
+  )
   endWithView(() => {
     productBuyer.stop()
     category?.stop()
@@ -89,8 +99,6 @@ export function BuyerCtrl(services: BuyerServices) {
     offer: actions.offer,
     myOffer: actions.myOffer,
     disabled: computed(() => !listing.value || !listing.value.active || listing.value.listedBy === userId),
-    /** The server sends no such listing: a wrong id, or a seller a block hides. */
-    missing: computed(() => ready.value && listing.value === undefined),
     canReport: computed(() => listing.value !== undefined && listing.value.listedBy !== userId),
     report,
     reportListing: () => {

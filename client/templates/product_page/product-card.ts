@@ -8,6 +8,7 @@ import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { Sanitize } from '../../components/sanitize'
+import { dishFacts } from '../../filters/food-facts'
 import { bestOfferOrder } from '../main/listing-cards'
 
 export interface CardServices {
@@ -32,6 +33,8 @@ export function productCard(services: CardServices, listingId: string, isSeller:
   const recountSlides = () => void slideBox.value++
   /** A price being typed on the seller's page shows on the card until it is saved or dropped. */
   const pricePreview = ref<number | null>(null)
+  /** The page's subscription has answered, with the listing or without it. */
+  const answered = ref(false)
   // A picture that arrives late becomes a slide the box can reach.
   watch(
     () => links.value.size,
@@ -46,9 +49,13 @@ export function productCard(services: CardServices, listingId: string, isSeller:
     offers,
     recountSlides,
     pricePreview,
+    /** The page's subscription is ready, or stopped: from now on a listing not held is not there. */
+    settled: () => void (answered.value = true),
     members: {
       listing,
       isSeller,
+      /** The address names a listing the server does not send (a wrong link, one long gone, or a cook a block hides). */
+      missing: computed(() => answered.value && !listing.value),
       shownPrice: computed(() => pricePreview.value ?? listing.value?.sellPrice ?? 0),
       postOffer: computed(() => offers.value[0]),
       offerCount: computed(() => offers.value.length),
@@ -56,6 +63,8 @@ export function productCard(services: CardServices, listingId: string, isSeller:
       slide,
       uploads: (fileId: string): string | undefined => links.value.get(fileId),
       notes: (text: string): string => services.sanitize(text),
+      /** The dish's food facts and pickup window as text. */
+      facts: computed(() => (listing.value ? dishFacts(listing.value, new Date()) : undefined)),
       slideChanged: (index: number) => void (slide.value = index),
     },
   }

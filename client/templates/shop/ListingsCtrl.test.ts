@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { ref, shallowRef } from 'vue'
+import { nextTick, reactive, ref, shallowRef } from 'vue'
+import { noFilter } from '../../../lib/food-facts'
 import { maxDistanceKm } from '../../../lib/methods'
 import { distanceMetres } from '../../../lib/query'
 import type { Position } from '../../components/position'
@@ -41,6 +42,7 @@ function setUp(options: { listings?: number; position?: Position | null } = {}) 
     productId: 'pizza',
     connection: fake.connection,
     Listings: fake.replica.collection('listing'),
+    Products: fake.replica.collection('products'),
     Uploads: fake.replica.collection('uploads'),
     Offers: fake.replica.collection('offers'),
     userId: ref('me'),
@@ -53,6 +55,7 @@ function setUp(options: { listings?: number; position?: Position | null } = {}) 
     scrollToTop: vi.fn(),
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     rootUrl: 'https://mealora.example/',
+    foodFilter: reactive(noFilter()),
   }
   const vm = ListingsCtrl(services)
   const moreAndReady = async () => {
@@ -64,6 +67,9 @@ function setUp(options: { listings?: number; position?: Position | null } = {}) 
 }
 
 type Vm = ReturnType<typeof ListingsCtrl>
+/** The subscriptions of pages of listings (the category's own, for its name, aside). */
+const pages = (fake: ReturnType<typeof fakeConnection>) =>
+  fake.subscriptions.filter((subscription) => subscription.name === 'listingIndex')
 const shown = (vm: Vm) => vm.listings.map((listing) => listing._id)
 const bar = (vm: Vm) => ({
   count: vm.listings.length,
@@ -89,7 +95,7 @@ describe('ListingsCtrl', () => {
     expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No posts available.', allposts: 45 })
     vm.loadMore(() => undefined)
     vi.advanceTimersByTime(1999)
-    expect(fake.subscriptions).toHaveLength(1)
+    expect(pages(fake)).toHaveLength(1)
     vi.advanceTimersByTime(1)
     await fake.ready()
     expect(vm.listings).toHaveLength(15)
@@ -231,9 +237,9 @@ describe('ListingsCtrl', () => {
     const { fake, vm, services } = setUp()
     await fake.ready()
     vm.chooseSort('date')
-    expect(fake.subscriptions).toHaveLength(1)
+    expect(pages(fake)).toHaveLength(1)
     await vm.setDistance()
-    expect(fake.subscriptions).toHaveLength(1)
+    expect(pages(fake)).toHaveLength(1)
     expect(vm.max).toBe('')
     expect(services.events.broadcast).not.toHaveBeenCalled()
   })
@@ -246,6 +252,31 @@ describe('ListingsCtrl', () => {
     fail(fake)
     await Promise.resolve()
     expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No internet connection.' })
+  })
+
+  test('an empty page under a limit offers to remove it: the limit goes and the whole category comes back', async () => {
+    // Far from every dish: nothing within 5 km.
+    const { fake, vm, services, entries } = setUp({ position: { lat: 40.4, lng: -3.7 } })
+    await fake.ready()
+    expect(vm.limited).toBe(false)
+    entries.push('5')
+    await vm.setDistance()
+    await fake.ready()
+    expect([vm.limited, vm.listings, vm.contentLoaded]).toEqual([true, [], true])
+    vi.mocked(services.events.broadcast).mockClear()
+    vm.removeLimit()
+    expect(services.events.broadcast).toHaveBeenCalledWith('loadspinner')
+    expect(fake.last()).toMatchObject({ params: ['pizza', { distance: null, coordinates: null, skip: 0 }] })
+    await fake.ready()
+    expect([vm.limited, vm.max, vm.listings.length]).toEqual([false, '', 10])
+  })
+
+  test('the screen is named after its category once the category is in the replica', () => {
+    const { fake, vm } = setUp({ listings: 1 })
+    expect(fake.named('product').params).toEqual(['pizza'])
+    expect(vm.categoryName).toBe('')
+    fake.add('products', 'pizza', { name: 'Pizza' })
+    expect(vm.categoryName).toBe('Pizza')
   })
 
   test('a card opens the seller’s page for one’s own listing, the buyer’s otherwise', async () => {
@@ -286,5 +317,34 @@ describe('ListingsCtrl', () => {
     fake.replica.applyServerMessage({ msg: 'removed', collection: 'listing', id: first ?? '' })
     fake.change('listing', second ?? '', { active: false })
     expect(shown(vm)).toEqual(rest)
+  })
+
+  test('a food filter goes with the page and its count, and the replica shows only its dishes', async () => {
+    const { fake, vm, services } = setUp({ listings: 6 })
+    await fake.ready()
+    fake.change('listing', id(1), { allergens: { nuts: 'free' }, diets: { vegetarian: true } })
+    fake.change('listing', id(2), { allergens: { nuts: 'contains' }, diets: { vegetarian: true } })
+    fake.change('listing', id(3), { allergens: { nuts: 'free' }, diets: { vegetarian: false } })
+    services.foodFilter.freeOf.push('nuts')
+    services.foodFilter.diets.push('vegetarian')
+    await nextTick()
+    const filter = { freeOf: ['nuts'], diets: ['vegetarian'] }
+    expect(fake.last()).toMatchObject({
+      name: 'listingIndex',
+      params: ['pizza', { skip: 0, loaded: 10 }, filter],
+    })
+    expect(services.events.broadcast).toHaveBeenCalledWith('loadspinner')
+    await fake.ready()
+    expect(fake.callsOf('allPosts').at(-1)).toEqual([
+      'pizza',
+      expect.objectContaining({ sort: 'date' }),
+      filter,
+    ])
+    expect(shown(vm)).toEqual([id(1)])
+    // Cleared, the calls are again those of a screen without filters.
+    services.foodFilter.freeOf.splice(0)
+    services.foodFilter.diets.splice(0)
+    await nextTick()
+    expect(fake.last().params).toHaveLength(2)
   })
 })

@@ -1,11 +1,14 @@
 /**
  * The Listings index's view model (bound as `vm`): one category's active listings, paged (10, 15, 20,
- * then pages of 20), sorted by date, price or distance, optionally within a distance of the user.
+ * then pages of 20), sorted by date, price or distance, optionally within a distance of the user and
+ * narrowed by the buyer's food filter.
  * The screen stays cached, so all of this is kept when the user comes back.
  */
 
-import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import type { FoodFilter } from '../../../lib/food-facts'
+import { filterArgs } from '../../components/food-filter'
 import {
   centreOf,
   distanceEntry,
@@ -29,6 +32,7 @@ export interface ListingsServices {
   readonly productId: string
   readonly connection: Pick<Connection, 'subscribe' | 'call' | 'status'>
   readonly Listings: Pick<ReplicaCollection<Listing>, 'find' | 'reactiveFind'>
+  readonly Products: Pick<ReplicaCollection<Doc<'products'>>, 'reactiveFindOne'>
   readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>
   readonly Offers: Pick<ReplicaCollection<Doc<'offers'>>, 'reactiveFind'>
   readonly userId: Readonly<Ref<string | null>>
@@ -41,6 +45,8 @@ export interface ListingsServices {
   readonly scrollToTop: () => void
   readonly setTimeout: (callback: () => void, ms: number) => unknown
   readonly rootUrl: string
+  /** The buyer's food filter, reactive: a change starts the list again. */
+  readonly foodFilter: FoodFilter
 }
 
 const loadMoreDelay = 2000
@@ -74,6 +80,9 @@ export function ListingsCtrl(services: ListingsServices) {
   const max = ref('')
 
   const cards = listingCards(services, listings)
+  // The category itself is only the screen's name.
+  const category = services.Products.reactiveFindOne(() => ({ _id: productId }))
+  subscriptions.push(connection.subscribe('product', [productId]))
 
   const vm = reactive({
     options,
@@ -89,6 +98,10 @@ export function ListingsCtrl(services: ListingsServices) {
     sort: sortMark,
     /** The text typed into the distance prompt. */
     max,
+    /** The category's name, once it is in the replica. */
+    categoryName: computed(() => category.value?.name ?? ''),
+    /** A distance limit is in force. */
+    limited: computed(() => options.distance !== null),
     isSeller: false,
     isOffer: false,
     upload: cards.upload,
@@ -107,12 +120,13 @@ export function ListingsCtrl(services: ListingsServices) {
     next: () => turnPage(window.next),
     chooseSort,
     setDistance,
+    removeLimit,
     stop: () => subscriptions.splice(0).forEach((handle) => handle.stop()),
   })
 
   function answered(count: number | null): void {
     allposts.value = count
-    const query = localQuery(productId, options)
+    const query = localQuery(productId, options, services.foodFilter)
     page.value = services.Listings.find(query.selector, {
       ...(query.sort === undefined ? {} : { sort: query.sort }),
       skip: query.skip,
@@ -131,9 +145,10 @@ export function ListingsCtrl(services: ListingsServices) {
 
   function load(): void {
     const sent = { ...options }
-    const handle = connection.subscribe('listingIndex', [productId, sent], {
+    const filter = filterArgs(services.foodFilter)
+    const handle = connection.subscribe('listingIndex', [productId, sent, ...filter], {
       onReady: () => {
-        connection.call('allPosts', [productId, sent]).then(
+        connection.call('allPosts', [productId, sent, ...filter]).then(
           (count) => answered(typeof count === 'number' ? count : null),
           () => answered(null),
         )
@@ -203,7 +218,11 @@ export function ListingsCtrl(services: ListingsServices) {
       return
     }
     vm.max = entry
-    const limit = distanceEntry(entry)
+    applyLimit(distanceEntry(entry))
+  }
+
+  /** The limit set by a prompt's entry, or removed (null): the list starts again under it. */
+  function applyLimit(limit: number | null): void {
     if (limit === null || limit !== options.distance) services.events.broadcast('loadspinner')
     if (limit !== null) {
       options.distance = limit
@@ -215,6 +234,23 @@ export function ListingsCtrl(services: ListingsServices) {
     restart()
     load()
   }
+
+  /** What an empty entry in the distance prompt does, offered where no listing is near enough. */
+  function removeLimit(): void {
+    vm.max = ''
+    applyLimit(null)
+  }
+
+  // A new food filter starts the list again from its first page, with the sort and distance kept.
+  watch(
+    () => JSON.stringify(services.foodFilter),
+    () => {
+      vm.noPosts = ''
+      services.events.broadcast('loadspinner')
+      restart()
+      load()
+    },
+  )
 
   load()
   onConnectionLost(connection.status, noConnection)

@@ -34,16 +34,40 @@ export interface Reader {
   readonly executor: Executor
 }
 
-/** `alias."column" = value` for each group column: the documents of one group. */
+/** One group's documents: the values of the group's columns, and the facets each must have (bits). */
+export interface Group {
+  readonly values: readonly Stored[]
+  readonly facets: number
+}
+
+/**
+ * `alias."column" = value` for each group column, and the facets asked for: the documents of one
+ * group, in the table or in its counts (`of`). The counts know the facets only as their bits; in the
+ * table PostgreSQL is given the fields themselves, whose statistics tell it how many documents pass
+ * (it can tell nothing of a test of bits, and would then plan as if hardly any did), while SQLite
+ * tests the bits, which its indexes hold beside each entry.
+ */
 export function groupCondition(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   bind: Binder,
   alias: string,
+  of: 'table' | 'counts',
 ): string {
-  return reader.layout.group
-    .map((column, i) => `${alias}.${quoteIdent(column.name)} = ${bind(column.kind, group[i] ?? null)}`)
-    .join(' AND ')
+  const { layout } = reader
+  const conditions = layout.group.map(
+    (column, i) => `${alias}.${quoteIdent(column.name)} = ${bind(column.kind, group.values[i] ?? null)}`,
+  )
+  if (group.facets === 0) return conditions.join(' AND ')
+  if (of === 'table' && reader.dialect.name === 'postgres') {
+    for (const facet of layout.facets)
+      if ((group.facets & facet.bit) !== 0)
+        conditions.push(`${alias}.${quoteIdent(facet.column.name)} = ${bind(facet.column.kind, facet.value)}`)
+  } else {
+    const facets = `${alias}.${layout.facetColumn}`
+    conditions.push(`(${facets} & ${bind('integer', group.facets)}) = ${bind('integer', group.facets)}`)
+  }
+  return conditions.join(' AND ')
 }
 
 /**
@@ -64,7 +88,7 @@ export function excludedCondition(exclusion: Exclusion, bind: Binder, alias: str
 /** A subquery counting the group's documents an exclusion leaves out, within the circle if given. */
 function excludedCount(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   exclusion: Exclusion | undefined,
   bind: Binder,
   circle?: { readonly centre: LngLat; readonly radius: number },
@@ -73,7 +97,7 @@ function excludedCount(
   const table = quoteIdent(reader.layout.table.name)
   // Bound in the order the statement names them: SQLite's placeholders go by position.
   const conditions = [
-    groupCondition(reader, group, bind, table),
+    groupCondition(reader, group, bind, table, 'table'),
     excludedCondition(exclusion, bind, table, false),
   ]
   if (circle !== undefined)
@@ -86,7 +110,7 @@ function excludedCount(
 /** How many of the group's documents an exclusion leaves out, within the circle if given. */
 export async function excludedWithin(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   exclusion: Exclusion,
   circle?: { readonly centre: LngLat; readonly radius: number },
 ): Promise<number> {
@@ -108,7 +132,7 @@ const keyRanges = (keys: readonly number[]) => joinRanges(keys.map((key) => [key
 /** The documents of the group in each of `keys` (cells missing from the answer hold none). */
 export async function cellCounts(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   keys: readonly number[],
 ): Promise<Map<number, number>> {
   const bindings = new Bindings(reader.dialect)
@@ -118,10 +142,11 @@ export async function cellCounts(
     reader.layout.counts,
     '"c"',
     '"cell"',
-    () => groupCondition(reader, group, bind, '"c"'),
+    () => groupCondition(reader, group, bind, '"c"', 'counts'),
   )
+  // A cell holds a count for each mix of facets found in it.
   const rows = await reader.executor.all(
-    `SELECT "c"."cell" AS "cell", "c"."n" AS "n" FROM ${scan.from} WHERE ${scan.where}`,
+    `SELECT "c"."cell" AS "cell", SUM("c"."n") AS "n" FROM ${scan.from} WHERE ${scan.where} GROUP BY "c"."cell"`,
     bindings.values,
   )
   return new Map(rows.map((row) => [Number(row.cell), Number(row.n)]))
@@ -145,7 +170,7 @@ export interface CircleSplit {
  */
 export async function splitCircle(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   centre: LngLat,
   radius: number,
   levels = Infinity,
@@ -185,7 +210,7 @@ export async function splitCircle(
  */
 export async function countWithin(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   centre: LngLat,
   radius: number,
   exclusion?: Exclusion,
@@ -199,7 +224,7 @@ export async function countWithin(
     layout.counts,
     '"c"',
     '"cell"',
-    () => groupCondition(reader, group, bind, '"c"'),
+    () => groupCondition(reader, group, bind, '"c"', 'counts'),
   )
   const insideSum = `SELECT COALESCE(SUM("c"."n"), 0) FROM ${inside.from} WHERE ${inside.where}`
   const edge = dialect.rangeScan(
@@ -207,7 +232,7 @@ export async function countWithin(
     quoteIdent(layout.table.name),
     '"t"',
     layout.code,
-    () => groupCondition(reader, group, bind, '"t"'),
+    () => groupCondition(reader, group, bind, '"t"', 'table'),
   )
   const edgeCount =
     `SELECT COUNT(*) FROM ${edge.from} WHERE ${edge.where} ` +
@@ -221,11 +246,7 @@ export async function countWithin(
 }
 
 /** The group's documents, less those an exclusion leaves out, in one statement. */
-export async function countGroup(
-  reader: Reader,
-  group: readonly Stored[],
-  exclusion?: Exclusion,
-): Promise<number> {
+export async function countGroup(reader: Reader, group: Group, exclusion?: Exclusion): Promise<number> {
   if (exclusion === undefined) return (await cellCounts(reader, group, [rootKey])).get(rootKey) ?? 0
   const bindings = new Bindings(reader.dialect)
   const bind = bindings.add
@@ -234,7 +255,7 @@ export async function countGroup(
     reader.layout.counts,
     '"c"',
     '"cell"',
-    () => groupCondition(reader, group, bind, '"c"'),
+    () => groupCondition(reader, group, bind, '"c"', 'counts'),
   )
   const all = `SELECT COALESCE(SUM("c"."n"), 0) FROM ${scan.from} WHERE ${scan.where}`
   const excluded = excludedCount(reader, group, exclusion, bind)

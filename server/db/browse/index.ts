@@ -1,15 +1,15 @@
 /**
- * The finds and counts a browse index answers: one group (equality on each of its fields) with at
- * most a `$near` (no `$minDistance` beyond 0) or a `$geoWithin` on its point, and at most one other
- * required field kept out of some values (`$nin`), a page at a time. Anything else is not recognised
- * and goes the general way.
+ * The finds and counts a browse index answers: one group (equality on each of its fields, and on
+ * any of its facets) with at most a `$near` (no `$minDistance` beyond 0) or a `$geoWithin` on its
+ * point, and at most one other required field kept out of some values (`$nin`), a page at a time.
+ * Anything else is not recognised and goes the general way.
  */
 import type { FindOptions, Selector, SortSpec } from '../../../lib/store'
 import { parseGeoWithin, parseNear } from '../geo-conditions'
 import { pointOf, resolvePath, scalarColumn } from '../paths'
 import type { Row } from '../rows'
 import { isRecord, storedForm, type Stored } from '../values'
-import { countGroup, countWithin, type Exclusion, type Reader } from './counts'
+import { countGroup, countWithin, type Exclusion, type Group, type Reader } from './counts'
 import type { BrowseLayout, BrowseOrder } from './layout'
 import { nearestPage, orderedPage, type Circle } from './pages'
 
@@ -17,7 +17,7 @@ export type { Reader } from './counts'
 export { layoutFor } from './layout'
 
 interface Browsed {
-  readonly group: readonly Stored[]
+  readonly group: Group
   readonly circle?: Circle
   /** The circle came from a `$near`, which orders nearest first when nothing else does. */
   readonly nearest: boolean
@@ -37,7 +37,8 @@ function exclusionOf(layout: BrowseLayout, key: string, condition: unknown): Exc
 }
 
 function recognise(layout: BrowseLayout, selector: Selector): Browsed | undefined {
-  const group: Stored[] = []
+  const values: Stored[] = []
+  let facets = 0
   let found = 0
   let place: { circle: Circle; nearest: boolean } | undefined
   let exclusion: Exclusion | undefined
@@ -47,7 +48,7 @@ function recognise(layout: BrowseLayout, selector: Selector): Browsed | undefine
     if (column !== undefined) {
       const stored = storedForm(column.kind, condition)
       if (stored === undefined || stored === null) return undefined
-      group[at] = stored
+      values[at] = stored
       found++
       continue
     }
@@ -55,6 +56,12 @@ function recognise(layout: BrowseLayout, selector: Selector): Browsed | undefine
     if (left !== undefined) {
       if (exclusion !== undefined) return undefined
       exclusion = left
+      continue
+    }
+    const facet = layout.facets.find((each) => each.column.name === key)
+    if (facet !== undefined) {
+      if (storedForm(facet.column.kind, condition) !== facet.value) return undefined
+      facets |= facet.bit
       continue
     }
     const node = layout.table.paths.get(key)
@@ -70,6 +77,7 @@ function recognise(layout: BrowseLayout, selector: Selector): Browsed | undefine
     } else return undefined
   }
   if (found !== layout.group.length) return undefined
+  const group = { values, facets }
   return {
     group,
     ...(place === undefined ? { nearest: false } : place),

@@ -9,7 +9,6 @@ import { boundingBox } from '../geo'
 import { limitOffset, orderBy, sortTerm } from '../options'
 import type { Row } from '../rows'
 import { quoteIdent } from '../schema'
-import type { Stored } from '../values'
 import { codeRange, coverWithin, finestDepth, joinRanges } from './cells'
 import {
   bindRanges,
@@ -18,6 +17,7 @@ import {
   groupCondition,
   splitCircle,
   type Exclusion,
+  type Group,
   type Reader,
 } from './counts'
 import { reachOf } from './reach'
@@ -50,7 +50,7 @@ const columnsOf = (reader: Reader, alias: string) =>
  */
 async function readCircle(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   circle: Circle,
   order: BrowseOrder | undefined,
   page: Page,
@@ -72,8 +72,8 @@ async function readCircle(
     layout.code,
     () =>
       exclusion === undefined
-        ? groupCondition(reader, group, bind, '"t"')
-        : `${groupCondition(reader, group, bind, '"t"')} AND ${excludedCondition(exclusion, bind, '"t"', true)}`,
+        ? groupCondition(reader, group, bind, '"t"', 'table')
+        : `${groupCondition(reader, group, bind, '"t"', 'table')} AND ${excludedCondition(exclusion, bind, '"t"', true)}`,
   )
   const near = `SELECT "t".${id} AS "#id", ${distance} AS "#distance"${key} FROM ${scan.from} WHERE ${scan.where}`
   const bounded = Number.isFinite(circle.radius)
@@ -94,7 +94,7 @@ async function readCircle(
 
 /** A page in one of the indexed orders, within a circle or not. */
 export interface OrderedPage {
-  readonly group: readonly Stored[]
+  readonly group: Group
   readonly order: BrowseOrder
   /** The sort asked for, which is `order` (perhaps with `_id` after it). */
   readonly sort: SortSpec
@@ -112,7 +112,7 @@ async function walk(
   const bindings = new Bindings(dialect)
   const bind = bindings.add
   const table = quoteIdent(layout.table.name)
-  const conditions = [groupCondition(reader, group, bind, table)]
+  const conditions = [groupCondition(reader, group, bind, table, 'table')]
   if (exclusion !== undefined) conditions.push(excludedCondition(exclusion, bind, table, true))
   if (circle !== undefined) {
     const box = boundingBox(circle.centre[0], circle.centre[1], circle.radius)
@@ -157,7 +157,7 @@ const wideningRounds = 3
  */
 async function pageReach(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   circle: Circle,
   wanted: number,
   exclusion: Exclusion | undefined,
@@ -182,7 +182,7 @@ async function pageReach(
  */
 export async function nearestPage(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   circle: Circle,
   page: Page,
   exclusion?: Exclusion,

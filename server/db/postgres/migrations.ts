@@ -9,7 +9,7 @@ import { callRecordStatements } from '../call-records'
 import { unattachedStatements } from '../../files/unattached'
 import { outboxStatements } from '../../mail/schema'
 import { pushTokenStatements } from '../../push/schema'
-import { browseMigrations, replacedIndex } from '../browse/schema'
+import { browseFacetsMigration, browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
 import { addedIn, firstTables } from '../later-additions'
@@ -127,6 +127,13 @@ export const migrations: readonly {
     version: 38,
     name: 'blocks, reports and suspensions',
     statements: (postgis) => additions(38, postgis),
+  },
+  { version: 46, name: 'food facts and pickup windows', statements: (postgis) => additions(46, postgis) },
+  browseFacetsMigration('postgres'),
+  {
+    version: 48,
+    name: 'listings by the end of their pickup window',
+    statements: (postgis) => additions(48, postgis),
   },
 ]
 

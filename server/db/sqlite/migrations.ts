@@ -7,7 +7,7 @@ import { unattachedStatements } from '../../files/unattached'
 import { outboxStatements } from '../../mail/schema'
 import { callRecordStatements } from '../call-records'
 import { pushTokenStatements } from '../../push/schema'
-import { browseMigrations, replacedIndex } from '../browse/schema'
+import { browseFacetsMigration, browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
 import { addedIn, firstTables } from '../later-additions'
@@ -109,6 +109,9 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 30, name: 'phone shell logins', statements: () => additions(30) },
   { version: 34, name: 'method call records', statements: () => callRecordStatements('sqlite') },
   { version: 38, name: 'blocks, reports and suspensions', statements: () => additions(38) },
+  { version: 46, name: 'food facts and pickup windows', statements: () => additions(46) },
+  browseFacetsMigration('sqlite'),
+  { version: 48, name: 'listings by the end of their pickup window', statements: () => additions(48) },
 ]
 
 /** The version this server's schema is at once every migration has run. */
