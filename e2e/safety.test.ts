@@ -198,7 +198,7 @@ describe('safety between strangers, each in a browser of their own', () => {
     await buyerPage.waitForURL(/\/app\/messages$/, { timeout: 10_000 })
     await buyerPage.locator('.chat-empty').waitFor()
     await go(buyerPage, `/app/shop/products/${falafel}`)
-    await buyerPage.locator('.product-missing', { hasText: 'This listing is not available.' }).waitFor()
+    await buyerPage.locator('.product-missing', { hasText: 'This dish is no longer available.' }).waitFor()
     await shot(buyerPage, 'safety-listing-not-available')
     expect(await market.app.db.collection('chatroom').findOne({ _id: chatId })).toMatchObject({
       buyerActive: false,
