@@ -31,7 +31,11 @@ const one = async <T>(found: Promise<T | undefined>, what: string): Promise<T> =
 }
 
 beforeAll(async () => {
-  market = await startMarket('axe', { demoPassword: password })
+  // The visitor also moderates, so that the reports queue is walked too.
+  market = await startMarket('axe', {
+    demoPassword: password,
+    settings: { ADMIN_USERS: 'bruno@demo.mealora.app' },
+  })
   const listings = market.app.db.collection('listing')
   const users = market.app.db.collection('users')
   visitor = (await one(users.findOne({ usernameLower: 'bruno' }), 'bruno'))._id
@@ -49,6 +53,21 @@ beforeAll(async () => {
     read: false,
     linkType: 'product',
     linkID: ids.offered,
+  })
+  await market.app.db.collection('reports').insert({
+    reporter: visitor,
+    reporterName: 'Bruno Ferraro',
+    targetType: 'listing',
+    targetID: ids.unoffered,
+    targetUser: cook,
+    reason: 'unsafe',
+    body: 'It smelt off when I picked it up.',
+    shown: { name: 'Amira Haddad', title: 'Lamb Kabsa', price: 16, text: 'Slow-cooked lamb on spiced rice.' },
+    status: 'open',
+    openKey: `${visitor} listing ${ids.unoffered}`,
+    createdAt: new Date(),
+    decidedAt: null,
+    decidedBy: null,
   })
   const connection = connectClient(market.url)
   const storage = memoryStorage()
@@ -85,6 +104,19 @@ async function chatRoom(): Promise<string> {
     })
   }
   return room
+}
+
+/**
+ * A moderator's address must be verified; the visitor's is only while he looks at the reports
+ * queue, so that everywhere else the side menu shows its notice to verify it.
+ */
+async function moderating(verified: boolean): Promise<void> {
+  const users = market.app.db.collection('users')
+  const user = await one(users.findOne({ _id: visitor }), 'visitor')
+  await users.update(
+    { _id: visitor },
+    { $set: { emails: user.emails.map((email) => ({ ...email, verified })) } },
+  )
 }
 
 type Mode = 'md' | 'ios'
@@ -212,6 +244,11 @@ async function shopping(walking: Walk) {
   await walking.visit(`/app/shop/products/${ids.unoffered}`, '.product-title')
   await walking.check('product', 'product')
   await withOpen(walking, 'offer prompt', { open: () => page.locator('.send-offer').click(), shows: alert })
+  await withOpen(walking, 'report form', {
+    open: () => page.locator('.report-listing').click(),
+    shows: 'ion-modal.report-modal',
+    gone: 'ion-modal.report-modal',
+  })
   await walking.visit(`/app/shop/products/${ids.offered}`, '.change-offer')
   await withOpen(walking, 'change offer prompt', {
     open: () => page.locator('.change-offer').click(),
@@ -223,6 +260,7 @@ async function shopping(walking: Walk) {
   await page.locator('.tab-posts').click()
   await page.locator('.listing-card').first().waitFor()
   await walking.check('user profile, posts')
+  await withOpen(walking, 'block confirm', { open: () => page.locator('.block-user').click(), shows: alert })
   await walking.visit('/app/myoffers', '.listing-card')
   await walking.check('my offers')
   await walking.visit('/app/search', '.search-field')
@@ -276,6 +314,7 @@ async function talking(walking: Walk, chat: string) {
   await walking.check('chat list')
   await walking.visit(`/app/chat/${chat}`, '.bubble-theirs')
   await walking.check('chat room', 'chat')
+  await withOpen(walking, 'chat actions', { open: () => page.locator('.chat-more').click(), shows: alert })
   await walking.visit('/app/activities', '.activity-entry')
   await walking.check('activity feed')
   await walking.visit('/app/myprofile/', '.account-settings')
@@ -284,6 +323,12 @@ async function talking(walking: Walk, chat: string) {
   await walking.check('edit profile')
   await walking.visit('/app/edit/account', 'text=Change your password')
   await walking.check('change password')
+  await walking.visit('/app/myprofile/blocked/', '.blocked-intro')
+  await walking.check('blocked users')
+  await moderating(true)
+  await walking.visit('/app/reports', '.report-card')
+  await walking.check('reports queue')
+  await moderating(false)
 
   await walking.visit(`/app/chat_info/${chat}`, '.party-name')
   await walking.check('chat details')

@@ -5,6 +5,19 @@
 
 import { allergenKeys, dietKeys, type Allergen, type Diet } from './food-facts'
 
+/** A reported listing, message or user as the reporter saw it when reporting. */
+export interface ReportedContent {
+  /** The name of the user the target belongs to. */
+  name: string
+  /** A listing's title and asking price. */
+  title?: string
+  price?: number
+  /** A listing's details or a message's body, as stored markup. */
+  text?: string
+  /** A listing's first photo. */
+  photo?: string
+}
+
 /** The kind of one leaf field. */
 export type LeafKind = 'string' | 'number' | 'integer' | 'boolean' | 'date'
 
@@ -222,6 +235,38 @@ export const collections = {
       read: boolean(),
       linkType: string({ nullable: true }),
       linkID: string({ nullable: true }),
+      // Whose action the entry tells of; server-side only, so an entry from a blocked user stays hidden.
+      fromUser: string({ optional: true }),
+    },
+  },
+  // One user's block of another: neither sees nor reaches the other while it stands.
+  blocks: {
+    objectName: 'Blocks',
+    fields: {
+      blocker: string(),
+      blocked: string(),
+      blockedAt: date(),
+    },
+  },
+  // What users reported for the moderators to look at, with the target as the reporter saw it.
+  reports: {
+    objectName: 'Reports',
+    fields: {
+      reporter: string(),
+      reporterName: string(),
+      targetType: string(),
+      targetID: string(),
+      // The user the target belongs to: the cook of a listing, the sender of a message, the user.
+      targetUser: string(),
+      reason: string(),
+      body: string(),
+      shown: json<ReportedContent>(),
+      status: string(),
+      // Reporter and target while the report is open; a unique index keeps one open report of each.
+      openKey: string({ nullable: true }),
+      createdAt: date(),
+      decidedAt: date({ nullable: true }),
+      decidedBy: string({ nullable: true }),
     },
   },
   uploads: {
@@ -246,6 +291,8 @@ export const collections = {
       name: string({ nullable: true, optional: true }),
       facebookId: string({ nullable: true, optional: true }),
       googleId: string({ nullable: true, optional: true }),
+      // Set when a moderator suspends the account: it can no longer log in.
+      suspendedAt: date({ nullable: true, optional: true }),
     },
   },
   loginTokens: {
@@ -285,6 +332,19 @@ export const collections = {
       appChallenge: string({ nullable: true, optional: true }),
       createdAt: date(),
       expiresAt: date(),
+    },
+  },
+  // Every moderator's decision on a report: server-side only, never published.
+  moderationLog: {
+    objectName: 'ModerationLog',
+    fields: {
+      moderator: string(),
+      action: string(),
+      reportID: string(),
+      targetType: string(),
+      targetID: string(),
+      targetUser: string(),
+      at: date(),
     },
   },
 } as const satisfies Record<string, { objectName: string; fields: Fields }>
@@ -368,6 +428,8 @@ export type Feedback = Doc<'feedback'>
 export type Feed = Doc<'feeds'>
 export type FileDoc = Doc<'uploads'> | Doc<'profileImg'>
 export type User = Doc<'users'>
+export type Block = Doc<'blocks'>
+export type Report = Doc<'reports'>
 
 /** Where a profile has no picture of its own. */
 export const defaultProfileImage = '/images/users/profile_default.png'

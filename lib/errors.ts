@@ -18,6 +18,8 @@ export const errorCodes = {
   tooManyRequests: 'too-many-requests',
   /** The server cannot take the call now (every database connection is busy); a retry may work. */
   unavailable: 'unavailable',
+  /** A moderator has suspended the account: it cannot log in. */
+  suspended: 'account-suspended',
 } as const
 
 export type ErrorCode = string | number
@@ -47,6 +49,9 @@ export const notFound = (reason: string) => new MealoraError(errorCodes.notFound
 export const forbidden = (reason: string) => new MealoraError(errorCodes.forbidden, reason)
 export const refused = (reason: string) => new MealoraError(errorCodes.refused, reason)
 export const unavailable = (reason: string) => new MealoraError(errorCodes.unavailable, reason)
+export const tooManyRequests = (reason: string) => new MealoraError(errorCodes.tooManyRequests, reason)
+export const accountSuspended = () =>
+  new MealoraError(errorCodes.suspended, 'This account has been suspended.')
 
 /** The wire form of any thrown value: our own errors keep their code; anything else is internal. */
 export function toWireError(error: unknown): WireError {

@@ -16,7 +16,9 @@ import { registerChatOperations } from './methods/chat-ops'
 import { registerListingOperations } from './methods/listing-ops'
 import { startListingExpiry, type ExpiryOptions } from './methods/listing-ops/expiry'
 import { registerSharedMethods } from './methods/register'
+import { createModerators, registerSafetyOperations } from './methods/safety'
 import { registerPublications } from './publications/register'
+import { registerSafetyPublications } from './publications/safety'
 import { createPush } from './push'
 import { searchOperations } from './search'
 import { registerPushMethods } from './push/register-token'
@@ -102,6 +104,9 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     live.methods(searchOperations(db))
     registerListingOperations(live, db)
     registerPublications(live)
+    const moderators = createModerators(db.collection('users'), settings.adminUsers)
+    registerSafetyOperations(live, db, services, moderators)
+    registerSafetyPublications(live, moderators)
 
     const added = await db.transaction((store) => seedCategories(store))
     if (added > 0) logger.info({ added }, 'food categories seeded')

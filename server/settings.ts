@@ -90,6 +90,8 @@ const settingsSchema = v.object({
   FCM_PRIVATE_KEY: text(''),
   FCM_TOKEN_URL: text('https://oauth2.googleapis.com/token'),
   FCM_API_URL: text('https://fcm.googleapis.com'),
+  // The moderators, by e-mail address: an account is one once it has verified a listed address.
+  ADMIN_USERS: text(''),
   LOG_LEVEL: v.optional(v.picklist(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), 'info'),
   // The demo town: seeded at start when asked; its accounts share a password that has no default.
   SEED_DEMO: v.optional(v.picklist(['', 'true', 'false', '1', '0']), ''),
@@ -121,6 +123,8 @@ export interface Settings {
   shell: ShellSettings
   oauth: Record<'google' | 'facebook', OAuthProviderSettings>
   push: PushSettings
+  /** The moderators' e-mail addresses, in lower case. */
+  adminUsers: string[]
   logLevel: RawSettings['LOG_LEVEL']
   /** Seed the demo town at start; its accounts' password (empty when not set). */
   seedDemo: boolean
@@ -256,6 +260,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       tokenUrl: raw.FCM_TOKEN_URL,
       apiUrl: raw.FCM_API_URL,
     },
+    adminUsers: raw.ADMIN_USERS.split(',')
+      .map((address) => address.trim().toLowerCase())
+      .filter(Boolean),
     logLevel: raw.LOG_LEVEL,
     seedDemo,
     demoPassword: raw.DEMO_PASSWORD,

@@ -2,7 +2,8 @@
  * Every page of the Listings index (nearest, latest and cheapest, with no limit and within 50 km, 20
  * listings, and some with a food filter) and its count `allPosts`, with a filter or not, in the
  * biggest of eight categories of one town (dense centre, sparse edge; each dish holds what one of the
- * demo town's dishes holds), at 100 000 and 1 000 000 listings; p50 and p99 of each as a ratio to findOne by _id
+ * demo town's dishes holds), also as a user who blocked one of the town's 2 000 cooks sees them, at
+ * 100 000 and 1 000 000 listings; p50 and p99 of each as a ratio to findOne by _id
  * in the same run, with the plan of every statement a page runs, printed once. Also the view
  * counter's increment. Run with `npx tsx bench/db/listings-index.bench.ts`; BENCH_LISTINGS=100000
  * picks the sizes (comma-separated); set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to include
@@ -25,6 +26,7 @@ import { sqliteDialect } from '../../server/db/sqlite/dialect'
 import { listing } from '../../server/db/testing/documents'
 import { publicExtensions, schemaUrl } from '../../server/db/testing/engines'
 import { countPosts } from '../../server/db/testing/pages'
+import { notFrom } from '../../lib/blocks'
 import { listingPage, type ListingIndexOptions } from '../../server/publications/shop'
 import { demoFacts } from '../../server/seed/demo-food'
 import { demoCooks } from '../../server/seed/demo-town'
@@ -107,6 +109,7 @@ async function fill(db: Database, count: number): Promise<void> {
         ...listing({
           productID: categoryOf(random()),
           title: `Dish ${i}`,
+          listedBy: `cook${i % 2000}`,
           sellPrice: 3 + Math.floor(random() ** 2 * 60),
           active: random() < 0.9,
           postDate: new Date(Date.UTC(2025, 0, 1) + i * 30_000),
@@ -149,6 +152,10 @@ const counts: readonly [string, Shape, FoodFilter?][] = [
   ['allPosts, 50 km, free of 4', { sort: 'date', distance: 50 }, freeOfFour],
 ]
 
+/** The pages asked without a food filter, which are also asked as a blocking user. */
+const unfiltered = <T extends readonly [string, Shape, FoodFilter?]>(list: readonly T[]): T[] =>
+  list.filter(([, , filter]) => filter === undefined)
+
 /** The options of one page as the screen sends them, from a user somewhere in town. */
 function optionsOf(shape: Shape): ListingIndexOptions {
   const at = somewhere()
@@ -156,12 +163,25 @@ function optionsOf(shape: Shape): ListingIndexOptions {
   return { loaded: 20, skip: 0, coordinates: located ? at : null, ...shape }
 }
 
-async function page(store: Store, options: ListingIndexOptions, filter?: FoodFilter): Promise<unknown> {
+/** A page as the publication asks for it, leaving out the cooks a block hides from the user. */
+async function page(
+  store: Store,
+  options: ListingIndexOptions,
+  filter?: FoodFilter,
+  hidden: string[] = [],
+): Promise<unknown> {
   const { selector, sort, skip, limit } = listingPage('pizza', options, filter)
   return store
     .collection('listing')
-    .find(selector, sort === undefined ? { skip, limit } : { sort, skip, limit })
+    .find(
+      { ...selector, ...notFrom('listedBy', hidden) },
+      sort === undefined ? { skip, limit } : { sort, skip, limit },
+    )
 }
+
+/** The cook a blocking user no longer sees. */
+const blocked = ['cook7']
+const viewer = 'viewer'
 
 interface Timing {
   readonly p50: number
@@ -189,7 +209,11 @@ async function plans(db: Database, call: (store: Store) => Promise<unknown>): Pr
     all: (sql: string, params: readonly unknown[]) => (sent.push([sql, params]), raw.all(sql, params)),
   }
   const collection = new SqlCollection('listing', dialect, executor, () => {})
-  await call({ collection: () => collection } as unknown as Store)
+  // Only the listings' statements are noted; the blocks a count reads first go their own way.
+  const store = {
+    collection: (name: string) => (name === 'listing' ? collection : db.collection(name as 'blocks')),
+  }
+  await call(store as unknown as Store)
   const lines: string[] = []
   for (const [sql, params] of sent) {
     lines.push(`  > ${sql.length > 160 ? `${sql.slice(0, 160)}…` : sql}`)
@@ -210,6 +234,8 @@ async function measure(engine: string, db: Database, count: number): Promise<Res
   const listings = db.collection('listing')
   const t0 = performance.now()
   await fill(db, count)
+  for (const cook of blocked)
+    await db.collection('blocks').insert({ blocker: viewer, blocked: cook, blockedAt: new Date() })
   await db.analyze()
   const fillSeconds = (performance.now() - t0) / 1000
   process.stdout.write(
@@ -224,6 +250,14 @@ async function measure(engine: string, db: Database, count: number): Promise<Res
     ...counts.map(([name, shape, filter]): [string, (store: Store) => Promise<unknown>] => [
       name,
       (store) => countPosts(store, 'pizza', optionsOf(shape), filter),
+    ]),
+    ...unfiltered(shapes).map(([name, shape]): [string, (store: Store) => Promise<unknown>] => [
+      `${name}, a cook blocked`,
+      (store) => page(store, optionsOf(shape), undefined, blocked),
+    ]),
+    ...unfiltered(counts).map(([name, shape]): [string, (store: Store) => Promise<unknown>] => [
+      `${name}, a cook blocked`,
+      (store) => countPosts(store, 'pizza', optionsOf(shape), undefined, viewer),
     ]),
   ]
   const results: Results = new Map([
@@ -276,7 +310,12 @@ async function withPostgres(url: string, count: number): Promise<Results> {
 const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
 const engines: [string, (count: number) => Promise<Results>][] = [['sqlite', withSqlite]]
 if (url !== undefined) engines.push(['postgres', (count) => withPostgres(url, count)])
-const pages = [...shapes.map(([name]) => name), ...counts.map(([name]) => name)]
+const pages = [
+  ...shapes.map(([name]) => name),
+  ...counts.map(([name]) => name),
+  ...unfiltered(shapes).map(([name]) => `${name}, a cook blocked`),
+  ...unfiltered(counts).map(([name]) => `${name}, a cook blocked`),
+]
 for (const [engine, run] of engines) {
   const bySize: Results[] = []
   for (const count of sizes) {

@@ -25,6 +25,26 @@ function scriptedBackend() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('Search', () => {
+  test('a refresh forgets every kept answer and asks the latest search again', async () => {
+    const { backend, pending } = scriptedBackend()
+    const search = createSearch(backend)
+    search.refresh()
+    expect(backend).not.toHaveBeenCalled()
+    search.search('pie', { skip: 0 })
+    pending[0]?.resolve(answer(1, doc('p', 'Apple pie')))
+    search.search('soup', { skip: 10 })
+    pending[1]?.resolve(answer(2, doc('a', 'Lentil soup'), doc('b', 'Pea soup')))
+    await settle()
+
+    search.refresh()
+    expect(backend).toHaveBeenLastCalledWith('listings', 'soup', { skip: 10 })
+    pending[2]?.resolve(answer(1, doc('a', 'Lentil soup')))
+    await settle()
+    expect(search.getData().map((d) => d._id)).toEqual(['a'])
+    search.search('pie', { skip: 0 })
+    expect(backend).toHaveBeenCalledTimes(4)
+  })
+
   test('an answer for the same text and options is reused for five minutes, then asked again', async () => {
     let clock = 0
     const { backend, pending } = scriptedBackend()

@@ -41,6 +41,8 @@ export interface SearchStatus {
 export interface Search {
   /** Searches `query` with `options`, among the dishes the food filter lets through (all without one). */
   search(query: string, options?: unknown, filter?: FoodFilter): void
+  /** Forgets the kept answers and asks the latest search again: what may be found has changed. */
+  refresh(): void
   getData(options?: { readonly sort?: SortSpec; readonly limit?: number }): SearchDoc[]
   getStatus(): SearchStatus
   getMetadata(): Readonly<Record<string, unknown>>
@@ -63,6 +65,8 @@ export function createSearch(backend: SearchBackend, now: () => number = Date.no
   const metadata = shallowRef<Readonly<Record<string, unknown>>>({})
   let latest = 0
   let currentQuery = ''
+  let currentOptions: unknown = undefined
+  let currentFilter: FoodFilter = noFilter()
 
   const apply = (answer: SearchAnswer) => {
     const next = new Map<string, SearchDoc>()
@@ -76,6 +80,8 @@ export function createSearch(backend: SearchBackend, now: () => number = Date.no
     const key = `${query}\u0000${JSON.stringify(options) ?? ''}\u0000${JSON.stringify(filtered)}`
     const request = ++latest
     currentQuery = query
+    currentOptions = options
+    currentFilter = filter
     const kept = history.get(key)
     if (kept && now() - kept.at < searchSettings.keepMs) {
       apply(kept.answer)
@@ -98,6 +104,10 @@ export function createSearch(backend: SearchBackend, now: () => number = Date.no
 
   return {
     search,
+    refresh() {
+      history.clear()
+      if (latest > 0) search(currentQuery, currentOptions, currentFilter)
+    },
     getData(options = {}) {
       let docs = [...held.value.values()]
       if (status.value.loading) {

@@ -30,3 +30,6 @@ export const Feedback = replica.collection('feedback')
 export const Feeds = replica.collection('feeds')
 export const Uploads = replica.collection('uploads')
 export const ProfileImg = replica.collection('profileImg')
+// The user's own blocks, and the moderators' queue of reports.
+export const Blocks = replica.collection('blocks')
+export const Reports = replica.collection('reports')

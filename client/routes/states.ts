@@ -92,6 +92,10 @@ export const states: readonly StateDefinition[] = [
   state('app.editprofile', '/myprofile/edit/', 'users/edit_profile', 'EditProfCtrl', 'off', 'yes', {
     parent: 'app.myprofile',
   }),
+  state('app.blocked', '/myprofile/blocked/', 'safety/blocked_users', 'BlockedCtrl', 'off', 'yes', {
+    parent: 'app.editprofile',
+  }),
+  state('app.reports', '/reports', 'safety/reports', 'ReportsCtrl', 'off', 'yes'),
   state('app.login', '/login', 'users/auth/login', 'LoginCtrl', 'off', 'no'),
   state('app.register', '/register', 'users/auth/register', 'RegCtrl', 'off', 'no', { parent: 'app.login' }),
   state('app.forgot', '/reset', 'users/auth/forgot_pwd', 'ForgotPwdCtrl', 'off', 'no', {

@@ -48,13 +48,16 @@ export interface Market {
 export interface MarketOptions extends AppOptions {
   /** Seeds the demo town, whose cooks log in with this password. */
   readonly demoPassword?: string
+  /** Adds to the market's own settings (moderators' addresses, say). */
+  readonly settings?: Readonly<Record<string, string>>
 }
 
 export async function startMarket(name: string, options: MarketOptions = {}): Promise<Market> {
-  const { demoPassword, ...appOptions } = options
+  const { demoPassword, settings = {}, ...appOptions } = options
   const dataDir = mkdtempSync(path.join(tmpdir(), `mealora-${name}-`))
   const settingsAt = (port: string, folder: string) =>
     loadSettings({
+      ...settings,
       PORT: port,
       ROOT_URL: `http://localhost:${port}/`,
       DATA_DIR: path.join(dataDir, folder),

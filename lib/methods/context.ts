@@ -9,6 +9,7 @@ export type FeedKind =
   | 'removePost'
   | 'soldProduct'
   | 'postFeedback'
+  | 'reportedPost'
   // Told by the server alone, when a dish's pickup window has passed.
   | 'pickupEnded'
 

@@ -1,4 +1,5 @@
 import * as v from 'valibot'
+import { hiddenUsers, notFrom } from '../blocks'
 import { foodConditions, foodFilterSchema, noFilter } from '../food-facts'
 import { defineMethod, distanceKm, id, lngLat, noArgs, wholeNumber } from './define'
 import type { MethodContext } from './context'
@@ -25,7 +26,12 @@ export const allOffers = countAll('allOffers', (c) =>
   mine(c, async (userId) => c.store.collection('offers').count({ offerBy: userId })),
 )
 export const allFeeds = countAll('allFeeds', (c) =>
-  mine(c, async (userId) => c.store.collection('feeds').count({ userID: userId })),
+  mine(c, async (userId) =>
+    c.store.collection('feeds').count({
+      userID: userId,
+      ...notFrom('fromUser', await hiddenUsers(c.store.collection('blocks'), userId)),
+    }),
+  ),
 )
 export const allChats = countAll('allChats', (c) =>
   mine(c, async (userId) =>
@@ -54,7 +60,13 @@ export const allPosts = defineMethod({
   requiresLogin: false,
   async run(context, categoryId, options, filter = noFilter()): Promise<number | undefined> {
     const listings = context.store.collection('listing')
-    const base = { productID: categoryId, active: true, ...foodConditions(filter) }
+    const hidden = await hiddenUsers(context.store.collection('blocks'), context.userId)
+    const base = {
+      productID: categoryId,
+      active: true,
+      ...foodConditions(filter),
+      ...notFrom('listedBy', hidden),
+    }
     if (options.distance === null || options.coordinates === null) return listings.count(base)
     // The replica cannot answer a spherical cap over listings it does not hold; the server's count is the answer.
     if (context.isSimulation) return undefined
@@ -81,8 +93,14 @@ export const allMsg = defineMethod({
   },
 })
 
-/** Counts by a profile's `_id`; nothing at all when no profile has that id. */
-const byProfile = (name: string, count: (context: MethodContext, userId: string) => Promise<number>) =>
+/**
+ * Counts by a profile's `_id`, leaving out the users hidden from the caller; nothing at all when no
+ * profile has that id or a block hides it.
+ */
+const byProfile = (
+  name: string,
+  count: (context: MethodContext, userId: string, hidden: string[]) => Promise<number>,
+) =>
   defineMethod({
     name,
     args: v.strictTuple([id]),
@@ -91,13 +109,14 @@ const byProfile = (name: string, count: (context: MethodContext, userId: string)
       const profile = await context.store
         .collection('profile')
         .findOne({ _id: profileId }, { fields: { profID: 1 } })
-      return profile ? count(context, profile.profID) : undefined
+      const hidden = await hiddenUsers(context.store.collection('blocks'), context.userId)
+      return profile && !hidden.includes(profile.profID) ? count(context, profile.profID, hidden) : undefined
     },
   })
 
 export const allUserPosts = byProfile('allUserPosts', async (c, userId) =>
   c.store.collection('listing').count({ listedBy: userId, active: true }),
 )
-export const allFeedback = byProfile('allFeedback', async (c, userId) =>
-  c.store.collection('feedback').count({ user: userId }),
+export const allFeedback = byProfile('allFeedback', async (c, userId, hidden) =>
+  c.store.collection('feedback').count({ user: userId, ...notFrom('postBy', hidden) }),
 )

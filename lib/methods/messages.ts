@@ -1,4 +1,5 @@
 import * as v from 'valibot'
+import { refuseBlocked } from '../blocks'
 import { MealoraError, notFound } from '../errors'
 import { defineMethod, id, loggedInUser } from './define'
 
@@ -38,6 +39,7 @@ export const newMsg = defineMethod({
     const user = await context.user()
     if (!user) throw notFound('Your account was not found.')
     const recipient = room.buyer !== userId ? room.buyer : room.seller
+    await refuseBlocked(context.store, userId, recipient)
     const sent = context.now()
 
     await rooms.update({ _id: room._id }, { $set: { latestMsg: sent } })

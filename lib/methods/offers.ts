@@ -1,4 +1,5 @@
 import * as v from 'valibot'
+import { refuseBlocked } from '../blocks'
 import { forbidden, invalidArgument, notFound, refused } from '../errors'
 import { amount, defineMethod, id, loggedInUser } from './define'
 import type { MethodContext } from './context'
@@ -21,6 +22,7 @@ export const newOffer = defineMethod({
     const listing = await context.store.collection('listing').findOne({ _id: offer.listingID, active: true })
     if (!listing) throw notFound('This listing is no longer offered.')
     if (listing.listedBy === userId) throw forbidden('You cannot make an offer on your own listing.')
+    await refuseBlocked(context.store, userId, listing.listedBy)
     if (listing.productID !== categoryId) throw invalidArgument('The category is not that of the listing.')
     const offers = context.store.collection('offers')
     if (await offers.findOne({ listingID: listing._id, offerBy: userId })) {

@@ -142,6 +142,23 @@ for (const engine of ENGINES) {
       await expect(accounts.resume('not a token')).rejects.toMatchObject({ error: 403 })
     })
 
+    test('a suspended account gets no login of any kind, and its tokens no longer resume', async () => {
+      const { db, accounts } = await setup()
+      const created = await accounts.createUser(ann)
+      await db.collection('users').update({ _id: created.userId }, { $set: { suspendedAt: new Date() } })
+      const suspended = { error: 'account-suspended', reason: expect.stringMatching(/suspended/) as string }
+      await expect(
+        accounts.loginWithPassword({ user: { username: 'annie' }, password: ann.password }, 'a'),
+      ).rejects.toMatchObject(suspended)
+      await expect(accounts.logIn(created.userId)).rejects.toMatchObject(suspended)
+      await expect(accounts.resume(created.token)).rejects.toMatchObject(suspended)
+      // Only the right password learns of the suspension.
+      await expect(
+        accounts.loginWithPassword({ user: { username: 'annie' }, password: 'wrong-one' }, 'a'),
+      ).rejects.toMatchObject({ error: 403 })
+      expect(await db.collection('loginTokens').count({ userId: created.userId })).toBe(1)
+    })
+
     test('an expired token is refused', async () => {
       const db = await engine.open()
       const accounts = createAccounts({ db, logger, tokenLifetimeMs: -1 })

@@ -1,5 +1,5 @@
 import type { User } from '../../lib/collections'
-import { MealoraError } from '../../lib/errors'
+import { accountSuspended, MealoraError } from '../../lib/errors'
 import { randomId } from '../../lib/random'
 import type { Store } from '../../lib/store'
 import { isDbError } from '../db'
@@ -42,7 +42,10 @@ export function createAccounts({
 }: AccountsOptions) {
   const users = db.collection('users')
 
+  // Every way of logging in ends here, so a suspended account gets no login from any of them.
   async function issueToken(store: Store, userId: string): Promise<LoginResult> {
+    const user = await store.collection('users').findOne({ _id: userId }, { fields: { suspendedAt: 1 } })
+    if (user?.suspendedAt) throw accountSuspended()
     const token = newToken()
     const tokenHash = hashToken(token)
     const now = new Date()
@@ -161,7 +164,9 @@ export function createAccounts({
       if (!record || record.expiresAt.getTime() <= Date.now()) {
         throw new MealoraError(403, 'Your session has expired. Please log in again.')
       }
-      if (!(await users.findOne({ _id: record.userId }))) throw badLogin()
+      const user = await users.findOne({ _id: record.userId }, { fields: { suspendedAt: 1 } })
+      if (!user) throw badLogin()
+      if (user.suspendedAt) throw accountSuspended()
       return { userId: record.userId, tokenId: record._id, token, tokenHash, tokenExpires: record.expiresAt }
     },
 

@@ -5,6 +5,7 @@
  */
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { notFrom } from '../../lib/blocks'
 import type { CollectionName } from '../../lib/collections'
 import { createMemoryStore } from '../../lib/query/index'
 import type { Collection, FindOptions, Modifier, Selector, Store } from '../../lib/store'
@@ -31,6 +32,9 @@ type Call =
       readonly multi: boolean
     }
   | { readonly kind: 'remove'; readonly selector: Selector }
+
+/** The user browsing the pages of a town. */
+const viewer = 'viewer'
 
 // One category's listings a page at a time, as the listing pages and their counts ask for them,
 // with food filters or not.
@@ -139,12 +143,19 @@ describe('the SQL engines answer like the in-memory engine', () => {
       const property = fc.asyncProperty(
         townArb,
         fc.array(fc.tuple(pageOptionsArb, foodFilterArb), { minLength: 1, maxLength: 8 }),
-        async (town, pages) => {
+        // The cooks a block hides from the one browsing.
+        fc.constantFrom([], ['ana'], ['ben', 'cai'], ['ana', 'ben', 'cai']),
+        async (town, pages, hidden) => {
           const memory: Store = createMemoryStore()
           for (const store of [memory, ...databases]) {
-            if (store !== memory) await store.collection('listing').remove({})
+            if (store !== memory) {
+              await store.collection('listing').remove({})
+              await store.collection('blocks').remove({})
+            }
             const write = async (target: Store) => {
               for (const doc of town) await target.collection('listing').insert(doc)
+              for (const blocked of hidden)
+                await target.collection('blocks').insert({ blocker: viewer, blocked, blockedAt: new Date(0) })
             }
             await (store === memory ? write(store) : (store as Database).transaction(write))
           }
@@ -153,15 +164,17 @@ describe('the SQL engines answer like the in-memory engine', () => {
               const page = listingPage(category, options, filter)
               const limits = { skip: page.skip, limit: page.limit }
               const options_ = page.sort === undefined ? limits : { ...limits, sort: page.sort }
-              const call: Call = { kind: 'find', selector: page.selector, options: options_ }
+              const selector = { ...page.selector, ...notFrom('listedBy', hidden) }
+              const call: Call = { kind: 'find', selector, options: options_ }
               const expected = await perform(memory.collection('listing'), call)
-              const count = await settle(() => countPosts(memory, category, options, filter))
+              const count = await settle(() => countPosts(memory, category, options, filter, viewer))
               for (const [i, db] of databases.entries()) {
-                const where = `${sqlEngines[i]?.name ?? ''} on ${JSON.stringify([options, filter])} in ${category}`
+                const where = `${sqlEngines[i]?.name ?? ''} on ${JSON.stringify([options, filter])} in ${category} without ${hidden.join()}`
                 expect(await perform(db.collection('listing'), call), where).toStrictEqual(expected)
-                expect(await settle(() => countPosts(db, category, options, filter)), where).toStrictEqual(
-                  count,
-                )
+                expect(
+                  await settle(() => countPosts(db, category, options, filter, viewer)),
+                  where,
+                ).toStrictEqual(count)
               }
             }
           }

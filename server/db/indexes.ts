@@ -35,6 +35,20 @@ export const ratingIndexes: readonly SecondaryIndex[] = [
 ]
 
 /**
+ * Blocks are looked up from either side; one open report per reporter and target; the queue lists
+ * open reports newest first; reports are counted per reporter for the rate limit.
+ */
+export const safetyIndexes: readonly SecondaryIndex[] = [
+  { collection: 'blocks', columns: ['blocker', 'blocked'], unique: true },
+  { collection: 'blocks', columns: ['blocked'] },
+  { collection: 'reports', columns: ['openKey'], unique: true },
+  { collection: 'reports', columns: ['status', 'createdAt'] },
+  { collection: 'reports', columns: ['reporter', 'createdAt'] },
+  { collection: 'reports', columns: ['targetUser', 'status'] },
+  { collection: 'moderationLog', columns: ['at'] },
+]
+
+/**
  * Sign-in looks accounts up by name and e-mail, and sessions by their hashed token; names and
  * addresses are unique without regard to case, even when two sign-ups race.
  */

@@ -57,6 +57,47 @@ for (const engine of ENGINES) {
       await again.close()
     })
 
+    test('a database from before blocks and reports gains their tables and columns and keeps its rows', async () => {
+      const first = await engine.open()
+      const user = { ...sampleDoc('users', 'full') }
+      delete user.suspendedAt
+      const entry = { ...sampleDoc('feeds', 'full') }
+      delete entry.fromUser
+      const userId = await first.collection('users').insert(user)
+      const entryId = await first.collection('feeds').insert(entry)
+      await first.close()
+      await alter(engine, first.place, [
+        'DROP TABLE "blocks"',
+        'DROP TABLE "reports"',
+        'DROP TABLE "moderationLog"',
+        'ALTER TABLE "users" DROP COLUMN "suspendedAt"',
+        'ALTER TABLE "feeds" DROP COLUMN "fromUser"',
+        'DELETE FROM "schema_migrations" WHERE "version" = 38',
+      ])
+
+      const again = await engine.open({ place: first.place })
+      expect(await again.collection('users').findOne({ _id: userId })).toStrictEqual({ _id: userId, ...user })
+      expect(await again.collection('feeds').findOne({ _id: entryId })).toStrictEqual({
+        _id: entryId,
+        ...entry,
+      })
+      const suspendedAt = new Date(Date.UTC(2026, 0, 1))
+      await again.collection('users').update({ _id: userId }, { $set: { suspendedAt } })
+      expect(await again.collection('users').findOne({ _id: userId })).toMatchObject({ suspendedAt })
+      for (const name of ['blocks', 'reports', 'moderationLog'] as const) {
+        const id = await again.collection(name).insert(sampleDoc(name, 'full'))
+        expect(await again.collection(name).findOne({ _id: id })).toStrictEqual({
+          _id: id,
+          ...sampleDoc(name, 'full'),
+        })
+      }
+      // One open report per reporter and target.
+      await expect(again.collection('reports').insert(sampleDoc('reports', 'full'))).rejects.toMatchObject({
+        code: 'duplicate-key',
+      })
+      await again.close()
+    })
+
     test('two databases opening one place at once both get there', async () => {
       const first = await engine.open()
       await first.close()

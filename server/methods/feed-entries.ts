@@ -25,9 +25,16 @@ const entryKinds: Record<FeedKind, { linkType: LinkType | null; body: (title: st
     linkType: 'profile',
     body: () => 'You have received a new rating. See it on your profile.',
   },
+  reportedPost: {
+    linkType: null,
+    body: (title) => `<b>${title}</b> was taken down by a moderator after a report.`,
+  },
 }
 
-/** Writes one activity entry for its recipient, under `id` when the event gives it one. */
+/**
+ * Writes one activity entry for its recipient about what `from` did (nobody: the app itself), under
+ * `id` when the event gives it one.
+ */
 export async function writeFeedEntry(
   store: Store,
   kind: FeedKind,
@@ -35,6 +42,7 @@ export async function writeFeedEntry(
   title: string | null,
   linkId: string | null,
   now: Date,
+  from: string | null,
   id = randomId(),
 ): Promise<string> {
   const entry = entryKinds[kind]
@@ -46,5 +54,6 @@ export async function writeFeedEntry(
     read: false,
     linkType: linkId === null ? null : entry.linkType,
     linkID: linkId,
+    ...(from === null ? {} : { fromUser: from }),
   })
 }

@@ -9,6 +9,7 @@ import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
 import { forbidden, invalidArgument } from '../../lib/errors'
 import type { FeedKind } from '../../lib/methods'
+import { refuseBlocked } from '../../lib/blocks'
 import { idSequence } from '../../lib/random'
 import type { Store } from '../../lib/store'
 import { isDbError, type Database } from '../db'
@@ -106,11 +107,12 @@ export function feedOperations(db: Database): Record<string, MethodDefinition> {
         const caller = callerOf(invocation)
         const now = new Date()
         await tellOnce(db, async (store) => {
+          await refuseBlocked(store, caller, recipient)
           switch (kind) {
             case 'postFeedback': {
               const id = eventEntryId('rating', await freshRating(store, caller, recipient, now))
               if (await told(store, id)) return
-              await writeFeedEntry(store, kind, recipient, null, recipient, now, id)
+              await writeFeedEntry(store, kind, recipient, null, recipient, now, caller, id)
               return
             }
             case 'newOffer':
@@ -120,7 +122,7 @@ export function feedOperations(db: Database): Record<string, MethodDefinition> {
               if (linkId === null) throw notAllowed()
               const { title, eventId } = await listingEntry(store, kind, caller, recipient, linkId)
               if (await told(store, eventId)) return
-              await writeFeedEntry(store, kind, recipient, title, linkId, now, eventId)
+              await writeFeedEntry(store, kind, recipient, title, linkId, now, caller, eventId)
               return
             }
             // Removal and sale write their entries inside their own operations.

@@ -26,18 +26,21 @@ export interface ServerCall {
   seed: string
 }
 
-/** A push notification to send once the operation's writes are committed. */
-export interface Notice {
+/** A push notification an operation asked for, sent once its transaction has committed. */
+export interface PendingNotice {
   readonly recipient: string
   readonly chatId: string
 }
 
-/** The context of a shared operation run for real inside the transaction of `store`. */
+/**
+ * The context a shared operation runs in on the server, inside the transaction of `store`. The
+ * notifications it asks for are collected in `notices`, to be sent once the transaction commits.
+ */
 export function serverContext(
   store: Store,
   services: SharedServices,
   call: ServerCall,
-  notices: Notice[],
+  notices: PendingNotice[],
 ): MethodContext {
   return {
     userId: call.userId,
@@ -48,7 +51,7 @@ export function serverContext(
     now: () => new Date(),
     server: {
       insertFeed: async (kind, recipient, title, linkId) => {
-        await writeFeedEntry(store, kind, recipient, title, linkId, new Date())
+        await writeFeedEntry(store, kind, recipient, title, linkId, new Date(), call.userId)
       },
       sendNotification: (recipient, chatId) => {
         notices.push({ recipient, chatId })
@@ -56,6 +59,11 @@ export function serverContext(
       removeFile: (collection, id) => services.removeFile(store, collection, id),
     },
   }
+}
+
+/** Sends the notifications of a committed operation. */
+export const sendNotices = (services: SharedServices, notices: readonly PendingNotice[]): void => {
+  for (const { recipient, chatId } of notices) services.notify(recipient, chatId)
 }
 
 /**
@@ -69,17 +77,16 @@ export async function runShared(
   call: ServerCall,
   args: readonly unknown[],
 ): Promise<unknown> {
-  const notices: Notice[] = []
+  const notices: PendingNotice[] = []
   const result = await db.transaction(async (store) => {
-    const context = serverContext(store, services, call, notices)
     try {
-      return await callMethod(method, context, args)
+      return await callMethod(method, serverContext(store, services, call, notices), args)
     } catch (error) {
       // A unique index caught what a concurrent call's check could not see yet.
       if (isDbError(error, 'duplicate-key')) throw refused('That has already been done.')
       throw error
     }
   })
-  for (const { recipient, chatId } of notices) services.notify(recipient, chatId)
+  sendNotices(services, notices)
   return result
 }

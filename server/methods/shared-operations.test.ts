@@ -621,6 +621,72 @@ for (const factory of engines) {
       expect(counts).toEqual([2, 2, 0, 0])
     })
 
+    describe('a block between two users, whichever made it', () => {
+      const block = (blocker: string, blocked: string) =>
+        engine.store.collection('blocks').insert({ blocker, blocked, blockedAt: at(0) })
+      const ways = [
+        ['the seller blocked the buyer', users.seller, users.ann],
+        ['the buyer blocked the seller', users.ann, users.seller],
+      ] as const
+
+      test.each(ways)('refuses offers and messages when %s, and changes nothing', async (_name, a, b) => {
+        await seedMarket(engine.store)
+        await block(a, b)
+        const before = await snapshot(engine.store)
+        const offer = { listingID: 'margherita', offerAmount: 9 }
+        await expect(call('newOffer', users.ann, offer, 'pizza')).rejects.toMatchObject({
+          error: 'forbidden',
+        })
+        for (const from of [users.ann, users.seller])
+          await expect(call('newMsg', from, { chatID: 'chat-ann', body: 'hi' })).rejects.toMatchObject({
+            error: 'forbidden',
+          })
+        expect(await snapshot(engine.store)).toEqual(before)
+        expect(notified).toEqual([])
+      })
+
+      test.each(ways)('leaves the other out of the counts when %s', async (_name, a, b) => {
+        await seedMarket(engine.store)
+        await engine.store.collection('listing').insert(listing({ _id: 'by-bob', listedBy: users.bob }))
+        const rating = (_id: string, postBy: string) => ({
+          _id,
+          user: users.bob,
+          postBy,
+          postName: postBy,
+          goodRating: true,
+          body: '',
+          postDate: at(2),
+        })
+        await engine.store.collection('feedback').insert(rating('f-ann', users.ann))
+        await engine.store.collection('feedback').insert(rating('f-sam', users.seller))
+        const entry = (_id: string, userID: string, fromUser?: string) => ({
+          _id,
+          userID,
+          body: 'news',
+          postDate: at(3),
+          read: false,
+          linkType: null,
+          linkID: null,
+          ...(fromUser === undefined ? {} : { fromUser }),
+        })
+        for (const doc of [
+          entry('e1', users.ann, users.seller),
+          entry('e2', users.ann, users.bob),
+          entry('e3', users.ann),
+        ])
+          await engine.store.collection('feeds').insert(doc)
+        await block(a, b)
+        const opts = { loaded: 10, skip: 0, distance: null, coordinates: null, sort: 'date' }
+        await expect(call('allPosts', users.ann, 'pizza', opts)).resolves.toBe(1)
+        await expect(call('allPosts', users.bob, 'pizza', opts)).resolves.toBe(2)
+        await expect(call('allFeeds', users.ann)).resolves.toBe(2)
+        await expect(call('allFeedback', users.ann, `p-${users.bob}`)).resolves.toBe(1)
+        await expect(call('allUserPosts', users.ann, `p-${users.seller}`)).resolves.toBeUndefined()
+        await expect(call('allUserPosts', users.seller, `p-${users.ann}`)).resolves.toBeUndefined()
+        await expect(call('allUserPosts', users.bob, `p-${users.seller}`)).resolves.toBe(1)
+      })
+    })
+
     describe.runIf(factory.sql)('concurrent calls', () => {
       test('16 concurrent views raise the count by exactly 16', async () => {
         await seedMarket(engine.store)

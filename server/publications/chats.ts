@@ -1,13 +1,15 @@
 /**
  * The chat screens' publications. Each delivers only rooms the caller is a party of, so a stranger
- * asking for someone else's room gets nothing at all. The other party's profile goes out without
- * its exact position: the screens need only the place names.
+ * asking for someone else's room gets nothing at all, and no room with a user a block hides. The
+ * other party's profile goes out without its exact position: the screens need only the place names.
  */
 
 import * as v from 'valibot'
+import { notFrom } from '../../lib/blocks'
 import type { Doc } from '../../lib/collections'
 import type { LiveServer, PublicationContext, PublicationHandler } from '../live'
 import { cursor } from '../live'
+import { hiddenFrom } from './hidden-users'
 import { count } from './params'
 import { publicProfiles } from './public-profiles'
 
@@ -20,18 +22,18 @@ export const chatIdParams = v.strictTuple([v.pipe(v.string(), v.minLength(1), v.
 const otherParty = (room: Doc<'chatroom'>, userId: string) =>
   room.buyer === userId ? room.seller : room.buyer
 
-/** The caller's rooms they have not left, as `allChats` counts them. */
-const activeRooms = (userId: string) => ({
+/** The caller's rooms they have not left, as `allChats` counts them, with nobody hidden. */
+const activeRooms = (userId: string, hidden: readonly string[]) => ({
   $or: [
-    { buyer: userId, buyerActive: true },
-    { seller: userId, sellerActive: true },
+    { buyer: userId, buyerActive: true, ...notFrom('seller', hidden) },
+    { seller: userId, sellerActive: true, ...notFrom('buyer', hidden) },
   ],
 })
 
 export const chatList: PublicationHandler<[number]> = async (ctx, limit) => {
   const me = ctx.userId
   if (me === null) return undefined
-  const selector = activeRooms(me)
+  const selector = activeRooms(me, await hiddenFrom(ctx))
   const options = { sort: [['latestMsg', -1]] as const, limit }
   // Read through the context so a new room, or one that moves into the newest few, re-runs the join.
   const rooms = await ctx.find('chatroom', selector, options)
@@ -44,11 +46,12 @@ export const chatList: PublicationHandler<[number]> = async (ctx, limit) => {
   ]
 }
 
-/** The room with that id, when the caller is one of its two parties. */
+/** The room with that id, when the caller is one of its two parties and the other is not hidden. */
 async function partyRoom(ctx: PublicationContext, chatId: string): Promise<Doc<'chatroom'> | undefined> {
   const me = ctx.userId
   if (me === null) return undefined
   const [room] = await ctx.find('chatroom', { _id: chatId, $or: [{ buyer: me }, { seller: me }] })
+  if (room && (await hiddenFrom(ctx)).includes(otherParty(room, me))) return undefined
   return room
 }
 

@@ -1,24 +1,31 @@
 /**
  * What the frame and the activity screen need of the caller's own account: the profile, the own
  * picture file, and the unread activity entries and messages that drive the badges. All of it is
- * the caller's own, so it goes out whole (the place's coordinates included); a logged-out caller
- * gets nothing.
+ * the caller's own, so it goes out whole (the place's coordinates included), but for whose action
+ * an entry tells of; a logged-out caller gets nothing. What comes from a user hidden by a block
+ * counts in no badge.
  */
 
+import { notFrom } from '../../lib/blocks'
 import type { Cursor, PublicationHandler } from '../live'
 import { cursor } from '../live'
+import { hiddenFrom } from './hidden-users'
+
+/** Activity entries without the user they tell of, which the screens never show. */
+export const feedFields = { fields: { fromUser: 0 } } as const
 
 const ownProfile = (userId: string): Cursor[] => [
   cursor('profile', { profID: userId }),
   cursor('profileImg', { 'meta.userId': userId }),
 ]
 
-export const myMenu: PublicationHandler = (ctx) => {
+export const myMenu: PublicationHandler = async (ctx) => {
   if (ctx.userId === null) return undefined
+  const hidden = await hiddenFrom(ctx)
   return [
     ...ownProfile(ctx.userId),
-    cursor('feeds', { userID: ctx.userId, read: false }),
-    cursor('messages', { for: ctx.userId, read: false }),
+    cursor('feeds', { userID: ctx.userId, read: false, ...notFrom('fromUser', hidden) }, feedFields),
+    cursor('messages', { for: ctx.userId, read: false, ...notFrom('sentBy', hidden) }),
   ]
 }
 

@@ -5,8 +5,10 @@
  */
 
 import * as v from 'valibot'
+import { notFrom } from '../../lib/blocks'
 import type { SortSpec } from '../../lib/store'
 import { cursor, type PublicationContext, type PublicationResult } from '../live'
+import { hiddenFrom } from './hidden-users'
 import { windowOptions, type WindowOptions } from './params'
 
 export const myOfferIndexParams = v.strictTuple([windowOptions])
@@ -22,7 +24,11 @@ export async function myOfferIndex(
   const page = { sort: newestFirst, skip: options.skip, limit: options.loaded }
   // Tracked, so the listings and photos follow the page as offers come and go.
   const offers = await ctx.find('offers', mine, { ...page, fields: { listingID: 1 } })
-  const onPage = { _id: { $in: [...new Set(offers.map((offer) => offer.listingID))] }, active: true }
+  const onPage = {
+    _id: { $in: [...new Set(offers.map((offer) => offer.listingID))] },
+    active: true,
+    ...notFrom('listedBy', await hiddenFrom(ctx)),
+  }
   const listings = await ctx.find('listing', onPage, { fields: { images: 1 } })
   return [
     cursor('offers', mine, page),

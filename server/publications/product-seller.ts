@@ -1,10 +1,12 @@
 /**
  * One listing as its seller manages it: the listing and all its pictures, every offer on it whole
  * (the seller chooses whom to sell to), the offerers' public profiles, and the seller's own chats
- * about it. Nobody but the listing's seller gets anything.
+ * about it, leaving out the users a block hides. Nobody but the listing's seller gets anything.
  */
 
+import { notFrom } from '../../lib/blocks'
 import { cursor, type Cursor, type PublicationContext } from '../live'
+import { hiddenFrom } from './hidden-users'
 import { publicProfiles } from './public-profiles'
 
 export async function productSeller(
@@ -14,13 +16,15 @@ export async function productSeller(
   if (ctx.userId === null) return undefined
   const [listing] = await ctx.find('listing', { _id: listingId, listedBy: ctx.userId })
   if (!listing) return undefined
+  const hidden = await hiddenFrom(ctx)
+  const onListing = { listingID: listing._id, ...notFrom('offerBy', hidden) }
   // Tracked, so a new offer brings its maker's profile along.
-  const offers = await ctx.find('offers', { listingID: listing._id }, { fields: { offerBy: 1 } })
+  const offers = await ctx.find('offers', onListing, { fields: { offerBy: 1 } })
   return [
     cursor('listing', { _id: listing._id }),
     cursor('uploads', { _id: { $in: listing.images } }),
-    cursor('offers', { listingID: listing._id }),
+    cursor('offers', onListing),
     ...publicProfiles([...new Set(offers.map((offer) => offer.offerBy))]),
-    cursor('chatroom', { listingID: listing._id, seller: ctx.userId }),
+    cursor('chatroom', { listingID: listing._id, seller: ctx.userId, ...notFrom('buyer', hidden) }),
   ]
 }

@@ -1,12 +1,15 @@
 /**
  * The profile screens' publications: the ratings a user received with their authors, and another
  * user's public profile with their active listings. Profiles go out without the coordinates of
- * their place (the screens show place names only), and nothing here touches an account record.
+ * their place (the screens show place names only), and nothing here touches an account record. A
+ * user a block hides is not there at all, and neither are the ratings they gave.
  */
 
 import * as v from 'valibot'
+import { notFrom } from '../../lib/blocks'
 import type { Doc } from '../../lib/collections'
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
+import { hiddenFrom } from './hidden-users'
 import { cardCursors } from './listing-cards'
 import { publicProfiles, withoutCoordinates } from './public-profiles'
 import { count, windowOptions, type WindowOptions } from './params'
@@ -25,14 +28,16 @@ const newestFirst = [['postDate', -1]] as const
 /** The newest ratings about a user, with the profiles and photos of those who gave them. */
 async function ratingsOf(ctx: PublicationContext, userId: string, limit: number): Promise<Cursor[]> {
   const options = { sort: newestFirst, limit }
+  const about = { user: userId, ...notFrom('postBy', await hiddenFrom(ctx)) }
   // Read through the context, so a new rating brings its author's profile along.
-  const ratings = await ctx.find('feedback', { user: userId }, { ...options, fields: { postBy: 1 } })
+  const ratings = await ctx.find('feedback', about, { ...options, fields: { postBy: 1 } })
   const authors = [...new Set(ratings.map((rating) => rating.postBy))]
-  return [cursor('feedback', { user: userId }, options), ...publicProfiles(authors)]
+  return [cursor('feedback', about, options), ...publicProfiles(authors)]
 }
 
 async function profileById(ctx: PublicationContext, id: string): Promise<Doc<'profile'> | undefined> {
   const [profile] = await ctx.find('profile', { _id: id }, { fields: { profID: 1 } })
+  if (profile && (await hiddenFrom(ctx)).includes(profile.profID)) return undefined
   return profile
 }
 

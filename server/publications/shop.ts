@@ -5,9 +5,11 @@
  */
 
 import * as v from 'valibot'
+import { notFrom } from '../../lib/blocks'
 import { foodConditions, foodFilterSchema, noFilter, type FoodFilter } from '../../lib/food-facts'
 import type { Selector, SortSpec } from '../../lib/store'
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
+import { hiddenFrom } from './hidden-users'
 import { cardCursors } from './listing-cards'
 import { count, lngLat } from './params'
 
@@ -90,14 +92,15 @@ export async function listingIndex(
   filter?: FoodFilter,
 ): Promise<Cursor[]> {
   const page = listingPage(productID, options, filter)
+  const selector = { ...page.selector, ...notFrom('listedBy', await hiddenFrom(ctx)) }
   const findOptions = {
     ...(page.sort === undefined ? {} : { sort: page.sort }),
     skip: page.skip,
     limit: page.limit,
   }
   // Tracked, so the photos and offers follow the page as listings come, go or move.
-  const listings = await ctx.find('listing', page.selector, { ...findOptions, fields: { images: 1 } })
-  return [cursor('listing', page.selector, findOptions), ...cardCursors(ctx.userId, listings)]
+  const listings = await ctx.find('listing', selector, { ...findOptions, fields: { images: 1 } })
+  return [cursor('listing', selector, findOptions), ...cardCursors(ctx.userId, listings)]
 }
 
 export function registerShopPublications(live: LiveServer): void {

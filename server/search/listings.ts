@@ -1,7 +1,8 @@
 /**
  * The text search "listings": words of the titles of all active listings, optionally within a
- * distance of the user and of the food filter's dishes only, one page of ten at a time with each listing's relevance `score`, and the
- * number of matches in all as the metadata's `count`.
+ * distance of the user, of the food filter's dishes only and never of a seller a block hides, one
+ * page of ten at a time with each listing's relevance `score`, and the number of matches in all as
+ * the metadata's `count`.
  */
 
 import * as v from 'valibot'
@@ -64,6 +65,7 @@ export async function searchListings(
   query: string,
   options: SearchOptions,
   filter: FoodFilter = noFilter(),
+  hiddenSellers: readonly string[] = [],
 ): Promise<SearchAnswer> {
   const words = queryWords(query)
   if (words.length === 0) return { data: [], metadata: { count: 0 } }
@@ -71,7 +73,7 @@ export async function searchListings(
   const page = await rankedPage(
     db,
     groups,
-    { within: withinOf(options), food: foodConditions(filter) },
+    { within: withinOf(options), food: foodConditions(filter), notBy: hiddenSellers },
     options.skip,
     pageSize,
   )

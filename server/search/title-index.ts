@@ -22,10 +22,11 @@ export interface Within {
   readonly metres: number
 }
 
-/** Which listings may be found: within a distance, and holding these values (a food filter's). */
+/** Which active listings may be found: within a distance, holding these values (a food filter's), and not of these sellers. */
 export interface Narrowing {
   readonly within: Within | null
   readonly food: Readonly<Record<string, string | boolean>>
+  readonly notBy: readonly string[]
 }
 
 export interface RankedPage {
@@ -88,7 +89,7 @@ function holding(food: Narrowing['food'], bind: (value: unknown) => string, alia
 
 function sqlitePage(
   groups: readonly TermGroup[],
-  { within, food }: Narrowing,
+  { within, food, notBy }: Narrowing,
   skip: number,
   limit: number,
 ): Statement {
@@ -102,20 +103,24 @@ function sqlitePage(
     within === null
       ? ''
       : ` AND "l"."hasLocation" = 1 AND distance("l"."location.lng", "l"."location.lat", ${bind(within.centre[0])}, ${bind(within.centre[1])}) <= ${bind(within.metres)}`
+  const sellers =
+    notBy.length === 0
+      ? ''
+      : ` AND "l"."listedBy" NOT IN (SELECT "value" FROM json_each(${bind(JSON.stringify(notBy))}))`
   const text =
     `WITH "hits" AS (${hits.join(' UNION ALL ')}), ` +
     `"best" AS (SELECT "row", MAX("points") AS "points" FROM "hits" GROUP BY "row", "word"), ` +
     `"scores" AS (SELECT "row", SUM("points") AS "score" FROM "best" GROUP BY "row") ` +
     `SELECT "_id", "score", COUNT(*) OVER () AS "total" FROM (` +
     `SELECT "l"."_id" AS "_id", ${orderFields.map((field) => `"l".${field} AS ${field}`).join(', ')}, "s"."score" AS "score" ` +
-    `FROM "scores" AS "s" JOIN "listing" AS "l" ON "l"."#rowid" = "s"."row" WHERE "l"."active" = 1${near}${holding(food, bind, '"l".', true)}) ` +
+    `FROM "scores" AS "s" JOIN "listing" AS "l" ON "l"."#rowid" = "s"."row" WHERE "l"."active" = 1${near}${holding(food, bind, '"l".', true)}${sellers}) ` +
     `${order} LIMIT ${bind(limit)} OFFSET ${bind(skip)}`
   return { text, params }
 }
 
 function postgresPage(
   groups: readonly TermGroup[],
-  { within, food }: Narrowing,
+  { within, food, notBy }: Narrowing,
   skip: number,
   limit: number,
 ): Statement {
@@ -132,10 +137,11 @@ function postgresPage(
     within === null
       ? ''
       : ` AND "hasLocation" AND haversine_metres("location.lng", "location.lat", ${bind(within.centre[0])}::float8, ${bind(within.centre[1])}::float8) <= ${bind(within.metres)}::float8`
+  const sellers = notBy.length === 0 ? '' : ` AND "listedBy" <> ALL(${bind([...notBy])}::text[])`
   const text =
     `SELECT "_id", "score", COUNT(*) OVER () AS "total" FROM (` +
     `SELECT "_id", ${orderFields.join(', ')}, ${score.join(' + ')} AS "score" ` +
-    `FROM "listing" WHERE ${words} @@ ${any}::tsquery AND "active"${near}${holding(food, bind, '', false)}) AS "matches" ` +
+    `FROM "listing" WHERE ${words} @@ ${any}::tsquery AND "active"${near}${holding(food, bind, '', false)}${sellers}) AS "matches" ` +
     `${order} LIMIT ${bind(limit)} OFFSET ${bind(skip)}`
   return { text, params }
 }

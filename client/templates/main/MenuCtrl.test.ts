@@ -85,6 +85,10 @@ function setUp(
   return { services, userId, calls, answers, fix, myCoordinates, current, debug, add, change }
 }
 
+/** The calls of the position fix, without the frame's other questions. */
+const placeCalls = (world: ReturnType<typeof setUp>) =>
+  world.calls.filter(([name]) => name === 'getLocation' || name === 'updateLocation')
+
 describe('MenuCtrl', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -97,10 +101,10 @@ describe('MenuCtrl', () => {
       expect(world.myCoordinates.value).toEqual({ lat: 52.37, lng: 4.89 })
 
       await vi.advanceTimersByTimeAsync(2999)
-      expect(world.calls).toEqual([])
+      expect(placeCalls(world)).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
       expect(world.myCoordinates.value).toEqual({ lat: 52.09, lng: 5.12 })
-      expect(world.calls).toEqual([
+      expect(placeCalls(world)).toEqual([
         ['getLocation', [{ lat: 52.09, lng: 5.12 }]],
         [
           'updateLocation',
@@ -112,7 +116,7 @@ describe('MenuCtrl', () => {
       ])
       // Only one fix per start, however the position changes afterwards.
       await vi.advanceTimersByTimeAsync(10_000)
-      expect(world.calls).toHaveLength(2)
+      expect(placeCalls(world)).toHaveLength(2)
     })
 
     test('without a stored position nothing shows until the fix', async () => {
@@ -138,7 +142,7 @@ describe('MenuCtrl', () => {
       await vi.advanceTimersByTimeAsync(3000)
       world.add('profile', 'p1', profileFields('ann'))
       await vi.advanceTimersByTimeAsync(10_000)
-      expect(world.calls).toEqual([])
+      expect(placeCalls(world)).toEqual([])
     })
 
     test('a failed fix goes to the debug log and leaves the position', async () => {
@@ -156,7 +160,7 @@ describe('MenuCtrl', () => {
       world.answers.getLocation = () => Promise.reject(new Error('no place'))
       MenuCtrl(world.services)
       await vi.advanceTimersByTimeAsync(3000)
-      expect(world.calls.map(([name]) => name)).toEqual(['getLocation'])
+      expect(placeCalls(world).map(([name]) => name)).toEqual(['getLocation'])
     })
   })
 
@@ -300,6 +304,37 @@ describe('MenuCtrl', () => {
       await menu.sendVerifyEmail()
       expect(world.services.notices.error).toHaveBeenCalledExactlyOnceWith(notice)
       expect(menu.verifyMailState).toBe(state)
+    })
+  })
+
+  describe('the moderators’ entry', () => {
+    test('follows what the server says of the user logged in now, and goes with a logout', async () => {
+      const world = setUp({ userId: 'ann' })
+      let moderator = true
+      world.answers.isModerator = async () => moderator
+      const menu = MenuCtrl(world.services)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(menu.isModerator).toBe(true)
+      world.userId.value = null
+      await nextTick()
+      expect(menu.isModerator).toBe(false)
+      moderator = false
+      world.userId.value = 'bob'
+      await vi.advanceTimersByTimeAsync(0)
+      expect(menu.isModerator).toBe(false)
+      expect(world.calls.filter(([name]) => name === 'isModerator')).toHaveLength(2)
+    })
+
+    test('an answer for a user who has since logged out is not taken', async () => {
+      const world = setUp({ userId: 'ann' })
+      let answer: (value: boolean) => void = () => undefined
+      world.answers.isModerator = () => new Promise((resolve) => (answer = resolve))
+      const menu = MenuCtrl(world.services)
+      world.userId.value = null
+      await nextTick()
+      answer(true)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(menu.isModerator).toBe(false)
     })
   })
 })

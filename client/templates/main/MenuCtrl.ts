@@ -4,7 +4,7 @@
  * whole run and follows login and logout without a rebuild.
  */
 
-import { computed, reactive, type Ref } from 'vue'
+import { computed, reactive, ref, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import type { GeolocationService } from '../../components/geolocation'
@@ -61,6 +61,21 @@ export function MenuCtrl(services: MenuServices) {
     setTimeout: services.setTimeout,
   })
 
+  // Only moderators see the reports; the server answers for the user logged in now.
+  const isModerator = ref(false)
+  watch(
+    () => accounts.userId.value,
+    (userId) => {
+      isModerator.value = false
+      if (userId === null) return
+      services.connection.call('isModerator', []).then(
+        (answer) => void (isModerator.value = answer === true && accounts.userId.value === userId),
+        () => services.debug('isModerator failed'),
+      )
+    },
+    { immediate: true },
+  )
+
   startPositionFix({
     myCoordinates: services.myCoordinates,
     storage: services.storage,
@@ -84,6 +99,7 @@ export function MenuCtrl(services: MenuServices) {
     unreadMsg: computed(() => (accounts.userId.value === null ? 0 : unreadMsg.value)),
     isMobile: services.isDevice,
     loggedIn: computed(() => currentUser.value !== null),
+    isModerator,
     /** The user's address while it waits for its verification, else null; the mail can be sent again. */
     unverifiedAddress: verification.address,
     verifyMailState: verification.state,

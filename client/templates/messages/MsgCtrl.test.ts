@@ -5,7 +5,7 @@ import { MsgCtrl, type MsgServices } from './MsgCtrl'
 import { fakeConnection } from '../testing/fake-connection'
 import { messageFields, profileFields, roomFields } from './testing'
 
-function setUp(chatId = 'room') {
+function setUp(chatId = 'room', chosen: string | null = null) {
   const fake = fakeConnection()
   fake.answers.setRead = () => undefined
   fake.answers.newMsg = () => undefined
@@ -17,7 +17,13 @@ function setUp(chatId = 'room') {
     Profile: fake.replica.collection('profile'),
     navigation: { go: vi.fn(async () => undefined) },
     overlay: { hide: vi.fn() },
-    notices: { error: vi.fn() },
+    notices: { error: vi.fn(), success: vi.fn() },
+    dialogs: {
+      // The script's choice stands for the button of that text, whatever the buttons' type.
+      choose: vi.fn(async () => chosen) as unknown as MsgServices['dialogs']['choose'],
+      confirm: vi.fn(async () => true),
+    },
+    Search: { refresh: vi.fn() },
     closeKeyboard: vi.fn(),
     scrollToBottom: vi.fn(),
     debug: vi.fn(),
@@ -183,6 +189,63 @@ describe('MsgCtrl', () => {
       expect(services.notices.error).toHaveBeenCalledWith('Error. Please try again.')
       expect(services.closeKeyboard).toHaveBeenCalledOnce()
       expect(vm.body).toBe('')
+    })
+  })
+
+  describe('reporting and blocking the other party', () => {
+    test('a tap on their message offers to report it; mine and the system’s offer nothing', async () => {
+      const { fake, services } = setUp('room', 'Report this message')
+      const vm = MsgCtrl(services)
+      withRoom(fake)
+      await nextTick()
+      const [system, theirs, mine] = vm.drawn.map(({ message }) => message)
+      for (const message of [system, mine]) if (message) await vm.messageActions(message)
+      expect(services.dialogs.choose).not.toHaveBeenCalled()
+      if (theirs) await vm.messageActions(theirs)
+      expect(vm.report.target).toEqual({ type: 'message', id: 'm2', label: 'Message from SAM' })
+    })
+
+    test('the other party can be reported, or blocked, which leaves the room for the chat list', async () => {
+      const reporting = setUp('room', 'Report this user')
+      const vm = MsgCtrl(reporting.services)
+      withRoom(reporting.fake)
+      await vm.moreActions()
+      expect(vm.report.target).toEqual({ type: 'user', id: 'sam', label: 'User: SAM' })
+
+      const blocking = setUp('room', 'Block this user')
+      blocking.fake.answers.blockUser = () => undefined
+      const blocker = MsgCtrl(blocking.services)
+      withRoom(blocking.fake)
+      await blocker.moreActions()
+      expect(blocking.fake.callsOf('blockUser')).toEqual([['sam']])
+      expect(blocking.services.navigation.go).toHaveBeenCalledWith('app.chatlist')
+      expect(blocker.report.isOpen).toBe(false)
+    })
+
+    test('a room that goes once the server has sent it leads to the chat list; before, it may pass', async () => {
+      const { fake, services } = setUp()
+      MsgCtrl(services)
+      withRoom(fake)
+      await nextTick()
+      const removed = () =>
+        fake.replica.applyServerMessage({ msg: 'removed', collection: 'chatroom', id: 'room' })
+      removed()
+      await nextTick()
+      withRoom(fake)
+      await fake.ready('thisChat')
+      expect(services.navigation.go).not.toHaveBeenCalled()
+      removed()
+      await nextTick()
+      expect(services.navigation.go).toHaveBeenCalledWith('app.chatlist')
+    })
+
+    test('a cancelled choice does nothing', async () => {
+      const { fake, services } = setUp('room', 'Cancel')
+      const vm = MsgCtrl(services)
+      withRoom(fake)
+      await vm.moreActions()
+      expect([vm.report.isOpen, fake.callsOf('blockUser')]).toEqual([false, []])
+      expect(services.navigation.go).not.toHaveBeenCalled()
     })
   })
 })

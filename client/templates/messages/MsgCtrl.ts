@@ -1,7 +1,8 @@
 /**
  * The Chat room's view model (bound as `vm`): one room's messages oldest first, each drawn as the
  * user's own bubble, the other party's, or the server's; every drawn message is marked read, and a
- * new one can be sent while both parties are still in the chat.
+ * new one can be sent while both parties are still in the chat. A message of the other party, or
+ * the other party themself, can be reported, and the other party blocked.
  */
 
 import { computed, reactive, ref, watch } from 'vue'
@@ -11,17 +12,20 @@ import type { Accounts } from '../../platform/accounts'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
-import type { LoadingOverlay, Notices } from '../../platform/ui'
+import type { Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
+import { blockUser, type BlockServices } from '../safety/block-action'
+import { reportForm } from '../safety/report-form'
 
-export interface MsgServices {
+export interface MsgServices extends BlockServices {
   readonly accounts: Pick<Accounts, 'userId'>
-  readonly connection: Pick<Connection, 'subscribe' | 'apply'>
+  readonly connection: Pick<Connection, 'subscribe' | 'apply' | 'call'>
   readonly ChatRoom: ReplicaCollection<Doc<'chatroom'>>
   readonly Messages: ReplicaCollection<Doc<'messages'>>
   readonly Profile: ReplicaCollection<Doc<'profile'>>
   readonly navigation: Pick<Navigation, 'go'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
-  readonly notices: Pick<Notices, 'error'>
+  readonly notices: Pick<Notices, 'error' | 'success'>
+  readonly dialogs: Pick<Dialogs, 'choose' | 'confirm'>
   /** Hides the soft keyboard on a device; takes the focus off the text area in a browser. */
   readonly closeKeyboard: () => void
   /** Brings the last bubble into view, without animation. */
@@ -64,6 +68,7 @@ export function MsgCtrl(services: MsgServices) {
   const arrived = () => {
     if (--arriving === 0) services.overlay.hide()
   }
+  const roomHeld = ref(false)
   const subscriptions: SubscriptionHandle[] = [
     connection.subscribe('chatMsg', [chatId], {
       onReady: arrived,
@@ -74,10 +79,17 @@ export function MsgCtrl(services: MsgServices) {
         arrived()
         // A wrong id, or a room the server does not let this user see.
         if (!services.ChatRoom.findOne({ _id: chatId })) void services.navigation.go('app.chatlist')
+        else roomHeld.value = true
       },
       onStop: (error) => error && services.overlay.hide(),
     }),
   ]
+
+  // Once the server has sent the room, its going away (the other party blocked the user, say) leads
+  // to the Chat list. Before that, the room may still pass between the screens' subscriptions.
+  watch(chat, (room) => {
+    if (roomHeld.value && room === undefined) void services.navigation.go('app.chatlist')
+  })
 
   // Each drawn message is marked read once; the operation itself skips what is not the user's.
   const marked = new Set<string>()
@@ -127,6 +139,37 @@ export function MsgCtrl(services: MsgServices) {
     )
   }
 
+  const report = reportForm(services)
+
+  /** A tap on the other party's message offers to report it. */
+  async function messageActions(message: Doc<'messages'>): Promise<void> {
+    const other = otherUser.value
+    if (!other || message.sentBy !== other.profID) return
+    const choice = await services.dialogs.choose({
+      title: 'Message',
+      choices: [{ text: 'Report this message' }, { text: 'Cancel' }],
+    })
+    if (choice === 'Report this message')
+      report.open({ type: 'message', id: message._id, label: `Message from ${other.profName}` })
+  }
+
+  /** Reporting or blocking the other party. */
+  async function moreActions(): Promise<void> {
+    const other = otherUser.value
+    if (!other) return
+    const choice = await services.dialogs.choose({
+      title: other.profName,
+      choices: [{ text: 'Report this user' }, { text: 'Block this user' }, { text: 'Cancel' }],
+    })
+    if (choice === 'Report this user')
+      report.open({ type: 'user', id: other.profID, label: `User: ${other.profName}` })
+    else if (
+      choice === 'Block this user' &&
+      (await blockUser(services, { id: other.profID, name: other.profName }))
+    )
+      await services.navigation.go('app.chatlist')
+  }
+
   return reactive({
     thisUser,
     chat,
@@ -135,6 +178,9 @@ export function MsgCtrl(services: MsgServices) {
     body,
     drawn,
     send,
+    report,
+    messageActions,
+    moreActions,
     stop: () => subscriptions.splice(0).forEach((handle) => handle.stop()),
   })
 }

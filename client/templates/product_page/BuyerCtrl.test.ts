@@ -37,6 +37,7 @@ function setUp(options: { userId?: string | null; listing?: Record<string, unkno
     insertFeed: async () => undefined,
     loadChat: async () => 'chat-new',
     systemMsg: async () => undefined,
+    report: async () => undefined,
   }
   const run = (name: string, params: unknown[] = []) => {
     calls.push([name, params])
@@ -371,6 +372,40 @@ describe('BuyerCtrl', () => {
       await page.settle()
       expect(page.vm.uploads('pic-1')).toContain('pic-1')
       expect(page.vm.slideBox).toBeGreaterThan(before)
+    })
+  })
+
+  describe('reporting the listing', () => {
+    test('a buyer reports the listing by its title, and is thanked', async () => {
+      const page = setUp()
+      expect(page.vm.canReport).toBe(true)
+      page.vm.reportListing()
+      expect(page.vm.report.target).toEqual({
+        type: 'listing',
+        id: 'margherita',
+        label: 'Listing: Margherita',
+      })
+      page.vm.report.choose('misleading')
+      await page.vm.report.send()
+      expect(named(page.calls, 'report')).toEqual([
+        ['report', [{ type: 'listing', id: 'margherita' }, 'misleading', '']],
+      ])
+      expect(page.services.notices.success).toHaveBeenCalledWith('Thanks, we will look at it.')
+    })
+
+    test('a visitor is sent to log in; the seller is offered no report of the own listing', () => {
+      const visitor = setUp({ userId: null })
+      visitor.vm.reportListing()
+      expect(visitor.vm.report.isOpen).toBe(false)
+      expect(visitor.services.navigation.go).toHaveBeenCalledWith('app.login')
+      expect(setUp({ userId: 'sam' }).vm.canReport).toBe(false)
+    })
+
+    test('a listing the server does not send is "not available" once the page is ready', () => {
+      const page = setUp({ listing: null })
+      expect(page.vm.missing).toBe(false)
+      page.ready()
+      expect([page.vm.missing, page.vm.canReport]).toEqual([true, false])
     })
   })
 })

@@ -1,6 +1,7 @@
 /**
- * The buyer's product page (bound as `vm`): the listing with its card, the seller row, and the
- * actions of the footer. Every action of a logged-out visitor leads to the login screen instead.
+ * The buyer's product page (bound as `vm`): the listing with its card, the seller row, the actions
+ * of the footer, and reporting the listing. Every action of a logged-out visitor leads to the login
+ * screen instead.
  */
 
 import { computed, reactive, watch } from 'vue'
@@ -15,6 +16,7 @@ import { offerActions } from './offer-actions'
 import type { OfferPrompts } from './offer-prompts'
 import { productCard } from './product-card'
 import type { Sanitize } from '../../components/sanitize'
+import { reportForm } from '../safety/report-form'
 
 export interface BuyerServices {
   readonly listingId: string
@@ -58,6 +60,7 @@ export function BuyerCtrl(services: BuyerServices) {
     return false
   }
   const actions = offerActions({ ...services, userId, listing, loggedIn })
+  const report = reportForm(services)
 
   let category: { stop(): void } | null = null
   const productBuyer = connection.subscribe('productBuyer', [listingId], {
@@ -96,6 +99,12 @@ export function BuyerCtrl(services: BuyerServices) {
     offer: actions.offer,
     myOffer: actions.myOffer,
     disabled: computed(() => !listing.value || !listing.value.active || listing.value.listedBy === userId),
+    canReport: computed(() => listing.value !== undefined && listing.value.listedBy !== userId),
+    report,
+    reportListing: () => {
+      const held = listing.value
+      if (loggedIn() && held) report.open({ type: 'listing', id: held._id, label: `Listing: ${held.title}` })
+    },
     /** The seller's own photo when one is uploaded, else the profile's default picture. */
     sellerPicture: computed(() => {
       const profile = seller.value

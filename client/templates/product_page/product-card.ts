@@ -54,7 +54,7 @@ export function productCard(services: CardServices, listingId: string, isSeller:
     members: {
       listing,
       isSeller,
-      /** The address names a listing the server does not have (a wrong link, or one long gone). */
+      /** The address names a listing the server does not send (a wrong link, one long gone, or a cook a block hides). */
       missing: computed(() => answered.value && !listing.value),
       shownPrice: computed(() => pricePreview.value ?? listing.value?.sellPrice ?? 0),
       postOffer: computed(() => offers.value[0]),

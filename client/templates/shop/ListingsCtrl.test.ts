@@ -307,6 +307,18 @@ describe('ListingsCtrl', () => {
     myCoordinates.value = null
     expect(vm.hasCoords(true)).toBe(false)
   })
+
+  test('a card goes as soon as its listing leaves the replica or is closed; the rest stay in place', async () => {
+    const { fake, vm } = setUp({ listings: 5 })
+    await fake.ready()
+    const before = shown(vm)
+    expect(before).toHaveLength(5)
+    const [first, second, ...rest] = before
+    fake.replica.applyServerMessage({ msg: 'removed', collection: 'listing', id: first ?? '' })
+    fake.change('listing', second ?? '', { active: false })
+    expect(shown(vm)).toEqual(rest)
+  })
+
   test('a food filter goes with the page and its count, and the replica shows only its dishes', async () => {
     const { fake, vm, services } = setUp({ listings: 6 })
     await fake.ready()

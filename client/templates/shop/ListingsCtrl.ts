@@ -31,7 +31,7 @@ export type Listing = Doc<'listing'>
 export interface ListingsServices {
   readonly productId: string
   readonly connection: Pick<Connection, 'subscribe' | 'call' | 'status'>
-  readonly Listings: Pick<ReplicaCollection<Listing>, 'find'>
+  readonly Listings: Pick<ReplicaCollection<Listing>, 'find' | 'reactiveFind'>
   readonly Products: Pick<ReplicaCollection<Doc<'products'>>, 'reactiveFindOne'>
   readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>
   readonly Offers: Pick<ReplicaCollection<Doc<'offers'>>, 'reactiveFind'>
@@ -65,7 +65,17 @@ export function ListingsCtrl(services: ListingsServices) {
   const { allposts, paginate } = window
   const here = () => centreOf(myCoordinates.value)
 
-  const listings = shallowRef<Listing[]>([])
+  // The page as it answered; a card goes as soon as its listing leaves the replica (removed, sold,
+  // or its seller blocked), the rest stay where they are until the next page.
+  const page = shallowRef<Listing[]>([])
+  const held = services.Listings.reactiveFind(
+    () => ({ _id: { $in: page.value.map((listing) => listing._id) }, active: true }),
+    { fields: { _id: 1 } },
+  )
+  const listings = computed(() => {
+    const still = new Set(held.value.map((listing) => listing._id))
+    return page.value.filter((listing) => still.has(listing._id))
+  })
   const sortMark = ref<ListingSort>('date')
   const max = ref('')
 
@@ -117,7 +127,7 @@ export function ListingsCtrl(services: ListingsServices) {
   function answered(count: number | null): void {
     allposts.value = count
     const query = localQuery(productId, options, services.foodFilter)
-    vm.listings = services.Listings.find(query.selector, {
+    page.value = services.Listings.find(query.selector, {
       ...(query.sort === undefined ? {} : { sort: query.sort }),
       skip: query.skip,
       limit: query.limit,
@@ -160,7 +170,7 @@ export function ListingsCtrl(services: ListingsServices) {
 
   /** Starts the list again from a first page; sort and distance stay as they are. */
   function restart(turn: () => void = () => window.turnTo(0)): void {
-    vm.listings = []
+    page.value = []
     turn()
     services.scrollToTop()
   }
@@ -182,7 +192,7 @@ export function ListingsCtrl(services: ListingsServices) {
   function chooseSort(sort: ListingSort): void {
     if (sort === options.sort) return
     services.events.broadcast('loadspinner')
-    vm.listings = []
+    page.value = []
     vm.sort = sort
     const position = here()
     if (sort === 'distance' && position === null) {

@@ -214,6 +214,7 @@ export function EditProfCtrl(services: EditProfileServices) {
     removePhoto: photo.remove,
     getLocation: () => lookUpPlace(services, fill),
     changePassword: () => void navigation.go('app.account'),
+    openBlocked: () => void navigation.go('app.blocked'),
     save,
     logout,
   })

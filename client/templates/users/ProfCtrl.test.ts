@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { effectScope, nextTick, shallowRef } from 'vue'
+import { effectScope, nextTick, ref, shallowRef } from 'vue'
 import type { Position } from '../../components/position'
 import { fakeConnection, type FakeConnection } from '../testing/fake-connection'
 import { ProfCtrl, type UserProfileServices } from './ProfCtrl'
@@ -29,7 +29,15 @@ function samsListings(count: number) {
   return new Map(ids.map((id, i) => [id, listingFields('sam', 10_000 - i)]))
 }
 
-function setUp(options: { listings?: number; ratings?: number; position?: Position | null } = {}) {
+function setUp(
+  options: {
+    listings?: number
+    ratings?: number
+    position?: Position | null
+    viewer?: string | null
+    confirm?: boolean
+  } = {},
+) {
   const fake = fakeConnection()
   const listings = samsListings(options.listings ?? 3)
   fake.answers.allUserPosts = () => listings.size
@@ -39,6 +47,7 @@ function setUp(options: { listings?: number; ratings?: number; position?: Positi
     fake.add('feedback', `r-${i}`, ratingFields('sam', 'ann', 59 - i))
   const services: UserProfileServices = {
     profileId: 'p-sam',
+    accounts: { userId: ref(options.viewer === undefined ? 'ann' : options.viewer) },
     connection: fake.connection,
     Profile: fake.replica.collection('profile'),
     ProfileImg: fake.replica.collection('profileImg'),
@@ -50,6 +59,9 @@ function setUp(options: { listings?: number; ratings?: number; position?: Positi
     navigation: { go: vi.fn(async () => undefined), reload: vi.fn(async () => undefined) },
     events: { broadcast: vi.fn() },
     overlay: { hide: vi.fn() },
+    notices: { error: vi.fn(), success: vi.fn() },
+    dialogs: { confirm: vi.fn(async () => options.confirm ?? true) },
+    Search: { refresh: vi.fn() },
     scrollToTop: vi.fn(),
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     rootUrl: 'https://mealora.example/',
@@ -199,5 +211,49 @@ describe('ProfCtrl', () => {
     expect(vm.missing).toBe(false)
     await fake.ready('sellerProfile')
     expect(vm.missing).toBe(true)
+  })
+
+  describe('reporting and blocking the user', () => {
+    test.each([
+      ['another user', 'ann', true],
+      ['the user themself', 'sam', false],
+      ['a visitor', null, false],
+    ])('is offered to %s: %s', (_name, viewer, offered) => {
+      expect(setUp({ viewer }).vm.canAct).toBe(offered)
+    })
+
+    test('a block is asked first, then made; the search asks again and the screen goes home', async () => {
+      const { fake, services, vm } = setUp()
+      fake.answers.blockUser = () => undefined
+      await vm.block()
+      expect(services.dialogs.confirm).toHaveBeenCalledWith(expect.objectContaining({ okText: 'Block' }))
+      expect(fake.callsOf('blockUser')).toEqual([['sam']])
+      expect(services.Search.refresh).toHaveBeenCalled()
+      expect(services.notices.success).toHaveBeenCalledWith('sam is blocked.')
+      expect(services.navigation.go).toHaveBeenCalledWith('app.shop', {}, { direction: 'back' })
+    })
+
+    test('a block thought better of, or refused, changes nothing', async () => {
+      const declined = setUp({ confirm: false })
+      await declined.vm.block()
+      expect(declined.fake.callsOf('blockUser')).toEqual([])
+      const refused = setUp()
+      await refused.vm.block()
+      expect(refused.services.notices.error).toHaveBeenCalledWith('Error. Please try again.')
+      expect(refused.services.Search.refresh).not.toHaveBeenCalled()
+      expect(refused.services.navigation.go).not.toHaveBeenCalled()
+    })
+
+    test('a report of the user names them and thanks the reporter', async () => {
+      const { fake, services, vm } = setUp()
+      fake.answers.report = () => undefined
+      vm.reportUser()
+      expect(vm.report.target).toEqual({ type: 'user', id: 'sam', label: 'User: sam' })
+      vm.report.choose('harassment')
+      await vm.report.send()
+      expect(fake.callsOf('report')).toEqual([[{ type: 'user', id: 'sam' }, 'harassment', '']])
+      expect(services.notices.success).toHaveBeenCalledWith('Thanks, we will look at it.')
+      expect(vm.report.isOpen).toBe(false)
+    })
   })
 })

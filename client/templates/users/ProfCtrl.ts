@@ -1,7 +1,8 @@
 /**
  * The User profile's view model (bound as `vm`): another user's public profile with two tabs, the
  * ratings they received and their active listings as cards. Both lists grow by scrolling; the
- * listings turn into pages of 50 with "Back" and "Next". The screen is cached per profile.
+ * listings turn into pages of 50 with "Back" and "Next". A logged-in viewer can report or block the
+ * user. The screen is cached per profile.
  */
 
 import { computed, reactive, ref, watch, type Ref } from 'vue'
@@ -12,15 +13,19 @@ import { profilePicture } from '../../components/profile-picture'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import { endWithView, type Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
-import type { AppEvents, LoadingOverlay } from '../../platform/ui'
+import type { Accounts } from '../../platform/accounts'
+import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
 import { listingCards } from '../main/listing-cards'
+import { blockUser, type BlockServices } from '../safety/block-action'
+import { reportForm } from '../safety/report-form'
 import { feedbackAuthors } from './feedback-authors'
 import { loadMoreDelay, pageStep } from './myProfCtrl'
 import { placeLabel } from './place-label'
 import { postsPages, type PostsPage } from './posts-pages'
 
-export interface UserProfileServices {
+export interface UserProfileServices extends BlockServices {
   readonly profileId: string
+  readonly accounts: Pick<Accounts, 'userId'>
   readonly connection: Pick<Connection, 'subscribe' | 'call'>
   readonly Profile: ReplicaCollection<Doc<'profile'>>
   readonly ProfileImg: ReplicaCollection<Doc<'profileImg'>>
@@ -32,6 +37,8 @@ export interface UserProfileServices {
   readonly navigation: Pick<Navigation, 'go' | 'reload'>
   readonly events: Pick<AppEvents, 'broadcast'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
+  readonly notices: Pick<Notices, 'error' | 'success'>
+  readonly dialogs: Pick<Dialogs, 'confirm'>
   readonly scrollToTop: () => void
   readonly setTimeout: (callback: () => void, ms: number) => unknown
   readonly rootUrl: string
@@ -123,6 +130,14 @@ export function ProfCtrl(services: UserProfileServices) {
     services.scrollToTop()
   }
 
+  const report = reportForm(services)
+  /** Someone logged in, looking at another user's profile. */
+  const other = computed(() => {
+    const shown = profile.value
+    const me = services.accounts.userId.value
+    return shown && me !== null && shown.profID !== me ? shown : undefined
+  })
+
   return reactive({
     view,
     feedLimit,
@@ -172,6 +187,17 @@ export function ProfCtrl(services: UserProfileServices) {
     refresh(done: () => void): void {
       void services.navigation.reload()
       done()
+    },
+    canAct: computed(() => other.value !== undefined),
+    report,
+    reportUser(): void {
+      const shown = other.value
+      if (shown) report.open({ type: 'user', id: shown.profID, label: `User: ${shown.profName}` })
+    },
+    async block(): Promise<void> {
+      const shown = other.value
+      if (shown && (await blockUser(services, { id: shown.profID, name: shown.profName })))
+        await services.navigation.go('app.shop', {}, { direction: 'back' })
     },
   })
 }

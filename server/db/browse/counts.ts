@@ -7,7 +7,7 @@
 import type { LngLat } from '../dialect'
 import { Bindings, type Binder, type Dialect } from '../dialect'
 import type { Executor } from '../sql-collection'
-import { quoteIdent } from '../schema'
+import { quoteIdent, type Column } from '../schema'
 import type { Stored } from '../values'
 import {
   cellOf,
@@ -68,6 +68,58 @@ export function groupCondition(
     conditions.push(`(${facets} & ${bind('integer', group.facets)}) = ${bind('integer', group.facets)}`)
   }
   return conditions.join(' AND ')
+}
+
+/**
+ * Documents of a group left out by one of their required fields having one of some values: the
+ * listings of the sellers a block hides. The cell counts hold them, so counts take them off again.
+ */
+export interface Exclusion {
+  readonly column: Column
+  readonly values: readonly Stored[]
+}
+
+/** `alias."column" IN (values)`, or `NOT IN`: the documents an exclusion leaves out, or keeps. */
+export function excludedCondition(exclusion: Exclusion, bind: Binder, alias: string, kept: boolean): string {
+  const values = exclusion.values.map((value) => bind(exclusion.column.kind, value)).join(', ')
+  return `${alias}.${quoteIdent(exclusion.column.name)} ${kept ? 'NOT IN' : 'IN'} (${values})`
+}
+
+/** A subquery counting the group's documents an exclusion leaves out, within the circle if given. */
+function excludedCount(
+  reader: Reader,
+  group: Group,
+  exclusion: Exclusion | undefined,
+  bind: Binder,
+  circle?: { readonly centre: LngLat; readonly radius: number },
+): string {
+  if (exclusion === undefined) return '0'
+  const table = quoteIdent(reader.layout.table.name)
+  // Bound in the order the statement names them: SQLite's placeholders go by position.
+  const conditions = [
+    groupCondition(reader, group, bind, table, 'table'),
+    excludedCondition(exclusion, bind, table, false),
+  ]
+  if (circle !== undefined)
+    conditions.push(
+      `${reader.dialect.distance(reader.layout.point, circle.centre, bind)} <= ${bind('double', circle.radius)}`,
+    )
+  return `(SELECT COUNT(*) FROM ${table} WHERE ${conditions.join(' AND ')})`
+}
+
+/** How many of the group's documents an exclusion leaves out, within the circle if given. */
+export async function excludedWithin(
+  reader: Reader,
+  group: Group,
+  exclusion: Exclusion,
+  circle?: { readonly centre: LngLat; readonly radius: number },
+): Promise<number> {
+  const bindings = new Bindings(reader.dialect)
+  const [row] = await reader.executor.all(
+    `SELECT ${excludedCount(reader, group, exclusion, bindings.add, circle)} AS "n"`,
+    bindings.values,
+  )
+  return Number(row?.n ?? 0)
 }
 
 /** The ranges of `keys`, bound as one value. */
@@ -152,12 +204,16 @@ export async function splitCircle(
   return { inside, edge, lower, upper, total }
 }
 
-/** The exact number of the group's documents within `radius` of `centre`, in one statement. */
+/**
+ * The exact number of the group's documents within `radius` of `centre`, less those an exclusion
+ * leaves out, in one statement.
+ */
 export async function countWithin(
   reader: Reader,
   group: Group,
   centre: LngLat,
   radius: number,
+  exclusion?: Exclusion,
 ): Promise<number> {
   const split = await splitCircle(reader, group, centre, radius)
   const { layout, dialect } = reader
@@ -181,11 +237,28 @@ export async function countWithin(
   const edgeCount =
     `SELECT COUNT(*) FROM ${edge.from} WHERE ${edge.where} ` +
     `AND ${dialect.distance(layout.point, centre, bind)} <= ${bind('double', radius)}`
-  const [row] = await reader.executor.all(`SELECT (${insideSum}) + (${edgeCount}) AS "n"`, bindings.values)
+  const excluded = excludedCount(reader, group, exclusion, bind, { centre, radius })
+  const [row] = await reader.executor.all(
+    `SELECT (${insideSum}) + (${edgeCount}) - ${excluded} AS "n"`,
+    bindings.values,
+  )
   return Number(row?.n ?? 0)
 }
 
-/** The group's documents, in one statement. */
-export async function countGroup(reader: Reader, group: Group): Promise<number> {
-  return (await cellCounts(reader, group, [rootKey])).get(rootKey) ?? 0
+/** The group's documents, less those an exclusion leaves out, in one statement. */
+export async function countGroup(reader: Reader, group: Group, exclusion?: Exclusion): Promise<number> {
+  if (exclusion === undefined) return (await cellCounts(reader, group, [rootKey])).get(rootKey) ?? 0
+  const bindings = new Bindings(reader.dialect)
+  const bind = bindings.add
+  const scan = reader.dialect.rangeScan(
+    bindRanges(bind, keyRanges([rootKey])),
+    reader.layout.counts,
+    '"c"',
+    '"cell"',
+    () => groupCondition(reader, group, bind, '"c"', 'counts'),
+  )
+  const all = `SELECT COALESCE(SUM("c"."n"), 0) FROM ${scan.from} WHERE ${scan.where}`
+  const excluded = excludedCount(reader, group, exclusion, bind)
+  const [row] = await reader.executor.all(`SELECT (${all}) - ${excluded} AS "n"`, bindings.values)
+  return Number(row?.n ?? 0)
 }

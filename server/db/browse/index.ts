@@ -1,15 +1,15 @@
 /**
  * The finds and counts a browse index answers: one group (equality on each of its fields, and on
- * any of its facets, nothing else) with at most a `$near` (no `$minDistance` beyond 0) or a
- * `$geoWithin` on its point, a page at a time. Anything else is not recognised and goes the general
- * way.
+ * any of its facets) with at most a `$near` (no `$minDistance` beyond 0) or a `$geoWithin` on its
+ * point, and at most one other required field kept out of some values (`$nin`), a page at a time.
+ * Anything else is not recognised and goes the general way.
  */
 import type { FindOptions, Selector, SortSpec } from '../../../lib/store'
 import { parseGeoWithin, parseNear } from '../geo-conditions'
 import { pointOf, resolvePath, scalarColumn } from '../paths'
 import type { Row } from '../rows'
 import { isRecord, storedForm, type Stored } from '../values'
-import { countGroup, countWithin, type Group, type Reader } from './counts'
+import { countGroup, countWithin, type Exclusion, type Group, type Reader } from './counts'
 import type { BrowseLayout, BrowseOrder } from './layout'
 import { nearestPage, orderedPage, type Circle } from './pages'
 
@@ -21,6 +21,19 @@ interface Browsed {
   readonly circle?: Circle
   /** The circle came from a `$near`, which orders nearest first when nothing else does. */
   readonly nearest: boolean
+  readonly exclusion?: Exclusion
+}
+
+/** A `$nin` on a required single value, with at least one value: what an exclusion can leave out. */
+function exclusionOf(layout: BrowseLayout, key: string, condition: unknown): Exclusion | undefined {
+  const node = layout.table.paths.get(key)
+  const column = node === undefined ? undefined : scalarColumn(node)
+  if (column === undefined || !node?.alwaysPresent) return undefined
+  if (!isRecord(condition) || Object.keys(condition).length !== 1 || !Array.isArray(condition.$nin))
+    return undefined
+  const values = condition.$nin.map((value: unknown) => storedForm(column.kind, value))
+  if (values.length === 0 || values.some((value) => value === undefined || value === null)) return undefined
+  return { column, values: values as Stored[] }
 }
 
 function recognise(layout: BrowseLayout, selector: Selector): Browsed | undefined {
@@ -28,6 +41,7 @@ function recognise(layout: BrowseLayout, selector: Selector): Browsed | undefine
   let facets = 0
   let found = 0
   let place: { circle: Circle; nearest: boolean } | undefined
+  let exclusion: Exclusion | undefined
   for (const [key, condition] of Object.entries(selector)) {
     const at = layout.group.findIndex((column) => column.name === key)
     const column = layout.group[at]
@@ -36,6 +50,12 @@ function recognise(layout: BrowseLayout, selector: Selector): Browsed | undefine
       if (stored === undefined || stored === null) return undefined
       values[at] = stored
       found++
+      continue
+    }
+    const left = exclusionOf(layout, key, condition)
+    if (left !== undefined) {
+      if (exclusion !== undefined) return undefined
+      exclusion = left
       continue
     }
     const facet = layout.facets.find((each) => each.column.name === key)
@@ -58,7 +78,11 @@ function recognise(layout: BrowseLayout, selector: Selector): Browsed | undefine
   }
   if (found !== layout.group.length) return undefined
   const group = { values, facets }
-  return place === undefined ? { group, nearest: false } : { group, ...place }
+  return {
+    group,
+    ...(place === undefined ? { nearest: false } : place),
+    ...(exclusion === undefined ? {} : { exclusion }),
+  }
 }
 
 /** The browse order a sort asks for: one of the indexed orders, with or without `_id` after it. */
@@ -80,24 +104,33 @@ export async function browseFind(
   const { skip = 0, limit } = options
   if (browsed === undefined || limit === undefined || limit === 0) return undefined
   const page = { skip, limit }
-  const { group, circle } = browsed
+  const { group, circle, exclusion } = browsed
   const sort = options.sort !== undefined && options.sort.length > 0 ? options.sort : undefined
   if (sort === undefined) {
-    return circle !== undefined && browsed.nearest ? nearestPage(reader, group, circle, page) : undefined
+    return circle !== undefined && browsed.nearest
+      ? nearestPage(reader, group, circle, page, exclusion)
+      : undefined
   }
   const order = orderOf(reader.layout, sort)
   if (order === undefined) return undefined
   // Without a limit every document is near enough: each one has a point.
   const bounded = circle !== undefined && Number.isFinite(circle.radius)
-  return orderedPage(reader, { group, order, sort, page, ...(bounded ? { circle } : {}) })
+  return orderedPage(reader, {
+    group,
+    order,
+    sort,
+    page,
+    ...(bounded ? { circle } : {}),
+    ...(exclusion === undefined ? {} : { exclusion }),
+  })
 }
 
 /** The number of documents of a browsed group, or undefined when the selector is not one. */
 export async function browseCount(reader: Reader, selector: Selector): Promise<number | undefined> {
   const browsed = recognise(reader.layout, selector)
   if (browsed === undefined) return undefined
-  const { group, circle } = browsed
+  const { group, circle, exclusion } = browsed
   return circle === undefined || !Number.isFinite(circle.radius)
-    ? countGroup(reader, group)
-    : countWithin(reader, group, circle.centre, circle.radius)
+    ? countGroup(reader, group, exclusion)
+    : countWithin(reader, group, circle.centre, circle.radius, exclusion)
 }

@@ -9,9 +9,17 @@ import { boundingBox } from '../geo'
 import { limitOffset, orderBy, sortTerm } from '../options'
 import type { Row } from '../rows'
 import { quoteIdent } from '../schema'
-import type { Group } from './counts'
 import { codeRange, coverWithin, finestDepth, joinRanges } from './cells'
-import { bindRanges, groupCondition, splitCircle, type Reader } from './counts'
+import {
+  bindRanges,
+  excludedCondition,
+  excludedWithin,
+  groupCondition,
+  splitCircle,
+  type Exclusion,
+  type Group,
+  type Reader,
+} from './counts'
 import { reachOf } from './reach'
 import type { BrowseOrder } from './layout'
 
@@ -46,6 +54,7 @@ async function readCircle(
   circle: Circle,
   order: BrowseOrder | undefined,
   page: Page,
+  exclusion: Exclusion | undefined,
 ): Promise<{ rows: Row[]; within: number }> {
   const { layout, dialect } = reader
   const bindings = new Bindings(dialect)
@@ -61,7 +70,10 @@ async function readCircle(
     table,
     '"t"',
     layout.code,
-    () => groupCondition(reader, group, bind, '"t"', 'table'),
+    () =>
+      exclusion === undefined
+        ? groupCondition(reader, group, bind, '"t"', 'table')
+        : `${groupCondition(reader, group, bind, '"t"', 'table')} AND ${excludedCondition(exclusion, bind, '"t"', true)}`,
   )
   const near = `SELECT "t".${id} AS "#id", ${distance} AS "#distance"${key} FROM ${scan.from} WHERE ${scan.where}`
   const bounded = Number.isFinite(circle.radius)
@@ -88,15 +100,20 @@ export interface OrderedPage {
   readonly sort: SortSpec
   readonly circle?: Circle
   readonly page: Page
+  readonly exclusion?: Exclusion
 }
 
 /** The page's documents from its order's index, those outside the circle passed over. */
-async function walk(reader: Reader, { group, order, sort, circle, page }: OrderedPage): Promise<Row[]> {
+async function walk(
+  reader: Reader,
+  { group, order, sort, circle, page, exclusion }: OrderedPage,
+): Promise<Row[]> {
   const { layout, dialect } = reader
   const bindings = new Bindings(dialect)
   const bind = bindings.add
   const table = quoteIdent(layout.table.name)
   const conditions = [groupCondition(reader, group, bind, table, 'table')]
+  if (exclusion !== undefined) conditions.push(excludedCondition(exclusion, bind, table, true))
   if (circle !== undefined) {
     const box = boundingBox(circle.centre[0], circle.centre[1], circle.radius)
     const [lng, lat] = [quoteIdent(layout.point.lng.name), quoteIdent(layout.point.lat.name)]
@@ -120,27 +137,65 @@ async function walk(reader: Reader, { group, order, sort, circle, page }: Ordere
  * reads fewer documents.
  */
 export async function orderedPage(reader: Reader, ordered: OrderedPage): Promise<Row[]> {
-  const { group, order, circle, page } = ordered
+  const { group, order, circle, page, exclusion } = ordered
   if (circle === undefined) return walk(reader, ordered)
   const split = await splitCircle(reader, group, circle.centre, circle.radius, 2)
   const within = Math.max(1, (split.lower + split.upper) / 2)
   const walked = ((page.skip + page.limit) * split.total) / within
-  if (readCost * within <= walked) return (await readCircle(reader, group, circle, order, page)).rows
+  if (readCost * within <= walked)
+    return (await readCircle(reader, group, circle, order, page, exclusion)).rows
   return walk(reader, ordered)
 }
 
+/** Rounds of widening a nearest page's circle by the documents an exclusion leaves out of it. */
+const wideningRounds = 3
+
 /**
- * A page nearest first, read from the smallest circle known to hold it. Undefined when that circle
- * turned out to hold too few (documents went away meanwhile): the caller then answers another way.
+ * The radius a nearest page reads within. With an exclusion, the circle widens until it holds the
+ * page besides every document left out within it; after a few rounds, it holds the page besides all
+ * of the group's left-out documents, wherever they are.
+ */
+async function pageReach(
+  reader: Reader,
+  group: Group,
+  circle: Circle,
+  wanted: number,
+  exclusion: Exclusion | undefined,
+): Promise<number> {
+  const reach = (count: number) => reachOf(reader, group, circle.centre, circle.radius, count)
+  let radius = await reach(wanted)
+  if (exclusion === undefined) return radius
+  let left = 0
+  for (let round = 0; round < wideningRounds; round++) {
+    const within = await excludedWithin(reader, group, exclusion, { centre: circle.centre, radius })
+    if (within <= left) return radius
+    left = within
+    radius = await reach(wanted + left)
+  }
+  return reach(wanted + (await excludedWithin(reader, group, exclusion)))
+}
+
+/**
+ * A page nearest first, read from the smallest circle known to hold it (besides what an exclusion
+ * leaves out). Undefined when that circle turned out to hold too few (documents went away
+ * meanwhile): the caller then answers another way.
  */
 export async function nearestPage(
   reader: Reader,
   group: Group,
   circle: Circle,
   page: Page,
+  exclusion?: Exclusion,
 ): Promise<Row[] | undefined> {
   const wanted = page.skip + page.limit
-  const radius = await reachOf(reader, group, circle.centre, circle.radius, wanted)
-  const { rows, within } = await readCircle(reader, group, { centre: circle.centre, radius }, undefined, page)
+  const radius = await pageReach(reader, group, circle, wanted, exclusion)
+  const { rows, within } = await readCircle(
+    reader,
+    group,
+    { centre: circle.centre, radius },
+    undefined,
+    page,
+    exclusion,
+  )
   return within >= wanted || radius >= circle.radius ? rows : undefined
 }

@@ -11,16 +11,9 @@ import { outboxStatements } from '../../mail/schema'
 import { pushTokenStatements } from '../../push/schema'
 import { browseFacetsMigration, browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
-import {
-  accountIndexes,
-  expiryIndexes,
-  indexes,
-  indexName,
-  ratingIndexes,
-  textSearch,
-  type SecondaryIndex,
-} from '../indexes'
-import { allTables, columnsOfFields, quoteIdent, tableOf, type Table } from '../schema'
+import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
+import { addedIn, firstTables } from '../later-additions'
+import { quoteIdent, type Table } from '../schema'
 import { geographyColumn, sqlType } from './dialect'
 import { accentFreeTextSearch, wordVariantTables } from './text-index'
 
@@ -80,52 +73,16 @@ const createTextSearch = (): string[] =>
       `USING gin (to_tsvector('simple', ${quoteIdent(column)}))`,
   )
 
-/** What a dish holds and when it can be picked up. */
-const foodFactColumns = columnsOfFields('listing', ['allergens', 'diets', 'pickup'])
-
-/** What later versions added to the declaration; the earlier versions keep making what they always made. */
-const addedLater = {
-  tables: new Set<string>(['mailTokens', 'oauthLogins']),
-  columns: new Set<string>([
-    'users.name',
-    'users.facebookId',
-    'users.googleId',
-    'feedback.chatID',
-    'oauthLogins.appChallenge',
-    ...foodFactColumns,
-  ]),
-  indexes: [
-    { collection: 'users', columns: ['facebookId'], unique: true },
-    { collection: 'users', columns: ['googleId'], unique: true },
-    { collection: 'mailTokens', columns: ['hashedToken'], unique: true },
-    { collection: 'mailTokens', columns: ['userId', 'purpose'] },
-    { collection: 'oauthLogins', columns: ['hashedKey'], unique: true },
-  ] satisfies SecondaryIndex[],
-}
-
-const asReleased = (table: Table): Table => ({
-  ...table,
-  columns: table.columns.filter((column) => !addedLater.columns.has(`${table.name}.${column.name}`)),
-})
-
-const firstTables = () => allTables.filter((table) => !addedLater.tables.has(table.name)).map(asReleased)
-
-/** The columns of one table that a later version added. */
-function addColumns(name: string): string[] {
-  const table = tableOf(name)
-  return table.columns
-    .filter((column) => addedLater.columns.has(`${name}.${column.name}`))
-    .map(
-      (column) =>
-        `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqlType(column.kind)}${column.kind === 'string' ? ' COLLATE "C"' : ''}`,
-    )
-}
-
-function accountsAdditions(postgis: string): string[] {
+/** What a later version added: its columns, tables and indexes. */
+function additions(version: number, postgis: string): string[] {
+  const added = addedIn(version)
   return [
-    ...addColumns('users'),
-    ...[...addedLater.tables].flatMap((name) => createTable(asReleased(tableOf(name)), postgis)),
-    ...createIndexes(addedLater.indexes),
+    ...added.columns.map(
+      ({ table, column }) =>
+        `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqlType(column.kind)}${column.kind === 'string' ? ' COLLATE "C"' : ''}`,
+    ),
+    ...added.tables.flatMap((table) => createTable(table, postgis)),
+    ...createIndexes(added.indexes),
   ]
 }
 
@@ -151,14 +108,10 @@ export const migrations: readonly {
     ],
   },
   { version: 2, name: 'account indexes', statements: () => createIndexes(accountIndexes) },
-  { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
+  { version: 3, name: 'mail links and social logins', statements: (postgis) => additions(3, postgis) },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('postgres') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('postgres') },
-  {
-    version: 6,
-    name: 'one rating per chat',
-    statements: () => [...addColumns('feedback'), ...createIndexes(ratingIndexes)],
-  },
+  { version: 6, name: 'one rating per chat', statements: (postgis) => additions(6, postgis) },
   {
     version: 10,
     name: 'accent-free title search',
@@ -168,14 +121,19 @@ export const migrations: readonly {
   { version: 14, name: 'unattached photos', statements: () => unattachedStatements('postgres') },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('postgres') },
   ...browseMigrations('postgres'),
-  { version: 30, name: 'phone shell logins', statements: () => addColumns('oauthLogins') },
+  { version: 30, name: 'phone shell logins', statements: (postgis) => additions(30, postgis) },
   { version: 34, name: 'method call records', statements: () => callRecordStatements('postgres') },
-  { version: 46, name: 'food facts and pickup windows', statements: () => addColumns('listing') },
+  {
+    version: 38,
+    name: 'blocks, reports and suspensions',
+    statements: (postgis) => additions(38, postgis),
+  },
+  { version: 46, name: 'food facts and pickup windows', statements: (postgis) => additions(46, postgis) },
   browseFacetsMigration('postgres'),
   {
     version: 48,
     name: 'listings by the end of their pickup window',
-    statements: () => createIndexes(expiryIndexes),
+    statements: (postgis) => additions(48, postgis),
   },
 ]
 

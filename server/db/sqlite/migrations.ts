@@ -9,16 +9,9 @@ import { callRecordStatements } from '../call-records'
 import { pushTokenStatements } from '../../push/schema'
 import { browseFacetsMigration, browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
-import {
-  accountIndexes,
-  expiryIndexes,
-  indexes,
-  indexName,
-  ratingIndexes,
-  textSearch,
-  type SecondaryIndex,
-} from '../indexes'
-import { allTables, columnsOfFields, quoteIdent, tableOf, type Table } from '../schema'
+import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
+import { addedIn, firstTables } from '../later-additions'
+import { quoteIdent, tableOf, type Table } from '../schema'
 import { rtreeName, sqliteType } from './dialect'
 import { accentFreeTextSearch, wordVariantTables } from './text-index'
 
@@ -80,52 +73,16 @@ const createIndexes = (list: readonly SecondaryIndex[]): string[] =>
       `(${index.columns.map(quoteIdent).join(', ')})`,
   )
 
-/** What a dish holds and when it can be picked up. */
-const foodFactColumns = columnsOfFields('listing', ['allergens', 'diets', 'pickup'])
-
-/** What later versions added to the declaration; the earlier versions keep making what they always made. */
-const addedLater = {
-  tables: new Set<string>(['mailTokens', 'oauthLogins']),
-  columns: new Set<string>([
-    'users.name',
-    'users.facebookId',
-    'users.googleId',
-    'feedback.chatID',
-    'oauthLogins.appChallenge',
-    ...foodFactColumns,
-  ]),
-  indexes: [
-    { collection: 'users', columns: ['facebookId'], unique: true },
-    { collection: 'users', columns: ['googleId'], unique: true },
-    { collection: 'mailTokens', columns: ['hashedToken'], unique: true },
-    { collection: 'mailTokens', columns: ['userId', 'purpose'] },
-    { collection: 'oauthLogins', columns: ['hashedKey'], unique: true },
-  ] satisfies SecondaryIndex[],
-}
-
-const asReleased = (table: Table): Table => ({
-  ...table,
-  columns: table.columns.filter((column) => !addedLater.columns.has(`${table.name}.${column.name}`)),
-})
-
-const firstTables = () => allTables.filter((table) => !addedLater.tables.has(table.name)).map(asReleased)
-
-/** The columns of one table that a later version added. */
-function addColumns(name: string): string[] {
-  const table = tableOf(name)
-  return table.columns
-    .filter((column) => addedLater.columns.has(`${name}.${column.name}`))
-    .map(
-      (column) =>
-        `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqliteType(column.kind)}`,
-    )
-}
-
-function accountsAdditions(): string[] {
+/** What a later version added: its columns, tables and indexes. */
+function additions(version: number): string[] {
+  const added = addedIn(version)
   return [
-    ...addColumns('users'),
-    ...[...addedLater.tables].flatMap((name) => createTable(asReleased(tableOf(name)))),
-    ...createIndexes(addedLater.indexes),
+    ...added.columns.map(
+      ({ table, column }) =>
+        `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(column.name)} ${sqliteType(column.kind)}`,
+    ),
+    ...added.tables.flatMap(createTable),
+    ...createIndexes(added.indexes),
   ]
 }
 
@@ -140,28 +97,21 @@ export const migrations: readonly { version: number; name: string; statements: (
     ],
   },
   { version: 2, name: 'account indexes', statements: () => createIndexes(accountIndexes) },
-  { version: 3, name: 'mail links and social logins', statements: accountsAdditions },
+  { version: 3, name: 'mail links and social logins', statements: () => additions(3) },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('sqlite') },
   { version: 5, name: 'push tokens', statements: () => pushTokenStatements('sqlite') },
-  {
-    version: 6,
-    name: 'one rating per chat',
-    statements: () => [...addColumns('feedback'), ...createIndexes(ratingIndexes)],
-  },
+  { version: 6, name: 'one rating per chat', statements: () => additions(6) },
   { version: 10, name: 'accent-free title search', statements: accentFreeTextSearch },
   { version: 11, name: 'title word variants', statements: wordVariantTables },
   { version: 14, name: 'unattached photos', statements: () => unattachedStatements('sqlite') },
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
   ...browseMigrations('sqlite'),
-  { version: 30, name: 'phone shell logins', statements: () => addColumns('oauthLogins') },
+  { version: 30, name: 'phone shell logins', statements: () => additions(30) },
   { version: 34, name: 'method call records', statements: () => callRecordStatements('sqlite') },
-  { version: 46, name: 'food facts and pickup windows', statements: () => addColumns('listing') },
+  { version: 38, name: 'blocks, reports and suspensions', statements: () => additions(38) },
+  { version: 46, name: 'food facts and pickup windows', statements: () => additions(46) },
   browseFacetsMigration('sqlite'),
-  {
-    version: 48,
-    name: 'listings by the end of their pickup window',
-    statements: () => createIndexes(expiryIndexes),
-  },
+  { version: 48, name: 'listings by the end of their pickup window', statements: () => additions(48) },
 ]
 
 /** The version this server's schema is at once every migration has run. */

@@ -33,6 +33,8 @@ const offsets = [0, 0, 0.00002, -0.0003, 0.002, -0.01, 0.05, -0.3]
 const dates = [0, 1, 3_600_000, 86_400_000].map((ms) => new Date(Date.UTC(2026, 0, 1) + ms))
 const prices = [3, 5, 5, 8, 12]
 const categories = ['pizza', 'pizza', 'soup']
+/** The cooks of the town: a block hides some of them from the one browsing. */
+const cooks = ['ana', 'ana', 'ben', 'cai']
 
 const placeArb = fc.oneof(
   // A crowd at one spot, so that a circle's edge crosses cells holding many.
@@ -82,6 +84,7 @@ export const townArb: fc.Arbitrary<Doc<'listing'>[]> = fc
             place: placeArb,
             postDate: fc.constantFrom(...dates),
             sellPrice: fc.constantFrom(...prices),
+            listedBy: fc.constantFrom(...cooks),
             facts: factsArb,
           })
           .map(({ place, facts, ...fields }): Doc<'listing'> => ({
@@ -155,12 +158,20 @@ const circleArb = fc.oneof(
     .map(([centre, radians]) => ({ $geoWithin: { $centerSphere: [[...centre], radians] } })),
 )
 
-/** The selector of one category's listings, with or without a circle and conditions on the facts. */
+/**
+ * The selector of one category's listings, with or without a circle and conditions on the facts,
+ * some sellers left out or not.
+ */
 export const pageSelectorArb = (categoryArb: fc.Arbitrary<unknown>): fc.Arbitrary<Selector> =>
   fc
     .tuple(
       fc.record(
-        { productID: categoryArb, active: fc.boolean(), location: circleArb },
+        {
+          productID: categoryArb,
+          active: fc.boolean(),
+          location: circleArb,
+          listedBy: fc.array(categoryArb, { minLength: 1, maxLength: 2 }).map((values) => ({ $nin: values })),
+        },
         { requiredKeys: ['productID', 'active'] },
       ),
       fc.option(factConditionsArb, { nil: {} }),
@@ -181,16 +192,17 @@ export const pageFindOptionsArb: fc.Arbitrary<FindOptions> = fc
   .record({ sort: fc.constantFrom(...sorts), skip: fc.nat(4), limit: fc.integer({ min: 1, max: 5 }) })
   .map(({ sort, ...page }) => (sort === undefined ? page : { ...page, sort }))
 
-/** The Listings index's count of a category's listings, run on `store` as the server runs it. */
+/** The Listings index's count of a category's listings, run on `store` as the server runs it for `userId`. */
 export const countPosts = (
   store: Store,
   category: string,
   options: ListingQueryOptions,
   filter: FoodFilter = noFilter(),
+  userId: string | null = null,
 ): Promise<number | undefined> =>
   allPosts.run(
     {
-      userId: null,
+      userId,
       store,
       isSimulation: false,
       user: () => undefined,

@@ -1,6 +1,7 @@
 /** Opening the chat between a buyer and a seller about one listing, at the price of the deal. */
 
 import * as v from 'valibot'
+import { refuseBlocked } from '../../../lib/blocks'
 import { forbidden, invalidArgument, notFound } from '../../../lib/errors'
 import { randomId } from '../../../lib/random'
 import type { Store } from '../../../lib/store'
@@ -71,6 +72,7 @@ export function loadChatOperation(db: Database): Record<string, MethodDefinition
             mode === 'buy now'
               ? await buyNow(store, caller, info.listingID)
               : await accept(store, caller, info.listingID, info.offerID)
+          await refuseBlocked(store, deal.buyer, deal.seller)
           // Two calls for one deal at once: the second waits here and then finds the first's room.
           await lockDocument(store, 'listing', deal.listingId)
           const rooms = store.collection('chatroom')

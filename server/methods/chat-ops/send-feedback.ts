@@ -5,6 +5,7 @@
  */
 
 import * as v from 'valibot'
+import { refuseBlocked } from '../../../lib/blocks'
 import { forbidden, notFound, refused } from '../../../lib/errors'
 import { escapeHtml, withBreaks, withoutBreaks } from '../../../lib/markup'
 import { randomId } from '../../../lib/random'
@@ -35,6 +36,7 @@ export function sendFeedbackOperation(db: Database): Record<string, MethodDefini
           .findOne({ _id: record.chatID, $or: [{ buyer: caller }, { seller: caller }] })
         if (!room) throw notFound('The chat was not found.')
         const rated = room.buyer === caller ? room.seller : room.buyer
+        await refuseBlocked(store, caller, rated)
         const said = await store
           .collection('messages')
           .count({ chatID: room._id, sentBy: { $in: [room.buyer, room.seller] } })

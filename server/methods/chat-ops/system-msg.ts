@@ -1,6 +1,7 @@
 /** The messages the server writes into a chat when its deal moves on. */
 
 import * as v from 'valibot'
+import { refuseBlocked } from '../../../lib/blocks'
 import type { Doc } from '../../../lib/collections'
 import { forbidden, notFound, refused } from '../../../lib/errors'
 import { randomId } from '../../../lib/random'
@@ -58,6 +59,7 @@ export function systemMsgOperation(
             if (!sold) throw refused('The listing is not sold yet.')
           }
           const other = party === 'buyer' ? room.seller : room.buyer
+          await refuseBlocked(store, caller, other)
           const sent = new Date()
           await rooms.update({ _id: room._id }, { $set: { latestMsg: sent } })
           await store.collection('messages').insert({

@@ -16,7 +16,7 @@ import { lockDocument } from '../../db/row-lock'
 import type { Logger } from '../../logger'
 import { createRounds } from '../../tasks/rounds'
 import { writeFeedEntry } from '../feed-entries'
-import { serverContext, type Notice, type SharedServices } from '../run-shared'
+import { serverContext, type PendingNotice, type SharedServices } from '../run-shared'
 
 export interface ExpiryOptions {
   readonly db: Database
@@ -65,12 +65,12 @@ export function startListingExpiry({
           store,
           services,
           { userId: listing.listedBy, seed: randomId() },
-          [] as Notice[],
+          [] as PendingNotice[],
         )
         // The offerers learn why the dish went: its time was up, not its cook's choice.
         context.server.insertFeed = async (kind, recipient, title, linkId) => {
           const told = kind === 'removePost' ? 'pickupEnded' : kind
-          await writeFeedEntry(store, told, recipient, title, linkId, new Date(at))
+          await writeFeedEntry(store, told, recipient, title, linkId, new Date(at), listing.listedBy)
         }
         await callMethod(removeListing, context, [listing._id])
         return true

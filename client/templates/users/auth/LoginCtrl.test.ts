@@ -68,6 +68,20 @@ describe('password login', () => {
     expect(fakes.services.accounts.userId.value).toBeNull()
   })
 
+  test('a suspended account is told why, whether it logs in by password or socially', async () => {
+    const suspended = new MealoraError('account-suspended', 'This account has been suspended.')
+    const fakes = setUp()
+    fakes.services.accounts.loginWithPassword.mockRejectedValueOnce(suspended)
+    await logIn(fakes, 'ann', 'secret1')
+    fakes.services.socialLogin.mockRejectedValueOnce(suspended)
+    await fakes.vm.googleLogin()
+    expect(fakes.services.notices.error.mock.calls).toEqual([
+      ['This account has been suspended.'],
+      ['This account has been suspended.'],
+    ])
+    expect(fakes.services.accounts.userId.value).toBeNull()
+  })
+
   test('without a connection the overlay flashes and nothing is sent', async () => {
     const fakes = setUp()
     fakes.services.connection.status.connected = false

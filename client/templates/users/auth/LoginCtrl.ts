@@ -8,7 +8,7 @@ import { reactive, watch } from 'vue'
 import type { Position } from '../../../components/position'
 import { isEmail } from '../../../lib/email-pattern'
 import { outcomeError, type Accounts, type OAuthProvider } from '../../../platform/accounts'
-import { socialLoginNotice, tryAgain, type AuthServices } from './auth-services'
+import { socialLoginNotice, suspension, tryAgain, type AuthServices } from './auth-services'
 import { buildInitialProfile, isRegistered, settled, uploadProfile } from './profile-check'
 import { socialLoginOptions, type RedirectReturn } from './social-login'
 
@@ -47,8 +47,8 @@ export function LoginCtrl(services: LoginServices) {
     const selector = isEmail(vm.user) ? { email: vm.user } : { username: vm.user }
     try {
       await accounts.loginWithPassword(selector, vm.password)
-    } catch {
-      notices.error(invalidLogin)
+    } catch (error) {
+      notices.error(suspension(error) ?? invalidLogin)
       return overlay.hide()
     }
     // The overlay stays: the watch on the user runs the profile check, which ends on the shop.

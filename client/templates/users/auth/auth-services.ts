@@ -1,6 +1,7 @@
 /** What the Login and Registration view models are built with. */
 
 import type { Ref } from 'vue'
+import { errorCodes } from '../../../../lib/errors'
 import type { Position } from '../../../components/position'
 import type { Accounts } from '../../../platform/accounts'
 import type { Navigation } from '../../../platform/navigation'
@@ -31,6 +32,13 @@ export const notVerified = 'Account is not verified. Please check your email on 
 export const errorCode = (error: unknown): unknown =>
   typeof error === 'object' && error !== null ? (error as { error?: unknown }).error : undefined
 
+/** Why a login of a suspended account failed, as the server words it; nothing for any other failure. */
+export function suspension(error: unknown): string | undefined {
+  if (errorCode(error) !== errorCodes.suspended) return undefined
+  const reason = (error as { reason?: unknown }).reason
+  return typeof reason === 'string' ? reason : undefined
+}
+
 /**
  * What a failed Facebook or Google login tells the user: why, when the account is unverified; that it
  * failed, when the provider refused or anything broke on the way; nothing when the user cancelled.
@@ -38,5 +46,7 @@ export const errorCode = (error: unknown): unknown =>
 export function socialLoginNotice(error: unknown): string | undefined {
   const code = errorCode(error)
   if (code === 'Email exists.') return notVerified
+  const suspended = suspension(error)
+  if (suspended !== undefined) return suspended
   return code === 'login-cancelled' ? undefined : 'Login failed. Please try again.'
 }

@@ -1,0 +1,146 @@
+/**
+ * Reports (bound as `vm`), the moderators' queue: the open reports, newest first, each with its
+ * target as the reporter saw it, and what a moderator may do: dismiss it, take the listing down, or
+ * suspend the user. The server sends the queue to moderators only; anyone else finds it empty.
+ */
+
+import { computed, reactive, ref, watch } from 'vue'
+import type { Doc } from '../../../lib/collections'
+import { pictureAddress } from '../../../lib/images'
+import { reasonLabel, reportStatus, type ModeratorAction } from '../../../lib/reports'
+import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import { endWithView, type Navigation } from '../../platform/navigation'
+import type { ReplicaCollection } from '../../platform/replica'
+import type { Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
+
+export interface ReportsServices {
+  readonly connection: Pick<Connection, 'subscribe' | 'call'>
+  readonly Reports: Pick<ReplicaCollection<Doc<'reports'>>, 'reactiveFind'>
+  readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>
+  readonly navigation: Pick<Navigation, 'reload'>
+  readonly overlay: Pick<LoadingOverlay, 'hide'>
+  readonly notices: Pick<Notices, 'error' | 'success'>
+  readonly dialogs: Pick<Dialogs, 'confirm'>
+  readonly rootUrl: string
+}
+
+/** Reports per page of the queue; each load-more asks for this many more. */
+export const reportsStep = 20
+
+const kinds: Record<string, string> = { listing: 'Listing', message: 'Message', user: 'User' }
+
+const done: Record<ModeratorAction, string> = {
+  dismiss: 'Report dismissed.',
+  removeListing: 'Listing removed.',
+  suspendUser: 'User suspended.',
+}
+
+export interface QueuedReport {
+  readonly report: Doc<'reports'>
+  readonly kind: string
+  readonly reason: string
+  /** The reported listing's first photo, while it is still stored. */
+  readonly photo: string | undefined
+  readonly canRemove: boolean
+}
+
+export function ReportsCtrl(services: ReportsServices) {
+  const { connection, notices } = services
+  const limit = ref(reportsStep)
+  const shown = ref(reportsStep)
+  const ready = ref(false)
+  const acting = ref<string | null>(null)
+
+  let subscription: SubscriptionHandle | undefined
+  watch(
+    limit,
+    (size) => {
+      const previous = subscription
+      subscription = connection.subscribe('reports', [size], {
+        onReady: () => {
+          ready.value = true
+          shown.value = size
+          services.overlay.hide()
+        },
+        onStop: () => services.overlay.hide(),
+      })
+      previous?.stop()
+    },
+    { immediate: true },
+  )
+  endWithView(() => subscription?.stop())
+
+  const reports = services.Reports.reactiveFind(
+    () => ({ status: reportStatus.open }),
+    () => ({ sort: [['createdAt', -1]], limit: shown.value }),
+  )
+  const photoIds = computed(() => reports.value.flatMap((report) => report.shown.photo ?? []))
+  const photos = services.Uploads.reactiveFind(() => ({ _id: { $in: photoIds.value } }))
+
+  const items = computed<QueuedReport[]>(() =>
+    reports.value.map((report) => {
+      const file = photos.value.find((each) => each._id === report.shown.photo)
+      return {
+        report,
+        kind: kinds[report.targetType] ?? report.targetType,
+        reason: reasonLabel(report.reason),
+        photo: file ? pictureAddress(file, services.rootUrl) : undefined,
+        canRemove: report.targetType === 'listing',
+      }
+    }),
+  )
+
+  /** What the moderator is asked before an action that cannot be undone; nothing for a dismissal. */
+  const question = (report: Doc<'reports'>, action: ModeratorAction) => {
+    if (action === 'removeListing')
+      return {
+        title: 'Remove Listing',
+        question: `Take “${report.shown.title ?? ''}” down? Its offers are withdrawn, and the cook and every offerer are told.`,
+        okText: 'Remove',
+      }
+    if (action === 'suspendUser')
+      return {
+        title: 'Suspend User',
+        question: `Suspend ${report.shown.name}? They are logged out, cannot log in again, and all their listings are taken down.`,
+        okText: 'Suspend',
+      }
+    return undefined
+  }
+
+  async function act(report: Doc<'reports'>, action: ModeratorAction): Promise<void> {
+    if (acting.value !== null) return
+    const asked = question(report, action)
+    if (asked && !(await services.dialogs.confirm({ ...asked, cancelText: 'Cancel', warning: true }))) return
+    acting.value = report._id
+    try {
+      await connection.call('moderateReport', [report._id, action])
+    } catch (error) {
+      const reason = (error as { reason?: unknown }).reason
+      notices.error(typeof reason === 'string' ? reason : 'Error. Please try again.')
+      return
+    } finally {
+      acting.value = null
+    }
+    notices.success(done[action])
+  }
+
+  return reactive({
+    ready,
+    items,
+    acting,
+    noReports: 'No open reports.',
+    // A full page may have more behind it.
+    canLoadMore: computed(() => ready.value && reports.value.length >= limit.value),
+    act,
+    loadMore(finished: () => void): void {
+      limit.value += reportsStep
+      finished()
+    },
+    refresh(finished: () => void): void {
+      void services.navigation.reload()
+      finished()
+    },
+  })
+}
+
+export type ReportsView = ReturnType<typeof ReportsCtrl>
