@@ -1,5 +1,6 @@
 import type { Budget, BudgetLimits } from './budget'
 import type { ChangeRouter } from './change-router'
+import type { LiveQueries } from './live-queries'
 import type { Registry } from './registry'
 import type { RetryCache } from './retry-cache'
 import type { Read } from './shared-reads'
@@ -57,6 +58,8 @@ export interface LiveContext {
   readonly router: ChangeRouter
   /** Reads for publications: identical ones in flight share one query. */
   readonly read: Read
+  /** Subscriptions asking for the same share one live query. */
+  readonly queries: LiveQueries
   readonly registry: Registry
   readonly retries: RetryCache
   readonly budget: Budget

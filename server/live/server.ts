@@ -10,6 +10,7 @@ import { WebSocketServer } from 'ws'
 import { Budget } from './budget'
 import { ChangeRouter } from './change-router'
 import type { LiveContext } from './limits'
+import { LiveQueries } from './live-queries'
 import { resolveLimits, type LiveLimits } from './limits'
 import { Registry } from './registry'
 import { RetryCache } from './retry-cache'
@@ -67,10 +68,12 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const limits = resolveLimits(options.limits)
   const registry = new Registry()
   const reads = new SharedReads(options.db)
+  const router = new ChangeRouter(options.db, reads)
   const context: LiveContext = {
     db: options.db,
-    router: new ChangeRouter(options.db, reads),
+    router,
     read: reads.read,
+    queries: new LiveQueries(reads.read, router, options.logger),
     registry,
     retries: new RetryCache(limits.retryCacheEntries, limits.retryCacheMs),
     budget: new Budget(limits),

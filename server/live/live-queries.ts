@@ -1,0 +1,122 @@
+/**
+ * The live queries of one server. A subscription follows a query of its publication and parameters
+ * whose result holds for its caller, or starts one: a write is tested, and a publication re-run,
+ * once per distinct query rather than once per subscription.
+ */
+
+import type { ChangeRouter } from './change-router'
+import { LiveQuery, type Caller, type QueryPool } from './live-query'
+import type { RunHandler } from './run'
+import type { Read } from './shared-reads'
+import type { LiveLogger } from './types'
+
+/** What a subscription asks for: a publication (told apart by identity) and its checked parameters. */
+export interface QuerySpec {
+  readonly publication: object
+  /** Equal for equal parameters (see `valueKey`). */
+  readonly paramsKey: string
+  readonly handler: RunHandler
+}
+
+/** The queries of one publication with one set of parameters, filed by whom their results hold for. */
+export interface QueryFamily {
+  readonly spec: QuerySpec
+  anyone: LiveQuery | undefined
+  readonly byUser: Map<string | null, LiveQuery>
+  readonly byConnection: Map<string, LiveQuery>
+  /** Its queries that have not stopped, filed or not. */
+  live: number
+}
+
+/**
+ * Runs started per turn of the event loop. A write many queries depend on re-runs them all; in
+ * turns of this many, other clients' messages are answered in between instead of after them all.
+ */
+const runsPerTurn = 32
+
+export class LiveQueries implements QueryPool {
+  private readonly families = new Map<object, Map<string, QueryFamily>>()
+  private readonly queued: (() => void)[] = []
+
+  constructor(
+    readonly read: Read,
+    readonly router: ChangeRouter,
+    private readonly logger: LiveLogger,
+  ) {}
+
+  /** A query whose result holds for `caller`; a new one, started, if there was none. */
+  queryFor(caller: Caller, spec: QuerySpec): LiveQuery {
+    const family = this.familyOf(spec)
+    const userId = caller.userId()
+    const filed = [family.anyone, family.byUser.get(userId), family.byConnection.get(caller.connectionId)]
+    const found = filed.find((query) => query?.holdsFor(caller) === true)
+    if (found !== undefined) return found
+    const runsAs: Caller = { connectionId: caller.connectionId, userId: () => userId }
+    const query = new LiveQuery(this, family, spec.handler, runsAs)
+    family.live++
+    this.file(query)
+    query.start()
+    return query
+  }
+
+  file(query: LiveQuery): boolean {
+    this.unfile(query)
+    const { family, runsAs, scope } = query
+    const userId = runsAs.userId()
+    const twin =
+      scope === 'anyone'
+        ? family.anyone
+        : scope === 'user'
+          ? family.byUser.get(userId)
+          : family.byConnection.get(runsAs.connectionId)
+    if (twin?.holdsFor(runsAs) === true) return false
+    if (scope === 'anyone') family.anyone = query
+    else if (scope === 'user') family.byUser.set(userId, query)
+    else family.byConnection.set(runsAs.connectionId, query)
+    return true
+  }
+
+  unfile(query: LiveQuery): void {
+    const { family, runsAs } = query
+    const userId = runsAs.userId()
+    if (family.anyone === query) family.anyone = undefined
+    if (family.byUser.get(userId) === query) family.byUser.delete(userId)
+    if (family.byConnection.get(runsAs.connectionId) === query)
+      family.byConnection.delete(runsAs.connectionId)
+  }
+
+  ended(query: LiveQuery): void {
+    this.unfile(query)
+    const { family } = query
+    if (--family.live > 0) return
+    const byParams = this.families.get(family.spec.publication)
+    byParams?.delete(family.spec.paramsKey)
+    if (byParams?.size === 0) this.families.delete(family.spec.publication)
+  }
+
+  schedule(start: () => void): void {
+    if (this.queued.push(start) === 1) setImmediate(() => this.startSome())
+  }
+
+  stopFailed(error: unknown): void {
+    this.logger.error({ err: error }, 'A publication stop callback failed')
+  }
+
+  private startSome(): void {
+    const turn = this.queued.splice(0, runsPerTurn)
+    if (this.queued.length > 0) setImmediate(() => this.startSome())
+    for (const start of turn) start()
+  }
+
+  private familyOf(spec: QuerySpec): QueryFamily {
+    let byParams = this.families.get(spec.publication)
+    if (byParams === undefined)
+      this.families.set(spec.publication, (byParams = new Map<string, QueryFamily>()))
+    let family = byParams.get(spec.paramsKey)
+    if (family === undefined) {
+      family = { spec, anyone: undefined, byUser: new Map(), byConnection: new Map(), live: 0 }
+      byParams.set(spec.paramsKey, family)
+    }
+    return family
+  }
+}
