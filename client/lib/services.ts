@@ -38,12 +38,14 @@ export const notices = createNotices(
 )
 /** The framework's alerts, which prompts, confirm popups and the offer prompts open. */
 export const alerts: AlertController = {
-  create: ({ inputs, buttons, ...options }) =>
-    alertController.create({
+  async create({ inputs, buttons, ...options }) {
+    const alert = await alertController.create({
       ...options,
       inputs: (inputs ?? []).map((input) => ({ ...input })),
       buttons: buttons.map((button) => ({ ...button })),
-    }),
+    })
+    return Object.assign(alert, { showMessage: (text: string) => void (alert.message = text) })
+  },
 }
 export const dialogs = createDialogs(alerts)
 // Vue components are what the framework's controllers take as `component`; their type says less.

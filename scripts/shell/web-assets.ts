@@ -1,13 +1,15 @@
 // `npm run shell:web`: the phone shells' web assets in dist/shell. They are the built client (built
 // first when missing) with the start page filled in as the server would fill it, from the same
 // settings, so the shell talks to the server at ROOT_URL. What only the installable web app uses
-// (its service worker and manifest) stays out: the shell serves its files from the device.
+// (its service worker and manifest) stays out: the shell serves its files from the device, at the
+// fixed scale of a native screen.
 import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { buildStartPage } from '../../server/http/start-page'
 import { loadSettings } from '../../server/settings'
 import { webAppOnly } from '../../vite.pwa'
+import { shellPage } from './shell-page'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const settings = loadSettings()
@@ -27,6 +29,5 @@ cpSync(settings.clientDir, target, {
   recursive: true,
   filter: (file) => !webAppOnly(path.relative(settings.clientDir, file)),
 })
-const page = buildStartPage(settings).html.replace(/\s*<link rel="manifest"[^>]*>/, '')
-writeFileSync(path.join(target, 'index.html'), page)
+writeFileSync(path.join(target, 'index.html'), shellPage(buildStartPage(settings).html))
 process.stdout.write(`The shells' web assets are in dist/shell, for the server at ${settings.rootUrl}\n`)

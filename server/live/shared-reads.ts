@@ -45,6 +45,11 @@ export class SharedReads {
     this.entries.delete(collection)
   }
 
+  /** Changes may have gone unreported: nothing read so far is handed out again. */
+  clear(): void {
+    this.entries.clear()
+  }
+
   readonly read: Read = (collection, selector, options) => {
     if (options?.fields === undefined) return this.readWhole(collection, selector, options)
     // The database reads whole documents and projects them after: reads that differ only in their
