@@ -55,7 +55,7 @@ export class LiveQueries implements QueryPool {
     const query = new LiveQuery(this, family, spec.handler, runsAs)
     family.live++
     this.file(query)
-    query.start()
+    void query.refresh()
     return query
   }
 

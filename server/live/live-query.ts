@@ -109,9 +109,11 @@ export class LiveQuery implements ChangeWatcher {
     if (this.members.delete(member) && this.members.size === 0) this.stop()
   }
 
-  /** Runs the handler soon. */
-  start(): void {
-    this.track(this.rerun())
+  /** Runs the handler soon, whatever changed; settles once that run's result has been sent. */
+  refresh(): Promise<void> {
+    const work = this.rerun()
+    this.track(work)
+    return work
   }
 
   notice(change: LiveChange, lookup: DocumentLookup): void {
