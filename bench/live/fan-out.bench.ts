@@ -118,6 +118,8 @@ async function broadcaster(n: number, arrivals: Arrivals) {
 interface Figures {
   readonly live: number[]
   readonly broadcast: number[]
+  /** The write alone, until the database call returns: a floor no fan-out can go below. */
+  readonly write: number[]
 }
 
 async function measure(n: number): Promise<Record<'price' | 'newListing', Figures>> {
@@ -142,11 +144,14 @@ async function measure(n: number): Promise<Record<'price' | 'newListing', Figure
   const perSubscriber = { price: 1, newListing: 2 }
   const figures = async (kind: keyof typeof writes): Promise<Figures> => {
     let sample: string[] = []
+    const write: number[] = []
     const [live, broadcast] = await timeInTurns(
       async () => {
         round++
         const all = arrivals.expect(n * perSubscriber[kind])
+        const began = process.hrtime.bigint()
         await writes[kind]()
+        write.push(elapsedMs(began))
         await all
         sample = arrivals.sample
       },
@@ -157,7 +162,7 @@ async function measure(n: number): Promise<Record<'price' | 'newListing', Figure
         await all
       },
     )
-    return { live, broadcast }
+    return { live, broadcast, write: write.slice(warmup).sort((x, y) => x - y) }
   }
   const result = { price: await figures('price'), newListing: await figures('newListing') }
   sockets.forEach((ws) => ws.terminate())
@@ -171,10 +176,10 @@ async function main(): Promise<void> {
   const ratios: { label: string; p50: number; p99: number }[] = []
   for (const n of sizes) {
     const figures = await measure(n)
-    for (const [kind, { live, broadcast }] of Object.entries(figures)) {
+    for (const [kind, { live, broadcast, write }] of Object.entries(figures)) {
       const [p50, p99] = [percentile(live, 50), percentile(live, 99)]
       const [b50, b99] = [percentile(broadcast, 50), percentile(broadcast, 99)]
-      rows.push([String(n), kind, p50, p99, b50, b99, p50 / b50, p99 / b99])
+      rows.push([String(n), kind, p50, p99, percentile(write, 50), b50, b99, p50 / b50, p99 / b99])
       ratios.push({ label: `${n} ${kind}`, p50: p50 / b50, p99: p99 / b99 })
     }
   }
@@ -184,6 +189,7 @@ async function main(): Promise<void> {
       'write',
       'p50 ms',
       'p99 ms',
+      'of it the write, p50',
       'broadcast p50',
       'p99',
       'p50 ÷ broadcast',
@@ -191,7 +197,10 @@ async function main(): Promise<void> {
     ],
     ...rows,
   ])
-  for (const { label, p50 } of ratios) target(`${label}: p50 within 1.5× the broadcast`, p50 <= 1.5)
+  for (const { label, p50, p99 } of ratios) {
+    target(`${label}: p50 within 1.5× the broadcast`, p50 <= 1.5)
+    target(`${label}: p99 within 1.5× the broadcast`, p99 <= 1.5)
+  }
 }
 
 await main()

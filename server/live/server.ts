@@ -35,7 +35,7 @@ export interface LiveServerOptions {
 export interface LiveStats {
   readonly connections: number
   readonly subscriptions: number
-  /** Subscriptions the change router holds, and those with a run in flight. */
+  /** Live queries the change router holds (one per distinct query), and those with a run in flight. */
   readonly watchers: number
   readonly running: number
   /** Fence and re-run work not yet done, summed over connections. */
@@ -84,7 +84,6 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const context: LiveContext = {
     db: options.db,
     router,
-    read: reads.read,
     queries: new LiveQueries(reads.read, router, options.logger),
     registry,
     retries: new RetryCache(limits.retryCacheEntries, limits.retryCacheMs),
