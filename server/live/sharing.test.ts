@@ -72,20 +72,33 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
     expect(runs('listingPage[0,10]')).toBe(runs('listingPage[0,11]'))
   })
 
-  it('a late subscriber gets what the others hold; they get nothing new', async () => {
-    await listings().insert(listing({ title: 'Soup', sellPrice: 300 }))
-    await listings().insert(listing({ title: 'Roast', sellPrice: 900 }))
+  it('a subscriber joining after changes gets what the others hold, without a run; they get nothing new', async () => {
+    await listings().insert(listing({ _id: 'soup', title: 'Soup', sellPrice: 300 }))
+    await listings().insert(listing({ _id: 'roast', title: 'Roast', sellPrice: 900 }))
     const [early, late] = await Promise.all([harness.connect(), harness.connect()])
     await early.subscribe('listingPage', 0, 10)
+    // Changes that re-run the query (a listing comes, one goes), then one it takes in place.
+    await listings().insert(listing({ _id: 'stew', title: 'Stew', sellPrice: 100 }))
+    await listings().update({ _id: 'roast' }, { $set: { active: false } })
+    await holds(early, await page(0, 10))
+    await listings().update({ _id: 'soup' }, { $set: { listingNotes: 'Still warm' } })
+    await holds(early, await page(0, 10))
     const before = early.messages.length
     const ranBefore = runs('listingPage[0,10]')
     const ready = await late.subscribe('listingPage', 0, 10)
     const readyAt = late.messages.indexOf(ready)
     expect(late.messages.slice(0, readyAt).filter((m) => m.msg === 'added')).toHaveLength(2)
-    expect(late.collection('listing')).toEqual(early.collection('listing'))
+    expect(byId(late.collection('listing'))).toEqual(byId(await page(0, 10)))
+    expect(late.collection('listing')).toContainEqual(expect.objectContaining({ listingNotes: 'Still warm' }))
     await early.call('echo')
     expect(early.messages.slice(before).filter(isData)).toEqual([])
     expect(runs('listingPage[0,10]')).toBe(ranBefore)
+    // From now on both follow the query alike.
+    const sent = [early, late].map(frames)
+    await listings().update({ _id: 'stew' }, { $set: { listingNotes: 'Spicy' } })
+    await Promise.all([early, late].map(async (client) => holds(client, await page(0, 10))))
+    expect(sent[0]).toHaveLength(1)
+    expect(sent[1]).toEqual(sent[0])
   })
 
   it('one leaving does not stop the others; the last one ends the query', async () => {
