@@ -1,12 +1,11 @@
 import { isDeepStrictEqual } from 'node:util'
 import fc from 'fast-check'
-import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { ServerMessage } from '../../lib/protocol'
 import { ENGINES } from '../db/testing/engines'
-import { defineTestApp, type TestApp } from './testing/app'
+import { testAppPerTest } from './testing/app'
 import type { TestClient } from './testing/client'
 import { listing, offer } from './testing/fixtures'
-import { startHarness, type Harness } from './testing/harness'
 
 const isData = (m: ServerMessage) => m.msg === 'added' || m.msg === 'changed' || m.msg === 'removed'
 const subId = (reply: ServerMessage) => (reply as { subs: string[] }).subs[0] ?? ''
@@ -22,18 +21,11 @@ function frames(client: TestClient): string[] {
 }
 
 describe.each(ENGINES)('shared live queries on $name', (engine) => {
-  let harness: Harness
-  let app: TestApp
-  beforeEach(async () => {
-    if (engine.skip) return
-    harness = await startHarness(engine, { define: (live, db) => (app = defineTestApp(live, db)) })
-  })
-  afterEach(() => harness?.close())
-  afterAll(() => engine.cleanup())
-  const it = test.skipIf(engine.skip)
+  const suite = testAppPerTest(engine)
+  const { it } = suite
 
-  const listings = () => harness.db.collection('listing')
-  const runs = (key: string) => app.runs.get(key) ?? 0
+  const listings = () => suite.harness.db.collection('listing')
+  const runs = (key: string) => suite.app.runs.get(key) ?? 0
   /** What a fresh subscriber of the page would hold: the test app's page, cheapest first. */
   const page = (skip: number, limit: number) =>
     listings().find({ active: true }, { sort: [['sellPrice', 1]], skip, limit })
@@ -47,7 +39,11 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
   it('the same arguments share one run and get, as the same text, what different arguments get', async () => {
     await listings().insert(listing({ _id: 'soup', title: 'Soup', sellPrice: 300 }))
     await listings().insert(listing({ _id: 'roast', title: 'Roast', sellPrice: 900 }))
-    const [a, b, c] = await Promise.all([harness.connect(), harness.connect(), harness.connect()])
+    const [a, b, c] = await Promise.all([
+      suite.harness.connect(),
+      suite.harness.connect(),
+      suite.harness.connect(),
+    ])
     await a.subscribe('listingPage', 0, 10)
     await b.subscribe('listingPage', 0, 10)
     // The same documents, asked for differently: a query of its own.
@@ -75,7 +71,7 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
   it('a subscriber joining after changes gets what the others hold, without a run; they get nothing new', async () => {
     await listings().insert(listing({ _id: 'soup', title: 'Soup', sellPrice: 300 }))
     await listings().insert(listing({ _id: 'roast', title: 'Roast', sellPrice: 900 }))
-    const [early, late] = await Promise.all([harness.connect(), harness.connect()])
+    const [early, late] = await Promise.all([suite.harness.connect(), suite.harness.connect()])
     await early.subscribe('listingPage', 0, 10)
     // Changes that re-run the query (a listing comes, one goes), then one it takes in place.
     await listings().insert(listing({ _id: 'stew', title: 'Stew', sellPrice: 100 }))
@@ -103,7 +99,7 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
 
   it('one leaving does not stop the others; the last one ends the query', async () => {
     const id = await listings().insert(listing({ title: 'Soup' }))
-    const [leaving, staying] = await Promise.all([harness.connect(), harness.connect()])
+    const [leaving, staying] = await Promise.all([suite.harness.connect(), suite.harness.connect()])
     const gone = await leaving.subscribe('listingPage', 0, 10)
     const kept = await staying.subscribe('listingPage', 0, 10)
     leaving.send({ msg: 'unsub', id: subId(gone) })
@@ -113,12 +109,12 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
     expect(leaving.collection('listing')).toEqual([])
     staying.send({ msg: 'unsub', id: subId(kept) })
     await staying.waitFor((m) => m.msg === 'nosub' && m.id === subId(kept))
-    expect(harness.live.stats).toMatchObject({ watchers: 0, running: 0 })
+    expect(suite.harness.live.stats).toMatchObject({ watchers: 0, running: 0 })
   })
 
   it('two subscriptions of one connection to the same query: one added, removed only when both let go', async () => {
     const id = await listings().insert(listing({ title: 'Soup' }))
-    const [client, other] = await Promise.all([harness.connect(), harness.connect()])
+    const [client, other] = await Promise.all([suite.harness.connect(), suite.harness.connect()])
     const first = await client.subscribe('listingPage', 0, 10)
     const second = await client.subscribe('listingPage', 0, 10)
     await other.subscribe('listingPage', 0, 10)
@@ -138,7 +134,7 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
 
   describe('a publication that reads its caller', () => {
     const login = async (user: string) => {
-      const client = await harness.connect()
+      const client = await suite.harness.connect()
       await client.call('login', user)
       return client
     }
@@ -148,8 +144,8 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
       const [ana, ben] = await Promise.all([login('ana'), login('ben')])
       await ana.subscribe('myOffers')
       await ben.subscribe('myOffers')
-      await harness.db.collection('offers').insert(offer({ buyer: 'ana', offerBy: 'Ana' }))
-      await harness.db.collection('offers').insert(offer({ buyer: 'ben', offerBy: 'Ben' }))
+      await suite.harness.db.collection('offers').insert(offer({ buyer: 'ana', offerBy: 'Ana' }))
+      await suite.harness.db.collection('offers').insert(offer({ buyer: 'ben', offerBy: 'Ben' }))
       await ana.until(() => (buyers(ana).length === 1 ? true : undefined))
       await ben.until(() => (buyers(ben).length === 1 ? true : undefined))
       await ana.call('echo')
@@ -158,7 +154,7 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
     })
 
     it('parts its subscribers once a run reads the caller, though the first did not', async () => {
-      const offers = harness.db.collection('offers')
+      const offers = suite.harness.db.collection('offers')
       await offers.insert(offer({ listingID: 'later', buyer: 'ana', offerBy: 'Ana' }))
       await offers.insert(offer({ listingID: 'later', buyer: 'ben', offerBy: 'Ben' }))
       const [ana, ben] = await Promise.all([login('ana'), login('ben')])
@@ -178,8 +174,8 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
     })
 
     it('follows a login and a logout while others keep theirs', async () => {
-      await harness.db.collection('offers').insert(offer({ buyer: 'ana', offerBy: 'Ana' }))
-      const [moving, staying] = await Promise.all([harness.connect(), harness.connect()])
+      await suite.harness.db.collection('offers').insert(offer({ buyer: 'ana', offerBy: 'Ana' }))
+      const [moving, staying] = await Promise.all([suite.harness.connect(), suite.harness.connect()])
       await moving.subscribe('myOffers')
       await staying.subscribe('myOffers')
       await moving.call('login', 'ana')
@@ -195,7 +191,9 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
       await first.subscribe('connectionListings')
       await second.subscribe('connectionListings')
       const total = () =>
-        [...app.runs].filter(([key]) => key.startsWith('connectionListings')).reduce((n, [, c]) => n + c, 0)
+        [...suite.app.runs]
+          .filter(([key]) => key.startsWith('connectionListings'))
+          .reduce((n, [, c]) => n + c, 0)
       expect(total()).toBe(2)
       const id = await listings().insert(listing())
       await Promise.all(
@@ -207,7 +205,7 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
 
   describe('errors', () => {
     it('a refusal reaches every subscriber', async () => {
-      const clients = await Promise.all([harness.connect(), harness.connect()])
+      const clients = await Promise.all([suite.harness.connect(), suite.harness.connect()])
       for (const client of clients)
         expect(await client.subscribe('refuses')).toMatchObject({
           msg: 'nosub',
@@ -217,7 +215,7 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
 
     it('a re-run that fails ends every subscription; the next subscriber runs it afresh', async () => {
       const id = await listings().insert(listing({ title: 'Soup' }))
-      const clients = await Promise.all([harness.connect(), harness.connect()])
+      const clients = await Promise.all([suite.harness.connect(), suite.harness.connect()])
       const replies = await Promise.all(clients.map((client) => client.subscribe('fragile')))
       await listings().update({ _id: id }, { $set: { title: 'boom' } })
       for (const [i, client] of clients.entries()) {
@@ -239,7 +237,7 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
     ])('%s: runs the publication %i more times', async (_name, more, change) => {
       await listings().insert(listing({ _id: 'soup', title: 'Soup', sellPrice: 300 }))
       await listings().insert(listing({ _id: 'roast', title: 'Roast', sellPrice: 900 }))
-      const client = await harness.connect()
+      const client = await suite.harness.connect()
       await client.subscribe('listingPage', 0, 10)
       const ran = runs('listingPage[0,10]')
       await listings().update({ _id: 'soup' }, { $set: change })
@@ -282,7 +280,9 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
         case 'remove':
           return void (await listings().remove(one))
         case 'offer':
-          await harness.db.collection('offers').insert(offer({ listingID: id, offerBy: `buyer ${offers++}` }))
+          await suite.harness.db
+            .collection('offers')
+            .insert(offer({ listingID: id, offerBy: `buyer ${offers++}` }))
       }
     }
     // Several subscribers of one page (one shared query), overlapping pages on one connection, a join.
@@ -302,10 +302,10 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
     it('every subscriber ends up holding what a new one gets', async () => {
       const property = fc.asyncProperty(fc.array(write, { minLength: 1, maxLength: 10 }), async (writes) => {
         await listings().remove({})
-        await harness.db.collection('offers').remove({})
+        await suite.harness.db.collection('offers').remove({})
         for (const [i, id] of ids.entries()) if (i < 4) await apply({ id, kind: 'upsert', value: i + 1 })
         const subscribe = async (subscriptions: (typeof subscribers)[number], ...tag: string[]) => {
-          const client = await harness.connect()
+          const client = await suite.harness.connect()
           for (const [name, ...params] of subscriptions) await client.subscribe(name, ...params, ...tag)
           return client
         }
@@ -329,7 +329,7 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
       ['c', 300],
     ] as const)
       await listings().insert(listing({ _id: id, title: id, sellPrice }))
-    const client = await harness.connect()
+    const client = await suite.harness.connect()
     await client.subscribe('listingPage', 1, 1)
     const titles = () => client.collection('listing').map((doc) => doc._id)
     expect(titles()).toEqual(['b'])

@@ -1,13 +1,16 @@
 /** The publications and methods the integration tests exercise, written the way the app's are. */
 
 import * as v from 'valibot'
+import { afterAll, afterEach, beforeEach, test } from 'vitest'
 import { forbidden, refused } from '../../../lib/errors'
 import { idSequence } from '../../../lib/random'
 import type { Database } from '../../db'
+import type { Engine } from '../../db/testing/engines'
 import { cursor } from '../run'
 import { checked } from '../registry'
 import type { LiveServer } from '../server'
 import { listing } from './fixtures'
+import { startHarness, type Harness } from './harness'
 
 export interface TestApp {
   /** Tags of `sleep` calls, in the order they finished. */
@@ -123,4 +126,21 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
     ),
   })
   return app
+}
+
+/**
+ * For each test of the enclosing `describe`: a fresh harness on `engine` serving the test app, read
+ * through the returned object inside the tests. Its `it` skips the tests where the engine is missing.
+ */
+export function testAppPerTest(engine: Engine) {
+  const suite = { it: test.skipIf(engine.skip) } as { it: typeof test; harness: Harness; app: TestApp }
+  beforeEach(async () => {
+    if (engine.skip) return
+    suite.harness = await startHarness(engine, {
+      define: (live, db) => (suite.app = defineTestApp(live, db)),
+    })
+  })
+  afterEach(() => suite.harness?.close())
+  afterAll(() => engine.cleanup())
+  return suite
 }
