@@ -118,7 +118,7 @@ async function broadcaster(n: number, arrivals: Arrivals) {
 interface Figures {
   readonly live: number[]
   readonly broadcast: number[]
-  /** The write alone, until the database call returns: a floor no fan-out can go below. */
+  /** The same write with no one subscribed: what the database takes, which no fan-out goes below. */
   readonly write: number[]
 }
 
@@ -130,11 +130,20 @@ async function measure(n: number): Promise<Record<'price' | 'newListing', Figure
     await server.db
       .collection('listing')
       .insert(listing({ _id: `l${i}`, postDate: new Date(start - (i + 1) * 1000) }))
-  const arrivals = new Arrivals()
-  const sockets = await subscribers(server, n, arrivals)
-  const raw = await broadcaster(n, arrivals)
   const listings = server.db.collection('listing')
   let round = 0
+  const writeAlone = async (write: () => Promise<unknown>) => {
+    const times: number[] = []
+    for (let i = 0; i < warmup + rounds; i++) {
+      round++
+      const began = process.hrtime.bigint()
+      await write()
+      if (i >= warmup) times.push(elapsedMs(began))
+      // Paced like the rounds: a write after a pause takes longer than one of a tight loop.
+      await pause(2)
+    }
+    return times.sort((x, y) => x - y)
+  }
   const writes = {
     // One `changed` per subscriber.
     price: () => listings.update({ _id: 'l0' }, { $set: { sellPrice: 100 + round } }),
@@ -142,16 +151,23 @@ async function measure(n: number): Promise<Record<'price' | 'newListing', Figure
     newListing: () => listings.insert(listing({ _id: `new${round}`, postDate: new Date(start + round) })),
   }
   const perSubscriber = { price: 1, newListing: 2 }
+  // Before anyone subscribes; the new listings are older than the page, so as to leave it as it is.
+  const alone = {
+    price: await writeAlone(writes.price),
+    newListing: await writeAlone(() =>
+      listings.insert(listing({ _id: `old${round}`, postDate: new Date(round) })),
+    ),
+  }
+  const arrivals = new Arrivals()
+  const sockets = await subscribers(server, n, arrivals)
+  const raw = await broadcaster(n, arrivals)
   const figures = async (kind: keyof typeof writes): Promise<Figures> => {
     let sample: string[] = []
-    const write: number[] = []
     const [live, broadcast] = await timeInTurns(
       async () => {
         round++
         const all = arrivals.expect(n * perSubscriber[kind])
-        const began = process.hrtime.bigint()
         await writes[kind]()
-        write.push(elapsedMs(began))
         await all
         sample = arrivals.sample
       },
@@ -162,7 +178,7 @@ async function measure(n: number): Promise<Record<'price' | 'newListing', Figure
         await all
       },
     )
-    return { live, broadcast, write: write.slice(warmup).sort((x, y) => x - y) }
+    return { live, broadcast, write: alone[kind] }
   }
   const result = { price: await figures('price'), newListing: await figures('newListing') }
   sockets.forEach((ws) => ws.terminate())
@@ -189,7 +205,7 @@ async function main(): Promise<void> {
       'write',
       'p50 ms',
       'p99 ms',
-      'of it the write, p50',
+      'write alone p50',
       'broadcast p50',
       'p99',
       'p50 ÷ broadcast',
