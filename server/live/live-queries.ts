@@ -11,7 +11,7 @@ import type { Read } from './shared-reads'
 import type { LiveLogger } from './types'
 
 /** What a subscription asks for: a publication (told apart by identity) and its checked parameters. */
-export interface QuerySpec {
+export interface QueryRequest {
   readonly publication: object
   /** Equal for equal parameters (see `valueKey`). */
   readonly paramsKey: string
@@ -20,7 +20,7 @@ export interface QuerySpec {
 
 /** The queries of one publication with one set of parameters, filed by whom their results hold for. */
 export interface QueryFamily {
-  readonly spec: QuerySpec
+  readonly request: QueryRequest
   anyone: LiveQuery | undefined
   readonly byUser: Map<string | null, LiveQuery>
   readonly byConnection: Map<string, LiveQuery>
@@ -45,14 +45,14 @@ export class LiveQueries implements QueryPool {
   ) {}
 
   /** A query whose result holds for `caller`; a new one, started, if there was none. */
-  queryFor(caller: Caller, spec: QuerySpec): LiveQuery {
-    const family = this.familyOf(spec)
+  queryFor(caller: Caller, request: QueryRequest): LiveQuery {
+    const family = this.familyOf(request)
     const userId = caller.userId()
     const filed = [family.anyone, family.byUser.get(userId), family.byConnection.get(caller.connectionId)]
     const found = filed.find((query) => query?.holdsFor(caller) === true)
     if (found !== undefined) return found
     const runsAs: Caller = { connectionId: caller.connectionId, userId: () => userId }
-    const query = new LiveQuery(this, family, spec.handler, runsAs)
+    const query = new LiveQuery(this, family, request.handler, runsAs)
     family.live++
     this.file(query)
     void query.refresh()
@@ -89,9 +89,9 @@ export class LiveQueries implements QueryPool {
     this.unfile(query)
     const { family } = query
     if (--family.live > 0) return
-    const byParams = this.families.get(family.spec.publication)
-    byParams?.delete(family.spec.paramsKey)
-    if (byParams?.size === 0) this.families.delete(family.spec.publication)
+    const byParams = this.families.get(family.request.publication)
+    byParams?.delete(family.request.paramsKey)
+    if (byParams?.size === 0) this.families.delete(family.request.publication)
   }
 
   schedule(start: () => void): void {
@@ -108,14 +108,14 @@ export class LiveQueries implements QueryPool {
     for (const start of turn) start()
   }
 
-  private familyOf(spec: QuerySpec): QueryFamily {
-    let byParams = this.families.get(spec.publication)
+  private familyOf(request: QueryRequest): QueryFamily {
+    let byParams = this.families.get(request.publication)
     if (byParams === undefined)
-      this.families.set(spec.publication, (byParams = new Map<string, QueryFamily>()))
-    let family = byParams.get(spec.paramsKey)
+      this.families.set(request.publication, (byParams = new Map<string, QueryFamily>()))
+    let family = byParams.get(request.paramsKey)
     if (family === undefined) {
-      family = { spec, anyone: undefined, byUser: new Map(), byConnection: new Map(), live: 0 }
-      byParams.set(spec.paramsKey, family)
+      family = { request, anyone: undefined, byUser: new Map(), byConnection: new Map(), live: 0 }
+      byParams.set(request.paramsKey, family)
     }
     return family
   }

@@ -117,8 +117,8 @@ export class SubscriptionSet implements SubscriptionHost {
 
   private create(id: string | undefined, publication: Publication, params: unknown[]): Subscription {
     const handler = (ctx: PublicationContext) => publication.handler(ctx, ...params)
-    const spec = { publication, paramsKey: valueKey(params), handler }
-    return new Subscription(this, id, this.nextOrder++, spec)
+    const request = { publication, paramsKey: valueKey(params), handler }
+    return new Subscription(this, id, this.nextOrder++, request)
   }
 
   private all(): Subscription[] {

@@ -5,7 +5,7 @@
  * no longer holds for its caller (a login, a logout, a publication that began to read the caller).
  */
 
-import type { LiveQueries, QuerySpec } from './live-queries'
+import type { LiveQueries, QueryRequest } from './live-queries'
 import type { LiveQuery, QueryMember } from './live-query'
 import type { MergeBox, PublishedDocs } from './merge-box'
 import type { DocumentChange } from './result-diff'
@@ -32,7 +32,7 @@ export class Subscription implements QueryMember {
     readonly id: string | undefined,
     /** Merge box precedence: earlier subscriptions win a field. */
     readonly order: number,
-    private readonly spec: QuerySpec,
+    private readonly request: QueryRequest,
   ) {}
 
   get connectionId(): string {
@@ -100,7 +100,7 @@ export class Subscription implements QueryMember {
   }
 
   private follow(): void {
-    const query = this.host.queries.queryFor(this, this.spec)
+    const query = this.host.queries.queryFor(this, this.request)
     this.query = query
     query.join(this)
   }
