@@ -29,14 +29,18 @@ export interface QueryFamily {
 }
 
 /**
- * Runs started per turn of the event loop. A write many queries depend on re-runs them all; in
- * turns of this many, other clients' messages are answered in between instead of after them all.
+ * Runs in flight at once. A write many queries depend on re-runs them all: a few at a time, so that
+ * other clients' messages (and, on PostgreSQL, their reads in the pool) are not queued behind them all.
  */
-const runsPerTurn = 32
+const maxRunning = 32
 
 export class LiveQueries implements QueryPool {
   private readonly families = new Map<object, Map<string, QueryFamily>>()
-  private readonly queued: (() => void)[] = []
+  /** Runs waiting for a place, oldest first from `head`. */
+  private readonly queued: (() => Promise<void> | undefined)[] = []
+  private head = 0
+  private running = 0
+  private turnAsked = false
 
   constructor(
     readonly read: Read,
@@ -94,18 +98,43 @@ export class LiveQueries implements QueryPool {
     if (byParams?.size === 0) this.families.delete(family.request.publication)
   }
 
-  schedule(start: () => void): void {
-    if (this.queued.push(start) === 1) setImmediate(() => this.startSome())
+  schedule(start: () => Promise<void> | undefined): void {
+    this.queued.push(start)
+    this.askTurn()
   }
 
   stopFailed(error: unknown): void {
     this.logger.error({ err: error }, 'A publication stop callback failed')
   }
 
+  /** Starts waiting runs on a later turn of the event loop: changes of this one coalesce first. */
+  private askTurn(): void {
+    if (this.turnAsked || this.head === this.queued.length || this.running >= maxRunning) return
+    this.turnAsked = true
+    setImmediate(() => {
+      this.turnAsked = false
+      this.startSome()
+    })
+  }
+
   private startSome(): void {
-    const turn = this.queued.splice(0, runsPerTurn)
-    if (this.queued.length > 0) setImmediate(() => this.startSome())
-    for (const start of turn) start()
+    while (this.running < maxRunning && this.head < this.queued.length) {
+      const start = this.queued[this.head++]
+      const run = start?.()
+      if (run === undefined) continue
+      this.running++
+      const ended = () => {
+        this.running--
+        this.askTurn()
+      }
+      // A failed run is the query's to report; here it only gives its place back.
+      void run.then(ended, ended)
+    }
+    // The runs started are let go of, at the latest once they are half the queue.
+    if (this.head === this.queued.length || this.head * 2 > this.queued.length) {
+      this.queued.splice(0, this.head)
+      this.head = 0
+    }
   }
 
   private familyOf(request: QueryRequest): QueryFamily {

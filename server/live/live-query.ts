@@ -52,8 +52,8 @@ export interface QueryPool {
   unfile(query: LiveQuery): void
   /** `query` has stopped. */
   ended(query: LiveQuery): void
-  /** Calls `start` soon, in turn with other queries' runs. */
-  schedule(start: () => void): void
+  /** Calls `start` soon, in turn with other queries' runs; it returns the run it began, if any. */
+  schedule(start: () => Promise<void> | undefined): void
   stopFailed(error: unknown): void
 }
 
@@ -152,7 +152,8 @@ export class LiveQuery implements ChangeWatcher {
     if (this.stopped) return Promise.resolve()
     if (this.next === undefined) {
       this.next = deferred()
-      this.pool.schedule(() => this.advance())
+      // A run in flight schedules the next one as it ends.
+      if (this.active === undefined) this.pool.schedule(() => this.advance())
     }
     return this.next.promise
   }
@@ -189,16 +190,21 @@ export class LiveQuery implements ChangeWatcher {
       if (holds && this.members.has(member)) member.changed([changed])
   }
 
-  private advance(): void {
+  /** Starts the run asked for, and returns it. */
+  private advance(): Promise<void> | undefined {
     const next = this.next
-    if (this.active !== undefined || next === undefined) return
+    if (this.active !== undefined || next === undefined) return undefined
     this.next = undefined
-    if (this.stopped) return next.resolve()
+    if (this.stopped) {
+      next.resolve()
+      return undefined
+    }
     this.active = this.execute().finally(() => {
       this.active = undefined
       next.resolve()
-      this.advance()
+      if (this.next !== undefined) this.pool.schedule(() => this.advance())
     })
+    return this.active
   }
 
   private async execute(): Promise<void> {
