@@ -322,6 +322,19 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
     })
   })
 
+  it('a write that re-runs more queries than run at once re-runs every one of them', async () => {
+    for (let i = 0; i < 42; i++)
+      await listings().insert(listing({ _id: `l${i}`, title: `Dish ${i}`, sellPrice: 100 + i }))
+    const client = await suite.harness.connect()
+    // Forty one-listing pages, each a query of its own.
+    await Promise.all(Array.from({ length: 40 }, (_, i) => client.subscribe('listingPage', i + 1, 1)))
+    await holds(client, await page(1, 40))
+    await listings().insert(listing({ _id: 'cheapest', title: 'Cheapest', sellPrice: 1 }))
+    await holds(client, await page(1, 40))
+    await client.call('echo')
+    for (let i = 1; i <= 40; i++) expect(runs(`listingPage[${i},1]`)).toBe(2)
+  })
+
   it('a page moves along when a listing before it comes or goes', async () => {
     for (const [id, sellPrice] of [
       ['a', 100],
