@@ -151,7 +151,11 @@ async function main(): Promise<void> {
       ...r.rss,
     ]),
   ])
-  target('another client answered within 250 ms of a change, flooded', bounded.flooded <= 250)
+  target(
+    '30 × 1 000 subscriptions: another client answered within 50 ms of a change',
+    unbounded.flooded <= 50,
+  )
+  target('default shares: another client answered within 50 ms of a change', bounded.flooded <= 50)
   target('the flood leaves under 20 MB of heap behind', (bounded.heap[2] ?? 0) - (bounded.heap[0] ?? 0) < 20)
 }
 

@@ -15,8 +15,14 @@ import { attachLiveServer, type LiveLimits, type LiveServer } from '../../server
 
 export const silent = pino({ level: 'silent' })
 
-/** Benchmarks measure throughput, not the per-client abuse limits. */
-export const unlimited: Partial<LiveLimits> = { messagesPerSecond: 1e9, messageBurst: 1e9 }
+/** Benchmarks measure throughput, not the per-client abuse limits (all their clients share one address). */
+export const unlimited: Partial<LiveLimits> = {
+  messagesPerSecond: 1e9,
+  messageBurst: 1e9,
+  maxConnectionsPerAddress: Infinity,
+  maxSubscriptionsPerAddress: Infinity,
+  maxSubscriptionsPerProcess: Infinity,
+}
 
 export interface BenchServer {
   readonly db: Database

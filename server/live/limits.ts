@@ -1,8 +1,8 @@
 import type { Budget, BudgetLimits } from './budget'
 import type { ChangeRouter } from './change-router'
+import type { LiveQueries } from './live-queries'
 import type { Registry } from './registry'
 import type { RetryCache } from './retry-cache'
-import type { Read } from './shared-reads'
 import type { LiveDatabase, LiveLogger } from './types'
 
 /** The bounds one connection lives within; tests shrink them to reach the edges quickly. */
@@ -38,7 +38,7 @@ export const defaultLimits: LiveLimits = {
   maxMalformed: 10,
   maxSubscriptions: 1000,
   // Many phones may share one address behind a carrier's NAT; one address still cannot hold the
-  // server's whole share, and every change to the listings is tested against every subscription.
+  // server's whole share, and every change to the listings is tested against each distinct query.
   maxConnectionsPerAddress: 50,
   maxSubscriptionsPerAddress: 2000,
   maxSubscriptionsPerProcess: 20_000,
@@ -55,8 +55,8 @@ export const resolveLimits = (limits?: Partial<LiveLimits>): LiveLimits => ({ ..
 export interface LiveContext {
   readonly db: LiveDatabase
   readonly router: ChangeRouter
-  /** Reads for publications: identical ones in flight share one query. */
-  readonly read: Read
+  /** Subscriptions asking for the same share one live query. */
+  readonly queries: LiveQueries
   readonly registry: Registry
   readonly retries: RetryCache
   readonly budget: Budget

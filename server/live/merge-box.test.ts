@@ -1,17 +1,30 @@
 import { describe, expect, test } from 'vitest'
 import type { CollectionName } from '../../lib/collections'
+import { parseServerMessage } from '../../lib/protocol'
 import { MergeBox, type Fields, type MergeSink, type PublishedDocs } from './merge-box'
+import { diffResults } from './result-diff'
 
 type Sent = ['added', string, Fields] | ['changed', string, Fields, string[]] | ['removed', string]
 
 function recordingBox() {
   const sent: Sent[] = []
+  /** Messages that went out as encoded by the query, not composed for this connection. */
+  const texts: string[] = []
   const sink: MergeSink = {
     added: (_c, id, fields) => sent.push(['added', id, fields]),
-    changed: (_c, id, fields, cleared) => sent.push(['changed', id, fields, cleared]),
+    changed: (_c, id, { fields, cleared }) => sent.push(['changed', id, fields, cleared]),
     removed: (_c, id) => sent.push(['removed', id]),
+    sendText: (text) => {
+      texts.push(text)
+      const parsed = parseServerMessage(text)
+      if (!parsed.ok) throw new Error(parsed.reason)
+      const m = parsed.message
+      if (m.msg === 'added') sent.push(['added', m.id, m.fields ?? {}])
+      else if (m.msg === 'changed') sent.push(['changed', m.id, m.fields ?? {}, m.cleared ?? []])
+      else if (m.msg === 'removed') sent.push(['removed', m.id])
+    },
   }
-  return { box: new MergeBox(sink), sent }
+  return { box: new MergeBox(sink), sent, texts }
 }
 
 const docs = (byId: Record<string, Fields>, collection: CollectionName = 'listing'): PublishedDocs =>
@@ -90,6 +103,46 @@ describe('overlapping subscriptions', () => {
     expect(sent).toEqual([
       ['added', 'a', { x: 1 }],
       ['removed', 'a'],
+    ])
+  })
+})
+
+describe('changes worked out once for many connections', () => {
+  const before = docs({ a: { title: 'Soup', price: 5 }, b: { title: 'Stew' } })
+  const after = docs({ a: { title: 'Soup', price: 6 }, c: { title: 'Curry' } })
+
+  test('a document only this subscription publishes gets the shared message text as it is', () => {
+    const { box, sent, texts } = recordingBox()
+    box.publish(1, before)
+    const changes = diffResults(before, after)
+    box.apply(1, changes)
+    expect(texts).toEqual(changes.map((change) => change.text))
+    expect(sent.slice(2)).toEqual([
+      ['changed', 'a', { price: 6 }, []],
+      ['added', 'c', { title: 'Curry' }],
+      ['removed', 'b'],
+    ])
+    // Applied or published afresh, the connection ends up in the same place.
+    box.publish(1, after)
+    expect(sent).toHaveLength(5)
+  })
+
+  test('a document another subscription also publishes gets the union worked out', () => {
+    const { box, sent, texts } = recordingBox()
+    box.publish(1, docs({ a: { title: 'Old' }, b: { title: 'Stew' }, c: { price: 1 } }))
+    box.publish(2, before)
+    box.apply(2, diffResults(before, after))
+    expect(texts).toEqual([])
+    // The earlier subscription keeps its title, and both b and c stay while it publishes them.
+    expect(sent.slice(4)).toEqual([
+      ['changed', 'a', { price: 6 }, []],
+      ['changed', 'c', { title: 'Curry' }, []],
+    ])
+    box.drop(1)
+    expect(sent.slice(6)).toEqual([
+      ['changed', 'a', { title: 'Soup' }, []],
+      ['removed', 'b'],
+      ['changed', 'c', {}, ['price']],
     ])
   })
 })

@@ -1,26 +1,18 @@
-import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { ServerMessage } from '../../lib/protocol'
 import { ENGINES } from '../db/testing/engines'
-import { defineTestApp, type TestApp } from './testing/app'
+import { testAppPerTest } from './testing/app'
 import type { TestClient } from './testing/client'
 import { offer } from './testing/fixtures'
-import { startHarness, type Harness } from './testing/harness'
 
 const indexOf = (client: TestClient, test: (m: ServerMessage) => boolean) => client.messages.findIndex(test)
 
 describe.each(ENGINES)('methods on $name', (engine) => {
-  let harness: Harness
-  let app: TestApp
-  beforeEach(async () => {
-    if (engine.skip) return
-    harness = await startHarness(engine, { define: (live, db) => (app = defineTestApp(live, db)) })
-  })
-  afterEach(() => harness?.close())
-  afterAll(() => engine.cleanup())
-  const it = test.skipIf(engine.skip)
+  const suite = testAppPerTest(engine)
+  const { it } = suite
 
   it('a write to a published document reaches the caller before its updated', async () => {
-    const client = await harness.connect()
+    const client = await suite.harness.connect()
     await client.subscribe('activeListings')
     for (let round = 0; round < 5; round++) {
       const { result } = await client.call('addListing', { title: `Dish ${round}` })
@@ -35,7 +27,7 @@ describe.each(ENGINES)('methods on $name', (engine) => {
   })
 
   it('a write that widens a join is sent before updated', async () => {
-    const client = await harness.connect()
+    const client = await suite.harness.connect()
     await client.subscribe('sellerListingsWithOffers', 'ana')
     const { result, id } = await client.call('addListing', { title: 'Stew', seller: 'ana' })
     const added = indexOf(client, (m) => m.msg === 'added' && m.id === result)
@@ -44,7 +36,7 @@ describe.each(ENGINES)('methods on $name', (engine) => {
   })
 
   it('one connection’s methods run in the order sent; another connection’s run meanwhile', async () => {
-    const [first, second] = await Promise.all([harness.connect(), harness.connect()])
+    const [first, second] = await Promise.all([suite.harness.connect(), suite.harness.connect()])
     const calls = [
       ['a', 120],
       ['b', 10],
@@ -54,7 +46,7 @@ describe.each(ENGINES)('methods on $name', (engine) => {
       first.send({ msg: 'method', id: tag, method: 'sleep', params: [ms, tag], randomSeed: tag })
     await second.call('sleep', 0, 'other')
     await first.waitFor((m) => m.msg === 'updated' && m.methods.includes('c'))
-    expect(app.finished).toEqual(['other', 'a', 'b', 'c'])
+    expect(suite.app.finished).toEqual(['other', 'a', 'b', 'c'])
     const results = first.messages.filter((m) => m.msg === 'result').map((m) => (m as { id: string }).id)
     expect(results).toEqual(['a', 'b', 'c'])
   })
@@ -66,7 +58,7 @@ describe.each(ENGINES)('methods on $name', (engine) => {
       ['our own refusal', 'refuse', [], { error: 'refused', reason: 'Already sold' }],
       ['any other exception', 'fail', [], { error: 'internal-error', reason: 'Internal server error' }],
     ])('%s is an error result, followed by updated', async (_name, method, params, error) => {
-      const client = await harness.connect()
+      const client = await suite.harness.connect()
       const reply = await client.call(method, ...params)
       expect(reply.error).toMatchObject(error)
       expect(reply.result).toBeUndefined()
@@ -74,9 +66,9 @@ describe.each(ENGINES)('methods on $name', (engine) => {
     })
 
     it('an unexpected exception is logged with its stack, and its message stays off the wire', async () => {
-      const client = await harness.connect()
+      const client = await suite.harness.connect()
       await client.call('fail')
-      const logged = harness.logger.lines.filter((line) => line.level === 'error')
+      const logged = suite.harness.logger.lines.filter((line) => line.level === 'error')
       expect(logged).toHaveLength(1)
       const err = (logged[0]!.args[0] as { err: Error }).err
       expect(err.stack).toContain('app.ts')
@@ -85,10 +77,10 @@ describe.each(ENGINES)('methods on $name', (engine) => {
   })
 
   it('setUserId re-runs the subscriptions before updated: the new user sees only their own', async () => {
-    const offers = harness.db.collection('offers')
+    const offers = suite.harness.db.collection('offers')
     const anas = await offers.insert(offer({ buyer: 'ana', offerBy: 'Ana' }))
     const bens = await offers.insert(offer({ buyer: 'ben' }))
-    const client = await harness.connect()
+    const client = await suite.harness.connect()
     await client.subscribe('myOffers')
     expect(client.collection('offers')).toEqual([])
     await client.call('login', 'ana')
@@ -118,23 +110,23 @@ describe.each(ENGINES)('methods on $name', (engine) => {
     const resume = { resume: 'the-first-client-secret' }
 
     it('the same id and seed on a new connection runs once, joining the first call', async () => {
-      const dropped = await harness.connect(resume)
+      const dropped = await suite.harness.connect(resume)
       dropped.send({ msg: 'method', id: '1', method: 'countCall', params: [], randomSeed: 'seed-1' })
       await dropped.close()
-      const again = await harness.connect(resume)
+      const again = await suite.harness.connect(resume)
       expect((await retry(again, '1', 'seed-1')).result).toBe(1)
       expect((await retry(again, '1', 'seed-1')).result).toBe(1)
-      expect(app.calls.count).toBe(1)
+      expect(suite.app.calls.count).toBe(1)
       expect((await retry(again, '1', 'seed-2')).result).toBe(2)
     })
 
     it('a replay needs the same user, and replays the first call’s login', async () => {
-      const first = await harness.connect(resume)
+      const first = await suite.harness.connect(resume)
       await retry(first, 'L', 'seed-L', 'login', ['ana'])
       await retry(first, 'C', 'seed-C')
-      const loggedOut = await harness.connect(resume)
+      const loggedOut = await suite.harness.connect(resume)
       expect((await retry(loggedOut, 'C', 'seed-C')).result).toBe(2)
-      const same = await harness.connect(resume)
+      const same = await suite.harness.connect(resume)
       expect((await retry(same, 'L', 'seed-L', 'login', ['ana'])).result).toBe('ana')
       expect((await same.call('whoAmI')).result).toBe('ana')
       expect((await retry(same, 'C', 'seed-C')).result).toBe(1)
@@ -146,9 +138,9 @@ describe.each(ENGINES)('methods on $name', (engine) => {
     ])(
       'a logged-out client with %s that reuses an id and seed gets no one else’s answer',
       async (_case, other) => {
-        const first = await harness.connect(resume)
+        const first = await suite.harness.connect(resume)
         expect((await retry(first, 'L', 'seed-L', 'login', ['ana'])).result).toBe('ana')
-        const stranger = await harness.connect(other)
+        const stranger = await suite.harness.connect(other)
         expect((await retry(stranger, 'L', 'seed-L', 'login', ['bob'])).result).toBe('bob')
         expect((await stranger.call('whoAmI')).result).toBe('bob')
         expect((await first.call('whoAmI')).result).toBe('ana')

@@ -8,6 +8,7 @@ import WebSocket from 'ws'
 import type { CollectionName } from '../../lib/collections'
 import { stringifyMessage, type ServerMessage } from '../../lib/protocol'
 import type { Fields, MergeSink } from './merge-box'
+import { changedMessage, type FieldChanges } from './result-diff'
 
 /** Why the server closes a connection, in WebSocket close codes. */
 export const closeCodes = {
@@ -43,11 +44,8 @@ export class Outbox implements MergeSink {
     this.send({ msg: 'added', collection, id, fields })
   }
 
-  changed(collection: CollectionName, id: string, fields: Fields, cleared: string[]): void {
-    const message: ServerMessage = { msg: 'changed', collection, id }
-    if (Object.keys(fields).length > 0) message.fields = fields
-    if (cleared.length > 0) message.cleared = cleared
-    this.send(message)
+  changed(collection: CollectionName, id: string, changes: FieldChanges): void {
+    this.send(changedMessage(collection, id, changes))
   }
 
   removed(collection: CollectionName, id: string): void {

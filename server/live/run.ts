@@ -44,6 +44,10 @@ export type RunHandler = (ctx: PublicationContext) => PublicationResult | Promis
 
 export interface Dependency {
   readonly collection: CollectionName
+  readonly selector: Selector
+  readonly options: FindOptions | undefined
+  /** A cursor the publication returned (its documents are sent), or a read its handler made. */
+  readonly published: boolean
   readonly matches: Matcher
   /** The ids the read returned: a change to one of them always matters. */
   readonly ids: ReadonlySet<string>
@@ -53,21 +57,41 @@ export type RunOutcome =
   | { readonly ok: true; readonly docs: PublishedDocs; readonly dependencies: readonly Dependency[] }
   | { readonly ok: false; readonly error: unknown }
 
+/**
+ * What a run learned of its caller. A result that read neither holds for anyone who asks with the
+ * same parameters; one that read the user id, for callers with the same user id.
+ */
+export interface CallerReads {
+  readonly userId: boolean
+  /** The connection's id, or a stop callback (which belongs to one subscriber). */
+  readonly connection: boolean
+}
+
 export interface RunResult {
   readonly outcome: RunOutcome
-  readonly userId: string | null
+  readonly caller: CallerReads
   readonly stopCallbacks: readonly (() => void)[]
 }
 
-function dependency(collection: CollectionName, selector: Selector, docs: readonly Document[]): Dependency {
+function dependency(
+  read: {
+    readonly collection: CollectionName
+    readonly selector: Selector
+    readonly options?: FindOptions | undefined
+  },
+  published: boolean,
+  docs: readonly Document[],
+): Dependency {
   let matches: Matcher
   try {
-    matches = compileSelector(selector)
+    matches = compileSelector(read.selector)
   } catch {
     // The database accepted a selector the matcher does not: treat every change as relevant.
     matches = () => true
   }
-  return { collection, matches, ids: new Set(docs.map((doc) => String(doc._id))) }
+  const { collection, selector, options } = read
+  const ids = new Set(docs.map((doc) => String(doc._id)))
+  return { collection, selector, options, published, matches, ids }
 }
 
 export async function runPublication(
@@ -79,12 +103,19 @@ export async function runPublication(
   const reads: Dependency[] = []
   const stopCallbacks: (() => void)[] = []
   let failure: { error: unknown } | undefined
+  const caller = { userId: false, connection: false }
   const ctx: PublicationContext = {
-    userId,
-    connectionId,
+    get userId() {
+      caller.userId = true
+      return userId
+    },
+    get connectionId() {
+      caller.connection = true
+      return connectionId
+    },
     find: async <N extends CollectionName>(collection: N, selector: Selector, options?: FindOptions) => {
       const docs = await read(collection, selector, options)
-      reads.push(dependency(collection, selector, docs))
+      reads.push(dependency({ collection, selector, options }, false, docs))
       // The documents may be shared with other subscriptions' reads: the handler gets its own copy.
       return cloneValue(docs) as Doc<N>[]
     },
@@ -92,23 +123,26 @@ export async function runPublication(
       failure ??= { error }
     },
     onStop: (fn) => {
+      caller.connection = true
       stopCallbacks.push(fn)
     },
   }
+  // What the handler read until its result was in: later reads cannot change the result.
+  const result = (outcome: RunOutcome): RunResult => ({ outcome, caller: { ...caller }, stopCallbacks })
   try {
     const cursors = cursorsOf(await handler(ctx))
     const results = await Promise.all(cursors.map((c) => read(c.collection, c.selector, c.options)))
-    if (failure !== undefined) return { outcome: { ok: false, error: failure.error }, userId, stopCallbacks }
+    if (failure !== undefined) return result({ ok: false, error: failure.error })
     const docs: PublishedDocs = new Map()
     const dependencies = [...reads]
     cursors.forEach((c, i) => {
       const found = results[i] ?? []
-      dependencies.push(dependency(c.collection, c.selector, found))
+      dependencies.push(dependency(c, true, found))
       collect(docs, c.collection, found)
     })
-    return { outcome: { ok: true, docs, dependencies }, userId, stopCallbacks }
+    return result({ ok: true, docs, dependencies })
   } catch (error) {
-    return { outcome: { ok: false, error }, userId, stopCallbacks }
+    return result({ ok: false, error })
   }
 }
 

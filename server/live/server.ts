@@ -12,6 +12,7 @@ import { Budget } from './budget'
 import { ChangeRouter } from './change-router'
 import { clientAddressOf } from './client-address'
 import type { LiveContext } from './limits'
+import { LiveQueries } from './live-queries'
 import { resolveLimits, type LiveLimits } from './limits'
 import { Registry } from './registry'
 import { RetryCache } from './retry-cache'
@@ -34,7 +35,7 @@ export interface LiveServerOptions {
 export interface LiveStats {
   readonly connections: number
   readonly subscriptions: number
-  /** Subscriptions the change router holds, and those with a run in flight. */
+  /** Live queries the change router holds (one per distinct query), and those with a run in flight. */
   readonly watchers: number
   readonly running: number
   /** Fence and re-run work not yet done, summed over connections. */
@@ -79,10 +80,11 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const limits = resolveLimits(options.limits)
   const registry = new Registry()
   const reads = new SharedReads(options.db)
+  const router = new ChangeRouter(options.db, reads)
   const context: LiveContext = {
     db: options.db,
-    router: new ChangeRouter(options.db, reads),
-    read: reads.read,
+    router,
+    queries: new LiveQueries(reads.read, router, options.logger),
     registry,
     retries: new RetryCache(limits.retryCacheEntries, limits.retryCacheMs),
     budget: new Budget(limits),

@@ -9,6 +9,7 @@ import type { LiveContext } from './limits'
 import { MergeBox } from './merge-box'
 import type { Outbox } from './outbox'
 import type { Registered } from './registry'
+import { valueKey } from './shared-reads'
 import { Subscription, type SubscriptionHost } from './subscription'
 import type { PublicationContext, PublicationResult } from './types'
 
@@ -32,12 +33,8 @@ export class SubscriptionSet implements SubscriptionHost {
     this.box = new MergeBox(outbox)
   }
 
-  get read() {
-    return this.context.read
-  }
-
-  get router() {
-    return this.context.router
+  get queries() {
+    return this.context.queries
   }
 
   get count(): number {
@@ -48,7 +45,7 @@ export class SubscriptionSet implements SubscriptionHost {
     for (const publication of this.context.registry.universal) {
       const subscription = this.create(undefined, publication, [])
       this.universal.add(subscription)
-      void subscription.refresh()
+      subscription.start()
     }
   }
 
@@ -67,7 +64,7 @@ export class SubscriptionSet implements SubscriptionHost {
     }
     const subscription = this.create(id, publication, checked.params)
     this.named.set(id, subscription)
-    void subscription.refresh()
+    subscription.start()
   }
 
   unsubscribe(id: string): void {
@@ -84,7 +81,7 @@ export class SubscriptionSet implements SubscriptionHost {
     this.context.budget.giveSubscription(this.clientAddress)
   }
 
-  /** Re-runs everything, e.g. for a new user; settles once the results have been sent. */
+  /** Brings every subscription up to date for a new user; settles once its results have been sent. */
   async refreshAll(): Promise<void> {
     await Promise.all(this.all().map((subscription) => subscription.refresh()))
   }
@@ -118,16 +115,10 @@ export class SubscriptionSet implements SubscriptionHost {
     this.nosub(id, toWireError(error))
   }
 
-  stopFailed(error: unknown): void {
-    this.context.logger.error(
-      { err: error, connectionId: this.connectionId },
-      'A publication stop callback failed',
-    )
-  }
-
   private create(id: string | undefined, publication: Publication, params: unknown[]): Subscription {
     const handler = (ctx: PublicationContext) => publication.handler(ctx, ...params)
-    return new Subscription(this, id, this.nextOrder++, handler)
+    const request = { publication, paramsKey: valueKey(params), handler }
+    return new Subscription(this, id, this.nextOrder++, request)
   }
 
   private all(): Subscription[] {

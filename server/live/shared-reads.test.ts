@@ -47,6 +47,33 @@ describe('shared reads', () => {
     expect(reads.read('listing', {})).not.toBe(reads.read('listing', {}, { sort: [['title', 1]] }))
   })
 
+  test('reads that differ only in their projection are one query, each projected', async () => {
+    let queries = 0
+    const counting = {
+      ...db,
+      collection: (name: Parameters<typeof db.collection>[0]) => {
+        const collection = db.collection(name)
+        return {
+          ...collection,
+          find: (...args: Parameters<typeof collection.find>) => (queries++, collection.find(...args)),
+        }
+      },
+    } as typeof db
+    const reads = new SharedReads(counting)
+    const options = { sort: [['title', 1]] as const, limit: 5 }
+    const [whole, titles, dropped] = await Promise.all([
+      reads.read('listing', {}, options),
+      reads.read('listing', {}, { ...options, fields: { title: 1 } }),
+      reads.read('listing', {}, { ...options, fields: { title: 0 } }),
+    ])
+    expect(queries).toBe(1)
+    expect(titles).toEqual([{ _id: whole[0]?._id, title: 'Soup' }])
+    expect(dropped[0]).not.toHaveProperty('title')
+    // Dropping a field works on a copy: the shared documents keep theirs.
+    expect(whole[0]).toHaveProperty('title', 'Soup')
+    await expect(reads.read('listing', {}, { fields: { nope: 1 } })).rejects.toThrow()
+  })
+
   test('results are kept only briefly, and only so many per collection', () => {
     const { reads, clock } = sharedReads(2)
     const first = reads.read('listing', {})

@@ -6,8 +6,10 @@
  */
 
 import type { CollectionName } from '../../lib/collections'
-import { isRecord, type Document } from '../../lib/query'
+import { cloneValue, isRecord, type Document } from '../../lib/query'
 import type { FindOptions, Selector } from '../../lib/store'
+import { compileProjection, project } from '../db/projection'
+import { tableOf } from '../db/schema'
 import type { LiveDatabase } from './types'
 
 export type Read = (
@@ -49,7 +51,27 @@ export class SharedReads {
   }
 
   readonly read: Read = (collection, selector, options) => {
-    const key = keyOf([selector, options])
+    if (options?.fields === undefined) return this.readWhole(collection, selector, options)
+    // The database reads whole documents and projects them after: reads that differ only in their
+    // projection are one query, each projected the way the database would (on a copy, as it is shared).
+    const { fields, ...whole } = options
+    let projection
+    try {
+      projection = compileProjection(tableOf(collection), fields)
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+    }
+    return this.readWhole(collection, selector, Object.keys(whole).length > 0 ? whole : undefined).then(
+      (docs) => docs.map((doc) => project(projection?.include === true ? doc : cloneValue(doc), projection)),
+    )
+  }
+
+  private readWhole(
+    collection: CollectionName,
+    selector: Selector,
+    options: FindOptions | undefined,
+  ): Promise<readonly Document[]> {
+    const key = valueKey([selector, options])
     let byKey = this.entries.get(collection)
     const entry = byKey?.get(key)
     if (entry !== undefined && entry.expiresAt > this.now()) return entry.result
@@ -74,18 +96,21 @@ export class SharedReads {
   }
 }
 
-/** A key that tells apart every pair of values a query may hold (a date from its ISO string, 1 from '1'). */
-function keyOf(value: unknown): string {
+/**
+ * A key that tells apart every pair of values a query or a subscription's parameters may hold (a
+ * date from its ISO string, 1 from '1'). Values it cannot tell apart get a key of their own.
+ */
+export function valueKey(value: unknown): string {
   if (value === undefined) return 'u'
   if (value === null) return 'n'
   if (value instanceof Date) return `d${value.getTime()}`
   if (typeof value === 'string') return JSON.stringify(value)
   if (typeof value === 'number' || typeof value === 'boolean')
     return `${typeof value === 'number' ? 'N' : 'B'}${String(value)}`
-  if (Array.isArray(value)) return `[${value.map(keyOf).join(',')}]`
+  if (Array.isArray(value)) return `[${value.map(valueKey).join(',')}]`
   if (isRecord(value)) {
     return `{${Object.entries(value)
-      .map(([field, item]) => `${JSON.stringify(field)}:${keyOf(item)}`)
+      .map(([field, item]) => `${JSON.stringify(field)}:${valueKey(item)}`)
       .join(',')}}`
   }
   // Anything else cannot be told apart reliably: never shared.

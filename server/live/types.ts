@@ -31,6 +31,11 @@ export interface Cursor<N extends CollectionName = CollectionName> {
   readonly options?: FindOptions
 }
 
+/**
+ * What a publication run sees of its caller. Subscriptions with the same parameters share one run
+ * and its result for as long as it reads nothing of who asks: reading `userId` makes the result one
+ * per user, reading `connectionId` or calling `onStop`, one per connection.
+ */
 export interface PublicationContext {
   readonly userId: string | null
   readonly connectionId: string
@@ -56,7 +61,7 @@ export interface MethodInvocation {
   /** The client's network address, for limits per address. */
   readonly clientAddress: string
   readonly randomSeed: string
-  /** Logs the connection in or out; every subscription re-runs for the new user before `updated`. */
+  /** Logs the connection in or out; every subscription has its result for the new user before `updated`. */
   setUserId(userId: string | null): Promise<void>
 }
 

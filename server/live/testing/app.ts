@@ -1,25 +1,34 @@
 /** The publications and methods the integration tests exercise, written the way the app's are. */
 
 import * as v from 'valibot'
+import { afterAll, afterEach, beforeEach, test } from 'vitest'
 import { forbidden, refused } from '../../../lib/errors'
 import { idSequence } from '../../../lib/random'
 import type { Database } from '../../db'
+import type { Engine } from '../../db/testing/engines'
 import { cursor } from '../run'
 import { checked } from '../registry'
 import type { LiveServer } from '../server'
 import { listing } from './fixtures'
+import { startHarness, type Harness } from './harness'
 
 export interface TestApp {
   /** Tags of `sleep` calls, in the order they finished. */
   readonly finished: string[]
   /** How many times `countCall` really ran. */
   readonly calls: { count: number }
+  /** How many times each counted publication's handler ran, by name and parameters. */
+  readonly runs: Map<string, number>
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export function defineTestApp(live: LiveServer, db: Database): TestApp {
-  const app: TestApp = { finished: [], calls: { count: 0 } }
+  const app: TestApp = { finished: [], calls: { count: 0 }, runs: new Map() }
+  const counted = (name: string, params: readonly unknown[]) => {
+    const key = `${name}${JSON.stringify(params)}`
+    app.runs.set(key, (app.runs.get(key) ?? 0) + 1)
+  }
 
   live.publish(null, (ctx) => (ctx.userId === null ? undefined : cursor('profile', { profID: ctx.userId })))
   live.publish('activeListings', () => cursor('listing', { active: true }))
@@ -29,8 +38,10 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
     params: v.tuple([v.number()]),
     handler: (_ctx, max) => cursor('listing', { sellPrice: { $lte: max } }),
   })
+  // A last parameter that changes nothing gives a subscriber a query of its own, for comparison.
+  const tag = v.optional(v.string())
   live.publish('sellerListingsWithOffers', {
-    params: v.tuple([v.string()]),
+    params: v.tuple([v.string(), tag]),
     handler: async (ctx, seller) => {
       const listings = await ctx.find('listing', { seller }, { fields: { _id: 1 } })
       const ids = listings.map((doc) => doc._id)
@@ -38,6 +49,35 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
     },
   })
   live.publish('myOffers', (ctx) => (ctx.userId === null ? [] : cursor('offers', { buyer: ctx.userId })))
+  // One page of the active listings, cheapest first, and the offers on it.
+  live.publish('listingPage', {
+    params: v.tuple([v.number(), v.number(), tag]),
+    handler: async (ctx, skip, limit) => {
+      counted('listingPage', [skip, limit])
+      const page = { sort: [['sellPrice', 1]] as const, skip, limit }
+      const listings = await ctx.find('listing', { active: true }, { ...page, fields: { title: 1 } })
+      const onPage = { listingID: { $in: listings.map((doc) => doc._id) } }
+      return [cursor('listing', { active: true }, page), cursor('offers', onPage)]
+    },
+  })
+  // Reads the caller only once the listing exists: its own offers on it.
+  live.publish('myOffersOn', {
+    params: v.tuple([v.string()]),
+    handler: async (ctx, listingId) => {
+      counted('myOffersOn', [listingId])
+      const [found] = await ctx.find('listing', { _id: listingId }, { fields: { _id: 1 } })
+      return found === undefined ? [] : cursor('offers', { listingID: listingId, buyer: ctx.userId })
+    },
+  })
+  // Fails for as long as a listing called "boom" exists.
+  live.publish('fragile', async (ctx) => {
+    if ((await ctx.find('listing', { title: 'boom' })).length > 0) throw new Error('kaboom')
+    return cursor('listing', {})
+  })
+  live.publish('connectionListings', (ctx) => {
+    counted('connectionListings', [ctx.connectionId])
+    return cursor('listing', {})
+  })
   live.publish('throws', () => {
     throw new Error('kaboom')
   })
@@ -86,4 +126,21 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
     ),
   })
   return app
+}
+
+/**
+ * For each test of the enclosing `describe`: a fresh harness on `engine` serving the test app, read
+ * through the returned object inside the tests. Its `it` skips the tests where the engine is missing.
+ */
+export function testAppPerTest(engine: Engine) {
+  const suite = { it: test.skipIf(engine.skip) } as { it: typeof test; harness: Harness; app: TestApp }
+  beforeEach(async () => {
+    if (engine.skip) return
+    suite.harness = await startHarness(engine, {
+      define: (live, db) => (suite.app = defineTestApp(live, db)),
+    })
+  })
+  afterEach(() => suite.harness?.close())
+  afterAll(() => engine.cleanup())
+  return suite
 }

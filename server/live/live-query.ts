@@ -1,0 +1,293 @@
+/**
+ * One live query: a publication run with one set of parameters, followed by every subscription its
+ * result holds for, on any connection. Runs never overlap: a change that arrives while one is in
+ * flight waits for it and is tested against its result. Changes within one tick coalesce into one
+ * re-run. Every piece of pending work is tracked, so a connection can wait until everything seen so
+ * far has reached its client (the write fence of methods).
+ *
+ * Whom a result holds for depends on what the run read of its caller: nothing, and it holds for
+ * anyone; the user id, for callers with the same user id; the connection, for that connection alone.
+ * A member it does not hold for moves to another query before it sees anything of this run.
+ */
+
+import type { CollectionName } from '../../lib/collections'
+import type { ChangeRouter, ChangeWatcher, DocumentLookup } from './change-router'
+import type { QueryFamily } from './live-queries'
+import type { PublishedDocs } from './merge-box'
+import { effectOf, effectUnread, type Effect } from './change-effect'
+import { diffResults, documentChange, type DocumentChange } from './result-diff'
+import { runPublication, type CallerReads, type Dependency, type RunHandler } from './run'
+import type { Read } from './shared-reads'
+import type { LiveChange } from './types'
+
+/** Whom a result holds for. A query that has not run yet is taken to hold for its user. */
+export type Scope = 'anyone' | 'user' | 'connection'
+
+const scopeOf = (caller: CallerReads): Scope =>
+  caller.connection ? 'connection' : caller.userId ? 'user' : 'anyone'
+
+export interface Caller {
+  readonly connectionId: string
+  userId(): string | null
+}
+
+export interface QueryMember extends Caller {
+  /** The whole current result, for a member that does not hold it yet. */
+  received(docs: PublishedDocs): void
+  /** What changed since the result the member holds. */
+  changed(changes: readonly DocumentChange[]): void
+  /** The publication failed for this member. */
+  failed(error: unknown): void
+  /** The result no longer holds for the member, which is no longer a member: it finds another query. */
+  moved(): void
+}
+
+/** What a query needs of the server's set of queries. */
+export interface QueryPool {
+  readonly read: Read
+  readonly router: ChangeRouter
+  /** Files `query` where callers its scope holds for look; false when a twin is already there. */
+  file(query: LiveQuery): boolean
+  /** `query` takes no new members. */
+  unfile(query: LiveQuery): void
+  /** `query` has stopped. */
+  ended(query: LiveQuery): void
+  /** Calls `start` soon, in turn with other queries' runs; it returns the run it began, if any. */
+  schedule(start: () => Promise<void> | undefined): void
+  stopFailed(error: unknown): void
+}
+
+interface Deferred {
+  readonly promise: Promise<void>
+  readonly resolve: () => void
+}
+
+const deferred = (): Deferred => {
+  let resolve = () => {}
+  const promise = new Promise<void>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+export class LiveQuery implements ChangeWatcher {
+  scope: Scope = 'user'
+  /** Members, each with whether it holds the current result. */
+  private readonly members = new Map<QueryMember, boolean>()
+  private docs: PublishedDocs | undefined
+  /** Counts the changes of `docs`, so that a change worked out against an older result is not applied. */
+  private version = 0
+  private dependencies: readonly Dependency[] = []
+  private stopCallbacks: readonly (() => void)[] = []
+  private active: Promise<void> | undefined
+  private next: Deferred | undefined
+  private readonly pending = new Set<Promise<void>>()
+  private stopped = false
+
+  constructor(
+    private readonly pool: QueryPool,
+    /** The publication and parameters it runs, as the pool groups them. */
+    readonly family: QueryFamily,
+    private readonly handler: RunHandler,
+    /** The caller it runs as: the first one that asked. */
+    readonly runsAs: Caller,
+  ) {}
+
+  holdsFor(caller: Caller): boolean {
+    if (this.scope === 'anyone') return true
+    if (this.scope === 'connection' && caller.connectionId !== this.runsAs.connectionId) return false
+    return caller.userId() === this.runsAs.userId()
+  }
+
+  /** Takes `member` in; it gets the current result at once if there is one, or the first one. */
+  join(member: QueryMember): void {
+    if (this.docs === undefined) return void this.members.set(member, false)
+    this.members.set(member, true)
+    member.received(this.docs)
+  }
+
+  /** A member left; the last one to leave stops the query. */
+  leave(member: QueryMember): void {
+    if (this.members.delete(member) && this.members.size === 0) this.stop()
+  }
+
+  /** Runs the handler soon, whatever changed; settles once that run's result has been sent. */
+  refresh(): Promise<void> {
+    const work = this.rerun()
+    this.track(work)
+    return work
+  }
+
+  notice(change: LiveChange, lookup: DocumentLookup): void {
+    if (this.stopped) return
+    // A re-run that has not started yet will see this change anyway.
+    if (this.next !== undefined) return this.track(this.next.promise)
+    const inFlight = this.active
+    const work =
+      inFlight === undefined
+        ? this.classify(change, lookup)
+        : inFlight.then(() => this.classify(change, lookup))
+    this.track(work)
+  }
+
+  /** Settles once all work pending now is done (later work is not waited for). */
+  settled(): Promise<void> {
+    return Promise.all(this.pending).then(() => undefined)
+  }
+
+  get pendingWork(): number {
+    return this.pending.size
+  }
+
+  private stop(): void {
+    if (this.stopped) return
+    this.stopped = true
+    this.pool.router.forget(this)
+    this.pool.ended(this)
+    this.next?.resolve()
+    this.next = undefined
+    this.runStopCallbacks(this.stopCallbacks)
+    this.stopCallbacks = []
+  }
+
+  private rerun(): Promise<void> {
+    if (this.stopped) return Promise.resolve()
+    if (this.next === undefined) {
+      this.next = deferred()
+      // A run in flight schedules the next one as it ends.
+      if (this.active === undefined) this.pool.schedule(() => this.advance())
+    }
+    return this.next.promise
+  }
+
+  private async classify(change: LiveChange, lookup: DocumentLookup): Promise<void> {
+    const reads = this.dependencies.filter((d) => d.collection === change.collection)
+    if (this.stopped) return
+    const clear = effectUnread(reads, change.id)
+    if (clear !== undefined) return this.take(change, clear)
+    const version = this.version
+    let doc
+    try {
+      doc = await lookup()
+    } catch {
+      return this.rerun()
+    }
+    if (this.stopped) return
+    const effect = effectOf(reads, change.id, this.docs?.get(change.collection)?.get(change.id), doc)
+    // The result moved on meanwhile: fields worked out against the old one no longer hold.
+    const moved = version !== this.version || this.active !== undefined || this.next !== undefined
+    return this.take(change, effect.kind === 'fields' && moved ? { kind: 'rerun' } : effect)
+  }
+
+  private take(change: LiveChange, effect: Effect): Promise<void> | undefined {
+    if (effect.kind === 'none') return
+    const byId = this.docs?.get(change.collection)
+    const old = byId?.get(change.id)
+    if (effect.kind === 'rerun' || byId === undefined || old === undefined) return this.rerun()
+    byId.set(change.id, effect.fields)
+    this.version++
+    const changed = documentChange(change.collection, change.id, old, effect.fields)
+    if (changed === undefined) return
+    for (const [member, holds] of [...this.members])
+      if (holds && this.members.has(member)) member.changed([changed])
+  }
+
+  /** Starts the run asked for, and returns it. */
+  private advance(): Promise<void> | undefined {
+    const next = this.next
+    if (this.active !== undefined || next === undefined) return undefined
+    this.next = undefined
+    if (this.stopped) {
+      next.resolve()
+      return undefined
+    }
+    this.active = this.execute().finally(() => {
+      this.active = undefined
+      next.resolve()
+      if (this.next !== undefined) this.pool.schedule(() => this.advance())
+    })
+    return this.active
+  }
+
+  private async execute(): Promise<void> {
+    const { router } = this.pool
+    router.setRunning(this, true)
+    const run = await runPublication(
+      this.pool.read,
+      this.handler,
+      this.runsAs.userId(),
+      this.runsAs.connectionId,
+    )
+    router.setRunning(this, false)
+    if (this.stopped) return this.runStopCallbacks(run.stopCallbacks)
+    this.scope = scopeOf(run.caller)
+    const { outcome } = run
+    if (!outcome.ok) {
+      this.runStopCallbacks(run.stopCallbacks)
+      return this.fail(outcome.error)
+    }
+    this.runStopCallbacks(this.stopCallbacks)
+    this.stopCallbacks = run.stopCallbacks
+    this.dependencies = outcome.dependencies
+    router.watch(this, new Set<CollectionName>(outcome.dependencies.map((d) => d.collection)))
+    const previous = this.docs
+    this.docs = outcome.docs
+    this.version++
+    // Another query already holds this result for the same callers: everyone follows that one.
+    if (!this.pool.file(this)) return this.disband()
+    let changes: readonly DocumentChange[] | undefined
+    for (const [member, holds] of [...this.members]) {
+      // A member's messages may end another member (its connection closes).
+      if (!this.members.has(member)) continue
+      if (!this.holdsFor(member)) this.move(member)
+      else if (!holds || previous === undefined) {
+        this.members.set(member, true)
+        member.received(outcome.docs)
+      } else {
+        changes ??= diffResults(previous, outcome.docs)
+        if (changes.length > 0) member.changed(changes)
+      }
+    }
+  }
+
+  /** The error reaches every member it holds for; the others move on. */
+  private fail(error: unknown): void {
+    // A failed query takes no one new: the next subscriber runs the publication afresh.
+    this.pool.unfile(this)
+    for (const member of [...this.members.keys()]) {
+      if (!this.members.has(member)) continue
+      if (!this.holdsFor(member)) this.move(member)
+      else {
+        this.members.delete(member)
+        member.failed(error)
+      }
+    }
+    this.stop()
+  }
+
+  private disband(): void {
+    for (const member of [...this.members.keys()]) this.move(member)
+    this.stop()
+  }
+
+  private move(member: QueryMember): void {
+    this.members.delete(member)
+    member.moved()
+    if (this.members.size === 0) this.stop()
+  }
+
+  private track(work: Promise<void>): void {
+    const tracked: Promise<void> = work
+      .catch((error: unknown) => this.fail(error))
+      .finally(() => this.pending.delete(tracked))
+    this.pending.add(tracked)
+  }
+
+  private runStopCallbacks(callbacks: readonly (() => void)[]): void {
+    for (const callback of callbacks) {
+      try {
+        callback()
+      } catch (error) {
+        this.pool.stopFailed(error)
+      }
+    }
+  }
+}
