@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises'
 import { newListing, newUser, picture, upload } from '../../integration/files-support'
 import { createPlace, startApp } from '../../integration/support/app'
 
-const rounds = 8
+const rounds = Number(process.env.ROUNDS ?? 8)
 const size = 10 * 1024 * 1024
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
@@ -43,22 +43,31 @@ async function main(): Promise<void> {
     const bytes = picture(size, 'jpeg')
     const body = new Uint8Array(bytes)
     const put = () => fetch(`${running.url}bench/put`, { method: 'PUT', body }).then(() => undefined)
+    const stored: string[] = []
     const photo = async () => {
-      const { error } = await upload(seller, 'uploads', {
+      const { error, file } = await upload(seller, 'uploads', {
         file: bytes,
         name: 'Soup 1.jpg',
         meta: { listID: listing },
       })
       if (error) throw error
       await Promise.all(copies.splice(0))
+      stored.push(file?._id ?? '')
+    }
+    // Outside the timing: a seller holds only a few photos not yet on a listing.
+    const removeStored = async () => {
+      for (const id of stored.splice(0)) await seller.connection.call('removeUpload', [listing, id])
     }
     await put()
     await photo()
+    await removeStored()
     const plain: number[] = []
     const uploads: number[] = []
     for (let i = 0; i < rounds; i++) {
       plain.push(await time(put))
       uploads.push(await time(photo))
+      await removeStored()
+      process.stderr.write(`round ${i}\n`)
     }
     const [base, ours] = [median(plain), median(uploads)]
     process.stdout.write(

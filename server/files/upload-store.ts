@@ -1,0 +1,169 @@
+/**
+ * Where an upload goes while its bytes arrive: straight into the database's file store, chunk by
+ * chunk under the upload's id, with the upload's record (size, metadata, creation time) in a file on
+ * disk. The chunks become a stored file once the finished upload's file row is written beside them;
+ * until then nothing serves or lists them. The leading bytes are checked as they come in, so a file
+ * that is no picture is refused with its first request and leaves nothing behind.
+ */
+import { FileConfigstore } from '@tus/file-store'
+import { DataStore, ERRORS, Upload } from '@tus/server'
+import { readdir, rm } from 'node:fs/promises'
+import path from 'node:path'
+import type { Readable } from 'node:stream'
+import type { Database } from '../db'
+import {
+  discardUnrecordedChunks,
+  leadingBytes,
+  readChunk,
+  rechunk,
+  writeChunks,
+  writtenSoFar,
+} from '../db/file-chunks'
+import { chunkSize } from '../db/file-store-schema'
+import { mayBeImage, signatureLength } from './image-bytes'
+import { notAPicture } from './refusal'
+
+/** Chunks written per statement: about a MiB. */
+const chunksPerWrite = 4
+
+/** The ids the server gives uploads; checked wherever one comes from outside, so no name leaves the folder. */
+export const isFileId = (id: string) => /^[A-Za-z0-9]{1,40}$/.test(id)
+
+export interface UploadStoreOptions {
+  readonly db: Database
+  /** The folder of the upload records; older uploads also kept their bytes here. */
+  readonly directory: string
+  /** How long an unfinished upload is kept. */
+  readonly lifetimeMs: number
+}
+
+export class UploadStore extends DataStore {
+  readonly configstore: FileConfigstore
+  private readonly db: Database
+  private readonly directory: string
+  private readonly lifetimeMs: number
+
+  constructor({ db, directory, lifetimeMs }: UploadStoreOptions) {
+    super()
+    this.db = db
+    this.directory = directory
+    this.lifetimeMs = lifetimeMs
+    this.configstore = new FileConfigstore(directory)
+    // Every upload states its size when it is announced (the limits are checked then), so a
+    // deferred length is not served and must not be advertised.
+    this.extensions = ['creation', 'creation-with-upload', 'termination', 'expiration']
+  }
+
+  override async create(upload: Upload): Promise<Upload> {
+    await this.configstore.set(upload.id, upload)
+    return upload
+  }
+
+  override async getUpload(id: string): Promise<Upload> {
+    const record = await this.configstore.get(id)
+    if (record === undefined) throw ERRORS.FILE_NOT_FOUND
+    const { length } = await writtenSoFar(this.db, id)
+    const { size, metadata, creation_date } = record
+    return Object.assign(new Upload({ id, offset: length }), { size, metadata, creation_date })
+  }
+
+  /**
+   * Appends the request's bytes at `offset` and answers the new offset. Full chunks go in as they
+   * fill, a few per statement, while the next ones arrive; what is left at the end becomes the last
+   * chunk, taken up again by the next request. A cut request keeps every byte that came in.
+   */
+  override async write(readable: Readable, id: string, offset: number): Promise<number> {
+    const { last } = await writtenSoFar(this.db, id)
+    const partial = last !== undefined && last.length < chunkSize
+    let n = last === undefined ? 0 : partial ? last.n : last.n + 1
+    const tail = partial ? await readChunk(this.db, id, last.n) : undefined
+    let received = 0
+    let head = offset < signatureLength ? (tail ?? Buffer.alloc(0)) : undefined
+    let refused = false
+    const checked = async function* (): AsyncGenerator<Uint8Array> {
+      if (tail !== undefined) yield tail
+      // A refusal ends the loop without tearing the request down, so its answer is the refusal.
+      for await (const piece of readable.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+        if (head !== undefined) {
+          head = Buffer.concat([head, piece]).subarray(0, signatureLength)
+          refused = !mayBeImage(head)
+          if (refused) throw notAPicture()
+          if (head.length === signatureLength) head = undefined
+        }
+        received += piece.length
+        yield piece
+      }
+    }
+
+    let writing: Promise<void> = Promise.resolve()
+    let batch: Buffer[] = []
+    // One statement at a time: the next batch fills while the last one is written.
+    const flush = async () => {
+      await writing
+      if (batch.length === 0) return
+      const [first, chunks] = [n, batch]
+      n += chunks.length
+      batch = []
+      writing = this.db.transaction((tx) => writeChunks(tx, id, first, chunks))
+      // Its failure is met at the next turn; until then it must not count as unhandled.
+      writing.catch(() => undefined)
+    }
+    try {
+      for await (const chunk of rechunk(checked(), chunkSize)) {
+        batch.push(chunk)
+        if (batch.length === chunksPerWrite) await flush()
+      }
+      await flush()
+      await writing
+    } catch (error) {
+      await writing.catch(() => undefined)
+      if (refused) await this.discard(id)
+      throw error
+    }
+    return offset + received
+  }
+
+  /** The first bytes of an upload, as far as they have come. */
+  head(id: string): Promise<Buffer> {
+    return leadingBytes(this.db, id, signatureLength)
+  }
+
+  override async remove(id: string): Promise<void> {
+    await this.discard(id)
+  }
+
+  /**
+   * Deletes whatever an upload left: its record, its chunks unless they became a stored file, and
+   * the bytes an older upload kept on disk. Whatever is already gone is no error.
+   */
+  async discard(id: string): Promise<void> {
+    if (!isFileId(id)) return
+    await rm(path.join(this.directory, id), { force: true })
+    await this.db.transaction((tx) => discardUnrecordedChunks(tx, id))
+    await rm(path.join(this.directory, `${id}.json`), { force: true })
+  }
+
+  /** The ids of every upload with a record, finished or not. */
+  async ids(): Promise<string[]> {
+    const names = await readdir(this.directory)
+    return names.map((name) => name.replace(/\.json$/, '')).filter((id, i) => id !== names[i] && isFileId(id))
+  }
+
+  override getExpiration(): number {
+    return this.lifetimeMs
+  }
+
+  /** Gives up the uploads announced longer ago than their lifetime. */
+  override async deleteExpired(): Promise<number> {
+    const before = Date.now() - this.lifetimeMs
+    let removed = 0
+    for (const id of await this.ids()) {
+      const record = await this.configstore.get(id)
+      const created = record?.creation_date === undefined ? NaN : Date.parse(record.creation_date)
+      if (!(created < before)) continue
+      await this.discard(id)
+      removed += 1
+    }
+    return removed
+  }
+}
