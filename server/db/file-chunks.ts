@@ -90,20 +90,25 @@ export async function writeStoredFile(
 }
 
 /**
- * The chunks written so far for a file not yet recorded: how many bytes they hold, and the last
- * chunk's number and length. Every chunk but the last is full.
+ * How far the chunks of a file not yet recorded reach without a hole: the full chunks from 0 on, and
+ * the length of a partial one after them (0 for none). Chunks past a hole or past a partial one
+ * (left by a write that failed while a later one went in) are strays: they do not count.
  */
 export async function writtenSoFar(
   store: AsyncStore,
   id: string,
-): Promise<{ length: number; last?: { n: number; length: number } }> {
-  const [row] = await rawSql(store).all(
-    `SELECT "n", length("data") AS "length" FROM ${fileTables.chunks} WHERE "filesId" = $1 ORDER BY "n" DESC LIMIT 1`,
+): Promise<{ length: number; full: number; partial: number; strays: boolean }> {
+  const rows = await rawSql(store).all(
+    `SELECT "n", length("data") AS "length" FROM ${fileTables.chunks} WHERE "filesId" = $1 ORDER BY "n"`,
     [id],
   )
-  if (row === undefined) return { length: 0 }
-  const last = { n: Number(row.n), length: Number(row.length) }
-  return { length: last.n * chunkSize + last.length, last }
+  let full = 0
+  while (full < rows.length && Number(rows[full]?.n) === full && Number(rows[full]?.length) === chunkSize)
+    full++
+  const next = rows[full]
+  const partial = next !== undefined && Number(next.n) === full ? Number(next.length) : 0
+  const counted = full + (partial > 0 ? 1 : 0)
+  return { length: full * chunkSize + partial, full, partial, strays: rows.length > counted }
 }
 
 /** The first `count` bytes of a file's first chunk; empty when there is none. */
@@ -118,12 +123,15 @@ export async function leadingBytes(store: AsyncStore, id: string, count: number)
     : Buffer.alloc(0)
 }
 
-/** Deletes the chunks of a file that was never recorded; a stored file's chunks are left alone. */
-export async function discardUnrecordedChunks(tx: AsyncStore, id: string): Promise<void> {
+/**
+ * Deletes the chunks from number `from` on of a file that was never recorded; a stored file's chunks
+ * are left alone.
+ */
+export async function discardUnrecordedChunks(tx: AsyncStore, id: string, from = 0): Promise<void> {
   await rawSql(tx).all(
-    `DELETE FROM ${fileTables.chunks} WHERE "filesId" = $1 AND NOT EXISTS ` +
-      `(SELECT 1 FROM ${fileTables.files} WHERE "_id" = $2) RETURNING "n"`,
-    [id, id],
+    `DELETE FROM ${fileTables.chunks} WHERE "filesId" = $1 AND "n" >= $2 AND NOT EXISTS ` +
+      `(SELECT 1 FROM ${fileTables.files} WHERE "_id" = $3) RETURNING "n"`,
+    [id, from, id],
   )
 }
 

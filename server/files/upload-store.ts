@@ -26,6 +26,9 @@ import { notAPicture } from './refusal'
 /** Chunks written per statement: about a MiB. */
 const chunksPerWrite = 4
 
+/** Statements under way at once for one upload. */
+const writesAtOnce = 2
+
 /** The ids the server gives uploads; checked wherever one comes from outside, so no name leaves the folder. */
 export const isFileId = (id: string) => /^[A-Za-z0-9]{1,40}$/.test(id)
 
@@ -73,10 +76,11 @@ export class UploadStore extends DataStore {
    * chunk, taken up again by the next request. A cut request keeps every byte that came in.
    */
   override async write(readable: Readable, id: string, offset: number): Promise<number> {
-    const { last } = await writtenSoFar(this.db, id)
-    const partial = last !== undefined && last.length < chunkSize
-    let n = last === undefined ? 0 : partial ? last.n : last.n + 1
-    const tail = partial ? await readChunk(this.db, id, last.n) : undefined
+    const written = await writtenSoFar(this.db, id)
+    let n = written.full
+    const counted = n + (written.partial > 0 ? 1 : 0)
+    if (written.strays) await this.db.transaction((tx) => discardUnrecordedChunks(tx, id, counted))
+    const tail = written.partial > 0 ? await readChunk(this.db, id, n) : undefined
     let received = 0
     let head = offset < signatureLength ? (tail ?? Buffer.alloc(0)) : undefined
     let refused = false
@@ -95,18 +99,21 @@ export class UploadStore extends DataStore {
       }
     }
 
-    let writing: Promise<void> = Promise.resolve()
+    // A few statements at a time, on PostgreSQL side by side, while the next chunks arrive.
+    const writing = new Set<Promise<void>>()
     let batch: Buffer[] = []
-    // One statement at a time: the next batch fills while the last one is written.
     const flush = async () => {
-      await writing
+      if (writing.size >= writesAtOnce) await Promise.race(writing)
       if (batch.length === 0) return
       const [first, chunks] = [n, batch]
       n += chunks.length
       batch = []
-      writing = this.db.transaction((tx) => writeChunks(tx, id, first, chunks))
+      const done: Promise<void> = this.db
+        .transaction((tx) => writeChunks(tx, id, first, chunks))
+        .finally(() => writing.delete(done))
       // Its failure is met at the next turn; until then it must not count as unhandled.
-      writing.catch(() => undefined)
+      done.catch(() => undefined)
+      writing.add(done)
     }
     try {
       for await (const chunk of rechunk(checked(), chunkSize)) {
@@ -114,9 +121,10 @@ export class UploadStore extends DataStore {
         if (batch.length === chunksPerWrite) await flush()
       }
       await flush()
-      await writing
+      await Promise.all(writing)
     } catch (error) {
-      await writing.catch(() => undefined)
+      // What went in before a failed write counts; anything after it is a stray, cleared next time.
+      await Promise.allSettled(writing)
       if (refused) await this.discard(id)
       throw error
     }
