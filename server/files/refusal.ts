@@ -23,3 +23,6 @@ export const refusal = (status: number, error: WireError['error'], reason: strin
 
 /** Bytes that are no PNG, JPEG or GIF, whatever their name says. */
 export const notAPicture = () => refusal(415, errorCodes.refused, 'Please upload an image file.')
+
+/** An upload that is not there, or not the caller's: both answer alike. */
+export const noSuchUpload = () => refusal(404, errorCodes.notFound, 'The upload was not found.')

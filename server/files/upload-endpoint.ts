@@ -17,7 +17,7 @@ import type { DiskUploads } from './disk'
 import { fileDocument } from './file-document'
 import type { FileStoreService } from './file-store'
 import { imageTypeOf } from './image-bytes'
-import { notAPicture, refusal } from './refusal'
+import { noSuchUpload, notAPicture, refusal } from './refusal'
 import { checkRoomFor, storeUnattached } from './unattached'
 import { isFileId } from './upload-store'
 import { uploaderOf } from './uploader'
@@ -36,7 +36,6 @@ export interface EndpointOptions {
 export const fileHeader = 'Mealora-File'
 
 const notLoggedIn = () => refusal(401, errorCodes.invalidArgument, 'You must be logged in.')
-const noSuchUpload = () => refusal(404, errorCodes.notFound, 'The upload was not found.')
 const notYourListing = () => refusal(403, errorCodes.forbidden, 'This listing is not yours.')
 const badName = () => refusal(400, errorCodes.invalidArgument, 'The file name is not valid.')
 

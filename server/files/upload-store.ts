@@ -6,7 +6,7 @@
  * that is no picture is refused with its first request and leaves nothing behind.
  */
 import { FileConfigstore } from '@tus/file-store'
-import { DataStore, ERRORS, Upload } from '@tus/server'
+import { DataStore, Upload } from '@tus/server'
 import { readdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
@@ -21,7 +21,7 @@ import {
 } from '../db/file-chunks'
 import { chunkSize } from '../db/file-store-schema'
 import { mayBeImage, signatureLength } from './image-bytes'
-import { notAPicture } from './refusal'
+import { noSuchUpload, notAPicture } from './refusal'
 
 /** Chunks written per statement: about a MiB. */
 const chunksPerWrite = 4
@@ -64,7 +64,7 @@ export class UploadStore extends DataStore {
 
   override async getUpload(id: string): Promise<Upload> {
     const record = await this.configstore.get(id)
-    if (record === undefined) throw ERRORS.FILE_NOT_FOUND
+    if (record === undefined) throw noSuchUpload()
     const { length } = await writtenSoFar(this.db, id)
     const { size, metadata, creation_date } = record
     return Object.assign(new Upload({ id, offset: length }), { size, metadata, creation_date })
