@@ -99,20 +99,27 @@ export class UploadStore extends DataStore {
       }
     }
 
-    // A few statements at a time, on PostgreSQL side by side, while the next chunks arrive.
+    // A few statements at a time, on PostgreSQL side by side, while the next chunks arrive. A failed
+    // one ends the request: what went in before it counts, anything after it is a stray.
     const writing = new Set<Promise<void>>()
+    let failure: { error: unknown } | undefined
     let batch: Buffer[] = []
     const flush = async () => {
       if (writing.size >= writesAtOnce) await Promise.race(writing)
+      if (failure !== undefined) throw failure.error
       if (batch.length === 0) return
       const [first, chunks] = [n, batch]
       n += chunks.length
       batch = []
       const done: Promise<void> = this.db
         .transaction((tx) => writeChunks(tx, id, first, chunks))
-        .finally(() => writing.delete(done))
-      // Its failure is met at the next turn; until then it must not count as unhandled.
-      done.catch(() => undefined)
+        .then(
+          () => void writing.delete(done),
+          (error: unknown) => {
+            writing.delete(done)
+            failure ??= { error }
+          },
+        )
       writing.add(done)
     }
     try {
@@ -122,9 +129,9 @@ export class UploadStore extends DataStore {
       }
       await flush()
       await Promise.all(writing)
+      if (failure !== undefined) throw failure.error
     } catch (error) {
-      // What went in before a failed write counts; anything after it is a stray, cleared next time.
-      await Promise.allSettled(writing)
+      await Promise.all(writing)
       if (refused) await this.discard(id)
       throw error
     }
@@ -154,7 +161,8 @@ export class UploadStore extends DataStore {
   /** The ids of every upload with a record, finished or not. */
   async ids(): Promise<string[]> {
     const names = await readdir(this.directory)
-    return names.map((name) => name.replace(/\.json$/, '')).filter((id, i) => id !== names[i] && isFileId(id))
+    const records = names.filter((name) => name.endsWith('.json'))
+    return records.map((name) => name.slice(0, -'.json'.length)).filter(isFileId)
   }
 
   override getExpiration(): number {
