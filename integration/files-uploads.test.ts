@@ -214,11 +214,12 @@ for (const engine of appEngines) {
 
         await running.close()
         running = await startApp(place)
-        await vi.waitFor(() => expect(existsSync(path.join(folder, id))).toBe(false))
+        // The record goes last, once the bytes are in the file store and off the disk.
+        await vi.waitFor(() => expect(existsSync(path.join(folder, `${id}.json`))).toBe(false))
+        expect(existsSync(path.join(folder, id))).toBe(false)
         const copied = await running.app.db.collection('profileImg').findOne({ _id: id })
         const storedId = copied ? (versionsOf(copied).original?.meta.gridFsFileId ?? '') : ''
         expect(await storedFile(running.app.db, storedId)).toMatchObject({ rows: 1, length: bytes.length })
-        expect(existsSync(path.join(folder, `${id}.json`))).toBe(false)
         expect(await served()).toBe(sha(bytes))
       } finally {
         await running.close()
