@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto'
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { pictureAddress } from '../lib/images'
-import { newListing, newUser, picture, upload } from './files-support'
-import { createPlace, startApp, type Place, type RunningApp } from './support/app'
+import { chunkSize } from '../server/db/file-store-schema'
+import { newListing, newUser, picture, storedFile, upload } from './files-support'
+import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 
@@ -36,38 +37,50 @@ async function cuttingRelay(target: URL, cutAfter: number) {
   return { url: `http://127.0.0.1:${port}/`, cuts: () => cuts, close: () => server.close() }
 }
 
-describe('a cut upload', () => {
-  let place: Place
-  let running: RunningApp
+for (const engine of appEngines) {
+  describe.skipIf(engine.skip)(`a cut upload on ${engine.name}`, () => {
+    let place: Place
+    let running: RunningApp
 
-  beforeAll(async () => {
-    place = await createPlace('sqlite')
-    running = await startApp(place)
-  })
-  afterAll(async () => {
-    await running.close()
-    await place.remove()
-  })
+    beforeAll(async () => {
+      place = await createPlace(engine.name)
+      running = await startApp(place)
+    })
+    afterAll(async () => {
+      await running.close()
+      await place.remove()
+    })
 
-  test('resumes where the server stopped and ends with exactly the bytes sent', async () => {
-    const relay = await cuttingRelay(new URL(running.url), 3 * 1024 * 1024)
-    try {
-      const seller = await newUser(running.app, running.url, relay.url)
-      const listing = await newListing(running.app, seller.id)
-      const bytes = picture(8 * 1024 * 1024, 'gif')
-      const { error, file } = await upload(seller, 'uploads', {
-        file: bytes,
-        name: 'Soup 1.gif',
-        meta: { listID: listing },
-        chunkSize: 8 * 1024 * 1024,
-      })
-      expect(error).toBeNull()
-      expect(relay.cuts()).toBe(1)
-      const served = await fetch(pictureAddress(file!, running.url))
-      expect(served.headers.get('content-type')).toBe('image/gif')
-      expect(sha(new Uint8Array(await served.arrayBuffer()))).toBe(sha(bytes))
-    } finally {
-      relay.close()
-    }
+    test('resumes where the server stopped and ends with exactly the bytes sent', async () => {
+      const relay = await cuttingRelay(new URL(running.url), 3 * 1024 * 1024)
+      try {
+        const seller = await newUser(running.app, running.url, relay.url)
+        const listing = await newListing(running.app, seller.id)
+        const bytes = picture(8 * 1024 * 1024, 'gif')
+        const { error, file } = await upload(seller, 'uploads', {
+          file: bytes,
+          name: 'Soup 1.gif',
+          meta: { listID: listing },
+          chunkSize: 8 * 1024 * 1024,
+        })
+        expect(error).toBeNull()
+        expect(relay.cuts()).toBe(1)
+        const served = await fetch(pictureAddress(file!, running.url))
+        expect(served.headers.get('content-type')).toBe('image/gif')
+        expect(sha(new Uint8Array(await served.arrayBuffer()))).toBe(sha(bytes))
+        // Stored as every file is: full chunks in order, the last one shorter, though the cut fell inside one.
+        const chunks = Math.ceil(bytes.length / chunkSize)
+        expect(await storedFile(running.app.db, file!._id)).toEqual({
+          rows: 1,
+          length: bytes.length,
+          chunkSize,
+          metadata: { versionName: 'original', imageId: file!._id, storedAt: expect.any(String) as string },
+          chunks,
+          sizes: [...Array<number>(chunks - 1).fill(chunkSize), bytes.length - (chunks - 1) * chunkSize],
+        })
+      } finally {
+        relay.close()
+      }
+    })
   })
-})
+}

@@ -11,6 +11,8 @@ import type { FileCollectionName, FileDoc } from '../lib/collections'
 import type { MealoraError } from '../lib/errors'
 import { randomId } from '../lib/random'
 import type { App } from '../server/app'
+import type { Database } from '../server/db'
+import { rawSql } from '../server/db/raw'
 import { connectClient } from './support/app'
 
 export const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -97,4 +99,35 @@ export function upload(
     running.on('end', (error, file) => resolve({ error, file }))
     running.start()
   })
+}
+
+/** What the file store holds under a stored file's id: its file row, and the sizes of its chunks in order. */
+export async function storedFile(db: Database, id: string) {
+  const sql = rawSql(db)
+  const [row] = await sql.all(
+    'SELECT "length", "chunkSize", "metadata" FROM "fileStore.files" WHERE "_id" = $1',
+    [id],
+  )
+  const chunks = await sql.all(
+    'SELECT length("data") AS "size" FROM "fileStore.chunks" WHERE "filesId" = $1 ORDER BY "n"',
+    [id],
+  )
+  return {
+    rows: row === undefined ? 0 : 1,
+    length: Number(row?.length),
+    chunkSize: Number(row?.chunkSize),
+    metadata: row === undefined ? undefined : (JSON.parse(String(row.metadata)) as Record<string, unknown>),
+    chunks: chunks.length,
+    sizes: chunks.map((chunk) => Number(chunk.size)),
+  }
+}
+
+/** Chunks in the file store that belong to no stored file: bytes of uploads in progress, or left over. */
+export async function unrecordedChunks(db: Database): Promise<number> {
+  const [row] = await rawSql(db).all(
+    'SELECT COUNT(*) AS "count" FROM "fileStore.chunks" AS "c" WHERE NOT EXISTS ' +
+      '(SELECT 1 FROM "fileStore.files" AS "f" WHERE "f"."_id" = "c"."filesId")',
+    [],
+  )
+  return Number(row?.count ?? 0)
 }

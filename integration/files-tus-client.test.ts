@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto'
 import { readdirSync } from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import { Upload, type DetailedError, type UploadOptions } from 'tus-js-client'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { pictureAddress, uploadPath } from '../lib/images'
 import type { FileDoc } from '../lib/collections'
-import { newListing, newUser, picture, type TestUser } from './files-support'
+import { rawSql } from '../server/db/raw'
+import { newListing, newUser, picture, pngSignature, type TestUser } from './files-support'
 import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
@@ -41,10 +43,13 @@ for (const engine of appEngines) {
         storeFingerprintForResuming: false,
         ...extra,
       })
-      const leftOnDisk = () =>
-        readdirSync(path.join(running.dataDir, 'uploads', 'uploads')).filter(
-          (name) => !name.endsWith('.json'),
-        )
+      /** What an upload has left: its record on disk, and its chunks in the file store. */
+      const leftOf = async (id: string) => ({
+        record: readdirSync(path.join(running.dataDir, 'uploads', 'uploads')).includes(`${id}.json`),
+        chunks: (
+          await rawSql(running.app.db).all('SELECT "n" FROM "fileStore.chunks" WHERE "filesId" = $1', [id])
+        ).length,
+      })
 
       /** Runs an upload to its end: the stored file's document, or the error. */
       const finish = (bytes: Buffer, extra: Partial<UploadOptions> = {}) =>
@@ -95,9 +100,10 @@ for (const engine of appEngines) {
       test('an upload terminated by its uploader is gone, bytes and all', async () => {
         const url = await startThenAbort(picture(20 * chunkSize, 'png'))
         const id = url.split('/').pop() ?? ''
-        expect(leftOnDisk()).toContain(id)
+        expect(await leftOf(id)).toEqual({ record: true, chunks: expect.any(Number) as number })
+        expect((await leftOf(id)).chunks).toBeGreaterThan(0)
         await Upload.terminate(url, options())
-        expect(leftOnDisk()).not.toContain(id)
+        expect(await leftOf(id)).toEqual({ record: false, chunks: 0 })
         const head = await fetch(url, {
           method: 'HEAD',
           headers: { 'Tus-Resumable': '1.0.0', Authorization: `Bearer ${seller.token}` },
@@ -118,6 +124,91 @@ for (const engine of appEngines) {
         const { error } = await finish(picture(chunkSize), { uploadLengthDeferred: true })
         expect(error?.originalResponse?.getStatus()).toBe(501)
         expect(error?.originalResponse?.getBody()).not.toContain('Please upload image')
+      })
+
+      /** Announces an upload of `size` bytes by hand; its address. */
+      const announce = async (size: number) => {
+        const b64 = (text: string) => Buffer.from(text).toString('base64')
+        const created = await fetch(endpoint(), {
+          method: 'POST',
+          headers: {
+            ...tusHeaders(),
+            'Upload-Length': String(size),
+            'Upload-Metadata': `name ${b64('Stew.png')},listID ${b64(listing)}`,
+          },
+        })
+        expect(created.status).toBe(201)
+        return new URL(created.headers.get('location') ?? '', running.url)
+      }
+      const tusHeaders = () => ({ 'Tus-Resumable': '1.0.0', Authorization: `Bearer ${seller.token}` })
+      const patch = (url: URL, offset: number, bytes: Buffer) =>
+        fetch(url, {
+          method: 'PATCH',
+          headers: {
+            ...tusHeaders(),
+            'Upload-Offset': String(offset),
+            'Content-Type': 'application/offset+octet-stream',
+          },
+          body: new Uint8Array(bytes),
+        })
+
+      test('bytes that are no picture are refused with the first of them, while the rest is still on its way, and nothing is kept', async () => {
+        const size = 8 * 1024 * 1024
+        const url = await announce(size)
+        const request = http.request(url, {
+          method: 'PATCH',
+          headers: {
+            ...tusHeaders(),
+            'Upload-Offset': '0',
+            'Content-Type': 'application/offset+octet-stream',
+            'Content-Length': String(size),
+          },
+        })
+        request.on('error', () => undefined)
+        const answered = new Promise<http.IncomingMessage>((resolve) => request.once('response', resolve))
+        request.write(Buffer.alloc(64 * 1024, '<'))
+        const response = await answered
+        const body = await new Promise<string>((resolve) => {
+          let text = ''
+          response.on('data', (piece: Buffer) => (text += piece.toString()))
+          response.on('end', () => resolve(text))
+        })
+        request.destroy()
+        expect(response.statusCode).toBe(415)
+        expect(JSON.parse(body)).toEqual({ error: 'refused', reason: 'Please upload an image file.' })
+        expect((await fetch(url, { method: 'HEAD', headers: tusHeaders() })).status).toBe(404)
+        expect(await leftOf(url.pathname.split('/').pop() ?? '')).toEqual({ record: false, chunks: 0 })
+      })
+
+      test.each([
+        [
+          'a signature cut after three bytes',
+          [pngSignature.subarray(0, 3), picture(300_000).subarray(3)],
+          204,
+        ],
+        ['one byte, then the rest', [pngSignature.subarray(0, 1), picture(1000).subarray(1)], 204],
+        [
+          'two right bytes, then a wrong one',
+          [pngSignature.subarray(0, 2), Buffer.from('x'.repeat(998))],
+          415,
+        ],
+      ] as const)('a signature over several requests: %s → %d', async (_name, pieces, status) => {
+        const size = pieces.reduce((sum, piece) => sum + piece.length, 0)
+        const url = await announce(size)
+        let offset = 0
+        let last: Response | undefined
+        for (const piece of pieces) {
+          last = await patch(url, offset, Buffer.from(piece))
+          offset += piece.length
+        }
+        expect(last?.status).toBe(status)
+        if (status === 204) {
+          const file = JSON.parse(decodeURIComponent(last?.headers.get('mealora-file') ?? '')) as FileDoc
+          const served = await fetch(pictureAddress(file, running.url))
+          expect(sha(new Uint8Array(await served.arrayBuffer()))).toBe(sha(Buffer.concat(pieces)))
+        } else {
+          expect(await leftOf(url.pathname.split('/').pop() ?? '')).toEqual({ record: false, chunks: 0 })
+        }
       })
 
       test('bytes that are no picture are refused as such: 415, "Please upload an image file."', async () => {

@@ -1,11 +1,22 @@
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { imageLimits, pictureAddress } from '../lib/images'
-import { rawSql } from '../server/db/raw'
 import { sendFile } from '../client/platform/uploads'
-import { newListing, newUser, picture, upload, type TestUser } from './files-support'
+import { randomId } from '../lib/random'
+import { chunkSize } from '../server/db/file-store-schema'
+import { fileDocument, versionsOf } from '../server/files/file-document'
+import {
+  newListing,
+  newUser,
+  picture,
+  pngSignature,
+  storedFile,
+  unrecordedChunks,
+  upload,
+  type TestUser,
+} from './files-support'
 import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
@@ -16,30 +27,16 @@ for (const engine of appEngines) {
     let running: RunningApp
     let seller: TestUser
     let listing: string
-    // Copies wait here until a test lets them go.
-    const held: (() => Promise<void>)[] = []
-    let holding = false
-
-    const release = async () => {
-      holding = false
-      await Promise.all(held.splice(0).map((copy) => copy()))
-    }
-    const storedCopiesOf = async (id: string) =>
-      (await rawSql(running.app.db).all('SELECT "_id", "metadata" FROM "fileStore.files"', [])).filter(
-        (row) => String(row.metadata).includes(`"imageId":"${id}"`),
-      ).length
-    const diskCopy = (collection: string, id: string) => path.join(running.dataDir, 'uploads', collection, id)
+    const onDisk = (collection: string, id: string) => path.join(running.dataDir, 'uploads', collection, id)
+    const storedFileOf = (id: string) => storedFile(running.app.db, id)
 
     beforeAll(async () => {
       place = await createPlace(engine.name)
-      running = await startApp(place, {
-        scheduleFileCopy: (copy) => (holding ? held.push(copy) : void copy()),
-      })
+      running = await startApp(place)
       seller = await newUser(running.app, running.url)
       listing = await newListing(running.app, seller.id)
     })
     afterAll(async () => {
-      await release()
       await running.close()
       await place.remove()
     })
@@ -61,16 +58,17 @@ for (const engine of appEngines) {
       test.each([
         ['a text file named .png', 'notes.png', Buffer.from('<html><script>alert(1)</script></html>')],
         ['markup under an extension that contains png', 'x.pnghtml', Buffer.from('<html>hello</html>')],
+        ['a large file whose first bytes are no picture', 'big.jpg', Buffer.alloc(3 * 1024 * 1024, 'x')],
+        ['a file too short to be a picture', 'short.png', pngSignature.subarray(0, 3)],
       ])('%s is refused by the server and leaves no document and no bytes', async (_name, name, bytes) => {
         const before = await running.app.db.collection('uploads').count({})
         const { error } = await upload(seller, 'uploads', { file: bytes, name, meta: { listID: listing } })
         expect(error?.reason).toBe('Please upload an image file.')
         expect(await running.app.db.collection('uploads').count({})).toBe(before)
-        const folder = path.join(running.dataDir, 'uploads', 'uploads')
-        const { readdirSync } = await import('node:fs')
-        const left = readdirSync(folder).filter((entry) => !entry.endsWith('.json'))
+        expect(await unrecordedChunks(running.app.db)).toBe(0)
+        const records = readdirSync(path.join(running.dataDir, 'uploads', 'uploads'))
         const docs = await running.app.db.collection('uploads').find({})
-        expect(left.every((entry) => docs.some((doc) => doc._id === entry))).toBe(true)
+        expect(records.every((record) => docs.some((doc) => record === `${doc._id}.json`))).toBe(true)
       })
     })
 
@@ -113,29 +111,10 @@ for (const engine of appEngines) {
       expect(error?.reason).toBe('You must be logged in.')
     })
 
-    test('until the copy is in, a download is served from disk and the upload waits for its answer; then both come from the file store; removal deletes both', async () => {
-      holding = true
+    test('an upload is answered with its stored file, served from the file store at once, whole and in ranges; removal deletes it', async () => {
       const bytes = picture(600 * 1024, 'jpeg')
-      let answered = false
-      const uploading = upload(seller, 'profileImg', { file: bytes, name: 'Cook.png' }).finally(
-        () => (answered = true),
-      )
-      await vi.waitFor(() => expect(held).toHaveLength(1))
-      const waiting = await running.app.db.collection('profileImg').findOne({ name: 'Cook.png' })
-      const id = waiting?._id ?? ''
-      const address = pictureAddress({ ...waiting!, extension: 'png' }, running.url)
-
-      const fromDisk = await fetch(address)
-      expect(fromDisk.status).toBe(200)
-      expect(fromDisk.headers.get('content-type')).toBe('image/jpeg')
-      expect(fromDisk.headers.get('x-content-type-options')).toBe('nosniff')
-      expect(sha(new Uint8Array(await fromDisk.arrayBuffer()))).toBe(sha(bytes))
-      expect(existsSync(diskCopy('profileImg', id))).toBe(true)
-      expect(await storedCopiesOf(id)).toBe(0)
-      expect(answered).toBe(false)
-
-      await release()
-      const { file } = await uploading
+      const { file } = await upload(seller, 'profileImg', { file: bytes, name: 'Cook.png' })
+      const id = file?._id ?? ''
       expect(file).toMatchObject({
         _id: id,
         name: 'Cook.png',
@@ -150,26 +129,29 @@ for (const engine of appEngines) {
       })
       const doc = await running.app.db.collection('profileImg').findOne({ _id: id })
       expect(doc?.versions).toEqual(file?.versions)
-      // The disk copy goes once the answer is out.
-      await vi.waitFor(() => expect(existsSync(diskCopy('profileImg', id))).toBe(false))
-      expect(await storedCopiesOf(id)).toBe(1)
+      expect(await storedFileOf(id)).toMatchObject({ length: bytes.length, chunkSize, chunks: 3 })
+      // The upload's record goes once the answer is out; the bytes never sat on disk.
+      await vi.waitFor(() => expect(existsSync(`${onDisk('profileImg', id)}.json`)).toBe(false))
+      expect(existsSync(onDisk('profileImg', id))).toBe(false)
 
-      const fromStore = await fetch(address)
-      expect(fromStore.headers.get('etag')).toBe(fromDisk.headers.get('etag'))
-      expect(fromStore.headers.get('cache-control')).toContain('max-age=31536000')
-      expect(sha(new Uint8Array(await fromStore.arrayBuffer()))).toBe(sha(bytes))
+      const address = pictureAddress(file!, running.url)
+      const whole = await fetch(address)
+      expect(whole.headers.get('content-type')).toBe('image/jpeg')
+      expect(whole.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(whole.headers.get('cache-control')).toContain('max-age=31536000')
+      expect(sha(new Uint8Array(await whole.arrayBuffer()))).toBe(sha(bytes))
       const part = await fetch(address, { headers: { range: 'bytes=261000-262000' } })
       expect(part.status).toBe(206)
       expect(part.headers.get('content-range')).toBe(`bytes 261000-262000/${bytes.length}`)
       expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(261000, 262001))).toBe(true)
       expect(
-        (await fetch(address, { headers: { 'if-none-match': fromStore.headers.get('etag') ?? '' } })).status,
+        (await fetch(address, { headers: { 'if-none-match': whole.headers.get('etag') ?? '' } })).status,
       ).toBe(304)
 
       await seller.connection.call('updateProfImg', [id])
       await seller.connection.call('removeImage', [id])
       expect(await running.app.db.collection('profileImg').findOne({ _id: id })).toBeUndefined()
-      expect(await storedCopiesOf(id)).toBe(0)
+      expect(await storedFileOf(id)).toMatchObject({ rows: 0, chunks: 0 })
       expect((await fetch(address)).status).toBe(404)
     })
 
@@ -204,6 +186,45 @@ for (const engine of appEngines) {
     ])('a download address naming %s is not found', async (_name, address) => {
       const { file } = await upload(seller, 'profileImg', { file: picture(100), name: 'x.png' })
       expect((await fetch(`${running.url}${address(file?._id ?? '')}`)).status).toBe(404)
+    })
+  })
+
+  describe.skipIf(engine.skip)(`a picture an older upload left on disk, on ${engine.name}`, () => {
+    test('is served from disk, and after a restart from the file store, its disk copy gone', async () => {
+      const place = await createPlace(engine.name)
+      let running = await startApp(place)
+      try {
+        const bytes = picture(300 * 1024, 'gif')
+        const id = randomId()
+        const folder = path.join(running.dataDir, 'uploads', 'profileImg')
+        writeFileSync(path.join(folder, id), bytes)
+        const record = { id, size: bytes.length, offset: 0, creation_date: new Date().toISOString() }
+        writeFileSync(path.join(folder, `${id}.json`), JSON.stringify(record))
+        const doc = fileDocument('profileImg', {
+          id,
+          name: 'old.gif',
+          size: bytes.length,
+          type: 'image/gif',
+          uploadedBy: randomId(),
+        })
+        await running.app.db.collection('profileImg').insert(doc)
+        const served = async () =>
+          sha(new Uint8Array(await (await fetch(pictureAddress(doc, running.url))).arrayBuffer()))
+        expect(await served()).toBe(sha(bytes))
+
+        await running.close()
+        running = await startApp(place)
+        // The record goes last, once the bytes are in the file store and off the disk.
+        await vi.waitFor(() => expect(existsSync(path.join(folder, `${id}.json`))).toBe(false))
+        expect(existsSync(path.join(folder, id))).toBe(false)
+        const copied = await running.app.db.collection('profileImg').findOne({ _id: id })
+        const storedId = copied ? (versionsOf(copied).original?.meta.gridFsFileId ?? '') : ''
+        expect(await storedFile(running.app.db, storedId)).toMatchObject({ rows: 1, length: bytes.length })
+        expect(await served()).toBe(sha(bytes))
+      } finally {
+        await running.close()
+        await place.remove()
+      }
     })
   })
 }

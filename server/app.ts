@@ -41,7 +41,7 @@ export interface App {
 
 /** What tests may change about a running app. */
 export interface AppOptions {
-  /** Runs each copy of an upload into the file store (at once by default). */
+  /** Runs each copy of a file kept on disk into the file store (at once by default). */
   readonly scheduleFileCopy?: FilesOptions['schedule']
   /** Bounds of the data connection other than the defaults. */
   readonly liveLimits?: Partial<LiveLimits>

@@ -1,7 +1,16 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, describe, expect, test } from 'vitest'
-import { deleteStoredFile, findStoredFile, readChunk, writeStoredFile } from './file-chunks'
+import {
+  deleteStoredFile,
+  discardUnrecordedChunks,
+  findStoredFile,
+  readChunk,
+  writeChunks,
+  writeStoredFile,
+  writtenSoFar,
+} from './file-chunks'
 import { chunkSize } from './file-store-schema'
+import { randomId } from '../../lib/random'
 import { ENGINES } from './testing/engines'
 
 async function* pieces(bytes: Buffer, size: number) {
@@ -52,6 +61,61 @@ for (const engine of ENGINES) {
       expect(await db.transaction((tx) => deleteStoredFile(tx, kept.id))).toBe(false)
       expect(await findStoredFile(db, kept.id)).toBeUndefined()
       await expect(readChunk(db, kept.id, 0)).rejects.toThrow()
+    })
+
+    test.each([
+      ['nothing yet', [], { length: 0, full: 0, partial: 0, strays: false }],
+      [
+        'two full chunks and a partial one',
+        [
+          [0, chunkSize],
+          [1, chunkSize],
+          [2, 5],
+        ],
+        { length: 2 * chunkSize + 5, full: 2, partial: 5, strays: false },
+      ],
+      [
+        'a hole after the first chunk',
+        [
+          [0, chunkSize],
+          [2, chunkSize],
+        ],
+        { length: chunkSize, full: 1, partial: 0, strays: true },
+      ],
+      [
+        'a chunk past a partial one',
+        [
+          [0, chunkSize],
+          [1, 5],
+          [2, chunkSize],
+        ],
+        { length: chunkSize + 5, full: 1, partial: 5, strays: true },
+      ],
+    ] as const)(
+      'an unfinished file with %s counts only the chunks up to the first gap',
+      async (_name, rows, expected) => {
+        const db = await engine.open()
+        const id = randomId()
+        for (const [n, size] of rows)
+          await db.transaction((tx) => writeChunks(tx, id, n, [randomBytes(size)]))
+        expect(await writtenSoFar(db, id)).toEqual(expected)
+        await db.transaction((tx) =>
+          discardUnrecordedChunks(tx, id, expected.full + (expected.partial > 0 ? 1 : 0)),
+        )
+        expect(await writtenSoFar(db, id)).toEqual({ ...expected, strays: false })
+      },
+    )
+
+    test('discarding unrecorded chunks leaves a stored file whole', async () => {
+      const db = await engine.open()
+      const bytes = randomBytes(chunkSize + 10)
+      const stored = await db.transaction((tx) =>
+        writeStoredFile(tx, { filename: 'd', metadata: {}, bytes: pieces(bytes, 1000) }),
+      )
+      await db.transaction((tx) => discardUnrecordedChunks(tx, stored.id))
+      expect(
+        Buffer.concat([await readChunk(db, stored.id, 0), await readChunk(db, stored.id, 1)]).equals(bytes),
+      ).toBe(true)
     })
   })
 }

@@ -17,7 +17,7 @@ export interface StoredFileInfo {
 }
 
 /** Cuts a stream of buffers of any sizes into buffers of exactly `size` bytes (the last one shorter). */
-async function* rechunk(source: AsyncIterable<Uint8Array>, size: number): AsyncGenerator<Buffer> {
+export async function* rechunk(source: AsyncIterable<Uint8Array>, size: number): AsyncGenerator<Buffer> {
   let pending: Buffer[] = []
   let pendingBytes = 0
   for await (const piece of source) {
@@ -37,30 +37,102 @@ async function* rechunk(source: AsyncIterable<Uint8Array>, size: number): AsyncG
   if (pendingBytes > 0) yield Buffer.concat(pending)
 }
 
+/**
+ * Writes consecutive chunks of the file `id`, the first numbered `first`, in one statement. A chunk
+ * already there under its number is replaced: that is how a partial last chunk grows.
+ */
+export async function writeChunks(
+  store: AsyncStore,
+  id: string,
+  first: number,
+  chunks: readonly Uint8Array[],
+): Promise<void> {
+  if (chunks.length === 0) return
+  const rows = chunks.map((_, i) => `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3})`).join(', ')
+  await rawSql(store).all(
+    `INSERT INTO ${fileTables.chunks} ("filesId", "n", "data") VALUES ${rows} ` +
+      'ON CONFLICT ("filesId", "n") DO UPDATE SET "data" = excluded."data" RETURNING "n"',
+    chunks.flatMap((chunk, i) => [id, first + i, chunk]),
+  )
+}
+
+/**
+ * Records the file `id` once all its chunks are written; from then on it is a stored file. Runs in
+ * the caller's transaction, so it lands together with the document that names it.
+ */
+export async function recordStoredFile(
+  tx: AsyncStore,
+  file: { id: string; filename: string; length: number; metadata: Record<string, unknown> },
+): Promise<StoredFileInfo> {
+  const uploadDate = new Date()
+  await rawSql(tx).all(
+    `INSERT INTO ${fileTables.files} ("_id", "filename", "length", "chunkSize", "uploadDate", "metadata") ` +
+      'VALUES ($1, $2, $3, $4, $5, $6) RETURNING "_id"',
+    [file.id, file.filename, file.length, chunkSize, uploadDate.getTime(), JSON.stringify(file.metadata)],
+  )
+  return { ...file, chunkSize, uploadDate }
+}
+
 /** Stores the bytes as a new file inside the transaction of `tx`; returns the new file's id. */
 export async function writeStoredFile(
   tx: AsyncStore,
   file: { filename: string; metadata: Record<string, unknown>; bytes: AsyncIterable<Uint8Array> },
 ): Promise<StoredFileInfo> {
-  const sql = rawSql(tx)
   const id = randomId()
   let n = 0
   let length = 0
   for await (const chunk of rechunk(file.bytes, chunkSize)) {
-    await sql.all(
-      `INSERT INTO ${fileTables.chunks} ("filesId", "n", "data") VALUES ($1, $2, $3) RETURNING "n"`,
-      [id, n, chunk],
-    )
+    await writeChunks(tx, id, n, [chunk])
     n += 1
     length += chunk.length
   }
-  const uploadDate = new Date()
-  await sql.all(
-    `INSERT INTO ${fileTables.files} ("_id", "filename", "length", "chunkSize", "uploadDate", "metadata") ` +
-      'VALUES ($1, $2, $3, $4, $5, $6) RETURNING "_id"',
-    [id, file.filename, length, chunkSize, uploadDate.getTime(), JSON.stringify(file.metadata)],
+  return recordStoredFile(tx, { id, filename: file.filename, length, metadata: file.metadata })
+}
+
+/**
+ * How far the chunks of a file not yet recorded reach without a hole: the full chunks from 0 on, and
+ * the length of a partial one after them (0 for none). Chunks past a hole or past a partial one
+ * (left by a write that failed while a later one went in) are strays: they do not count.
+ */
+export async function writtenSoFar(
+  store: AsyncStore,
+  id: string,
+): Promise<{ length: number; full: number; partial: number; strays: boolean }> {
+  const rows = await rawSql(store).all(
+    `SELECT "n", length("data") AS "length" FROM ${fileTables.chunks} WHERE "filesId" = $1 ORDER BY "n"`,
+    [id],
   )
-  return { id, filename: file.filename, length, chunkSize, uploadDate, metadata: file.metadata }
+  let full = 0
+  while (full < rows.length && Number(rows[full]?.n) === full && Number(rows[full]?.length) === chunkSize)
+    full++
+  const next = rows[full]
+  const partial = next !== undefined && Number(next.n) === full ? Number(next.length) : 0
+  const counted = full + (partial > 0 ? 1 : 0)
+  return { length: full * chunkSize + partial, full, partial, strays: rows.length > counted }
+}
+
+/** The first `count` bytes of a file's first chunk; empty when there is none. */
+export async function leadingBytes(store: AsyncStore, id: string, count: number): Promise<Buffer> {
+  const [row] = await rawSql(store).all(
+    `SELECT substr("data", 1, $1) AS "head" FROM ${fileTables.chunks} WHERE "filesId" = $2 AND "n" = 0`,
+    [count, id],
+  )
+  const head = row?.head
+  return head instanceof Uint8Array
+    ? Buffer.from(head.buffer, head.byteOffset, head.byteLength)
+    : Buffer.alloc(0)
+}
+
+/**
+ * Deletes the chunks from number `from` on of a file that was never recorded; a stored file's chunks
+ * are left alone.
+ */
+export async function discardUnrecordedChunks(tx: AsyncStore, id: string, from = 0): Promise<void> {
+  await rawSql(tx).all(
+    `DELETE FROM ${fileTables.chunks} WHERE "filesId" = $1 AND "n" >= $2 AND NOT EXISTS ` +
+      `(SELECT 1 FROM ${fileTables.files} WHERE "_id" = $3) RETURNING "n"`,
+    [id, from, id],
+  )
 }
 
 /** A stored file's description, or undefined when there is none with that id. */

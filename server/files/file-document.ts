@@ -22,12 +22,19 @@ export interface FinishedUpload {
   readonly type: ImageType
   readonly uploadedBy: string
   readonly listID?: string
+  /** The stored file that holds the bytes, when they are in the file store already. */
+  readonly storedAs?: string
 }
 
 export function fileDocument<N extends FileCollectionName>(collection: N, upload: FinishedUpload): Doc<N> {
   const extension = extensionOf(upload.name)
   const versions: Versions = {
-    original: { size: upload.size, type: upload.type, extension, meta: {} },
+    original: {
+      size: upload.size,
+      type: upload.type,
+      extension,
+      meta: upload.storedAs === undefined ? {} : { gridFsFileId: upload.storedAs },
+    },
   }
   const meta = collection === 'uploads' && upload.listID !== undefined ? { listID: upload.listID } : {}
   return {

@@ -1,8 +1,8 @@
 /**
- * Moving finished uploads from disk into the database's file store, and removing files with their
- * stored copies. A copy is one transaction: its chunks, its file row and the document's
- * `gridFsFileId` land together, so a half-done copy leaves nothing behind but the disk copy, which
- * keeps being served.
+ * Moving files kept whole on disk (demo pictures, uploads from before the bytes went straight into
+ * the database) into the database's file store, and removing files with their stored copies. A copy
+ * is one transaction: its chunks, its file row and the document's `gridFsFileId` land together, so a
+ * half-done copy leaves nothing behind but the disk copy, which keeps being served.
  */
 import { createReadStream } from 'node:fs'
 import { fileCollections, type FileCollectionName } from '../../lib/collections'
@@ -54,7 +54,7 @@ export function createFileStore({ db, disk, logger, schedule = (copy) => void co
   }
 
   /**
-   * Copies a finished upload into the file store; settles once the copy has committed, or failed
+   * Copies a file's disk bytes into the file store; settles once the copy has committed, or failed
    * and been logged. Until then downloads come from disk, on this process only.
    */
   function copy(collection: FileCollectionName, id: string): Promise<void> {
@@ -68,7 +68,7 @@ export function createFileStore({ db, disk, logger, schedule = (copy) => void co
     )
   }
 
-  /** Deletes the disk copy of an upload the file store holds in full, or whose document is gone. */
+  /** Deletes what is left on disk of a file the file store holds in full, or whose document is gone. */
   async function release(collection: FileCollectionName, id: string): Promise<void> {
     const doc = await db.collection(collection).findOne({ _id: id })
     if (doc && Object.values(versionsOf(doc)).some((version) => version.meta.gridFsFileId === undefined))
@@ -105,11 +105,12 @@ export function createFileStore({ db, disk, logger, schedule = (copy) => void co
   async function resume(): Promise<void> {
     for (const collection of fileCollections) {
       for (const id of await disk.list(collection)) {
+        if (await db.collection(collection).findOne({ _id: id })) {
+          void copy(collection, id).then(() => release(collection, id))
+          continue
+        }
         const upload = await disk.stores[collection].getUpload(id).catch(() => undefined)
-        if (upload === undefined || upload.offset !== upload.size) continue
-        const doc = await db.collection(collection).findOne({ _id: id })
-        if (doc) void copy(collection, id).then(() => release(collection, id))
-        else await disk.remove(collection, id)
+        if (upload !== undefined && upload.offset === upload.size) await disk.remove(collection, id)
       }
     }
   }

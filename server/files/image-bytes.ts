@@ -15,6 +15,13 @@ const signatures: readonly { type: ImageType; bytes: readonly number[] }[] = [
 
 export const imageTypes: ReadonlySet<string> = new Set(signatures.map((signature) => signature.type))
 
+/** How many leading bytes decide the type. */
+export const signatureLength = Math.max(...signatures.map(({ bytes }) => bytes.length))
+
+/** Whether the leading bytes that have arrived so far, however few, may still begin a picture. */
+export const mayBeImage = (head: Uint8Array) =>
+  signatures.some(({ bytes }) => bytes.every((byte, i) => i >= head.length || head[i] === byte))
+
 /** The image type of a file's leading bytes, or undefined when they are no PNG, JPEG or GIF. */
 export function imageTypeOf(head: Uint8Array): ImageType | undefined {
   return signatures.find(({ bytes }) => bytes.every((byte, i) => head[i] === byte))?.type

@@ -31,7 +31,7 @@ const expiryInterval = 60 * 60 * 1000
 
 export async function attachFiles(options: FilesOptions) {
   const { http, db, logger } = options
-  const disk = new DiskUploads(path.join(options.dataDir, 'uploads'))
+  const disk = new DiskUploads(path.join(options.dataDir, 'uploads'), db)
   const files = createFileStore({
     db,
     disk,

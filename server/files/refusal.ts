@@ -1,4 +1,4 @@
-import type { WireError } from '../../lib/errors'
+import { errorCodes, type WireError } from '../../lib/errors'
 
 /**
  * What the upload endpoints throw to end a request: @tus/server answers with `status_code` and
@@ -20,3 +20,9 @@ export class Refusal extends Error {
 
 export const refusal = (status: number, error: WireError['error'], reason: string) =>
   new Refusal(status, error, reason)
+
+/** Bytes that are no PNG, JPEG or GIF, whatever their name says. */
+export const notAPicture = () => refusal(415, errorCodes.refused, 'Please upload an image file.')
+
+/** An upload that is not there, or not the caller's: both answer alike. */
+export const noSuchUpload = () => refusal(404, errorCodes.notFound, 'The upload was not found.')

@@ -1,8 +1,9 @@
 /**
  * The resumable upload endpoint of one file collection. Every request needs a logged-in uploader;
  * an upload's later requests only its own uploader's. The limits are checked when the upload is
- * announced, and the bytes once they are all in: a refused upload leaves neither bytes nor document.
- * A finished upload is answered once its bytes are in the database's file store.
+ * announced, the type with the first bytes, and the rest once they are all in: a refused upload
+ * leaves neither bytes nor document. The bytes go into the database's file store as they arrive,
+ * so a finished upload is answered as soon as its document is in.
  */
 import { EVENTS, Server, type Upload } from '@tus/server'
 import type { FileCollectionName } from '../../lib/collections'
@@ -11,12 +12,14 @@ import { extensionOf, imageLimits, refusalOf, uploadPath } from '../../lib/image
 import { randomId } from '../../lib/random'
 import type { Accounts } from '../accounts/accounts'
 import type { Database, Logger } from '../db'
-import { isFileId, type DiskUploads } from './disk'
+import { recordStoredFile } from '../db/file-chunks'
+import type { DiskUploads } from './disk'
 import { fileDocument } from './file-document'
 import type { FileStoreService } from './file-store'
-import { imageTypeOfFile } from './image-bytes'
-import { refusal } from './refusal'
+import { imageTypeOf } from './image-bytes'
+import { noSuchUpload, notAPicture, refusal } from './refusal'
 import { checkRoomFor, storeUnattached } from './unattached'
+import { isFileId } from './upload-store'
 import { uploaderOf } from './uploader'
 
 export interface EndpointOptions {
@@ -33,9 +36,7 @@ export interface EndpointOptions {
 export const fileHeader = 'Mealora-File'
 
 const notLoggedIn = () => refusal(401, errorCodes.invalidArgument, 'You must be logged in.')
-const noSuchUpload = () => refusal(404, errorCodes.notFound, 'The upload was not found.')
 const notYourListing = () => refusal(403, errorCodes.forbidden, 'This listing is not yours.')
-const notAPicture = () => refusal(415, errorCodes.refused, 'Please upload an image file.')
 const badName = () => refusal(400, errorCodes.invalidArgument, 'The file name is not valid.')
 
 // Control characters have no place in a file name, and the database refuses a NUL byte.
@@ -44,6 +45,7 @@ const isFileName = (name: string) =>
 
 export function uploadEndpoint(options: EndpointOptions): Server {
   const { collection, db, accounts, disk, files, logger } = options
+  const uploads = disk.stores[collection]
   const uploaders = new WeakMap<object, string>()
   const refused = () => refusal(413, errorCodes.refused, imageLimits[collection].reason)
 
@@ -64,31 +66,33 @@ export function uploadEndpoint(options: EndpointOptions): Server {
     const name = upload.metadata?.name ?? ''
     const listID = upload.metadata?.listID ?? undefined
     const uploadedBy = upload.metadata?.uploadedBy ?? ''
-    const type = await imageTypeOfFile(disk.path(collection, upload.id))
-    if (type === undefined || upload.size === undefined) throw type === undefined ? notAPicture() : refused()
+    const [type, size] = [imageTypeOf(await uploads.head(upload.id)), upload.size]
+    if (type === undefined || size === undefined) throw type === undefined ? notAPicture() : refused()
     const existing = await db.collection(collection).findOne({ _id: upload.id })
     if (existing) return existing
     if (collection === 'uploads' && !(await ownsListing(listID, uploadedBy))) throw notYourListing()
+    // The upload's chunks become the stored file, under the upload's id.
     const doc = fileDocument(collection, {
       id: upload.id,
       name,
-      size: upload.size,
+      size,
       type,
       uploadedBy,
+      storedAs: upload.id,
       ...(collection === 'uploads' && listID !== undefined ? { listID } : {}),
     })
+    const metadata = { versionName: 'original', imageId: upload.id, storedAt: new Date().toISOString() }
     await db.transaction(async (tx) => {
       if (collection === 'uploads') await storeUnattached(tx, upload.id, uploadedBy, new Date())
+      await recordStoredFile(tx, { id: upload.id, filename: name, length: size, metadata })
       await tx.collection(collection).insert(doc)
     })
-    // Answered once the bytes are in the database, so that every server process can serve them.
-    await files.copy(collection, upload.id)
-    return (await db.collection(collection).findOne({ _id: upload.id })) ?? doc
+    return doc
   }
 
   const server = new Server({
     path: uploadPath(collection),
-    datastore: disk.stores[collection],
+    datastore: uploads,
     maxSize: imageLimits[collection].maxSize,
     relativeLocation: true,
     allowedOrigins: [...options.allowedOrigins],
@@ -101,7 +105,7 @@ export function uploadEndpoint(options: EndpointOptions): Server {
       uploaders.set(req, userId)
       if (req.method === 'POST') return
       if (!isFileId(uploadId)) throw noSuchUpload()
-      const upload = await disk.stores[collection].getUpload(uploadId).catch(() => undefined)
+      const upload = await uploads.configstore.get(uploadId)
       // Someone else's upload answers exactly like a missing one.
       if (upload?.metadata?.uploadedBy !== userId) throw noSuchUpload()
     },

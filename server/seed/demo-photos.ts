@@ -64,7 +64,7 @@ export interface DemoPhotos {
 }
 
 export function demoPhotos(db: Database, dataDir: string, logger: Logger): DemoPhotos {
-  const disk = new DiskUploads(path.join(dataDir, 'uploads'))
+  const disk = new DiskUploads(path.join(dataDir, 'uploads'), db)
   const files = createFileStore({ db, disk, logger })
   return {
     async add(collection, source, file) {

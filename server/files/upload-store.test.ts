@@ -1,0 +1,63 @@
+import { Upload } from '@tus/server'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { Readable } from 'node:stream'
+import { afterAll, describe, expect, test } from 'vitest'
+import { randomId } from '../../lib/random'
+import type { Database } from '../db'
+import { readChunk } from '../db/file-chunks'
+import { chunkSize } from '../db/file-store-schema'
+import { ENGINES } from '../db/testing/engines'
+import { UploadStore } from './upload-store'
+
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+function* pieces(bytes: Buffer, size: number) {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size)
+}
+
+/** Makes the database's `nth` transaction from now on fail at once; the others run as usual. */
+function failTransaction(db: Database, nth: number): () => void {
+  const transaction = db.transaction.bind(db)
+  let count = 0
+  db.transaction = (fn) => (++count === nth ? Promise.reject(new Error('The disk is full')) : transaction(fn))
+  return () => {
+    db.transaction = transaction
+  }
+}
+
+for (const engine of ENGINES) {
+  describe.skipIf(engine.skip)(`an upload's bytes going into the file store on ${engine.name}`, () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'mealora-upload-store-'))
+    afterAll(async () => {
+      rmSync(folder, { recursive: true, force: true })
+      await engine.cleanup()
+    })
+
+    test('a chunk write that fails fails the request; the upload resumes from what went in and ends whole', async () => {
+      const db = await engine.open()
+      const store = new UploadStore({ db, directory: folder, lifetimeMs: 60_000 })
+      const bytes = Buffer.concat([png, randomBytes(12 * chunkSize + 1000 - png.length)])
+      const id = randomId()
+      await store.create(new Upload({ id, size: bytes.length, offset: 0 }))
+
+      // The first four chunks go in with one statement, the next four fail with the second.
+      const restore = failTransaction(db, 2)
+      await expect(store.write(Readable.from(pieces(bytes, 64 * 1024)), id, 0)).rejects.toThrow(
+        'The disk is full',
+      )
+      restore()
+      const { offset } = await store.getUpload(id)
+      expect(offset).toBe(4 * chunkSize)
+
+      const rest = Readable.from(pieces(bytes.subarray(offset), 100_000))
+      expect(await store.write(rest, id, offset)).toBe(bytes.length)
+      expect((await store.getUpload(id)).offset).toBe(bytes.length)
+      const stored = []
+      for (let n = 0; n * chunkSize < bytes.length; n++) stored.push(await readChunk(db, id, n))
+      expect(Buffer.concat(stored).equals(bytes)).toBe(true)
+    })
+  })
+}

@@ -1,0 +1,185 @@
+/**
+ * Where an upload goes while its bytes arrive: straight into the database's file store, chunk by
+ * chunk under the upload's id, with the upload's record (size, metadata, creation time) in a file on
+ * disk. The chunks become a stored file once the finished upload's file row is written beside them;
+ * until then nothing serves or lists them. The leading bytes are checked as they come in, so a file
+ * that is no picture is refused with its first request and leaves nothing behind.
+ */
+import { FileConfigstore } from '@tus/file-store'
+import { DataStore, Upload } from '@tus/server'
+import { readdir, rm } from 'node:fs/promises'
+import path from 'node:path'
+import type { Readable } from 'node:stream'
+import type { Database } from '../db'
+import {
+  discardUnrecordedChunks,
+  leadingBytes,
+  readChunk,
+  rechunk,
+  writeChunks,
+  writtenSoFar,
+} from '../db/file-chunks'
+import { chunkSize } from '../db/file-store-schema'
+import { mayBeImage, signatureLength } from './image-bytes'
+import { noSuchUpload, notAPicture } from './refusal'
+
+/** Chunks written per statement: about a MiB. */
+const chunksPerWrite = 4
+
+/** Statements under way at once for one upload. */
+const writesAtOnce = 2
+
+/** The ids the server gives uploads; checked wherever one comes from outside, so no name leaves the folder. */
+export const isFileId = (id: string) => /^[A-Za-z0-9]{1,40}$/.test(id)
+
+export interface UploadStoreOptions {
+  readonly db: Database
+  /** The folder of the upload records; older uploads also kept their bytes here. */
+  readonly directory: string
+  /** How long an unfinished upload is kept. */
+  readonly lifetimeMs: number
+}
+
+export class UploadStore extends DataStore {
+  readonly configstore: FileConfigstore
+  private readonly db: Database
+  private readonly directory: string
+  private readonly lifetimeMs: number
+
+  constructor({ db, directory, lifetimeMs }: UploadStoreOptions) {
+    super()
+    this.db = db
+    this.directory = directory
+    this.lifetimeMs = lifetimeMs
+    this.configstore = new FileConfigstore(directory)
+    // Every upload states its size when it is announced (the limits are checked then), so a
+    // deferred length is not served and must not be advertised.
+    this.extensions = ['creation', 'creation-with-upload', 'termination', 'expiration']
+  }
+
+  override async create(upload: Upload): Promise<Upload> {
+    await this.configstore.set(upload.id, upload)
+    return upload
+  }
+
+  override async getUpload(id: string): Promise<Upload> {
+    const record = await this.configstore.get(id)
+    if (record === undefined) throw noSuchUpload()
+    const { length } = await writtenSoFar(this.db, id)
+    const { size, metadata, creation_date } = record
+    return Object.assign(new Upload({ id, offset: length }), { size, metadata, creation_date })
+  }
+
+  /**
+   * Appends the request's bytes at `offset` and answers the new offset. Full chunks go in as they
+   * fill, a few per statement, while the next ones arrive; what is left at the end becomes the last
+   * chunk, taken up again by the next request. A cut request keeps every byte that came in.
+   */
+  override async write(readable: Readable, id: string, offset: number): Promise<number> {
+    const written = await writtenSoFar(this.db, id)
+    let n = written.full
+    const counted = n + (written.partial > 0 ? 1 : 0)
+    if (written.strays) await this.db.transaction((tx) => discardUnrecordedChunks(tx, id, counted))
+    const tail = written.partial > 0 ? await readChunk(this.db, id, n) : undefined
+    let received = 0
+    let head = offset < signatureLength ? (tail ?? Buffer.alloc(0)) : undefined
+    let refused = false
+    const checked = async function* (): AsyncGenerator<Uint8Array> {
+      if (tail !== undefined) yield tail
+      // A refusal ends the loop without tearing the request down, so its answer is the refusal.
+      for await (const piece of readable.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+        if (head !== undefined) {
+          head = Buffer.concat([head, piece]).subarray(0, signatureLength)
+          refused = !mayBeImage(head)
+          if (refused) throw notAPicture()
+          if (head.length === signatureLength) head = undefined
+        }
+        received += piece.length
+        yield piece
+      }
+    }
+
+    // A few statements at a time, on PostgreSQL side by side, while the next chunks arrive. A failed
+    // one ends the request: what went in before it counts, anything after it is a stray.
+    const writing = new Set<Promise<void>>()
+    let failure: { error: unknown } | undefined
+    let batch: Buffer[] = []
+    const flush = async () => {
+      if (writing.size >= writesAtOnce) await Promise.race(writing)
+      if (failure !== undefined) throw failure.error
+      if (batch.length === 0) return
+      const [first, chunks] = [n, batch]
+      n += chunks.length
+      batch = []
+      const done: Promise<void> = this.db
+        .transaction((tx) => writeChunks(tx, id, first, chunks))
+        .then(
+          () => void writing.delete(done),
+          (error: unknown) => {
+            writing.delete(done)
+            failure ??= { error }
+          },
+        )
+      writing.add(done)
+    }
+    try {
+      for await (const chunk of rechunk(checked(), chunkSize)) {
+        batch.push(chunk)
+        if (batch.length === chunksPerWrite) await flush()
+      }
+      await flush()
+      await Promise.all(writing)
+      if (failure !== undefined) throw failure.error
+    } catch (error) {
+      await Promise.all(writing)
+      if (refused) await this.discard(id)
+      throw error
+    }
+    return offset + received
+  }
+
+  /** The first bytes of an upload, as far as they have come. */
+  head(id: string): Promise<Buffer> {
+    return leadingBytes(this.db, id, signatureLength)
+  }
+
+  override async remove(id: string): Promise<void> {
+    await this.discard(id)
+  }
+
+  /**
+   * Deletes whatever an upload left: its record, its chunks unless they became a stored file, and
+   * the bytes an older upload kept on disk. Whatever is already gone is no error.
+   */
+  async discard(id: string): Promise<void> {
+    if (!isFileId(id)) return
+    await rm(path.join(this.directory, id), { force: true })
+    await this.db.transaction((tx) => discardUnrecordedChunks(tx, id))
+    await rm(path.join(this.directory, `${id}.json`), { force: true })
+  }
+
+  /** The ids of every upload with a record, finished or not. */
+  async ids(): Promise<string[]> {
+    const names = await readdir(this.directory)
+    const records = names.filter((name) => name.endsWith('.json'))
+    return records.map((name) => name.slice(0, -'.json'.length)).filter(isFileId)
+  }
+
+  override getExpiration(): number {
+    return this.lifetimeMs
+  }
+
+  /** Gives up the uploads announced longer ago than their lifetime. */
+  override async deleteExpired(): Promise<number> {
+    const before = Date.now() - this.lifetimeMs
+    let removed = 0
+    for (const id of await this.ids()) {
+      const record = await this.configstore.get(id)
+      const created = record?.creation_date === undefined ? NaN : Date.parse(record.creation_date)
+      if (!(created < before)) continue
+      await this.discard(id)
+      removed += 1
+    }
+    return removed
+  }
+}
