@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
+import { compressedCopies } from './vite.compress.ts'
 import { installableWebApp } from './vite.pwa.ts'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -8,7 +9,7 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 export default defineConfig({
   root: here('./client'),
   publicDir: here('./public'),
-  plugins: [vue(), installableWebApp()],
+  plugins: [vue(), installableWebApp(), compressedCopies()],
   build: {
     outDir: here('./dist/client'),
     emptyOutDir: true,
