@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { compressedCopies } from './vite.compress.ts'
+import { firstScreenOnly } from './vite.first-screen.ts'
 import { installableWebApp } from './vite.pwa.ts'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -9,7 +10,16 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 export default defineConfig({
   root: here('./client'),
   publicDir: here('./public'),
-  plugins: [vue(), installableWebApp(), compressedCopies()],
+  plugins: [
+    vue(),
+    ...firstScreenOnly({
+      screen: here('./client/templates/shop/shop.vue'),
+      laterElements: here('./client/components/elements.ts'),
+      pictures: 4,
+    }),
+    installableWebApp(),
+    compressedCopies(),
+  ],
   build: {
     outDir: here('./dist/client'),
     emptyOutDir: true,

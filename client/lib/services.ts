@@ -36,26 +36,36 @@ export const notices = createNotices(
     : { isDevice: false, page: createPageNotices(document) },
   reportError,
 )
+// The alerts, popovers and modals are defined by the module of the elements the first screen does
+// not show: it loads when the first of them opens.
+const overlayElements = () => import('../components/elements')
+
 /** The framework's alerts, which prompts, confirm popups and the offer prompts open. */
 export const alerts: AlertController = {
-  create: ({ inputs, buttons, ...options }) =>
-    alertController.create({
+  create: async ({ inputs, buttons, ...options }) => {
+    await overlayElements()
+    return alertController.create({
       ...options,
       inputs: (inputs ?? []).map((input) => ({ ...input })),
       buttons: buttons.map((button) => ({ ...button })),
-    }),
+    })
+  },
 }
 export const dialogs = createDialogs(alerts)
 // Vue components are what the framework's controllers take as `component`; their type says less.
 type FrameworkComponent = Parameters<typeof popoverController.create>[0]['component']
 export const overlays = createOverlays({
   popover: {
-    create: ({ component, ...options }) =>
-      popoverController.create({ ...options, component: component as FrameworkComponent }),
+    create: async ({ component, ...options }) => {
+      await overlayElements()
+      return popoverController.create({ ...options, component: component as FrameworkComponent })
+    },
   },
   modal: {
-    create: ({ component, ...options }) =>
-      modalController.create({ ...options, component: component as FrameworkComponent }),
+    create: async ({ component, ...options }) => {
+      await overlayElements()
+      return modalController.create({ ...options, component: component as FrameworkComponent })
+    },
   },
 })
 export const backButton = createBackButton()
