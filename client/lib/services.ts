@@ -23,7 +23,7 @@ import { accounts, connection } from './backend'
 import { reportError } from './logger'
 import { runtime } from './runtime'
 
-export const device = createDevice(runsOnDevice(), reportError)
+export const device = await createDevice(runsOnDevice(), reportError)
 export const isDevice = device.isDevice
 
 export const events = createEvents()
