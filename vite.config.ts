@@ -26,6 +26,13 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      output: {
+        codeSplitting: {
+          // What every visit runs before its first screen comes in one file, which compresses
+          // better than the same code spread over many small ones.
+          groups: [{ name: 'start', tags: ['$initial'] }],
+        },
+      },
       treeshake: {
         // Each of the framework's component modules only defines its element; the app's imports of
         // the components it uses keep theirs, and the others stay out of the build.
