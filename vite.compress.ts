@@ -22,17 +22,21 @@ const worthIt = 1024
 /** The compressed copies, which only a server that negotiates encodings uses. */
 export const compressedCopy = (file: string): boolean => /\.(br|gz)$/.test(file)
 
+/** The brotli copy of a text file, as the server sends it. */
+export const brotliCopy = (bytes: Buffer): Promise<Buffer> =>
+  brotli(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  })
+
 async function compressFile(file: string): Promise<void> {
   const bytes = await readFile(file)
   if (bytes.length <= worthIt) return
   const [br, gz] = await Promise.all([
-    brotli(bytes, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    }),
+    brotliCopy(bytes),
     gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
   ])
   // A copy that saves nothing is left out: the server then sends the file itself.

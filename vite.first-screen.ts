@@ -11,12 +11,17 @@
  *   the screens that show it.
  *
  * And the start page asks for the first screen's code and its first category pictures at once,
- * beside the app's entry, instead of after it has run.
+ * beside the app's entry, instead of after it has run. The build fails when the scripts the start
+ * page loads come to more than the budget, brotli-compressed as they go over the wire.
  */
 
 import { readFileSync } from 'node:fs'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 import { gridSizes, pictureSources } from './client/components/picture-sources.ts'
+import { brotliCopy } from './vite.compress.ts'
+
+/** What the scripts of the first screen may come to on the wire, in KiB. */
+export const firstScreenBudgetKiB = 150
 
 const elementModule = /@ionic\/core\/components\/(ion-[\w-]+)\.js/
 const elementStub = '\0mealora-element-on-demand:'
@@ -136,7 +141,45 @@ function firstScreenPreloads(first: FirstScreen): Plugin {
   }
 }
 
+/** The chunks the start page loads before the first screen shows: the entry's and the screen's, with what they import. */
+function startChunks(bundle: Rollup.OutputBundle, screen: string): Rollup.OutputChunk[] {
+  const chunks = new Map(
+    Object.values(bundle).flatMap((each) => (each.type === 'chunk' ? [[each.fileName, each] as const] : [])),
+  )
+  const found = new Map<string, Rollup.OutputChunk>()
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (chunk === undefined || found.has(chunk.fileName)) return
+    found.set(chunk.fileName, chunk)
+    for (const file of chunk.imports) visit(chunks.get(file))
+  }
+  for (const chunk of chunks.values()) if (chunk.isEntry || chunk.facadeModuleId === screen) visit(chunk)
+  return [...found.values()]
+}
+
+function firstScreenBudget(first: FirstScreen): Plugin {
+  return {
+    name: 'mealora:first-screen-budget',
+    apply: 'build',
+    async writeBundle(_options, bundle) {
+      const chunks = startChunks(bundle, first.screen)
+      const sizes = await Promise.all(
+        chunks.map(async (chunk) => (await brotliCopy(Buffer.from(chunk.code))).length),
+      )
+      const kib = sizes.reduce((sum, size) => sum + size, 0) / 1024
+      if (kib <= firstScreenBudgetKiB) return
+      const files = chunks
+        .map((chunk, i) => `${chunk.fileName} ${((sizes[i] ?? 0) / 1024).toFixed(1)} KiB`)
+        .join(', ')
+      this.error(
+        `The first screen's scripts come to ${kib.toFixed(1)} KiB compressed, past the budget of ` +
+          `${firstScreenBudgetKiB} KiB: ${files}`,
+      )
+    },
+  }
+}
+
 export const firstScreenOnly = (first: FirstScreen): Plugin[] => [
+  firstScreenBudget(first),
   elementsOnDemand(first.laterElements),
   iconsOnDemand(),
   firstScreenPreloads(first),

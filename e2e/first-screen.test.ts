@@ -3,12 +3,11 @@ import { request } from 'node:http'
 import path from 'node:path'
 import type { Browser, Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { firstScreenBudgetKiB } from '../vite.first-screen'
 import { launchBrowser } from './support/browser'
 import { phone, shots } from './support/market'
 import { startServer, type RunningServer } from './support/server'
 
-/** What the first screen's scripts may come to on the wire, compressed as the browser asks. */
-const firstScreenBudgetKiB = 150
 const packet = 1024
 const builtAssets = path.resolve(import.meta.dirname, '../dist/client/assets')
 

@@ -9,6 +9,7 @@
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
 import buildClient from '../../e2e/support/build-client'
 import { phone, startMarket, type Market, type Member } from '../../e2e/support/market'
+import { firstScreenBudgetKiB } from '../../vite.first-screen'
 import { percentile, printTable, target } from '../live/support'
 
 const visits = Number(process.env.BENCH_VISITS ?? 3)
@@ -18,7 +19,7 @@ const slowPhone = {
   downloadThroughput: 1_600_000 / 8,
   uploadThroughput: 750_000 / 8,
 }
-const goals = { jsKiB: 150, coldLcpMs: 1500, warmLcpMs: 500 }
+const goals = { jsKiB: firstScreenBudgetKiB, coldLcpMs: 1500, warmLcpMs: 500 }
 
 interface Figures {
   jsBytes: number
