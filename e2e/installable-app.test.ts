@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { axeInto, smallTargets, violations } from './support/axe'
 import { launchBrowser } from './support/browser'
 import { phone, shots } from './support/market'
 import { startServer, type RunningServer } from './support/server'
@@ -152,6 +153,8 @@ describe('the installable web app', () => {
       await notice.waitFor()
       expect(await page.evaluate(() => document.documentElement.dataset.build)).toBeUndefined()
       await page.screenshot({ path: path.join(shots, 'new-version.png') })
+      await axeInto(page)
+      expect([...(await violations(page)), ...(await smallTargets(page))]).toEqual([])
 
       await notice.getByRole('button', { name: 'Reload' }).click()
       await page.waitForFunction(() => document.documentElement.dataset.build === 'next')

@@ -26,7 +26,12 @@ describe('start page', () => {
 
     const response = await page.goto(`${server.url}app/shop`)
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
-    expect(await page.title()).toBe('Mealora')
+    // The page's own title; each screen then names itself in front of it.
+    expect(await response?.text()).toContain('<title>Mealora</title>')
+    // In a browser the page can be zoomed.
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /maximum-scale|user-scalable/,
+    )
 
     const encoded = await page.locator('meta[name="mealora-config"]').getAttribute('content')
     const config = decodeRuntimeConfig(encoded ?? '')

@@ -35,7 +35,7 @@ export interface TestUser {
 }
 
 /** A new account, logged in over the data connection, with a profile and (optionally) a listing. */
-export async function newUser(app: App, url: string, uploadUrl = url): Promise<TestUser> {
+export async function newUser(app: Pick<App, 'db'>, url: string, uploadUrl = url): Promise<TestUser> {
   const connection = connectClient(url)
   const accounts = createAccounts(connection, memoryStorage())
   const name = `u${randomId(8)}`
@@ -69,7 +69,7 @@ export async function newUser(app: App, url: string, uploadUrl = url): Promise<T
   return { id, token, connection, uploads }
 }
 
-export const newListing = (app: App, owner: string) =>
+export const newListing = (app: Pick<App, 'db'>, owner: string) =>
   app.db.collection('listing').insert({
     productID: 'p',
     title: 'Soup',

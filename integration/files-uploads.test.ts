@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { imageLimits, pictureAddress } from '../lib/images'
 import { rawSql } from '../server/db/raw'
 import { sendFile } from '../client/platform/uploads'
@@ -113,23 +113,17 @@ for (const engine of appEngines) {
       expect(error?.reason).toBe('You must be logged in.')
     })
 
-    test('a download is served from disk until the copy is in, then from the file store; removal deletes both', async () => {
+    test('until the copy is in, a download is served from disk and the upload waits for its answer; then both come from the file store; removal deletes both', async () => {
       holding = true
       const bytes = picture(600 * 1024, 'jpeg')
-      const { file } = await upload(seller, 'profileImg', { file: bytes, name: 'Cook.png' })
-      expect(file).toMatchObject({
-        name: 'Cook.png',
-        extension: 'png',
-        size: bytes.length,
-        type: 'image/jpeg',
-        meta: {},
-        _downloadRoute: '/cdn/storage',
-        _collectionName: 'profileImg',
-        uploadedBy: seller.id,
-        versions: { original: { size: bytes.length, meta: {} } },
-      })
-      const id = file?._id ?? ''
-      const address = pictureAddress({ ...file!, extension: 'png' }, running.url)
+      let answered = false
+      const uploading = upload(seller, 'profileImg', { file: bytes, name: 'Cook.png' }).finally(
+        () => (answered = true),
+      )
+      await vi.waitFor(() => expect(held).toHaveLength(1))
+      const waiting = await running.app.db.collection('profileImg').findOne({ name: 'Cook.png' })
+      const id = waiting?._id ?? ''
+      const address = pictureAddress({ ...waiting!, extension: 'png' }, running.url)
 
       const fromDisk = await fetch(address)
       expect(fromDisk.status).toBe(200)
@@ -138,13 +132,26 @@ for (const engine of appEngines) {
       expect(sha(new Uint8Array(await fromDisk.arrayBuffer()))).toBe(sha(bytes))
       expect(existsSync(diskCopy('profileImg', id))).toBe(true)
       expect(await storedCopiesOf(id)).toBe(0)
+      expect(answered).toBe(false)
 
       await release()
+      const { file } = await uploading
+      expect(file).toMatchObject({
+        _id: id,
+        name: 'Cook.png',
+        extension: 'png',
+        size: bytes.length,
+        type: 'image/jpeg',
+        meta: {},
+        _downloadRoute: '/cdn/storage',
+        _collectionName: 'profileImg',
+        uploadedBy: seller.id,
+        versions: { original: { size: bytes.length, meta: { gridFsFileId: expect.any(String) as string } } },
+      })
       const doc = await running.app.db.collection('profileImg').findOne({ _id: id })
-      const storedId = (doc?.versions as { original: { meta: { gridFsFileId?: string } } }).original.meta
-        .gridFsFileId
-      expect(storedId).toEqual(expect.any(String))
-      expect(existsSync(diskCopy('profileImg', id))).toBe(false)
+      expect(doc?.versions).toEqual(file?.versions)
+      // The disk copy goes once the answer is out.
+      await vi.waitFor(() => expect(existsSync(diskCopy('profileImg', id))).toBe(false))
       expect(await storedCopiesOf(id)).toBe(1)
 
       const fromStore = await fetch(address)
@@ -165,6 +172,26 @@ for (const engine of appEngines) {
       expect(await storedCopiesOf(id)).toBe(0)
       expect((await fetch(address)).status).toBe(404)
     })
+
+    test.runIf(engine.name === 'postgres')(
+      'a photo is served by another server process as soon as its upload is answered',
+      async () => {
+        const other = await startApp(place, { name: 'other' })
+        try {
+          const bytes = picture(300 * 1024, 'jpeg')
+          const { file } = await upload(seller, 'uploads', {
+            file: bytes,
+            name: 'Soup 1.jpg',
+            meta: { listID: listing },
+          })
+          const answer = await fetch(pictureAddress(file!, other.url))
+          expect(answer.status).toBe(200)
+          expect(sha(new Uint8Array(await answer.arrayBuffer()))).toBe(sha(bytes))
+        } finally {
+          await other.close()
+        }
+      },
+    )
 
     test.each([
       ['another collection', (id: string) => `cdn/storage/listing/${id}/original/${id}.png`],

@@ -8,6 +8,7 @@ import { attachAccounts } from './accounts/attach'
 import { openDatabase, type Database } from './db'
 import { attachFiles, type Files, type FilesOptions } from './files'
 import { createHttpServer, type HttpServer } from './http/app'
+import { registerReadiness } from './http/readiness'
 import { attachLiveServer, type LiveLimits, type LiveServer } from './live'
 import type { Logger } from './logger'
 import type { OutboxOptions } from './mail'
@@ -28,7 +29,10 @@ export interface App {
   http: HttpServer
   live: LiveServer
   files: Files
-  /** Stops taking connections, ends the open ones and closes the database. */
+  /**
+   * Stops taking connections and reports itself not ready, finishes the calls and requests under
+   * way, tells the clients to reconnect elsewhere, and closes the database.
+   */
   close(): Promise<void>
 }
 
@@ -50,6 +54,8 @@ export async function createApp(settings: Settings, logger: Logger, options: App
   })
   try {
     const http = await createHttpServer(settings, logger)
+    let stopping = false
+    registerReadiness(http, async () => (stopping ? 'the server is stopping' : db.readiness()), logger)
     const allowedOrigins = [...new Set([new URL(settings.rootUrl).origin, ...settings.allowedOrigins])]
     const live = attachLiveServer({
       server: http.server,
@@ -57,6 +63,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       db,
       logger,
       allowedOrigins,
+      trustedProxies: settings.trustedProxies,
       ...(options.liveLimits ? { limits: options.liveLimits } : {}),
     })
     const accounts = createAccounts({ db, logger })
@@ -104,9 +111,12 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       live,
       files,
       async close() {
+        stopping = true
+        // No new connections from now on; done once the requests and sockets still open are.
+        const stopped = http.close()
         await live.close()
         await accountServices.close()
-        await http.close()
+        await stopped
         await files.close()
         await push.settled()
         await db.close()

@@ -1,4 +1,7 @@
-/** Starts the server from its settings, and stops it cleanly on SIGINT/SIGTERM (releasing the data folder). */
+/**
+ * Starts the server from its settings, and stops it gracefully on SIGINT/SIGTERM: not ready for new
+ * clients, the calls under way finished, the connected clients sent elsewhere, the data folder released.
+ */
 
 import { createApp } from './app'
 import { isDbError } from './db'
@@ -10,9 +13,11 @@ async function main(): Promise<void> {
   const logger = createLogger(settings.logLevel)
   const app = await createApp(settings, logger)
 
+  // A second signal while the calls under way finish ends the process at once.
   const stop = async (signal: string) => {
-    logger.info({ signal }, 'stopping')
+    logger.info({ signal }, 'stopping: finishing the calls under way')
     await app.close()
+    logger.info('stopped')
     process.exit(0)
   }
   process.once('SIGINT', (signal) => void stop(signal))

@@ -47,6 +47,7 @@ const settingsSchema = v.object({
   HTTP_PROXY_PORT: v.optional(port(0)),
   CLIENT_DIR: text('dist/client'),
   ALLOWED_ORIGINS: text(''),
+  TRUSTED_PROXIES: text(''),
   // The phone shells: their app id (also the address scheme their login comes back by) and name,
   // and what proves to Android and iOS that this server's https links belong to them.
   SHELL_APP_ID: v.optional(
@@ -107,6 +108,8 @@ export interface Settings {
   clientDir: string
   /** Further page origins that may open the data connection (e.g. the phone shells'). */
   allowedOrigins: string[]
+  /** Addresses of the load balancers in front of this process: they say who the client is. */
+  trustedProxies: string[]
   mailUrl: string
   mailFrom: string
   supportEmail: string
@@ -206,6 +209,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     dataDir: path.resolve(cwd, raw.DATA_DIR),
     clientDir: path.resolve(cwd, raw.CLIENT_DIR),
     allowedOrigins: list(raw.ALLOWED_ORIGINS),
+    trustedProxies: list(raw.TRUSTED_PROXIES),
     mailUrl: raw.MAIL_URL,
     mailFrom: raw.MAIL_FROM,
     supportEmail: raw.SUPPORT_EMAIL,

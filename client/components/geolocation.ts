@@ -4,8 +4,10 @@
  * set their own.
  */
 
-import type { DeviceStorage, PositionService } from '../platform/device'
-import type { Position } from './position'
+import type { Ref } from 'vue'
+import { MealoraError } from '../../lib/errors'
+import { positionDenied, type DeviceStorage, type PositionService } from '../platform/device'
+import { positionRefused, type Position } from './position'
 
 export interface GeolocationService {
   getCurrentPosition(): Promise<Position>
@@ -16,11 +18,18 @@ export const notSupported = 'GPS not supported.'
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
-export function createGeolocation(device: {
-  readonly isDevice: boolean
-  readonly position: PositionService
-  readonly storage: DeviceStorage
-}): GeolocationService {
+/** Whether a failed fix was the user refusing the app the position. */
+export const isPositionDenied = (error: unknown): boolean =>
+  error instanceof MealoraError && error.error === positionDenied
+
+export function createGeolocation(
+  device: {
+    readonly isDevice: boolean
+    readonly position: PositionService
+    readonly storage: DeviceStorage
+  },
+  refused: Ref<boolean> = positionRefused,
+): GeolocationService {
   const remember = (position: Position) => {
     device.storage.set('lat', String(position.lat))
     device.storage.set('lng', String(position.lng))
@@ -29,7 +38,14 @@ export function createGeolocation(device: {
   return {
     async getCurrentPosition() {
       if (!device.isDevice && !device.position.supported) throw new Error(notSupported)
-      const fix = await device.position.locate()
+      let fix
+      try {
+        fix = await device.position.locate()
+      } catch (error) {
+        refused.value = isPositionDenied(error)
+        throw error
+      }
+      refused.value = false
       // Latitude 0 (the equator) is a position like any other.
       if (!isNumber(fix.latitude) || !isNumber(fix.longitude)) throw new Error(noCoordinates)
       return remember({ lat: fix.latitude, lng: fix.longitude })

@@ -11,3 +11,6 @@ export interface Position {
  * never cleared while the app runs.
  */
 export const myCoordinates = shallowRef<Position | null>(null)
+
+/** Whether the user refused the app the position when it last asked; a later fix clears it. */
+export const positionRefused = shallowRef(false)

@@ -4,6 +4,9 @@ import type { AdBannerService, LocationAccuracyService, RawFix } from '../platfo
 import { webStorage } from '../platform/device/storage/web'
 import { memoryStorage } from '../platform/storage'
 import { createAdBanner } from './ad-banner'
+import { shallowRef } from 'vue'
+import { MealoraError } from '../../lib/errors'
+import { positionDenied } from '../platform/device'
 import { createGeolocation, noCoordinates, notSupported } from './geolocation'
 import { gpsNotice, requestLocationAccuracy } from './location-accuracy'
 
@@ -39,6 +42,29 @@ describe('geolocation', () => {
     const { storage, service } = setUp(isDevice, fix, supported)
     await expect(service.getCurrentPosition()).rejects.toThrow(message)
     expect(storage.get('lat')).toBeNull()
+  })
+
+  test('a refusal of the permission is remembered until a later fix succeeds; other failures are not one', async () => {
+    const answers: (() => Promise<RawFix>)[] = [
+      () => Promise.reject(new Error('Timeout expired')),
+      () => Promise.reject(new MealoraError(positionDenied, 'User denied Geolocation')),
+      async () => ({ latitude: 52.37, longitude: 4.9 }),
+    ]
+    const refused = shallowRef(false)
+    const service = createGeolocation(
+      {
+        isDevice: false,
+        storage: webStorage(memoryStorage()),
+        position: { supported: true, locate: () => answers.shift()!() },
+      },
+      refused,
+    )
+    const seen: boolean[] = []
+    for (let i = 0; i < 3; i++) {
+      await service.getCurrentPosition().catch(() => undefined)
+      seen.push(refused.value)
+    }
+    expect(seen).toEqual([false, true, false])
   })
 })
 

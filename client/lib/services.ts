@@ -42,13 +42,14 @@ const overlayElements = () => import('../components/elements')
 
 /** The framework's alerts, which prompts, confirm popups and the offer prompts open. */
 export const alerts: AlertController = {
-  create: async ({ inputs, buttons, ...options }) => {
+  async create({ inputs, buttons, ...options }) {
     await overlayElements()
-    return alertController.create({
+    const alert = await alertController.create({
       ...options,
       inputs: (inputs ?? []).map((input) => ({ ...input })),
       buttons: buttons.map((button) => ({ ...button })),
     })
+    return Object.assign(alert, { showMessage: (text: string) => void (alert.message = text) })
   },
 }
 export const dialogs = createDialogs(alerts)

@@ -12,7 +12,7 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router'
-import { stateView, type Navigation } from '../platform/navigation'
+import { stateView, type Navigation, type Place } from '../platform/navigation'
 import { accessGuard } from './guard'
 import {
   defaultAddress,
@@ -106,3 +106,14 @@ export const cachedStates = (router: Router): string[] =>
     .getRoutes()
     .filter((route) => (route.meta as Partial<StateMeta>).cache === true && typeof route.name === 'string')
     .map((route) => route.name as string)
+
+/** The screen a state belongs under, given the parameters of its own that the parent's pattern declares. */
+export function parentOf(state: string, params: Readonly<Record<string, string>>): Place | null {
+  const name = states.find((definition) => definition.name === state)?.parent
+  const parent = states.find((definition) => definition.name === name)
+  if (!parent) return null
+  const declared = [...parent.pattern.matchAll(/:(\w+)/g)].flatMap(([, key]) =>
+    key !== undefined && params[key] !== undefined ? [[key, params[key]] as const] : [],
+  )
+  return { state: parent.name, params: Object.fromEntries(declared) }
+}

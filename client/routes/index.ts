@@ -9,7 +9,7 @@ import { logger } from '../lib/logger'
 import { notices, overlay } from '../lib/services'
 import { createNavigation, type Navigation } from '../platform/navigation'
 import Frame from '../templates/main/menu.vue'
-import { buildRouter, type ScreenLoader } from './build'
+import { buildRouter, parentOf, type ScreenLoader } from './build'
 
 // The frame and its parts are not screens of their own.
 const sources = import.meta.glob<{ default: object }>([
@@ -41,6 +41,7 @@ export const router = buildRouter(
 )
 
 export const navigation: Navigation = (late.navigation = createNavigation(router, {
+  parentOf,
   failed(error) {
     logger.error('A navigation failed', error)
     overlay.hide()

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { createBackButton, createNavigation, pageBackAction, type Navigation } from '../platform/navigation'
-import { buildRouter } from './build'
+import { buildRouter, parentOf } from './build'
 import { states } from './states'
 
 const screen = defineComponent({ render: () => null })
@@ -35,7 +35,7 @@ function setUp(
     },
     () => late.navigation as Navigation,
   )
-  const navigation = (late.navigation = createNavigation(router, { failed }))
+  const navigation = (late.navigation = createNavigation(router, { failed, parentOf }))
   const at = () => ({ state: router.currentRoute.value.name, path: router.currentRoute.value.fullPath })
   return { router, navigation, user, subscribe, rejected, failed, session, at }
 }
@@ -230,6 +230,53 @@ describe('history', () => {
     expect([navigation.backView.value?.state, navigation.showsBack.value]).toEqual(['app.sell', true])
     await navigation.goBack()
     expect(navigation.showsBack.value).toBe(false)
+  })
+})
+
+describe('a screen reached by a reload or a link', () => {
+  test.each([
+    ['/app/shop/pizza', '/app/shop'],
+    ['/app/chat_info/c1', '/app/chat/c1'],
+    ['/app/chat/c1', '/app/messages'],
+    ['/app/sell/edit/l1', '/app/sell/products/l1'],
+    ['/app/sell/new/pizza', '/app/sell/new_post'],
+    ['/app/reset/t1', '/app/login'],
+  ])('%s has a back arrow up to %s, which starts the history afresh', async (address, parent) => {
+    const { router, navigation, at } = setUp({ user: { _id: 'u1' } })
+    await router.push(address)
+    expect([navigation.backView.value, navigation.showsBack.value]).toEqual([null, true])
+    await navigation.goBack()
+    expect(at().path).toBe(parent)
+    expect(navigation.direction.value).toBe('back')
+    expect(navigation.backView.value).toBeNull()
+  })
+
+  test.each(['/app/shop', '/app/sell', '/app/messages', '/app/myoffers', '/app/myprofile/'])(
+    '%s is a top screen: no back arrow',
+    async (address) => {
+      const { router, navigation } = setUp({ user: { _id: 'u1' } })
+      await router.push(address)
+      expect([navigation.parent.value, navigation.showsBack.value]).toEqual([null, false])
+    },
+  )
+
+  test('a parent the screen names itself takes the place of its state’s, for that screen only', async () => {
+    const { router, navigation, at } = setUp()
+    await router.push('/app/shop/products/l1')
+    expect(navigation.parent.value).toEqual({ state: 'app.shop', params: {} })
+    navigation.setParent({ state: 'app.listings', params: { productId: 'kebab' } })
+    await navigation.goBack()
+    expect(at().path).toBe('/app/shop/kebab')
+    await router.push('/app/shop/products/l2')
+    expect(navigation.parent.value?.state).toBe('app.shop')
+  })
+
+  test('with a history, back goes back through it rather than up', async () => {
+    const { navigation, at } = setUp()
+    await navigation.go('app.search')
+    await navigation.go('app.product', { listingId: 'l1' })
+    await navigation.goBack()
+    expect(at().state).toBe('app.search')
   })
 })
 

@@ -15,6 +15,11 @@ export interface StateDefinition {
   readonly guard: boolean
   /** A publication subscribed on every entry and kept after leaving. */
   readonly subscribeOnEntry?: string
+  /**
+   * The screen this one belongs under, which its back arrow leads to when nothing came before it
+   * (a reload, a link). It takes the parameters of this state that its own pattern declares.
+   */
+  readonly parent?: string
 }
 
 const state = (
@@ -45,9 +50,16 @@ export const frameState = {
 export const states: readonly StateDefinition[] = [
   state('app.shop', '/shop', 'shop/shop', 'ShopCtrl', 'off', 'no'),
   state('app.verify', '/shop/verify/:token', 'shop/shop', 'ShopCtrl', 'on', 'no'),
-  state('app.listings', '/shop/:productId', 'shop/listings_index', 'ListingsCtrl', 'on', 'no'),
-  state('app.product', '/shop/products/:listingId', 'product_page/product_buyer', 'BuyerCtrl', 'off', 'no'),
-  state('app.seller', '/shop/seller/:profileId', 'users/user_profile', 'ProfCtrl', 'on', 'no'),
+  state('app.listings', '/shop/:productId', 'shop/listings_index', 'ListingsCtrl', 'on', 'no', {
+    parent: 'app.shop',
+  }),
+  // The page itself names its listing's category as its parent, once the listing is known.
+  state('app.product', '/shop/products/:listingId', 'product_page/product_buyer', 'BuyerCtrl', 'off', 'no', {
+    parent: 'app.shop',
+  }),
+  state('app.seller', '/shop/seller/:profileId', 'users/user_profile', 'ProfCtrl', 'on', 'no', {
+    parent: 'app.shop',
+  }),
   state(
     'app.myproduct',
     '/sell/products/:listingId',
@@ -55,26 +67,42 @@ export const states: readonly StateDefinition[] = [
     'SellerCtrl',
     'off',
     'yes',
+    { parent: 'app.sell' },
   ),
   state('app.sell', '/sell', 'sell/sell', 'SellCtrl', 'on', 'no'),
-  state('app.select', '/sell/new_post', 'sell/select', 'SelectCtrl', 'off', 'yes'),
-  state('app.newpost', '/sell/new/:productId', 'sell/new_listing', 'PostCtrl', 'off', 'yes'),
-  state('app.editpost', '/sell/edit/:listingId', 'sell/edit_listing', 'EditCtrl', 'off', 'yes'),
+  state('app.select', '/sell/new_post', 'sell/select', 'SelectCtrl', 'off', 'yes', { parent: 'app.sell' }),
+  state('app.newpost', '/sell/new/:productId', 'sell/new_listing', 'PostCtrl', 'off', 'yes', {
+    parent: 'app.select',
+  }),
+  state('app.editpost', '/sell/edit/:listingId', 'sell/edit_listing', 'EditCtrl', 'off', 'yes', {
+    parent: 'app.myproduct',
+  }),
   state('app.myoffers', '/myoffers', 'shop/listings_index', 'MyOfferCtrl', 'on', 'yes'),
   state('app.chatlist', '/messages', 'messages/chat_list', 'ChatCtrl', 'on', 'yes'),
-  state('app.chat', '/chat/:chatId', 'messages/chat', 'MsgCtrl', 'off', 'yes'),
-  state('app.chatinfo', '/chat_info/:chatId', 'messages/chat_details', 'MsgInfoCtrl', 'on', 'yes'),
+  state('app.chat', '/chat/:chatId', 'messages/chat', 'MsgCtrl', 'off', 'yes', { parent: 'app.chatlist' }),
+  state('app.chatinfo', '/chat_info/:chatId', 'messages/chat_details', 'MsgInfoCtrl', 'on', 'yes', {
+    parent: 'app.chat',
+  }),
   state('app.feeds', '/activities', 'main/activity_feed', 'FeedsCtrl', 'on', 'yes', {
     subscribeOnEntry: 'myProfile',
+    parent: 'app.shop',
   }),
   state('app.search', '/search', 'main/search', 'SearchCtrl', 'on', 'no'),
   state('app.myprofile', '/myprofile/', 'users/my_profile', 'myProfCtrl', 'on', 'yes'),
-  state('app.editprofile', '/myprofile/edit/', 'users/edit_profile', 'EditProfCtrl', 'off', 'yes'),
+  state('app.editprofile', '/myprofile/edit/', 'users/edit_profile', 'EditProfCtrl', 'off', 'yes', {
+    parent: 'app.myprofile',
+  }),
   state('app.login', '/login', 'users/auth/login', 'LoginCtrl', 'off', 'no'),
-  state('app.register', '/register', 'users/auth/register', 'RegCtrl', 'off', 'no'),
-  state('app.forgot', '/reset', 'users/auth/forgot_pwd', 'ForgotPwdCtrl', 'off', 'no'),
-  state('app.reset', '/reset/:token', 'users/auth/reset_pwd', 'ForgotPwdCtrl', 'off', 'no'),
-  state('app.account', '/edit/account', 'users/auth/change_pwd', 'AuthCtrl', 'off', 'yes'),
+  state('app.register', '/register', 'users/auth/register', 'RegCtrl', 'off', 'no', { parent: 'app.login' }),
+  state('app.forgot', '/reset', 'users/auth/forgot_pwd', 'ForgotPwdCtrl', 'off', 'no', {
+    parent: 'app.login',
+  }),
+  state('app.reset', '/reset/:token', 'users/auth/reset_pwd', 'ForgotPwdCtrl', 'off', 'no', {
+    parent: 'app.login',
+  }),
+  state('app.account', '/edit/account', 'users/auth/change_pwd', 'AuthCtrl', 'off', 'yes', {
+    parent: 'app.editprofile',
+  }),
 ]
 
 export const defaultAddress = '/app/shop'

@@ -13,6 +13,7 @@ import { createAccounts } from '../../client/platform/accounts'
 import { memoryStorage } from '../../client/platform/storage'
 import { connectClient, listingOf } from '../../integration/support/app'
 import { createApp, type App } from '../../server/app'
+import { seedDemo } from '../../server/seed/demo'
 import { loadSettings } from '../../server/settings'
 import { launchBrowser } from './browser'
 
@@ -44,7 +45,12 @@ export interface Market {
   close(): Promise<void>
 }
 
-export async function startMarket(name: string): Promise<Market> {
+export interface MarketOptions {
+  /** Seeds the demo town, whose cooks log in with this password. */
+  readonly demoPassword?: string
+}
+
+export async function startMarket(name: string, options: MarketOptions = {}): Promise<Market> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `mealora-${name}-`))
   const settingsAt = (port: string, folder: string) =>
     loadSettings({
@@ -59,6 +65,13 @@ export async function startMarket(name: string): Promise<Market> {
   await probe.close()
   const app = await createApp(settingsAt(port, 'data'), pino({ level: 'silent' }))
   await app.http.listen({ port: Number(port), host: '127.0.0.1' })
+  if (options.demoPassword !== undefined)
+    await seedDemo({
+      db: app.db,
+      logger: pino({ level: 'silent' }),
+      dataDir: path.join(dataDir, 'data'),
+      password: options.demoPassword,
+    })
   const url = `http://localhost:${port}/`
   const browser = await launchBrowser()
   mkdirSync(shots, { recursive: true })

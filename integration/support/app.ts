@@ -5,7 +5,6 @@
  */
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pino from 'pino'
@@ -16,6 +15,7 @@ import { createApp, type App, type AppOptions } from '../../server/app'
 import type { Logger } from '../../server/logger'
 import { adminQuery, publicExtensions, schemaUrl } from '../../server/db/testing/engines'
 import { loadSettings } from '../../server/settings'
+import { freePort } from '../../deploy/cluster'
 
 const postgresUrl = process.env.TEST_DATABASE_URL
 
@@ -54,13 +54,7 @@ export async function createPlace(engine: EngineName) {
 
 export type Place = Awaited<ReturnType<typeof createPlace>>
 
-export async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-  return port
-}
+export { freePort }
 
 export interface StartOptions extends AppOptions {
   /** Names the server's data folder, so several servers can share one place. */

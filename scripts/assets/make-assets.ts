@@ -2,14 +2,21 @@
 // installable web app's among them), the default avatar and image placeholder,
 // one picture per food category (a JPEG under the address the category names, and
 // AVIF and WebP copies at the sizes the grid shows them, in client/pictures), the
-// FAQ and terms PDFs, and robots.txt; and the
-// phone shells' icons and splash screens in android/ and ios/. Run with
-// `npx tsx scripts/assets/make-assets.ts`; every run overwrites the files with
-// identical output.
+// FAQ and terms PDFs, and robots.txt; the phone shells' icons and splash screens in
+// android/ and ios/; and the photos of the demo town's dishes, which the demo seed
+// stores, in server/seed/photos/. Run with
+// `npx tsx scripts/assets/make-assets.ts [step ...]` (steps: images, icons,
+// categories, documents, shells, dishes; all without any); every run overwrites the
+// files with identical output.
+import { readdir, rm } from 'node:fs/promises'
+import path from 'node:path'
+import { demoCooks } from '../../server/seed/demo-town'
+import { dishPhotoName, dishPhotosFolder } from '../../server/seed/demo-photos'
 import { appIcon, defaultAvatar, headerLogo, loadingPlaceholder, loginBanner, maskableIcon } from './brand'
 import { faq } from './docs/faq'
 import { renderPdf } from './docs/layout'
 import { terms } from './docs/terms'
+import { dishPhotos } from './dishes/index'
 import { categoryPictures, type Category } from './food/index'
 import { encodeIco } from './ico'
 import { jpegFromSvg, pngFromSvg, ROOT_DIR, save, shownFromSvg } from './render'
@@ -68,10 +75,41 @@ async function documents(): Promise<void> {
   await save('robots.txt', 'User-agent: *\nAllow: /\n')
 }
 
-await images()
-await icons()
-await categories()
-await documents()
-await androidPictures()
-await iosPictures()
+/** The largest a dish photo may be, as a cook's phone would send it. */
+const photoBytes = 60 * 1024
+
+async function dishes(): Promise<void> {
+  process.stdout.write('Demo dish photos\n')
+  const wanted = new Set<string>()
+  for (const title of demoCooks.flatMap((cook) => cook.dishes.map(([, name]) => name))) {
+    for (const [i, svg] of dishPhotos(title).entries()) {
+      const name = dishPhotoName(title, i + 1)
+      const jpeg = await jpegFromSvg(svg, 80)
+      if (jpeg.length > photoBytes) throw new Error(`${name} is ${jpeg.length} bytes, over ${photoBytes}`)
+      await save(name, jpeg, dishPhotosFolder)
+      wanted.add(name)
+    }
+  }
+  // A dish that lost a photo, or left the town, leaves no file behind.
+  for (const file of await readdir(dishPhotosFolder))
+    if (!wanted.has(file)) await rm(path.join(dishPhotosFolder, file))
+}
+
+const steps: Record<string, () => Promise<void>> = {
+  images,
+  icons,
+  categories,
+  documents,
+  shells: async () => {
+    await androidPictures()
+    await iosPictures()
+  },
+  dishes,
+}
+const asked = process.argv.slice(2)
+for (const name of asked.length === 0 ? Object.keys(steps) : asked) {
+  const step = steps[name]
+  if (!step) throw new Error(`No step ${name}; the steps are ${Object.keys(steps).join(', ')}`)
+  await step()
+}
 process.stdout.write('Done.\n')

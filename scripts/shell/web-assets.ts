@@ -2,7 +2,7 @@
 // first when missing) with the start page filled in as the server would fill it, from the same
 // settings, so the shell talks to the server at ROOT_URL. What only the installable web app uses
 // (its service worker and manifest) stays out, and so do the compressed copies for browsers: the
-// shell serves its files from the device.
+// shell serves its files from the device, at the fixed scale of a native screen.
 import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -10,6 +10,7 @@ import { buildStartPage } from '../../server/http/start-page'
 import { loadSettings } from '../../server/settings'
 import { compressedCopy } from '../../vite.compress'
 import { webAppOnly } from '../../vite.pwa'
+import { shellPage } from './shell-page'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const settings = loadSettings()
@@ -32,6 +33,5 @@ cpSync(settings.clientDir, target, {
     return !webAppOnly(relative) && !compressedCopy(relative)
   },
 })
-const page = buildStartPage(settings).html.replace(/\s*<link rel="manifest"[^>]*>/, '')
-writeFileSync(path.join(target, 'index.html'), page)
+writeFileSync(path.join(target, 'index.html'), shellPage(buildStartPage(settings).html))
 process.stdout.write(`The shells' web assets are in dist/shell, for the server at ${settings.rootUrl}\n`)

@@ -19,6 +19,7 @@ export class ChangeBuffer {
 
 export class ChangeFeed {
   private readonly listeners = new Set<ChangeListener>()
+  private readonly missed = new Set<() => void>()
 
   constructor(private readonly logger: Logger) {}
 
@@ -28,6 +29,25 @@ export class ChangeFeed {
     this.listeners.add(entry)
     return () => {
       this.listeners.delete(entry)
+    }
+  }
+
+  onMissed(listener: () => void): () => void {
+    const entry = () => listener()
+    this.missed.add(entry)
+    return () => {
+      this.missed.delete(entry)
+    }
+  }
+
+  /** Tells every listener that changes went unreported. */
+  emitMissed(): void {
+    for (const listener of this.missed) {
+      try {
+        listener()
+      } catch (error) {
+        this.logger.error({ err: error }, 'A change listener failed')
+      }
     }
   }
 

@@ -42,6 +42,16 @@ export interface Database extends AsyncStore {
   /** Called once per written document after its transaction commits, also for other processes' writes (PostgreSQL). */
   onChange(listener: ChangeListener): () => void
   /**
+   * Called when other processes' writes may have gone unreported (PostgreSQL: the LISTEN
+   * connection was lost for a while): whatever was read from the database may be stale.
+   */
+  onChangesMissed(listener: () => void): () => void
+  /**
+   * Why the database cannot serve this process now (unreachable, its schema older than this
+   * server's, other processes' writes not heard), or undefined when it can.
+   */
+  readiness(): Promise<string | undefined>
+  /**
    * Refreshes the query planner's statistics (on PostgreSQL after a vacuum): worth it after a bulk
    * import.
    */

@@ -47,20 +47,33 @@ export function createFileStore({ db, disk, logger, schedule = (copy) => void co
         const changed = await tx.collection(collection).update({ _id: id }, { $set: { versions } })
         if (changed === 0) throw new FileGone()
       })
-      await disk.remove(collection, id)
     } catch (error) {
-      if (error instanceof FileGone) await disk.remove(collection, id)
-      else logger.error({ err: error, collection, id }, 'A file could not be copied into the file store')
+      if (!(error instanceof FileGone))
+        logger.error({ err: error, collection, id }, 'A file could not be copied into the file store')
     }
   }
 
-  /** Starts the copy of a finished upload; downloads come from disk until it has committed. */
-  function copy(collection: FileCollectionName, id: string): void {
-    schedule(() => {
-      const done = copyNow(collection, id).finally(() => running.delete(done))
-      running.add(done)
-      return done
-    })
+  /**
+   * Copies a finished upload into the file store; settles once the copy has committed, or failed
+   * and been logged. Until then downloads come from disk, on this process only.
+   */
+  function copy(collection: FileCollectionName, id: string): Promise<void> {
+    return new Promise((resolve) =>
+      schedule(() => {
+        const done = copyNow(collection, id).finally(() => running.delete(done))
+        running.add(done)
+        void done.then(resolve)
+        return done
+      }),
+    )
+  }
+
+  /** Deletes the disk copy of an upload the file store holds in full, or whose document is gone. */
+  async function release(collection: FileCollectionName, id: string): Promise<void> {
+    const doc = await db.collection(collection).findOne({ _id: id })
+    if (doc && Object.values(versionsOf(doc)).some((version) => version.meta.gridFsFileId === undefined))
+      return
+    await disk.remove(collection, id)
   }
 
   /**
@@ -95,7 +108,7 @@ export function createFileStore({ db, disk, logger, schedule = (copy) => void co
         const upload = await disk.stores[collection].getUpload(id).catch(() => undefined)
         if (upload === undefined || upload.offset !== upload.size) continue
         const doc = await db.collection(collection).findOne({ _id: id })
-        if (doc) copy(collection, id)
+        if (doc) void copy(collection, id).then(() => release(collection, id))
         else await disk.remove(collection, id)
       }
     }
@@ -103,6 +116,7 @@ export function createFileStore({ db, disk, logger, schedule = (copy) => void co
 
   return {
     copy,
+    release,
     remove,
     resume,
     /** Waits for the copies under way. */

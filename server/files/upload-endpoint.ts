@@ -2,8 +2,9 @@
  * The resumable upload endpoint of one file collection. Every request needs a logged-in uploader;
  * an upload's later requests only its own uploader's. The limits are checked when the upload is
  * announced, and the bytes once they are all in: a refused upload leaves neither bytes nor document.
+ * A finished upload is answered once its bytes are in the database's file store.
  */
-import { Server, type Upload } from '@tus/server'
+import { EVENTS, Server, type Upload } from '@tus/server'
 import type { FileCollectionName } from '../../lib/collections'
 import { errorCodes } from '../../lib/errors'
 import { extensionOf, imageLimits, refusalOf, uploadPath } from '../../lib/images'
@@ -80,11 +81,12 @@ export function uploadEndpoint(options: EndpointOptions): Server {
       if (collection === 'uploads') await storeUnattached(tx, upload.id, uploadedBy, new Date())
       await tx.collection(collection).insert(doc)
     })
-    files.copy(collection, upload.id)
-    return doc
+    // Answered once the bytes are in the database, so that every server process can serve them.
+    await files.copy(collection, upload.id)
+    return (await db.collection(collection).findOne({ _id: upload.id })) ?? doc
   }
 
-  return new Server({
+  const server = new Server({
     path: uploadPath(collection),
     datastore: disk.stores[collection],
     maxSize: imageLimits[collection].maxSize,
@@ -131,4 +133,14 @@ export function uploadEndpoint(options: EndpointOptions): Server {
       return refusal(500, errorCodes.internal, 'Internal server error')
     },
   })
+  // The upload's record on disk is read until its last answer is written; its bytes may go after.
+  server.on(EVENTS.POST_FINISH, (_req, _res, upload: Upload) => {
+    files.release(collection, upload.id).catch((error: unknown) => {
+      logger.error(
+        { err: error, collection, id: upload.id },
+        'The disk copy of an upload could not be deleted',
+      )
+    })
+  })
+  return server
 }

@@ -33,7 +33,8 @@ export async function createHttpServer(settings: Settings, logger: Logger) {
   const app = Fastify({
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: true,
+    // Forwarded addresses count only from the proxies we run ourselves.
+    trustProxy: settings.trustedProxies,
   })
   const startPage = buildStartPage(settings)
   const page = representations(startPage.html)

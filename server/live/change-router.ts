@@ -14,19 +14,24 @@ export type DocumentLookup = () => Promise<Document | undefined>
 
 export interface ChangeWatcher {
   notice(change: LiveChange, lookup: DocumentLookup): void
+  /** Runs again, whatever changed. */
+  refresh(): Promise<void>
 }
 
 export class ChangeRouter {
   private readonly byCollection = new Map<CollectionName, Set<ChangeWatcher>>()
   private readonly running = new Set<ChangeWatcher>()
   private readonly watched = new Map<ChangeWatcher, ReadonlySet<CollectionName>>()
-  private readonly unsubscribe: () => void
+  private readonly unsubscribe: readonly (() => void)[]
 
   constructor(
     private readonly db: LiveDatabase,
     private readonly reads: SharedReads,
   ) {
-    this.unsubscribe = db.onChange((change) => this.route(change))
+    this.unsubscribe = [
+      db.onChange((change) => this.route(change)),
+      db.onChangesMissed(() => this.rerunAll()),
+    ]
   }
 
   /** Sets the collections `watcher` depends on, replacing what it watched before. */
@@ -59,7 +64,13 @@ export class ChangeRouter {
   }
 
   close(): void {
-    this.unsubscribe()
+    for (const unsubscribe of this.unsubscribe) unsubscribe()
+  }
+
+  /** Some changes were never reported: every subscription reads its data afresh. */
+  private rerunAll(): void {
+    this.reads.clear()
+    for (const watcher of new Set([...this.watched.keys(), ...this.running])) void watcher.refresh()
   }
 
   private route(change: LiveChange): void {

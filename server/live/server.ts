@@ -7,8 +7,10 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
+import { sweepCallRecords } from '../db/call-records'
 import { Budget } from './budget'
 import { ChangeRouter } from './change-router'
+import { clientAddressOf } from './client-address'
 import type { LiveContext } from './limits'
 import { resolveLimits, type LiveLimits } from './limits'
 import { Registry } from './registry'
@@ -24,6 +26,8 @@ export interface LiveServerOptions {
   readonly logger: LiveLogger
   /** Origins whose pages may connect; clients that send no Origin (apps, Node) always may. */
   readonly allowedOrigins: readonly string[]
+  /** Load balancers in front of this server, whose X-Forwarded-For names the client. */
+  readonly trustedProxies?: readonly string[]
   readonly limits?: Partial<LiveLimits>
 }
 
@@ -52,6 +56,10 @@ export interface LiveServer {
    * the change is answered only once every listener has settled.
    */
   onUserChange(listener: UserChangeListener): () => void
+  /**
+   * Shuts down: takes no new connections, finishes and answers the calls already taken, then
+   * closes every connection with 1001 so that its client reconnects (to another process).
+   */
   close(): Promise<void>
 }
 
@@ -60,8 +68,12 @@ export type UserChangeListener = (
   change: { readonly from: string | null; readonly to: string | null },
 ) => Promise<void>
 
+/** How long running calls get to finish at shutdown before their connections are closed anyway. */
+const drainMs = 10_000
 /** How long closing connections get to finish their close handshake before they are cut. */
 const closeGraceMs = 1000
+/** How often the call records past their time are deleted. */
+const sweepEveryMs = 60_000
 
 export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const limits = resolveLimits(options.limits)
@@ -81,6 +93,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const disconnected = new Set<(connectionId: string) => void>()
   const userChanges = new Set<UserChangeListener>()
   const allowed = new Set(options.allowedOrigins)
+  const proxies = new Set(options.trustedProxies)
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes })
   let closing = false
 
@@ -93,7 +106,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
       options.logger.warn({ origin }, 'Refused a data connection from a foreign origin')
       return refuse(socket, 403, 'Forbidden')
     }
-    const address = request.socket.remoteAddress ?? ''
+    const address = clientAddressOf(request, proxies)
     if (!context.budget.takeConnection(address)) return refuse(socket, 429, 'Too Many Requests')
     socket.once('close', () => context.budget.giveConnection(address))
     wss.handleUpgrade(request, socket, head, (ws) => {
@@ -117,6 +130,12 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     })
   }
   options.server.on('upgrade', onUpgrade)
+
+  const sweep = setInterval(() => {
+    options.db
+      .transaction((tx) => sweepCallRecords(tx, Date.now()))
+      .catch((error: unknown) => options.logger.warn({ err: error }, 'Old call records were not deleted'))
+  }, sweepEveryMs).unref()
 
   return {
     publish: (name, definition) => registry.publish(name, definition),
@@ -153,7 +172,14 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     async close() {
       if (closing) return
       closing = true
+      clearInterval(sweep)
       options.server.off('upgrade', onUpgrade)
+      let late: ReturnType<typeof setTimeout> | undefined
+      await Promise.race([
+        Promise.all([...sessions.values()].map((session) => session.drain())),
+        new Promise((resolve) => (late = setTimeout(resolve, drainMs))),
+      ])
+      clearTimeout(late)
       for (const session of sessions.values()) session.close()
       const cut = setTimeout(() => sessions.forEach((session) => session.terminate()), closeGraceMs)
       while (sessions.size > 0) await new Promise((resolve) => setTimeout(resolve, 10))

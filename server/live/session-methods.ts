@@ -6,6 +6,8 @@
 
 import { errorCodes, MealoraError, toWireError, type WireError } from '../../lib/errors'
 import { stringifyMessage, type ServerMessage } from '../../lib/protocol'
+import { recordingCall } from '../db/call-records'
+import { callKeys } from './call-keys'
 import type { LiveContext } from './limits'
 import type { Outbox } from './outbox'
 import type { MethodOutcome } from './retry-cache'
@@ -24,6 +26,8 @@ export interface MethodHost {
   readonly clientAddress: string
   /** The client's resume secret (a random one of the connection's own when it sent none). */
   resumeKey(): string
+  /** The client named its resume secret: its calls may come again on another connection, or process. */
+  resumable(): boolean
   userId(): string | null
   setUserId(userId: string | null): Promise<void>
   /** Settles once the work pending now on every subscription has reached the client. */
@@ -59,6 +63,16 @@ export class MethodQueue {
     )
   }
 
+  /** Settles once every call taken so far has its result and its `updated` out. */
+  async idle(): Promise<void> {
+    for (;;) {
+      const [tail, updates] = [this.tail, this.updates]
+      await tail
+      await updates
+      if (tail === this.tail && updates === this.updates) return
+    }
+  }
+
   /** Answers a call that is not run at all. */
   refuse(id: string, error: WireError): void {
     this.outbox.send({ msg: 'result', id, error })
@@ -72,7 +86,7 @@ export class MethodQueue {
     let entry = retries.find(client, call.id, call.randomSeed, userId)
     if (entry === undefined) {
       let userAfter: { userId: string | null } | undefined
-      const outcome = this.invoke(call, (after) => (userAfter = after))
+      const outcome = this.invoke(call, userId, (after) => (userAfter = after))
       entry = { userId, outcome, userAfter: () => userAfter }
       if (this.context.registry.methods.has(call.method))
         retries.remember(client, call.id, call.randomSeed, entry)
@@ -87,6 +101,7 @@ export class MethodQueue {
 
   private async invoke(
     call: MethodCall,
+    userId: string | null,
     changedUser: (after: { userId: string | null }) => void,
   ): Promise<MethodOutcome> {
     const method = this.context.registry.methods.get(call.method)
@@ -111,8 +126,17 @@ export class MethodQueue {
         await host.setUserId(userId)
       },
     }
+    const run = () => method.handler(invocation, ...checked.params)
+    // Recorded in the database, a call sent again to any process is applied once.
+    const keys = host.resumable()
+      ? callKeys(
+          host.resumeKey(),
+          { id: call.id, randomSeed: call.randomSeed, userId },
+          Date.now() + this.context.limits.retryCacheMs,
+        )
+      : undefined
     try {
-      return { ok: true, result: await method.handler(invocation, ...checked.params) }
+      return { ok: true, result: await (keys === undefined ? run() : recordingCall(keys, run)) }
     } catch (error) {
       this.logFailure(call.method, error)
       return { ok: false, error: toWireError(error) }

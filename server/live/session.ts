@@ -24,7 +24,9 @@ export class Session {
   private userId: string | null = null
   // Until the handshake names one, nothing can be replayed into this connection.
   private resumeKey = randomId(32)
+  private resumable = false
   private state: 'handshake' | 'open' | 'closing' | 'closed' = 'handshake'
+  private draining = false
   private malformed = 0
   private disposed = false
   private readonly messages: TokenBucket
@@ -51,6 +53,7 @@ export class Session {
         connectionId: this.id,
         clientAddress,
         resumeKey: () => this.resumeKey,
+        resumable: () => this.resumable,
         userId: () => this.userId,
         setUserId: (userId) => this.setUserId(userId),
         settled: () => this.subscriptions.settled(),
@@ -66,6 +69,16 @@ export class Session {
     ws.on('message', (data, isBinary) => this.guarded(() => this.receive(data, isBinary)))
     ws.on('close', () => this.dispose())
     ws.on('error', (error) => context.logger.debug({ err: error, connectionId: this.id }, 'Socket error'))
+  }
+
+  /**
+   * Before a shutdown: the calls already taken are finished and answered; new calls and
+   * subscriptions are left unanswered, and the client sends them again to the process it
+   * reconnects to once `close` has told it to go.
+   */
+  async drain(): Promise<void> {
+    this.draining = true
+    await this.methods.idle()
   }
 
   /** Closes the connection politely (server shutdown). */
@@ -107,13 +120,17 @@ export class Session {
       this.outbox.send({ msg: 'failed', version: protocolVersion })
       return this.closeWith(closeCodes.protocolError, 'Unsupported protocol version')
     }
-    if (resume !== undefined) this.resumeKey = resume
+    if (resume !== undefined) {
+      this.resumeKey = resume
+      this.resumable = true
+    }
     this.state = 'open'
     this.outbox.send({ msg: 'connected', session: this.id })
     this.subscriptions.startUniversal()
   }
 
   private dispatch(message: ClientMessage): void {
+    if (this.draining && message.msg !== 'ping' && message.msg !== 'pong') return
     switch (message.msg) {
       case 'connect':
         return this.malformedFrame('Already connected.')

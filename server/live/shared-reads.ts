@@ -43,6 +43,11 @@ export class SharedReads {
     this.entries.delete(collection)
   }
 
+  /** Changes may have gone unreported: nothing read so far is handed out again. */
+  clear(): void {
+    this.entries.clear()
+  }
+
   readonly read: Read = (collection, selector, options) => {
     const key = keyOf([selector, options])
     let byKey = this.entries.get(collection)

@@ -9,8 +9,8 @@ import type { CollectionName, Doc } from '../../lib/collections'
 import type { FindOptions, Selector } from '../../lib/store'
 import type { Change, Database } from '../db/types'
 
-/** What the data connection needs from the database: reads, and the feed of committed writes. */
-export type LiveDatabase = Pick<Database, 'collection' | 'onChange'>
+/** What the data connection needs from the database: reads, the feed of committed writes, and its call records. */
+export type LiveDatabase = Pick<Database, 'collection' | 'onChange' | 'onChangesMissed' | 'transaction'>
 
 /** One committed write: the document's collection and id. */
 export type LiveChange = Change

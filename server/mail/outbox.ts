@@ -9,6 +9,7 @@
 
 import { randomId } from '../../lib/random'
 import type { AsyncStore, Database } from '../db'
+import { outsideCalls } from '../db/call-records'
 import { rawSql } from '../db/raw'
 import type { Logger } from '../logger'
 import type { Mail, Mailer } from './mailer'
@@ -150,14 +151,15 @@ export function createOutbox({
       again = true
       return
     }
-    round = (async () => {
+    // A method call may wake it: the round is the outbox's work, not the call's.
+    round = outsideCalls(async () => {
       do {
         again = false
         await deliverDue().catch((error: unknown) =>
           logger.error({ err: error }, 'the outbox could not be read; it is tried again shortly'),
         )
       } while (again && !closed)
-    })().finally(() => (round = undefined))
+    }).finally(() => (round = undefined))
   }
 
   return {

@@ -1,9 +1,11 @@
 /**
  * Demo pictures, stored the way an upload is: the bytes are put where a finished upload sits on disk,
  * the file document is made from them, and the file store copies them into the database as it does
- * after any upload. The bytes are the category pictures the app ships with.
+ * after any upload. A dish's photos are its own (drawn by the asset script into photos/); a cook's
+ * picture is a category picture the app ships with.
  */
 
+import { existsSync } from 'node:fs'
 import { copyFile, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,12 +19,44 @@ import { imageTypeOfFile } from '../files/image-bytes'
 import type { Category } from './demo-town'
 
 const picturesFolder = fileURLToPath(new URL('../../public/images', import.meta.url))
+export const dishPhotosFolder = fileURLToPath(new URL('./photos', import.meta.url))
+
+/** The most photos a listing holds. */
+const photosPerDish = 4
+
+/** A category picture the app ships with. */
+export const categoryPicture = (name: Category): string => path.join(picturesFolder, `${name}.jpg`)
+
+const plainLetters: Record<string, string> = { ø: 'o', æ: 'ae', ß: 'ss', ı: 'i', ł: 'l', đ: 'd' }
+
+/** The file of a dish's photo: its title in plain letters and dashes, and the photo's number from 1. */
+export function dishPhotoName(title: string, number: number): string {
+  const plain = title
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^a-z0-9]/g, (letter) => plainLetters[letter] ?? '-')
+    .replace(/-+/g, '-')
+    .replace(/^-|-$/g, '')
+  return `${plain}-${number}.jpg`
+}
+
+/** The photos of a demo dish, first photo first. */
+export function dishPhotoFiles(title: string, folder = dishPhotosFolder): string[] {
+  const files: string[] = []
+  for (let number = 1; number <= photosPerDish; number++) {
+    const file = path.join(folder, dishPhotoName(title, number))
+    if (!existsSync(file)) break
+    files.push(file)
+  }
+  return files
+}
 
 export interface DemoPhotos {
-  /** Stores a copy of a category picture; the document carries `meta.listID` when one is given. */
+  /** Stores a copy of the picture at `source`; the document carries `meta.listID` when one is given. */
   add(
     collection: FileCollectionName,
-    picture: Category,
+    source: string,
     file: { name: string; uploadedBy: string; listID?: string },
   ): Promise<string>
   /** Waits until every copy is in the database's file store. */
@@ -33,8 +67,7 @@ export function demoPhotos(db: Database, dataDir: string, logger: Logger): DemoP
   const disk = new DiskUploads(path.join(dataDir, 'uploads'))
   const files = createFileStore({ db, disk, logger })
   return {
-    async add(collection, picture, file) {
-      const source = path.join(picturesFolder, `${picture}.jpg`)
+    async add(collection, source, file) {
       const type = await imageTypeOfFile(source)
       if (type === undefined) throw new Error(`${source} is not a picture`)
       const id = randomId()
@@ -50,7 +83,8 @@ export function demoPhotos(db: Database, dataDir: string, logger: Logger): DemoP
           ...(file.listID === undefined ? {} : { listID: file.listID }),
         }),
       )
-      files.copy(collection, id)
+      await files.copy(collection, id)
+      await files.release(collection, id)
       return id
     },
     close: () => files.close(),

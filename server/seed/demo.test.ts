@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
@@ -10,9 +11,57 @@ import { ENGINES } from '../db/testing/engines'
 import { createLogger } from '../logger'
 import { cellMetres } from '../geo/coarse-position'
 import { seedDemo } from './demo'
+import { dishPhotoFiles, dishPhotoName, dishPhotosFolder } from './demo-photos'
 import { defaultCentre, demoCooks } from './demo-town'
 
 const password = 'tasty-demo-9'
+
+describe('the demo dishes’ photos', () => {
+  const titles = demoCooks.flatMap((cook) => cook.dishes.map(([, title]) => title))
+
+  test('every dish has one to four photos of its own, 500 × 500 JPEGs of at most 60 KB', async () => {
+    const seen = new Set<string>()
+    for (const title of titles) {
+      const files = dishPhotoFiles(title)
+      expect(files.length, title).toBeGreaterThanOrEqual(1)
+      expect(files.length, title).toBeLessThanOrEqual(4)
+      for (const file of files) {
+        const bytes = readFileSync(file)
+        expect(bytes.length, file).toBeLessThanOrEqual(60 * 1024)
+        expect(jpegSize(bytes), file).toEqual({ width: 500, height: 500 })
+        const digest = createHash('sha256').update(bytes).digest('hex')
+        expect(seen.has(digest), `${file} is another dish's photo`).toBe(false)
+        seen.add(digest)
+      }
+    }
+    // Nothing in the folder belongs to no dish.
+    const named = new Set(titles.flatMap((title) => dishPhotoFiles(title).map((file) => path.basename(file))))
+    expect(readdirSync(dishPhotosFolder).filter((file) => !named.has(file))).toEqual([])
+  })
+
+  test.each([
+    ['Kunafa Tray', 2, 'kunafa-tray-2.jpg'],
+    ['Pastéis de Nata (6)', 1, 'pasteis-de-nata-6-1.jpg'],
+    ['Smoked Salmon Smørrebrød', 1, 'smoked-salmon-smorrebrod-1.jpg'],
+    ['Imam Bayıldı', 2, 'imam-bayildi-2.jpg'],
+    ['Tagliatelle Ragù', 1, 'tagliatelle-ragu-1.jpg'],
+  ])('%s, photo %d, is %s', (title, number, name) => {
+    expect(dishPhotoName(title, number)).toBe(name)
+  })
+})
+
+/** Width and height from a JPEG's start-of-frame marker. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let at = 2
+  while (at + 9 < bytes.length) {
+    const marker = bytes.readUInt16BE(at)
+    const length = bytes.readUInt16BE(at + 2)
+    if (marker >= 0xffc0 && marker <= 0xffc3)
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
+    at += 2 + length
+  }
+  return null
+}
 
 describe.each(ENGINES)('the demo town on $name', (engine) => {
   let db: Database
@@ -40,13 +89,19 @@ describe.each(ENGINES)('the demo town on $name', (engine) => {
     expect(listings).toHaveLength(result.listings)
     for (const listing of listings) {
       expect(distanceMetres(defaultCentre, listing.location.coordinates)).toBeLessThan(20_000)
-      const [photoId] = listing.images
-      const photo = await db.collection('uploads').findOne({ _id: photoId ?? '' })
-      expect(photo?.meta).toEqual({ listID: listing._id })
-      const storedId = (photo?.versions as { original?: { meta: { gridFsFileId?: string } } }).original?.meta
-        .gridFsFileId
-      const stored = await findStoredFile(db, storedId ?? '')
-      expect(stored?.length).toBeGreaterThan(1000)
+      // Each dish shows its own photos, as many as its cook took.
+      expect(listing.images).toHaveLength(dishPhotoFiles(listing.title).length)
+      for (const [position, photoId] of listing.images.entries()) {
+        const photo = await db.collection('uploads').findOne({ _id: photoId })
+        expect(photo).toMatchObject({
+          meta: { listID: listing._id },
+          name: `${listing.title}${position}.jpg`,
+        })
+        const storedId = (photo?.versions as { original?: { meta: { gridFsFileId?: string } } }).original
+          ?.meta.gridFsFileId
+        const stored = await findStoredFile(db, storedId ?? '')
+        expect(stored?.length).toBeGreaterThan(1000)
+      }
     }
     const categories = new Set(listings.map((listing) => listing.productID))
     expect(categories.size).toBeGreaterThan(10)

@@ -11,7 +11,7 @@ import type { Logger } from '../logger'
 import { createReverseGeocoder } from '../geo'
 import { coarsePosition } from '../geo/coarse-position'
 import { seedCategories } from './categories'
-import { demoPhotos } from './demo-photos'
+import { categoryPicture, demoPhotos, dishPhotoFiles } from './demo-photos'
 import { defaultCentre, demoCooks, demoOffers, demoRatings, type DemoCook } from './demo-town'
 
 export interface DemoOptions {
@@ -69,7 +69,7 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
       userIds.set(cook.username, userId)
       const coordinates = homeOf(cook, centre)
       const place = places.lookup(coordinates[1], coordinates[0])
-      const picture = await photos.add('profileImg', cook.picture, {
+      const picture = await photos.add('profileImg', categoryPicture(cook.picture), {
         name: `${cook.name}.png`,
         uploadedBy: userId,
       })
@@ -113,12 +113,17 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
           location: { type: 'Point', coordinates: coarsePosition(coordinates, listingId) },
           hasLocation: true,
         })
-        const photo = await photos.add('uploads', category, {
-          name: `${title}1.jpg`,
-          uploadedBy: userId,
-          listID: listingId,
-        })
-        await db.collection('listing').update({ _id: listingId }, { $push: { images: photo } })
+        const files = dishPhotoFiles(title)
+        if (files.length === 0) throw new Error(`No photos of ${title}: run the asset script`)
+        // Named as the photo flow names them: the title and the photo's place from 0.
+        for (const [position, source] of files.entries()) {
+          const photo = await photos.add('uploads', source, {
+            name: `${title}${position}.jpg`,
+            uploadedBy: userId,
+            listID: listingId,
+          })
+          await db.collection('listing').update({ _id: listingId }, { $push: { images: photo } })
+        }
         await db.collection('products').update({ _id: productID }, { $inc: { listingsCount: 1 } })
         await db.collection('profile').update({ profID: userId }, { $inc: { myListings: 1 } })
         ids.push(listingId)

@@ -9,7 +9,8 @@ import type { User } from '../../../lib/collections'
 import type { Connection } from '../connection'
 import type { KeyValueStorage } from '../storage'
 
-const tokenKey = 'mealora.loginToken'
+/** Where the app keeps its login token on the device. */
+export const loginTokenKey = 'mealora.loginToken'
 
 const loginAnswer = v.object({ id: v.string(), token: v.string(), tokenExpires: v.date() })
 
@@ -59,12 +60,12 @@ export function createAccounts(connection: Connection, storage: KeyValueStorage)
 
   const loggedIn = (answer: unknown) => {
     const { id, token } = v.parse(loginAnswer, answer)
-    storage.set(tokenKey, token)
+    storage.set(loginTokenKey, token)
     userId.value = id
   }
 
   const loggedOut = () => {
-    storage.remove(tokenKey)
+    storage.remove(loginTokenKey)
     userId.value = null
   }
 
@@ -79,7 +80,7 @@ export function createAccounts(connection: Connection, storage: KeyValueStorage)
 
   /** Logs back in with the stored token; a refused token means the login has ended elsewhere. */
   async function resume(call: (name: string, params: unknown[]) => Promise<unknown>) {
-    const token = storage.get(tokenKey)
+    const token = storage.get(loginTokenKey)
     if (token === null) return
     try {
       await login([{ resume: token }], call)
@@ -137,6 +138,6 @@ export function createAccounts(connection: Connection, storage: KeyValueStorage)
     async changePassword(oldPassword, password) {
       await connection.call('changePassword', [oldPassword, password])
     },
-    loginToken: () => (userId.value === null ? null : storage.get(tokenKey)),
+    loginToken: () => (userId.value === null ? null : storage.get(loginTokenKey)),
   }
 }

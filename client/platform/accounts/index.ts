@@ -1,4 +1,4 @@
-export { createAccounts, type Accounts, type LoginSelector, type UserRecord } from './accounts'
+export { createAccounts, loginTokenKey, type Accounts, type LoginSelector, type UserRecord } from './accounts'
 export {
   loginCancelled,
   loginWithOAuthPopup,

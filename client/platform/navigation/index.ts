@@ -12,6 +12,7 @@ export {
   type GoOptions,
   type Navigation,
   type NavigationOptions,
+  type Place,
   type StateParams,
 } from './navigation'
 export {

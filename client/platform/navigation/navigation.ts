@@ -14,9 +14,17 @@ export interface GoOptions {
   readonly direction?: Direction
 }
 
+/** A screen to go to: a state and its parameters. */
+export interface Place {
+  readonly state: string
+  readonly params?: StateParams
+}
+
 export interface NavigationOptions {
   /** A navigation failed (a state without a screen, a screen that would not load, a guard that threw). */
   readonly failed?: (error: unknown) => void
+  /** The screen a state belongs under, from the state and its parameters; null for a top screen. */
+  readonly parentOf?: (state: string, params: Readonly<Record<string, string>>) => Place | null
 }
 
 export interface Navigation {
@@ -25,7 +33,15 @@ export interface Navigation {
   /** The direction of the transition that led to the current screen, for its animation. */
   readonly direction: Readonly<Ref<Direction>>
   readonly backView: ComputedRef<HistoryEntry | null>
-  /** Whether the header shows a back arrow: there is a back view and the screen has not turned it off. */
+  /**
+   * Where the back arrow leads when the history holds nothing before the screen (it was reached by
+   * a reload or a link): the screen it belongs under, or null for a top screen.
+   */
+  readonly parent: ComputedRef<Place | null>
+  /**
+   * Whether the header shows a back arrow: there is a back view or a parent, and the screen has not
+   * turned it off.
+   */
   readonly showsBack: ComputedRef<boolean>
   /** States whose screens are currently held out of the view cache (during a reload). */
   readonly evicted: Readonly<Ref<ReadonlySet<string>>>
@@ -40,7 +56,10 @@ export interface Navigation {
   dropReturn(): void
   /** Goes where the visitor was going when the login screen came between, else to `state`. */
   goOnward(state: string): Promise<void>
+  /** Back through the history, else up to the screen's parent. */
   goBack(): Promise<void>
+  /** The screen on show names its parent itself once its data tell it (a listing's category). */
+  setParent(parent: Place): void
   nextDirection(direction: Direction): void
   clearHistory(): void
   /** Turns the back arrow off for the screen on show; the history (and the hardware button) stay. */
@@ -49,6 +68,11 @@ export interface Navigation {
 }
 
 const stateOf = (route: RouteLocationNormalized) => (typeof route.name === 'string' ? route.name : null)
+
+const textParams = (route: RouteLocationNormalized): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(route.params).flatMap(([key, value]) => (typeof value === 'string' ? [[key, value]] : [])),
+  )
 
 /** The parameters a state declares in its pattern; others passed in are dropped. */
 function declaredParams(router: Router, state: string, params: StateParams): Record<string, string> {
@@ -70,6 +94,8 @@ export function createNavigation(router: Router, options: NavigationOptions = {}
   const reloads = new Map<string, number>()
   /** The address of the screen on show when it turned its back arrow off. */
   const backHidden = ref<string | null>(null)
+  /** The parent the screen on show named itself, with that screen's address. */
+  const namedParent = shallowRef<{ readonly path: string; readonly place: Place } | null>(null)
   let pendingDirection: Direction | null = null
   let pendingStep: Step | null = null
   let returnPath: string | null = null
@@ -126,14 +152,26 @@ export function createNavigation(router: Router, options: NavigationOptions = {}
     void version.value
     return history.backView
   })
+  const parent = computed(() => {
+    const route = router.currentRoute.value
+    const state = stateOf(route)
+    if (state === null) return null
+    const named = namedParent.value
+    if (named?.path === route.fullPath) return named.place
+    const up = options.parentOf?.(state, textParams(route)) ?? null
+    return up && router.hasRoute(up.state) ? up : null
+  })
 
   return {
     current,
     direction,
     evicted,
     backView,
+    parent,
     showsBack: computed(
-      () => backView.value !== null && backHidden.value !== router.currentRoute.value.fullPath,
+      () =>
+        (backView.value !== null || parent.value !== null) &&
+        backHidden.value !== router.currentRoute.value.fullPath,
     ),
     viewKey: (route) => `${route.fullPath}#${reloads.get(route.fullPath) ?? 0}`,
     go,
@@ -151,10 +189,22 @@ export function createNavigation(router: Router, options: NavigationOptions = {}
     },
     goBack() {
       const back = history.backView
-      if (!back) return Promise.resolve()
-      pendingStep = 'back'
-      pendingDirection = 'back'
-      return push(back.path)
+      if (back) {
+        pendingStep = 'back'
+        pendingDirection = 'back'
+        return push(back.path)
+      }
+      const up = parent.value
+      if (!up) return Promise.resolve()
+      // The parent starts the history afresh: back from there is not back down here.
+      pendingStep = 'root'
+      return go(up.state, up.params, { direction: 'back' })
+    },
+    setParent(place) {
+      const path = router.currentRoute.value.fullPath
+      const named = namedParent.value
+      if (named?.path === path && JSON.stringify(named.place) === JSON.stringify(place)) return
+      namedParent.value = { path, place }
     },
     nextDirection(next) {
       pendingDirection = next

@@ -8,6 +8,8 @@ export interface AlertButton {
   readonly text: string
   readonly role?: 'cancel'
   readonly cssClass?: string
+  /** Attributes of the button element: an icon-only button is named by its `aria-label`. */
+  readonly htmlAttributes?: Readonly<Record<string, string>>
   readonly handler?: (values: Record<string, string> | undefined) => boolean | void
 }
 
@@ -30,6 +32,8 @@ export interface PresentedAlert {
   onDidDismiss(): Promise<unknown>
   /** The alert's own element: its inputs can be listened to once it is presented. */
   querySelector?(selectors: string): Element | null
+  /** Puts a line under the title while the alert is open (why an entry was refused). */
+  showMessage?(text: string): void
 }
 
 export interface AlertController {
@@ -96,7 +100,11 @@ export function createDialogs(alerts: AlertController): Dialogs {
               type: options.numeric ? 'tel' : 'text',
               ...(options.placeholder === undefined ? {} : { placeholder: options.placeholder }),
               ...(options.value === undefined ? {} : { value: options.value }),
-              attributes: options.numeric ? { inputmode: 'numeric' } : {},
+              // The title says what to type; the field is named by it.
+              attributes: {
+                'aria-label': options.title,
+                ...(options.numeric ? { inputmode: 'numeric' } : {}),
+              },
             },
           ],
           buttons: [
@@ -114,6 +122,8 @@ export function createDialogs(alerts: AlertController): Dialogs {
         },
         (alert) => {
           const input = alert.querySelector?.('input') as HTMLInputElement | null | undefined
+          // The field takes the keyboard at once, so the entry can be typed straight away.
+          input?.focus()
           const onInput = options.onInput
           if (input && onInput) input.addEventListener('input', () => onInput(input.value))
         },

@@ -18,6 +18,7 @@ export interface OverlayControllers {
       componentProps?: object
       event?: Event
       cssClass?: string
+      htmlAttributes?: Record<string, string>
     }): Promise<PresentedOverlay>
   }
   modal: {
@@ -30,8 +31,11 @@ export interface OverlayControllers {
 }
 
 export interface Overlays {
-  /** Opens `component` beside the element the event came from; resolves with what it closed with. */
-  popover(component: Component, props: object, event: Event): Promise<unknown>
+  /**
+   * Opens `component` beside the element the event came from, as a dialog named `label`; resolves
+   * with what it closed with.
+   */
+  popover(component: Component, props: object, event: Event, label: string): Promise<unknown>
   modal(component: Component, props?: object): Promise<unknown>
 }
 
@@ -41,13 +45,14 @@ export function createOverlays(controllers: OverlayControllers): Overlays {
     return (await overlay.onDidDismiss()).data
   }
   return {
-    popover: async (component, props, event) =>
+    popover: async (component, props, event, label) =>
       run(
         await controllers.popover.create({
           component,
           componentProps: props,
           event,
           cssClass: 'mealora-popover',
+          htmlAttributes: { role: 'dialog', 'aria-label': label },
         }),
       ),
     modal: async (component, props = {}) =>

@@ -20,7 +20,7 @@ const listingFields = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 })
 
-function setUp(options: { userId?: string | null; listing?: Record<string, unknown> } = {}) {
+function setUp(options: { userId?: string | null; listing?: Record<string, unknown> | null } = {}) {
   const replica = createReplica()
   const add = (collection: string, id: string, fields: Record<string, unknown>) =>
     replica.applyServerMessage({ msg: 'added', collection, id, fields })
@@ -84,6 +84,7 @@ function setUp(options: { userId?: string | null; listing?: Record<string, unkno
       go: vi.fn(async () => undefined),
       nextDirection: vi.fn(),
       reload: vi.fn(async () => undefined),
+      setParent: vi.fn(),
     },
     events: { broadcast: vi.fn() },
     overlay: { hide: vi.fn() },
@@ -94,7 +95,7 @@ function setUp(options: { userId?: string | null; listing?: Record<string, unkno
     debug: vi.fn(),
     rootUrl: 'https://mealora.example/',
   }
-  add('listing', 'margherita', listingFields(options.listing))
+  if (options.listing !== null) add('listing', 'margherita', listingFields(options.listing ?? {}))
   const scope = effectScope()
   const vm = scope.run(() => BuyerCtrl(services))
   if (!vm) throw new Error('no view model')
@@ -299,6 +300,27 @@ describe('BuyerCtrl', () => {
       expect(page.services.overlay.hide).toHaveBeenCalled()
       page.scope.stop()
       for (const { stop } of page.subscribed) expect(stop).toHaveBeenCalled()
+    })
+
+    test('a listing the server does not have is missing once the page has its answer, not before', () => {
+      const page = setUp({ listing: null })
+      expect(page.vm.missing).toBe(false)
+      page.ready()
+      expect(page.vm.missing).toBe(true)
+      expect(page.vm.disabled).toBe(true)
+      page.add('listing', 'margherita', listingFields())
+      expect(page.vm.missing).toBe(false)
+    })
+
+    test('reached by a link, its back arrow leads to the listing’s category once the listing is known', async () => {
+      const page = setUp({ listing: null })
+      expect(page.services.navigation.setParent).not.toHaveBeenCalled()
+      page.add('listing', 'margherita', listingFields({ productID: 'kebab' }))
+      await page.settle()
+      expect(page.services.navigation.setParent).toHaveBeenCalledWith({
+        state: 'app.listings',
+        params: { productId: 'kebab' },
+      })
     })
 
     test('counts one view on entering and one more on each refresh', async () => {

@@ -3,7 +3,7 @@
  * actions of the footer. Every action of a logged-out visitor leads to the login screen instead.
  */
 
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import type { Accounts } from '../../platform/accounts'
@@ -26,7 +26,7 @@ export interface BuyerServices {
   readonly ProfileImg: ReplicaCollection<Doc<'profileImg'>>
   readonly Uploads: ReplicaCollection<Doc<'uploads'>>
   readonly ChatRoom: ReplicaCollection<Doc<'chatroom'>>
-  readonly navigation: Pick<Navigation, 'go' | 'nextDirection' | 'reload'>
+  readonly navigation: Pick<Navigation, 'go' | 'nextDirection' | 'reload' | 'setParent'>
   readonly events: Pick<AppEvents, 'broadcast'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
   readonly notices: Pick<Notices, 'error' | 'success'>
@@ -65,10 +65,22 @@ export function BuyerCtrl(services: BuyerServices) {
       const held = services.Listings.findOne({ _id: listingId })
       if (held && !category) category = connection.subscribe('product', [held.productID])
       card.recountSlides()
+      card.settled()
       overlay.hide()
     },
-    onStop: () => overlay.hide(),
+    onStop: () => {
+      card.settled()
+      overlay.hide()
+    },
   })
+  // Reached by a link, the page's back arrow leads to the listing's category.
+  watch(
+    () => listing.value?.productID,
+    (productId) => {
+      if (productId !== undefined) navigation.setParent({ state: 'app.listings', params: { productId } })
+    },
+    { immediate: true },
+  )
   endWithView(() => {
     productBuyer.stop()
     category?.stop()

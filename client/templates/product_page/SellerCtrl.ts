@@ -54,9 +54,13 @@ export function SellerCtrl(services: SellerServices) {
       const held = services.Listings.findOne({ _id: listingId })
       if (held && !category) category = connection.subscribe('product', [held.productID])
       card.recountSlides()
+      card.settled()
       overlay.hide()
     },
-    onStop: () => overlay.hide(),
+    onStop: () => {
+      card.settled()
+      overlay.hide()
+    },
   })
   endWithView(() => {
     productSeller.stop()

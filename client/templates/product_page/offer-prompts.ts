@@ -1,11 +1,11 @@
 /**
  * The offer prompts of the product page: one numeric field on the phone keypad, "Send" in bold,
  * and for a standing offer a trash-can button that withdraws it. A refused entry keeps the prompt
- * open; whatever was typed is handed back however the prompt closes.
+ * open and says why; whatever was typed is handed back however the prompt closes.
  */
 
 import { confirmButtonClass } from '../../platform/ui'
-import type { AlertButton, AlertController } from '../../platform/ui/dialogs'
+import type { AlertButton, AlertController, PresentedAlert } from '../../platform/ui/dialogs'
 
 export type OfferChoice =
   | { readonly kind: 'send'; readonly entry: string }
@@ -27,15 +27,28 @@ export interface OfferPrompts {
 }
 
 export const removeButtonClass = 'offer-remove-button'
+export const offerPromptClass = 'offer-prompt'
+
+/** What an offer prompt says when "Send" is pressed on an entry it cannot send. */
+export const refusedOffer = 'Enter an amount of at least $1'
 
 export function createOfferPrompts(alerts: AlertController): OfferPrompts {
   return {
     async open(options) {
       let choice: OfferChoice = { kind: 'close', entry: options.value }
+      // The alert exists only once its buttons are made; a refusal is told to it through here.
+      const shown: { alert?: PresentedAlert } = {}
       const entryOf = (values: Record<string, string> | undefined) => values?.offer ?? ''
       const buttons: AlertButton[] = [
         ...(options.removable
-          ? [{ text: '', cssClass: removeButtonClass, handler: () => void (choice = { kind: 'remove' }) }]
+          ? [
+              {
+                text: '',
+                cssClass: removeButtonClass,
+                htmlAttributes: { 'aria-label': 'Withdraw offer' },
+                handler: () => void (choice = { kind: 'remove' }),
+              },
+            ]
           : []),
         {
           text: options.closeText,
@@ -48,24 +61,31 @@ export function createOfferPrompts(alerts: AlertController): OfferPrompts {
           handler: (values) => {
             const entry = entryOf(values)
             choice = { kind: 'close', entry }
-            if (!options.accept(entry)) return false
+            if (!options.accept(entry)) {
+              shown.alert?.showMessage?.(refusedOffer)
+              return false
+            }
             choice = { kind: 'send', entry }
           },
         },
       ]
       const alert = await alerts.create({
         header: options.title,
+        cssClass: offerPromptClass,
         inputs: [
           {
             name: 'offer',
             type: 'tel',
             value: options.value,
-            attributes: { inputmode: 'numeric', autofocus: 'true' },
+            attributes: { inputmode: 'numeric', autofocus: 'true', 'aria-label': options.title },
           },
         ],
         buttons,
       })
+      shown.alert = alert
       await alert.present()
+      // The field takes the keyboard at once, so the amount can be typed straight away.
+      ;(alert.querySelector?.('input') as HTMLInputElement | null | undefined)?.focus()
       await alert.onDidDismiss()
       return choice
     },

@@ -32,6 +32,8 @@ export function productCard(services: CardServices, listingId: string, isSeller:
   const recountSlides = () => void slideBox.value++
   /** A price being typed on the seller's page shows on the card until it is saved or dropped. */
   const pricePreview = ref<number | null>(null)
+  /** The page's subscription has answered, with the listing or without it. */
+  const answered = ref(false)
   // A picture that arrives late becomes a slide the box can reach.
   watch(
     () => links.value.size,
@@ -46,9 +48,13 @@ export function productCard(services: CardServices, listingId: string, isSeller:
     offers,
     recountSlides,
     pricePreview,
+    /** The page's subscription is ready, or stopped: from now on a listing not held is not there. */
+    settled: () => void (answered.value = true),
     members: {
       listing,
       isSeller,
+      /** The address names a listing the server does not have (a wrong link, or one long gone). */
+      missing: computed(() => answered.value && !listing.value),
       shownPrice: computed(() => pricePreview.value ?? listing.value?.sellPrice ?? 0),
       postOffer: computed(() => offers.value[0]),
       offerCount: computed(() => offers.value.length),

@@ -41,6 +41,7 @@ function setUp(options: { listings?: number; position?: Position | null } = {}) 
     productId: 'pizza',
     connection: fake.connection,
     Listings: fake.replica.collection('listing'),
+    Products: fake.replica.collection('products'),
     Uploads: fake.replica.collection('uploads'),
     Offers: fake.replica.collection('offers'),
     userId: ref('me'),
@@ -64,6 +65,9 @@ function setUp(options: { listings?: number; position?: Position | null } = {}) 
 }
 
 type Vm = ReturnType<typeof ListingsCtrl>
+/** The subscriptions of pages of listings (the category's own, for its name, aside). */
+const pages = (fake: ReturnType<typeof fakeConnection>) =>
+  fake.subscriptions.filter((subscription) => subscription.name === 'listingIndex')
 const shown = (vm: Vm) => vm.listings.map((listing) => listing._id)
 const bar = (vm: Vm) => ({
   count: vm.listings.length,
@@ -89,7 +93,7 @@ describe('ListingsCtrl', () => {
     expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No posts available.', allposts: 45 })
     vm.loadMore(() => undefined)
     vi.advanceTimersByTime(1999)
-    expect(fake.subscriptions).toHaveLength(1)
+    expect(pages(fake)).toHaveLength(1)
     vi.advanceTimersByTime(1)
     await fake.ready()
     expect(vm.listings).toHaveLength(15)
@@ -231,9 +235,9 @@ describe('ListingsCtrl', () => {
     const { fake, vm, services } = setUp()
     await fake.ready()
     vm.chooseSort('date')
-    expect(fake.subscriptions).toHaveLength(1)
+    expect(pages(fake)).toHaveLength(1)
     await vm.setDistance()
-    expect(fake.subscriptions).toHaveLength(1)
+    expect(pages(fake)).toHaveLength(1)
     expect(vm.max).toBe('')
     expect(services.events.broadcast).not.toHaveBeenCalled()
   })
@@ -246,6 +250,31 @@ describe('ListingsCtrl', () => {
     fail(fake)
     await Promise.resolve()
     expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No internet connection.' })
+  })
+
+  test('an empty page under a limit offers to remove it: the limit goes and the whole category comes back', async () => {
+    // Far from every dish: nothing within 5 km.
+    const { fake, vm, services, entries } = setUp({ position: { lat: 40.4, lng: -3.7 } })
+    await fake.ready()
+    expect(vm.limited).toBe(false)
+    entries.push('5')
+    await vm.setDistance()
+    await fake.ready()
+    expect([vm.limited, vm.listings, vm.contentLoaded]).toEqual([true, [], true])
+    vi.mocked(services.events.broadcast).mockClear()
+    vm.removeLimit()
+    expect(services.events.broadcast).toHaveBeenCalledWith('loadspinner')
+    expect(fake.last()).toMatchObject({ params: ['pizza', { distance: null, coordinates: null, skip: 0 }] })
+    await fake.ready()
+    expect([vm.limited, vm.max, vm.listings.length]).toEqual([false, '', 10])
+  })
+
+  test('the screen is named after its category once the category is in the replica', () => {
+    const { fake, vm } = setUp({ listings: 1 })
+    expect(fake.named('product').params).toEqual(['pizza'])
+    expect(vm.categoryName).toBe('')
+    fake.add('products', 'pizza', { name: 'Pizza' })
+    expect(vm.categoryName).toBe('Pizza')
   })
 
   test('a card opens the seller’s page for one’s own listing, the buyer’s otherwise', async () => {

@@ -4,7 +4,7 @@
  * The screen stays cached, so all of this is kept when the user comes back.
  */
 
-import { reactive, ref, shallowRef, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import {
   centreOf,
@@ -29,6 +29,7 @@ export interface ListingsServices {
   readonly productId: string
   readonly connection: Pick<Connection, 'subscribe' | 'call' | 'status'>
   readonly Listings: Pick<ReplicaCollection<Listing>, 'find'>
+  readonly Products: Pick<ReplicaCollection<Doc<'products'>>, 'reactiveFindOne'>
   readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>
   readonly Offers: Pick<ReplicaCollection<Doc<'offers'>>, 'reactiveFind'>
   readonly userId: Readonly<Ref<string | null>>
@@ -64,6 +65,9 @@ export function ListingsCtrl(services: ListingsServices) {
   const max = ref('')
 
   const cards = listingCards(services, listings)
+  // The category itself is only the screen's name.
+  const category = services.Products.reactiveFindOne(() => ({ _id: productId }))
+  subscriptions.push(connection.subscribe('product', [productId]))
 
   const vm = reactive({
     options,
@@ -79,6 +83,10 @@ export function ListingsCtrl(services: ListingsServices) {
     sort: sortMark,
     /** The text typed into the distance prompt. */
     max,
+    /** The category's name, once it is in the replica. */
+    categoryName: computed(() => category.value?.name ?? ''),
+    /** A distance limit is in force. */
+    limited: computed(() => options.distance !== null),
     isSeller: false,
     isOffer: false,
     upload: cards.upload,
@@ -97,6 +105,7 @@ export function ListingsCtrl(services: ListingsServices) {
     next: () => turnPage(window.next),
     chooseSort,
     setDistance,
+    removeLimit,
     stop: () => subscriptions.splice(0).forEach((handle) => handle.stop()),
   })
 
@@ -193,7 +202,11 @@ export function ListingsCtrl(services: ListingsServices) {
       return
     }
     vm.max = entry
-    const limit = distanceEntry(entry)
+    applyLimit(distanceEntry(entry))
+  }
+
+  /** The limit set by a prompt's entry, or removed (null): the list starts again under it. */
+  function applyLimit(limit: number | null): void {
     if (limit === null || limit !== options.distance) services.events.broadcast('loadspinner')
     if (limit !== null) {
       options.distance = limit
@@ -204,6 +217,12 @@ export function ListingsCtrl(services: ListingsServices) {
     }
     restart()
     load()
+  }
+
+  /** What an empty entry in the distance prompt does, offered where no listing is near enough. */
+  function removeLimit(): void {
+    vm.max = ''
+    applyLimit(null)
   }
 
   load()

@@ -9,17 +9,19 @@ import pg from 'pg'
 import type { CollectionName, Doc } from '../../../lib/collections'
 import { unavailable } from '../../../lib/errors'
 import { autocommitStore } from '../autocommit'
+import { nextClaim, type Claim } from '../call-records'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import type { Dialect } from '../dialect'
 import { DbError } from '../errors'
 import { Gate } from '../gate'
 import { attachRawSql } from '../raw'
+import { schemaReadiness } from '../readiness'
 import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
 import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger, PoolLimits } from '../types'
 import { postgresDialect } from './dialect'
-import { analyze, migrate } from './migrations'
+import { analyze, migrate, schemaVersion } from './migrations'
 import { ChangeListenerConnection, payloads } from './notify'
 
 export const defaultPoolLimits: PoolLimits = { connections: 20, transactions: 16, waitMs: 10_000 }
@@ -33,6 +35,13 @@ const isPoolTimeout = (error: unknown) =>
 const executorOf = (client: pg.ClientBase): Executor => ({
   all: async (sql, params) => (await client.query<Row>({ text: sql, values: params as unknown[] })).rows,
 })
+
+/** Begins a transaction whose first statement claims a call's record; false when it was taken. */
+async function claimed(client: pg.PoolClient, claim: Claim): Promise<boolean> {
+  // Two statements in one query answer with one result each.
+  const answers = (await client.query(`BEGIN; ${claim.claimSql}`)) as unknown as pg.QueryResult[]
+  return (answers[1]?.rowCount ?? 0) === 1
+}
 
 class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const
@@ -69,6 +78,7 @@ class PostgresDatabase implements Database {
       this.channel,
       this.origin,
       (changes) => this.feed.emit(changes),
+      () => this.feed.emitMissed(),
       logger,
     )
     await this.listener.start()
@@ -80,6 +90,10 @@ class PostgresDatabase implements Database {
 
   onChange(listener: ChangeListener): () => void {
     return this.feed.subscribe(listener)
+  }
+
+  onChangesMissed(listener: () => void): () => void {
+    return this.feed.onMissed(listener)
   }
 
   /** One statement outside any transaction, on whichever pooled connection is free. */
@@ -117,10 +131,12 @@ class PostgresDatabase implements Database {
 
   transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(closedError())
-    return this.turns.run(() => this.runTransaction(fn))
+    // A method call's record is claimed with BEGIN and kept with COMMIT, in the same round trips.
+    const claim = nextClaim()
+    return this.turns.run(() => this.runTransaction(fn, claim))
   }
 
-  private async runTransaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
+  private async runTransaction<T>(fn: (tx: AsyncStore) => Promise<T>, claim: Claim | undefined): Promise<T> {
     if (this.closed) throw closedError()
     const client = await this.connect()
     const buffer = new ChangeBuffer()
@@ -133,13 +149,21 @@ class PostgresDatabase implements Database {
         active ? run.all(sql, params) : Promise.reject(new DbError('closed', 'The transaction has ended')),
     }
     try {
-      await client.query('BEGIN')
-      const result = await fn(sqlStore(this.sql, executor, buffer.add))
+      const store = sqlStore(this.sql, executor, buffer.add)
+      if (claim === undefined) await client.query('BEGIN')
+      else if (!(await claimed(client, claim))) {
+        const replay = await claim.replay(store)
+        active = false
+        await client.query('ROLLBACK')
+        this.feed.emit(replay.changes)
+        return replay.result as T
+      }
+      const result = await fn(store)
       active = false
       for (const payload of payloads(this.origin, buffer.changes)) {
         await client.query('SELECT pg_notify($1, $2)', [this.channel, payload])
       }
-      await client.query('COMMIT')
+      await client.query(claim === undefined ? 'COMMIT' : `${claim.keepSql(result, buffer.changes)}; COMMIT`)
       this.feed.emit(buffer.changes)
       return result
     } catch (error) {
@@ -151,6 +175,13 @@ class PostgresDatabase implements Database {
     } finally {
       client.release(broken)
     }
+  }
+
+  async readiness(): Promise<string | undefined> {
+    if (this.closed) return 'the database is closed'
+    if (this.listener?.listening !== true)
+      return 'other processes’ writes are not heard (no LISTEN connection)'
+    return schemaReadiness((sql) => this.read(sql, []), schemaVersion)
   }
 
   async analyze(): Promise<void> {

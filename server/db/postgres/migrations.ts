@@ -5,6 +5,7 @@
  */
 import type pg from 'pg'
 import { earthRadiusMetres } from '../../../lib/store'
+import { callRecordStatements } from '../call-records'
 import { unattachedStatements } from '../../files/unattached'
 import { outboxStatements } from '../../mail/schema'
 import { pushTokenStatements } from '../../push/schema'
@@ -163,7 +164,11 @@ export const migrations: readonly {
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('postgres') },
   ...browseMigrations('postgres'),
   { version: 30, name: 'phone shell logins', statements: () => addColumns('oauthLogins') },
+  { version: 34, name: 'method call records', statements: () => callRecordStatements('postgres') },
 ]
+
+/** The version this server's schema is at once every migration has run. */
+export const schemaVersion = Math.max(...migrations.map((migration) => migration.version))
 
 async function extensionSchema(client: pg.ClientBase, name: string): Promise<string> {
   await client.query(`CREATE EXTENSION IF NOT EXISTS ${quoteIdent(name)}`)

@@ -64,8 +64,15 @@ export class ChangeListenerConnection {
     private readonly channel: string,
     private readonly origin: string,
     private readonly deliver: (changes: Change[]) => void,
+    /** Listening again after a loss: what was notified meanwhile never arrived. */
+    private readonly missed: () => void,
     private readonly logger: Logger,
   ) {}
+
+  /** True while notifications arrive: the connection is up and listening. */
+  get listening(): boolean {
+    return this.client !== undefined
+  }
 
   async start(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url })
@@ -92,10 +99,10 @@ export class ChangeListenerConnection {
     setTimeout(() => {
       if (this.closing) return
       this.start().then(
-        () =>
-          this.logger.warn(
-            'Listening for changes again; changes made meanwhile by other processes were missed',
-          ),
+        () => {
+          this.logger.warn('Listening for changes again; what was read meanwhile is read afresh')
+          this.missed()
+        },
         () => this.retry(),
       )
     }, reconnectDelayMs).unref()

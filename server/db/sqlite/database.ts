@@ -7,10 +7,12 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import type { CollectionName, Doc } from '../../../lib/collections'
 import { autocommitStore } from '../autocommit'
+import { nextClaim } from '../call-records'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import { DbError } from '../errors'
 import { Gate } from '../gate'
 import { attachRawSql } from '../raw'
+import { schemaReadiness } from '../readiness'
 import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
@@ -18,7 +20,7 @@ import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger } fr
 import { Connection } from './connection'
 import { sqliteDialect } from './dialect'
 import { lockDataFolder, type FolderLock } from './lock'
-import { analyze, migrate } from './migrations'
+import { analyze, migrate, schemaVersion } from './migrations'
 
 export const databaseFile = 'mealora.sqlite'
 
@@ -57,7 +59,13 @@ class SqliteDatabase implements Database {
     return this.feed.subscribe(listener)
   }
 
+  // One process owns the database: every write goes through its own feed.
+  onChangesMissed(): () => void {
+    return () => {}
+  }
+
   transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
+    const claim = nextClaim()
     return this.turns.run(async () => {
       if (this.closed) throw closedError()
       const db = this.writer.db
@@ -72,7 +80,16 @@ class SqliteDatabase implements Database {
       }
       db.exec('BEGIN IMMEDIATE')
       try {
-        const result = await fn(sqlStore(sqliteDialect, executor, buffer.add))
+        const store = sqlStore(sqliteDialect, executor, buffer.add)
+        if (claim !== undefined && (await executor.all(claim.claimSql, [])).length === 0) {
+          const replay = await claim.replay(store)
+          active = false
+          db.exec('ROLLBACK')
+          this.feed.emit(replay.changes)
+          return replay.result as T
+        }
+        const result = await fn(store)
+        if (claim !== undefined) await executor.all(claim.keepSql(result, buffer.changes), [])
         db.exec('COMMIT')
         active = false
         this.feed.emit(buffer.changes)
@@ -83,6 +100,11 @@ class SqliteDatabase implements Database {
         throw error
       }
     })
+  }
+
+  async readiness(): Promise<string | undefined> {
+    if (this.closed) return 'the database is closed'
+    return schemaReadiness((sql) => this.reader.all(sql, []), schemaVersion)
   }
 
   analyze(): Promise<void> {

@@ -5,6 +5,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { unattachedStatements } from '../../files/unattached'
 import { outboxStatements } from '../../mail/schema'
+import { callRecordStatements } from '../call-records'
 import { pushTokenStatements } from '../../push/schema'
 import { browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
@@ -148,7 +149,11 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
   ...browseMigrations('sqlite'),
   { version: 30, name: 'phone shell logins', statements: () => addColumns('oauthLogins') },
+  { version: 34, name: 'method call records', statements: () => callRecordStatements('sqlite') },
 ]
+
+/** The version this server's schema is at once every migration has run. */
+export const schemaVersion = Math.max(...migrations.map((migration) => migration.version))
 
 /**
  * Refreshes the planner's statistics, of every table or only of those that changed much since. A

@@ -4,6 +4,9 @@ export interface RawFix {
   readonly longitude?: number | null
 }
 
+/** The code of the failure when the user has refused the app the position. */
+export const positionDenied = 'position-denied'
+
 export interface PositionService {
   /** False in a browser without positioning. */
   readonly supported: boolean

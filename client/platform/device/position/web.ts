@@ -1,5 +1,6 @@
+import { MealoraError } from '../../../../lib/errors'
 import { unavailable } from '../unavailable'
-import type { PositionService } from './definitions'
+import { positionDenied, type PositionService } from './definitions'
 
 export function webPosition(
   geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
@@ -11,7 +12,14 @@ export function webPosition(
         if (!geolocation) return reject(unavailable('Positioning'))
         geolocation.getCurrentPosition(
           ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
-          (error) => reject(new Error(error.message || 'The position is not available.')),
+          (error) => {
+            const message = error.message || 'The position is not available.'
+            reject(
+              error.code === error.PERMISSION_DENIED
+                ? new MealoraError(positionDenied, message)
+                : new Error(message),
+            )
+          },
           { enableHighAccuracy: true },
         )
       }),

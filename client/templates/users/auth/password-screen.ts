@@ -10,9 +10,9 @@ import { useViewTitle } from '../../main/frame-title'
 import type { ChangePasswordServices } from './AuthCtrl'
 import type { ForgotPasswordServices } from './ForgotPwdCtrl'
 
-/** The screens have no title and hide the overlay once they have entered. */
-export function usePasswordScreen(): void {
-  useViewTitle('')
+/** The screens have no title in the header, only a name, and hide the overlay once they have entered. */
+export function usePasswordScreen(name: string): void {
+  useViewTitle('', name)
   onViewAfterEnter(() => overlay.hide())
 }
 
