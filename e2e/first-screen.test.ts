@@ -47,9 +47,31 @@ function recordAnswers(page: Page) {
   return { answers, settled: () => Promise.all(pending) }
 }
 
+/** The shifts of the category grid's layout since the page began, summed as the browser scores them. */
+const gridShifts = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { gridShifts: number }).gridShifts)
+
 /** A phone on the shop with the network quiet, so every script of the first screen has come. */
 async function openShop(): Promise<{ page: Page; answers: ReturnType<typeof recordAnswers> }> {
   const context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' })
+  await context.addInitScript(() => {
+    const scores = globalThis as unknown as { gridShifts: number }
+    scores.gridShifts = 0
+    interface Shift extends PerformanceEntry {
+      readonly value: number
+      readonly sources: readonly { readonly node: Node | null }[]
+    }
+    new PerformanceObserver((list) => {
+      for (const shift of list.getEntries() as Shift[])
+        if (
+          shift.sources.some((source) => {
+            const element = source.node instanceof Element ? source.node : source.node?.parentElement
+            return Boolean(element?.closest('.category-grid'))
+          })
+        )
+          scores.gridShifts += shift.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
   const page = await context.newPage()
   const answers = recordAnswers(page)
   await page.goto(`${server.url}app/shop`, { waitUntil: 'networkidle' })
@@ -117,6 +139,15 @@ describe('the first visit', () => {
           (picture) => picture.complete && picture.naturalWidth > 0 && /\.avif$/.test(picture.currentSrc),
         ),
     )
+    // Each picture fills its card's width at 4:3, the place its width and height kept for it, so
+    // nothing moved as the pictures came in.
+    const ratios = await page
+      .locator('.category-picture')
+      .evaluateAll((pictures) =>
+        pictures.map((picture) => picture.clientHeight / Math.max(picture.clientWidth, 1)),
+      )
+    for (const ratio of ratios) expect(ratio).toBeCloseTo(3 / 4, 1)
+    expect(await gridShifts(page)).toBe(0)
     await page.screenshot({ path: path.join(shots, 'first-screen.png') })
     await page.context().close()
   })
