@@ -5,7 +5,7 @@ import type { Browser, Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { firstScreenBudgetKiB } from '../vite.first-screen'
 import { launchBrowser } from './support/browser'
-import { phone, shots } from './support/market'
+import { phone, registerMember, shots } from './support/market'
 import { startServer, type RunningServer } from './support/server'
 
 const packet = 1024
@@ -47,31 +47,42 @@ function recordAnswers(page: Page) {
   return { answers, settled: () => Promise.all(pending) }
 }
 
-/** The shifts of the category grid's layout since the page began, summed as the browser scores them. */
-const gridShifts = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { gridShifts: number }).gridShifts)
+/** The parts of the first screen whose moves are counted. */
+const watched = ['.category-grid', '.tabs'] as const
+
+/** How far the layout of a part moved since the page began, summed as the browser scores shifts. */
+const shiftsWithin = (page: Page, part: (typeof watched)[number]) =>
+  page.evaluate(
+    (part) =>
+      (globalThis as unknown as { shifts: { value: number; parts: string[] }[] }).shifts
+        .filter((shift) => shift.parts.includes(part))
+        .reduce((sum, shift) => sum + shift.value, 0),
+    part,
+  )
 
 /** A phone on the shop with the network quiet, so every script of the first screen has come. */
-async function openShop(): Promise<{ page: Page; answers: ReturnType<typeof recordAnswers> }> {
+async function openShop(token?: string): Promise<{ page: Page; answers: ReturnType<typeof recordAnswers> }> {
   const context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' })
-  await context.addInitScript(() => {
-    const scores = globalThis as unknown as { gridShifts: number }
-    scores.gridShifts = 0
+  if (token) await context.addInitScript((value) => localStorage.setItem('mealora.loginToken', value), token)
+  await context.addInitScript((parts) => {
+    const shifts: { value: number; parts: string[] }[] = []
+    ;(globalThis as unknown as { shifts: typeof shifts }).shifts = shifts
     interface Shift extends PerformanceEntry {
       readonly value: number
       readonly sources: readonly { readonly node: Node | null }[]
     }
     new PerformanceObserver((list) => {
-      for (const shift of list.getEntries() as Shift[])
-        if (
-          shift.sources.some((source) => {
-            const element = source.node instanceof Element ? source.node : source.node?.parentElement
-            return Boolean(element?.closest('.category-grid'))
-          })
+      for (const shift of list.getEntries() as Shift[]) {
+        const elements = shift.sources.map((source) =>
+          source.node instanceof Element ? source.node : source.node?.parentElement,
         )
-          scores.gridShifts += shift.value
+        shifts.push({
+          value: shift.value,
+          parts: parts.filter((part) => elements.some((element) => element?.closest(part))),
+        })
+      }
     }).observe({ type: 'layout-shift', buffered: true })
-  })
+  }, watched)
   const page = await context.newPage()
   const answers = recordAnswers(page)
   await page.goto(`${server.url}app/shop`, { waitUntil: 'networkidle' })
@@ -147,8 +158,16 @@ describe('the first visit', () => {
         pictures.map((picture) => picture.clientHeight / Math.max(picture.clientWidth, 1)),
       )
     for (const ratio of ratios) expect(ratio).toBeCloseTo(3 / 4, 1)
-    expect(await gridShifts(page)).toBe(0)
+    expect(await shiftsWithin(page, '.category-grid')).toBe(0)
     await page.screenshot({ path: path.join(shots, 'first-screen.png') })
+    await page.context().close()
+  })
+
+  test('a member’s first screen comes with their tabs: neither they nor the grid move', async () => {
+    const member = await registerMember(server.url, 'firstvisit')
+    const { page } = await openShop(member.token)
+    await page.locator('.tabs .tab-icon').waitFor()
+    for (const part of watched) expect(await shiftsWithin(page, part)).toBe(0)
     await page.context().close()
   })
 
