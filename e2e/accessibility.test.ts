@@ -203,6 +203,11 @@ async function shopping(walking: Walk) {
     open: () => page.getByText('Distance:').click(),
     shows: alert,
   })
+  await withOpen(walking, 'food filter', {
+    open: () => page.locator('.food-filter-open').click(),
+    shows: 'ion-modal .food-filter',
+    gone: 'ion-modal',
+  })
 
   await walking.visit(`/app/shop/products/${ids.unoffered}`, '.product-title')
   await walking.check('product', 'product')

@@ -10,6 +10,7 @@ import { freePort } from '../integration/support/app'
 import { loadSettings } from '../server/settings'
 import { launchBrowser } from './support/browser'
 import { newestMailLink } from './support/mail'
+import { phone } from './support/market'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -40,7 +41,7 @@ beforeAll(async () => {
   )
   await app.http.listen({ port, host: '127.0.0.1' })
   browser = await launchBrowser()
-  page = await browser.newPage({ viewport: { width: 1100, height: 900 } })
+  page = await browser.newPage({ viewport: phone })
 })
 
 afterAll(async () => {
@@ -59,7 +60,9 @@ const verificationLink = () => newestMailLink(path.join(dataDir, 'mail'), 'app/s
 // The side menu's header shows the user's picture while someone is logged in.
 const loggedInMark = '.menu-header .menu-avatar'
 
+/** Logs out from the shop's menu (a screen further in shows a back arrow in its place). */
 async function logOut() {
+  await page.goto(`${url}app/shop`)
   await page.locator('ion-menu-button').click()
   await page.locator('ion-menu.show-menu').waitFor()
   await page.locator('ion-menu .menu-entry', { hasText: 'Logout' }).click()
@@ -93,7 +96,6 @@ describe('password accounts', () => {
   test("the menu's notice sends the mail again, once a minute", async () => {
     const mailCount = () => readdirSync(path.join(dataDir, 'mail')).length
     const before = mailCount()
-    await page.setViewportSize({ width: 390, height: 844 })
     await page.locator('ion-menu-button').click()
     const verify = page.locator('ion-menu.show-menu .verify-notice')
     await verify.getByText('omar@example.com').waitFor()
@@ -115,7 +117,6 @@ describe('password accounts', () => {
     await notice('Verification e-mail sent. Please check your inbox.').waitFor()
     await verify.locator('ion-button', { hasText: 'E-mail sent' }).waitFor()
     await vi.waitFor(() => expect(mailCount()).toBe(before + 1))
-    await page.setViewportSize({ width: 1100, height: 900 })
   })
 
   test('the link of the mail verifies the address, and the notice goes', async () => {

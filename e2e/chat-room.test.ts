@@ -2,6 +2,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { shots, startMarket, type Market, type Member } from './support/market'
+import { badgeNumber } from './support/frame'
 
 let market: Market
 
@@ -16,11 +17,7 @@ const listingOf = (seller: Member) =>
   market.listingOf(seller, { _id: 'bean-stew', title: 'Bean stew', listingNotes: 'White beans' })
 const open = (who: Member, address: string) => market.open(who, address)
 
-const chatBadge = (page: Page) =>
-  page
-    .locator('.tab-badge')
-    .innerText({ timeout: 500 })
-    .catch(() => '')
+const chatBadge = (page: Page) => badgeNumber(page, '.tab-badge')
 
 async function write(page: Page, text: string) {
   await page.locator('.chat-text textarea').fill(text)

@@ -2,6 +2,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { shots, startMarket, type Market } from './support/market'
+import { badgeNumber } from './support/frame'
 
 let market: Market
 let sellerPage: Page
@@ -16,11 +17,7 @@ afterAll(async () => {
   await market?.close()
 })
 
-const badge = (page: Page) =>
-  page
-    .locator('.activity-badge')
-    .innerText({ timeout: 1000 })
-    .catch(() => '')
+const badge = (page: Page) => badgeNumber(page, '.activity-badge')
 const cardTitles = (page: Page) => page.locator('.listing-card .listing-title').allInnerTexts()
 
 /** A screenshot once the loading overlay is gone and the screen has slid into place. */

@@ -2,6 +2,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { shots, startMarket, type Market, type Member } from './support/market'
+import { badgeNumber } from './support/frame'
 import { hasScreen } from './support/routes'
 
 let market: Market
@@ -31,10 +32,7 @@ const offerLine = (page: Page) =>
 /** What the seller has heard: the activity badge, or the unread entries before the feed has its screen. */
 const heard = async (page: Page, seller: Member) =>
   hasScreen('app.feeds')
-    ? page
-        .locator('.activity-badge')
-        .innerText({ timeout: 1000 })
-        .catch(() => '')
+    ? badgeNumber(page, '.activity-badge')
     : String(await market.app.db.collection('feeds').count({ userID: seller.id, read: false }))
 
 async function answerPrompt(page: Page, entry: string | null, button: 'Send' | 'remove') {

@@ -2,6 +2,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { phone, shots, startMarket, type Market } from './support/market'
+import { badgeNumber, tabNames } from './support/frame'
 import { hasScreen } from './support/routes'
 
 let market: Market
@@ -53,8 +54,6 @@ const visitorTabs = built([
   ["Who's Cooking?", 'app.shop'],
   ['Sell', 'app.sell'],
 ])
-const tabs = async (page: Page) =>
-  await page.locator('.tabs .tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')))
 
 async function openMenu(page: Page) {
   await page.locator('ion-menu-button').click()
@@ -65,7 +64,7 @@ async function openMenu(page: Page) {
 describe('the frame in a phone-sized browser', () => {
   test('logged out: the visitor’s menu and two tabs, no activity button', async () => {
     const page = await openApp()
-    expect(await tabs(page)).toEqual(visitorTabs)
+    expect(await tabNames(page)).toEqual(visitorTabs)
     expect(await page.locator('.activity-button').count()).toBe(0)
     await page.screenshot({ path: path.join(shots, 'logged-out.png') })
     await openMenu(page)
@@ -79,7 +78,7 @@ describe('the frame in a phone-sized browser', () => {
     const feedBuilt = hasScreen('app.feeds')
     const page = await openApp(await userWithActivity())
     await expect
-      .poll(() => tabs(page), { timeout: 10_000 })
+      .poll(() => tabNames(page), { timeout: 10_000 })
       .toEqual([
         ...visitorTabs,
         ...built([
@@ -88,14 +87,7 @@ describe('the frame in a phone-sized browser', () => {
         ]),
       ])
     // The activity button, and the badge on it, come with the activity screen.
-    await expect
-      .poll(() =>
-        page
-          .locator('.activity-badge')
-          .innerText({ timeout: 500 })
-          .catch(() => ''),
-      )
-      .toBe(feedBuilt ? '1' : '')
+    await expect.poll(() => badgeNumber(page, '.activity-badge')).toBe(feedBuilt ? '1' : '')
     await page.screenshot({ path: path.join(shots, 'logged-in.png') })
     await openMenu(page)
     expect(await menuEntries(page)).toEqual(
@@ -115,7 +107,7 @@ describe('the frame in a phone-sized browser', () => {
 
     // Logging out on the categories screen stays there and takes the user's parts away.
     await page.locator('ion-menu .menu-entry', { hasText: 'Logout' }).click()
-    await expect.poll(() => tabs(page)).toEqual(visitorTabs)
+    await expect.poll(() => tabNames(page)).toEqual(visitorTabs)
     await vi.waitFor(async () => expect(await page.locator('.activity-button').count()).toBe(0))
     expect(new URL(page.url()).pathname).toBe('/app/shop')
     await page.context().close()
@@ -127,7 +119,7 @@ describe('the frame in a phone-sized browser', () => {
       ['desktop', { viewport: { width: 1280, height: 800 } }],
     ] as const) {
       const page = await openApp(undefined, options)
-      expect(await tabs(page)).toEqual(visitorTabs)
+      expect(await tabNames(page)).toEqual(visitorTabs)
       await page.screenshot({ path: path.join(shots, `logged-out-${name}.png`) })
       await page.context().close()
     }

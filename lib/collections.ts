@@ -3,6 +3,8 @@
  * operations, the SQL tables of both database engines, and the mapping between rows and documents.
  */
 
+import { allergenKeys, dietKeys, type Allergen, type Diet } from './food-facts'
+
 /** The kind of one leaf field. */
 export type LeafKind = 'string' | 'number' | 'integer' | 'boolean' | 'date'
 
@@ -117,6 +119,30 @@ export const collections = {
       images: strings(),
       location: geoPoint({}),
       hasLocation: boolean(),
+      // What the dish holds and when it can be picked up; listings from before these were asked lack them.
+      allergens: record(
+        Object.fromEntries(allergenKeys.map((key) => [key, string()])) as Record<
+          Allergen,
+          ReturnType<typeof string<object>>
+        >,
+        { optional: true },
+      ),
+      diets: record(
+        Object.fromEntries(dietKeys.map((key) => [key, boolean()])) as Record<
+          Diet,
+          ReturnType<typeof boolean<object>>
+        >,
+        { optional: true },
+      ),
+      pickup: record(
+        {
+          readyFrom: date(),
+          availableUntil: date(),
+          eatBy: string({ optional: true }),
+          timeZone: string(),
+        },
+        { optional: true },
+      ),
     },
   },
   offers: {

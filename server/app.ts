@@ -14,6 +14,7 @@ import type { Logger } from './logger'
 import type { OutboxOptions } from './mail'
 import { registerChatOperations } from './methods/chat-ops'
 import { registerListingOperations } from './methods/listing-ops'
+import { startListingExpiry, type ExpiryOptions } from './methods/listing-ops/expiry'
 import { registerSharedMethods } from './methods/register'
 import { registerPublications } from './publications/register'
 import { createPush } from './push'
@@ -44,6 +45,8 @@ export interface AppOptions {
   readonly liveLimits?: Partial<LiveLimits>
   /** The outbox's clock and how often it looks for due mail. */
   readonly outbox?: Pick<OutboxOptions, 'now' | 'pollMs'>
+  /** The clock by which pickup windows end, and how often the server looks at the latest. */
+  readonly expiry?: Pick<ExpiryOptions, 'now' | 'pollMs'>
 }
 
 export async function createApp(settings: Settings, logger: Logger, options: AppOptions = {}): Promise<App> {
@@ -104,6 +107,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     if (added > 0) logger.info({ added }, 'food categories seeded')
     if (settings.seedDemo)
       await seedDemo({ db, logger, dataDir: settings.dataDir, password: settings.demoPassword })
+    const expiry = startListingExpiry({ db, services, logger, ...options.expiry })
 
     return {
       db,
@@ -118,6 +122,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
         await accountServices.close()
         await stopped
         await files.close()
+        await expiry.close()
         await push.settled()
         await db.close()
       },

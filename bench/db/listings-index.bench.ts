@@ -1,7 +1,8 @@
 /**
  * Every page of the Listings index (nearest, latest and cheapest, with no limit and within 50 km, 20
- * listings) and its count `allPosts`, in the biggest of eight categories of one town (dense centre,
- * sparse edge), at 100 000 and 1 000 000 listings; p50 and p99 of each as a ratio to findOne by _id
+ * listings, and some with a food filter) and its count `allPosts`, with a filter or not, in the
+ * biggest of eight categories of one town (dense centre, sparse edge; each dish holds what one of the
+ * demo town's dishes holds), at 100 000 and 1 000 000 listings; p50 and p99 of each as a ratio to findOne by _id
  * in the same run, with the plan of every statement a page runs, printed once. Also the view
  * counter's increment. Run with `npx tsx bench/db/listings-index.bench.ts`; BENCH_LISTINGS=100000
  * picks the sizes (comma-separated); set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to include
@@ -25,10 +26,14 @@ import { listing } from '../../server/db/testing/documents'
 import { publicExtensions, schemaUrl } from '../../server/db/testing/engines'
 import { countPosts } from '../../server/db/testing/pages'
 import { listingPage, type ListingIndexOptions } from '../../server/publications/shop'
+import { demoFacts } from '../../server/seed/demo-food'
+import { demoCooks } from '../../server/seed/demo-town'
+import type { FoodFilter } from '../../lib/food-facts'
 import { percentile, printTable, seededRandom, silent, target } from '../live/support'
 
 const sizes = (process.env.BENCH_LISTINGS ?? '100000,1000000').split(',').map(Number)
-const batch = 1_000
+// Within SQLite's 32 766 bound values a statement may hold, every column of each row bound.
+const batch = 500
 const samples = 500
 const timeBudgetMs = 3_000
 const centre = [4.9, 52.37] as const
@@ -63,6 +68,7 @@ function categoryOf(u: number): string {
   return categories[0]?.[0] ?? ''
 }
 const idOf = (i: number) => `listing${i.toString().padStart(7, '0')}`
+const demoDishes = demoCooks.flatMap((cook) => cook.dishes.map(([, title]) => title))
 
 /**
  * Many listings in one statement, as a bulk import would write them: the indexes and the cell
@@ -107,6 +113,8 @@ async function fill(db: Database, count: number): Promise<void> {
           // A cook who gave no position is at [0, 0].
           location: { type: 'Point', coordinates: placed ? somewhere() : [0, 0] },
           hasLocation: placed,
+          // What the dishes of the demo town hold (a few of them state nothing).
+          ...demoFacts(demoDishes[Math.floor(random() * demoDishes.length)] ?? ''),
         }),
         _id: idOf(i),
       })
@@ -115,25 +123,41 @@ async function fill(db: Database, count: number): Promise<void> {
   }
 }
 
+/** Filters a buyer sets: a common one, and a strict one few dishes pass. */
+const nutFreeVegetarian: FoodFilter = { freeOf: ['nuts'], diets: ['vegetarian'] }
+const freeOfFour: FoodFilter = { freeOf: ['nuts', 'peanuts', 'milk', 'gluten'], diets: [] }
+
 const noLimit = null
-const shapes: readonly [string, Omit<ListingIndexOptions, 'coordinates' | 'loaded' | 'skip'>][] = [
+type Shape = Omit<ListingIndexOptions, 'coordinates' | 'loaded' | 'skip'>
+const shapes: readonly [string, Shape, FoodFilter?][] = [
   ['nearest, no limit', { sort: 'distance', distance: noLimit }],
   ['nearest, 50 km', { sort: 'distance', distance: 50 }],
   ['latest, no limit', { sort: 'date', distance: noLimit }],
   ['latest, 50 km', { sort: 'date', distance: 50 }],
   ['cheapest, no limit', { sort: 'price', distance: noLimit }],
   ['cheapest, 50 km', { sort: 'price', distance: 50 }],
+  ['nearest, nut-free vegetarian', { sort: 'distance', distance: noLimit }, nutFreeVegetarian],
+  ['latest, nut-free vegetarian', { sort: 'date', distance: noLimit }, nutFreeVegetarian],
+  ['cheapest, 50 km, vegan', { sort: 'price', distance: 50 }, { freeOf: [], diets: ['vegan'] }],
+  ['latest, 50 km, free of 4', { sort: 'date', distance: 50 }, freeOfFour],
+]
+
+const counts: readonly [string, Shape, FoodFilter?][] = [
+  ['allPosts, no limit', { sort: 'date', distance: noLimit }],
+  ['allPosts, 50 km', { sort: 'date', distance: 50 }],
+  ['allPosts, nut-free vegetarian', { sort: 'date', distance: noLimit }, nutFreeVegetarian],
+  ['allPosts, 50 km, free of 4', { sort: 'date', distance: 50 }, freeOfFour],
 ]
 
 /** The options of one page as the screen sends them, from a user somewhere in town. */
-function optionsOf(shape: (typeof shapes)[number][1]): ListingIndexOptions {
+function optionsOf(shape: Shape): ListingIndexOptions {
   const at = somewhere()
   const located = shape.sort === 'distance' || shape.distance !== null
   return { loaded: 20, skip: 0, coordinates: located ? at : null, ...shape }
 }
 
-async function page(store: Store, options: ListingIndexOptions): Promise<unknown> {
-  const { selector, sort, skip, limit } = listingPage('pizza', options)
+async function page(store: Store, options: ListingIndexOptions, filter?: FoodFilter): Promise<unknown> {
+  const { selector, sort, skip, limit } = listingPage('pizza', options, filter)
   return store
     .collection('listing')
     .find(selector, sort === undefined ? { skip, limit } : { sort, skip, limit })
@@ -193,15 +217,14 @@ async function measure(engine: string, db: Database, count: number): Promise<Res
   )
   const pick = () => idOf(Math.floor(random() * count))
   const calls: [string, (store: Store) => Promise<unknown>][] = [
-    ...shapes.map(([name, shape]): [string, (store: Store) => Promise<unknown>] => [
+    ...shapes.map(([name, shape, filter]): [string, (store: Store) => Promise<unknown>] => [
       name,
-      (store) => page(store, optionsOf(shape)),
+      (store) => page(store, optionsOf(shape), filter),
     ]),
-    [
-      'allPosts, no limit',
-      (store) => countPosts(store, 'pizza', optionsOf({ sort: 'date', distance: null })),
-    ],
-    ['allPosts, 50 km', (store) => countPosts(store, 'pizza', optionsOf({ sort: 'date', distance: 50 }))],
+    ...counts.map(([name, shape, filter]): [string, (store: Store) => Promise<unknown>] => [
+      name,
+      (store) => countPosts(store, 'pizza', optionsOf(shape), filter),
+    ]),
   ]
   const results: Results = new Map([
     ['findOne by _id', await timing(() => listings.findOne({ _id: pick() }))],
@@ -253,7 +276,7 @@ async function withPostgres(url: string, count: number): Promise<Results> {
 const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
 const engines: [string, (count: number) => Promise<Results>][] = [['sqlite', withSqlite]]
 if (url !== undefined) engines.push(['postgres', (count) => withPostgres(url, count)])
-const pages = [...shapes.map(([name]) => name), 'allPosts, no limit', 'allPosts, 50 km']
+const pages = [...shapes.map(([name]) => name), ...counts.map(([name]) => name)]
 for (const [engine, run] of engines) {
   const bySize: Results[] = []
   for (const count of sizes) {

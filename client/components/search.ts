@@ -8,6 +8,8 @@ import { shallowRef } from 'vue'
 import * as v from 'valibot'
 import { compileSort } from '../../lib/query'
 import type { SortSpec } from '../../lib/store'
+import { noFilter, type FoodFilter } from '../../lib/food-facts'
+import { filterArgs } from './food-filter'
 
 export const searchSettings = {
   source: 'listings',
@@ -23,8 +25,13 @@ const answerSchema = v.object({
 export type SearchAnswer = v.InferOutput<typeof answerSchema>
 export type SearchDoc = SearchAnswer['data'][number]
 
-/** Asks the server's text search; the answer is checked here, at the edge. */
-export type SearchBackend = (source: string, query: string, options: unknown) => Promise<unknown>
+/** Asks the server's text search (with a food filter, when one is chosen); the answer is checked here, at the edge. */
+export type SearchBackend = (
+  source: string,
+  query: string,
+  options: unknown,
+  filter?: FoodFilter,
+) => Promise<unknown>
 
 export interface SearchStatus {
   readonly loading: boolean
@@ -32,7 +39,8 @@ export interface SearchStatus {
 }
 
 export interface Search {
-  search(query: string, options?: unknown): void
+  /** Searches `query` with `options`, among the dishes the food filter lets through (all without one). */
+  search(query: string, options?: unknown, filter?: FoodFilter): void
   getData(options?: { readonly sort?: SortSpec; readonly limit?: number }): SearchDoc[]
   getStatus(): SearchStatus
   getMetadata(): Readonly<Record<string, unknown>>
@@ -63,8 +71,9 @@ export function createSearch(backend: SearchBackend, now: () => number = Date.no
     metadata.value = answer.metadata
   }
 
-  function search(query: string, options: unknown = {}) {
-    const key = `${query}\u0000${JSON.stringify(options) ?? ''}`
+  function search(query: string, options: unknown = {}, filter: FoodFilter = noFilter()) {
+    const filtered = filterArgs(filter)
+    const key = `${query}\u0000${JSON.stringify(options) ?? ''}\u0000${JSON.stringify(filtered)}`
     const request = ++latest
     currentQuery = query
     const kept = history.get(key)
@@ -74,7 +83,7 @@ export function createSearch(backend: SearchBackend, now: () => number = Date.no
       return
     }
     status.value = { loading: true, error: status.value.error }
-    backend(searchSettings.source, query, options)
+    backend(searchSettings.source, query, options, ...filtered)
       .then((raw) => {
         const answer = v.parse(answerSchema, raw)
         history.set(key, { at: now(), answer })

@@ -87,9 +87,9 @@ export const shellLogin = createShellLogin({
   report: reportError,
 })
 
-/** The server's text search answers `search(source, query, options)`. */
-export const Search = createSearch((source, query, options) =>
-  connection.call('search', [source, query, options]),
+/** The server's text search answers `search(source, query, options)`, and a food filter after them. */
+export const Search = createSearch((source, query, options, filter) =>
+  connection.call('search', [source, query, options, ...(filter === undefined ? [] : [filter])]),
 )
 
 /** The support address of the deployment, when the start page names one. */

@@ -68,7 +68,9 @@ export const smallTargets = (page: Page): Promise<string[]> =>
       if (element.closest('[aria-hidden="true"], .overlay-hidden, [disabled], .ion-page-hidden')) continue
       // A control inside a framework control (the native button of an ion-button) is the same target.
       if (element.parentElement?.closest(controls)) continue
-      const box = element.getBoundingClientRect()
+      // A field inside its label is tapped anywhere on the label, so the label is its target.
+      const target = element.tagName === 'INPUT' ? (element.closest('label') ?? element) : element
+      const box = target.getBoundingClientRect()
       const style = getComputedStyle(element)
       if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || inSentence(element))
         continue

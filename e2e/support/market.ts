@@ -12,7 +12,7 @@ import type { Doc } from '../../lib/collections'
 import { createAccounts } from '../../client/platform/accounts'
 import { memoryStorage } from '../../client/platform/storage'
 import { connectClient, listingOf } from '../../integration/support/app'
-import { createApp, type App } from '../../server/app'
+import { createApp, type App, type AppOptions } from '../../server/app'
 import { seedDemo } from '../../server/seed/demo'
 import { loadSettings } from '../../server/settings'
 import { launchBrowser } from './browser'
@@ -45,7 +45,7 @@ export interface Market {
   close(): Promise<void>
 }
 
-export interface MarketOptions {
+export interface MarketOptions extends AppOptions {
   /** Seeds the demo town, whose cooks log in with this password. */
   readonly demoPassword?: string
 }
@@ -69,6 +69,7 @@ export async function registerMember(url: string, username: string): Promise<Mem
 }
 
 export async function startMarket(name: string, options: MarketOptions = {}): Promise<Market> {
+  const { demoPassword, ...appOptions } = options
   const dataDir = mkdtempSync(path.join(tmpdir(), `mealora-${name}-`))
   const settingsAt = (port: string, folder: string) =>
     loadSettings({
@@ -81,14 +82,14 @@ export async function startMarket(name: string, options: MarketOptions = {}): Pr
   const probe = await createApp(settingsAt('0', 'probe'), pino({ level: 'silent' }))
   const port = new URL(await probe.http.listen({ port: 0, host: '127.0.0.1' })).port
   await probe.close()
-  const app = await createApp(settingsAt(port, 'data'), pino({ level: 'silent' }))
+  const app = await createApp(settingsAt(port, 'data'), pino({ level: 'silent' }), appOptions)
   await app.http.listen({ port: Number(port), host: '127.0.0.1' })
-  if (options.demoPassword !== undefined)
+  if (demoPassword !== undefined)
     await seedDemo({
       db: app.db,
       logger: pino({ level: 'silent' }),
       dataDir: path.join(dataDir, 'data'),
-      password: options.demoPassword,
+      password: demoPassword,
     })
   const url = `http://localhost:${port}/`
   const browser = await launchBrowser()

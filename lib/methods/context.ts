@@ -2,7 +2,15 @@ import type { MaybePromise, Store } from '../store'
 
 /** The entry kinds of the activity feed. */
 export type FeedKind =
-  'newOffer' | 'changeOffer' | 'changePrice' | 'updatePost' | 'removePost' | 'soldProduct' | 'postFeedback'
+  | 'newOffer'
+  | 'changeOffer'
+  | 'changePrice'
+  | 'updatePost'
+  | 'removePost'
+  | 'soldProduct'
+  | 'postFeedback'
+  // Told by the server alone, when a dish's pickup window has passed.
+  | 'pickupEnded'
 
 /**
  * What only the server does inside a shared operation. In the client's immediate run these do

@@ -1,4 +1,5 @@
 import * as v from 'valibot'
+import { foodConditions, foodFilterSchema, noFilter } from '../food-facts'
 import { defineMethod, distanceKm, id, lngLat, noArgs, wholeNumber } from './define'
 import type { MethodContext } from './context'
 
@@ -48,11 +49,12 @@ export type ListingQueryOptions = v.InferOutput<typeof listingQueryOptions>
 
 export const allPosts = defineMethod({
   name: 'allPosts',
-  args: v.strictTuple([id, listingQueryOptions]),
+  // A buyer's food filter, when one is set, narrows the count as it narrows the pages.
+  args: v.strictTuple([id, listingQueryOptions, v.optional(foodFilterSchema)]),
   requiresLogin: false,
-  async run(context, categoryId, options): Promise<number | undefined> {
+  async run(context, categoryId, options, filter = noFilter()): Promise<number | undefined> {
     const listings = context.store.collection('listing')
-    const base = { productID: categoryId, active: true }
+    const base = { productID: categoryId, active: true, ...foodConditions(filter) }
     if (options.distance === null || options.coordinates === null) return listings.count(base)
     // The replica cannot answer a spherical cap over listings it does not hold; the server's count is the answer.
     if (context.isSimulation) return undefined

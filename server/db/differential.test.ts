@@ -11,7 +11,14 @@ import type { Collection, FindOptions, Modifier, Selector, Store } from '../../l
 import { listingPage } from '../publications/shop'
 import { documentsArb, modifierArb, optionsArb, pools, selectorArb } from './testing/arbitraries'
 import { ENGINES } from './testing/engines'
-import { countPosts, pageFindOptionsArb, pageOptionsArb, pageSelectorArb, townArb } from './testing/pages'
+import {
+  countPosts,
+  foodFilterArb,
+  pageFindOptionsArb,
+  pageOptionsArb,
+  pageSelectorArb,
+  townArb,
+} from './testing/pages'
 import type { Database } from './types'
 
 type Call =
@@ -25,7 +32,8 @@ type Call =
     }
   | { readonly kind: 'remove'; readonly selector: Selector }
 
-// One category's listings a page at a time, as the listing pages and their counts ask for them.
+// One category's listings a page at a time, as the listing pages and their counts ask for them,
+// with food filters or not.
 const pageCalls: fc.Arbitrary<Call>[] = [
   fc.record({
     kind: fc.constant('find' as const),
@@ -130,7 +138,7 @@ describe('the SQL engines answer like the in-memory engine', () => {
     async () => {
       const property = fc.asyncProperty(
         townArb,
-        fc.array(pageOptionsArb, { minLength: 1, maxLength: 8 }),
+        fc.array(fc.tuple(pageOptionsArb, foodFilterArb), { minLength: 1, maxLength: 8 }),
         async (town, pages) => {
           const memory: Store = createMemoryStore()
           for (const store of [memory, ...databases]) {
@@ -140,18 +148,20 @@ describe('the SQL engines answer like the in-memory engine', () => {
             }
             await (store === memory ? write(store) : (store as Database).transaction(write))
           }
-          for (const options of pages) {
+          for (const [options, filter] of pages) {
             for (const category of ['pizza', 'soup']) {
-              const page = listingPage(category, options)
+              const page = listingPage(category, options, filter)
               const limits = { skip: page.skip, limit: page.limit }
               const options_ = page.sort === undefined ? limits : { ...limits, sort: page.sort }
               const call: Call = { kind: 'find', selector: page.selector, options: options_ }
               const expected = await perform(memory.collection('listing'), call)
-              const count = await settle(() => countPosts(memory, category, options))
+              const count = await settle(() => countPosts(memory, category, options, filter))
               for (const [i, db] of databases.entries()) {
-                const where = `${sqlEngines[i]?.name ?? ''} on ${JSON.stringify(options)} in ${category}`
+                const where = `${sqlEngines[i]?.name ?? ''} on ${JSON.stringify([options, filter])} in ${category}`
                 expect(await perform(db.collection('listing'), call), where).toStrictEqual(expected)
-                expect(await settle(() => countPosts(db, category, options)), where).toStrictEqual(count)
+                expect(await settle(() => countPosts(db, category, options, filter)), where).toStrictEqual(
+                  count,
+                )
               }
             }
           }

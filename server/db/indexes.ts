@@ -4,6 +4,7 @@
  * declaration itself, so they are not listed here.
  */
 import type { CollectionName } from '../../lib/collections'
+import { allergenKeys, dietKeys } from '../../lib/food-facts'
 
 export interface SecondaryIndex {
   readonly collection: CollectionName
@@ -57,6 +58,12 @@ export interface BrowseIndex {
   /** A required GeoJSON point. */
   readonly point: string
   readonly orders: readonly (readonly [path: string, direction: 1 | -1])[]
+  /**
+   * Conditions a page may add, each an equality of a field with one value (a dish free of nuts):
+   * every document's matching facets are kept as bits of one number, in the order indexes and in
+   * the cell counts, so any mix of them is answered like the group alone.
+   */
+  readonly facets: readonly (readonly [path: string, value: string | boolean])[]
 }
 
 export const browseIndexes: readonly BrowseIndex[] = [
@@ -68,7 +75,16 @@ export const browseIndexes: readonly BrowseIndex[] = [
       ['postDate', -1],
       ['sellPrice', 1],
     ],
+    facets: [
+      ...allergenKeys.map((key) => [`allergens.${key}`, 'free'] as const),
+      ...dietKeys.map((key) => [`diets.${key}`, true] as const),
+    ],
   },
+]
+
+/** The listings whose pickup window has passed, found by the expiry as it ends them. */
+export const expiryIndexes: readonly SecondaryIndex[] = [
+  { collection: 'listing', columns: ['active', 'pickup.availableUntil'] },
 ]
 
 /** Columns searched by words (listing titles). */

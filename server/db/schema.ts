@@ -156,3 +156,13 @@ export function tableOf(name: string): Table {
 }
 
 export const quoteIdent = (name: string): string => `"${name.replaceAll('"', '""')}"`
+
+/** "table.column" of every column of the given fields of a table, as the migrations list what they add. */
+export function columnsOfFields(name: CollectionName, fields: readonly string[]): string[] {
+  const table = tableOf(name)
+  return fields.flatMap((field) => {
+    const node = table.fields.get(field)
+    if (node === undefined) throw new Error(`${name} has no field ${field}`)
+    return columnsOf(node).map((column) => `${name}.${column.name}`)
+  })
+}

@@ -108,13 +108,13 @@ export class SqlCollection<T extends { _id: string }> implements Collection<T> {
     if (given !== undefined && (!isStorableString(given) || given === ''))
       fail('bad-document', '_id must be a non-empty string')
     const id = (given as string | undefined) ?? randomId()
-    const values = docToColumns(this.table, doc)
-    values.set(this.table.idColumn, id)
+    // A column left out holds NULL, as it would with NULL written; leaving them out lets a document
+    // without the fields a later version added go into a table from before them.
+    const values = [...docToColumns(this.table, doc)].filter(([, value]) => value !== null)
+    values.push([this.table.idColumn, id])
     const bindings = new Bindings(this.dialect)
-    const columns = [...values.keys()].map((column) => quoteIdent(column.name))
-    const placeholders = [...values].map(([column, value]) =>
-      value === null ? 'NULL' : bindings.add(column.kind, value),
-    )
+    const columns = values.map(([column]) => quoteIdent(column.name))
+    const placeholders = values.map(([column, value]) => bindings.add(column.kind, value))
     const sql = `INSERT INTO ${this.name} (${columns.join(', ')}) VALUES (${placeholders.join(', ')}) RETURNING "_id"`
     await this.write(sql, bindings.values)
     return id

@@ -1,1 +1,2 @@
 export { createReverseGeocoder, type PlaceRecord, type ReverseGeocoder } from './reverse-geocoder'
+export { timeZoneAt } from './time-zone'

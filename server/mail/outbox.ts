@@ -9,8 +9,8 @@
 
 import { randomId } from '../../lib/random'
 import type { AsyncStore, Database } from '../db'
-import { outsideCalls } from '../db/call-records'
 import { rawSql } from '../db/raw'
+import { createRounds } from '../tasks/rounds'
 import type { Logger } from '../logger'
 import type { Mail, Mailer } from './mailer'
 import { outboxTable } from './schema'
@@ -67,10 +67,11 @@ export function createOutbox({
 }: OutboxOptions): Outbox {
   const sql = rawSql(db)
   let closed = false
-  let again = false
-  let round: Promise<void> | undefined
+  const rounds = createRounds(deliverDue, (error: unknown) =>
+    logger.error({ err: error }, 'the outbox could not be read; it is tried again shortly'),
+  )
 
-  const timer = setInterval(() => wake(), pollMs)
+  const timer = setInterval(() => rounds.wake(), pollMs)
   timer.unref()
 
   /** Takes one due mail for this attempt; false when another process took it first. */
@@ -145,23 +146,6 @@ export function createOutbox({
     }
   }
 
-  function wake(): void {
-    if (closed) return
-    if (round) {
-      again = true
-      return
-    }
-    // A method call may wake it: the round is the outbox's work, not the call's.
-    round = outsideCalls(async () => {
-      do {
-        again = false
-        await deliverDue().catch((error: unknown) =>
-          logger.error({ err: error }, 'the outbox could not be read; it is tried again shortly'),
-        )
-      } while (again && !closed)
-    }).finally(() => (round = undefined))
-  }
-
   return {
     async add(store, mail, giveUpAt) {
       const at = now()
@@ -171,15 +155,17 @@ export function createOutbox({
         [randomId(), mail.to, mail.subject, mail.text, mail.html, mail.link, at, giveUpAt.getTime(), at],
       )
     },
-    wake,
-    async settled() {
-      while (round) await round
-    },
+    wake: rounds.wake,
+    settled: rounds.settled,
     async close() {
       closed = true
+      rounds.stop()
       clearInterval(timer)
       let grace: ReturnType<typeof setTimeout> | undefined
-      await Promise.race([round, new Promise((resolve) => (grace = setTimeout(resolve, closeGraceMs)))])
+      await Promise.race([
+        rounds.current(),
+        new Promise((resolve) => (grace = setTimeout(resolve, closeGraceMs))),
+      ])
       clearTimeout(grace)
       mailer.close()
     },

@@ -16,6 +16,11 @@ const entryKinds: Record<FeedKind, { linkType: LinkType | null; body: (title: st
     body: (title) => `<b>${title}</b> was withdrawn by the seller, with your offer.`,
   },
   soldProduct: { linkType: null, body: (title) => `<b>${title}</b> has been sold. Your offer was closed.` },
+  pickupEnded: {
+    linkType: null,
+    body: (title) =>
+      `<b>${title}</b> is no longer available: its pickup time has ended. Your offer was closed.`,
+  },
   postFeedback: {
     linkType: 'profile',
     body: () => 'You have received a new rating. See it on your profile.',

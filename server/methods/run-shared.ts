@@ -26,6 +26,38 @@ export interface ServerCall {
   seed: string
 }
 
+/** A push notification to send once the operation's writes are committed. */
+export interface Notice {
+  readonly recipient: string
+  readonly chatId: string
+}
+
+/** The context of a shared operation run for real inside the transaction of `store`. */
+export function serverContext(
+  store: Store,
+  services: SharedServices,
+  call: ServerCall,
+  notices: Notice[],
+): MethodContext {
+  return {
+    userId: call.userId,
+    store,
+    isSimulation: false,
+    user: () => (call.userId === null ? undefined : services.findUser(store, call.userId)),
+    newId: idSequence(call.seed),
+    now: () => new Date(),
+    server: {
+      insertFeed: async (kind, recipient, title, linkId) => {
+        await writeFeedEntry(store, kind, recipient, title, linkId, new Date())
+      },
+      sendNotification: (recipient, chatId) => {
+        notices.push({ recipient, chatId })
+      },
+      removeFile: (collection, id) => services.removeFile(store, collection, id),
+    },
+  }
+}
+
 /**
  * Runs a shared operation for real: arguments checked, then every step in one transaction, so a
  * failure half-way leaves nothing done. Notifications go out only once the writes are committed.
@@ -37,25 +69,9 @@ export async function runShared(
   call: ServerCall,
   args: readonly unknown[],
 ): Promise<unknown> {
-  const notices: { recipient: string; chatId: string }[] = []
+  const notices: Notice[] = []
   const result = await db.transaction(async (store) => {
-    const context: MethodContext = {
-      userId: call.userId,
-      store,
-      isSimulation: false,
-      user: () => (call.userId === null ? undefined : services.findUser(store, call.userId)),
-      newId: idSequence(call.seed),
-      now: () => new Date(),
-      server: {
-        insertFeed: async (kind, recipient, title, linkId) => {
-          await writeFeedEntry(store, kind, recipient, title, linkId, new Date())
-        },
-        sendNotification: (recipient, chatId) => {
-          notices.push({ recipient, chatId })
-        },
-        removeFile: (collection, id) => services.removeFile(store, collection, id),
-      },
-    }
+    const context = serverContext(store, services, call, notices)
     try {
       return await callMethod(method, context, args)
     } catch (error) {

@@ -5,6 +5,7 @@
  */
 
 import * as v from 'valibot'
+import { foodConditions, foodFilterSchema, noFilter, type FoodFilter } from '../../lib/food-facts'
 import type { Selector, SortSpec } from '../../lib/store'
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
 import { cardCursors } from './listing-cards'
@@ -28,7 +29,11 @@ export type ListingIndexOptions = v.InferOutput<typeof listingIndexOptions>
 
 export const shopMainParams = v.strictTuple([count(categoryCap)])
 export const productParams = v.strictTuple([categoryId])
-export const listingIndexParams = v.strictTuple([categoryId, listingIndexOptions])
+export const listingIndexParams = v.strictTuple([
+  categoryId,
+  listingIndexOptions,
+  v.optional(foodFilterSchema),
+])
 
 export interface ListingPage {
   readonly selector: Selector
@@ -44,9 +49,16 @@ const sorts: Record<ListingIndexOptions['sort'], SortSpec | undefined> = {
   distance: undefined,
 }
 
-/** The selector and order of one page: a limit or the distance sort adds a nearness condition. */
-export function listingPage(productID: string, options: ListingIndexOptions): ListingPage {
-  const selector: Record<string, unknown> = { productID, active: true }
+/**
+ * The selector and order of one page: a limit or the distance sort adds a nearness condition, and a
+ * food filter its conditions.
+ */
+export function listingPage(
+  productID: string,
+  options: ListingIndexOptions,
+  filter: FoodFilter = noFilter(),
+): ListingPage {
+  const selector: Record<string, unknown> = { productID, active: true, ...foodConditions(filter) }
   const near = options.coordinates !== null && (options.distance !== null || options.sort === 'distance')
   if (near && options.coordinates !== null) {
     // A negative limit reaches nothing but the exact point; the query language refuses one below 0.
@@ -75,8 +87,9 @@ export async function listingIndex(
   ctx: PublicationContext,
   productID: string,
   options: ListingIndexOptions,
+  filter?: FoodFilter,
 ): Promise<Cursor[]> {
-  const page = listingPage(productID, options)
+  const page = listingPage(productID, options, filter)
   const findOptions = {
     ...(page.sort === undefined ? {} : { sort: page.sort }),
     skip: page.skip,

@@ -4,5 +4,7 @@ import { searchListings, searchParams } from './listings'
 
 /** The server's text search, `search(source, query, options)`; anyone may search. */
 export const searchOperations = (db: Database): Record<string, MethodDefinition> => ({
-  search: checked(searchParams, (_invocation, _source, query, options) => searchListings(db, query, options)),
+  search: checked(searchParams, (_invocation, _source, query, options, filter) =>
+    searchListings(db, query, options, filter),
+  ),
 })

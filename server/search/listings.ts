@@ -1,11 +1,12 @@
 /**
  * The text search "listings": words of the titles of all active listings, optionally within a
- * distance of the user, one page of ten at a time with each listing's relevance `score`, and the
+ * distance of the user and of the food filter's dishes only, one page of ten at a time with each listing's relevance `score`, and the
  * number of matches in all as the metadata's `count`.
  */
 
 import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
+import { foodConditions, foodFilterSchema, noFilter, type FoodFilter } from '../../lib/food-facts'
 import type { Database } from '../db'
 import { count, lngLat } from '../publications/params'
 import { queryWords, termGroups, variantLookups } from './ranking'
@@ -27,6 +28,8 @@ export const searchParams = v.strictTuple([
   v.picklist(['listings'], 'There is no such search.'),
   v.pipe(v.string(), v.maxLength(longestQuery)),
   searchOptions,
+  // A buyer's food filter, when one is set.
+  v.optional(foodFilterSchema),
 ])
 
 /** What a result card shows and sorts by. */
@@ -36,6 +39,8 @@ const resultFields = {
   sellPrice: 1,
   hasLocation: 1,
   location: 1,
+  diets: 1,
+  pickup: 1,
   listOfferCount: 1,
   views: 1,
   postDate: 1,
@@ -58,11 +63,18 @@ export async function searchListings(
   db: Database,
   query: string,
   options: SearchOptions,
+  filter: FoodFilter = noFilter(),
 ): Promise<SearchAnswer> {
   const words = queryWords(query)
   if (words.length === 0) return { data: [], metadata: { count: 0 } }
   const groups = termGroups(words, await indexedWords(db, variantLookups(words)))
-  const page = await rankedPage(db, groups, withinOf(options), options.skip, pageSize)
+  const page = await rankedPage(
+    db,
+    groups,
+    { within: withinOf(options), food: foodConditions(filter) },
+    options.skip,
+    pageSize,
+  )
   const ids = page.hits.map((hit) => hit._id)
   // Read after the ranking: one closed in between drops out of the page.
   const found = await db

@@ -9,15 +9,23 @@ import { searchResultOrder } from '../../lib/search-order'
 import type { Database } from '../db'
 import { textIndexNames } from '../db/indexes'
 import { rawSql } from '../db/raw'
-import { quoteIdent } from '../db/schema'
+import { resolvePath, scalarColumn } from '../db/paths'
+import { quoteIdent, tableOf } from '../db/schema'
 import type { TermGroup } from './ranking'
 
 const names = textIndexNames('listing', 'title')
+const listingTable = tableOf('listing')
 
 /** A distance limit: within `metres` of `centre` [longitude, latitude]. */
 export interface Within {
   readonly centre: readonly [number, number]
   readonly metres: number
+}
+
+/** Which listings may be found: within a distance, and holding these values (a food filter's). */
+export interface Narrowing {
+  readonly within: Within | null
+  readonly food: Readonly<Record<string, string | boolean>>
 }
 
 export interface RankedPage {
@@ -67,9 +75,20 @@ const matchExpression = (group: TermGroup) =>
 const tsquery = (group: TermGroup) =>
   group.terms.map((term) => `'${term}'${group.prefix ? ':*' : ''}`).join(' | ')
 
+/** ` AND column = value` for each of the values asked for, columns named by the declaration. */
+function holding(food: Narrowing['food'], bind: (value: unknown) => string, alias: string, sqlite: boolean) {
+  return Object.entries(food)
+    .map(([path, value]) => {
+      const column = scalarColumn(resolvePath(listingTable, path))
+      if (column === undefined) throw new Error(`${path} is not a listing field`)
+      return ` AND ${alias}${quoteIdent(column.name)} = ${bind(sqlite && typeof value === 'boolean' ? Number(value) : value)}`
+    })
+    .join('')
+}
+
 function sqlitePage(
   groups: readonly TermGroup[],
-  within: Within | null,
+  { within, food }: Narrowing,
   skip: number,
   limit: number,
 ): Statement {
@@ -89,14 +108,14 @@ function sqlitePage(
     `"scores" AS (SELECT "row", SUM("points") AS "score" FROM "best" GROUP BY "row") ` +
     `SELECT "_id", "score", COUNT(*) OVER () AS "total" FROM (` +
     `SELECT "l"."_id" AS "_id", ${orderFields.map((field) => `"l".${field} AS ${field}`).join(', ')}, "s"."score" AS "score" ` +
-    `FROM "scores" AS "s" JOIN "listing" AS "l" ON "l"."#rowid" = "s"."row" WHERE "l"."active" = 1${near}) ` +
+    `FROM "scores" AS "s" JOIN "listing" AS "l" ON "l"."#rowid" = "s"."row" WHERE "l"."active" = 1${near}${holding(food, bind, '"l".', true)}) ` +
     `${order} LIMIT ${bind(limit)} OFFSET ${bind(skip)}`
   return { text, params }
 }
 
 function postgresPage(
   groups: readonly TermGroup[],
-  within: Within | null,
+  { within, food }: Narrowing,
   skip: number,
   limit: number,
 ): Statement {
@@ -116,7 +135,7 @@ function postgresPage(
   const text =
     `SELECT "_id", "score", COUNT(*) OVER () AS "total" FROM (` +
     `SELECT "_id", ${orderFields.join(', ')}, ${score.join(' + ')} AS "score" ` +
-    `FROM "listing" WHERE ${words} @@ ${any}::tsquery AND "active"${near}) AS "matches" ` +
+    `FROM "listing" WHERE ${words} @@ ${any}::tsquery AND "active"${near}${holding(food, bind, '', false)}) AS "matches" ` +
     `${order} LIMIT ${bind(limit)} OFFSET ${bind(skip)}`
   return { text, params }
 }
@@ -125,7 +144,7 @@ function postgresPage(
 export async function rankedPage(
   db: Database,
   groups: readonly TermGroup[],
-  within: Within | null,
+  narrowing: Narrowing,
   skip: number,
   limit: number,
 ): Promise<RankedPage> {
@@ -133,8 +152,8 @@ export async function rankedPage(
   const sql = rawSql(db)
   const page = (from: number) =>
     sql.dialect === 'sqlite'
-      ? sqlitePage(groups, within, from, limit)
-      : postgresPage(groups, within, from, limit)
+      ? sqlitePage(groups, narrowing, from, limit)
+      : postgresPage(groups, narrowing, from, limit)
   const first = page(skip)
   const rows = await sql.all(first.text, first.params)
   // A page past the end carries no total: the first row of all does.

@@ -87,6 +87,17 @@ describe.each(ENGINES)('the demo town on $name', (engine) => {
 
     const listings = await db.collection('listing').find({ active: true })
     expect(listings).toHaveLength(result.listings)
+    // Every dish has a pickup window within the week, most say what they hold, and some leave allergens unstated.
+    for (const listing of listings) {
+      const until = listing.pickup?.availableUntil.getTime() ?? 0
+      expect(until).toBeGreaterThan(Date.now())
+      expect(until - Date.now()).toBeLessThanOrEqual(7 * 86_400_000)
+      expect(listing.pickup?.timeZone).toBe('Europe/Amsterdam')
+    }
+    const stated = listings.filter((listing) => listing.allergens !== undefined)
+    expect(stated.length).toBeGreaterThan(listings.length * 0.8)
+    expect(stated.some((listing) => Object.values(listing.allergens ?? {}).includes('unstated'))).toBe(true)
+    expect(listings.some((listing) => listing.diets?.vegan === true)).toBe(true)
     for (const listing of listings) {
       expect(distanceMetres(defaultCentre, listing.location.coordinates)).toBeLessThan(20_000)
       // Each dish shows its own photos, as many as its cook took.

@@ -8,8 +8,9 @@ import { randomId } from '../../lib/random'
 import { createAccounts } from '../accounts/accounts'
 import type { Database } from '../db'
 import type { Logger } from '../logger'
-import { createReverseGeocoder } from '../geo'
+import { createReverseGeocoder, timeZoneAt } from '../geo'
 import { coarsePosition } from '../geo/coarse-position'
+import { demoFacts, demoWindow } from './demo-food'
 import { seedCategories } from './categories'
 import { categoryPicture, demoPhotos, dishPhotoFiles } from './demo-photos'
 import { defaultCentre, demoCooks, demoOffers, demoRatings, type DemoCook } from './demo-town'
@@ -112,6 +113,8 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
           // Shown in the cook's neighbourhood, never at the home itself.
           location: { type: 'Point', coordinates: coarsePosition(coordinates, listingId) },
           hasLocation: true,
+          ...demoFacts(title),
+          pickup: demoWindow(posted, now, timeZoneAt(coordinates, 'UTC'), posted % 3 === 0),
         })
         const files = dishPhotoFiles(title)
         if (files.length === 0) throw new Error(`No photos of ${title}: run the asset script`)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { nextTick, shallowRef } from 'vue'
+import { nextTick, reactive, shallowRef } from 'vue'
+import { noFilter } from '../../../lib/food-facts'
 import { MealoraError } from '../../../lib/errors'
 import type { Position } from '../../components/position'
 import { createSearch } from '../../components/search'
@@ -54,6 +55,7 @@ function setUp(options: { matches?: number; position?: Position | null; entries?
     scrollToTop: vi.fn(),
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
     rootUrl: 'https://mealora.example/',
+    foodFilter: reactive(noFilter()),
   }
   const vm = SearchCtrl(services)
   const settle = async () => {
@@ -269,5 +271,22 @@ describe('SearchCtrl', () => {
     expect(services.navigation.go).toHaveBeenCalledWith('app.product', { listingId: 'r03' })
     expect(vm.hasCoords(true)).toBe(false)
     expect(setUp().vm.hasCoords(true)).toBe(true)
+  })
+  test('a food filter goes with the search, and choosing one searches the text again from the first page', async () => {
+    const { vm, backend, services, type, settle } = setUp({ matches: 25 })
+    type('biryani')
+    vi.advanceTimersByTime(2000)
+    await settle()
+    vm.next()
+    await settle()
+    expect(backend).toHaveBeenLastCalledWith('listings', 'biryani', expect.objectContaining({ skip: 10 }))
+    services.foodFilter.freeOf.push('nuts')
+    await nextTick()
+    await settle()
+    expect(backend).toHaveBeenLastCalledWith('listings', 'biryani', expect.objectContaining({ skip: 0 }), {
+      freeOf: ['nuts'],
+      diets: [],
+    })
+    expect(backend).toHaveBeenCalledTimes(3)
   })
 })

@@ -8,6 +8,7 @@
 import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue'
 import * as v from 'valibot'
 import type { Doc } from '../../../lib/collections'
+import type { FoodFilter } from '../../../lib/food-facts'
 import { searchResultOrder } from '../../../lib/search-order'
 import {
   centreOf,
@@ -39,6 +40,8 @@ export interface SearchServices {
   readonly scrollToTop: () => void
   readonly setTimeout: (callback: () => void, ms: number) => unknown
   readonly rootUrl: string
+  /** The buyer's food filter, reactive: a change searches the text again. */
+  readonly foodFilter: FoodFilter
 }
 
 const pageSize = 10
@@ -112,7 +115,7 @@ export function SearchCtrl(services: SearchServices) {
 
   /** Searches the text with the options in force, from the top of the list. */
   function run(text: string): void {
-    Search.search(text, { ...options })
+    Search.search(text, { ...options }, services.foodFilter)
     services.scrollToTop()
     // An answer kept from earlier may leave the same cards in place: nothing else would hide then.
     if (!Search.getStatus().loading) void nextTick(settle)
@@ -208,6 +211,16 @@ export function SearchCtrl(services: SearchServices) {
     for (const listingId of ids) if (!hasPicture(listingId) && !cards.has(listingId)) askPicture(listingId)
     settle()
   }
+
+  // A new food filter searches the text again, from the first page.
+  watch(
+    () => JSON.stringify(services.foodFilter),
+    () => {
+      if (vm.search === '') return
+      options.skip = 0
+      run(vm.search)
+    },
+  )
 
   watch(
     () => Search.getStatus(),

@@ -8,6 +8,7 @@ import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { Sanitize } from '../../components/sanitize'
+import { dishFacts } from '../../filters/food-facts'
 import { bestOfferOrder } from '../main/listing-cards'
 
 export interface CardServices {
@@ -62,6 +63,8 @@ export function productCard(services: CardServices, listingId: string, isSeller:
       slide,
       uploads: (fileId: string): string | undefined => links.value.get(fileId),
       notes: (text: string): string => services.sanitize(text),
+      /** The dish's food facts and pickup window as text. */
+      facts: computed(() => (listing.value ? dishFacts(listing.value, new Date()) : undefined)),
       slideChanged: (index: number) => void (slide.value = index),
     },
   }

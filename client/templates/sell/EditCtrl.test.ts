@@ -4,6 +4,7 @@ import type { Doc } from '../../../lib/collections'
 import { MealoraError } from '../../../lib/errors'
 import type { InsertRequest } from '../../platform/uploads'
 import { fakeConnection, settle } from '../testing/fake-connection'
+import { noDiets, unstatedAllergens } from '../../../lib/food-facts'
 import { EditCtrl, type EditServices } from './EditCtrl'
 import { formServices } from './testing'
 import type { CropTool } from './photo-flow'
@@ -91,6 +92,35 @@ describe('EditCtrl', () => {
       { id: 'p2', url: null },
     ])
     expect(vm.uploadedPreview('p2')).toBe('http://localhost:3000/cdn/storage/uploads/p2/original/p2.jpg')
+  })
+
+  test('a dish with food facts opens with them, its window on the clock of its place, and saves them', async () => {
+    vi.setSystemTime(new Date('2026-03-06T09:50:00Z'))
+    const { vm, fake } = setUp()
+    fake.change('listing', 'lasagne', {
+      allergens: { ...unstatedAllergens(), milk: 'contains' },
+      diets: { ...noDiets(), vegetarian: true },
+      pickup: {
+        readyFrom: new Date('2026-03-06T16:00:00Z'),
+        availableUntil: new Date('2026-03-06T18:00:00Z'),
+        eatBy: '2026-03-08',
+        timeZone: 'America/New_York',
+      },
+    })
+    await nextTick()
+    expect([vm.food.readyFrom, vm.food.availableUntil, vm.food.eatBy]).toEqual([
+      '2026-03-06T11:00',
+      '2026-03-06T13:00',
+      '2026-03-08',
+    ])
+    expect(vm.windowZone).toBe('America/New_York')
+    await vm.update()
+    const [[, , record]] = fake.callsOf('updateListing') as [[string, string, Record<string, unknown>]]
+    expect(record).toMatchObject({
+      allergens: { milk: 'contains', fish: 'free' },
+      diets: { vegetarian: true },
+      pickup: { readyFrom: '2026-03-06T11:00', availableUntil: '2026-03-06T13:00', eatBy: '2026-03-08' },
+    })
   })
 
   test('saving without a change sends the stored values, uploads nothing and ends on the seller’s page', async () => {

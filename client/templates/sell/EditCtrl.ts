@@ -13,6 +13,7 @@ import { endWithView, type Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { Notices } from '../../platform/ui'
 import { isComplete, listingRecord, missingFields, noMarks, type Cooking } from './listing-form'
+import { foodProblem, storedFoodEntry, windowZone } from './food-entry'
 import { photoFlow, type PhotoFlowServices } from './photo-flow'
 import { lookupPosition, type LookupServices } from './position-lookup'
 import { sellerPlace } from './PostCtrl'
@@ -28,6 +29,9 @@ export interface EditServices
   readonly Profile: Pick<ReplicaCollection<Doc<'profile'>>, 'reactiveFindOne'>
   readonly navigation: Pick<Navigation, 'go'>
   readonly notices: Pick<Notices, 'error' | 'success' | 'show'>
+  readonly now: () => Date
+  /** The device's own time zone, for a cook whose listing has no place. */
+  readonly timeZone: string
 }
 
 const failed = 'Error. Please try again.'
@@ -74,6 +78,9 @@ export function EditCtrl(services: EditServices) {
     price: '',
     postNotes: '',
   })
+  /** The food facts and window; refreshed from the stored listing while the seller has not touched them. */
+  const food = reactive(storedFoodEntry({}))
+  let filledFood: string | null = null
   /** What the stored listing last put into each field: a field still holding it is untouched. */
   let filled: FormFields | null = null
   let updating = false
@@ -82,6 +89,9 @@ export function EditCtrl(services: EditServices) {
     listing,
     (stored) => {
       if (!stored) return
+      const nextFood = storedFoodEntry(stored)
+      if (filledFood === null || JSON.stringify(food) === filledFood) Object.assign(food, nextFood)
+      filledFood = JSON.stringify(nextFood)
       const next = formOf(stored)
       for (const key of Object.keys(next) as (keyof FormFields)[]) {
         if (filled === null || form[key] === filled[key]) Object.assign(form, { [key]: next[key] })
@@ -107,6 +117,9 @@ export function EditCtrl(services: EditServices) {
     /** The listing as stored (the seller's own page shows it). */
     post: listing,
     sellerLocation: computed(() => sellerPlace(profile.value)),
+    food,
+    /** The clock the window is given on: the stored window's place, else the device's. */
+    windowZone: computed(() => windowZone(listing.value?.pickup, services.timeZone)),
     ...noMarks(),
     update,
     cancel(): void {
@@ -130,11 +143,18 @@ export function EditCtrl(services: EditServices) {
       price: form.price,
       meetLocation: form.meetLocation,
       notes: form.postNotes,
+      food,
     }
     const marks = missingFields(fields, photoState.uploads.length)
     Object.assign(vm, marks)
     if (!isComplete(marks) || fields.condition === null) {
       notices.error('Please fill-up all required fields.')
+      return
+    }
+    const problem = foodProblem(food, services.now(), vm.windowZone)
+    if (problem !== null) {
+      vm.noPickup = problem.window
+      notices.error(problem.message)
       return
     }
     services.events.broadcast('loadspinner')
@@ -143,7 +163,7 @@ export function EditCtrl(services: EditServices) {
       await connection.call('updateListing', [
         stored._id,
         stored.productID,
-        listingRecord({ ...fields, condition: fields.condition }),
+        listingRecord({ ...fields, condition: fields.condition }, services.timeZone),
       ])
     } catch {
       notices.error(failed)

@@ -3,6 +3,8 @@ import type { Doc } from '../../../lib/collections'
 import { MealoraError } from '../../../lib/errors'
 import type { InsertRequest } from '../../platform/uploads'
 import { fakeConnection, settle } from '../testing/fake-connection'
+import { noDiets, unstatedAllergens } from '../../../lib/food-facts'
+import { answer, tickDiet } from './food-entry'
 import { PostCtrl, type PostServices } from './PostCtrl'
 import { formServices } from './testing'
 import type { CropTool } from './photo-flow'
@@ -112,6 +114,7 @@ describe('PostCtrl', () => {
   )
 
   test('a complete form posts once, then uploads each photo and attaches it; My listings after the last', async () => {
+    vi.setSystemTime(new Date('2026-03-06T09:50:00Z'))
     const { vm, fake, sent, services } = setUp()
     for (let i = 0; i < 3; i++) await addPhoto(vm)
     fill(vm)
@@ -126,6 +129,15 @@ describe('PostCtrl', () => {
           condition: 'Pre-Cooked',
           meetLocation: 'Station square',
           listingNotes: 'Two layers<br />with béchamel',
+          allergens: unstatedAllergens(),
+          diets: noDiets(),
+          // Untouched, the window runs three hours from the next quarter hour, on the device's clock.
+          pickup: {
+            readyFrom: '2026-03-06T11:00',
+            availableUntil: '2026-03-06T14:00',
+            eatBy: null,
+            timeZone: 'Europe/Amsterdam',
+          },
         },
       ],
     ])
@@ -192,6 +204,77 @@ describe('PostCtrl', () => {
     sent[1]?.resolve(stored('f0'))
     await settle()
     expect(services.navigation.go).toHaveBeenCalledWith('app.sell')
+  })
+
+  describe('the food facts and pickup window', () => {
+    test('ticking vegan makes the dish vegetarian and free of what it rules out; the facts go with it', async () => {
+      const { vm, fake } = setUp()
+      await addPhoto(vm)
+      fill(vm)
+      answer(vm.food, 'nuts', 'contains')
+      tickDiet(vm.food, 'vegan', true)
+      await vm.post()
+      const [[record]] = fake.callsOf('postListing') as [[Record<string, unknown>]]
+      expect(record.diets).toEqual({ ...noDiets(), vegan: true, vegetarian: true })
+      expect(record.allergens).toMatchObject({
+        nuts: 'contains',
+        milk: 'free',
+        eggs: 'free',
+        sesame: 'unstated',
+      })
+    })
+
+    test.each([
+      [
+        'a vegan dish with milk',
+        (vm: Vm) => (tickDiet(vm.food, 'vegan', true), answer(vm.food, 'milk', 'contains')),
+        'Vegan dishes cannot contain milk.',
+        false,
+      ],
+      [
+        'a window that has ended',
+        (vm: Vm) => {
+          vm.food.readyFrom = '2026-03-05T08:00'
+          vm.food.availableUntil = '2026-03-05T09:00'
+        },
+        'The pickup window has already ended.',
+        true,
+      ],
+      [
+        'a window ending before it starts',
+        (vm: Vm) => {
+          vm.food.availableUntil = '2026-03-06T10:00'
+        },
+        '"Available until" must come after "Ready from".',
+        true,
+      ],
+      [
+        'a window over a week ahead',
+        (vm: Vm) => {
+          vm.food.availableUntil = '2026-03-14T12:00'
+        },
+        '"Available until" may be at most 7 days ahead.',
+        true,
+      ],
+    ])('%s is refused with a clear notice, and nothing is sent', async (_name, change, message, marked) => {
+      vi.setSystemTime(new Date('2026-03-06T09:50:00Z'))
+      const { vm, fake, services } = setUp()
+      await addPhoto(vm)
+      fill(vm)
+      change(vm)
+      await vm.post()
+      expect(services.notices.error).toHaveBeenCalledWith(message)
+      expect(vm.noPickup).toBe(marked)
+      expect(fake.callsOf('postListing')).toEqual([])
+    })
+
+    test('a window left without its end marks the pickup with the other missing fields', async () => {
+      const { vm, services } = setUp()
+      vm.food.availableUntil = ''
+      await vm.post()
+      expect(services.notices.error).toHaveBeenCalledWith('Please fill-up all required items.')
+      expect(vm.noPickup).toBe(true)
+    })
   })
 
   test('a failing postListing keeps the whole form and sends no photo', async () => {

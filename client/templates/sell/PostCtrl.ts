@@ -1,6 +1,6 @@
 /**
- * The New listing form (bound as `vm`): the photos, title, cooking choice, price, meeting place and
- * details of one dish. "Post" stores the listing once and then uploads its photos; when a photo
+ * The New listing form (bound as `vm`): the photos, title, cooking choice, price, meeting place,
+ * details, food facts and pickup window of one dish. "Post" stores the listing once and then uploads its photos; when a photo
  * fails, the stored listing is kept, and the next "Post" (or a tap on the failed photo) sends only
  * the photos it does not have yet.
  */
@@ -12,6 +12,7 @@ import { endWithView, type Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { Notices } from '../../platform/ui'
 import { isComplete, listingRecord, missingFields, noMarks, type Cooking } from './listing-form'
+import { foodProblem, newFoodEntry } from './food-entry'
 import { photoFlow, type PhotoFlowServices } from './photo-flow'
 import { lookupPosition, type LookupServices } from './position-lookup'
 
@@ -24,6 +25,9 @@ export interface PostServices
   readonly Products: Pick<ReplicaCollection<Doc<'products'>>, 'reactiveFindOne'>
   readonly Profile: Pick<ReplicaCollection<Doc<'profile'>>, 'reactiveFindOne'>
   readonly navigation: Pick<Navigation, 'go'>
+  readonly now: () => Date
+  /** The device's own time zone, for a cook whose listing has no place. */
+  readonly timeZone: string
 }
 
 const failed = 'Error. Please try again.'
@@ -58,6 +62,7 @@ export function PostCtrl(services: PostServices) {
     price: '',
     location: '',
     notes: '',
+    food: newFoodEntry(services.now(), services.timeZone),
     ...noMarks(),
     /** The listing is stored: its fields are final, only photos still go. */
     saved: computed(() => listingId.value !== null),
@@ -81,11 +86,18 @@ export function PostCtrl(services: PostServices) {
       price: vm.price,
       meetLocation: vm.location,
       notes: vm.notes,
+      food: vm.food,
     }
     const marks = missingFields(fields, vm.uploads.length)
     Object.assign(vm, marks)
     if (!isComplete(marks) || fields.condition === null) {
       notices.error('Please fill-up all required items.')
+      return
+    }
+    const problem = foodProblem(vm.food, services.now(), services.timeZone)
+    if (problem !== null) {
+      vm.noPickup = problem.window
+      notices.error(problem.message)
       return
     }
     services.events.broadcast('loadspinner')
@@ -94,7 +106,7 @@ export function PostCtrl(services: PostServices) {
       try {
         const record = {
           productID: category.value?._id ?? services.productId,
-          ...listingRecord({ ...fields, condition: fields.condition }),
+          ...listingRecord({ ...fields, condition: fields.condition }, services.timeZone),
         }
         listingId.value = String(await connection.call('postListing', [record]))
       } catch {

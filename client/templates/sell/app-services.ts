@@ -23,6 +23,8 @@ export function appFormServices(): Omit<PhotoFlowServices, 'notices'> &
     notices: typeof notices
     connection: typeof connection
     userId: () => string | null
+    now: () => Date
+    timeZone: string
   } {
   return {
     connection,
@@ -43,5 +45,7 @@ export function appFormServices(): Omit<PhotoFlowServices, 'notices'> &
     setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
     clearTimeout: (timer) => globalThis.clearTimeout(timer as ReturnType<typeof setTimeout>),
     rootUrl: runtime.ROOT_URL,
+    now: () => new Date(),
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { newFoodEntry } from './food-entry'
 import { isComplete, listingRecord, missingFields, sellPrice, type ListingFields } from './listing-form'
 
 describe('a typed price', () => {
@@ -24,18 +25,30 @@ describe('a typed price', () => {
   })
 })
 
+const food = newFoodEntry(new Date(Date.UTC(2026, 2, 6, 9, 50)), 'Europe/Amsterdam')
 const filled: ListingFields = {
   title: 'Lasagna',
   condition: 'Now',
   price: '12',
   meetLocation: 'Station square',
   notes: 'Two layers\nwith béchamel',
+  food,
 }
 
 describe('the form’s completeness', () => {
   test('an untouched form marks title, cooking, price, meeting place and photos', () => {
-    const marks = missingFields({ title: '', condition: null, price: '', meetLocation: '', notes: '' }, 0)
-    expect(marks).toEqual({ noTitle: true, noCond: true, noPrice: true, noLocation: true, noUpload: true })
+    const marks = missingFields(
+      { title: '', condition: null, price: '', meetLocation: '', notes: '', food },
+      0,
+    )
+    expect(marks).toEqual({
+      noTitle: true,
+      noCond: true,
+      noPrice: true,
+      noLocation: true,
+      noUpload: true,
+      noPickup: false,
+    })
     expect(isComplete(marks)).toBe(false)
   })
 
@@ -44,6 +57,7 @@ describe('the form’s completeness', () => {
     ['a price with letters', { price: '12abc' }, 'noPrice'],
     ['a negative price', { price: '-5' }, 'noPrice'],
     ['a meeting place of blanks', { meetLocation: ' ' }, 'noLocation'],
+    ['a pickup window without its end', { food: { ...food, availableUntil: '' } }, 'noPickup'],
   ] as const)('%s marks only its field', (_name, change, mark) => {
     const marks = missingFields({ ...filled, ...change }, 1)
     expect(Object.entries(marks).filter(([, on]) => on)).toEqual([[mark, true]])
@@ -51,12 +65,21 @@ describe('the form’s completeness', () => {
 
   test('a filled form with a photo is complete, and its details travel with "<br />"', () => {
     expect(isComplete(missingFields(filled, 1))).toBe(true)
-    expect(listingRecord({ ...filled, condition: 'Now', price: '1,250.75' })).toEqual({
+    expect(listingRecord({ ...filled, condition: 'Now', price: '1,250.75' }, 'Asia/Tokyo')).toEqual({
       title: 'Lasagna',
       sellPrice: 1250,
       condition: 'Now',
       meetLocation: 'Station square',
       listingNotes: 'Two layers<br />with béchamel',
+      allergens: food.allergens,
+      diets: food.diets,
+      // Three hours from the next quarter hour, on the clock it was asked on.
+      pickup: {
+        readyFrom: '2026-03-06T11:00',
+        availableUntil: '2026-03-06T14:00',
+        eatBy: null,
+        timeZone: 'Asia/Tokyo',
+      },
     })
   })
 })

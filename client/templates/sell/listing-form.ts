@@ -6,6 +6,7 @@
  */
 
 import { withBreaks } from '../../../lib/markup'
+import { foodRecord, pickupMissing, type FoodEntry } from './food-entry'
 
 export type Cooking = 'Now' | 'Pre-Cooked'
 
@@ -28,6 +29,7 @@ export interface ListingFields {
   readonly price: string
   readonly meetLocation: string
   readonly notes: string
+  readonly food: FoodEntry
 }
 
 /** Which fields carry the missing-field mark. */
@@ -37,6 +39,7 @@ export interface MissingMarks {
   noPrice: boolean
   noLocation: boolean
   noUpload: boolean
+  noPickup: boolean
 }
 
 export const noMarks = (): MissingMarks => ({
@@ -45,6 +48,7 @@ export const noMarks = (): MissingMarks => ({
   noPrice: false,
   noLocation: false,
   noUpload: false,
+  noPickup: false,
 })
 
 const blank = (text: string) => text.trim() === ''
@@ -57,18 +61,20 @@ export function missingFields(fields: ListingFields, photos: number): MissingMar
     noPrice: sellPrice(fields.price) === null,
     noLocation: blank(fields.meetLocation),
     noUpload: photos === 0,
+    noPickup: pickupMissing(fields.food),
   }
 }
 
 export const isComplete = (marks: MissingMarks): boolean => !Object.values(marks).some(Boolean)
 
 /** What the server stores of a complete form. */
-export function listingRecord(fields: ListingFields & { readonly condition: Cooking }) {
+export function listingRecord(fields: ListingFields & { readonly condition: Cooking }, timeZone: string) {
   return {
     title: fields.title,
     sellPrice: sellPrice(fields.price) ?? 0,
     condition: fields.condition,
     meetLocation: fields.meetLocation,
     listingNotes: withBreaks(fields.notes),
+    ...foodRecord(fields.food, timeZone),
   }
 }

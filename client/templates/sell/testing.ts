@@ -25,5 +25,7 @@ export function formServices() {
     setTimeout: (callback: () => void, ms: number) => globalThis.setTimeout(callback, ms),
     clearTimeout: (timer: unknown) => globalThis.clearTimeout(timer as ReturnType<typeof setTimeout>),
     rootUrl: 'http://localhost:3000/',
-  } satisfies Partial<PhotoFlowServices & LookupServices>
+    now: () => new Date(),
+    timeZone: 'Europe/Amsterdam',
+  } satisfies Partial<PhotoFlowServices & LookupServices> & { now: () => Date; timeZone: string }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { ref, shallowRef } from 'vue'
+import { nextTick, reactive, ref, shallowRef } from 'vue'
+import { noFilter } from '../../../lib/food-facts'
 import { maxDistanceKm } from '../../../lib/methods'
 import { distanceMetres } from '../../../lib/query'
 import type { Position } from '../../components/position'
@@ -54,6 +55,7 @@ function setUp(options: { listings?: number; position?: Position | null } = {}) 
     scrollToTop: vi.fn(),
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     rootUrl: 'https://mealora.example/',
+    foodFilter: reactive(noFilter()),
   }
   const vm = ListingsCtrl(services)
   const moreAndReady = async () => {
@@ -304,5 +306,33 @@ describe('ListingsCtrl', () => {
     expect([vm.hasCoords(true), vm.hasCoords(false)]).toEqual([true, false])
     myCoordinates.value = null
     expect(vm.hasCoords(true)).toBe(false)
+  })
+  test('a food filter goes with the page and its count, and the replica shows only its dishes', async () => {
+    const { fake, vm, services } = setUp({ listings: 6 })
+    await fake.ready()
+    fake.change('listing', id(1), { allergens: { nuts: 'free' }, diets: { vegetarian: true } })
+    fake.change('listing', id(2), { allergens: { nuts: 'contains' }, diets: { vegetarian: true } })
+    fake.change('listing', id(3), { allergens: { nuts: 'free' }, diets: { vegetarian: false } })
+    services.foodFilter.freeOf.push('nuts')
+    services.foodFilter.diets.push('vegetarian')
+    await nextTick()
+    const filter = { freeOf: ['nuts'], diets: ['vegetarian'] }
+    expect(fake.last()).toMatchObject({
+      name: 'listingIndex',
+      params: ['pizza', { skip: 0, loaded: 10 }, filter],
+    })
+    expect(services.events.broadcast).toHaveBeenCalledWith('loadspinner')
+    await fake.ready()
+    expect(fake.callsOf('allPosts').at(-1)).toEqual([
+      'pizza',
+      expect.objectContaining({ sort: 'date' }),
+      filter,
+    ])
+    expect(shown(vm)).toEqual([id(1)])
+    // Cleared, the calls are again those of a screen without filters.
+    services.foodFilter.freeOf.splice(0)
+    services.foodFilter.diets.splice(0)
+    await nextTick()
+    expect(fake.last().params).toHaveLength(2)
   })
 })

@@ -1,11 +1,14 @@
 /**
  * The Listings index's view model (bound as `vm`): one category's active listings, paged (10, 15, 20,
- * then pages of 20), sorted by date, price or distance, optionally within a distance of the user.
+ * then pages of 20), sorted by date, price or distance, optionally within a distance of the user and
+ * narrowed by the buyer's food filter.
  * The screen stays cached, so all of this is kept when the user comes back.
  */
 
-import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import type { FoodFilter } from '../../../lib/food-facts'
+import { filterArgs } from '../../components/food-filter'
 import {
   centreOf,
   distanceEntry,
@@ -42,6 +45,8 @@ export interface ListingsServices {
   readonly scrollToTop: () => void
   readonly setTimeout: (callback: () => void, ms: number) => unknown
   readonly rootUrl: string
+  /** The buyer's food filter, reactive: a change starts the list again. */
+  readonly foodFilter: FoodFilter
 }
 
 const loadMoreDelay = 2000
@@ -111,7 +116,7 @@ export function ListingsCtrl(services: ListingsServices) {
 
   function answered(count: number | null): void {
     allposts.value = count
-    const query = localQuery(productId, options)
+    const query = localQuery(productId, options, services.foodFilter)
     vm.listings = services.Listings.find(query.selector, {
       ...(query.sort === undefined ? {} : { sort: query.sort }),
       skip: query.skip,
@@ -130,9 +135,10 @@ export function ListingsCtrl(services: ListingsServices) {
 
   function load(): void {
     const sent = { ...options }
-    const handle = connection.subscribe('listingIndex', [productId, sent], {
+    const filter = filterArgs(services.foodFilter)
+    const handle = connection.subscribe('listingIndex', [productId, sent, ...filter], {
       onReady: () => {
-        connection.call('allPosts', [productId, sent]).then(
+        connection.call('allPosts', [productId, sent, ...filter]).then(
           (count) => answered(typeof count === 'number' ? count : null),
           () => answered(null),
         )
@@ -224,6 +230,17 @@ export function ListingsCtrl(services: ListingsServices) {
     vm.max = ''
     applyLimit(null)
   }
+
+  // A new food filter starts the list again from its first page, with the sort and distance kept.
+  watch(
+    () => JSON.stringify(services.foodFilter),
+    () => {
+      vm.noPosts = ''
+      services.events.broadcast('loadspinner')
+      restart()
+      load()
+    },
+  )
 
   load()
   onConnectionLost(connection.status, noConnection)

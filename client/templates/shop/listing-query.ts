@@ -4,6 +4,7 @@
  * (which holds the union of the pages loaded) finds exactly the page the server sent.
  */
 
+import { foodConditions, noFilter, type FoodFilter } from '../../../lib/food-facts'
 import type { Selector, SortSpec } from '../../../lib/store'
 
 export type ListingSort = 'date' | 'price' | 'distance'
@@ -30,9 +31,16 @@ const sorts: Record<ListingSort, SortSpec | undefined> = {
   distance: undefined,
 }
 
-/** The category's active listings; a limit or the distance sort adds a nearness condition. */
-export function localQuery(productID: string, options: ListingQueryOptions): LocalQuery {
-  const selector: Record<string, unknown> = { productID, active: true }
+/**
+ * The category's active listings; a limit or the distance sort adds a nearness condition, and a food
+ * filter its conditions.
+ */
+export function localQuery(
+  productID: string,
+  options: ListingQueryOptions,
+  filter: FoodFilter = noFilter(),
+): LocalQuery {
+  const selector: Record<string, unknown> = { productID, active: true, ...foodConditions(filter) }
   if (options.coordinates !== null && (options.distance !== null || options.sort === 'distance')) {
     // The query language refuses a negative reach; such a limit keeps only the very spot.
     const reach =

@@ -34,16 +34,40 @@ export interface Reader {
   readonly executor: Executor
 }
 
-/** `alias."column" = value` for each group column: the documents of one group. */
+/** One group's documents: the values of the group's columns, and the facets each must have (bits). */
+export interface Group {
+  readonly values: readonly Stored[]
+  readonly facets: number
+}
+
+/**
+ * `alias."column" = value` for each group column, and the facets asked for: the documents of one
+ * group, in the table or in its counts (`of`). The counts know the facets only as their bits; in the
+ * table PostgreSQL is given the fields themselves, whose statistics tell it how many documents pass
+ * (it can tell nothing of a test of bits, and would then plan as if hardly any did), while SQLite
+ * tests the bits, which its indexes hold beside each entry.
+ */
 export function groupCondition(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   bind: Binder,
   alias: string,
+  of: 'table' | 'counts',
 ): string {
-  return reader.layout.group
-    .map((column, i) => `${alias}.${quoteIdent(column.name)} = ${bind(column.kind, group[i] ?? null)}`)
-    .join(' AND ')
+  const { layout } = reader
+  const conditions = layout.group.map(
+    (column, i) => `${alias}.${quoteIdent(column.name)} = ${bind(column.kind, group.values[i] ?? null)}`,
+  )
+  if (group.facets === 0) return conditions.join(' AND ')
+  if (of === 'table' && reader.dialect.name === 'postgres') {
+    for (const facet of layout.facets)
+      if ((group.facets & facet.bit) !== 0)
+        conditions.push(`${alias}.${quoteIdent(facet.column.name)} = ${bind(facet.column.kind, facet.value)}`)
+  } else {
+    const facets = `${alias}.${layout.facetColumn}`
+    conditions.push(`(${facets} & ${bind('integer', group.facets)}) = ${bind('integer', group.facets)}`)
+  }
+  return conditions.join(' AND ')
 }
 
 /** The ranges of `keys`, bound as one value. */
@@ -56,7 +80,7 @@ const keyRanges = (keys: readonly number[]) => joinRanges(keys.map((key) => [key
 /** The documents of the group in each of `keys` (cells missing from the answer hold none). */
 export async function cellCounts(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   keys: readonly number[],
 ): Promise<Map<number, number>> {
   const bindings = new Bindings(reader.dialect)
@@ -66,10 +90,11 @@ export async function cellCounts(
     reader.layout.counts,
     '"c"',
     '"cell"',
-    () => groupCondition(reader, group, bind, '"c"'),
+    () => groupCondition(reader, group, bind, '"c"', 'counts'),
   )
+  // A cell holds a count for each mix of facets found in it.
   const rows = await reader.executor.all(
-    `SELECT "c"."cell" AS "cell", "c"."n" AS "n" FROM ${scan.from} WHERE ${scan.where}`,
+    `SELECT "c"."cell" AS "cell", SUM("c"."n") AS "n" FROM ${scan.from} WHERE ${scan.where} GROUP BY "c"."cell"`,
     bindings.values,
   )
   return new Map(rows.map((row) => [Number(row.cell), Number(row.n)]))
@@ -93,7 +118,7 @@ export interface CircleSplit {
  */
 export async function splitCircle(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   centre: LngLat,
   radius: number,
   levels = Infinity,
@@ -130,7 +155,7 @@ export async function splitCircle(
 /** The exact number of the group's documents within `radius` of `centre`, in one statement. */
 export async function countWithin(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   centre: LngLat,
   radius: number,
 ): Promise<number> {
@@ -143,7 +168,7 @@ export async function countWithin(
     layout.counts,
     '"c"',
     '"cell"',
-    () => groupCondition(reader, group, bind, '"c"'),
+    () => groupCondition(reader, group, bind, '"c"', 'counts'),
   )
   const insideSum = `SELECT COALESCE(SUM("c"."n"), 0) FROM ${inside.from} WHERE ${inside.where}`
   const edge = dialect.rangeScan(
@@ -151,7 +176,7 @@ export async function countWithin(
     quoteIdent(layout.table.name),
     '"t"',
     layout.code,
-    () => groupCondition(reader, group, bind, '"t"'),
+    () => groupCondition(reader, group, bind, '"t"', 'table'),
   )
   const edgeCount =
     `SELECT COUNT(*) FROM ${edge.from} WHERE ${edge.where} ` +
@@ -161,6 +186,6 @@ export async function countWithin(
 }
 
 /** The group's documents, in one statement. */
-export async function countGroup(reader: Reader, group: readonly Stored[]): Promise<number> {
+export async function countGroup(reader: Reader, group: Group): Promise<number> {
   return (await cellCounts(reader, group, [rootKey])).get(rootKey) ?? 0
 }

@@ -1,14 +1,15 @@
 /**
- * The finds and counts a browse index answers: one group (equality on each of its fields, nothing
- * else) with at most a `$near` (no `$minDistance` beyond 0) or a `$geoWithin` on its point, a page at
- * a time. Anything else is not recognised and goes the general way.
+ * The finds and counts a browse index answers: one group (equality on each of its fields, and on
+ * any of its facets, nothing else) with at most a `$near` (no `$minDistance` beyond 0) or a
+ * `$geoWithin` on its point, a page at a time. Anything else is not recognised and goes the general
+ * way.
  */
 import type { FindOptions, Selector, SortSpec } from '../../../lib/store'
 import { parseGeoWithin, parseNear } from '../geo-conditions'
 import { pointOf, resolvePath, scalarColumn } from '../paths'
 import type { Row } from '../rows'
 import { isRecord, storedForm, type Stored } from '../values'
-import { countGroup, countWithin, type Reader } from './counts'
+import { countGroup, countWithin, type Group, type Reader } from './counts'
 import type { BrowseLayout, BrowseOrder } from './layout'
 import { nearestPage, orderedPage, type Circle } from './pages'
 
@@ -16,14 +17,15 @@ export type { Reader } from './counts'
 export { layoutFor } from './layout'
 
 interface Browsed {
-  readonly group: readonly Stored[]
+  readonly group: Group
   readonly circle?: Circle
   /** The circle came from a `$near`, which orders nearest first when nothing else does. */
   readonly nearest: boolean
 }
 
 function recognise(layout: BrowseLayout, selector: Selector): Browsed | undefined {
-  const group: Stored[] = []
+  const values: Stored[] = []
+  let facets = 0
   let found = 0
   let place: { circle: Circle; nearest: boolean } | undefined
   for (const [key, condition] of Object.entries(selector)) {
@@ -32,8 +34,14 @@ function recognise(layout: BrowseLayout, selector: Selector): Browsed | undefine
     if (column !== undefined) {
       const stored = storedForm(column.kind, condition)
       if (stored === undefined || stored === null) return undefined
-      group[at] = stored
+      values[at] = stored
       found++
+      continue
+    }
+    const facet = layout.facets.find((each) => each.column.name === key)
+    if (facet !== undefined) {
+      if (storedForm(facet.column.kind, condition) !== facet.value) return undefined
+      facets |= facet.bit
       continue
     }
     const node = layout.table.paths.get(key)
@@ -49,6 +57,7 @@ function recognise(layout: BrowseLayout, selector: Selector): Browsed | undefine
     } else return undefined
   }
   if (found !== layout.group.length) return undefined
+  const group = { values, facets }
   return place === undefined ? { group, nearest: false } : { group, ...place }
 }
 

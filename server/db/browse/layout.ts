@@ -5,6 +5,7 @@
 import { browseIndexes, type BrowseIndex } from '../indexes'
 import { pointOf, resolvePath, scalarColumn } from '../paths'
 import { quoteIdent, tableOf, type Column, type PointField, type Table } from '../schema'
+import { storedForm, type Stored } from '../values'
 
 export interface BrowseOrder {
   readonly column: Column
@@ -13,11 +14,21 @@ export interface BrowseOrder {
   readonly index: string
 }
 
+/** One facet: documents whose `column` holds `value` have `bit` set in their facets. */
+export interface BrowseFacet {
+  readonly column: Column
+  readonly value: Stored
+  readonly bit: number
+}
+
 export interface BrowseLayout {
   readonly table: Table
   readonly group: readonly Column[]
   readonly point: PointField
   readonly orders: readonly BrowseOrder[]
+  readonly facets: readonly BrowseFacet[]
+  /** The quoted column holding each document's facets as bits, in the table and in the counts. */
+  readonly facetColumn: string
   /** The quoted column holding each point's cell at the finest depth. */
   readonly code: string
   /** The quoted table of how many documents of each group every counted cell holds. */
@@ -32,6 +43,14 @@ function required(table: Table, path: string): Column {
   if (column === undefined || !node.alwaysPresent)
     throw new Error(`${table.name}.${path} cannot pick a group: it must be a required single value`)
   return column
+}
+
+function facetOf(table: Table, [path, value]: BrowseIndex['facets'][number], i: number): BrowseFacet {
+  const column = scalarColumn(resolvePath(table, path))
+  const stored = column && storedForm(column.kind, value)
+  if (column === undefined || stored === undefined || stored === null)
+    throw new Error(`${table.name}.${path} cannot be a facet: it must be a single value of its own kind`)
+  return { column, value: stored, bit: 2 ** i }
 }
 
 export function layoutOf(index: BrowseIndex): BrowseLayout {
@@ -53,6 +72,8 @@ export function layoutOf(index: BrowseIndex): BrowseLayout {
       direction,
       index: named(`${direction === -1 ? '-' : ''}${path}`),
     })),
+    facets: index.facets.map((facet, i) => facetOf(table, facet, i)),
+    facetColumn: quoteIdent('facets'),
     code: quoteIdent(code),
     counts: quoteIdent(`${table.name}.${index.point}.counts`),
     cellIndex: named(code),

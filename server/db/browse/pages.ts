@@ -9,7 +9,7 @@ import { boundingBox } from '../geo'
 import { limitOffset, orderBy, sortTerm } from '../options'
 import type { Row } from '../rows'
 import { quoteIdent } from '../schema'
-import type { Stored } from '../values'
+import type { Group } from './counts'
 import { codeRange, coverWithin, finestDepth, joinRanges } from './cells'
 import { bindRanges, groupCondition, splitCircle, type Reader } from './counts'
 import { reachOf } from './reach'
@@ -42,7 +42,7 @@ const columnsOf = (reader: Reader, alias: string) =>
  */
 async function readCircle(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   circle: Circle,
   order: BrowseOrder | undefined,
   page: Page,
@@ -61,7 +61,7 @@ async function readCircle(
     table,
     '"t"',
     layout.code,
-    () => groupCondition(reader, group, bind, '"t"'),
+    () => groupCondition(reader, group, bind, '"t"', 'table'),
   )
   const near = `SELECT "t".${id} AS "#id", ${distance} AS "#distance"${key} FROM ${scan.from} WHERE ${scan.where}`
   const bounded = Number.isFinite(circle.radius)
@@ -82,7 +82,7 @@ async function readCircle(
 
 /** A page in one of the indexed orders, within a circle or not. */
 export interface OrderedPage {
-  readonly group: readonly Stored[]
+  readonly group: Group
   readonly order: BrowseOrder
   /** The sort asked for, which is `order` (perhaps with `_id` after it). */
   readonly sort: SortSpec
@@ -96,7 +96,7 @@ async function walk(reader: Reader, { group, order, sort, circle, page }: Ordere
   const bindings = new Bindings(dialect)
   const bind = bindings.add
   const table = quoteIdent(layout.table.name)
-  const conditions = [groupCondition(reader, group, bind, table)]
+  const conditions = [groupCondition(reader, group, bind, table, 'table')]
   if (circle !== undefined) {
     const box = boundingBox(circle.centre[0], circle.centre[1], circle.radius)
     const [lng, lat] = [quoteIdent(layout.point.lng.name), quoteIdent(layout.point.lat.name)]
@@ -135,7 +135,7 @@ export async function orderedPage(reader: Reader, ordered: OrderedPage): Promise
  */
 export async function nearestPage(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   circle: Circle,
   page: Page,
 ): Promise<Row[] | undefined> {

@@ -6,7 +6,7 @@
  */
 import { earthRadiusMetres } from '../../../lib/store'
 import type { LngLat } from '../dialect'
-import type { Stored } from '../values'
+import type { Group } from './counts'
 import {
   cellAt,
   countedDepths,
@@ -74,7 +74,7 @@ function bound(
  */
 export async function reachOf(
   reader: Reader,
-  group: readonly Stored[],
+  group: Group,
   centre: LngLat,
   most: number,
   wanted: number,

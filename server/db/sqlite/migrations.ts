@@ -7,17 +7,18 @@ import { unattachedStatements } from '../../files/unattached'
 import { outboxStatements } from '../../mail/schema'
 import { callRecordStatements } from '../call-records'
 import { pushTokenStatements } from '../../push/schema'
-import { browseMigrations, replacedIndex } from '../browse/schema'
+import { browseFacetsMigration, browseMigrations, replacedIndex } from '../browse/schema'
 import { fileStoreStatements } from '../file-store-schema'
 import {
   accountIndexes,
+  expiryIndexes,
   indexes,
   indexName,
   ratingIndexes,
   textSearch,
   type SecondaryIndex,
 } from '../indexes'
-import { allTables, quoteIdent, tableOf, type Table } from '../schema'
+import { allTables, columnsOfFields, quoteIdent, tableOf, type Table } from '../schema'
 import { rtreeName, sqliteType } from './dialect'
 import { accentFreeTextSearch, wordVariantTables } from './text-index'
 
@@ -79,6 +80,9 @@ const createIndexes = (list: readonly SecondaryIndex[]): string[] =>
       `(${index.columns.map(quoteIdent).join(', ')})`,
   )
 
+/** What a dish holds and when it can be picked up. */
+const foodFactColumns = columnsOfFields('listing', ['allergens', 'diets', 'pickup'])
+
 /** What later versions added to the declaration; the earlier versions keep making what they always made. */
 const addedLater = {
   tables: new Set<string>(['mailTokens', 'oauthLogins']),
@@ -88,6 +92,7 @@ const addedLater = {
     'users.googleId',
     'feedback.chatID',
     'oauthLogins.appChallenge',
+    ...foodFactColumns,
   ]),
   indexes: [
     { collection: 'users', columns: ['facebookId'], unique: true },
@@ -150,6 +155,13 @@ export const migrations: readonly { version: number; name: string; statements: (
   ...browseMigrations('sqlite'),
   { version: 30, name: 'phone shell logins', statements: () => addColumns('oauthLogins') },
   { version: 34, name: 'method call records', statements: () => callRecordStatements('sqlite') },
+  { version: 46, name: 'food facts and pickup windows', statements: () => addColumns('listing') },
+  browseFacetsMigration('sqlite'),
+  {
+    version: 48,
+    name: 'listings by the end of their pickup window',
+    statements: () => createIndexes(expiryIndexes),
+  },
 ]
 
 /** The version this server's schema is at once every migration has run. */

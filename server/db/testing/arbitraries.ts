@@ -7,7 +7,7 @@ import { scalarColumn } from '../paths'
 import { columnsOf, tableOf, type ColumnKind, type FieldNode } from '../schema'
 
 export const pools: Record<ColumnKind, readonly unknown[]> = {
-  string: ['', 'a', 'A', 'ab', 'é', '\uFF5E', '🍲', 'a🍲', "it's", 'Point'],
+  string: ['', 'a', 'A', 'ab', 'é', '\uFF5E', '🍲', 'a🍲', "it's", 'Point', 'free'],
   number: [-1.5, 0, 1, 2.5, 10, 0.1],
   integer: [-1, 0, 1, 2, 10],
   boolean: [false, true],

@@ -5,6 +5,15 @@
  */
 import fc from 'fast-check'
 import type { Doc } from '../../../lib/collections'
+import {
+  allergenKeys,
+  dietKeys,
+  noFilter,
+  type Allergen,
+  type AllergenState,
+  type Diet,
+  type FoodFilter,
+} from '../../../lib/food-facts'
 import { noServerEffects, type ListingQueryOptions } from '../../../lib/methods'
 import { allPosts } from '../../../lib/methods/counts'
 import type { FindOptions, Selector, SortSpec, Store } from '../../../lib/store'
@@ -39,6 +48,28 @@ const placeArb = fc.oneof(
   { arbitrary: fc.constant<[number, number]>([0, 0]), weight: 2 },
 )
 
+/** The allergens and diets the filters of the tests ask about, so that they often match. */
+const askedAllergens = ['nuts', 'milk', 'gluten'] as const
+const askedDiets = ['vegetarian', 'vegan'] as const
+
+/** What a dish holds, sometimes nothing at all (a listing from before it was asked). */
+const factsArb: fc.Arbitrary<Pick<Doc<'listing'>, 'allergens' | 'diets'>> = fc.option(
+  fc.record({
+    allergens: fc.record(
+      Object.fromEntries(
+        allergenKeys.map((key) => [
+          key,
+          fc.constantFrom<AllergenState>('free', 'free', 'contains', 'unstated'),
+        ]),
+      ) as Record<Allergen, fc.Arbitrary<AllergenState>>,
+    ),
+    diets: fc.record(
+      Object.fromEntries(dietKeys.map((key) => [key, fc.boolean()])) as Record<Diet, fc.Arbitrary<boolean>>,
+    ),
+  }),
+  { freq: 5, nil: {} },
+)
+
 export const townArb: fc.Arbitrary<Doc<'listing'>[]> = fc
   .uniqueArray(fc.nat(999), { maxLength: 160, size: 'max' })
   .chain((numbers) =>
@@ -51,9 +82,10 @@ export const townArb: fc.Arbitrary<Doc<'listing'>[]> = fc
             place: placeArb,
             postDate: fc.constantFrom(...dates),
             sellPrice: fc.constantFrom(...prices),
+            facts: factsArb,
           })
-          .map(({ place, ...fields }): Doc<'listing'> => ({
-            ...listing(fields),
+          .map(({ place, facts, ...fields }): Doc<'listing'> => ({
+            ...listing({ ...fields, ...facts }),
             _id: `l${n}`,
             location: point(place[0], place[1]),
             hasLocation: place[0] !== 0 || place[1] !== 0,
@@ -61,6 +93,40 @@ export const townArb: fc.Arbitrary<Doc<'listing'>[]> = fc
       ),
     ),
   )
+
+/** A buyer's food filter, most often none. */
+export const foodFilterArb: fc.Arbitrary<FoodFilter> = fc.oneof(
+  { arbitrary: fc.constant(noFilter()), weight: 2 },
+  {
+    arbitrary: fc.record({
+      freeOf: fc.subarray([...askedAllergens]),
+      diets: fc.subarray([...askedDiets]),
+    }),
+    weight: 3,
+  },
+)
+
+/** Conditions on the facts, facets of the browse index or not ("contains" and false are not). */
+const factConditionsArb: fc.Arbitrary<Selector> = fc
+  .tuple(
+    fc
+      .subarray([...askedAllergens])
+      .chain((keys) =>
+        fc.tuple(
+          ...keys.map((key) =>
+            fc.constantFrom('free', 'free', 'contains').map((state) => [`allergens.${key}`, state]),
+          ),
+        ),
+      ),
+    fc
+      .subarray([...askedDiets])
+      .chain((keys) =>
+        fc.tuple(
+          ...keys.map((key) => fc.constantFrom(true, true, false).map((tag) => [`diets.${key}`, tag])),
+        ),
+      ),
+  )
+  .map(([allergens, diets]) => Object.fromEntries([...allergens, ...diets]) as Selector)
 
 export const pageOptionsArb: fc.Arbitrary<ListingIndexOptions> = fc.record({
   loaded: fc.constantFrom(10, 15, 20),
@@ -89,14 +155,17 @@ const circleArb = fc.oneof(
     .map(([centre, radians]) => ({ $geoWithin: { $centerSphere: [[...centre], radians] } })),
 )
 
-/** The selector of one category's listings, with or without a circle. */
+/** The selector of one category's listings, with or without a circle and conditions on the facts. */
 export const pageSelectorArb = (categoryArb: fc.Arbitrary<unknown>): fc.Arbitrary<Selector> =>
   fc
-    .record(
-      { productID: categoryArb, active: fc.boolean(), location: circleArb },
-      { requiredKeys: ['productID', 'active'] },
+    .tuple(
+      fc.record(
+        { productID: categoryArb, active: fc.boolean(), location: circleArb },
+        { requiredKeys: ['productID', 'active'] },
+      ),
+      fc.option(factConditionsArb, { nil: {} }),
     )
-    .map((selector) => selector as Selector)
+    .map(([selector, facts]) => ({ ...facts, ...selector }))
 
 const sorts: readonly (SortSpec | undefined)[] = [
   undefined,
@@ -117,6 +186,7 @@ export const countPosts = (
   store: Store,
   category: string,
   options: ListingQueryOptions,
+  filter: FoodFilter = noFilter(),
 ): Promise<number | undefined> =>
   allPosts.run(
     {
@@ -130,4 +200,5 @@ export const countPosts = (
     },
     category,
     options,
+    filter,
   )

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { noDiets, unstatedAllergens } from '../../../lib/food-facts'
+import { localDateTime } from '../../../lib/pickup-window'
 import { distanceMetres } from '../../../lib/query'
 import type { Database } from '../../db'
 import { ENGINES } from '../../db/testing/engines'
@@ -122,6 +124,130 @@ describe.each(ENGINES)('posting a listing on $name', (engine) => {
     expect(error?.error).toBe(code)
     expect(await harness.db.collection('listing').count({})).toBe(0)
     expect((await harness.db.collection('products').findOne({ _id: 'pizza' }))?.listingsCount).toBe(0)
+  })
+
+  describe('food facts and the pickup window', () => {
+    const berlin = 'Europe/Berlin'
+    const hours = (n: number) => localDateTime(new Date(Date.now() + n * 3_600_000), berlin)
+    const facts = (overrides: Record<string, unknown> = {}) => ({
+      allergens: { ...unstatedAllergens(), milk: 'contains', nuts: 'free' },
+      diets: { ...noDiets(), vegetarian: true },
+      pickup: { readyFrom: hours(1), availableUntil: hours(3), eatBy: null, timeZone: 'Asia/Tokyo' },
+      ...overrides,
+    })
+    const window = (changes: Record<string, unknown>) => ({ pickup: { ...facts().pickup, ...changes } })
+
+    it('stores the facts, and the window as instants on the clock of the listing’s place', async () => {
+      const { result, error } = await post(
+        users.seller,
+        record(facts(window({ eatBy: hours(30).slice(0, 10) }))),
+      )
+      expect(error).toBeUndefined()
+      const stored = await harness.db.collection('listing').findOne({ _id: String(result) })
+      expect(stored?.allergens).toMatchObject({
+        milk: 'contains',
+        nuts: 'free',
+        fish: 'free',
+        celery: 'unstated',
+      })
+      expect(stored?.diets).toMatchObject({ vegetarian: true, vegan: false })
+      expect(stored?.pickup?.timeZone).toBe(berlin)
+      expect(localDateTime(stored?.pickup?.readyFrom ?? new Date(0), berlin)).toBe(hours(1))
+      expect(localDateTime(stored?.pickup?.availableUntil ?? new Date(0), berlin)).toBe(hours(3))
+      expect(stored?.pickup?.eatBy).toBe(hours(30).slice(0, 10))
+    })
+
+    it('takes the cook’s own zone for a listing without a place, and makes a vegan dish vegetarian', async () => {
+      await harness.db
+        .collection('profile')
+        .update({ profID: users.seller }, { $set: { hasLocation: false } })
+      const tokyo = (n: number) => localDateTime(new Date(Date.now() + n * 3_600_000), 'Asia/Tokyo')
+      const entry = facts({
+        allergens: unstatedAllergens(),
+        diets: { ...noDiets(), vegan: true },
+        pickup: { readyFrom: tokyo(1), availableUntil: tokyo(2), eatBy: null, timeZone: 'Asia/Tokyo' },
+      })
+      const { result } = await post(users.seller, record(entry))
+      const stored = await harness.db.collection('listing').findOne({ _id: String(result) })
+      expect(stored?.pickup?.timeZone).toBe('Asia/Tokyo')
+      expect(stored?.diets).toMatchObject({ vegan: true, vegetarian: true })
+      expect(stored?.allergens).toMatchObject({ milk: 'free', eggs: 'free', nuts: 'unstated' })
+    })
+
+    it.each([
+      [
+        'an unknown allergen',
+        facts({ allergens: { ...unstatedAllergens(), garlic: 'contains' } }),
+        'allergens',
+      ],
+      ['an allergen left out', facts({ allergens: { milk: 'contains' } }), 'allergens'],
+      ['a state that is not one', facts({ allergens: { ...unstatedAllergens(), milk: 'maybe' } }), 'milk'],
+      ['an unknown diet', facts({ diets: { ...noDiets(), paleo: true } }), 'diets'],
+      [
+        'a vegan dish with milk',
+        facts({ diets: { ...noDiets(), vegan: true } }),
+        'Vegan dishes cannot contain milk.',
+      ],
+      [
+        'a gluten-free dish with gluten',
+        facts({
+          allergens: { ...unstatedAllergens(), gluten: 'contains' },
+          diets: { ...noDiets(), glutenFree: true },
+        }),
+        'Gluten-free dishes cannot contain gluten.',
+      ],
+      [
+        'a window in the past',
+        facts(window({ readyFrom: hours(-3), availableUntil: hours(-1) })),
+        'already ended',
+      ],
+      [
+        'a window ending in more than 7 days',
+        facts(window({ availableUntil: hours(7 * 24 + 1) })),
+        'at most 7 days',
+      ],
+      [
+        '"until" before "from"',
+        facts(window({ readyFrom: hours(3), availableUntil: hours(2) })),
+        'must come after',
+      ],
+      ['a day that does not exist', facts(window({ availableUntil: '2026-02-30T12:00' })), 'not a date'],
+      [
+        'a time without minutes',
+        facts(window({ availableUntil: hours(3).slice(0, 13) })),
+        'YYYY-MM-DDTHH:mm',
+      ],
+      [
+        '"eat by" before pickup ends',
+        facts(window({ eatBy: hours(-48).slice(0, 10) })),
+        'cannot come before',
+      ],
+      ['an unknown time zone', facts(window({ timeZone: 'Mars/Olympus' })), 'no such time zone'],
+    ])('refuses %s, saying why, and stores nothing', async (_name, entry, reason) => {
+      const { error } = await post(users.seller, record(entry))
+      expect(error?.error).toBe('invalid-argument')
+      expect(error?.reason).toContain(reason)
+      expect(await harness.db.collection('listing').count({})).toBe(0)
+    })
+
+    it('changes the facts and the window with the listing, and keeps them when an update leaves them out', async () => {
+      const listingId = String((await post(users.seller, record(facts()))).result)
+      const { productID: _category, ...fields } = record()
+      const client = await harness.connect()
+      await client.call('login', users.seller)
+      await client.call('updateListing', listingId, 'pizza', {
+        ...fields,
+        ...facts({ diets: { ...noDiets(), halal: true }, ...window({ availableUntil: hours(5) }) }),
+      })
+      const changed = await harness.db.collection('listing').findOne({ _id: listingId })
+      expect(changed?.diets).toMatchObject({ halal: true, vegetarian: false })
+      expect(localDateTime(changed?.pickup?.availableUntil ?? new Date(0), berlin)).toBe(hours(5))
+      await client.call('updateListing', listingId, 'pizza', { ...fields, title: 'Plain' })
+      expect(await harness.db.collection('listing').findOne({ _id: listingId })).toMatchObject({
+        title: 'Plain',
+        diets: { halal: true },
+      })
+    })
   })
 
   describe('updateListing', () => {

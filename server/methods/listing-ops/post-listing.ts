@@ -1,7 +1,8 @@
 /**
  * Posting a new listing: the seller's record, stored active under the caller's name at the place of
- * the caller's profile (coarsened, so the listing never shows where the seller lives), with the
- * category's and the seller's counters raised in the same transaction.
+ * the caller's profile (coarsened, so the listing never shows where the seller lives), its pickup
+ * window on that place's clock, with the category's and the seller's counters raised in the same
+ * transaction.
  */
 
 import * as v from 'valibot'
@@ -12,7 +13,7 @@ import type { Database } from '../../db'
 import { coarsePosition } from '../../geo/coarse-position'
 import { checked, type MethodDefinition } from '../../live'
 import { callerOf } from '../feed-ops'
-import { newListingRecord } from './listing-record'
+import { newListingRecord, storedFood } from './listing-record'
 
 /** Where a listing of a seller with this profile stands. */
 export function listingPlace(
@@ -25,19 +26,26 @@ export function listingPlace(
   return { location: { type: 'Point', coordinates }, hasLocation: profile.hasLocation }
 }
 
+/** The listing's position, or null when its seller gave none. */
+export const placeOf = (place: Pick<Doc<'listing'>, 'location' | 'hasLocation'>) =>
+  place.hasLocation ? place.location.coordinates : null
+
 export function postListingOperation(db: Database): Record<string, MethodDefinition> {
   return {
-    postListing: checked(v.strictTuple([newListingRecord]), async (invocation, record) => {
+    postListing: checked(v.strictTuple([newListingRecord]), async (invocation, posted) => {
       const caller = callerOf(invocation)
+      const { allergens, diets, pickup, ...record } = posted
       return db.transaction(async (store) => {
         const profile = await store.collection('profile').findOne({ profID: caller })
         if (!profile) throw forbidden('You need a profile to sell.')
         const category = await store.collection('products').findOne({ _id: record.productID })
         if (!category) throw notFound('This category does not exist.')
         const _id = randomId()
+        const place = listingPlace(profile, _id)
         await store.collection('listing').insert({
           _id,
           ...record,
+          ...storedFood({ allergens, diets, pickup }, placeOf(place), new Date()),
           listedBy: caller,
           seller: profile.profName,
           postDate: new Date(),
@@ -46,7 +54,7 @@ export function postListingOperation(db: Database): Record<string, MethodDefinit
           views: 0,
           listOfferCount: 0,
           images: [],
-          ...listingPlace(profile, _id),
+          ...place,
         })
         await store.collection('products').update({ _id: category._id }, { $inc: { listingsCount: 1 } })
         await store.collection('profile').update({ profID: caller }, { $inc: { myListings: 1 } })
