@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
@@ -22,12 +23,32 @@ const environmentGlobals = [
 const testFolders = ['**/integration/**', '**/e2e/**']
 const testHelpers = ['**/testing/**', '**/testing']
 const testCode = ['**/*.test.ts', '**/testing/**', '**/testing.ts']
-const importsBanned = (otherSide, more = []) => ({
+const importsBanned = (otherSide, more = [], paths = []) => ({
+  paths,
   patterns: [
     { group: otherSide, message: 'The client and the server do not import each other.' },
     { group: [...testFolders, ...more], message: 'Only tests may import test code.' },
   ],
 })
+
+// The framework's elements the first screen does not show are defined by the app's own module, and
+// the build gives @ionic/vue no definition of them (vite.first-screen.ts): their components come
+// from that module, or the element would never be defined.
+const laterElements = 'client/components/elements.ts'
+const laterComponents = [
+  ...(
+    /export \{([^}]*)\} from '@ionic\/vue'/.exec(
+      readFileSync(new URL(laterElements, import.meta.url), 'utf8'),
+    )?.[1] ?? ''
+  ).matchAll(/\w+/g),
+].map(([name]) => name)
+const laterComponentsBanned = [
+  {
+    name: '@ionic/vue',
+    importNames: laterComponents,
+    message: `Take this component from ${laterElements}, which defines its element.`,
+  },
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'coverage/**', 'android/**', 'ios/**'] },
@@ -82,7 +103,8 @@ export default tseslint.config(
   },
   {
     files: ['client/**/*.ts', 'client/**/*.vue'],
-    rules: { 'no-restricted-imports': ['error', importsBanned(['**/server/**'])] },
+    ignores: [laterElements],
+    rules: { 'no-restricted-imports': ['error', importsBanned(['**/server/**'], [], laterComponentsBanned)] },
   },
   {
     files: ['server/**/*.ts'],
@@ -90,8 +112,10 @@ export default tseslint.config(
   },
   {
     files: ['client/**/*.ts', 'client/**/*.vue'],
-    ignores: testCode,
-    rules: { 'no-restricted-imports': ['error', importsBanned(['**/server/**'], testHelpers)] },
+    ignores: [...testCode, laterElements],
+    rules: {
+      'no-restricted-imports': ['error', importsBanned(['**/server/**'], testHelpers, laterComponentsBanned)],
+    },
   },
   {
     files: ['server/**/*.ts'],

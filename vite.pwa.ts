@@ -58,8 +58,10 @@ export const installableWebApp = () =>
       ],
     },
     injectManifest: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,webp,svg,ico,woff2,pdf}'],
-      globIgnores: ['sw.js'],
+      // The grid shows the category pictures from their AVIF copies (the JPEGs only serve browsers
+      // without it), so those are kept for offline and the JPEGs of the categories are not.
+      globPatterns: ['**/*.{js,css,html,png,avif,svg,ico,woff2,pdf}'],
+      globIgnores: ['sw.js', 'images/*.jpg'],
       manifestTransforms: [startPageUnderItsAddress],
     },
   })

@@ -7,7 +7,7 @@ import './lib/runtime'
 import { bootstrap } from './lib/startup'
 import './lib/push'
 // The shared operations come with the connection, which runs them as stubs; then the collections.
-import './lib/backend'
+import { accounts } from './lib/backend'
 // The image stores and the screens' templates and controllers take their places here as they are
 // added; the screens load with their navigation states.
 import { backButton, device, overlay } from './lib/services'
@@ -28,6 +28,8 @@ import './theme.css'
 registerBackHandlers(backButton, navigation, overlay, device.shell)
 void bootstrap(router, {
   deviceReady: device.storage.ready,
+  // A server that does not answer soon does not hold up the first screen.
+  loginResumed: Promise.race([accounts.settled(), new Promise<void>((resolve) => setTimeout(resolve, 2000))]),
   hideSplash: () => device.splash.hide(),
   isDevice: device.isDevice,
 }).then(runStartTasks)

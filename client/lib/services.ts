@@ -23,7 +23,7 @@ import { accounts, connection } from './backend'
 import { reportError } from './logger'
 import { runtime } from './runtime'
 
-export const device = createDevice(runsOnDevice(), reportError)
+export const device = await createDevice(runsOnDevice(), reportError)
 export const isDevice = device.isDevice
 
 export const events = createEvents()
@@ -36,9 +36,14 @@ export const notices = createNotices(
     : { isDevice: false, page: createPageNotices(document) },
   reportError,
 )
+// The alerts, popovers and modals are defined by the module of the elements the first screen does
+// not show: it loads when the first of them opens.
+const overlayElements = () => import('../components/elements')
+
 /** The framework's alerts, which prompts, confirm popups and the offer prompts open. */
 export const alerts: AlertController = {
   async create({ inputs, buttons, ...options }) {
+    await overlayElements()
     const alert = await alertController.create({
       ...options,
       inputs: (inputs ?? []).map((input) => ({ ...input })),
@@ -52,12 +57,16 @@ export const dialogs = createDialogs(alerts)
 type FrameworkComponent = Parameters<typeof popoverController.create>[0]['component']
 export const overlays = createOverlays({
   popover: {
-    create: ({ component, ...options }) =>
-      popoverController.create({ ...options, component: component as FrameworkComponent }),
+    create: async ({ component, ...options }) => {
+      await overlayElements()
+      return popoverController.create({ ...options, component: component as FrameworkComponent })
+    },
   },
   modal: {
-    create: ({ component, ...options }) =>
-      modalController.create({ ...options, component: component as FrameworkComponent }),
+    create: async ({ component, ...options }) => {
+      await overlayElements()
+      return modalController.create({ ...options, component: component as FrameworkComponent })
+    },
   },
 })
 export const backButton = createBackButton()

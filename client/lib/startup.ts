@@ -23,6 +23,11 @@ const pageReady = () =>
 export interface StartOptions {
   /** Settles when the device's stored values have been read. */
   readonly deviceReady: Promise<void>
+  /**
+   * Settles once a stored login has been resumed or refused (at once without one), so the first
+   * screen comes with the member's own tabs and buttons instead of growing them a moment later.
+   */
+  readonly loginResumed: Promise<void>
   readonly hideSplash: () => Promise<void>
   readonly isDevice: boolean
 }
@@ -32,7 +37,7 @@ export async function bootstrap(router: Router, options: StartOptions): Promise<
   mealora.use(router)
   await pageReady()
   await options.deviceReady
-  await router.isReady()
+  await Promise.all([router.isReady(), options.loginResumed])
   mealora.mount('#nav-view')
   if (options.isDevice) await options.hideSplash()
 }

@@ -52,6 +52,24 @@ export interface MarketOptions extends AppOptions {
   readonly settings?: Readonly<Record<string, string>>
 }
 
+/** Registers a member at the server at `url`, as the app does, with a profile in Amsterdam. */
+export async function registerMember(url: string, username: string): Promise<Member> {
+  const connection = connectClient(url)
+  const storage = memoryStorage()
+  const accounts = createAccounts(connection, storage)
+  await accounts.createUser({
+    email: `${username}@example.com`,
+    username,
+    password: `${username}-secret-1`,
+  })
+  const place = { city: 'Amsterdam', region: null, country: null, countryCode: null }
+  await connection.call('uploadProfile', [
+    { hasLocation: true, location: { type: 'Point', coordinates: [4.89, 52.37], ...place } },
+  ])
+  connection.disconnect()
+  return { id: accounts.userId.value ?? '', username, token: storage.get('mealora.loginToken') ?? '' }
+}
+
 export async function startMarket(name: string, options: MarketOptions = {}): Promise<Market> {
   const { demoPassword, settings = {}, ...appOptions } = options
   const dataDir = mkdtempSync(path.join(tmpdir(), `mealora-${name}-`))
@@ -85,22 +103,7 @@ export async function startMarket(name: string, options: MarketOptions = {}): Pr
     url,
     browser,
     mailDir: path.join(dataDir, 'data', 'mail'),
-    async member(username) {
-      const connection = connectClient(url)
-      const storage = memoryStorage()
-      const accounts = createAccounts(connection, storage)
-      await accounts.createUser({
-        email: `${username}@example.com`,
-        username,
-        password: `${username}-secret-1`,
-      })
-      const place = { city: 'Amsterdam', region: null, country: null, countryCode: null }
-      await connection.call('uploadProfile', [
-        { hasLocation: true, location: { type: 'Point', coordinates: [4.89, 52.37], ...place } },
-      ])
-      connection.disconnect()
-      return { id: accounts.userId.value ?? '', username, token: storage.get('mealora.loginToken') ?? '' }
-    },
+    member: (username) => registerMember(url, username),
     listingOf: (seller, listing) => listingOf(app, seller, listing),
     async open(member, address) {
       const context = await browser.newContext({ viewport: phone, hasTouch: true })

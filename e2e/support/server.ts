@@ -14,14 +14,18 @@ export interface RunningServer {
 
 /**
  * Starts the real server as its own process on a free port (or on `port`, to come back at the same
- * address), with a fresh data folder.
+ * address), with a fresh data folder; the server of this tree, or of another checkout of the app.
  */
-export async function startServer(env: Record<string, string> = {}, port?: number): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  port?: number,
+  checkout = root,
+): Promise<RunningServer> {
   port ??= await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-e2e-'))
   const url = `http://localhost:${port}/`
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+    cwd: checkout,
     env: { ...process.env, PORT: String(port), ROOT_URL: url, DATA_DIR: dataDir, LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -1,11 +1,13 @@
 // Draws and writes the app's static files under public/: logos and icons (the
 // installable web app's among them), the default avatar and image placeholder,
-// one picture per food category, the FAQ and terms PDFs, and robots.txt; the
-// phone shells' icons and splash screens in android/ and ios/; and the photos of
-// the demo town's dishes, which the demo seed stores, in server/seed/photos/.
-// Run with `npx tsx scripts/assets/make-assets.ts [step ...]` (steps: images,
-// icons, categories, documents, shells, dishes; all without any); every run
-// overwrites the files with identical output.
+// one picture per food category (a JPEG under the address the category names, and
+// AVIF and WebP copies at the sizes the grid shows them, in client/pictures), the
+// FAQ and terms PDFs, and robots.txt; the phone shells' icons and splash screens in
+// android/ and ios/; and the photos of the demo town's dishes, which the demo seed
+// stores, in server/seed/photos/. Run with
+// `npx tsx scripts/assets/make-assets.ts [step ...]` (steps: images, icons,
+// categories, documents, shells, dishes; all without any); every run overwrites the
+// files with identical output.
 import { readdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { demoCooks } from '../../server/seed/demo-town'
@@ -17,7 +19,7 @@ import { terms } from './docs/terms'
 import { dishPhotos } from './dishes/index'
 import { categoryPictures, type Category } from './food/index'
 import { encodeIco } from './ico'
-import { jpegFromSvg, pngFromSvg, save } from './render'
+import { jpegFromSvg, pngFromSvg, ROOT_DIR, save, shownFromSvg } from './render'
 import { androidPictures, iosPictures } from './shells'
 
 async function images(): Promise<void> {
@@ -48,10 +50,21 @@ async function icons(): Promise<void> {
   await save('images/icons/maskable-512x512.png', await pngFromSvg(maskableIcon(512)))
 }
 
+// The grid shows its pictures cut to 4:3, two to a row: about 180 px wide on a phone, so one for
+// screens of 2× and one for 3×, tablets and desktops.
+const shownWidths = [360, 720]
+
 async function categories(): Promise<void> {
   process.stdout.write('Category pictures\n')
   for (const name of Object.keys(categoryPictures) as Category[]) {
-    await save(`images/${name}.jpg`, await jpegFromSvg(categoryPictures[name]()))
+    const svg = categoryPictures[name]()
+    await save(`images/${name}.jpg`, await jpegFromSvg(svg))
+    for (const width of shownWidths) {
+      for (const format of ['avif', 'webp'] as const) {
+        const picture = await shownFromSvg(svg, width, (width * 3) / 4, format)
+        await save(`client/pictures/${name}-${width}.${format}`, picture, ROOT_DIR)
+      }
+    }
   }
 }
 

@@ -1,5 +1,5 @@
-// Turns SVG markup into PNG or JPEG files with sharp and writes them under public/ (or, for the
-// phone shells' pictures, under the repository's root).
+// Turns SVG markup into PNG, JPEG, AVIF and WebP files with sharp and writes them under public/
+// (or, for the phone shells' pictures, under the repository's root).
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -25,4 +25,28 @@ export function jpegFromSvg(svg: string, quality = 82): Promise<Buffer> {
     .flatten({ background: '#ffffff' })
     .jpeg({ quality, mozjpeg: true, quantisationTable: 0 }) // standard tables, so `quality` means what it says
     .toBuffer()
+}
+
+export type ShownFormat = 'avif' | 'webp'
+
+/**
+ * The picture cut to `width` × `height` (the middle of it, as the screen shows it) and drawn at that
+ * size, in a format for browsers.
+ */
+export async function shownFromSvg(
+  svg: string,
+  width: number,
+  height: number,
+  format: ShownFormat,
+): Promise<Buffer> {
+  const source = Buffer.from(svg)
+  const drawn = await sharp(source).metadata()
+  // Drawn at the scale the cut needs, never from a smaller rendering.
+  const scale = Math.max(width / (drawn.width ?? width), height / (drawn.height ?? height))
+  const picture = sharp(source, { density: Math.ceil(72 * scale) })
+    .resize(width, height, { fit: 'cover' })
+    .flatten({ background: '#ffffff' })
+  return format === 'avif'
+    ? picture.avif({ quality: 55, effort: 7 }).toBuffer()
+    : picture.webp({ quality: 78, effort: 6 }).toBuffer()
 }

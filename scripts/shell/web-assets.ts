@@ -1,13 +1,14 @@
 // `npm run shell:web`: the phone shells' web assets in dist/shell. They are the built client (built
 // first when missing) with the start page filled in as the server would fill it, from the same
 // settings, so the shell talks to the server at ROOT_URL. What only the installable web app uses
-// (its service worker and manifest) stays out: the shell serves its files from the device, at the
-// fixed scale of a native screen.
+// (its service worker and manifest) stays out, and so do the compressed copies for browsers: the
+// shell serves its files from the device, at the fixed scale of a native screen.
 import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { buildStartPage } from '../../server/http/start-page'
 import { loadSettings } from '../../server/settings'
+import { compressedCopy } from '../../vite.compress'
 import { webAppOnly } from '../../vite.pwa'
 import { shellPage } from './shell-page'
 
@@ -27,7 +28,10 @@ if (!existsSync(path.join(settings.clientDir, 'index.html'))) {
 rmSync(target, { recursive: true, force: true })
 cpSync(settings.clientDir, target, {
   recursive: true,
-  filter: (file) => !webAppOnly(path.relative(settings.clientDir, file)),
+  filter: (file) => {
+    const relative = path.relative(settings.clientDir, file)
+    return !webAppOnly(relative) && !compressedCopy(relative)
+  },
 })
 writeFileSync(path.join(target, 'index.html'), shellPage(buildStartPage(settings).html))
 process.stdout.write(`The shells' web assets are in dist/shell, for the server at ${settings.rootUrl}\n`)

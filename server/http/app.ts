@@ -1,14 +1,31 @@
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Logger } from 'pino'
 import type { Settings } from '../settings'
 import { registerAppLinks } from './app-links'
+import { acceptedEncoding, compressNow, matchesTag, representations, worthCompressing } from './compression'
 import { buildStartPage } from './start-page'
 
 const securityHeaders = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
   'x-frame-options': 'DENY',
+}
+
+/** Says that an answer depends on Accept-Encoding, keeping what it varies by already. */
+function varyByEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary')
+  if (vary === undefined) reply.header('vary', 'accept-encoding')
+  else if (!/accept-encoding|\*/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`)
+}
+
+// Hashed build files never change; the pictures and icons under /images keep their addresses and
+// are kept a day, then revalidated (a changed picture of the build gets a new, hashed name instead).
+const day = 24 * 60 * 60
+function cacheControl(file: string): string | undefined {
+  if (file.includes('/assets/')) return 'public, max-age=31536000, immutable'
+  if (file.includes('/images/')) return `public, max-age=${day}`
+  return undefined
 }
 
 /** The HTTP side: the start page for every app address, and the built client's files. */
@@ -20,31 +37,63 @@ export async function createHttpServer(settings: Settings, logger: Logger) {
     trustProxy: settings.trustedProxies,
   })
   const startPage = buildStartPage(settings)
+  const page = representations(startPage.html)
 
-  app.addHook('onSend', async (_request, reply) => {
+  // Synchronous, like everything else on the way of every answer: a promise per answer costs.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(securityHeaders)
+    if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding')) {
+      done(null, payload)
+      return
+    }
+    if (!worthCompressing(reply.getHeader('content-type'), Buffer.byteLength(payload))) {
+      done(null, payload)
+      return
+    }
+    varyByEncoding(reply)
+    const encoding = acceptedEncoding(request.headers['accept-encoding'])
+    if (encoding === null) {
+      done(null, payload)
+      return
+    }
+    reply.header('content-encoding', encoding).removeHeader('content-length')
+    done(null, compressNow(payload, encoding))
   })
 
   await app.register(fastifyStatic, {
     root: settings.clientDir,
     index: false,
+    preCompressed: true,
     // The raw template carries placeholders; the app's addresses get the filled-in page instead.
     allowedPath: (pathName) => pathName !== '/index.html',
-    // Hashed build files never change; everything else is revalidated.
     setHeaders: (response, file) => {
-      if (file.includes('/assets/')) response.header('cache-control', 'public, max-age=31536000, immutable')
+      const policy = cacheControl(file)
+      if (policy !== undefined) response.header('cache-control', policy)
     },
   })
 
-  const sendStartPage = async (_request: unknown, reply: FastifyReply) =>
+  const sendStartPage = (request: FastifyRequest, reply: FastifyReply): void => {
+    const encoding = acceptedEncoding(request.headers['accept-encoding'])
+    const chosen = encoding === null ? page.identity : page[encoding]
     reply
       .header('content-security-policy', startPage.csp)
       .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .header('etag', chosen.etag)
       .type('text/html; charset=utf-8')
-      .send(startPage.html)
+    if (matchesTag(request.headers['if-none-match'], chosen.etag)) {
+      reply.code(304).send()
+      return
+    }
+    if (encoding !== null) reply.header('content-encoding', encoding)
+    reply.send(chosen.body)
+  }
+  const toStart = (_request: FastifyRequest, reply: FastifyReply): void => {
+    reply.redirect('/app/shop')
+  }
 
-  app.get('/', async (_request, reply) => reply.redirect('/app/shop'))
-  app.get('/index.html', async (_request, reply) => reply.redirect('/app/shop'))
+  app.get('/', toStart)
+  app.get('/index.html', toStart)
   app.get('/app', sendStartPage)
   app.get('/app/*', sendStartPage)
   registerAppLinks(app, settings.shell)

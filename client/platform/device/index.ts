@@ -3,42 +3,29 @@
  * is used is decided once, from whether the app runs inside the native shell.
  */
 
-import { Capacitor } from '@capacitor/core'
 import type { LocationAccuracyService } from './accuracy/definitions'
-import { nativeAccuracy } from './accuracy/native'
 import { webAccuracy } from './accuracy/web'
 import type { AdBannerService } from './ads/definitions'
-import { nativeAds } from './ads/native'
 import { webAds } from './ads/web'
 import type { BrowserService } from './browser/definitions'
-import { nativeBrowser } from './browser/native'
 import { webBrowser } from './browser/web'
 import type { CameraService } from './camera/definitions'
-import { nativeCamera } from './camera/native'
 import { webCamera } from './camera/web'
 import type { DeviceInfoService } from './info/definitions'
-import { nativeInfo } from './info/native'
 import { webInfo } from './info/web'
 import type { KeyboardService } from './keyboard/definitions'
-import { nativeKeyboard } from './keyboard/native'
 import { webKeyboard } from './keyboard/web'
 import type { PositionService } from './position/definitions'
-import { nativePosition } from './position/native'
 import { webPosition } from './position/web'
 import type { PushService } from './push/definitions'
-import { nativePush } from './push/native'
 import { webPush } from './push/web'
 import type { AppShellService } from './shell/definitions'
-import { nativeShell } from './shell/native'
 import { webShell } from './shell/web'
 import type { SplashScreenService } from './splash/definitions'
-import { nativeSplash } from './splash/native'
 import { webSplash } from './splash/web'
 import type { DeviceStorage } from './storage/definitions'
-import { nativeStorage } from './storage/native'
 import { webStorage } from './storage/web'
 import type { NativeToast } from './toast/definitions'
-import { nativeToast } from './toast/native'
 import { webToast } from './toast/web'
 
 export interface Device {
@@ -60,46 +47,44 @@ export interface Device {
   readonly shell: AppShellService
 }
 
-export function createDevice(isDevice: boolean, report: (error: unknown) => void): Device {
-  if (!isDevice) {
-    return {
-      isDevice,
-      platform: 'web',
-      position: webPosition(),
-      storage: webStorage(),
-      toast: webToast(),
-      keyboard: webKeyboard(),
-      splash: webSplash(),
-      info: webInfo(),
-      push: webPush(),
-      ads: webAds(),
-      accuracy: webAccuracy(),
-      browser: webBrowser(),
-      camera: webCamera(),
-      shell: webShell(),
-    }
-  }
-  const platform = Capacitor.getPlatform()
-  return {
-    isDevice,
-    platform: platform === 'android' || platform === 'ios' ? platform : 'web',
-    position: nativePosition(),
-    storage: nativeStorage(report),
-    toast: nativeToast(),
-    keyboard: nativeKeyboard(),
-    splash: nativeSplash(),
-    info: nativeInfo(),
-    push: nativePush(report),
-    ads: nativeAds(),
-    accuracy: nativeAccuracy(),
-    browser: nativeBrowser(report),
-    camera: nativeCamera(),
-    shell: nativeShell(report),
-  }
+/** The browser's device services. */
+const webDevice = (): Device => ({
+  isDevice: false,
+  platform: 'web',
+  position: webPosition(),
+  storage: webStorage(),
+  toast: webToast(),
+  keyboard: webKeyboard(),
+  splash: webSplash(),
+  info: webInfo(),
+  push: webPush(),
+  ads: webAds(),
+  accuracy: webAccuracy(),
+  browser: webBrowser(),
+  camera: webCamera(),
+  shell: webShell(),
+})
+
+/**
+ * The device services: the browser's, or inside the shell the native ones, whose code (the
+ * Capacitor plugins) loads from a module of its own that a browser never asks for.
+ */
+export async function createDevice(isDevice: boolean, report: (error: unknown) => void): Promise<Device> {
+  if (!isDevice) return webDevice()
+  const { nativeDevice } = await import('./native-device')
+  return nativeDevice(report)
 }
 
-/** Asked once for the whole run. */
-export const runsOnDevice = (): boolean => Capacitor.isNativePlatform()
+interface ShellBridge {
+  readonly Capacitor?: { readonly isNativePlatform?: () => boolean }
+}
+
+/**
+ * Asked once for the whole run. The shell's bridge sets up `Capacitor` before the app's code runs,
+ * so the answer needs none of the plugins' code.
+ */
+export const runsOnDevice = (): boolean =>
+  (globalThis as ShellBridge).Capacitor?.isNativePlatform?.() === true
 
 export type { AccuracyPriority, AccuracyError, LocationAccuracyService } from './accuracy/definitions'
 export { invalidAccuracy } from './accuracy/definitions'

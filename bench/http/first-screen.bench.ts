@@ -1,0 +1,282 @@
+/**
+ * The first screen (/app/shop) on a slow phone: Chromium with its CPU 4× slower and a 1.6 Mbps line
+ * of 150 ms round trip (750 kbps up), logged out and logged in, cold (an empty cache), warm from the
+ * HTTP cache alone (no service worker), and warm as an installed web app (its service worker in
+ * place). Prints JavaScript and total bytes on the wire, first and largest contentful paint, each
+ * the median of a few visits, for this tree ("after") and for the app as of BENCH_BEFORE ("before",
+ * a git commit or branch, `main` unless set), each built and served by its own server in the same
+ * run, with the ratios and the goals. Run with `npx tsx bench/http/first-screen.bench.ts`
+ * (BENCH_VISITS sets how many visits make a median).
+ */
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, symlinkSync, unlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
+import { launchBrowser } from '../../e2e/support/browser'
+import buildClient from '../../e2e/support/build-client'
+import { phone, registerMember, type Member } from '../../e2e/support/market'
+import { startServer } from '../../e2e/support/server'
+import { firstScreenBudgetKiB } from '../../vite.first-screen'
+import { percentile, printTable, target } from '../live/support'
+
+const root = path.resolve(import.meta.dirname, '../..')
+const before = process.env.BENCH_BEFORE ?? 'main'
+const visits = Number(process.env.BENCH_VISITS ?? 3)
+const slowPhone = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+}
+const goals = { jsKiB: firstScreenBudgetKiB, coldLcpMs: 1500, warmLcpMs: 500 }
+
+interface Figures {
+  jsBytes: number
+  totalBytes: number
+  requests: number
+  fcp: number
+  lcp: number
+}
+
+/** Counts what crosses the (emulated) wire for one page, and tells when the page has gone quiet. */
+function watchNetwork(cdp: CDPSession) {
+  const kinds = new Map<string, string>()
+  const open = new Set<string>()
+  const figures = { jsBytes: 0, totalBytes: 0, requests: 0 }
+  let lastActivity = Date.now()
+  const settle = (id: string, bytes: number) => {
+    open.delete(id)
+    lastActivity = Date.now()
+    figures.totalBytes += bytes
+    if (kinds.get(id) === 'Script') figures.jsBytes += bytes
+  }
+  cdp.on('Network.requestWillBeSent', (event) => {
+    open.add(event.requestId)
+    figures.requests++
+    lastActivity = Date.now()
+  })
+  // An answer from the service worker's own caches never crossed the wire.
+  cdp.on('Network.responseReceived', (event) =>
+    kinds.set(event.requestId, event.response.fromServiceWorker === true ? 'worker' : event.type),
+  )
+  cdp.on('Network.loadingFinished', (event) =>
+    settle(event.requestId, kinds.get(event.requestId) === 'worker' ? 0 : event.encodedDataLength),
+  )
+  cdp.on('Network.loadingFailed', (event) => settle(event.requestId, 0))
+  cdp.on('Network.webSocketFrameReceived', (event) => {
+    figures.totalBytes += event.response.payloadData.length
+    lastActivity = Date.now()
+  })
+  return {
+    figures,
+    quiet: async (forMs: number) => {
+      while (open.size > 0 || Date.now() - lastActivity < forMs)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+    },
+  }
+}
+
+async function visit(context: BrowserContext, url: string): Promise<Figures> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', slowPhone)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const network = watchNetwork(cdp)
+  await page.addInitScript(() => {
+    const paints = ((globalThis as unknown as { benchPaints: { lcp: number } }).benchPaints = { lcp: 0 })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) paints.lcp = entry.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+  await page.goto(`${url}app/shop`)
+  // The screen is there once every category picture in view has loaded and the network is quiet.
+  await page.locator('.category-card img').first().waitFor()
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.category-card img')]
+      .filter((picture) => picture.getBoundingClientRect().top < innerHeight)
+      .every((picture) => picture.complete && picture.naturalWidth > 0),
+  )
+  await network.quiet(1000)
+  const paints = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    lcp: (globalThis as unknown as { benchPaints: { lcp: number } }).benchPaints.lcp,
+  }))
+  await page.close()
+  return { ...network.figures, ...paints }
+}
+
+type Visitor = 'logged out' | 'logged in'
+type Kind = 'cold' | 'warm, HTTP cache' | 'warm, installed app'
+type Version = 'before' | 'after'
+const kinds: Kind[] = ['cold', 'warm, HTTP cache', 'warm, installed app']
+
+/** A fresh browser profile for one visitor, with or without the web app's service worker. */
+async function profile(browser: Browser, member: Member | null, worker: boolean) {
+  const context = await browser.newContext({
+    viewport: phone,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: worker ? 'allow' : 'block',
+  })
+  if (member)
+    await context.addInitScript((token) => localStorage.setItem('mealora.loginToken', token), member.token)
+  return context
+}
+
+async function measure(url: string, browser: Browser, member: Member | null) {
+  const runs: Record<Kind, Figures[]> = { cold: [], 'warm, HTTP cache': [], 'warm, installed app': [] }
+  for (let i = 0; i < visits; i++) {
+    const cached = await profile(browser, member, false)
+    runs.cold.push(await visit(cached, url))
+    runs['warm, HTTP cache'].push(await visit(cached, url))
+    await cached.close()
+
+    const installed = await profile(browser, member, true)
+    const first = await installed.newPage()
+    await first.goto(`${url}app/shop`)
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 })
+    await first.evaluate(() => navigator.serviceWorker.ready)
+    await first.close()
+    runs['warm, installed app'].push(await visit(installed, url))
+    await installed.close()
+  }
+  return runs
+}
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  )
+const kib = (bytes: number) => bytes / 1024
+
+function run(command: string, args: string[], cwd: string): void {
+  const done = spawnSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
+  if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`)
+}
+
+/** The app as of `ref`, in a folder of its own with this tree's packages, its client built. */
+function checkoutOf(ref: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mealora-before-'))
+  const archive = path.join(dir, 'app.tar')
+  run('git', ['archive', `--output=${archive}`, ref], root)
+  run('tar', ['-xf', archive, '-C', dir], dir)
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'))
+  run(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    dir,
+  )
+  return dir
+}
+
+interface Site {
+  readonly version: Version
+  readonly url: string
+  readonly member: Member
+  stop(): Promise<void>
+}
+
+async function startSite(version: Version, checkout?: string): Promise<Site> {
+  const server = await startServer({}, undefined, checkout)
+  const member = await registerMember(server.url, 'benchcook')
+  return { version, url: server.url, member, stop: () => server.stop() }
+}
+
+async function main(): Promise<void> {
+  process.stdout.write(`Building the client of ${before} and of this tree\n`)
+  const beforeDir = checkoutOf(before)
+  await buildClient()
+  const sites = [await startSite('before', beforeDir), await startSite('after')]
+  const browser = await launchBrowser()
+  try {
+    const results: { version: Version; visitor: Visitor; kind: Kind; figures: Figures }[] = []
+    for (const visitor of ['logged out', 'logged in'] as const) {
+      for (const site of sites) {
+        const runs = await measure(site.url, browser, visitor === 'logged in' ? site.member : null)
+        for (const kind of kinds) {
+          const of = (key: keyof Figures) => median(runs[kind].map((figures) => figures[key]))
+          const figures: Figures = {
+            jsBytes: of('jsBytes'),
+            totalBytes: of('totalBytes'),
+            requests: of('requests'),
+            fcp: of('fcp'),
+            lcp: of('lcp'),
+          }
+          results.push({ version: site.version, visitor, kind, figures })
+        }
+      }
+    }
+    const find = (version: Version, visitor: Visitor, kind: Kind) =>
+      results.find((each) => each.version === version && each.visitor === visitor && each.kind === kind)
+        ?.figures
+    process.stdout.write(
+      `First screen on a slow phone (CPU 4× slower, 1.6 Mbps, 150 ms round trip), median of ${visits}; ` +
+        `before: ${before}, after: this tree\n`,
+    )
+    const rows: (string | number)[][] = [
+      ['visitor', 'visit', 'version', 'JS KiB', 'total KiB', 'requests', 'FCP ms', 'LCP ms'],
+    ]
+    const ratios: (string | number)[][] = [
+      ['visitor', 'visit', 'JS after/before', 'total after/before', 'LCP after/before'],
+    ]
+    for (const visitor of ['logged out', 'logged in'] as const)
+      for (const kind of kinds) {
+        const was = find('before', visitor, kind)
+        const is = find('after', visitor, kind)
+        if (was === undefined || is === undefined) continue
+        for (const [version, figures] of [
+          ['before', was],
+          ['after', is],
+        ] as const)
+          rows.push([
+            visitor,
+            kind,
+            version,
+            kib(figures.jsBytes),
+            kib(figures.totalBytes),
+            String(figures.requests),
+            Math.round(figures.fcp).toString(),
+            Math.round(figures.lcp).toString(),
+          ])
+        ratios.push([
+          visitor,
+          kind,
+          is.jsBytes / Math.max(was.jsBytes, 1),
+          is.totalBytes / Math.max(was.totalBytes, 1),
+          is.lcp / was.lcp,
+        ])
+      }
+    printTable(rows)
+    process.stdout.write('\n')
+    printTable(ratios)
+    process.stdout.write('\n')
+    const after = results.filter((result) => result.version === 'after')
+    const worst = (kind: Kind, key: keyof Figures) =>
+      Math.max(...after.filter((result) => result.kind === kind).map((result) => result.figures[key]))
+    const checks = [
+      ['cold JS on the wire, KiB', kib(worst('cold', 'jsBytes')), goals.jsKiB],
+      ['cold LCP, ms', worst('cold', 'lcp'), goals.coldLcpMs],
+      ['warm LCP (HTTP cache), ms', worst('warm, HTTP cache', 'lcp'), goals.warmLcpMs],
+      ['warm LCP (installed app), ms', worst('warm, installed app', 'lcp'), goals.warmLcpMs],
+    ] as const
+    const goalRows: (string | number)[][] = [['goal (after, worst visitor)', 'figure', 'limit', 'ratio']]
+    for (const [label, value, limit] of checks) goalRows.push([label, value, limit, value / limit])
+    printTable(goalRows)
+    for (const [label, value, limit] of checks) target(`${label} ≤ ${limit}`, value <= limit)
+  } finally {
+    await browser.close()
+    for (const site of sites) await site.stop()
+    // The packages are this tree's own: only the link to them goes.
+    unlinkSync(path.join(beforeDir, 'node_modules'))
+    rmSync(beforeDir, { recursive: true, force: true })
+  }
+}
+
+await main()

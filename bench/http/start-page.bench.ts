@@ -1,0 +1,122 @@
+/**
+ * Requests per second of the start page and of the largest built script, each against a bare
+ * Fastify serving the same bytes (the same brotli body and headers; the script through
+ * @fastify/static with its compressed copies) in the same run. The server under test runs in a
+ * child process, so the load (autocannon) does not share its thread. Run with
+ * `npx tsx bench/http/start-page.bench.ts`; it builds the client first when there is no build.
+ */
+import fastifyStatic from '@fastify/static'
+import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import path from 'node:path'
+import Fastify from 'fastify'
+import buildClient from '../../e2e/support/build-client'
+import { createHttpServer } from '../../server/http/app'
+import { representations } from '../../server/http/compression'
+import { buildStartPage } from '../../server/http/start-page'
+import { loadSettings } from '../../server/settings'
+import { printTable, silent, target } from '../live/support'
+
+const root = path.resolve(import.meta.dirname, '../..')
+const clientDir = path.join(root, 'dist/client')
+const seconds = Number(process.env.BENCH_SECONDS ?? 5)
+const rounds = 3
+const goal = 0.9
+
+type Server = 'app' | 'bare'
+
+/** The child: one server on a free port, its address printed on the first line. */
+async function serve(kind: Server): Promise<void> {
+  const settings = loadSettings({ PORT: '0', ROOT_URL: 'http://localhost:3000/', CLIENT_DIR: clientDir })
+  if (kind === 'app') {
+    const app = await createHttpServer(settings, silent)
+    process.stdout.write(`${await app.listen({ port: 0, host: '127.0.0.1' })}\n`)
+    return
+  }
+  const startPage = buildStartPage(settings)
+  const page = representations(startPage.html).br
+  const bare = Fastify()
+  await bare.register(fastifyStatic, { root: clientDir, index: false, preCompressed: true })
+  bare.get('/app/*', (_request, reply) => {
+    reply
+      .header('content-security-policy', startPage.csp)
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .header('etag', page.etag)
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'same-origin')
+      .header('x-frame-options', 'DENY')
+      .header('content-encoding', 'br')
+      .type('text/html; charset=utf-8')
+      .send(page.body)
+  })
+  process.stdout.write(`${await bare.listen({ port: 0, host: '127.0.0.1' })}\n`)
+}
+
+async function startChild(kind: Server): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'serve', kind], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('\n')) resolve(output.trim())
+    })
+    child.once('exit', (code) => reject(new Error(`the ${kind} server exited with ${code}`)))
+  })
+  return { url, stop: () => child.kill() }
+}
+
+async function requestsPerSecond(url: string): Promise<number> {
+  const result = await autocannon({
+    url,
+    connections: 32,
+    duration: seconds,
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
+  })
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} failed answers`)
+  return result.requests.average
+}
+
+/** The largest script of the build, as the first visit asks for it. */
+function largestScript(): string {
+  const assets = path.join(clientDir, 'assets')
+  const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'))
+  const largest = scripts.sort(
+    (a, b) => statSync(path.join(assets, b)).size - statSync(path.join(assets, a)).size,
+  )[0]
+  return `/assets/${largest}`
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(clientDir, 'index.html'))) await buildClient()
+  const addresses = { 'start page': '/app/shop', 'largest script': largestScript() }
+  const best: Record<string, Record<Server, number>> = {}
+  for (let round = 0; round < rounds; round++) {
+    for (const kind of ['bare', 'app'] as const) {
+      const server = await startChild(kind)
+      try {
+        for (const [label, address] of Object.entries(addresses)) {
+          const figure = await requestsPerSecond(`${server.url}${address}`)
+          best[label] ??= { app: 0, bare: 0 }
+          best[label][kind] = Math.max(best[label][kind], figure)
+        }
+      } finally {
+        server.stop()
+      }
+    }
+  }
+  process.stdout.write(`Requests per second, best of ${rounds} runs of ${seconds} s, 32 connections\n`)
+  const rows: (string | number)[][] = [['answer', 'bare Fastify', 'Mealora', 'ratio']]
+  for (const [label, { app, bare }] of Object.entries(best))
+    rows.push([label, Math.round(bare).toString(), Math.round(app).toString(), app / bare])
+  printTable(rows)
+  const startPage = best['start page'] ?? { app: 0, bare: 1 }
+  target(`start page ≥ ${goal}× a bare Fastify`, startPage.app / startPage.bare >= goal)
+}
+
+if (process.argv[2] === 'serve') await serve(process.argv[3] === 'app' ? 'app' : 'bare')
+else await main()

@@ -1,0 +1,195 @@
+import { readdirSync } from 'node:fs'
+import { request } from 'node:http'
+import path from 'node:path'
+import type { Browser, Page, Response } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { firstScreenBudgetKiB } from '../vite.first-screen'
+import { launchBrowser } from './support/browser'
+import { phone, registerMember, shots } from './support/market'
+import { startServer, type RunningServer } from './support/server'
+
+const packet = 1024
+const builtAssets = path.resolve(import.meta.dirname, '../dist/client/assets')
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const textType = /^(text\/html|text\/css|application\/javascript|text\/javascript)/
+
+/** Every answer of the page with its type, bytes on the wire, unpacked size and encoding. */
+function recordAnswers(page: Page) {
+  const answers: { address: string; type: string; wire: number; size: number; encoding: string }[] = []
+  const pending: Promise<void>[] = []
+  const record = async (response: Response) => {
+    const headers = await response.allHeaders()
+    const type = headers['content-type'] ?? ''
+    if (!textType.test(type) || response.status() !== 200) return
+    const sizes = await response.request().sizes()
+    answers.push({
+      address: new URL(response.url()).pathname,
+      type,
+      wire: sizes.responseBodySize,
+      size: (await response.body()).length,
+      encoding: headers['content-encoding'] ?? 'none',
+    })
+  }
+  page.on('response', (response) => pending.push(record(response)))
+  return { answers, settled: () => Promise.all(pending) }
+}
+
+/** The parts of the first screen whose moves are counted. */
+const watched = ['.category-grid', '.tabs'] as const
+
+/** How far the layout of a part moved since the page began, summed as the browser scores shifts. */
+const shiftsWithin = (page: Page, part: (typeof watched)[number]) =>
+  page.evaluate(
+    (part) =>
+      (globalThis as unknown as { shifts: { value: number; parts: string[] }[] }).shifts
+        .filter((shift) => shift.parts.includes(part))
+        .reduce((sum, shift) => sum + shift.value, 0),
+    part,
+  )
+
+/** A phone on the shop with the network quiet, so every script of the first screen has come. */
+async function openShop(token?: string): Promise<{ page: Page; answers: ReturnType<typeof recordAnswers> }> {
+  const context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' })
+  if (token) await context.addInitScript((value) => localStorage.setItem('mealora.loginToken', value), token)
+  await context.addInitScript((parts) => {
+    const shifts: { value: number; parts: string[] }[] = []
+    ;(globalThis as unknown as { shifts: typeof shifts }).shifts = shifts
+    interface Shift extends PerformanceEntry {
+      readonly value: number
+      readonly sources: readonly { readonly node: Node | null }[]
+    }
+    new PerformanceObserver((list) => {
+      for (const shift of list.getEntries() as Shift[]) {
+        const elements = shift.sources.map((source) =>
+          source.node instanceof Element ? source.node : source.node?.parentElement,
+        )
+        shifts.push({
+          value: shift.value,
+          parts: parts.filter((part) => elements.some((element) => element?.closest(part))),
+        })
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  }, watched)
+  const page = await context.newPage()
+  const answers = recordAnswers(page)
+  await page.goto(`${server.url}app/shop`, { waitUntil: 'networkidle' })
+  await page.locator('.category-card img').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await answers.settled()
+  return { page, answers }
+}
+
+/** The headers of a built file asked for with the given Accept-Encoding, and its bytes. */
+const fetchRaw = (address: string, acceptEncoding: string) =>
+  new Promise<{ encoding: string | undefined; bytes: number }>((resolve, reject) => {
+    const asked = request(new URL(address, server.url), { headers: { 'accept-encoding': acceptEncoding } })
+    asked.on('response', (answer) => {
+      let bytes = 0
+      answer.on('data', (chunk: Buffer) => (bytes += chunk.length))
+      answer.on('end', () => resolve({ encoding: answer.headers['content-encoding'], bytes }))
+    })
+    asked.on('error', reject).end()
+  })
+
+describe('the first visit', () => {
+  test('every page, script and style sheet over a packet comes compressed, on every screen visited', async () => {
+    const { page, answers } = await openShop()
+    // The other screens' code: a form, a list, the search.
+    for (const address of ['app/login', 'app/register', 'app/search', 'app/sell']) {
+      await page.goto(`${server.url}${address}`, { waitUntil: 'networkidle' })
+      await answers.settled()
+    }
+    const large = answers.answers.filter((answer) => answer.size > packet)
+    expect(large.map((answer) => answer.address)).toContain('/app/shop')
+    expect(large.some((answer) => answer.type.includes('css'))).toBe(true)
+    expect(large.filter((answer) => !['br', 'gzip'].includes(answer.encoding))).toEqual([])
+    for (const answer of large) expect(answer.wire).toBeLessThan(answer.size)
+    await page.context().close()
+  })
+
+  test.each(['br', 'gzip'])(
+    'every built script and style sheet over a packet comes as %s',
+    async (encoding) => {
+      const built = readdirSync(builtAssets).filter((file) => /\.(js|css)$/.test(file))
+      const plain = await Promise.all(built.map((file) => fetchRaw(`/assets/${file}`, 'identity')))
+      const packed = await Promise.all(built.map((file) => fetchRaw(`/assets/${file}`, encoding)))
+      const uncompressed = built.filter(
+        (_file, i) => (plain[i]?.bytes ?? 0) > packet && packed[i]?.encoding !== encoding,
+      )
+      expect(uncompressed).toEqual([])
+      expect(plain.every((answer) => answer.encoding === undefined)).toBe(true)
+    },
+  )
+
+  test(`the first screen's scripts stay within ${firstScreenBudgetKiB} KiB on the wire`, async () => {
+    const { page, answers } = await openShop()
+    const scripts = answers.answers.filter((answer) => answer.type.includes('javascript'))
+    const kib = scripts.reduce((sum, answer) => sum + answer.wire, 0) / 1024
+    process.stdout.write(
+      `The first screen's scripts: ${kib.toFixed(1)} KiB on the wire in ${scripts.length} files\n`,
+    )
+    expect(kib).toBeLessThanOrEqual(firstScreenBudgetKiB)
+    // What the first screen shows of the later elements, icons and pictures is there all the same.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.category-picture')]
+        .slice(0, 4)
+        .every(
+          (picture) => picture.complete && picture.naturalWidth > 0 && /\.avif$/.test(picture.currentSrc),
+        ),
+    )
+    // Each picture fills its card's width at 4:3, the place its width and height kept for it, so
+    // nothing moved as the pictures came in.
+    const ratios = await page
+      .locator('.category-picture')
+      .evaluateAll((pictures) =>
+        pictures.map((picture) => picture.clientHeight / Math.max(picture.clientWidth, 1)),
+      )
+    for (const ratio of ratios) expect(ratio).toBeCloseTo(3 / 4, 1)
+    expect(await shiftsWithin(page, '.category-grid')).toBe(0)
+    await page.screenshot({ path: path.join(shots, 'first-screen.png') })
+    await page.context().close()
+  })
+
+  test('a member’s first screen comes with their tabs: neither they nor the grid move', async () => {
+    const member = await registerMember(server.url, 'firstvisit')
+    const { page } = await openShop(member.token)
+    await page.locator('.tabs .tab-icon').waitFor()
+    for (const part of watched) expect(await shiftsWithin(page, part)).toBe(0)
+    await page.context().close()
+  })
+
+  test('the page asks for the first screen’s code and first pictures, and each comes once', async () => {
+    const context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' })
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (each) => asked.push(new URL(each.url()).pathname))
+    await page.goto(`${server.url}app/shop`)
+    const preloads = await page
+      .locator('link[rel="modulepreload"], link[rel="preload"][as="image"]')
+      .evaluateAll((links) =>
+        links.map((link) => link.getAttribute('href') ?? link.getAttribute('imagesrcset')),
+      )
+    expect(preloads.some((each) => /\/assets\/shop-[\w-]+\.js$/.test(each ?? ''))).toBe(true)
+    expect(preloads.filter((each) => each?.includes('.avif'))).toHaveLength(4)
+    await page.locator('.category-card img').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const pictures = asked.filter((address) => /\.(avif|webp|jpg)$/.test(address))
+    expect(pictures.length).toBeGreaterThanOrEqual(4)
+    expect(new Set(pictures).size).toBe(pictures.length)
+    expect(pictures.every((address) => address.endsWith('.avif'))).toBe(true)
+    await context.close()
+  })
+})
