@@ -1,27 +1,70 @@
 /**
- * One listener on the database's change feed for the whole server, handing each change to the
- * subscriptions that may care: those whose last result read the collection, and those with a run in
- * flight (whose dependencies are not known until it ends). A changed document is read at most once
- * per change, however many subscriptions need to test it.
+ * One listener on the database's change feed for the whole server, handing each change only to the
+ * queries it can affect: those whose last result holds the document, those whose reads' equality
+ * conditions (see anchors.ts) the document now meets, those whose reads pin nothing, and those with
+ * a run in flight (whose dependencies are not known until it ends). A changed document is read once
+ * per change, and only when someone is left to test it.
+ *
+ * A document that left a query's conditions is found by its id in the query's last result; one that
+ * was never in it cannot have changed it (a page's window aside: reads with a skip pin nothing).
  */
 
 import type { CollectionName } from '../../lib/collections'
-import type { Document } from '../../lib/query'
+import { readPath, splitPath, type Document, type Path } from '../../lib/query'
+import { anchorsOf, valueKeyOf } from './anchors'
+import type { Dependency } from './run'
 import type { SharedReads } from './shared-reads'
 import type { LiveChange, LiveDatabase } from './types'
 
-export type DocumentLookup = () => Promise<Document | undefined>
-
 export interface ChangeWatcher {
-  notice(change: LiveChange, lookup: DocumentLookup): void
+  /** A change that may concern it, with its document as it now is (undefined: gone). */
+  notice(change: LiveChange, doc: Document | undefined): void
   /** Runs again, whatever changed. */
   refresh(): Promise<void>
 }
 
+type Watchers = Set<ChangeWatcher>
+
+/** The watchers of one collection, by what may bring a change of it to them. */
+class CollectionIndex {
+  readonly byId = new Map<string, Watchers>()
+  /** Path → value key → watchers; each path with its segments, split once. */
+  readonly byPath = new Map<string, { readonly path: Path; readonly byKey: Map<string, Watchers> }>()
+  readonly unpinned: Watchers = new Set()
+
+  get empty(): boolean {
+    return this.byId.size === 0 && this.byPath.size === 0 && this.unpinned.size === 0
+  }
+
+  /** Every watcher filed here. */
+  all(): Watchers {
+    const all = new Set(this.unpinned)
+    for (const set of this.byId.values()) for (const watcher of set) all.add(watcher)
+    for (const { byKey } of this.byPath.values())
+      for (const set of byKey.values()) for (const watcher of set) all.add(watcher)
+    return all
+  }
+}
+
+/** Where one watcher is filed, so that it can be taken out again. */
+interface Filing {
+  readonly set: Watchers
+  readonly drop: () => void
+}
+
+const addTo = <K>(map: Map<K, Watchers>, key: K, watcher: ChangeWatcher): Filing['set'] => {
+  let set = map.get(key)
+  if (set === undefined) map.set(key, (set = new Set()))
+  set.add(watcher)
+  return set
+}
+
 export class ChangeRouter {
-  private readonly byCollection = new Map<CollectionName, Set<ChangeWatcher>>()
+  private readonly indexes = new Map<CollectionName, CollectionIndex>()
+  private readonly filings = new Map<ChangeWatcher, readonly Filing[]>()
   private readonly running = new Set<ChangeWatcher>()
-  private readonly watched = new Map<ChangeWatcher, ReadonlySet<CollectionName>>()
+  /** Changes whose document is being read, by collection and id: a later change of it waits its turn. */
+  private readonly reading = new Map<string, Promise<void>>()
   private readonly unsubscribe: readonly (() => void)[]
 
   constructor(
@@ -34,19 +77,35 @@ export class ChangeRouter {
     ]
   }
 
-  /** Sets the collections `watcher` depends on, replacing what it watched before. */
-  watch(watcher: ChangeWatcher, collections: ReadonlySet<CollectionName>): void {
-    const before = this.watched.get(watcher)
-    for (const collection of before ?? []) {
-      if (!collections.has(collection)) this.removeFrom(collection, watcher)
+  /** Files `watcher` under what its last run read, replacing what it was filed under before. */
+  watch(watcher: ChangeWatcher, dependencies: readonly Dependency[]): void {
+    this.unfile(watcher)
+    const filings: Filing[] = []
+    const file = (set: Watchers, drop: () => void) => filings.push({ set, drop })
+    for (const read of dependencies) {
+      const index = this.indexOf(read.collection)
+      for (const id of read.ids) {
+        const set = addTo(index.byId, id, watcher)
+        file(set, () => set.size === 0 && index.byId.delete(id))
+      }
+      const anchors = (read.options?.skip ?? 0) > 0 ? undefined : anchorsOf(read.selector)
+      if (anchors === undefined) {
+        index.unpinned.add(watcher)
+        file(index.unpinned, () => {})
+        continue
+      }
+      for (const { path, key } of anchors) {
+        let entry = index.byPath.get(path)
+        if (entry === undefined) index.byPath.set(path, (entry = { path: splitPath(path), byKey: new Map() }))
+        const { byKey } = entry
+        const set = addTo(byKey, key, watcher)
+        file(set, () => {
+          if (set.size === 0) byKey.delete(key)
+          if (byKey.size === 0) index.byPath.delete(path)
+        })
+      }
     }
-    for (const collection of collections) {
-      let set = this.byCollection.get(collection)
-      if (set === undefined) this.byCollection.set(collection, (set = new Set()))
-      set.add(watcher)
-    }
-    if (collections.size === 0) this.watched.delete(watcher)
-    else this.watched.set(watcher, collections)
+    if (filings.length > 0) this.filings.set(watcher, filings)
   }
 
   setRunning(watcher: ChangeWatcher, running: boolean): void {
@@ -55,40 +114,91 @@ export class ChangeRouter {
   }
 
   forget(watcher: ChangeWatcher): void {
-    this.watch(watcher, new Set())
+    this.unfile(watcher)
     this.running.delete(watcher)
   }
 
+  /** Settles once every change routed so far has been handed to its watchers (later ones are not waited for). */
+  async delivered(): Promise<void> {
+    // The newest read of a document waits for the ones before it.
+    if (this.reading.size > 0) await Promise.all(this.reading.values())
+  }
+
   get stats(): { watchers: number; running: number; collections: number } {
-    return { watchers: this.watched.size, running: this.running.size, collections: this.byCollection.size }
+    return { watchers: this.filings.size, running: this.running.size, collections: this.indexes.size }
   }
 
   close(): void {
     for (const unsubscribe of this.unsubscribe) unsubscribe()
   }
 
-  /** Some changes were never reported: every subscription reads its data afresh. */
+  /** Some changes were never reported: every query reads its data afresh. */
   private rerunAll(): void {
     this.reads.clear()
-    for (const watcher of new Set([...this.watched.keys(), ...this.running])) void watcher.refresh()
+    for (const watcher of new Set([...this.filings.keys(), ...this.running])) void watcher.refresh()
   }
 
   private route(change: LiveChange): void {
     this.reads.changed(change.collection)
-    const watching = this.byCollection.get(change.collection)
-    if (watching === undefined && this.running.size === 0) return
-    let read: Promise<Document | undefined> | undefined
-    const lookup: DocumentLookup = () =>
-      (read ??= (async () => this.db.collection(change.collection).findOne({ _id: change.id }))())
-    // Copies: noticing may start or end runs, which edits these sets.
-    const targets = new Set([...(watching ?? []), ...this.running])
-    for (const watcher of targets) watcher.notice(change, lookup)
+    // Runs that began before this change may have missed it; those begun later see it.
+    const running = this.running.size === 0 ? undefined : [...this.running]
+    if (running === undefined && this.indexes.get(change.collection) === undefined) return
+    const key = `${change.collection}\u0000${change.id}`
+    const before = this.reading.get(key)
+    const read = async () => {
+      await before
+      let doc: Document | undefined
+      try {
+        doc = (await this.db.collection(change.collection).findOne({ _id: change.id })) as
+          Document | undefined
+      } catch {
+        // Not knowing the document, everyone who might care reads afresh.
+        return this.handOut(change, undefined, running, true)
+      }
+      this.handOut(change, doc, running, false)
+    }
+    const done: Promise<void> = read().finally(() => {
+      if (this.reading.get(key) === done) this.reading.delete(key)
+    })
+    this.reading.set(key, done)
   }
 
-  private removeFrom(collection: CollectionName, watcher: ChangeWatcher): void {
-    const set = this.byCollection.get(collection)
-    if (set === undefined) return
-    set.delete(watcher)
-    if (set.size === 0) this.byCollection.delete(collection)
+  private handOut(
+    change: LiveChange,
+    doc: Document | undefined,
+    running: readonly ChangeWatcher[] | undefined,
+    unknown: boolean,
+  ): void {
+    const index = this.indexes.get(change.collection)
+    const targets = new Set<ChangeWatcher>(running)
+    if (index !== undefined && unknown) for (const watcher of index.all()) targets.add(watcher)
+    else if (index !== undefined) {
+      for (const watcher of index.byId.get(change.id) ?? []) targets.add(watcher)
+      for (const watcher of index.unpinned) targets.add(watcher)
+      if (doc !== undefined)
+        for (const { path, byKey } of index.byPath.values()) {
+          const key = valueKeyOf(readPath(doc, path))
+          for (const watcher of (key === undefined ? undefined : byKey.get(key)) ?? []) targets.add(watcher)
+        }
+    }
+    if (unknown) for (const watcher of targets) void watcher.refresh()
+    else for (const watcher of targets) watcher.notice(change, doc)
+  }
+
+  private indexOf(collection: CollectionName): CollectionIndex {
+    let index = this.indexes.get(collection)
+    if (index === undefined) this.indexes.set(collection, (index = new CollectionIndex()))
+    return index
+  }
+
+  private unfile(watcher: ChangeWatcher): void {
+    const filings = this.filings.get(watcher)
+    if (filings === undefined) return
+    this.filings.delete(watcher)
+    for (const { set, drop } of filings) {
+      set.delete(watcher)
+      drop()
+    }
+    for (const [collection, index] of this.indexes) if (index.empty) this.indexes.delete(collection)
   }
 }

@@ -2,16 +2,16 @@
  * One live query: a publication run with one set of parameters, followed by every subscription its
  * result holds for, on any connection. Runs never overlap: a change that arrives while one is in
  * flight waits for it and is tested against its result. Changes within one tick coalesce into one
- * re-run. Every piece of pending work is tracked, so a connection can wait until everything seen so
- * far has reached its client (the write fence of methods).
+ * re-run. A query holds at most a run in flight, the run to come and a bounded list of changes, so a
+ * connection can wait until what is pending now has reached its client (the write fence of methods).
  *
  * Whom a result holds for depends on what the run read of its caller: nothing, and it holds for
  * anyone; the user id, for callers with the same user id; the connection, for that connection alone.
  * A member it does not hold for moves to another query before it sees anything of this run.
  */
 
-import type { CollectionName } from '../../lib/collections'
-import type { ChangeRouter, ChangeWatcher, DocumentLookup } from './change-router'
+import type { Document } from '../../lib/query'
+import type { ChangeRouter, ChangeWatcher } from './change-router'
 import type { QueryFamily } from './live-queries'
 import type { PublishedDocs } from './merge-box'
 import { effectOf, effectUnread, type Effect } from './change-effect'
@@ -68,18 +68,23 @@ const deferred = (): Deferred => {
   return { promise, resolve }
 }
 
+/**
+ * Changes noticed while a run is in flight wait for its result; past this many, the run after it
+ * reads them all instead, so a busy query holds a bounded amount of work.
+ */
+const maxWaitingChanges = 64
+
 export class LiveQuery implements ChangeWatcher {
   scope: Scope = 'user'
   /** Members, each with whether it holds the current result. */
   private readonly members = new Map<QueryMember, boolean>()
   private docs: PublishedDocs | undefined
-  /** Counts the changes of `docs`, so that a change worked out against an older result is not applied. */
-  private version = 0
   private dependencies: readonly Dependency[] = []
   private stopCallbacks: readonly (() => void)[] = []
   private active: Promise<void> | undefined
   private next: Deferred | undefined
-  private readonly pending = new Set<Promise<void>>()
+  /** Changes noticed during the run in flight, to be tested against its result. */
+  private waiting: [LiveChange, Document | undefined][] = []
   private stopped = false
 
   constructor(
@@ -111,30 +116,31 @@ export class LiveQuery implements ChangeWatcher {
 
   /** Runs the handler soon, whatever changed; settles once that run's result has been sent. */
   refresh(): Promise<void> {
-    const work = this.rerun()
-    this.track(work)
-    return work
+    return this.rerun()
   }
 
-  notice(change: LiveChange, lookup: DocumentLookup): void {
-    if (this.stopped) return
+  notice(change: LiveChange, doc: Document | undefined): void {
     // A re-run that has not started yet will see this change anyway.
-    if (this.next !== undefined) return this.track(this.next.promise)
-    const inFlight = this.active
-    const work =
-      inFlight === undefined
-        ? this.classify(change, lookup)
-        : inFlight.then(() => this.classify(change, lookup))
-    this.track(work)
+    if (this.stopped || this.next !== undefined) return
+    if (this.active === undefined) return this.classify(change, doc)
+    if (this.waiting.length < maxWaitingChanges) return void this.waiting.push([change, doc])
+    this.waiting = []
+    void this.rerun()
   }
 
-  /** Settles once all work pending now is done (later work is not waited for). */
+  /**
+   * Settles once the work pending now is done: the run to come, or the one in flight with whatever
+   * the changes seen meanwhile lead to. Later work is not waited for.
+   */
   settled(): Promise<void> {
-    return Promise.all(this.pending).then(() => undefined)
+    if (this.next !== undefined) return this.next.promise
+    if (this.active === undefined) return Promise.resolve()
+    const after = () => this.next?.promise
+    return this.active.then(after, after)
   }
 
   get pendingWork(): number {
-    return this.pending.size
+    return (this.active === undefined ? 0 : 1) + (this.next === undefined ? 0 : 1) + this.waiting.length
   }
 
   private stop(): void {
@@ -142,6 +148,7 @@ export class LiveQuery implements ChangeWatcher {
     this.stopped = true
     this.pool.router.forget(this)
     this.pool.ended(this)
+    this.waiting = []
     this.next?.resolve()
     this.next = undefined
     this.runStopCallbacks(this.stopCallbacks)
@@ -158,36 +165,38 @@ export class LiveQuery implements ChangeWatcher {
     return this.next.promise
   }
 
-  private async classify(change: LiveChange, lookup: DocumentLookup): Promise<void> {
-    const reads = this.dependencies.filter((d) => d.collection === change.collection)
-    if (this.stopped) return
-    const clear = effectUnread(reads, change.id)
-    if (clear !== undefined) return this.take(change, clear)
-    const version = this.version
-    let doc
+  private classify(change: LiveChange, doc: Document | undefined): void {
     try {
-      doc = await lookup()
-    } catch {
-      return this.rerun()
+      const reads = this.dependencies.filter((d) => d.collection === change.collection)
+      const effect =
+        effectUnread(reads, change.id) ??
+        effectOf(reads, change.id, this.docs?.get(change.collection)?.get(change.id), doc)
+      this.take(change, effect)
+    } catch (error) {
+      this.fail(error)
     }
-    if (this.stopped) return
-    const effect = effectOf(reads, change.id, this.docs?.get(change.collection)?.get(change.id), doc)
-    // The result moved on meanwhile: fields worked out against the old one no longer hold.
-    const moved = version !== this.version || this.active !== undefined || this.next !== undefined
-    return this.take(change, effect.kind === 'fields' && moved ? { kind: 'rerun' } : effect)
   }
 
-  private take(change: LiveChange, effect: Effect): Promise<void> | undefined {
+  private take(change: LiveChange, effect: Effect): void {
     if (effect.kind === 'none') return
     const byId = this.docs?.get(change.collection)
     const old = byId?.get(change.id)
-    if (effect.kind === 'rerun' || byId === undefined || old === undefined) return this.rerun()
+    if (effect.kind === 'rerun' || byId === undefined || old === undefined) return void this.rerun()
     byId.set(change.id, effect.fields)
-    this.version++
     const changed = documentChange(change.collection, change.id, old, effect.fields)
     if (changed === undefined) return
     for (const [member, holds] of [...this.members])
       if (holds && this.members.has(member)) member.changed([changed])
+  }
+
+  /** The changes seen during the run that just ended, against its result. */
+  private testWaiting(): void {
+    const waiting = this.waiting
+    this.waiting = []
+    for (const [change, doc] of waiting) {
+      if (this.stopped || this.next !== undefined) return
+      this.classify(change, doc)
+    }
   }
 
   /** Starts the run asked for, and returns it. */
@@ -199,11 +208,15 @@ export class LiveQuery implements ChangeWatcher {
       next.resolve()
       return undefined
     }
-    this.active = this.execute().finally(() => {
-      this.active = undefined
-      next.resolve()
-      if (this.next !== undefined) this.pool.schedule(() => this.advance())
-    })
+    this.active = this.execute()
+      .catch((error: unknown) => this.fail(error))
+      .finally(() => {
+        this.active = undefined
+        // A re-run asked for meanwhile sees everything; otherwise the changes seen are tested now.
+        if (this.next !== undefined) this.pool.schedule(() => this.advance())
+        else this.testWaiting()
+        next.resolve()
+      })
     return this.active
   }
 
@@ -227,10 +240,9 @@ export class LiveQuery implements ChangeWatcher {
     this.runStopCallbacks(this.stopCallbacks)
     this.stopCallbacks = run.stopCallbacks
     this.dependencies = outcome.dependencies
-    router.watch(this, new Set<CollectionName>(outcome.dependencies.map((d) => d.collection)))
+    router.watch(this, outcome.dependencies)
     const previous = this.docs
     this.docs = outcome.docs
-    this.version++
     // Another query already holds this result for the same callers: everyone follows that one.
     if (!this.pool.file(this)) return this.disband()
     let changes: readonly DocumentChange[] | undefined
@@ -272,13 +284,6 @@ export class LiveQuery implements ChangeWatcher {
     this.members.delete(member)
     member.moved()
     if (this.members.size === 0) this.stop()
-  }
-
-  private track(work: Promise<void>): void {
-    const tracked: Promise<void> = work
-      .catch((error: unknown) => this.fail(error))
-      .finally(() => this.pending.delete(tracked))
-    this.pending.add(tracked)
   }
 
   private runStopCallbacks(callbacks: readonly (() => void)[]): void {

@@ -88,6 +88,8 @@ export class SubscriptionSet implements SubscriptionHost {
 
   /** Settles once the work pending now on every subscription has reached the client. */
   async settled(): Promise<void> {
+    // A change whose document is still being read has reached no query yet.
+    await this.context.router.delivered()
     await Promise.all(this.all().map((subscription) => subscription.settled()))
   }
 

@@ -1,0 +1,157 @@
+import { describe, expect, test } from 'vitest'
+import type { CollectionName } from '../../lib/collections'
+import { compileSelector, type Document } from '../../lib/query'
+import type { FindOptions, Selector } from '../../lib/store'
+import type { Change } from '../db/types'
+import { ChangeRouter, type ChangeWatcher } from './change-router'
+import type { Dependency } from './run'
+import { SharedReads } from './shared-reads'
+import type { LiveDatabase } from './types'
+
+/** A database of one collection's documents in memory, whose changes the test reports by hand. */
+function fakeDatabase() {
+  const docs = new Map<string, Document>()
+  const listeners = new Set<(change: Change) => void>()
+  let failing = false
+  let reads = 0
+  const db = {
+    collection: () => ({
+      findOne: async (selector: { _id: string }) => {
+        reads++
+        if (failing) throw new Error('connection lost')
+        return docs.get(selector._id)
+      },
+    }),
+    onChange: (listener: (change: Change) => void) => {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    onChangesMissed: () => () => {},
+  } as unknown as LiveDatabase
+  return {
+    db,
+    get reads() {
+      return reads
+    },
+    fail: (on: boolean) => (failing = on),
+    write(collection: CollectionName, id: string, doc: Document | undefined) {
+      if (doc === undefined) docs.delete(id)
+      else docs.set(id, { _id: id, ...doc })
+      for (const listener of listeners) listener({ collection, id })
+    },
+  }
+}
+
+const read = (
+  collection: CollectionName,
+  selector: Selector,
+  ids: readonly string[] = [],
+  options?: FindOptions,
+): Dependency => ({
+  collection,
+  selector,
+  options,
+  published: true,
+  matches: compileSelector(selector),
+  ids: new Set(ids),
+})
+
+function watcher(name: string, seen: string[]): ChangeWatcher {
+  return {
+    notice: (change) => void seen.push(`${name}:${change.id}`),
+    refresh: async () => void seen.push(`${name}:refresh`),
+  }
+}
+
+function setUp(filed: Record<string, readonly Dependency[]>) {
+  const fake = fakeDatabase()
+  const router = new ChangeRouter(fake.db, new SharedReads(fake.db))
+  const seen: string[] = []
+  const watchers = new Map<string, ChangeWatcher>()
+  for (const [name, dependencies] of Object.entries(filed)) {
+    const w = watcher(name, seen)
+    watchers.set(name, w)
+    router.watch(w, dependencies)
+  }
+  return { fake, router, seen, watchers }
+}
+
+const rooms = {
+  r1: [read('messages', { chatID: 'r1' }, ['m1'])],
+  r2: [read('messages', { chatID: 'r2' }, ['m2'])],
+  r3: [read('messages', { chatID: { $in: ['r3', 'r4'] }, read: false })],
+  list: [read('chatroom', { $or: [{ buyer: 'u' }, { seller: 'u' }] }, ['c1'])],
+}
+
+describe('a change reaches only the queries it can affect', () => {
+  test.each<[string, CollectionName, string, Document | undefined, string[]]>([
+    ['a new message of a room: that room', 'messages', 'm9', { chatID: 'r2' }, ['r2:m9']],
+    ['a message in one of the rooms of a list', 'messages', 'm8', { chatID: 'r4', read: false }, ['r3:m8']],
+    [
+      'a message moved to another room: the old by its id, the new by its room',
+      'messages',
+      'm1',
+      { chatID: 'r2' },
+      ['r1:m1', 'r2:m1'],
+    ],
+    ['a message removed: the room that held it', 'messages', 'm2', undefined, ['r2:m2']],
+    ['a message of a room nobody follows: nobody', 'messages', 'm7', { chatID: 'r9' }, []],
+    ['a room of the user as seller', 'chatroom', 'c2', { buyer: 'x', seller: 'u' }, ['list:c2']],
+    ['a room of other users: nobody', 'chatroom', 'c3', { buyer: 'x', seller: 'y' }, []],
+  ])('%s', async (_name, collection, id, doc, expected) => {
+    const { fake, router, seen } = setUp(rooms)
+    fake.write(collection, id, doc)
+    await router.delivered()
+    expect(seen.sort()).toEqual(expected.sort())
+  })
+
+  test('reads that pin nothing, or page past a skip, see every change of their collection', async () => {
+    const { fake, router, seen } = setUp({
+      ...rooms,
+      cheap: [read('messages', { price: { $lt: 3 } })],
+      page: [read('messages', { chatID: 'r1' }, [], { skip: 10, limit: 10 })],
+    })
+    fake.write('messages', 'm7', { chatID: 'r9' })
+    await router.delivered()
+    expect(seen.sort()).toEqual(['cheap:m7', 'page:m7'])
+  })
+
+  test('a query with a run in flight sees every change, whatever it read before', async () => {
+    const { fake, router, seen, watchers } = setUp(rooms)
+    router.setRunning(watchers.get('r1')!, true)
+    fake.write('chatroom', 'c9', { buyer: 'x', seller: 'y' })
+    await router.delivered()
+    expect(seen).toEqual(['r1:c9'])
+  })
+
+  test('a query filed again follows only its new reads; a forgotten one nothing', async () => {
+    const { fake, router, seen, watchers } = setUp(rooms)
+    router.watch(watchers.get('r1')!, [read('messages', { chatID: 'r5' })])
+    router.forget(watchers.get('r2')!)
+    fake.write('messages', 'm1', { chatID: 'r1' })
+    fake.write('messages', 'm2', { chatID: 'r5' })
+    await router.delivered()
+    expect(seen).toEqual(['r1:m2'])
+    expect(router.stats).toMatchObject({ watchers: 3 })
+  })
+
+  test('one read of the document per change, however many queries test it', async () => {
+    const { fake, router, seen } = setUp({ a: rooms.r1, b: rooms.r1, c: rooms.r1 })
+    fake.write('messages', 'm5', { chatID: 'r1' })
+    await router.delivered()
+    expect(seen).toHaveLength(3)
+    expect(fake.reads).toBe(1)
+    // Nobody follows profiles: their changes are not even read.
+    fake.write('profile', 'p1', { profID: 'u' })
+    await router.delivered()
+    expect(fake.reads).toBe(1)
+  })
+
+  test('a document that cannot be read: every query of its collection reads afresh', async () => {
+    const { fake, router, seen } = setUp(rooms)
+    fake.fail(true)
+    fake.write('messages', 'm6', { chatID: 'r1' })
+    await router.delivered()
+    expect(seen.sort()).toEqual(['r1:refresh', 'r2:refresh', 'r3:refresh'])
+  })
+})
