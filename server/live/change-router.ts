@@ -149,8 +149,7 @@ export class ChangeRouter {
       await before
       let doc: Document | undefined
       try {
-        doc = (await this.db.collection(change.collection).findOne({ _id: change.id })) as
-          Document | undefined
+        doc = await this.db.collection(change.collection).findOne({ _id: change.id })
       } catch {
         // Not knowing the document, everyone who might care reads afresh.
         return this.handOut(change, undefined, running, true)
