@@ -2,10 +2,11 @@ import { isDeepStrictEqual } from 'node:util'
 import fc from 'fast-check'
 import { describe, expect } from 'vitest'
 import type { ServerMessage } from '../../lib/protocol'
-import { ENGINES } from '../db/testing/engines'
-import { testAppPerTest } from './testing/app'
+import { adminQuery, ENGINES } from '../db/testing/engines'
+import { defineTestApp, testAppPerTest } from './testing/app'
 import type { TestClient } from './testing/client'
 import { listing, offer } from './testing/fixtures'
+import { startHarness, type Harness } from './testing/harness'
 
 const isData = (m: ServerMessage) => m.msg === 'added' || m.msg === 'changed' || m.msg === 'removed'
 const subId = (reply: ServerMessage) => (reply as { subs: string[] }).subs[0] ?? ''
@@ -251,7 +252,18 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
     const ids = ['a', 'b', 'c', 'd', 'e'] as const
     const write = fc.record({
       id: fc.constantFrom(...ids),
-      kind: fc.constantFrom('upsert', 'price', 'notes', 'title', 'active', 'seller', 'remove', 'offer'),
+      kind: fc.constantFrom(
+        'upsert',
+        'price',
+        'notes',
+        'title',
+        'active',
+        'seller',
+        'product',
+        'remove',
+        'offer',
+        'offerMove',
+      ),
       value: fc.integer({ min: 1, max: 4 }),
     })
     type Write = typeof write extends fc.Arbitrary<infer W> ? W : never
@@ -277,12 +289,19 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
           return void (await set({ active: value % 2 === 0 }))
         case 'seller':
           return void (await set({ seller: value % 2 === 0 ? 'ana' : 'carl' }))
+        case 'product':
+          return void (await set({ productID: value % 2 === 0 ? 'pizza' : 'soup' }))
         case 'remove':
           return void (await listings().remove(one))
         case 'offer':
           await suite.harness.db
             .collection('offers')
             .insert(offer({ listingID: id, offerBy: `buyer ${offers++}` }))
+          return
+        case 'offerMove':
+          await suite.harness.db
+            .collection('offers')
+            .update({ listingID: id }, { $set: { listingID: ids[value] ?? 'a' } })
       }
     }
     // Several subscribers of one page (one shared query), overlapping pages on one connection, a join.
@@ -295,30 +314,104 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
         ['listingPage', 0, 1],
       ],
       [['sellerListingsWithOffers', 'ana']],
+      [['sellerListingsWithOffers', 'carl']],
+      [
+        ['listingsById', ['a', 'c', 'e']],
+        ['cheapestOf', 'soup'],
+      ],
+      [['cheapestOf', 'pizza']],
     ]
     const holdings = (client: TestClient) =>
       ['listing', 'offers'].map((collection) => byId(client.collection(collection)))
 
-    it('every subscriber ends up holding what a new one gets', async () => {
-      const property = fc.asyncProperty(fc.array(write, { minLength: 1, maxLength: 10 }), async (writes) => {
+    /** Subscribers on every server given, in turn; writes through the first. */
+    const property = (servers: () => readonly Harness[]) =>
+      fc.asyncProperty(fc.array(write, { minLength: 1, maxLength: 10 }), async (writes) => {
         await listings().remove({})
         await suite.harness.db.collection('offers').remove({})
         for (const [i, id] of ids.entries()) if (i < 4) await apply({ id, kind: 'upsert', value: i + 1 })
-        const subscribe = async (subscriptions: (typeof subscribers)[number], ...tag: string[]) => {
-          const client = await suite.harness.connect()
-          for (const [name, ...params] of subscriptions) await client.subscribe(name, ...params, ...tag)
+        const subscribe = async (i: number, ...tag: string[]) => {
+          const on = servers()
+          const client = await on[i % on.length]!.connect()
+          for (const [name, ...params] of subscribers[i]!) await client.subscribe(name, ...params, ...tag)
           return client
         }
-        const live = await Promise.all(subscribers.map((subscriptions) => subscribe(subscriptions)))
+        const live = await Promise.all(subscribers.map((_, i) => subscribe(i)))
         // Not awaited one by one: changes arrive while runs are in flight, and coalesce.
         await Promise.all(writes.map(apply))
         await Promise.all(live.map((client) => client.call('echo')))
         // Tagged, so as not to join the queries under test.
-        const fresh = await Promise.all(subscribers.map((subscriptions) => subscribe(subscriptions, 'fresh')))
-        for (const [i, client] of live.entries()) expect(holdings(client)).toEqual(holdings(fresh[i]!))
+        const fresh = await Promise.all(subscribers.map((_, i) => subscribe(i, 'fresh')))
+        for (const [i, client] of live.entries()) {
+          // Another process hears of the writes a moment later.
+          const same = () => isDeepStrictEqual(holdings(client), holdings(fresh[i]!))
+          await client.until(() => (same() ? true : undefined)).catch(() => undefined)
+          expect(holdings(client)).toEqual(holdings(fresh[i]!))
+        }
         await Promise.all([...live, ...fresh].map((client) => client.close()))
       })
-      await fc.assert(property, { numRuns: 40 })
+
+    it('every subscriber ends up holding what a new one gets', async () => {
+      await fc.assert(
+        property(() => [suite.harness]),
+        { numRuns: 40 },
+      )
+    })
+
+    const postgres = engine.name === 'postgres'
+    it.skipIf(!postgres)(
+      'on two server processes, each subscriber ends up holding what a new one gets',
+      async () => {
+        const second = await startHarness(engine, { define: defineTestApp, place: suite.harness.db.place })
+        try {
+          await fc.assert(
+            property(() => [suite.harness, second]),
+            { numRuns: 25 },
+          )
+        } finally {
+          await second.close()
+        }
+      },
+    )
+
+    it.skipIf(!postgres)('a process that missed changes catches up with every query', async () => {
+      const second = await startHarness(engine, { define: defineTestApp, place: suite.harness.db.place })
+      try {
+        for (const [i, id] of ids.entries()) await apply({ id, kind: 'upsert', value: i + 1 })
+        const clients = await Promise.all(
+          subscribers.map(async (subscriptions) => {
+            const client = await second.connect()
+            for (const [name, ...params] of subscriptions) await client.subscribe(name, ...params)
+            return client
+          }),
+        )
+        // The second process stops hearing the first one's writes for a while.
+        await adminQuery(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN "mealora.changes.${suite.harness.db.place}"'`,
+        )
+        const writes: Write[] = [
+          { id: 'a', kind: 'seller', value: 1 },
+          { id: 'b', kind: 'product', value: 1 },
+          { id: 'c', kind: 'remove', value: 1 },
+          { id: 'd', kind: 'price', value: 1 },
+          { id: 'e', kind: 'offer', value: 1 },
+        ]
+        for (const w of writes) await apply(w)
+        const fresh = await Promise.all(
+          subscribers.map(async (subscriptions) => {
+            const client = await suite.harness.connect()
+            for (const [name, ...params] of subscriptions) await client.subscribe(name, ...params, 'fresh')
+            return client
+          }),
+        )
+        for (const [i, client] of clients.entries()) {
+          const same = () => isDeepStrictEqual(holdings(client), holdings(fresh[i]!))
+          await client.until(() => (same() ? true : undefined), 10_000).catch(() => undefined)
+          expect(holdings(client)).toEqual(holdings(fresh[i]!))
+        }
+      } finally {
+        await second.close()
+      }
     })
   })
 

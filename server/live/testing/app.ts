@@ -48,6 +48,16 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
       return [cursor('listing', { seller }), cursor('offers', { listingID: { $in: ids } })]
     },
   })
+  live.publish('listingsById', {
+    params: v.tuple([v.array(v.string()), tag]),
+    handler: (_ctx, ids) => cursor('listing', { _id: { $in: ids } }),
+  })
+  // The two cheapest active listings of a category.
+  live.publish('cheapestOf', {
+    params: v.tuple([v.string(), tag]),
+    handler: (_ctx, productID) =>
+      cursor('listing', { productID, active: true }, { sort: [['sellPrice', 1]], limit: 2 }),
+  })
   live.publish('myOffers', (ctx) => (ctx.userId === null ? [] : cursor('offers', { buyer: ctx.userId })))
   // One page of the active listings, cheapest first, and the offers on it.
   live.publish('listingPage', {
