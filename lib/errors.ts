@@ -49,6 +49,8 @@ export const notFound = (reason: string) => new MealoraError(errorCodes.notFound
 export const forbidden = (reason: string) => new MealoraError(errorCodes.forbidden, reason)
 export const refused = (reason: string) => new MealoraError(errorCodes.refused, reason)
 export const unavailable = (reason: string) => new MealoraError(errorCodes.unavailable, reason)
+/** A passing overload or outage: the caller may send the same call again in a moment. */
+export const serverBusy = () => unavailable('The server is busy. Please try again in a moment.')
 export const tooManyRequests = (reason: string) => new MealoraError(errorCodes.tooManyRequests, reason)
 export const accountSuspended = () =>
   new MealoraError(errorCodes.suspended, 'This account has been suspended.')

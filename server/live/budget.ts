@@ -1,19 +1,22 @@
 /**
- * Shares out what all connections of one server may hold: connections per client address, and
- * subscriptions per address and in all. One address cannot take the server's whole share, and
- * whatever a connection held comes back when it closes.
+ * Shares out what all connections of one server may hold: connections per client address,
+ * subscriptions per address and in all, and method calls waiting for their answer. One address
+ * cannot take the server's whole share, and whatever a connection held comes back when it closes.
  */
 
 export interface BudgetLimits {
   readonly maxConnectionsPerAddress: number
   readonly maxSubscriptionsPerAddress: number
   readonly maxSubscriptionsPerProcess: number
+  /** Calls taken and not yet answered, over every connection: past it the server is busy. */
+  readonly maxPendingCalls: number
 }
 
 export class Budget {
   private readonly connections = new Map<string, number>()
   private readonly subscriptions = new Map<string, number>()
   private totalSubscriptions = 0
+  private pendingCalls = 0
 
   constructor(private readonly limits: BudgetLimits) {}
 
@@ -38,10 +41,20 @@ export class Budget {
     this.totalSubscriptions--
   }
 
-  get held(): { readonly connections: number; readonly subscriptions: number } {
+  takeCall(): boolean {
+    if (this.pendingCalls >= this.limits.maxPendingCalls) return false
+    this.pendingCalls++
+    return true
+  }
+
+  giveCall(): void {
+    this.pendingCalls--
+  }
+
+  get held(): { readonly connections: number; readonly subscriptions: number; readonly calls: number } {
     let connections = 0
     for (const count of this.connections.values()) connections += count
-    return { connections, subscriptions: this.totalSubscriptions }
+    return { connections, subscriptions: this.totalSubscriptions, calls: this.pendingCalls }
   }
 }
 

@@ -38,11 +38,15 @@ export const defaultLimits: LiveLimits = {
   maxMalformed: 10,
   maxSubscriptions: 1000,
   // Many phones may share one address behind a carrier's NAT; one address still cannot hold the
-  // server's whole share, and every change to the listings is tested against each distinct query.
+  // server's whole share. A change is tested only against the queries it can affect, so what a
+  // subscription costs the process is mostly its memory.
   maxConnectionsPerAddress: 50,
   maxSubscriptionsPerAddress: 2000,
-  maxSubscriptionsPerProcess: 20_000,
+  maxSubscriptionsPerProcess: 100_000,
   maxQueuedMethods: 1000,
+  // Enough for every connected client to have a few calls in flight; past it calls are refused as
+  // busy (the app sends them again a moment later) instead of queueing without bound.
+  maxPendingCalls: 10_000,
   pingAfterMs: 15_000,
   pingTimeoutMs: 15_000,
   retryCacheEntries: 10_000,

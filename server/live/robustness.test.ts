@@ -170,3 +170,18 @@ describe('what one address and the whole server may hold', () => {
     },
   )
 })
+
+describe('calls past what the server takes at once', () => {
+  test('are answered busy at once, on any connection, and taken again as the others are answered', async () => {
+    const h = await serve({ maxPendingCalls: 2 })
+    const [a, b] = await Promise.all([h.connect(), h.connect()])
+    const slow = [a.call('sleep', 300, 'a1'), b.call('sleep', 300, 'b1')]
+    await expect.poll(() => h.live.stats.queuedMethods).toBe(2)
+    expect(await b.call('echo', 'late')).toMatchObject({
+      error: { error: 'unavailable', reason: 'The server is busy. Please try again in a moment.' },
+    })
+    expect((await Promise.all(slow)).map((reply) => reply.result)).toEqual(['a1', 'b1'])
+    await stillWorks(a)
+    await stillWorks(b)
+  })
+})

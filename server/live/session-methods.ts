@@ -4,7 +4,7 @@
  * once every write it made has reached this client's subscriptions (the write fence), in order.
  */
 
-import { errorCodes, MealoraError, toWireError, type WireError } from '../../lib/errors'
+import { errorCodes, MealoraError, serverBusy, toWireError, type WireError } from '../../lib/errors'
 import { stringifyMessage, type ServerMessage } from '../../lib/protocol'
 import { recordingCall } from '../db/call-records'
 import { callKeys } from './call-keys'
@@ -35,6 +35,7 @@ export interface MethodHost {
 }
 
 export const tooManyRequests: WireError = { error: errorCodes.tooManyRequests, reason: 'Too many messages.' }
+const busy: WireError = serverBusy().toJSON()
 
 export class MethodQueue {
   private tail: Promise<void> = Promise.resolve()
@@ -53,13 +54,18 @@ export class MethodQueue {
 
   enqueue(call: MethodCall): void {
     if (this.queued >= this.context.limits.maxQueuedMethods) return this.refuse(call.id, tooManyRequests)
+    const { budget } = this.context
+    if (!budget.takeCall()) return this.refuse(call.id, busy)
     this.queued++
     this.tail = this.tail.then(() =>
       this.run(call)
         .catch((error: unknown) =>
           this.context.logger.error({ err: error, method: call.method }, 'A method reply failed'),
         )
-        .finally(() => this.queued--),
+        .finally(() => {
+          this.queued--
+          budget.giveCall()
+        }),
     )
   }
 

@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import type { CollectionName, Doc } from '../../../lib/collections'
-import { unavailable } from '../../../lib/errors'
+import { serverBusy } from '../../../lib/errors'
 import { autocommitStore } from '../autocommit'
 import { nextClaim, type Claim } from '../call-records'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
@@ -27,7 +27,6 @@ import { ChangeListenerConnection, payloads } from './notify'
 export const defaultPoolLimits: PoolLimits = { connections: 20, transactions: 16, waitMs: 10_000 }
 
 const closedError = () => new DbError('closed', 'The database is closed')
-const busyError = () => unavailable('The server is busy. Please try again in a moment.')
 // What pg-pool says when no connection came free in time.
 const isPoolTimeout = (error: unknown) =>
   error instanceof Error && error.message.startsWith('timeout exceeded when trying to connect')
@@ -126,7 +125,7 @@ class PostgresDatabase implements Database {
       this.lastJam = now
       this.logger.warn({ waiting: this.pool.waitingCount }, 'Every PostgreSQL connection is busy')
     }
-    return busyError()
+    return serverBusy()
   }
 
   transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
