@@ -10,6 +10,7 @@
  * A member it does not hold for moves to another query before it sees anything of this run.
  */
 
+import { errorCodes, MealoraError } from '../../lib/errors'
 import type { Document } from '../../lib/query'
 import type { ChangeRouter, ChangeWatcher } from './change-router'
 import type { QueryFamily } from './live-queries'
@@ -74,6 +75,14 @@ const deferred = (): Deferred => {
  */
 const maxWaitingChanges = 64
 
+/**
+ * A run that fails for a passing fault (the database restarting, every connection busy) is tried
+ * again after these waits, its subscribers keeping the last result meanwhile; then they get the error.
+ */
+const retryDelaysMs = [250, 500, 1000, 2000, 4000, 8000]
+
+const isPassing = (error: unknown) => error instanceof MealoraError && error.error === errorCodes.unavailable
+
 export class LiveQuery implements ChangeWatcher {
   scope: Scope = 'user'
   /** Members, each with whether it holds the current result. */
@@ -86,6 +95,8 @@ export class LiveQuery implements ChangeWatcher {
   /** Changes noticed during the run in flight, to be tested against its result. */
   private waiting: [LiveChange, Document | undefined][] = []
   private stopped = false
+  private failures = 0
+  private retry: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly pool: QueryPool,
@@ -149,6 +160,7 @@ export class LiveQuery implements ChangeWatcher {
     this.pool.router.forget(this)
     this.pool.ended(this)
     this.waiting = []
+    clearTimeout(this.retry)
     this.next?.resolve()
     this.next = undefined
     this.runStopCallbacks(this.stopCallbacks)
@@ -235,8 +247,12 @@ export class LiveQuery implements ChangeWatcher {
     const { outcome } = run
     if (!outcome.ok) {
       this.runStopCallbacks(run.stopCallbacks)
-      return this.fail(outcome.error)
+      const wait = isPassing(outcome.error) ? retryDelaysMs[this.failures++] : undefined
+      if (wait === undefined) return this.fail(outcome.error)
+      this.retry = setTimeout(() => void this.rerun(), wait).unref()
+      return
     }
+    this.failures = 0
     this.runStopCallbacks(this.stopCallbacks)
     this.stopCallbacks = run.stopCallbacks
     this.dependencies = outcome.dependencies

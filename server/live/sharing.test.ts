@@ -227,6 +227,27 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
       await listings().update({ _id: id }, { $set: { title: 'Soup' } })
       expect(await clients[0]?.subscribe('fragile')).toMatchObject({ msg: 'ready' })
     })
+
+    it('a run that fails for a passing fault is tried again, its subscribers keeping what they hold', async () => {
+      await listings().insert(listing({ _id: 'soup', title: 'Soup' }))
+      const client = await suite.harness.connect()
+      // The first run fails: ready comes once a later try works.
+      suite.app.outage.failures = 2
+      expect(await client.subscribe('flaky')).toMatchObject({ msg: 'ready' })
+      expect(suite.app.outage.failures).toBe(0)
+      // A re-run fails: the subscriber keeps the last result until a later try sends what changed.
+      suite.app.outage.failures = 3
+      await listings().insert(listing({ _id: 'stew', title: 'Stew' }))
+      await client.waitFor((m) => m.msg === 'added' && m.id === 'stew')
+      expect(suite.app.outage.failures).toBe(0)
+      expect(client.messages.filter((m) => m.msg === 'nosub' || m.msg === 'removed')).toEqual([])
+      expect(
+        client
+          .collection('listing')
+          .map((doc) => doc._id)
+          .sort(),
+      ).toEqual(['soup', 'stew'])
+    })
   })
 
   describe('a change to a listing on the page', () => {

@@ -2,7 +2,7 @@
 
 import * as v from 'valibot'
 import { afterAll, afterEach, beforeEach, test } from 'vitest'
-import { forbidden, refused } from '../../../lib/errors'
+import { forbidden, refused, serverBusy } from '../../../lib/errors'
 import { idSequence } from '../../../lib/random'
 import type { Database } from '../../db'
 import type { Engine } from '../../db/testing/engines'
@@ -19,12 +19,14 @@ export interface TestApp {
   readonly calls: { count: number }
   /** How many times each counted publication's handler ran, by name and parameters. */
   readonly runs: Map<string, number>
+  /** How many more runs of `flaky` fail as a busy database would. */
+  readonly outage: { failures: number }
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export function defineTestApp(live: LiveServer, db: Database): TestApp {
-  const app: TestApp = { finished: [], calls: { count: 0 }, runs: new Map() }
+  const app: TestApp = { finished: [], calls: { count: 0 }, runs: new Map(), outage: { failures: 0 } }
   const counted = (name: string, params: readonly unknown[]) => {
     const key = `${name}${JSON.stringify(params)}`
     app.runs.set(key, (app.runs.get(key) ?? 0) + 1)
@@ -82,6 +84,13 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
   // Fails for as long as a listing called "boom" exists.
   live.publish('fragile', async (ctx) => {
     if ((await ctx.find('listing', { title: 'boom' })).length > 0) throw new Error('kaboom')
+    return cursor('listing', {})
+  })
+  live.publish('flaky', () => {
+    if (app.outage.failures > 0) {
+      app.outage.failures--
+      throw serverBusy()
+    }
     return cursor('listing', {})
   })
   live.publish('connectionListings', (ctx) => {
