@@ -78,8 +78,12 @@ export class ChangeRouter {
     const watching = this.byCollection.get(change.collection)
     if (watching === undefined && this.running.size === 0) return
     let read: Promise<Document | undefined> | undefined
+    // A change that carries its document (null: removed) needs no read.
     const lookup: DocumentLookup = () =>
-      (read ??= (async () => this.db.collection(change.collection).findOne({ _id: change.id }))())
+      (read ??=
+        change.doc === undefined
+          ? (async () => this.db.collection(change.collection).findOne({ _id: change.id }))()
+          : Promise.resolve(change.doc ?? undefined))
     // Copies: noticing may start or end runs, which edits these sets.
     const targets = new Set([...(watching ?? []), ...this.running])
     for (const watcher of targets) watcher.notice(change, lookup)

@@ -159,12 +159,13 @@ class PostgresDatabase implements Database {
         return replay.result as T
       }
       const result = await fn(store)
+      const changes = await buffer.withDocuments(store)
       active = false
-      for (const payload of payloads(this.origin, buffer.changes)) {
+      for (const payload of payloads(this.origin, changes)) {
         await client.query('SELECT pg_notify($1, $2)', [this.channel, payload])
       }
-      await client.query(claim === undefined ? 'COMMIT' : `${claim.keepSql(result, buffer.changes)}; COMMIT`)
-      this.feed.emit(buffer.changes)
+      await client.query(claim === undefined ? 'COMMIT' : `${claim.keepSql(result, changes)}; COMMIT`)
+      this.feed.emit(changes)
       return result
     } catch (error) {
       active = false

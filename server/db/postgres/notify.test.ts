@@ -48,7 +48,11 @@ describe.skipIf(postgres === undefined || postgres.skip)('changes between server
   test('a write through one database reaches the other, and its own feed once', async () => {
     const id = await first.collection('products').insert(sampleDoc('products', 'full'))
     await until(() => seenBySecond.some((change) => change.id === id))
-    expect(seenBySecond).toContainEqual({ collection: 'products', id })
+    expect(seenBySecond).toContainEqual({
+      collection: 'products',
+      id,
+      doc: await second.collection('products').findOne({ _id: id }),
+    })
     expect(seenByFirst.filter((change) => change.id === id)).toHaveLength(1)
   })
 
