@@ -21,11 +21,11 @@ const payloadBytes = 7000
 type Entry = readonly [string, string] | readonly [string, string, unknown]
 
 /**
- * False for the few documents the wire encoding would not give back the same: a free record holding
- * exactly a numeric `$date` (it would come back a date) or a -0 (JSON has no negative zero).
+ * False for the rare document the wire encoding would not give back the same: one whose free record
+ * holds exactly a numeric `$date`, which would come back a date. (The store never gives a -0, the one
+ * other number JSON changes.)
  */
 function survivesEncoding(value: unknown): boolean {
-  if (Object.is(value, -0)) return false
   if (Array.isArray(value)) return value.every(survivesEncoding)
   if (!isRecord(value)) return true
   const keys = Object.keys(value)
