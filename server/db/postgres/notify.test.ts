@@ -6,7 +6,7 @@ import type { LiveDatabase } from '../../live/types'
 import { sampleDoc } from '../testing/documents'
 import { ENGINES } from '../testing/engines'
 import type { Change, Database } from '../types'
-import { parsePayload, payloads } from './notify'
+import { isFrom, parsePayload, payloads } from './notify'
 
 const postgres = ENGINES.find((engine) => engine.name === 'postgres')
 
@@ -42,6 +42,16 @@ describe('change notification payloads', () => {
     expect(texts.flatMap((text) => parsePayload(text)?.changes ?? [])).toStrictEqual(
       changes.map(({ collection, id, doc }) => (bare.has(id) ? { collection, id } : { collection, id, doc })),
     )
+  })
+
+  test('tell their origin from their first bytes', () => {
+    const [text = ''] = payloads('me', [{ collection: 'listing', id: 'a', doc: { _id: 'a' } }])
+    expect([isFrom('me', text), isFrom('m', text), isFrom('mee', text), isFrom('"me"', text)]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ])
   })
 
   test('from an older process, without documents, still parse', () => {

@@ -43,8 +43,13 @@ function entryText(change: Change, room: number): string {
   return full.length <= room && Buffer.byteLength(full) <= room ? full : JSON.stringify(bare)
 }
 
+const headOf = (origin: string) => `{"o":${JSON.stringify(origin)},"c":[`
+
+/** Whether `payloads(origin, …)` wrote `text`: known from its first bytes, without parsing it. */
+export const isFrom = (origin: string, text: string): boolean => text.startsWith(headOf(origin))
+
 export function payloads(origin: string, changes: readonly Change[]): string[] {
-  const head = `{"o":${JSON.stringify(origin)},"c":[`
+  const head = headOf(origin)
   const tail = ']}'
   const room = payloadBytes - Buffer.byteLength(head) - tail.length
   const out: string[] = []
@@ -122,6 +127,8 @@ export class ChangeListenerConnection {
     const client = new pg.Client({ connectionString: this.url })
     client.on('notification', (message) => {
       if (message.channel !== this.channel || message.payload === undefined) return
+      // Our own come back too: their documents need not be decoded only to be dropped.
+      if (isFrom(this.origin, message.payload)) return
       const parsed = parsePayload(message.payload)
       if (parsed === undefined)
         this.logger.warn({ channel: this.channel }, 'Ignored a malformed change notification')
