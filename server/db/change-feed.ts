@@ -4,7 +4,7 @@
  */
 import type { CollectionName } from '../../lib/collections'
 import type { Document } from '../../lib/query'
-import type { Change, ChangeListener, Logger, AsyncStore } from './types'
+import type { AsyncStore, Change, ChangeListener, Logger } from './types'
 
 /**
  * How many documents a transaction reads back for its changes. Past it a bulk write would pay for a
