@@ -7,7 +7,8 @@
  * up every changed document as a live query would. Rounds alternate between four modes, in the same
  * run: with documents or without (the read-back turned off, as before), and with those lookups or
  * without them. Without lookups the writer's tx/s shows what the read-back alone costs it; the tx/s
- * ratios are against the writer alone, without documents and without lookups.
+ * ratios are against the writer alone, without documents and without lookups. For the listeners it
+ * prints the documents they read per change, how long a lookup took and their CPU time per change.
  *
  * Run with `npx tsx bench/db/change-documents.bench.ts`; set BENCH_DATABASE_URL (or
  * TEST_DATABASE_URL) to include PostgreSQL. BENCH_ROUND_MS (default 2000) and BENCH_ROUNDS (3) set
@@ -40,6 +41,8 @@ interface Heard {
   readonly reads: number
   /** Milliseconds from a change's arrival to its document in hand, sorted. */
   readonly lookupMs: readonly number[]
+  /** The process's CPU time since the counts were reset, in microseconds. */
+  readonly cpuUs: number
 }
 
 /**
@@ -56,6 +59,7 @@ function listenTo(db: Database): {
   let reads = 0
   let lookupMs: number[] = []
   let looking = true
+  let cpu = process.cpuUsage()
   const counted: LiveDatabase = {
     onChange: (listener) => db.onChange(listener),
     onChangesMissed: (listener) => db.onChangesMissed(listener),
@@ -80,9 +84,13 @@ function listenTo(db: Database): {
   const router = new ChangeRouter(counted, new SharedReads(counted))
   router.watch(watcher, new Set<CollectionName>(collectionNames))
   return {
-    heard: () => ({ changes, reads, lookupMs: [...lookupMs].sort((a, b) => a - b) }),
+    heard: () => {
+      const used = process.cpuUsage(cpu)
+      return { changes, reads, lookupMs: [...lookupMs].sort((a, b) => a - b), cpuUs: used.user + used.system }
+    },
     reset: (lookups) => {
       looking = lookups
+      cpu = process.cpuUsage()
       changes = 0
       reads = 0
       lookupMs = []
@@ -153,7 +161,8 @@ const workloads: readonly (readonly [string, Workload])[] = [
 
 /** Transactions per second of `writers` loops running `work` for one round. */
 async function round(db: Database, work: Workload, next: () => number): Promise<number> {
-  const end = performance.now() + roundMs
+  const start = performance.now()
+  const end = start + roundMs
   let done = 0
   await Promise.all(
     Array.from({ length: writers }, async () => {
@@ -163,7 +172,7 @@ async function round(db: Database, work: Workload, next: () => number): Promise<
       }
     }),
   )
-  return done / (roundMs / 1000)
+  return done / ((performance.now() - start) / 1000)
 }
 
 interface Mode {
@@ -205,6 +214,7 @@ async function measure(name: string, db: Database, children: readonly ChildProce
       'reads/change per listener',
       'listener lookup p50 ms',
       'p99 ms',
+      'listener CPU µs/change',
     ],
   ]
   for (const [label, work] of workloads) {
@@ -243,6 +253,12 @@ async function measure(name: string, db: Database, children: readonly ChildProce
         1,
         heard.reduce((sum, h) => sum + h.changes, 0),
       )
+    const cpuPerChange = (heard: readonly Heard[]) =>
+      heard.reduce((sum, h) => sum + h.cpuUs, 0) /
+      Math.max(
+        1,
+        heard.reduce((sum, h) => sum + h.changes, 0),
+      )
     const alone = median(results.get(modes[3] as Mode)?.tps ?? [])
     for (const mode of modes) {
       const result = results.get(mode)
@@ -258,6 +274,7 @@ async function measure(name: string, db: Database, children: readonly ChildProce
         children.length === 0 || !mode.lookups ? '-' : perChange(result.remote),
         lookups.length === 0 ? '-' : percentile(lookups, 50),
         lookups.length === 0 ? '-' : percentile(lookups, 99),
+        children.length === 0 ? '-' : cpuPerChange(result.remote),
       ])
       if (mode.documents && mode.lookups && children.length > 0)
         target(
