@@ -11,7 +11,7 @@ import type { Modifier } from '../../lib/store'
 import { documentsPerTransaction } from './change-feed'
 import { documentsArb, modifierArb } from './testing/arbitraries'
 import { sampleDoc } from './testing/documents'
-import { ENGINES } from './testing/engines'
+import { ENGINES, memoryLogger } from './testing/engines'
 import type { AsyncStore, Change, Database } from './types'
 
 type Step =
@@ -143,6 +143,17 @@ for (const engine of ENGINES) {
         }),
         { numRuns: 100 },
       )
+    })
+
+    test('a failing listener is logged without the document, which may hold secrets', async () => {
+      const logger = memoryLogger()
+      const own = await engine.open({ logger })
+      own.onChange(() => {
+        throw new Error('listener failed')
+      })
+      await own.collection('users').insert({ ...sampleDoc('users', 'full'), passwordHash: 'secret-hash' })
+      expect(logger.entries.filter((entry) => entry.level === 'error')).toHaveLength(1)
+      expect(JSON.stringify(logger.entries.map((entry) => entry.args))).not.toContain('secret-hash')
     })
 
     describe('in particular', () => {

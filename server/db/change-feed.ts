@@ -90,8 +90,10 @@ export class ChangeFeed {
         try {
           listener(change)
         } catch (error) {
-          // One failing listener must not keep the others, or the writer, from going on.
-          this.logger.error({ err: error, change }, 'A change listener failed')
+          // One failing listener must not keep the others, or the writer, from going on. The
+          // document stays out of the log: it may hold an account's secrets.
+          const { collection, id } = change
+          this.logger.error({ err: error, change: { collection, id } }, 'A change listener failed')
         }
       }
     }
