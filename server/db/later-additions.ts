@@ -39,6 +39,11 @@ const additions: Readonly<Record<number, Additions>> = {
   48: { indexes: expiryIndexes },
 }
 
+/** Every index a later version added. */
+export const laterIndexes: readonly SecondaryIndex[] = Object.values(additions).flatMap(
+  (added) => added.indexes ?? [],
+)
+
 const laterTables = new Set(Object.values(additions).flatMap((added) => added.tables ?? []))
 const laterColumns = new Set(Object.values(additions).flatMap((added) => added.columns ?? []))
 

@@ -58,11 +58,14 @@ for (const engine of ENGINES) {
       })
       expect(result).toBe('done')
       expect(seenInside).toEqual([])
-      expect(changes).toEqual([
-        { collection: 'products', id: 'p1' },
-        { collection: 'products', id: 'p2' },
-        { collection: 'offers', id: 'o1' },
+      // Each carries its document as committed: after the second write, and null once removed.
+      const committed = (id: string) => db.collection('products').findOne({ _id: id })
+      expect(changes).toStrictEqual([
+        { collection: 'products', id: 'p1', doc: await committed('p1') },
+        { collection: 'products', id: 'p2', doc: await committed('p2') },
+        { collection: 'offers', id: 'o1', doc: null },
       ])
+      expect(changes.map((change) => change.doc?.listingsCount)).toEqual([1, 1, undefined])
     })
 
     test('reads inside see the transaction, reads outside only what is committed', async () => {
@@ -77,9 +80,10 @@ for (const engine of ENGINES) {
     test('a write outside a transaction is reported like one', async () => {
       await db.collection('products').insert(product('solo'))
       await db.collection('products').update({ _id: 'solo' }, { $set: { name: 'x' } })
-      expect(changes).toEqual([
-        { collection: 'products', id: 'solo' },
-        { collection: 'products', id: 'solo' },
+      const stored = await db.collection('products').findOne({ _id: 'solo' })
+      expect(changes).toStrictEqual([
+        { collection: 'products', id: 'solo', doc: { ...stored, name: product('solo').name } },
+        { collection: 'products', id: 'solo', doc: stored },
       ])
     })
 

@@ -1,4 +1,5 @@
 import type { CollectionName, Doc } from '../../lib/collections'
+import type { Document } from '../../lib/query'
 import type { Collection, FindOptions, Modifier, Selector, Store, UpdateOptions } from '../../lib/store'
 
 /** The part of a pino logger the database uses. */
@@ -13,6 +14,11 @@ export interface Logger {
 export interface Change {
   readonly collection: CollectionName
   readonly id: string
+  /**
+   * The document as its transaction committed it, exactly as `findOne({ _id })` would read it then;
+   * null when the transaction removed it. Absent when it is not known: whoever needs it reads it.
+   */
+  readonly doc?: Document | null
 }
 
 export type ChangeListener = (change: Change) => void

@@ -34,10 +34,13 @@ function fakeDatabase() {
       return reads
     },
     fail: (on: boolean) => (failing = on),
-    write(collection: CollectionName, id: string, doc: Document | undefined) {
+    /** Stores the document (undefined: removes it) and reports the change, carrying it when asked. */
+    write(collection: CollectionName, id: string, doc: Document | undefined, carried = false) {
       if (doc === undefined) docs.delete(id)
       else docs.set(id, { _id: id, ...doc })
-      for (const listener of listeners) listener({ collection, id })
+      const stored = docs.get(id) ?? null
+      for (const listener of listeners)
+        listener(carried ? { collection, id, doc: stored } : { collection, id })
     },
   }
 }
@@ -56,9 +59,12 @@ const read = (
   ids: new Set(ids),
 })
 
-function watcher(name: string, seen: string[]): ChangeWatcher {
+function watcher(name: string, seen: string[], docs: (Document | undefined)[] = []): ChangeWatcher {
   return {
-    notice: (change) => void seen.push(`${name}:${change.id}`),
+    notice: (change, doc) => {
+      seen.push(`${name}:${change.id}`)
+      docs.push(doc)
+    },
     refresh: async () => void seen.push(`${name}:refresh`),
   }
 }
@@ -67,13 +73,14 @@ function setUp(filed: Record<string, readonly Dependency[]>) {
   const fake = fakeDatabase()
   const router = new ChangeRouter(fake.db, new SharedReads(fake.db))
   const seen: string[] = []
+  const docs: (Document | undefined)[] = []
   const watchers = new Map<string, ChangeWatcher>()
   for (const [name, dependencies] of Object.entries(filed)) {
-    const w = watcher(name, seen)
+    const w = watcher(name, seen, docs)
     watchers.set(name, w)
     router.watch(w, dependencies)
   }
-  return { fake, router, seen, watchers }
+  return { fake, router, seen, docs, watchers }
 }
 
 const rooms = {
@@ -144,6 +151,27 @@ describe('a change reaches only the queries it can affect', () => {
     // Nobody follows profiles: their changes are not even read.
     fake.write('profile', 'p1', { profID: 'u' })
     await router.delivered()
+    expect(fake.reads).toBe(1)
+  })
+
+  test.each([
+    ['stored', { chatID: 'r1', body: 'hi' }],
+    ['removed', undefined],
+  ])('a change that carries its document (%s) is handed out as it comes, without a read', (_name, doc) => {
+    const { fake, seen, docs } = setUp(rooms)
+    fake.write('messages', 'm1', doc, true)
+    expect(seen).toEqual(['r1:m1'])
+    expect(docs).toEqual([doc === undefined ? undefined : { _id: 'm1', ...doc }])
+    expect(fake.reads).toBe(0)
+  })
+
+  test('changes of one document reach a query in the order made, read or carried', async () => {
+    const { fake, router, docs } = setUp(rooms)
+    fake.write('messages', 'm1', { chatID: 'r1', body: 'first' })
+    fake.write('messages', 'm1', { chatID: 'r1', body: 'second' }, true)
+    await router.delivered()
+    // The first change is read after the second was stored: both find the latest version, in turn.
+    expect(docs.map((doc) => doc?.body)).toEqual(['second', 'second'])
     expect(fake.reads).toBe(1)
   })
 

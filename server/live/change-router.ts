@@ -145,11 +145,18 @@ export class ChangeRouter {
     if (running === undefined && this.indexes.get(change.collection) === undefined) return
     const key = `${change.collection}\u0000${change.id}`
     const before = this.reading.get(key)
+    // A change that carries its document (null: removed) needs no read, unless an earlier change of
+    // the same document is still being read: the two are handed out in order.
+    if (before === undefined && change.doc !== undefined)
+      return this.handOut(change, change.doc ?? undefined, running, false)
     const read = async () => {
       await before
       let doc: Document | undefined
       try {
-        doc = await this.db.collection(change.collection).findOne({ _id: change.id })
+        doc =
+          change.doc === undefined
+            ? await this.db.collection(change.collection).findOne({ _id: change.id })
+            : (change.doc ?? undefined)
       } catch {
         // Not knowing the document, everyone who might care reads afresh.
         return this.handOut(change, undefined, running, true)

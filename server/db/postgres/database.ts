@@ -158,12 +158,21 @@ class PostgresDatabase implements Database {
         return replay.result as T
       }
       const result = await fn(store)
+      const changes = await buffer.withDocuments(store)
       active = false
-      for (const payload of payloads(this.origin, buffer.changes)) {
-        await client.query('SELECT pg_notify($1, $2)', [this.channel, payload])
-      }
-      await client.query(claim === undefined ? 'COMMIT' : `${claim.keepSql(result, buffer.changes)}; COMMIT`)
-      this.feed.emit(buffer.changes)
+      // The notifications, the call's record and COMMIT go in one round trip: the payloads as
+      // literals, quoted by the driver for this connection's settings.
+      const channel = client.escapeLiteral(this.channel)
+      await client.query(
+        [
+          ...payloads(this.origin, changes).map(
+            (payload) => `SELECT pg_notify(${channel}, ${client.escapeLiteral(payload)})`,
+          ),
+          ...(claim === undefined ? [] : [claim.keepSql(result, changes)]),
+          'COMMIT',
+        ].join('; '),
+      )
+      this.feed.emit(changes)
       return result
     } catch (error) {
       active = false

@@ -5,33 +5,84 @@
  */
 import pg from 'pg'
 import { isCollectionName } from '../../../lib/collections'
+import { decodeValue, encodeValue } from '../../../lib/protocol'
 import { quoteIdent } from '../schema'
 import type { Change, Logger } from '../types'
+import { isRecord } from '../values'
 
 // PostgreSQL refuses payloads of 8000 bytes or more.
 const payloadBytes = 7000
 
-interface Payload {
-  readonly o: string
-  readonly c: readonly (readonly [string, string])[]
+/**
+ * `{ o: origin, c: entries }`: each entry is `[collection, id]` for a change whose document the
+ * listener must read, or `[collection, id, document]` with the document in the wire encoding (null
+ * when it was removed).
+ */
+type Entry = readonly [string, string] | readonly [string, string, unknown]
+
+/**
+ * False for the rare document the wire encoding would not give back the same: one whose free record
+ * holds exactly a numeric `$date`, which would come back a date. (The store never gives a -0, the one
+ * other number JSON changes.)
+ */
+function survivesEncoding(value: unknown): boolean {
+  if (Array.isArray(value)) return value.every(survivesEncoding)
+  if (!isRecord(value)) return true
+  const keys = Object.keys(value)
+  if (keys.length === 1 && keys[0] === '$date' && typeof value.$date === 'number') return false
+  return keys.every((key) => survivesEncoding(value[key]))
 }
 
+/** The entry's JSON: with the document when it fits in `room` bytes and comes back the same. */
+function entryText(change: Change, room: number): string {
+  const bare: Entry = [change.collection, change.id]
+  const { doc } = change
+  if (doc === undefined || (doc !== null && !survivesEncoding(doc))) return JSON.stringify(bare)
+  const full = JSON.stringify([...bare, doc === null ? null : encodeValue(doc)] satisfies Entry)
+  // A string is never longer than its UTF-8 bytes, so the length alone rules most large ones out.
+  return full.length <= room && Buffer.byteLength(full) <= room ? full : JSON.stringify(bare)
+}
+
+const headOf = (origin: string) => `{"o":${JSON.stringify(origin)},"c":[`
+
+/** Whether `payloads(origin, …)` wrote `text`: known from its first bytes, without parsing it. */
+export const isFrom = (origin: string, text: string): boolean => text.startsWith(headOf(origin))
+
 export function payloads(origin: string, changes: readonly Change[]): string[] {
+  const head = headOf(origin)
+  const tail = ']}'
+  const room = payloadBytes - Buffer.byteLength(head) - tail.length
   const out: string[] = []
-  let batch: [string, string][] = []
-  const text = () => JSON.stringify({ o: origin, c: batch } satisfies Payload)
+  let batch: string[] = []
+  let bytes = 0
   for (const change of changes) {
-    batch.push([change.collection, change.id])
-    if (Buffer.byteLength(text()) > payloadBytes && batch.length > 1) {
-      batch.pop()
-      out.push(text())
-      batch = [[change.collection, change.id]]
+    const entry = entryText(change, room)
+    const size = Buffer.byteLength(entry)
+    if (batch.length > 0 && bytes + 1 + size > room) {
+      out.push(head + batch.join(',') + tail)
+      batch = []
+      bytes = 0
     }
+    bytes += (batch.length > 0 ? 1 : 0) + size
+    batch.push(entry)
   }
-  if (batch.length > 0) out.push(text())
+  if (batch.length > 0) out.push(head + batch.join(',') + tail)
   return out
 }
 
+function parseEntry(entry: unknown): Change | undefined {
+  if (!Array.isArray(entry) || entry.length < 2 || entry.length > 3) return undefined
+  const [collection, id, encoded] = entry as unknown[]
+  if (typeof collection !== 'string' || !isCollectionName(collection) || typeof id !== 'string')
+    return undefined
+  if (entry.length === 2) return { collection, id }
+  if (encoded === null) return { collection, id, doc: null }
+  const doc = decodeValue(encoded)
+  if (!isRecord(doc) || doc._id !== id) return undefined
+  return { collection, id, doc }
+}
+
+/** The origin and changes of a payload; undefined when any part of it is not what `payloads` writes. */
 export function parsePayload(text: string): { origin: string; changes: Change[] } | undefined {
   let payload: unknown
   try {
@@ -43,11 +94,9 @@ export function parsePayload(text: string): { origin: string; changes: Change[] 
   if (typeof o !== 'string' || !Array.isArray(c)) return undefined
   const changes: Change[] = []
   for (const entry of c as unknown[]) {
-    if (!Array.isArray(entry)) return undefined
-    const [collection, id] = entry as unknown[]
-    if (typeof collection !== 'string' || !isCollectionName(collection) || typeof id !== 'string')
-      return undefined
-    changes.push({ collection, id })
+    const change = parseEntry(entry)
+    if (change === undefined) return undefined
+    changes.push(change)
   }
   return { origin: o, changes }
 }
@@ -78,6 +127,8 @@ export class ChangeListenerConnection {
     const client = new pg.Client({ connectionString: this.url })
     client.on('notification', (message) => {
       if (message.channel !== this.channel || message.payload === undefined) return
+      // Our own come back too: their documents need not be decoded only to be dropped.
+      if (isFrom(this.origin, message.payload)) return
       const parsed = parsePayload(message.payload)
       if (parsed === undefined)
         this.logger.warn({ channel: this.channel }, 'Ignored a malformed change notification')

@@ -89,10 +89,11 @@ class SqliteDatabase implements Database {
           return replay.result as T
         }
         const result = await fn(store)
-        if (claim !== undefined) await executor.all(claim.keepSql(result, buffer.changes), [])
+        const changes = await buffer.withDocuments(store)
+        if (claim !== undefined) await executor.all(claim.keepSql(result, changes), [])
         db.exec('COMMIT')
         active = false
-        this.feed.emit(buffer.changes)
+        this.feed.emit(changes)
         return result
       } catch (error) {
         active = false

@@ -2,7 +2,8 @@
 import fc from 'fast-check'
 import { collections, type CollectionName, type Field, type Fields } from '../../../lib/collections'
 import type { FindOptions, Modifier, Selector } from '../../../lib/store'
-import { indexes } from '../indexes'
+import { accountIndexes, indexes } from '../indexes'
+import { laterIndexes } from '../later-additions'
 import { scalarColumn } from '../paths'
 import { columnsOf, tableOf, type ColumnKind, type FieldNode } from '../schema'
 
@@ -55,7 +56,7 @@ function fieldsValue(fields: Fields): fc.Arbitrary<Record<string, unknown>> {
 // The SQL engines enforce unique indexes and the in-memory engine does not; unique fields copy the
 // (unique) _id and are never modified, which keeps the comparison about everything else.
 const uniqueFields = (name: CollectionName) =>
-  indexes
+  [...indexes, ...accountIndexes, ...laterIndexes]
     .filter((index) => index.collection === name && index.unique === true)
     .flatMap((index) => index.columns)
 
@@ -170,10 +171,19 @@ export function modifierArb(name: CollectionName): fc.Arbitrary<Modifier> {
     ]),
   )
   const numeric = writable.filter((node) => kindOf(node) === 'integer' || kindOf(node) === 'number')
-  const inc = pick(numeric).chain((node) =>
-    pick(pools[kindOf(node) === 'integer' ? 'integer' : 'number']).map((n): Step => ['$inc', node.path, n]),
-  )
-  const steps: fc.Arbitrary<Step>[] = [set, set, inc]
+  const steps: fc.Arbitrary<Step>[] = [set, set]
+  // Not every collection has a number to increment.
+  if (numeric.length > 0) {
+    steps.push(
+      pick(numeric).chain((node) =>
+        pick(pools[kindOf(node) === 'integer' ? 'integer' : 'number']).map((n): Step => [
+          '$inc',
+          node.path,
+          n,
+        ]),
+      ),
+    )
+  }
   const optional = nodes(name).filter((node) => node.optional)
   if (optional.length > 0) steps.push(pick(optional).map((node): Step => ['$unset', node.path, 1]))
   for (const node of nodes(name)) {
