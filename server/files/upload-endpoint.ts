@@ -44,7 +44,9 @@ const retryAfterSeconds = 2
 
 /** The tus server, with a 503 telling the client when to try again. */
 class UploadServer extends Server {
-  override write(...[context, headers, status, body]: Parameters<Server['write']>): ReturnType<Server['write']> {
+  override write(
+    ...[context, headers, status, body]: Parameters<Server['write']>
+  ): ReturnType<Server['write']> {
     if (status === 503) headers.set('Retry-After', String(retryAfterSeconds))
     return super.write(context, headers, status, body)
   }

@@ -129,7 +129,10 @@ class PostgresDatabase implements Database {
    */
   private async connect(): Promise<pg.PoolClient> {
     try {
-      return await this.health.whileUp(this.pool.connect(), (client) => client.release())
+      return await this.health.whileUp(
+        () => this.pool.connect(),
+        (client) => client.release(),
+      )
     } catch (error) {
       if (isPoolTimeout(error)) {
         // Every connection busy, or a new one that never came: only a probe tells which.

@@ -2,7 +2,8 @@
  * Whether PostgreSQL answers, as far as this process knows. A connection that cannot be made marks
  * it down; while it is down, calls fail at once instead of queueing for a connection that will not
  * come, and a probe on a connection of its own looks every `probeEveryMs` until one succeeds. A
- * broken connection or a slow answer only makes it look (a jammed pool is busy, not down).
+ * broken connection or a slow answer only makes it look: a jammed pool is busy, not down, and its
+ * calls wait their turn as before.
  */
 import pg from 'pg'
 import { unavailable } from '../../../lib/errors'
@@ -14,9 +15,15 @@ export interface HealthOptions {
   readonly probeEveryMs: number
   /** How long one probe may take before it counts as a failure. */
   readonly probeTimeoutMs: number
+  /** A call that has waited this long for a connection has the database looked at. */
+  readonly suspectAfterMs: number
 }
 
-export const defaultHealthOptions: HealthOptions = { probeEveryMs: 500, probeTimeoutMs: 1500 }
+export const defaultHealthOptions: HealthOptions = {
+  probeEveryMs: 500,
+  probeTimeoutMs: 1500,
+  suspectAfterMs: 1000,
+}
 
 /** One connection made, asked `SELECT 1` and closed, all within `timeoutMs`. */
 export async function probeOnce(url: string, timeoutMs: number): Promise<void> {
@@ -59,11 +66,12 @@ export class DatabaseHealth {
   }
 
   /**
-   * Waits for `pending` (a pooled connection), or fails as soon as the database is found down; a
-   * connection that comes after that is handed to `giveBack`.
+   * Asks for a pooled connection unless the database is known to be down, and fails as soon as it
+   * is found down while waiting; a connection that comes after that is handed to `giveBack`.
    */
-  async whileUp<T>(pending: Promise<T>, giveBack: (value: T) => void): Promise<T> {
+  async whileUp<T>(connect: () => Promise<T>, giveBack: (value: T) => void): Promise<T> {
     this.check()
+    const pending = connect()
     let abandoned = false
     let leave: (error: Error) => void = () => {}
     const gone = new Promise<never>((_resolve, reject) => {
@@ -73,9 +81,12 @@ export class DatabaseHealth {
       }
     })
     this.waiting.add(leave)
+    // Either every connection is busy or a new one does not come: the probe tells which.
+    const slow = setTimeout(() => this.suspect(), this.options.suspectAfterMs)
     try {
       return await Promise.race([pending, gone])
     } finally {
+      clearTimeout(slow)
       this.waiting.delete(leave)
       if (abandoned) pending.then(giveBack, () => {})
     }

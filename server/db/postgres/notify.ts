@@ -53,6 +53,9 @@ export function parsePayload(text: string): { origin: string; changes: Change[] 
 }
 
 const reconnectDelayMs = 500
+// A database that takes connections but never answers must not hold the listener for ever; nor
+// may a connection whose network died without a word (nothing is sent on an idle LISTEN).
+const connectTimeoutMs = 5000
 
 /**
  * A dedicated connection that LISTENs, and comes back after the connection is lost. Whatever was
@@ -80,7 +83,12 @@ export class ChangeListenerConnection {
   }
 
   async start(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url })
+    const client = new pg.Client({
+      connectionString: this.url,
+      connectionTimeoutMillis: connectTimeoutMs,
+      query_timeout: connectTimeoutMs,
+      keepAlive: true,
+    })
     client.on('notification', (message) => {
       if (message.channel !== this.channel || message.payload === undefined) return
       const parsed = parsePayload(message.payload)
