@@ -77,7 +77,7 @@ afterEach(() => {
 })
 
 /** Answers the last send of call `id`: its result, then its `updated`, as the server does. */
-function answer(id: string, outcome: { error: typeof busy } | { result: unknown }) {
+function answer(id: string, outcome: { error: { error: string; reason: string } } | { result: unknown }) {
   socket().receive({ msg: 'result', id, ...outcome })
   socket().receive({ msg: 'updated', methods: [id] })
 }
@@ -131,7 +131,7 @@ describe('a call the server answers unavailable', () => {
   test('another error is not tried again', async () => {
     const call = settledState(connection.call('isRegistered'))
     const id = socket().of('method')[0]!.id
-    answer(id, { error: { error: 'refused', reason: 'No.' } as never })
+    answer(id, { error: { error: 'refused', reason: 'No.' } })
     await vi.advanceTimersByTimeAsync(10_000)
     expect(socket().of('method')).toHaveLength(1)
     expect(call.error).toMatchObject({ error: 'refused' })
