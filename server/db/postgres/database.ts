@@ -90,7 +90,11 @@ class PostgresDatabase implements Database {
       this.channel,
       this.origin,
       (changes) => this.feed.emit(changes),
-      () => this.feed.emitMissed(),
+      () => {
+        // Listening again proves the database answers: the re-reads must not fail on old news.
+        this.health.answered()
+        this.feed.emitMissed()
+      },
       logger,
     )
     await this.listener.start()

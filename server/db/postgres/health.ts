@@ -120,11 +120,18 @@ export class DatabaseHealth {
     this.timer = undefined
   }
 
+  /** The database answered on a connection of someone else's (the LISTEN one): it is up. */
+  answered(): void {
+    if (this.downSince === undefined) return
+    this.logger.warn({ downMs: Date.now() - this.downSince }, 'PostgreSQL answers again')
+    this.downSince = undefined
+  }
+
   private look(): Promise<void> {
     this.probing ??= this.probe().then(
       () => {
         this.probing = undefined
-        this.reachable()
+        this.answered()
       },
       (error: unknown) => {
         this.probing = undefined
@@ -132,12 +139,6 @@ export class DatabaseHealth {
       },
     )
     return this.probing
-  }
-
-  private reachable(): void {
-    if (this.downSince === undefined) return
-    this.logger.warn({ downMs: Date.now() - this.downSince }, 'PostgreSQL answers again')
-    this.downSince = undefined
   }
 
   private schedule(): void {

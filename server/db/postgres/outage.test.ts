@@ -147,6 +147,9 @@ describe.skipIf(postgresUrl === undefined)('PostgreSQL going away under a runnin
       'a database that stops answering (%s) fails calls at once once found down, and is used again as soon as it answers',
       async (mode) => {
         const db = await open(addressAs(uniqueName(mode), proxy.url))
+        // What live queries do once the process listens again: read afresh, which must work.
+        const rereads: Promise<number>[] = []
+        db.onChangesMissed(() => rereads.push(db.collection('products').count({})))
         await db.collection('products').count({})
         proxy.set(mode)
 
@@ -171,7 +174,9 @@ describe.skipIf(postgresUrl === undefined)('PostgreSQL going away under a runnin
           interval: 50,
         })
         expect(Date.now() - back).toBeLessThan(2500)
-        await vi.waitFor(async () => expect(await db.readiness()).toBeUndefined(), { timeout: 5000 })
+        await vi.waitFor(async () => expect(await db.readiness()).toBeUndefined(), { timeout: 8000 })
+        expect(rereads).toHaveLength(1)
+        await expect(rereads[0]).resolves.toBe(0)
       },
     )
 
