@@ -7,6 +7,8 @@ import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { Connection } from '../client/platform/connection'
 import { uploadPath } from '../lib/images'
+import { parseServerMessage, protocolVersion, type ServerMessage } from '../lib/protocol'
+import WebSocket from 'ws'
 import { tcpProxy, type TcpProxy } from '../server/db/testing/tcp-proxy'
 import { newListing, newUser, picture, upload, type TestUser } from './files-support'
 import { createPlace, startApp, type Place, type RunningApp } from './support/app'
@@ -121,6 +123,26 @@ describe.skipIf(postgresUrl === undefined)('the app while its database is out of
     })
     expect(stored.error).toBeNull()
     expect(ann.connection.status.retryCount).toBe(0)
+  })
+
+  test('a subscription whose publication cannot read the database ends as unavailable, never as an internal error', async () => {
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}websocket`)
+    const frames: ServerMessage[] = []
+    socket.on('message', (data: Buffer) => {
+      const parsed = parseServerMessage(data.toString())
+      if (parsed.ok) frames.push(parsed.message)
+    })
+    await new Promise((resolve) => socket.once('open', resolve))
+    socket.send(JSON.stringify({ msg: 'connect', version: protocolVersion }))
+    await vi.waitFor(() => expect(frames.map((frame) => frame.msg)).toContain('connected'))
+    proxy.set('refuse')
+    try {
+      socket.send(JSON.stringify({ msg: 'sub', id: 'cats', name: 'shopMain', params: [7] }))
+      await vi.waitFor(() => expect(frames).toContainEqual({ msg: 'nosub', id: 'cats', error: busy }))
+    } finally {
+      proxy.set('forward')
+      socket.close()
+    }
   })
 
   test('a call whose retries all find the database away reaches the caller as unavailable', async () => {
