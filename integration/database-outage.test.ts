@@ -9,6 +9,7 @@ import type { Connection } from '../client/platform/connection'
 import { uploadPath } from '../lib/images'
 import { parseServerMessage, protocolVersion, type ServerMessage } from '../lib/protocol'
 import WebSocket from 'ws'
+import { createUploads } from '../client/platform/uploads'
 import { tcpProxy, type TcpProxy } from '../server/db/testing/tcp-proxy'
 import { newListing, newUser, picture, upload, type TestUser } from './files-support'
 import { createPlace, startApp, type Place, type RunningApp } from './support/app'
@@ -102,10 +103,22 @@ describe.skipIf(postgresUrl === undefined)('the app while its database is out of
     const refused = await announceUpload(server.url, ann.token, listing)
     expect(refused).toMatchObject({ status: 503, retryAfter: '2' })
     expect(JSON.parse(refused.body)).toEqual(busy)
+    // The app's own upload, with its own waits between tries, rides the outage out.
+    const appUpload = new Promise<unknown>((resolve) => {
+      const uploads = createUploads({ rootUrl: server.url, loginToken: () => ann.token })
+      const sending = uploads.insert('uploads', {
+        file: picture(1000),
+        name: 'Soup.png',
+        meta: { listID: listing },
+      })
+      sending.on('end', (error) => resolve(error))
+      sending.start()
+    })
 
     await new Promise((resolve) => setTimeout(resolve, 1000))
     proxy.set('forward')
     await expect(sending).resolves.toBeUndefined()
+    await expect(appUpload).resolves.toBeNull()
     await during.ready
     expect(during.stopped).not.toHaveBeenCalled()
     expect(before.stopped).not.toHaveBeenCalled()

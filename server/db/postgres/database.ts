@@ -58,7 +58,6 @@ class PostgresDatabase implements Database {
   private readonly store: AsyncStore
   private readonly origin = randomUUID()
   private readonly turns: Gate
-  private readonly health: DatabaseHealth
   private listener: ChangeListenerConnection | undefined
   private closed = false
   private lastJam = 0
@@ -69,9 +68,8 @@ class PostgresDatabase implements Database {
     private readonly channel: string,
     private readonly logger: Logger,
     limits: PoolLimits,
-    health: DatabaseHealth,
+    private readonly health: DatabaseHealth,
   ) {
-    this.health = health
     this.feed = new ChangeFeed(logger)
     this.turns = new Gate(limits.transactions, limits.waitMs, () => this.busy())
     const guarded: Executor = {
@@ -249,8 +247,9 @@ export async function openPostgres(
     connectionTimeoutMillis: limits.waitMs,
   })
   const health = new DatabaseHealth(() => probeOnce(url, healthOptions.probeTimeoutMs), logger, healthOptions)
-  // The pool listens to idle connections only; a connection that breaks while checked out for a
-  // read or a transaction reports it here (its statement fails too, and its caller hears of it).
+  // A connection that breaks says so on its client, and an error nobody listens to ends the
+  // process. The pool listens while a connection is idle; the listener each gets below also while
+  // it is checked out for a read or a transaction (whose statement fails too, and says why).
   connections.on('error', () => health.suspect())
   connections.on('connect', (client) => {
     client.on('error', () => health.suspect())
