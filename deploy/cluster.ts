@@ -95,6 +95,11 @@ function lineReader(source: string, output: (source: string, line: string) => vo
 
 export interface ThrowawayPostgres {
   readonly url: string
+  /**
+   * A fast restart: every connection ends, and the server takes new ones once it is back. With
+   * `whileDown`, the server stays stopped until that is done.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>
   stop(): void
 }
 
@@ -120,7 +125,27 @@ export async function throwawayPostgres(): Promise<ThrowawayPostgres> {
     stop()
     throw new Error(`PostgreSQL did not start: ${started.stderr}`)
   }
-  return { url: started.stdout.trim(), stop }
+  // Not spawnSync: the owner's own clients go on meanwhile, as they would against a real server.
+  const run = (command: string) =>
+    new Promise<void>((resolve, reject) => {
+      const child = spawn(script, [command], { env, stdio: ['ignore', 'ignore', 'pipe'] })
+      let errors = ''
+      child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+      child.once('error', reject)
+      child.once('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`PostgreSQL did not ${command}: ${errors}`)),
+      )
+    })
+  const restart = async (whileDown?: () => Promise<void>) => {
+    if (whileDown === undefined) return run('restart')
+    await run('stop')
+    try {
+      await whileDown()
+    } finally {
+      await run('start')
+    }
+  }
+  return { url: started.stdout.trim(), restart, stop }
 }
 
 async function waitUntilReady(url: string, gone: () => boolean, timeoutMs = 60_000): Promise<void> {

@@ -3,6 +3,7 @@
 # `npm run cluster`, which names its own database with TEST_PG_DB).
 #   scripts/test-postgres.sh start   prints the address to export as TEST_DATABASE_URL
 #   scripts/test-postgres.sh stop
+#   scripts/test-postgres.sh restart   a fast restart, for tests of a database that goes away
 # PostgreSQL refuses to run as root, so the cluster belongs to the postgres user when we are root.
 set -euo pipefail
 
@@ -39,8 +40,12 @@ case "${1:-}" in
   stop)
     as_owner "$bin/pg_ctl" -D "$dir" -m fast stop >/dev/null 2>&1 || true
     ;;
+  restart)
+    # As an administrator does it: every connection is ended, and the server is back with the same options.
+    as_owner "$bin/pg_ctl" -D "$dir" -l "$dir/server.log" -w -m fast restart >/dev/null
+    ;;
   *)
-    echo "usage: $0 start|stop" >&2
+    echo "usage: $0 start|stop|restart" >&2
     exit 2
     ;;
 esac

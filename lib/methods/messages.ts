@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { refuseBlocked } from '../blocks'
-import { MealoraError, notFound } from '../errors'
+import { errorCodes, MealoraError, notFound } from '../errors'
 import { defineMethod, id, loggedInUser } from './define'
 
 export const cancelBuyer = defineMethod({
@@ -54,7 +54,9 @@ export const newMsg = defineMethod({
         sent,
         read: false,
       })
-    } catch {
+    } catch (error) {
+      // The database out of reach for a moment is no failure of this message: the app sends it again.
+      if (error instanceof MealoraError && error.error === errorCodes.unavailable) throw error
       throw new MealoraError(sendFailed, sendFailed)
     }
     await context.server.sendNotification(recipient, room._id)

@@ -7,7 +7,7 @@
  */
 import { EVENTS, Server, type Upload } from '@tus/server'
 import type { FileCollectionName } from '../../lib/collections'
-import { errorCodes } from '../../lib/errors'
+import { errorCodes, MealoraError } from '../../lib/errors'
 import { extensionOf, imageLimits, refusalOf, uploadPath } from '../../lib/images'
 import { randomId } from '../../lib/random'
 import type { Accounts } from '../accounts/accounts'
@@ -38,6 +38,19 @@ export const fileHeader = 'Mealora-File'
 const notLoggedIn = () => refusal(401, errorCodes.invalidArgument, 'You must be logged in.')
 const notYourListing = () => refusal(403, errorCodes.forbidden, 'This listing is not yours.')
 const badName = () => refusal(400, errorCodes.invalidArgument, 'The file name is not valid.')
+
+/** Seconds a client is asked to wait before it sends a request the database could not serve. */
+const retryAfterSeconds = 2
+
+/** The tus server, with a 503 telling the client when to try again. */
+class UploadServer extends Server {
+  override write(
+    ...[context, headers, status, body]: Parameters<Server['write']>
+  ): ReturnType<Server['write']> {
+    if (status === 503) headers.set('Retry-After', String(retryAfterSeconds))
+    return super.write(context, headers, status, body)
+  }
+}
 
 // Control characters have no place in a file name, and the database refuses a NUL byte.
 const isFileName = (name: string) =>
@@ -90,7 +103,7 @@ export function uploadEndpoint(options: EndpointOptions): Server {
     return doc
   }
 
-  const server = new Server({
+  const server = new UploadServer({
     path: uploadPath(collection),
     datastore: uploads,
     maxSize: imageLimits[collection].maxSize,
@@ -132,6 +145,9 @@ export function uploadEndpoint(options: EndpointOptions): Server {
     onResponseError(_req, error) {
       // The size limit's own refusal carries the app's reason like every other.
       if ('status_code' in error) return error.status_code === 413 ? refused() : undefined
+      // The database out of reach: the same request works again in a moment.
+      if (error instanceof MealoraError && error.error === errorCodes.unavailable)
+        return refusal(503, errorCodes.unavailable, error.reason)
       // Anything else is ours and unexpected: its message stays in the log.
       logger.error({ err: error, collection }, 'An upload request failed')
       return refusal(500, errorCodes.internal, 'Internal server error')

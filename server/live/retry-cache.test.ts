@@ -7,6 +7,12 @@ const entry = (userId: string | null, result: unknown = 'done'): RetryEntry => (
   userAfter: () => undefined,
 })
 
+const failedEntry = (error: string): RetryEntry => ({
+  userId: 'ana',
+  outcome: Promise.resolve({ ok: false, error: { error, reason: 'No.' } }),
+  userAfter: () => undefined,
+})
+
 function cacheWithClock(maxEntries = 3, ttlMs = 1000) {
   const clock = { now: 0 }
   return { cache: new RetryCache(maxEntries, ttlMs, () => clock.now), clock }
@@ -67,5 +73,36 @@ describe('the retry cache', () => {
     expect(cache.size).toBe(3)
     expect(cache.find('c', '6', 'seed', null)).toBeUndefined()
     expect(cache.find('c', '7', 'seed', null)).toBeDefined()
+  })
+
+  test.each([
+    ['unavailable', false],
+    ['refused', true],
+    ['internal-error', true],
+  ])('a call answered %s is kept for its retry: %s', async (error, kept) => {
+    const { cache } = cacheWithClock()
+    const failed = failedEntry(error)
+    cache.remember('c', '1', 'seed', failed)
+    await failed.outcome
+    await Promise.resolve()
+    expect(cache.find('c', '1', 'seed', 'ana')).toBe(kept ? failed : undefined)
+  })
+
+  test('forgetting an unavailable call leaves the entry that replaced it after it expired', async () => {
+    const { cache, clock } = cacheWithClock()
+    let answer: (outcome: Awaited<RetryEntry['outcome']>) => void = () => {}
+    const slow: RetryEntry = {
+      userId: 'ana',
+      outcome: new Promise((resolve) => (answer = resolve)),
+      userAfter: () => undefined,
+    }
+    cache.remember('c', '1', 'seed', slow)
+    clock.now = 5000
+    const later = entry('ana')
+    cache.remember('c', '1', 'seed', later)
+    answer({ ok: false, error: { error: 'unavailable', reason: 'Busy.' } })
+    await slow.outcome
+    await Promise.resolve()
+    expect(cache.find('c', '1', 'seed', 'ana')).toBe(later)
   })
 })

@@ -5,7 +5,7 @@
  * hit also needs the same user as the first call.
  */
 
-import type { WireError } from '../../lib/errors'
+import { errorCodes, type WireError } from '../../lib/errors'
 
 export type MethodOutcome =
   { readonly ok: true; readonly result: unknown } | { readonly ok: false; readonly error: WireError }
@@ -42,14 +42,22 @@ export class RetryCache {
     return stored.entry.userId === userId ? stored.entry : undefined
   }
 
-  /** Keeps the first call's entry: another user's call with the same key must not push it out. */
+  /**
+   * Keeps the first call's entry: another user's call with the same key must not push it out. A
+   * call answered `unavailable` did nothing and is sent again to be run: its entry goes.
+   */
   remember(client: string, id: string, seed: string, entry: RetryEntry): void {
     const key = keyOf(client, id, seed)
     const existing = this.entries.get(key)
     if (existing !== undefined && existing.expiresAt > this.now()) return
     this.entries.delete(key)
-    this.entries.set(key, { entry, expiresAt: this.now() + this.ttlMs })
+    const stored = { entry, expiresAt: this.now() + this.ttlMs }
+    this.entries.set(key, stored)
     this.prune()
+    void entry.outcome.then((outcome) => {
+      if (!outcome.ok && outcome.error.error === errorCodes.unavailable && this.entries.get(key) === stored)
+        this.entries.delete(key)
+    })
   }
 
   get size(): number {

@@ -16,7 +16,7 @@ import { createSession } from './session'
 import { runStub, type CurrentUserGetter } from './stub'
 import { Subscriptions, type SubscriptionCallbacks, type SubscriptionHandle } from './subscriptions'
 import { createStatus, Transport, type ConnectionStatus } from './transport'
-import { defaultHeartbeat, type BackoffOptions, type HeartbeatOptions } from './timing'
+import { busyDelay, busyRetry, defaultHeartbeat, type BackoffOptions, type HeartbeatOptions } from './timing'
 
 export interface ConnectionOptions {
   /** The app server's address, `http://host:3000/`; the socket is at its `/websocket`. */
@@ -29,6 +29,8 @@ export interface ConnectionOptions {
   readonly random?: () => number
   readonly heartbeat?: Partial<HeartbeatOptions>
   readonly backoff?: BackoffOptions
+  /** Waits before a call or subscription answered `unavailable` goes again, one per try. */
+  readonly busyRetry?: { readonly call?: readonly number[]; readonly subscription?: readonly number[] }
   readonly replica?: Replica
   /** The operations run as stubs; the shared ones by default. */
   readonly methods?: ReadonlyMap<string, AnySharedMethod>
@@ -73,8 +75,23 @@ export function createConnection(options: ConnectionOptions): Connection {
   const stubs = options.methods ?? sharedMethods
   let currentUser: CurrentUserGetter = options.currentUser ?? (() => null)
   const status = createStatus()
+  const timers = options.timers ?? platformTimers
+  const random = options.random ?? Math.random
+  const later =
+    (delays: readonly number[]) =>
+    (attempt: number, fn: () => void): boolean => {
+      const delay = busyDelay(attempt, delays, random)
+      if (delay === undefined) return false
+      timers.setTimeout(fn, delay)
+      return true
+    }
   const subscriptions = new Subscriptions()
-  const methods = new Methods((id) => replica.dropLayer(id))
+  const methods = new Methods((id) => replica.dropLayer(id), {
+    later: later(options.busyRetry?.call ?? busyRetry.call),
+    resend: (entry) => {
+      if (session.live() || (entry.early && session.accepted())) sendMethod(entry)
+    },
+  })
   const hooks = new Set<ReconnectHook>()
   // Ours for the connection's whole life: the server answers a re-sent call from its first run only to it.
   const resume = randomId(32)
@@ -88,7 +105,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     // A copy, so that the call re-sent after a drop is the one made even if the caller's array changed.
     const params = cloneValue(given)
     const seed = randomSeed()
-    const { entry, done } = methods.add(name, params, seed)
+    const { entry, done } = methods.add(name, params, seed, early)
     const method = stub ? stubs.get(name) : undefined
     if (method) {
       methods.stubRunning(entry.id, true)
@@ -113,6 +130,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     send,
     sendMethod,
     direct: { call: (name, params = []) => perform(name, params, false, true) },
+    subscribeLater: later(options.busyRetry?.subscription ?? busyRetry.subscription),
     accepted: () => transport.succeeded(),
     refused: (reason) => transport.stop(reason),
   })
@@ -120,8 +138,8 @@ export function createConnection(options: ConnectionOptions): Connection {
     {
       address: socketAddress(options.url),
       WebSocket: options.WebSocket,
-      timers: options.timers ?? platformTimers,
-      random: options.random ?? Math.random,
+      timers,
+      random,
       logger,
       heartbeat: { ...defaultHeartbeat, ...options.heartbeat },
       backoff: options.backoff ?? {},

@@ -1,3 +1,4 @@
+import { errorCodes } from '../../../lib/errors'
 import { parseServerMessage, type ClientMessage, type ServerMessage } from '../../../lib/protocol'
 import type { Replica } from '../replica'
 import type { DirectCaller, ReconnectHook } from './connection'
@@ -14,6 +15,8 @@ export interface SessionDeps {
   readonly send: (message: ClientMessage) => boolean
   readonly sendMethod: (entry: OutgoingMethod) => void
   readonly direct: DirectCaller
+  /** Runs `fn` after the wait before try `attempt` of a subscription; false when the tries are used up. */
+  readonly subscribeLater: (attempt: number, fn: () => void) => boolean
   /** The server accepted the session. */
   readonly accepted: () => void
   /** The server refused us for good (another protocol version). */
@@ -44,6 +47,21 @@ export function createSession(deps: SessionDeps) {
 
   const settled = (id: string) => {
     if (waitingFor?.delete(id) && waitingFor.size === 0) finishResync()
+  }
+
+  /**
+   * A subscription the server could not serve for now is asked for again after a wait, and stays
+   * as it was meanwhile: its screen sees no stop unless the tries run out.
+   */
+  const subscribeAgain = (id: string): boolean => {
+    const attempt = subscriptions.busy(id)
+    if (attempt === undefined) return false
+    const mine = number
+    return deps.subscribeLater(attempt, () => {
+      const sub = subscriptions.find(id)
+      // A new session has sent it already, with every other subscription.
+      if (sub && live && number === mine) send({ msg: 'sub', id, name: sub.name, params: [...sub.params] })
+    })
   }
 
   const openGate = (resync: boolean) => {
@@ -106,6 +124,10 @@ export function createSession(deps: SessionDeps) {
         }
         return
       case 'nosub':
+        if (message.error?.error === errorCodes.unavailable && subscribeAgain(message.id)) {
+          logger.debug(`The server could not serve subscription ${message.id} for now; asking again`)
+          return
+        }
         if (message.error) logger.warn(`The server ended subscription ${message.id}`, message.error)
         readyAfterResync.delete(message.id)
         subscriptions.ended(message.id, message.error)

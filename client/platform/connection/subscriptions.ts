@@ -24,6 +24,8 @@ export interface ActiveSubscription {
 interface Entry extends ActiveSubscription {
   readonly ready: Ref<boolean>
   readonly callbacks: SubscriptionCallbacks
+  /** Times in a row the server could not serve it for now. */
+  busyTries: number
 }
 
 /** The subscriptions the app holds, in the order made, which is the order they are re-sent. */
@@ -38,7 +40,7 @@ export class Subscriptions {
     unsubscribe: (id: string) => void,
   ): SubscriptionHandle {
     const id = `s${++this.counter}`
-    const entry: Entry = { id, name, params, ready: shallowRef(false), callbacks }
+    const entry: Entry = { id, name, params, ready: shallowRef(false), callbacks, busyTries: 0 }
     this.entries.set(id, entry)
     return {
       id,
@@ -59,9 +61,24 @@ export class Subscriptions {
     return this.entries.has(id)
   }
 
+  find(id: string): ActiveSubscription | undefined {
+    return this.entries.get(id)
+  }
+
+  /**
+   * The server could not serve the subscription for now: how many times in a row that happened
+   * before (0 the first time), or undefined when the app holds no such subscription.
+   */
+  busy(id: string): number | undefined {
+    const entry = this.entries.get(id)
+    return entry === undefined ? undefined : entry.busyTries++
+  }
+
   markReady(id: string): void {
     const entry = this.entries.get(id)
-    if (!entry || entry.ready.value) return
+    if (!entry) return
+    entry.busyTries = 0
+    if (entry.ready.value) return
     entry.ready.value = true
     entry.callbacks.onReady?.()
   }

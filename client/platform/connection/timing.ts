@@ -58,3 +58,23 @@ export class Heartbeat {
     this.timer = undefined
   }
 }
+
+/**
+ * Waits before a call, or a subscription, the server answered `unavailable` (its database out of
+ * reach for a moment) goes again: one wait per try, each spread by ±25 % like the reconnects.
+ * A call's caller is waiting, so a call gives up sooner than a subscription, which a screen shows.
+ */
+export const busyRetry = {
+  call: [500, 1000, 2000],
+  subscription: [500, 1000, 2000, 4000, 8000],
+} as const satisfies Record<string, readonly number[]>
+
+/** The wait before try `attempt` (from 0) of `delays`, or undefined when they are used up. */
+export function busyDelay(
+  attempt: number,
+  delays: readonly number[],
+  random: () => number,
+): number | undefined {
+  const base = delays[attempt]
+  return base === undefined ? undefined : Math.round(base * (0.75 + 0.5 * random()))
+}

@@ -21,6 +21,8 @@ import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
 import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger, PoolLimits } from '../types'
 import { postgresDialect } from './dialect'
+import { callerError, isConnectionFault } from './faults'
+import { DatabaseHealth, defaultHealthOptions, probeOnce, type HealthOptions } from './health'
 import { analyze, migrate, schemaVersion } from './migrations'
 import { ChangeListenerConnection, payloads } from './notify'
 
@@ -31,8 +33,15 @@ const closedError = () => new DbError('closed', 'The database is closed')
 const isPoolTimeout = (error: unknown) =>
   error instanceof Error && error.message.startsWith('timeout exceeded when trying to connect')
 
-const executorOf = (client: pg.ClientBase): Executor => ({
-  all: async (sql, params) => (await client.query<Row>({ text: sql, values: params as unknown[] })).rows,
+/** Statements on one connection; `fault` turns what fails into what the caller hears. */
+const executorOf = (client: pg.ClientBase, fault: (error: unknown) => unknown): Executor => ({
+  all: async (sql, params) => {
+    try {
+      return (await client.query<Row>({ text: sql, values: params as unknown[] })).rows
+    } catch (error) {
+      throw fault(error)
+    }
+  },
 })
 
 /** Begins a transaction whose first statement claims a call's record; false when it was taken. */
@@ -58,6 +67,7 @@ class PostgresDatabase implements Database {
     private readonly channel: string,
     private readonly logger: Logger,
     limits: PoolLimits,
+    private readonly health: DatabaseHealth,
   ) {
     this.feed = new ChangeFeed(logger)
     this.turns = new Gate(limits.transactions, limits.waitMs, () => this.busy())
@@ -77,7 +87,11 @@ class PostgresDatabase implements Database {
       this.channel,
       this.origin,
       (changes) => this.feed.emit(changes),
-      () => this.feed.emitMissed(),
+      () => {
+        // Listening again proves the database answers: the re-reads must not fail on old news.
+        this.health.answered()
+        this.feed.emitMissed()
+      },
       logger,
     )
     await this.listener.start()
@@ -100,7 +114,7 @@ class PostgresDatabase implements Database {
     const client = await this.connect()
     let failure: Error | undefined
     try {
-      return await executorOf(client).all(sql, params)
+      return await executorOf(client, this.fault).all(sql, params)
     } catch (error) {
       failure = error instanceof Error ? error : new Error(String(error))
       throw error
@@ -110,13 +124,31 @@ class PostgresDatabase implements Database {
     }
   }
 
+  /**
+   * A pooled connection; fails at once while the database is known to be down, and stops waiting
+   * for one when it is found down meanwhile.
+   */
   private async connect(): Promise<pg.PoolClient> {
     try {
-      return await this.pool.connect()
+      return await this.health.whileUp(
+        () => this.pool.connect(),
+        (client) => client.release(),
+      )
     } catch (error) {
-      if (isPoolTimeout(error)) throw this.busy()
-      throw error
+      if (isPoolTimeout(error)) {
+        // Every connection busy, or a new one that never came: only a probe tells which.
+        this.health.suspect()
+        throw this.busy()
+      }
+      if (isConnectionFault(error)) this.health.unreachable(error)
+      throw callerError(error)
     }
+  }
+
+  /** What a caller hears of a statement's failure; a broken connection also has the database looked at. */
+  private readonly fault = (error: unknown): unknown => {
+    if (isConnectionFault(error)) this.health.suspect()
+    return callerError(error)
   }
 
   private busy(): Error {
@@ -141,7 +173,7 @@ class PostgresDatabase implements Database {
     const buffer = new ChangeBuffer()
     let active = true
     let broken = false
-    const run = executorOf(client)
+    const run = executorOf(client, this.fault)
     // A store kept beyond its transaction must not write outside of one.
     const executor: Executor = {
       all: (sql: string, params: readonly unknown[]): Promise<Row[]> =>
@@ -179,7 +211,7 @@ class PostgresDatabase implements Database {
       await client.query('ROLLBACK').catch(() => {
         broken = true
       })
-      throw error
+      throw this.fault(error)
     } finally {
       client.release(broken)
     }
@@ -187,9 +219,13 @@ class PostgresDatabase implements Database {
 
   async readiness(): Promise<string | undefined> {
     if (this.closed) return 'the database is closed'
+    if (this.health.down) return 'the database does not answer'
     if (this.listener?.listening !== true)
       return 'other processes’ writes are not heard (no LISTEN connection)'
-    return schemaReadiness((sql) => this.read(sql, []), schemaVersion)
+    const reason = await schemaReadiness((sql) => this.read(sql, []), schemaVersion)
+    // A late answer may be a jammed pool or a database gone quiet: the probe tells which.
+    if (reason !== undefined) this.health.suspect()
+    return reason
   }
 
   async analyze(): Promise<void> {
@@ -200,6 +236,7 @@ class PostgresDatabase implements Database {
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
+    this.health.close()
     await this.listener?.close()
     await this.pool.end()
   }
@@ -209,6 +246,7 @@ export async function openPostgres(
   url: string,
   logger: Logger,
   pool: Partial<PoolLimits> = {},
+  healthOptions: HealthOptions = defaultHealthOptions,
 ): Promise<Database> {
   const limits = { ...defaultPoolLimits, ...pool }
   const connections = new pg.Pool({
@@ -216,11 +254,18 @@ export async function openPostgres(
     max: limits.connections,
     connectionTimeoutMillis: limits.waitMs,
   })
-  connections.on('error', (error) => logger.error({ err: error }, 'An idle PostgreSQL connection failed'))
-  // Compiling a short query costs more than running it: the planner's large estimates for the
-  // listing pages' range scans would otherwise have every one compiled.
+  const health = new DatabaseHealth(() => probeOnce(url, healthOptions.probeTimeoutMs), logger, healthOptions)
+  // A connection that breaks says so on its client, and an error nobody listens to ends the
+  // process. The pool listens while a connection is idle; the listener each gets below also while
+  // it is checked out for a read or a transaction (whose statement fails too, and says why).
+  connections.on('error', () => health.suspect())
   connections.on('connect', (client) => {
-    client.query('SET jit = off').catch((error: unknown) => logger.warn({ err: error }, 'JIT stays on'))
+    client.on('error', () => health.suspect())
+    // Compiling a short query costs more than running it: the planner's large estimates for the
+    // listing pages' range scans would otherwise have every one compiled.
+    client.query('SET jit = off').catch((error: unknown) => {
+      if (!isConnectionFault(error)) logger.warn({ err: error }, 'JIT stays on')
+    })
   })
   try {
     const client = await connections.connect()
@@ -236,11 +281,19 @@ export async function openPostgres(
     }
     // Databases in different schemas of one server are different databases, so they get different channels.
     const channel = `mealora.changes.${schema ?? 'public'}`
-    const database = new PostgresDatabase(connections, postgresDialect(postgis), channel, logger, limits)
+    const database = new PostgresDatabase(
+      connections,
+      postgresDialect(postgis),
+      channel,
+      logger,
+      limits,
+      health,
+    )
     await database.listen(url, logger)
     logger.info({ schema }, 'PostgreSQL database open')
     return database
   } catch (error) {
+    health.close()
     await connections.end()
     throw error
   }

@@ -101,12 +101,20 @@ export function parsePayload(text: string): { origin: string; changes: Change[] 
   return { origin: o, changes }
 }
 
-const reconnectDelayMs = 1000
+const reconnectDelayMs = 500
+// A database that takes connections but never answers must not hold the listener for ever; nor
+// may a connection whose network died without a word (nothing is sent on an idle LISTEN).
+const connectTimeoutMs = 5000
 
-/** A dedicated connection that LISTENs, and comes back after the connection is lost. */
+/**
+ * A dedicated connection that LISTENs, and comes back after the connection is lost. Whatever was
+ * notified between the loss and the new LISTEN never arrives, so once the new LISTEN is in effect
+ * `missed` has every reader look again: a change committed after that is notified as usual.
+ */
 export class ChangeListenerConnection {
   private client: pg.Client | undefined
   private closing = false
+  private retrying = false
 
   constructor(
     private readonly url: string,
@@ -124,7 +132,12 @@ export class ChangeListenerConnection {
   }
 
   async start(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url })
+    const client = new pg.Client({
+      connectionString: this.url,
+      connectionTimeoutMillis: connectTimeoutMs,
+      query_timeout: connectTimeoutMs,
+      keepAlive: true,
+    })
     client.on('notification', (message) => {
       if (message.channel !== this.channel || message.payload === undefined) return
       // Our own come back too: their documents need not be decoded only to be dropped.
@@ -134,29 +147,45 @@ export class ChangeListenerConnection {
         this.logger.warn({ channel: this.channel }, 'Ignored a malformed change notification')
       else if (parsed.origin !== this.origin) this.deliver(parsed.changes)
     })
+    // Only the connection in use is retried; one that failed while starting is the start's failure.
     client.on('error', (error) => {
+      if (this.client !== client) return
       this.logger.error({ err: error }, 'The change notification connection failed')
       this.client = undefined
       client.end().catch(() => {})
       this.retry()
     })
-    await client.connect()
-    await client.query(`LISTEN ${quoteIdent(this.channel)}`)
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${quoteIdent(this.channel)}`)
+    } catch (error) {
+      await client.end().catch(() => {})
+      throw error
+    }
+    if (this.closing) {
+      await client.end()
+      return
+    }
     this.client = client
   }
 
+  /** Tries again every `reconnectDelayMs` until listening; one round of tries at a time. */
   private retry(): void {
-    if (this.closing) return
-    setTimeout(() => {
+    if (this.closing || this.retrying) return
+    this.retrying = true
+    const attempt = () => {
       if (this.closing) return
       this.start().then(
         () => {
+          this.retrying = false
+          if (this.closing) return
           this.logger.warn('Listening for changes again; what was read meanwhile is read afresh')
           this.missed()
         },
-        () => this.retry(),
+        () => setTimeout(attempt, reconnectDelayMs).unref(),
       )
-    }, reconnectDelayMs).unref()
+    }
+    setTimeout(attempt, reconnectDelayMs).unref()
   }
 
   async close(): Promise<void> {
