@@ -138,7 +138,7 @@ describe.skipIf(postgresUrl === undefined)('the app while its database is out of
     expect(ann.connection.status.retryCount).toBe(0)
   })
 
-  test('a subscription whose publication cannot read the database ends as unavailable, never as an internal error', async () => {
+  test('a subscription whose publication cannot read the database is tried again on the server until it can', async () => {
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}websocket`)
     const frames: ServerMessage[] = []
     socket.on('message', (data: Buffer) => {
@@ -151,7 +151,13 @@ describe.skipIf(postgresUrl === undefined)('the app while its database is out of
     proxy.set('refuse')
     try {
       socket.send(JSON.stringify({ msg: 'sub', id: 'cats', name: 'shopMain', params: [7] }))
-      await vi.waitFor(() => expect(frames).toContainEqual({ msg: 'nosub', id: 'cats', error: busy }))
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      proxy.set('forward')
+      await vi.waitFor(() => expect(frames).toContainEqual({ msg: 'ready', subs: ['cats'] }), {
+        timeout: 10_000,
+      })
+      // Neither ended as an internal error nor at all: the server waited the outage out.
+      expect(frames.filter((frame) => frame.msg === 'nosub')).toEqual([])
     } finally {
       proxy.set('forward')
       socket.close()
