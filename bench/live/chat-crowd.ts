@@ -58,7 +58,12 @@ const addCounts = (into: Record<string, number>, from: Record<string, number>) =
 export interface Crowd {
   readonly clients: number
   connect(url: string, options: { concurrency: number; timeoutMs: number }): Promise<ConnectReport>
-  flood(options: { warmupMs: number; durationMs: number; share: number; maxRate: number }): Promise<FloodReport>
+  flood(options: {
+    warmupMs: number
+    durationMs: number
+    share: number
+    maxRate: number
+  }): Promise<FloodReport>
   /** `rate` is the offered rate of all load processes together. */
   offer(options: { rate: number; durationMs: number; drainMs: number }): Promise<OfferReport>
   close(): Promise<void>
@@ -79,7 +84,12 @@ export async function startCrowd(town: readonly Pair[], processes: number): Prom
     clients: town.length * 2,
     async connect(url, { concurrency, timeoutMs }) {
       const per = Math.max(1, Math.ceil(concurrency / load.length))
-      const reports = await everyone<ConnectReport>(() => ({ kind: 'connect', url, concurrency: per, timeoutMs }))
+      const reports = await everyone<ConnectReport>(() => ({
+        kind: 'connect',
+        url,
+        concurrency: per,
+        timeoutMs,
+      }))
       return {
         subscribed: reports.reduce((sum, report) => sum + report.subscribed, 0),
         failed: reports.reduce((all, report) => addCounts(all, report.failed), {}),
@@ -97,7 +107,11 @@ export async function startCrowd(town: readonly Pair[], processes: number): Prom
       }
     },
     async offer({ rate, ...rest }) {
-      const reports = await everyone<OfferReport>(() => ({ kind: 'offer', rate: rate / load.length, ...rest }))
+      const reports = await everyone<OfferReport>(() => ({
+        kind: 'offer',
+        rate: rate / load.length,
+        ...rest,
+      }))
       const seconds = Math.max(...reports.map((report) => report.acknowledgedBySecond.length))
       return {
         sent: reports.reduce((sum, report) => sum + report.sent, 0),

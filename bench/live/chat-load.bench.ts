@@ -60,7 +60,12 @@ interface Floor {
  * The `messages` insert `newMsg` makes, each in a transaction of its own as the server's calls
  * are, `count` times: one after another, then `concurrency` at a time. Bounded in time too.
  */
-async function floor(place: Place, town: readonly Pair[], count: number, concurrency: number): Promise<Floor> {
+async function floor(
+  place: Place,
+  town: readonly Pair[],
+  count: number,
+  concurrency: number,
+): Promise<Floor> {
   const db = await place.open()
   const insert = (i: number) => {
     const [buyer, cook] = town[i % town.length]!
@@ -125,7 +130,9 @@ async function measure(engine: EngineName, clients: number): Promise<Run> {
       timeoutMs: connectTimeoutMs,
     })
     const connectMs = performance.now() - connectStart
-    step(`  ${connected.subscribed} subscribed in ${(connectMs / 1000).toFixed(1)} s; one pair in ${share} sends`)
+    step(
+      `  ${connected.subscribed} subscribed in ${(connectMs / 1000).toFixed(1)} s; one pair in ${share} sends`,
+    )
     const flood = await crowd.flood({ warmupMs, durationMs: windowMs, share, maxRate: senderMaxRate })
     const { rssMb } = await server.memory()
     await crowd.close()

@@ -12,9 +12,19 @@ import { connectLean, type Frame } from './support'
 
 export type WorkerCommand =
   /** This process's pairs: the k-th is the town's pair number `first + k * stride`. */
-  | { readonly kind: 'pairs'; readonly pairs: readonly Pair[]; readonly first: number; readonly stride: number }
+  | {
+      readonly kind: 'pairs'
+      readonly pairs: readonly Pair[]
+      readonly first: number
+      readonly stride: number
+    }
   /** Connects, logs in and subscribes every client, `concurrency` at a time, all within `timeoutMs`. */
-  | { readonly kind: 'connect'; readonly url: string; readonly concurrency: number; readonly timeoutMs: number }
+  | {
+      readonly kind: 'connect'
+      readonly url: string
+      readonly concurrency: number
+      readonly timeoutMs: number
+    }
   /**
    * Both members of every `share`-th pair send back to back, each waiting for its answer and, with
    * a `maxRate`, sending no faster than that per second; what is answered within `durationMs` after
@@ -109,7 +119,8 @@ function onFrame(client: Client, frame: Frame): void {
 /** Sends a frame that the server answers by its id; a lost connection or silence ends it as an error. */
 function ask(client: Client, frame: Frame & { id: string }): Promise<Frame> {
   return new Promise((resolve) => {
-    if (!client.open || client.ws === undefined) return resolve({ error: { error: 'connection', reason: 'closed' } })
+    if (!client.open || client.ws === undefined)
+      return resolve({ error: { error: 'connection', reason: 'closed' } })
     const late = setTimeout(() => {
       client.waiting.delete(frame.id)
       resolve({ error: { error: 'no answer', reason: `within ${callTimeoutMs / 1000} s` } })
@@ -124,7 +135,13 @@ function ask(client: Client, frame: Frame & { id: string }): Promise<Frame> {
 
 const call = (client: Client, method: string, params: unknown[]) => {
   // The seed gives the new document its id: as in the app, one of its own for every call.
-  return ask(client, { msg: 'method', id: `m${++nextId}`, method, params, randomSeed: randomBytes(12).toString('hex') })
+  return ask(client, {
+    msg: 'method',
+    id: `m${++nextId}`,
+    method,
+    params,
+    randomSeed: randomBytes(12).toString('hex'),
+  })
 }
 
 async function join(client: Client, url: string): Promise<void> {
@@ -188,7 +205,12 @@ async function newMsg(client: Client, measured: boolean): Promise<Frame> {
   return answer
 }
 
-async function flood(warmupMs: number, durationMs: number, share: number, maxRate: number): Promise<FloodReport> {
+async function flood(
+  warmupMs: number,
+  durationMs: number,
+  share: number,
+  maxRate: number,
+): Promise<FloodReport> {
   const counts = performance.now() + warmupMs
   const ends = counts + durationMs
   const senders = clients.filter((client) => client.open && client.pair % share === 0)
@@ -276,7 +298,12 @@ async function run(command: WorkerCommand): Promise<unknown> {
   switch (command.kind) {
     case 'pairs':
       clients = command.pairs.flatMap((members, k) =>
-        members.map((member) => ({ member, pair: command.first + k * command.stride, open: false, waiting: new Map() })),
+        members.map((member) => ({
+          member,
+          pair: command.first + k * command.stride,
+          open: false,
+          waiting: new Map(),
+        })),
       )
       return clients.length
     case 'connect':

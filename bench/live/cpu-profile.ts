@@ -36,7 +36,10 @@ function nameOf({ callFrame }: ProfileNode, root: string): string {
 }
 
 /** Self time by function over every profile in `dir`; `root` is cut from file names. */
-export function selfTimes(dir: string, root: string): { busyMs: number; idleMs: number; functions: SelfTime[] } {
+export function selfTimes(
+  dir: string,
+  root: string,
+): { busyMs: number; idleMs: number; functions: SelfTime[] } {
   const totals = new Map<string, number>()
   for (const file of readdirSync(dir).filter((name) => name.endsWith('.cpuprofile'))) {
     const profile = JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as CpuProfile

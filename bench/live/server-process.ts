@@ -13,9 +13,10 @@ import path from 'node:path'
 import pg from 'pg'
 import { freePort } from '../../deploy/cluster'
 import { publicExtensions, schemaUrl } from '../../server/db/testing/engines'
+import type * as dbModule from '../../server/db'
 import { silent } from './support'
 
-type DbModule = typeof import('../../server/db')
+type DbModule = typeof dbModule
 export type Database = Awaited<ReturnType<DbModule['openDatabase']>>
 
 const here = path.dirname(new URL(import.meta.url).pathname)
@@ -141,7 +142,8 @@ export async function startServerProcess(
   const port = await freePort()
   const root = `http://127.0.0.1:${port}/`
   const probe = path.join(here, 'memory-probe.ts')
-  const profile = options.cpuProfileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${options.cpuProfileDir}`]
+  const profile =
+    options.cpuProfileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${options.cpuProfileDir}`]
   const child = spawn(
     process.execPath,
     [...profile, '--import', 'tsx', '--import', probe, path.join(serverDir, 'server/main.ts')],
@@ -169,8 +171,8 @@ export async function startServerProcess(
       if (recent.length > 20) recent.shift()
     }
   }
-  child.stdout.on('data', keep)
-  child.stderr.on('data', keep)
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
   let ended: ServerProcess['ended']
   const exited = new Promise<void>((resolve) =>
     child.once('exit', (code, signal) => {
@@ -183,7 +185,7 @@ export async function startServerProcess(
     await waitUntilReady(root, () => ended !== undefined)
   } catch (error) {
     child.kill('SIGKILL')
-    throw new Error(`${(error as Error).message}\n${recent.join('\n')}`)
+    throw new Error(`${(error as Error).message}\n${recent.join('\n')}`, { cause: error })
   }
   const pid = child.pid ?? -1
   return {
@@ -204,7 +206,8 @@ export async function startServerProcess(
           child.off('message', answer)
           resolve(value)
         }
-        const answer = (message: unknown) => done(Number((message as { heapUsed?: number }).heapUsed) / 2 ** 20)
+        const answer = (message: unknown) =>
+          done(Number((message as { heapUsed?: number }).heapUsed) / 2 ** 20)
         child.on('message', answer)
         child.send('memory')
       })
