@@ -44,11 +44,25 @@ async function adminQuery(sql: string): Promise<void> {
   }
 }
 
+/**
+ * A stand-in for the built app in `dir`: the start page's placeholders only, for servers that no
+ * browser loads (a benchmark need not build the client first). Returns the folder for CLIENT_DIR.
+ */
+export function pageStandIn(dir: string): string {
+  const clientDir = path.join(dir, 'client')
+  mkdirSync(clientDir, { recursive: true })
+  writeFileSync(
+    path.join(clientDir, 'index.html'),
+    '<meta name="description" content="__MEALORA_DESCRIPTION__"><meta name="mealora-config" content="__MEALORA_CONFIG__"><meta name="mealora-support" content="__MEALORA_SUPPORT__">',
+  )
+  return clientDir
+}
+
 /** Where one run's data lives: a folder, and on PostgreSQL a schema made for the run. */
 export interface Place {
   readonly engine: EngineName
   readonly dataDir: string
-  /** A stand-in for the built app: the page's placeholders only, as nothing here loads the page. */
+  /** See `pageStandIn`. */
   readonly clientDir: string
   /** Empty on SQLite. */
   readonly databaseUrl: string
@@ -59,12 +73,7 @@ export interface Place {
 
 export async function createPlace(engine: EngineName): Promise<Place> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-chat-bench-'))
-  const clientDir = path.join(dataDir, 'client')
-  mkdirSync(clientDir)
-  writeFileSync(
-    path.join(clientDir, 'index.html'),
-    '<meta name="description" content="__MEALORA_DESCRIPTION__"><meta name="mealora-config" content="__MEALORA_CONFIG__"><meta name="mealora-support" content="__MEALORA_SUPPORT__">',
-  )
+  const clientDir = pageStandIn(dataDir)
   let schema: string | undefined
   let databaseUrl = ''
   if (engine === 'postgres') {
