@@ -140,7 +140,7 @@ async function measure(engine: EngineName, clients: number): Promise<Run> {
     await server.stop()
     if (profileDir !== undefined) printTopSelfTime(profileDir, serverDir)
     step(`  floor: ${flood.acknowledged} bare inserts`)
-    const floorRates = await floor(place, town, Math.max(flood.acknowledged, 100), flood.senders)
+    const floorRates = await floor(place, town, Math.max(flood.acknowledged, 2000), flood.senders)
     return {
       engine,
       clients,

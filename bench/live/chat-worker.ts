@@ -75,6 +75,10 @@ interface Client {
   readonly pair: number
   ws?: WebSocket
   open: boolean
+  /** Logged in and subscribed within the time limit: only such clients take part. */
+  ready: boolean
+  /** Past the time limit: a connection still on its way is closed when it arrives. */
+  abandoned: boolean
   readonly waiting: Map<string, (frame: Frame) => void>
 }
 
@@ -87,6 +91,7 @@ interface Sent {
 }
 
 const callTimeoutMs = 30_000
+const deliveryGraceMs = 30_000
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 let clients: Client[] = []
 let nextId = 0
@@ -148,6 +153,7 @@ async function join(client: Client, url: string): Promise<void> {
   const { member } = client
   client.ws = await connectLean(url, (frame) => onFrame(client, frame), member.address)
   client.open = true
+  if (client.abandoned) client.ws.terminate()
   client.ws.on('close', () => {
     client.open = false
     for (const waiter of client.waiting.values()) waiter({ error: { error: 'connection', reason: 'closed' } })
@@ -184,11 +190,13 @@ async function connect(url: string, concurrency: number, timeoutMs: number): Pro
           ),
           sleep(Math.max(0, left)).then(() => 'not subscribed within the time limit'),
         ])
-        if (reason === undefined) subscribed++
-        else {
+        if (reason === undefined) {
+          client.ready = true
+          subscribed++
+        } else {
           failed[reason] = (failed[reason] ?? 0) + 1
+          client.abandoned = true
           client.ws?.terminate()
-          client.open = false
         }
       }
     }),
@@ -213,7 +221,7 @@ async function flood(
 ): Promise<FloodReport> {
   const counts = performance.now() + warmupMs
   const ends = counts + durationMs
-  const senders = clients.filter((client) => client.open && client.pair % share === 0)
+  const senders = clients.filter((client) => client.ready && client.open && client.pair % share === 0)
   const answerMs: number[] = []
   const errors: Record<string, number> = {}
   let acknowledged = 0
@@ -232,15 +240,19 @@ async function flood(
       }
     }),
   )
-  // A moment for the last copies to reach their recipients.
-  await sleep(1000)
-  const measured = [...sent.values()].filter((record) => record.measured)
+  // The last copies may still be on their way: wait while they keep arriving, within a bound.
+  const measured = [...sent.values()].filter((record) => record.measured && record.acknowledged === true)
+  const waiting = () => measured.filter((record) => !record.delivered).length
+  for (let waited = 0, before = -1; waited < deliveryGraceMs && waiting() !== before; waited += 2000) {
+    before = waiting()
+    await sleep(2000)
+  }
   const report: FloodReport = {
     senders: senders.length,
     acknowledged,
     answerMs,
     deliveryMs: [...deliveryMs],
-    undelivered: measured.filter((record) => record.acknowledged === true && !record.delivered).length,
+    undelivered: waiting(),
     errors,
   }
   sent.clear()
@@ -261,7 +273,7 @@ async function offer(rate: number, durationMs: number, drainMs: number): Promise
   for (let tick = 1; performance.now() - began < durationMs; tick++) {
     // Sends are owed by the clock, so a late tick catches up rather than lowering the rate.
     for (let owed = (rate * (performance.now() - began)) / 1000 - sentCount; owed >= 1; owed--) {
-      const open = clients.filter((client) => client.open)
+      const open = clients.filter((client) => client.ready && client.open)
       const client = open[turn++ % Math.max(1, open.length)]
       if (client === undefined) break
       sentCount++
@@ -302,6 +314,8 @@ async function run(command: WorkerCommand): Promise<unknown> {
           member,
           pair: command.first + k * command.stride,
           open: false,
+          ready: false,
+          abandoned: false,
           waiting: new Map(),
         })),
       )
