@@ -243,7 +243,11 @@ async function flood(
   // The last copies may still be on their way: wait while they keep arriving, within a bound.
   const measured = [...sent.values()].filter((record) => record.measured && record.acknowledged === true)
   const waiting = () => measured.filter((record) => !record.delivered).length
-  for (let waited = 0, before = -1; waited < deliveryGraceMs && waiting() !== before; waited += 2000) {
+  for (
+    let waited = 0, before = -1;
+    waited < deliveryGraceMs && waiting() > 0 && waiting() !== before;
+    waited += 2000
+  ) {
     before = waiting()
     await sleep(2000)
   }
