@@ -58,11 +58,13 @@ async function overload(engine: EngineName): Promise<void> {
   let sampling = true
   try {
     const connected = await crowd.connect(server.url, { concurrency: 100, timeoutMs: 60_000 })
+    const atRest = await server.memory()
     step(`  ${connected.subscribed} of ${clients} subscribed; taking the best rate (everyone back to back)`)
-    const best = await crowd.flood({ warmupMs: 3000, durationMs: 5000, share: 1, maxRate: 0 })
-    const bestRate = best.acknowledged / 5
-    const rate = offeredRate ?? Math.round(2 * bestRate)
-    step(`  best ${bestRate.toFixed(0)} msg/s; offering ${rate} msg/s for ${durationMs / 1000} s`)
+    const probe = await crowd.flood({ warmupMs: 3000, durationMs: 5000, share: 1, maxRate: 0 })
+    const probeRate = probe.acknowledged / 5
+    const afterProbe = await server.memory()
+    const rate = offeredRate ?? Math.round(2 * probeRate)
+    step(`  ${probeRate.toFixed(0)} msg/s back to back; offering ${rate} msg/s for ${durationMs / 1000} s`)
 
     const offerStart = Date.now()
     const sampler = (async () => {
@@ -90,7 +92,7 @@ async function overload(engine: EngineName): Promise<void> {
 
     process.stdout.write(
       `\n${engine}: one server process (${serverDir}), ${connected.subscribed} clients over ${loadProcesses} load processes, ` +
-        `offered ${rate} msg/s for ${durationMs / 1000} s (best ${bestRate.toFixed(0)} msg/s)\n\n`,
+        `offered ${rate} msg/s for ${durationMs / 1000} s (back to back it took ${probeRate.toFixed(0)} msg/s)\n\n`,
     )
     const windows = Math.ceil(durationMs / 1000 / bucketS)
     const windowRates = Array.from(
@@ -99,6 +101,8 @@ async function overload(engine: EngineName): Promise<void> {
         offer.acknowledgedBySecond.slice(w * bucketS, (w + 1) * bucketS).reduce((sum, n) => sum + n, 0) /
         bucketS,
     )
+    // The best is the back-to-back rate or the best window of the offer, whichever is higher.
+    const bestRate = Math.max(probeRate, ...windowRates)
     const sampleIn = (w: number, pick: (sample: Memory) => number) => {
       const values = samples
         .filter((sample) => sample.second >= w * bucketS && sample.second < (w + 1) * bucketS)
@@ -127,7 +131,12 @@ async function overload(engine: EngineName): Promise<void> {
         ended === undefined ? 'yes' : `no (${ended.how} at ${(ended.atMs / 1000).toFixed(1)} s)`,
         'yes',
       ],
-      ['max RSS MB', maxRss, ''],
+      [
+        'RSS MB: connected / after the back-to-back phase / max',
+        `${atRest.rssMb.toFixed(0)} / ${afterProbe.rssMb.toFixed(0)} / ${maxRss.toFixed(0)}`,
+        '',
+      ],
+      ['best rate (msg/s)', bestRate, ''],
       ['max heap MB (when it answered)', heaps.length === 0 ? Number.NaN : Math.max(...heaps), ''],
       ['calls sent', String(offer.sent), ''],
       ['  acknowledged', String(acknowledged), ''],
