@@ -7,7 +7,7 @@
  *
  *   npx tsx bench/live/chat-load.bench.ts                      # 200 and 2 000 clients, SQLite
  *   BENCH_DATABASE_URL=postgres://… npx tsx bench/live/chat-load.bench.ts   # and PostgreSQL
- *   CLIENTS=20000 ENGINES=postgres …                           # 20 000 (needs ulimit -n ≥ 45 000)
+ *   CLIENTS=20000 CONNECT_TIMEOUT_S=180 …                      # 20 000 (raise ulimit -n past 40 000 first)
  *   PROFILE=1 CLIENTS=2000 ENGINES=postgres …                  # the server's top self time
  *   SERVER_DIR=/path/to/checkout …                             # measures that checkout's server
  *
@@ -139,8 +139,9 @@ async function measure(engine: EngineName, clients: number): Promise<Run> {
     const serverEnded = server.ended?.how
     await server.stop()
     if (profileDir !== undefined) printTopSelfTime(profileDir, serverDir)
-    step(`  floor: ${flood.acknowledged} bare inserts`)
-    const floorRates = await floor(place, town, Math.max(flood.acknowledged, 2000), flood.senders)
+    const inserts = Math.max(flood.acknowledged, 2000)
+    step(`  floor: ${inserts} bare inserts, one after another and ${flood.senders} at a time`)
+    const floorRates = await floor(place, town, inserts, flood.senders)
     return {
       engine,
       clients,

@@ -8,7 +8,12 @@ import path from 'node:path'
 import { printTable } from './support'
 
 interface ProfileNode {
-  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number }
+  readonly callFrame: {
+    readonly functionName: string
+    readonly url: string
+    readonly lineNumber: number
+    readonly columnNumber: number
+  }
   readonly hitCount?: number
 }
 
@@ -32,10 +37,11 @@ function nameOf({ callFrame }: ProfileNode, root: string): string {
   const name = callFrame.functionName || '(anonymous)'
   if (callFrame.url === '') return name
   const file = callFrame.url.replace(/^file:\/\//, '').replace(`${root}/`, '')
-  return `${name} ${file}:${callFrame.lineNumber + 1}`
+  // The column too: code compiled on the fly may sit on few lines.
+  return `${name} ${file}:${callFrame.lineNumber + 1}:${callFrame.columnNumber + 1}`
 }
 
-/** Self time by function over every profile in `dir`; `root` is cut from file names. */
+/** Self time by function (name and place) over every profile in `dir`; `root` is cut from file names. */
 export function selfTimes(
   dir: string,
   root: string,
