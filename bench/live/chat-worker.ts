@@ -154,6 +154,8 @@ async function join(client: Client, url: string): Promise<void> {
   client.ws = await connectLean(url, (frame) => onFrame(client, frame), member.address)
   client.open = true
   if (client.abandoned) client.ws.terminate()
+  // A reset when the server goes away is reported by the close that follows it.
+  client.ws.on('error', () => {})
   client.ws.on('close', () => {
     client.open = false
     for (const waiter of client.waiting.values()) waiter({ error: { error: 'connection', reason: 'closed' } })
