@@ -209,6 +209,10 @@ function report(runs: readonly Run[]): void {
     ]),
   ])
   for (const run of runs) {
+    if (senderMaxRate > 0 && run.rate >= 0.9 * senderMaxRate * run.flood.senders)
+      process.stdout.write(
+        `${run.engine} ${run.clients}: the senders' own limit (${senderMaxRate}/s each) held the rate, not the server\n`,
+      )
     for (const [reason, count] of Object.entries(run.connectFailures))
       process.stdout.write(`${run.engine} ${run.clients}: not subscribed, "${reason}": ${count}\n`)
     for (const [reason, count] of Object.entries(run.flood.errors))
