@@ -1,7 +1,8 @@
 /**
  * Server processes behind HAProxy on one PostgreSQL, under the load of a town of app clients, with
  * one process killed (SIGKILL) in the middle. Loopback only, bounded in clients and in time. Run
- * with `npx tsx bench/cluster/cluster.bench.ts` (needs haproxy; BENCH_PAIRS=50 for a quick look).
+ * with `npx tsx bench/cluster/cluster.bench.ts` (needs haproxy; BENCH_PAIRS=50 for a quick look;
+ * THROUGHPUT_ONLY=1 measures the scale-out alone, at 2 000 clients in about a minute).
  *
  * - throughput: with every client connected, one pair in ten sends chat messages back to back,
  *   through 1 process, then through 3 (the ratio is the scale-out);
@@ -19,11 +20,13 @@ import { Worker } from 'node:worker_threads'
 import { startCluster, throwawayPostgres, type Cluster } from '../../deploy/cluster'
 import { openDatabase } from '../../server/db'
 import { rawSql } from '../../server/db/raw'
+import { pageStandIn } from '../live/server-process'
 import { percentile, printTable, silent } from '../live/support'
 import type { ChatReport, Command, FloodReport } from './load-worker'
 import { seedTown, type Pair } from './town'
 
 const pairs = Number(process.env.BENCH_PAIRS ?? 1000)
+const throughputOnly = process.env.THROUGHPUT_ONLY === '1'
 const threads = 8
 const floodWarmupMs = 4_000
 const floodMs = 8_000
@@ -117,7 +120,7 @@ async function main(): Promise<void> {
   const output = (source: string, line: string) => {
     if (/"level":(50|60)/.test(line)) errorsLogged.push(`[${source}] ${line}`)
   }
-  const settings = { LOG_LEVEL: 'warn' }
+  const settings = { LOG_LEVEL: 'warn', CLIENT_DIR: pageStandIn(dataDir) }
   let load: LoadThread[] = []
   try {
     step(`seeding ${pairs} pairs`)
@@ -136,6 +139,20 @@ async function main(): Promise<void> {
     step('throughput through 3 processes')
     const cluster = await startCluster({ processes: 3, databaseUrl: postgres.url, settings, output })
     const threeProcesses = await throughput(load, cluster)
+    const scaleOut: (string | number)[][] = [
+      ['measure', 'value', 'goal'],
+      ['throughput, 1 process (acknowledged messages/s)', oneProcess.rate, ''],
+      ['throughput, 3 processes (acknowledged messages/s)', threeProcesses.rate, ''],
+      ['ratio 3 : 1 processes', threeProcesses.rate / oneProcess.rate, '≥ 2.5'],
+      ['  calls that failed meanwhile', oneProcess.errors + threeProcesses.errors, '0'],
+    ]
+    if (throughputOnly) {
+      await everyone(load, { kind: 'close' })
+      await cluster.stop()
+      process.stdout.write(`${pairs * 2} clients in ${pairs} pairs over ${threads} load threads\n\n`)
+      printTable(scaleOut)
+      return
+    }
 
     step('chat and offers')
     const chatting = everyone<ChatReport>(load, { kind: 'chat', durationMs: chatMs, thinkMs })
@@ -195,11 +212,7 @@ async function main(): Promise<void> {
       `${pairs * 2} clients in ${pairs} pairs over ${threads} load threads; ${victim.name} of 3 killed ${killAfterMs / 1000} s into ${chatMs / 1000} s of chat\n\n`,
     )
     printTable([
-      ['measure', 'value', 'goal'],
-      ['throughput, 1 process (acknowledged messages/s)', oneProcess.rate, ''],
-      ['throughput, 3 processes (acknowledged messages/s)', threeProcesses.rate, ''],
-      ['ratio 3 : 1 processes', threeProcesses.rate / oneProcess.rate, ''],
-      ['  calls that failed meanwhile', oneProcess.errors + threeProcesses.errors, '0'],
+      ...scaleOut,
       ['chat messages sent', sum((r) => r.sent), ''],
       ['  acknowledged', sum((r) => r.acknowledged), ''],
       ['  received once by their recipient', sum((r) => r.received), '= acknowledged'],

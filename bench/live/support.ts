@@ -60,12 +60,16 @@ export async function startBenchServer(limits: Partial<LiveLimits> = unlimited):
 
 export type Frame = Record<string, unknown>
 
-/** A connected socket that answers pings and hands every parsed message to `onMessage`. */
+/**
+ * A connected socket that answers pings and hands every parsed message to `onMessage`. A
+ * `localAddress` (any of 127.0.0.0/8) makes it a phone of its own to the server's limits per address.
+ */
 export async function connectLean(
   url: string,
   onMessage: (message: Frame) => void = () => {},
+  localAddress?: string,
 ): Promise<WebSocket> {
-  const ws = new WebSocket(url)
+  const ws = new WebSocket(url, localAddress === undefined ? {} : { localAddress })
   await new Promise<void>((resolve, reject) => {
     ws.once('error', reject)
     ws.on('message', (data: Buffer) => {
