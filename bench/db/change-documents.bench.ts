@@ -25,7 +25,7 @@ import { openDatabase, type Database } from '../../server/db/index'
 import { listing, sampleDoc } from '../../server/db/testing/documents'
 import { adminQuery, publicExtensions, schemaUrl } from '../../server/db/testing/engines'
 import { ChangeRouter, type ChangeWatcher } from '../../server/live/change-router'
-import type { Dependency } from '../../server/live/run'
+import { dependency } from '../../server/live/run'
 import { SharedReads } from '../../server/live/shared-reads'
 import type { LiveDatabase } from '../../server/live/types'
 import { percentile, printTable, seededRandom, silent, target } from '../live/support'
@@ -89,14 +89,9 @@ function listenTo(db: Database): {
   }
   const router = new ChangeRouter(counted, new SharedReads(counted))
   // A read of every collection that pins nothing: each change reaches the watcher with its document.
-  const everything: Dependency[] = collectionNames.map((collection: CollectionName) => ({
-    collection,
-    selector: {},
-    options: undefined,
-    published: true,
-    matches: () => true,
-    ids: new Set<string>(),
-  }))
+  const everything = collectionNames.map((collection: CollectionName) =>
+    dependency({ collection, selector: {} }, true, []),
+  )
   return {
     heard: () => {
       const used = process.cpuUsage(cpu)

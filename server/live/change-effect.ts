@@ -1,10 +1,11 @@
 /**
  * What a committed change to one document means for a live query's result, judged from the reads
- * the last run made of the document's collection: nothing, a re-run, or, for a document every one of
- * those reads returned, changed only in fields none of them selects by, sorts by or hands to the
- * handler, just its new fields. Such a document is still in each read, at the same place, and the
- * handler saw nothing of the change: run again, the publication would return the same cursors with
- * the same documents but for that one's fields. A price change on a listings page is one.
+ * the last run made of the document's collection: nothing, a re-run, or the document's new place in
+ * the result, taken without a run. That holds when no read the handler made sees a difference (the
+ * document stays out of it, or stays in it with the same values in every field it selects by, sorts
+ * by or asked for), and each cursor either returns every match (the document is in it exactly when it
+ * matches: a chat's messages) or keeps the document where it was (a price change on a listings page).
+ * Run again, the publication would return the same cursors, with that one document in or out.
  */
 
 import { equalValues, isRecord, type Document } from '../../lib/query'
@@ -43,26 +44,66 @@ function fieldsThatMatter(read: Dependency): Set<string> | undefined {
   return fields
 }
 
-/** The new published fields, if the change from `old` to `doc` leaves every one of `reads` as it was. */
-function fieldsInPlace(
-  reads: readonly Dependency[],
-  old: Fields | undefined,
-  doc: Document,
-): Fields | undefined {
-  if (old === undefined || !reads.some((read) => read.published)) return undefined
-  const { _id: _ignored, ...next } = doc
-  for (const read of reads) {
-    const fields = fieldsThatMatter(read)
-    if (fields === undefined) return undefined
-    for (const field of fields) if (field !== '_id' && !equalValues(old[field], next[field])) return undefined
+const sameOn = (fields: ReadonlySet<string>, a: Fields | Document, b: Document): boolean => {
+  for (const field of fields) if (field !== '_id' && !equalValues(a[field], b[field])) return false
+  return true
+}
+
+function safeMatch(read: Dependency, doc: Document): boolean {
+  try {
+    return read.matches(doc)
+  } catch {
+    return true
   }
-  return next
+}
+
+/**
+ * A cursor whose result is every match, in no order that matters to the client: a document is in it
+ * exactly when it matches, so the result can follow a change without a re-run.
+ */
+const isWhole = (read: Dependency) =>
+  read.published &&
+  read.exact &&
+  read.options?.limit === undefined &&
+  (read.options?.skip ?? 0) === 0 &&
+  read.options?.fields === undefined
+
+/** What a change of document `id` does to one read. */
+type Verdict = 'untouched' | 'stays' | 'enters' | 'leaves' | 'rerun'
+
+function verdictOf(
+  read: Dependency,
+  id: string,
+  old: Fields | undefined,
+  doc: Document | undefined,
+): Verdict {
+  const wasIn = read.ids.has(id)
+  if (isWhole(read)) {
+    const nowIn = doc !== undefined && safeMatch(read, doc)
+    if (wasIn) return nowIn ? 'stays' : 'leaves'
+    return nowIn ? 'enters' : 'untouched'
+  }
+  if (doc === undefined) return wasIn ? 'rerun' : 'untouched'
+  if (!wasIn) return safeMatch(read, doc) ? 'rerun' : 'untouched'
+  // Still in the read, at the same place, with what the handler saw of it unchanged.
+  const fields = fieldsThatMatter(read)
+  // The published fields are the whole document, up to date; a handler's read may hold only some.
+  const before = old ?? read.returned?.get(id)
+  if (fields === undefined || before === undefined || !sameOn(fields, before, doc)) return 'rerun'
+  return read.published ? 'stays' : 'untouched'
 }
 
 export type Effect =
   | { readonly kind: 'none' }
   | { readonly kind: 'rerun' }
-  | { readonly kind: 'fields'; readonly fields: Fields }
+  | {
+      /** The document is in the result after the change (`fields`), or no longer (`removed`). */
+      readonly kind: 'fields' | 'removed'
+      readonly fields: Fields
+      /** Reads whose results the document entered, and those it left. */
+      readonly enters: readonly Dependency[]
+      readonly leaves: readonly Dependency[]
+    }
 
 const none: Effect = { kind: 'none' }
 const rerun: Effect = { kind: 'rerun' }
@@ -77,8 +118,9 @@ export function effectUnread(reads: readonly Dependency[], id: string): Effect |
 }
 
 /**
- * The effect of a change to document `id` on `reads`, the document now being `doc` (undefined once
- * removed) and its published fields having been `old`.
+ * The effect of a change to document `id` on `reads` (those of one collection), the document now
+ * being `doc` (undefined once removed) and its published fields having been `old` (undefined when it
+ * was not in the result).
  */
 export function effectOf(
   reads: readonly Dependency[],
@@ -86,19 +128,21 @@ export function effectOf(
   old: Fields | undefined,
   doc: Document | undefined,
 ): Effect {
-  const returned = reads.filter((read) => read.ids.has(id)).length
-  if (doc === undefined) return returned > 0 ? rerun : none
-  if (returned === reads.length) {
-    const fields = fieldsInPlace(reads, old, doc)
-    return fields === undefined ? rerun : { kind: 'fields', fields }
+  let inResult = false
+  const enters: Dependency[] = []
+  const leaves: Dependency[] = []
+  for (const read of reads) {
+    const verdict = verdictOf(read, id, old, doc)
+    if (verdict === 'rerun') return rerun
+    if (verdict === 'stays') inResult = true
+    else if (verdict === 'enters') {
+      inResult = true
+      enters.push(read)
+    } else if (verdict === 'leaves') leaves.push(read)
   }
-  return returned > 0 || reads.some((read) => safeMatch(read, doc)) ? rerun : none
-}
-
-function safeMatch(read: Dependency, doc: Document): boolean {
-  try {
-    return read.matches(doc)
-  } catch {
-    return true
+  if (inResult && doc !== undefined) {
+    const { _id: _ignored, ...fields } = doc
+    return { kind: 'fields', fields, enters, leaves }
   }
+  return old === undefined && leaves.length === 0 ? none : { kind: 'removed', fields: {}, enters, leaves }
 }

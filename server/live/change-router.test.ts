@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest'
 import type { CollectionName } from '../../lib/collections'
-import { compileSelector, type Document } from '../../lib/query'
+import type { Document } from '../../lib/query'
 import type { FindOptions, Selector } from '../../lib/store'
 import type { Change } from '../db/types'
 import { ChangeRouter, type ChangeWatcher } from './change-router'
-import type { Dependency } from './run'
+import { dependency, type Dependency } from './run'
 import { SharedReads } from './shared-reads'
 import type { LiveDatabase } from './types'
 
@@ -50,14 +50,12 @@ const read = (
   selector: Selector,
   ids: readonly string[] = [],
   options?: FindOptions,
-): Dependency => ({
-  collection,
-  selector,
-  options,
-  published: true,
-  matches: compileSelector(selector),
-  ids: new Set(ids),
-})
+): Dependency =>
+  dependency(
+    { collection, selector, options },
+    true,
+    ids.map((_id) => ({ _id })),
+  )
 
 function watcher(name: string, seen: string[], docs: (Document | undefined)[] = []): ChangeWatcher {
   return {

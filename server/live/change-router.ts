@@ -108,6 +108,14 @@ export class ChangeRouter {
     if (filings.length > 0) this.filings.set(watcher, filings)
   }
 
+  /** Files `watcher` under one more document of `collection`, one its result took in since its run. */
+  file(watcher: ChangeWatcher, collection: CollectionName, id: string): void {
+    const index = this.indexOf(collection)
+    const set = addTo(index.byId, id, watcher)
+    const filing: Filing = { set, drop: () => set.size === 0 && index.byId.delete(id) }
+    this.filings.set(watcher, [...(this.filings.get(watcher) ?? []), filing])
+  }
+
   setRunning(watcher: ChangeWatcher, running: boolean): void {
     if (running) this.running.add(watcher)
     else this.running.delete(watcher)

@@ -14,9 +14,9 @@ import { errorCodes, MealoraError } from '../../lib/errors'
 import type { Document } from '../../lib/query'
 import type { ChangeRouter, ChangeWatcher } from './change-router'
 import type { QueryFamily } from './live-queries'
-import type { PublishedDocs } from './merge-box'
+import type { Fields, PublishedDocs } from './merge-box'
 import { effectOf, effectUnread, type Effect } from './change-effect'
-import { diffResults, documentChange, type DocumentChange } from './result-diff'
+import { addedChange, diffResults, documentChange, removedChange, type DocumentChange } from './result-diff'
 import { runPublication, type CallerReads, type Dependency, type RunHandler } from './run'
 import type { Read } from './shared-reads'
 import type { LiveChange } from './types'
@@ -191,11 +191,26 @@ export class LiveQuery implements ChangeWatcher {
 
   private take(change: LiveChange, effect: Effect): void {
     if (effect.kind === 'none') return
-    const byId = this.docs?.get(change.collection)
-    const old = byId?.get(change.id)
-    if (effect.kind === 'rerun' || byId === undefined || old === undefined) return void this.rerun()
-    byId.set(change.id, effect.fields)
-    const changed = documentChange(change.collection, change.id, old, effect.fields)
+    if (effect.kind === 'rerun' || this.docs === undefined) return void this.rerun()
+    const { collection, id } = change
+    for (const read of effect.enters) read.ids.add(id)
+    for (const read of effect.leaves) read.ids.delete(id)
+    if (effect.enters.length > 0) this.pool.router.file(this, collection, id)
+    let byId = this.docs.get(collection)
+    const old = byId?.get(id)
+    let changed: DocumentChange | undefined
+    if (effect.kind === 'removed') {
+      if (old === undefined) return
+      byId?.delete(id)
+      changed = removedChange(collection, id)
+    } else if (old === undefined) {
+      if (byId === undefined) this.docs.set(collection, (byId = new Map<string, Fields>()))
+      byId.set(id, effect.fields)
+      changed = addedChange(collection, id, effect.fields)
+    } else {
+      byId?.set(id, effect.fields)
+      changed = documentChange(collection, id, old, effect.fields)
+    }
     if (changed === undefined) return
     for (const [member, holds] of [...this.members])
       if (holds && this.members.has(member)) member.changed([changed])

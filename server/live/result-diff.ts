@@ -90,6 +90,12 @@ export function documentChange(
   return new Change('changed', collection, id, next, () => changedMessage(collection, id, changed))
 }
 
+export const addedChange = (collection: CollectionName, id: string, fields: Fields): DocumentChange =>
+  new Change('added', collection, id, fields, () => ({ msg: 'added', collection, id, fields }))
+
+export const removedChange = (collection: CollectionName, id: string): DocumentChange =>
+  new Change('removed', collection, id, none, () => ({ msg: 'removed', collection, id }))
+
 /** The changes from `previous` to `next`, document by document. */
 export function diffResults(previous: PublishedDocs, next: PublishedDocs): DocumentChange[] {
   const changes: DocumentChange[] = []
@@ -98,17 +104,14 @@ export function diffResults(previous: PublishedDocs, next: PublishedDocs): Docum
     for (const [id, fields] of byId) {
       const old = before?.get(id)
       const change =
-        old === undefined
-          ? new Change('added', collection, id, fields, () => ({ msg: 'added', collection, id, fields }))
-          : documentChange(collection, id, old, fields)
+        old === undefined ? addedChange(collection, id, fields) : documentChange(collection, id, old, fields)
       if (change !== undefined) changes.push(change)
     }
   }
   for (const [collection, byId] of previous) {
     const after = next.get(collection)
     for (const id of byId.keys()) {
-      if (after?.has(id) !== true)
-        changes.push(new Change('removed', collection, id, none, () => ({ msg: 'removed', collection, id })))
+      if (after?.has(id) !== true) changes.push(removedChange(collection, id))
     }
   }
   return changes

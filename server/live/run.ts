@@ -49,8 +49,15 @@ export interface Dependency {
   /** A cursor the publication returned (its documents are sent), or a read its handler made. */
   readonly published: boolean
   readonly matches: Matcher
-  /** The ids the read returned: a change to one of them always matters. */
-  readonly ids: ReadonlySet<string>
+  /** False when the matcher could not be compiled and stands in as "anything may match". */
+  readonly exact: boolean
+  /**
+   * The ids in the read's result: a change to one of them always matters. Kept up to date when a
+   * document enters or leaves a result in place.
+   */
+  readonly ids: Set<string>
+  /** What a handler's read returned, by id (a cursor's documents are the query's result). */
+  readonly returned: ReadonlyMap<string, Document> | undefined
 }
 
 export type RunOutcome =
@@ -73,7 +80,8 @@ export interface RunResult {
   readonly stopCallbacks: readonly (() => void)[]
 }
 
-function dependency(
+/** What a run learned from one read: `docs` is what it returned. */
+export function dependency(
   read: {
     readonly collection: CollectionName
     readonly selector: Selector
@@ -83,15 +91,18 @@ function dependency(
   docs: readonly Document[],
 ): Dependency {
   let matches: Matcher
+  let exact = true
   try {
     matches = compileSelector(read.selector)
   } catch {
     // The database accepted a selector the matcher does not: treat every change as relevant.
     matches = () => true
+    exact = false
   }
   const { collection, selector, options } = read
   const ids = new Set(docs.map((doc) => String(doc._id)))
-  return { collection, selector, options, published, matches, ids }
+  const returned = published ? undefined : new Map(docs.map((doc) => [String(doc._id), doc]))
+  return { collection, selector, options, published, matches, exact, ids, returned }
 }
 
 export async function runPublication(

@@ -196,11 +196,12 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
           .filter(([key]) => key.startsWith('connectionListings'))
           .reduce((n, [, c]) => n + c, 0)
       expect(total()).toBe(2)
+      // A new listing joins each connection's result in place.
       const id = await listings().insert(listing())
       await Promise.all(
         [first, second].map((client) => client.waitFor((m) => m.msg === 'added' && m.id === id)),
       )
-      expect(total()).toBe(4)
+      expect(total()).toBe(2)
     })
   })
 
@@ -267,6 +268,32 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
       await client.call('echo')
       expect(runs('listingPage[0,10]') - ran).toBe(more)
     })
+  })
+
+  it('a cursor of every match takes documents in and out without a run', async () => {
+    await listings().insert(listing({ _id: 'soup', title: 'Soup' }))
+    await listings().insert(listing({ _id: 'roast', title: 'Roast' }))
+    const client = await suite.harness.connect()
+    await client.subscribe('activeListings')
+    const from = client.messages.length
+    const writes = [
+      () => listings().insert(listing({ _id: 'stew', title: 'Stew' })),
+      () => listings().update({ _id: 'soup' }, { $set: { active: false } }),
+      () => listings().update({ _id: 'roast' }, { $set: { listingNotes: 'Still warm' } }),
+      () => listings().update({ _id: 'soup' }, { $set: { active: true, title: 'Soup again' } }),
+      () => listings().remove({ _id: 'stew' }),
+    ]
+    for (const write of writes) {
+      await write()
+      await holds(client, await listings().find({ active: true }))
+    }
+    expect(
+      client.messages
+        .slice(from)
+        .filter(isData)
+        .map((m) => `${m.msg} ${m.id}`),
+    ).toEqual(['added stew', 'removed soup', 'changed roast', 'added soup', 'removed stew'])
+    expect(runs('activeListings[]')).toBe(1)
   })
 
   describe('whatever the writes', () => {
@@ -340,7 +367,7 @@ describe.each(ENGINES)('shared live queries on $name', (engine) => {
         ['listingsById', ['a', 'c', 'e']],
         ['cheapestOf', 'soup'],
       ],
-      [['cheapestOf', 'pizza']],
+      [['cheapestOf', 'pizza'], ['offersOnCheapest']],
     ]
     const holdings = (client: TestClient) =>
       ['listing', 'offers'].map((collection) => byId(client.collection(collection)))

@@ -50,7 +50,12 @@ export const chatList: PublicationHandler<[number]> = async (ctx, limit) => {
 async function partyRoom(ctx: PublicationContext, chatId: string): Promise<Doc<'chatroom'> | undefined> {
   const me = ctx.userId
   if (me === null) return undefined
-  const [room] = await ctx.find('chatroom', { _id: chatId, $or: [{ buyer: me }, { seller: me }] })
+  // Only what the handlers use: a new message moves the room's `latestMsg` without a re-run.
+  const [room] = await ctx.find(
+    'chatroom',
+    { _id: chatId, $or: [{ buyer: me }, { seller: me }] },
+    { fields: { buyer: 1, seller: 1, listingID: 1 } },
+  )
   if (room && (await hiddenFrom(ctx)).includes(otherParty(room, me))) return undefined
   return room
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Document } from '../../../lib/query'
 import { ChangeRouter, type ChangeWatcher } from '../../live/change-router'
+import { dependency } from '../../live/run'
 import { SharedReads } from '../../live/shared-reads'
 import type { LiveDatabase } from '../../live/types'
 import { sampleDoc } from '../testing/documents'
@@ -132,14 +133,8 @@ describe.skipIf(postgres === undefined || postgres.skip)('changes between server
     }
     const router = new ChangeRouter(counted, new SharedReads(counted))
     // Reads that pin nothing: every change of the two collections reaches the watcher.
-    const everything = (collection: 'listing' | 'reports') => ({
-      collection,
-      selector: {},
-      options: undefined,
-      published: true,
-      matches: () => true,
-      ids: new Set<string>(),
-    })
+    const everything = (collection: 'listing' | 'reports') =>
+      dependency({ collection, selector: {} }, true, [])
     router.watch(watcher, [everything('listing'), everything('reports')])
     /** What the lookups gave since `from` is what the other process reads now. */
     const expectLookups = async (from: number, count: number) => {

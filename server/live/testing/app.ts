@@ -33,7 +33,10 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
   }
 
   live.publish(null, (ctx) => (ctx.userId === null ? undefined : cursor('profile', { profID: ctx.userId })))
-  live.publish('activeListings', () => cursor('listing', { active: true }))
+  live.publish('activeListings', () => {
+    counted('activeListings', [])
+    return cursor('listing', { active: true })
+  })
   live.publish('listingTitles', () => cursor('listing', {}, { fields: { title: 1 } }))
   live.publish('listingPrices', () => cursor('listing', {}, { fields: { title: 1, sellPrice: 1 } }))
   live.publish('cheapListings', {
@@ -53,6 +56,15 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
   live.publish('listingsById', {
     params: v.tuple([v.array(v.string()), tag]),
     handler: (_ctx, ids) => cursor('listing', { _id: { $in: ids } }),
+  })
+  // The offers on the two cheapest active listings, without the listings.
+  live.publish('offersOnCheapest', {
+    params: v.tuple([tag]),
+    handler: async (ctx) => {
+      const page = { sort: [['sellPrice', 1]] as const, limit: 2, fields: { sellPrice: 1, active: 1 } }
+      const cheapest = await ctx.find('listing', { active: true }, page)
+      return cursor('offers', { listingID: { $in: cheapest.map((doc) => doc._id) } })
+    },
   })
   // The two cheapest active listings of a category.
   live.publish('cheapestOf', {
@@ -91,7 +103,8 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
       app.outage.failures--
       throw serverBusy()
     }
-    return cursor('listing', {})
+    // A page: a new listing runs it again.
+    return cursor('listing', {}, { limit: 10 })
   })
   live.publish('connectionListings', (ctx) => {
     counted('connectionListings', [ctx.connectionId])
