@@ -61,7 +61,7 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
   live.publish('offersOnCheapest', {
     params: v.tuple([tag]),
     handler: async (ctx) => {
-      const page = { sort: [['sellPrice', 1]] as const, limit: 2, fields: { sellPrice: 1, active: 1 } }
+      const page = { sort: [['sellPrice', 1]], limit: 2, fields: { sellPrice: 1, active: 1 } } as const
       const cheapest = await ctx.find('listing', { active: true }, page)
       return cursor('offers', { listingID: { $in: cheapest.map((doc) => doc._id) } })
     },
