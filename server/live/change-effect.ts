@@ -93,6 +93,17 @@ function verdictOf(
   return read.published ? 'stays' : 'untouched'
 }
 
+/** A changed document reaches every query it affects as one object: its fields, made once, are shared. */
+const fieldsByDoc = new WeakMap<Document, Fields>()
+function fieldsOf(doc: Document): Fields {
+  let fields = fieldsByDoc.get(doc)
+  if (fields === undefined) {
+    const { _id: _ignored, ...rest } = doc
+    fieldsByDoc.set(doc, (fields = rest))
+  }
+  return fields
+}
+
 export type Effect =
   | { readonly kind: 'none' }
   | { readonly kind: 'rerun' }
@@ -140,9 +151,6 @@ export function effectOf(
       enters.push(read)
     } else if (verdict === 'leaves') leaves.push(read)
   }
-  if (inResult && doc !== undefined) {
-    const { _id: _ignored, ...fields } = doc
-    return { kind: 'fields', fields, enters, leaves }
-  }
+  if (inResult && doc !== undefined) return { kind: 'fields', fields: fieldsOf(doc), enters, leaves }
   return old === undefined && leaves.length === 0 ? none : { kind: 'removed', fields: {}, enters, leaves }
 }

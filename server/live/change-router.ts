@@ -11,7 +11,7 @@
 
 import type { CollectionName } from '../../lib/collections'
 import { readPath, splitPath, type Document, type Path } from '../../lib/query'
-import { anchorsOf, valueKeyOf } from './anchors'
+import { anchorsOf, valueKeyOf, type Anchor } from './anchors'
 import type { Dependency } from './run'
 import type { SharedReads } from './shared-reads'
 import type { LiveChange, LiveDatabase } from './types'
@@ -46,22 +46,30 @@ class CollectionIndex {
   }
 }
 
-/** Where one watcher is filed, so that it can be taken out again. */
-interface Filing {
-  readonly set: Watchers
-  readonly drop: () => void
-}
-
-const addTo = <K>(map: Map<K, Watchers>, key: K, watcher: ChangeWatcher): Filing['set'] => {
+const addTo = <K>(map: Map<K, Watchers>, key: K, watcher: ChangeWatcher): void => {
   let set = map.get(key)
   if (set === undefined) map.set(key, (set = new Set()))
   set.add(watcher)
-  return set
+}
+
+const takeFrom = <K>(map: Map<K, Watchers>, key: K, watcher: ChangeWatcher): void => {
+  const set = map.get(key)
+  if (set?.delete(watcher) === true && set.size === 0) map.delete(key)
+}
+
+/** The anchors a read is filed under; undefined for one filed with the unpinned. */
+const anchorsByRead = new WeakMap<Dependency, readonly Anchor[] | undefined>()
+function anchorsOfRead(read: Dependency): readonly Anchor[] | undefined {
+  if (anchorsByRead.has(read)) return anchorsByRead.get(read)
+  const anchors = (read.options?.skip ?? 0) > 0 ? undefined : anchorsOf(read.selector)
+  anchorsByRead.set(read, anchors)
+  return anchors
 }
 
 export class ChangeRouter {
   private readonly indexes = new Map<CollectionName, CollectionIndex>()
-  private readonly filings = new Map<ChangeWatcher, readonly Filing[]>()
+  /** Each watcher's reads, as filed. */
+  private readonly filings = new Map<ChangeWatcher, readonly Dependency[]>()
   private readonly running = new Set<ChangeWatcher>()
   /** Changes whose document is being read, by collection and id: a later change of it waits its turn. */
   private readonly reading = new Map<string, Promise<void>>()
@@ -77,43 +85,39 @@ export class ChangeRouter {
     ]
   }
 
-  /** Files `watcher` under what its last run read, replacing what it was filed under before. */
+  /**
+   * Files `watcher` under what its last run read, replacing what it was filed under before. The
+   * reads' ids are its documents from then on: it files and unfiles the ones that come and go.
+   */
   watch(watcher: ChangeWatcher, dependencies: readonly Dependency[]): void {
     this.unfile(watcher)
-    const filings: Filing[] = []
-    const file = (set: Watchers, drop: () => void) => filings.push({ set, drop })
     for (const read of dependencies) {
       const index = this.indexOf(read.collection)
-      for (const id of read.ids) {
-        const set = addTo(index.byId, id, watcher)
-        file(set, () => set.size === 0 && index.byId.delete(id))
-      }
-      const anchors = (read.options?.skip ?? 0) > 0 ? undefined : anchorsOf(read.selector)
-      if (anchors === undefined) {
-        index.unpinned.add(watcher)
-        file(index.unpinned, () => {})
-        continue
-      }
-      for (const { path, key } of anchors) {
-        let entry = index.byPath.get(path)
-        if (entry === undefined) index.byPath.set(path, (entry = { path: splitPath(path), byKey: new Map() }))
-        const { byKey } = entry
-        const set = addTo(byKey, key, watcher)
-        file(set, () => {
-          if (set.size === 0) byKey.delete(key)
-          if (byKey.size === 0) index.byPath.delete(path)
-        })
-      }
+      for (const id of read.ids) addTo(index.byId, id, watcher)
+      const anchors = anchorsOfRead(read)
+      if (anchors === undefined) index.unpinned.add(watcher)
+      else
+        for (const { path, key } of anchors) {
+          let entry = index.byPath.get(path)
+          if (entry === undefined)
+            index.byPath.set(path, (entry = { path: splitPath(path), byKey: new Map() }))
+          addTo(entry.byKey, key, watcher)
+        }
     }
-    if (filings.length > 0) this.filings.set(watcher, filings)
+    if (dependencies.length > 0) this.filings.set(watcher, dependencies)
   }
 
-  /** Files `watcher` under one more document of `collection`, one its result took in since its run. */
+  /** A document of `collection` entered one of the watcher's results since its run. */
   file(watcher: ChangeWatcher, collection: CollectionName, id: string): void {
-    const index = this.indexOf(collection)
-    const set = addTo(index.byId, id, watcher)
-    const filing: Filing = { set, drop: () => set.size === 0 && index.byId.delete(id) }
-    this.filings.set(watcher, [...(this.filings.get(watcher) ?? []), filing])
+    addTo(this.indexOf(collection).byId, id, watcher)
+  }
+
+  /** A document of `collection` left the last of the watcher's results that held it. */
+  unfileId(watcher: ChangeWatcher, collection: CollectionName, id: string): void {
+    const index = this.indexes.get(collection)
+    if (index === undefined) return
+    takeFrom(index.byId, id, watcher)
+    if (index.empty) this.indexes.delete(collection)
   }
 
   setRunning(watcher: ChangeWatcher, running: boolean): void {
@@ -206,13 +210,23 @@ export class ChangeRouter {
   }
 
   private unfile(watcher: ChangeWatcher): void {
-    const filings = this.filings.get(watcher)
-    if (filings === undefined) return
+    const dependencies = this.filings.get(watcher)
+    if (dependencies === undefined) return
     this.filings.delete(watcher)
-    for (const { set, drop } of filings) {
-      set.delete(watcher)
-      drop()
+    for (const read of dependencies) {
+      const index = this.indexes.get(read.collection)
+      if (index === undefined) continue
+      for (const id of read.ids) takeFrom(index.byId, id, watcher)
+      const anchors = anchorsOfRead(read)
+      if (anchors === undefined) index.unpinned.delete(watcher)
+      else
+        for (const { path, key } of anchors) {
+          const entry = index.byPath.get(path)
+          if (entry === undefined) continue
+          takeFrom(entry.byKey, key, watcher)
+          if (entry.byKey.size === 0) index.byPath.delete(path)
+        }
+      if (index.empty) this.indexes.delete(read.collection)
     }
-    for (const [collection, index] of this.indexes) if (index.empty) this.indexes.delete(collection)
   }
 }

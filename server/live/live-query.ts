@@ -193,9 +193,15 @@ export class LiveQuery implements ChangeWatcher {
     if (effect.kind === 'none') return
     if (effect.kind === 'rerun' || this.docs === undefined) return void this.rerun()
     const { collection, id } = change
+    const { router } = this.pool
     for (const read of effect.enters) read.ids.add(id)
     for (const read of effect.leaves) read.ids.delete(id)
-    if (effect.enters.length > 0) this.pool.router.file(this, collection, id)
+    if (effect.enters.length > 0) router.file(this, collection, id)
+    else if (
+      effect.leaves.length > 0 &&
+      !this.dependencies.some((read) => read.collection === collection && read.ids.has(id))
+    )
+      router.unfileId(this, collection, id)
     let byId = this.docs.get(collection)
     const old = byId?.get(id)
     let changed: DocumentChange | undefined
