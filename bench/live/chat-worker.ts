@@ -279,10 +279,14 @@ async function offer(rate: number, durationMs: number, drainMs: number): Promise
   for (let tick = 1; performance.now() - began < durationMs; tick++) {
     // Sends are owed by the clock, so a late tick catches up rather than lowering the rate.
     for (let owed = (rate * (performance.now() - began)) / 1000 - sentCount; owed >= 1; owed--) {
-      const open = clients.filter((client) => client.ready && client.open)
-      const client = open[turn++ % Math.max(1, open.length)]
+      // Each client keeps its share: a closed one's share is not piled onto the others.
+      const client = clients[turn++ % Math.max(1, clients.length)]
       if (client === undefined) break
       sentCount++
+      if (!client.ready || !client.open) {
+        errors['not sent: connection closed'] = (errors['not sent: connection closed'] ?? 0) + 1
+        continue
+      }
       const at = performance.now()
       unanswered++
       calls.push(
