@@ -65,7 +65,8 @@ export const soldListing = defineMethod({
     const { server } = context
 
     for (const offer of await context.store.collection('offers').find({ listingID: listing._id })) {
-      if (offer.offerBy !== chat.buyer) await server.insertFeed('soldProduct', offer.offerBy, listing.title, null)
+      if (offer.offerBy !== chat.buyer)
+        await server.insertFeed('soldProduct', offer.offerBy, listing.title, null)
       await callMethod(removeOffers, context, [offer._id, listing._id, listing.productID])
     }
     await context.store
@@ -73,10 +74,12 @@ export const soldListing = defineMethod({
       .update({ _id: listing.productID }, { $inc: { listingsCount: -1, productSoldCount: 1 } })
     await context.store.collection('profile').update({ profID: userId }, { $inc: { myListings: -1 } })
     const now = context.now()
-    await context.store.collection('listing').update(
-      { _id: listing._id, listedBy: userId },
-      { $set: { sold: true, soldInfo: { soldPrice: chat.agreedPrice, soldDate: now }, active: false } },
-    )
+    await context.store
+      .collection('listing')
+      .update(
+        { _id: listing._id, listedBy: userId },
+        { $set: { sold: true, soldInfo: { soldPrice: chat.agreedPrice, soldDate: now }, active: false } },
+      )
     await context.store.collection('chatroom').update({ _id: chat._id }, { $set: { soldDate: now } })
 
     const nameOf = async (user: string) =>

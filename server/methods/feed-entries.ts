@@ -17,7 +17,10 @@ interface Told {
  * What each kind of entry says and where it leads. Titles and names are the users' own text, so
  * escaped.
  */
-const entryKinds: Record<FeedKind, { linkType: LinkType | null; body: (title: string, told: Told) => string }> = {
+const entryKinds: Record<
+  FeedKind,
+  { linkType: LinkType | null; body: (title: string, told: Told) => string }
+> = {
   newOffer: { linkType: 'mypost', body: (title) => `You have a new offer on <b>${title}</b>.` },
   changeOffer: { linkType: 'mypost', body: (title) => `An offer on <b>${title}</b> has changed.` },
   changePrice: { linkType: 'product', body: (title) => `The price of <b>${title}</b> has changed.` },
@@ -27,12 +30,18 @@ const entryKinds: Record<FeedKind, { linkType: LinkType | null; body: (title: st
     body: (title) => `<b>${title}</b> was withdrawn by the seller, with your offer.`,
   },
   soldProduct: { linkType: null, body: (title) => `<b>${title}</b> has been sold. Your offer was closed.` },
-  boughtProduct: { linkType: 'chat', body: (title, { amount }) => `You bought <b>${title}</b> for ${amount}.` },
+  boughtProduct: {
+    linkType: 'chat',
+    body: (title, { amount }) => `You bought <b>${title}</b> for ${amount}.`,
+  },
   soldYours: {
     linkType: 'chat',
     body: (title, { name, amount }) => `You sold <b>${title}</b> to ${name} for ${amount}.`,
   },
-  rateDeal: { linkType: 'rate', body: (title, { name }) => `Rate your deal with ${name} for <b>${title}</b>.` },
+  rateDeal: {
+    linkType: 'rate',
+    body: (title, { name }) => `Rate your deal with ${name} for <b>${title}</b>.`,
+  },
   pickupEnded: {
     linkType: null,
     body: (title) =>

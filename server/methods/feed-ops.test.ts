@@ -76,6 +76,12 @@ describe.each(ENGINES)('insertFeed on $name', (engine) => {
     ['a listing entry without a link', users.ann, ['newOffer', users.seller, null, null]],
     ['the server’s own "removePost"', users.seller, ['removePost', users.ann, 'Margherita', null]],
     ['the server’s own "soldProduct"', users.seller, ['soldProduct', users.ann, 'Margherita', null]],
+    ...['boughtProduct', 'soldYours', 'rateDeal'].map((kind) => [
+      `the sale’s own "${kind}"`,
+      users.seller,
+      [kind, users.ann, 'Margherita', 'chat-ann'],
+      'invalid-argument',
+    ]),
     ['a rating nobody gave', users.bob, ['postFeedback', users.seller, null, users.seller]],
     ['a rating of someone else', users.ann, ['postFeedback', users.bob, null, users.bob]],
     ['an unknown kind', users.ann, ['hello', users.seller, null, 'margherita'], 'invalid-argument'],

@@ -109,9 +109,17 @@ describe('FeedsCtrl', () => {
     ['a mypost entry of a listing not held', { linkType: 'mypost', linkID: 'gone' }, 'Post is not active.'],
     ['an entry without a link', none, null],
     ['an entry of another link type', { linkType: 'bogus', linkID: 'open' }, null],
-    ['a deal entry of a chat held', { linkType: 'chat', linkID: 'deal' }, ['app.chatinfo', { chatId: 'deal' }]],
+    [
+      'a deal entry of a chat held',
+      { linkType: 'chat', linkID: 'deal' },
+      ['app.chatinfo', { chatId: 'deal' }],
+    ],
     ['a deal entry of a chat no longer held', { linkType: 'chat', linkID: 'gone' }, ['app.myprofile', {}]],
-    ['a rating request of a chat no longer held', { linkType: 'rate', linkID: 'gone' }, ['app.myprofile', {}]],
+    [
+      'a rating request of a chat no longer held',
+      { linkType: 'rate', linkID: 'gone' },
+      ['app.myprofile', {}],
+    ],
   ] as const)('%s', (_, link, outcome) => {
     const { fake, vm, services } = setUp()
     fake.add('listing', 'open', { active: true })
@@ -135,7 +143,11 @@ describe('FeedsCtrl', () => {
     fake.add('chatroom', 'deal', { buyer: 'me', seller: 'cook' })
     vm.open({ linkType: 'rate', linkID: 'deal' })
     expect(services.ratingAsked.value).toBe('deal')
-    expect(services.navigation.go).toHaveBeenCalledWith('app.chatinfo', { chatId: 'deal' }, { direction: 'forward' })
+    expect(services.navigation.go).toHaveBeenCalledWith(
+      'app.chatinfo',
+      { chatId: 'deal' },
+      { direction: 'forward' },
+    )
   })
 
   test.each([

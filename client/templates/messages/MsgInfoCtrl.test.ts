@@ -227,7 +227,10 @@ describe('MsgInfoCtrl', () => {
   })
 
   describe('a deal', () => {
-    const sold = { room: { soldDate: new Date(Date.UTC(2026, 0, 5)) }, listing: { sold: true, active: false } }
+    const sold = {
+      room: { soldDate: new Date(Date.UTC(2026, 0, 5)) },
+      listing: { sold: true, active: false },
+    }
     const givenBy = (postBy: string, user: string, listingID = 'dish') => ({
       user,
       postBy,

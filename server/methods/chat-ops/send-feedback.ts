@@ -37,14 +37,19 @@ interface Verdict {
 /** Whether the caller may rate the other party of the chat, read through `store`. */
 async function judge(store: Store, caller: string, roomId: string): Promise<Verdict> {
   // Whether the caller may rate comes first: a stranger learns nothing about the chat.
-  const room = await store.collection('chatroom').findOne({ _id: roomId, $or: [{ buyer: caller }, { seller: caller }] })
+  const room = await store
+    .collection('chatroom')
+    .findOne({ _id: roomId, $or: [{ buyer: caller }, { seller: caller }] })
   if (!room) throw notFound('The chat was not found.')
   const rated = room.buyer === caller ? room.seller : room.buyer
   await refuseBlocked(store, caller, rated)
   const messages = store.collection('messages')
-  const given = await store
-    .collection('feedback')
-    .count({ $or: [{ postBy: caller, user: rated, listingID: room.listingID }, { postBy: caller, chatID: room._id }] })
+  const given = await store.collection('feedback').count({
+    $or: [
+      { postBy: caller, user: rated, listingID: room.listingID },
+      { postBy: caller, chatID: room._id },
+    ],
+  })
   const verdict = ratingVerdict({
     deal: room.soldDate !== undefined,
     raterSaid: await messages.count({ chatID: room._id, sentBy: caller }),
