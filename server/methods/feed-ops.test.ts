@@ -76,12 +76,19 @@ describe.each(ENGINES)('insertFeed on $name', (engine) => {
     ['a listing entry without a link', users.ann, ['newOffer', users.seller, null, null]],
     ['the server’s own "removePost"', users.seller, ['removePost', users.ann, 'Margherita', null]],
     ['the server’s own "soldProduct"', users.seller, ['soldProduct', users.ann, 'Margherita', null]],
-    ...['boughtProduct', 'soldYours', 'rateDeal'].map((kind) => [
-      `the sale’s own "${kind}"`,
+    [
+      'the sale’s own "boughtProduct"',
       users.seller,
-      [kind, users.ann, 'Margherita', 'chat-ann'],
+      ['boughtProduct', users.ann, null, 'chat-ann'],
       'invalid-argument',
-    ]),
+    ],
+    [
+      'the sale’s own "soldYours"',
+      users.seller,
+      ['soldYours', users.seller, null, 'chat-ann'],
+      'invalid-argument',
+    ],
+    ['the sale’s own "rateDeal"', users.ann, ['rateDeal', users.ann, null, 'chat-ann'], 'invalid-argument'],
     ['a rating nobody gave', users.bob, ['postFeedback', users.seller, null, users.seller]],
     ['a rating of someone else', users.ann, ['postFeedback', users.bob, null, users.bob]],
     ['an unknown kind', users.ann, ['hello', users.seller, null, 'margherita'], 'invalid-argument'],
