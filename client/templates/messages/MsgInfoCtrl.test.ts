@@ -146,6 +146,16 @@ describe('MsgInfoCtrl', () => {
       expect(fake.callsOf('cancelBuyer')).toEqual([])
     })
 
+    test('a question about the rating that fails asks for none: the chat is left', async () => {
+      const { vm, fake } = setUp('ann')
+      fake.answers.canRate = () => {
+        throw new MealoraError('internal-error', 'down')
+      }
+      await vm.leave()
+      expect(vm.rateOpen).toBe(false)
+      expect(fake.callsOf('cancelBuyer')).toEqual([['deal']])
+    })
+
     test('the seller leaving second writes no system message and says "Chat Removed"', async () => {
       const { vm, fake, services, rateable } = setUp('sam', { room: { buyerActive: false } })
       rateable(false)
