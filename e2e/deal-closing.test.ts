@@ -128,4 +128,94 @@ describe('closing a deal, buyer and seller each in a browser of their own', () =
     await buyerPage.context().close()
     await sellerPage.context().close()
   })
+
+  test('a deal agreed in two messages: both are asked to rate it in their activity, rate, and are never asked again', async () => {
+    const cook = await market.member('carla')
+    const buyer = await market.member('dmitri')
+    const listingId = await market.listingOf(cook, { _id: 'curry', title: 'Green curry', sellPrice: 14 })
+
+    const buyerPage = await market.open(buyer, `app/shop/products/${listingId}`)
+    await buyerPage.locator('.buy-now').click()
+    await buyerPage.waitForURL(/\/app\/chat\//)
+    const chatId = buyerPage.url().split('/').at(-1) ?? ''
+    await write(buyerPage, 'Can I have it at seven?')
+    const cookPage = await openedAsMember(cook, `/app/chat/${chatId}`)
+    await cookPage.locator('.bubble-theirs', { hasText: 'at seven' }).waitFor()
+    await write(cookPage, 'Yes, see you then')
+
+    await cookPage.locator(detailsTab).click()
+    await cookPage.getByRole('button', { name: 'Confirm Sold' }).click()
+    await answer(cookPage, 'Yes')
+    await notice(cookPage, 'Product Sold')
+    await cookPage.waitForURL(/\/app\/chat\//)
+
+    const rateFromActivity = async (page: Page, other: string, good: boolean, shotName: string) => {
+      await page.locator('.activity-button').click()
+      await page.waitForURL(/\/app\/activities$/)
+      const entry = page.locator('.activity-entry', {
+        hasText: `Rate your deal with ${other} for Green curry`,
+      })
+      await entry.waitFor()
+      await shot(page, `${shotName}-activity`)
+      await entry.click()
+      await page.waitForURL(/\/app\/chat_info\//)
+      const rating = page.locator('ion-modal.rating-modal')
+      await rating.getByText('Please rate this user').waitFor()
+      await rating.getByRole('radio', { name: good ? 'Good' : 'Bad' }).click()
+      await shot(page, `${shotName}-rating`)
+      await rating.getByRole('button', { name: 'Submit' }).click()
+      await notice(page, 'Rating Sent')
+      await rating.waitFor({ state: 'hidden' })
+      // Still in the chat's details: rating a deal does not leave the chat, and asks nothing more.
+      expect(page.url()).toMatch(/\/app\/chat_info\//)
+      await expect.poll(() => page.getByRole('button', { name: `Rate ${other}` }).count()).toBe(0)
+    }
+
+    await rateFromActivity(buyerPage, 'carla', true, 'deal-buyer')
+    await buyerPage.locator('.activity-button').click()
+    await buyerPage.locator('.activity-entry', { hasText: 'You bought Green curry for $14.' }).waitFor()
+    await rateFromActivity(cookPage, 'dmitri', false, 'deal-cook')
+    await cookPage.locator('.activity-button').click()
+    await cookPage
+      .locator('.activity-entry', { hasText: 'You sold Green curry to dmitri for $14.' })
+      .waitFor()
+
+    const ratings = await market.app.db.collection('feedback').find({ listingID: listingId })
+    expect(ratings.map((doc) => [doc.postBy, doc.user, doc.goodRating]).sort()).toEqual(
+      [
+        [buyer.id, cook.id, true],
+        [cook.id, buyer.id, false],
+      ].sort(),
+    )
+    for (const [page, counter] of [
+      [cookPage, '.rating-good'],
+      [buyerPage, '.rating-bad'],
+    ] as const) {
+      await go(page, '/app/myprofile/')
+      await expect.poll(() => page.locator(counter).first().innerText(), { timeout: 10_000 }).toBe('1')
+    }
+
+    // The entry asking for the rating, tapped again, asks nothing: it says the rating was given.
+    await buyerPage.locator('.activity-button').click()
+    await buyerPage.locator('.activity-entry', { hasText: 'Rate your deal with carla' }).click()
+    await notice(buyerPage, 'You have already rated this deal.')
+    expect(await buyerPage.locator('ion-modal.rating-modal').isVisible()).toBe(false)
+
+    // Nor on leaving: each closes the chat straight away.
+    for (const [page, left] of [
+      [buyerPage, 'You have left this chat.'],
+      [cookPage, 'Chat Removed'],
+    ] as const) {
+      await go(page, `/app/chat_info/${chatId}`)
+      await page.getByRole('button', { name: 'Close' }).click()
+      await answer(page, 'Yes')
+      await notice(page, left)
+      await page.waitForURL(/\/app\/messages$/)
+      expect(await page.locator('ion-modal.rating-modal').isVisible()).toBe(false)
+    }
+    expect(await market.app.db.collection('feedback').count({ listingID: listingId })).toBe(2)
+
+    await buyerPage.context().close()
+    await cookPage.context().close()
+  })
 })

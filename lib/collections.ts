@@ -199,6 +199,8 @@ export const collections = {
       sellerActive: boolean(),
       latestMsg: date(),
       agreedPrice: number(),
+      // When the cook confirmed the sale in this chat: its two parties then have a deal to rate.
+      soldDate: date({ optional: true }),
     },
   },
   messages: {
@@ -224,6 +226,8 @@ export const collections = {
       postDate: date(),
       // The chat the rating closed: one rating per rater and chat.
       chatID: string({ optional: true }),
+      // The dish the two dealt about: one rating of a user per rater and dish, whatever the chats.
+      listingID: string({ optional: true }),
     },
   },
   feeds: {

@@ -1,5 +1,4 @@
-/** Digits grouped by "," in threes from the right, whatever the device's locale. */
-export const grouped = (whole: number): string => String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+export { grouped } from '../../lib/money'
 
 /** To the nearest whole number, halves upward. */
 export const nearest = (value: number): number => Math.floor(value + 0.5)

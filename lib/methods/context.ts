@@ -8,10 +8,20 @@ export type FeedKind =
   | 'updatePost'
   | 'removePost'
   | 'soldProduct'
+  // Told by a sale to its buyer, to its cook, and to each of the two to ask for a rating.
+  | 'boughtProduct'
+  | 'soldYours'
+  | 'rateDeal'
   | 'postFeedback'
   | 'reportedPost'
   // Told by the server alone, when a dish's pickup window has passed.
   | 'pickupEnded'
+
+/** What an entry about a deal names besides the dish: the other party and the price. */
+export interface FeedAbout {
+  readonly name?: string
+  readonly amount?: number
+}
 
 /**
  * What only the server does inside a shared operation. In the client's immediate run these do
@@ -23,6 +33,7 @@ export interface ServerEffects {
     recipient: string,
     title: string | null,
     linkId: string | null,
+    about?: FeedAbout,
   ): MaybePromise<void>
   /** Tells the recipient of a new message in the chat `chatId`. */
   sendNotification(recipient: string, chatId: string): MaybePromise<void>

@@ -33,6 +33,7 @@ export {
 export {
   noServerEffects,
   type CallingUser,
+  type FeedAbout,
   type FeedKind,
   type MethodContext,
   type ServerEffects,

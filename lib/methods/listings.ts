@@ -47,6 +47,11 @@ export const removeListing = defineMethod({
   },
 })
 
+/**
+ * The sale of the listing to the buyer of the chat: every offer is closed, and the chat's two parties
+ * now have a deal, each told what was sold at what price and asked to rate the other (unless they
+ * rated each other about this dish already). The other offer makers are told the dish is gone.
+ */
 export const soldListing = defineMethod({
   name: 'soldListing',
   args: v.strictTuple([id, id]),
@@ -57,25 +62,41 @@ export const soldListing = defineMethod({
       .collection('chatroom')
       .findOne({ _id: chatId, listingID: listing._id, seller: userId })
     if (!chat) throw notFound('The chat about this listing was not found.')
+    const { server } = context
 
     for (const offer of await context.store.collection('offers').find({ listingID: listing._id })) {
-      await context.server.insertFeed('soldProduct', offer.offerBy, listing.title, null)
+      if (offer.offerBy !== chat.buyer)
+        await server.insertFeed('soldProduct', offer.offerBy, listing.title, null)
       await callMethod(removeOffers, context, [offer._id, listing._id, listing.productID])
     }
     await context.store
       .collection('products')
       .update({ _id: listing.productID }, { $inc: { listingsCount: -1, productSoldCount: 1 } })
     await context.store.collection('profile').update({ profID: userId }, { $inc: { myListings: -1 } })
-    await context.store.collection('listing').update(
-      { _id: listing._id, listedBy: userId },
-      {
-        $set: {
-          sold: true,
-          soldInfo: { soldPrice: chat.agreedPrice, soldDate: context.now() },
-          active: false,
-        },
-      },
-    )
+    const now = context.now()
+    await context.store
+      .collection('listing')
+      .update(
+        { _id: listing._id, listedBy: userId },
+        { $set: { sold: true, soldInfo: { soldPrice: chat.agreedPrice, soldDate: now }, active: false } },
+      )
+    await context.store.collection('chatroom').update({ _id: chat._id }, { $set: { soldDate: now } })
+
+    const nameOf = async (user: string) =>
+      (await context.store.collection('profile').findOne({ profID: user }))?.profName ?? ''
+    const [cookName, buyerName] = [await nameOf(userId), await nameOf(chat.buyer)]
+    const amount = chat.agreedPrice
+    await server.insertFeed('boughtProduct', chat.buyer, listing.title, chat._id, { amount })
+    await server.insertFeed('soldYours', userId, listing.title, chat._id, { name: buyerName, amount })
+    for (const [rater, rated, name] of [
+      [userId, chat.buyer, buyerName],
+      [chat.buyer, userId, cookName],
+    ] as const) {
+      const given = await context.store
+        .collection('feedback')
+        .count({ postBy: rater, user: rated, listingID: listing._id })
+      if (given === 0) await server.insertFeed('rateDeal', rater, listing.title, chat._id, { name })
+    }
   },
 })
 

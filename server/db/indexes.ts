@@ -35,6 +35,14 @@ export const ratingIndexes: readonly SecondaryIndex[] = [
 ]
 
 /**
+ * One rating of a user per rater and dish, whichever chats about it the two opened, even when two
+ * ratings race.
+ */
+export const dealRatingIndexes: readonly SecondaryIndex[] = [
+  { collection: 'feedback', columns: ['postBy', 'user', 'listingID'], unique: true },
+]
+
+/**
  * Blocks are looked up from either side; one open report per reporter and target; the queue lists
  * open reports newest first; reports are counted per reporter for the rate limit.
  */

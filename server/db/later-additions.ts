@@ -5,7 +5,7 @@
  * version's entry is never edited: a new addition gets a new version.
  */
 import type { SecondaryIndex } from './indexes'
-import { expiryIndexes, ratingIndexes, safetyIndexes } from './indexes'
+import { dealRatingIndexes, expiryIndexes, ratingIndexes, safetyIndexes } from './indexes'
 import { allTables, columnsOfFields, tableOf, type Column, type Table } from './schema'
 
 interface Additions {
@@ -37,6 +37,11 @@ const additions: Readonly<Record<number, Additions>> = {
   // What a dish holds and when it can be picked up.
   46: { columns: columnsOfFields('listing', ['allergens', 'diets', 'pickup']) },
   48: { indexes: expiryIndexes },
+  // Ratings tied to the dish of a deal, and the chat in which the sale was confirmed.
+  50: {
+    columns: ['chatroom.soldDate', 'feedback.listingID'],
+    indexes: dealRatingIndexes,
+  },
 }
 
 /** Every index a later version added. */

@@ -50,8 +50,8 @@ export function serverContext(
     newId: idSequence(call.seed),
     now: () => new Date(),
     server: {
-      insertFeed: async (kind, recipient, title, linkId) => {
-        await writeFeedEntry(store, kind, recipient, title, linkId, new Date(), call.userId)
+      insertFeed: async (kind, recipient, title, linkId, about) => {
+        await writeFeedEntry(store, kind, recipient, title, linkId, new Date(), call.userId, undefined, about)
       },
       sendNotification: (recipient, chatId) => {
         notices.push({ recipient, chatId })

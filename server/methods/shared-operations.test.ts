@@ -167,11 +167,6 @@ for (const factory of engines) {
         await seedMarket(engine.store, threeOffers)
         await call('soldListing', users.seller, 'margherita', 'chat-ann')
 
-        const feeds = await engine.store.collection('feeds').find({}, { sort: [['userID', 1]] })
-        expect(feeds.map((f) => f.userID)).toEqual([users.ann, users.bob, users.cid])
-        expect(feeds.every((f) => f.linkID === null && f.body.includes('Margherita &#60;fresh&#62;'))).toBe(
-          true,
-        )
         expect(await engine.store.collection('offers').count({})).toBe(0)
         expect(await get('listing', 'margherita')).toMatchObject({
           active: false,
@@ -188,6 +183,60 @@ for (const factory of engines) {
         for (const buyer of [users.ann, users.bob, users.cid]) {
           expect((await get('profile', `p-${buyer}`))?.myOffers).toBe(0)
         }
+      })
+
+      describe('the activity entries of a sale', () => {
+        const title = '<b>Margherita &#60;fresh&#62;</b>'
+        const entries = async () =>
+          (await engine.store.collection('feeds').find({}))
+            .map((f) => [f.userID, f.body, f.linkType, f.linkID])
+            .sort()
+        const sold = `${title} has been sold. Your offer was closed.`
+        const rateSam = [users.ann, `Rate your deal with sam for ${title}.`, 'rate', 'chat-ann']
+        const rateAnn = [users.seller, `Rate your deal with ann for ${title}.`, 'rate', 'chat-ann']
+        const deal = [
+          [users.ann, `You bought ${title} for $11.`, 'chat', 'chat-ann'],
+          [users.seller, `You sold ${title} to ann for $11.`, 'chat', 'chat-ann'],
+        ]
+
+        test('with three offer makers: the buyer bought, the cook sold, the others lost; both asked to rate', async () => {
+          await seedMarket(engine.store, threeOffers)
+          await call('soldListing', users.seller, 'margherita', 'chat-ann')
+          expect(await entries()).toEqual(
+            [...deal, rateSam, rateAnn, [users.bob, sold, null, null], [users.cid, sold, null, null]].sort(),
+          )
+          expect((await get('chatroom', 'chat-ann'))?.soldDate).toBeInstanceOf(Date)
+        })
+
+        test('a buyer who bought without an offer is told too, at the chat’s price', async () => {
+          await seedMarket(engine.store, [offer('o-bob', users.bob, 12, 2)])
+          await engine.store
+            .collection('chatroom')
+            .update({ _id: 'chat-ann' }, { $set: { agreedPrice: 1250 } })
+          await call('soldListing', users.seller, 'margherita', 'chat-ann')
+          const told = await entries()
+          expect(told).toContainEqual([users.ann, `You bought ${title} for $1,250.`, 'chat', 'chat-ann'])
+          expect(told).toContainEqual([users.bob, sold, null, null])
+          expect(told).toHaveLength(5)
+        })
+
+        test('a party who rated the other about this dish already is not asked again', async () => {
+          await seedMarket(engine.store, threeOffers)
+          await engine.store.collection('feedback').insert({
+            _id: 'earlier',
+            user: users.ann,
+            postBy: users.seller,
+            postName: 'sam',
+            goodRating: true,
+            body: '',
+            postDate: at(2),
+            chatID: 'chat-before',
+            listingID: 'margherita',
+          })
+          await call('soldListing', users.seller, 'margherita', 'chat-ann')
+          const asked = (await entries()).filter(([, , linkType]) => linkType === 'rate')
+          expect(asked).toEqual([rateSam])
+        })
       })
 
       test('removing a listing without offers changes only its counters and its active flag', async () => {

@@ -66,6 +66,33 @@ describe.each(ENGINES)('activities on $name', (engine) => {
     },
   )
 
+  it('the chats of deals the entries tell of go out, only to their parties', async () => {
+    const room = (_id: string, buyer: string, seller: string): Doc<'chatroom'> => ({
+      _id,
+      listingID: 'open',
+      prodName: 'Margherita',
+      buyer,
+      seller,
+      buyerActive: false,
+      sellerActive: true,
+      latestMsg: new Date(1_700_000_000_000),
+      agreedPrice: 9,
+    })
+    await harness.db.collection('chatroom').insert(room('bought', 'me', 'cook'))
+    await harness.db.collection('chatroom').insert(room('sold', 'cook', 'me'))
+    await harness.db.collection('chatroom').insert(room('not-mine', 'cook', 'someone'))
+    for (const [id, linkType, linkID] of [
+      ['d1', 'chat', 'bought'],
+      ['d2', 'rate', 'sold'],
+      ['d3', 'chat', 'not-mine'],
+    ] as const)
+      await harness.db.collection('feeds').insert(entry(id, 10, { linkType, linkID }))
+    const me = await harness.connect()
+    await me.call('login', 'me')
+    await me.subscribe('activities', 15)
+    expect(ids(me, 'chatroom')).toEqual(['bought', 'sold'])
+  })
+
   it('a listing that closes leaves; nobody logged in gets nothing; a bad size is refused', async () => {
     const me = await harness.connect()
     await me.call('login', 'me')

@@ -1,6 +1,7 @@
 /**
- * The caller's newest activity entries, and the listings they lead to while those are still active
- * (the screen checks that before it opens one). The listings go out whole: a part of one would stand
+ * The caller's newest activity entries, the listings they lead to while those are still active
+ * (the screen checks that before it opens one), and the chats of the deals they tell of, when the
+ * caller is one of the chat's parties. The listings go out whole: a part of one would stand
  * in the replica for the whole listing that the page opened next shows. Entries about what a user
  * hidden by a block did, and that user's listings, stay out. Nobody logged in has no entries.
  */
@@ -17,6 +18,7 @@ export const activitiesParams = v.strictTuple([count(100_000)])
 
 const newestFirst: SortSpec = [['postDate', -1]]
 const listingLinks = new Set(['product', 'mypost'])
+const chatLinks = new Set(['chat', 'rate'])
 
 export async function activities(ctx: PublicationContext, loaded: number): Promise<PublicationResult> {
   if (ctx.userId === null) return undefined
@@ -24,11 +26,20 @@ export async function activities(ctx: PublicationContext, loaded: number): Promi
   const mine = { userID: ctx.userId, ...notFrom('fromUser', hidden) }
   const page = { sort: newestFirst, limit: loaded }
   const entries = await ctx.find('feeds', mine, { ...page, fields: { linkType: 1, linkID: 1 } })
-  const linked = entries.flatMap((entry) =>
-    entry.linkID !== null && listingLinks.has(entry.linkType ?? '') ? [entry.linkID] : [],
-  )
+  const linkedBy = (types: Set<string>) =>
+    entries.flatMap((entry) =>
+      entry.linkID !== null && types.has(entry.linkType ?? '') ? [entry.linkID] : [],
+    )
+  const me = ctx.userId
   return [
     cursor('feeds', mine, { ...page, ...feedFields }),
-    cursor('listing', { _id: { $in: linked }, active: true, ...notFrom('listedBy', hidden) }),
+    cursor('listing', { _id: { $in: linkedBy(listingLinks) }, active: true, ...notFrom('listedBy', hidden) }),
+    cursor('chatroom', {
+      _id: { $in: linkedBy(chatLinks) },
+      $or: [
+        { buyer: me, ...notFrom('seller', hidden) },
+        { seller: me, ...notFrom('buyer', hidden) },
+      ],
+    }),
   ]
 }

@@ -74,20 +74,29 @@ export const chatMsg: PublicationHandler<[string]> = async (ctx, chatId) => {
 
 /**
  * What the details of a chat show: the room, its listing with the listing's first photo, the other
- * party's public profile, and the buyer's offer on the listing (either party may withdraw it when
- * leaving).
+ * party's public profile, the buyer's offer on the listing (either party may withdraw it when
+ * leaving), and the caller's rating of the other party about this dish, if given: it is not asked
+ * for again.
  */
 export const chatDetails: PublicationHandler<[string]> = async (ctx, chatId) => {
   const room = await partyRoom(ctx, chatId)
   if (!room || ctx.userId === null) return undefined
   // Tracked, so the photo follows the listing's first picture.
   const [listing] = await ctx.find('listing', { _id: room.listingID }, { fields: { images: 1 } })
+  const other = otherParty(room, ctx.userId)
+  const given = {
+    $or: [
+      { postBy: ctx.userId, user: other, listingID: room.listingID },
+      { postBy: ctx.userId, chatID: room._id },
+    ],
+  }
   return [
     cursor('chatroom', { _id: room._id }),
     cursor('listing', { _id: room.listingID }),
     cursor('uploads', { _id: { $in: listing?.images.slice(0, 1) ?? [] } }),
-    ...publicProfiles([otherParty(room, ctx.userId)]),
+    ...publicProfiles([other]),
     cursor('offers', { listingID: room.listingID, offerBy: room.buyer }),
+    cursor('feedback', given),
   ]
 }
 

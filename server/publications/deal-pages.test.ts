@@ -85,6 +85,30 @@ describe.each(ENGINES)('the pages of a deal on $name', (engine) => {
       },
     )
 
+    it('gives the caller the own rating of the other party about this dish, and no other rating', async () => {
+      const given = (_id: string, postBy: string, user: string, listingID: string) =>
+        harness.db.collection('feedback').insert({
+          _id,
+          user,
+          postBy,
+          postName: postBy,
+          goodRating: true,
+          body: '',
+          postDate: new Date(Date.UTC(2026, 0, 6)),
+          chatID: `chat-${_id}`,
+          listingID,
+        })
+      await given('mine', users.ann, users.seller, 'margherita')
+      await given('theirs', users.seller, users.ann, 'margherita')
+      await given('elsewhere', users.ann, users.seller, 'sold-one')
+      const client = await as(users.ann)
+      await client.subscribe('chatDetails', 'chat-ann')
+      expect(ids(client, 'feedback')).toEqual(['mine'])
+      await given('later', users.bob, users.seller, 'margherita')
+      await harness.db.collection('feedback').remove({ _id: 'mine' })
+      await client.until(() => (ids(client, 'feedback').length === 0 ? true : undefined))
+    })
+
     it.each([
       ['another buyer of the listing', users.bob],
       ['a stranger', users.stranger],

@@ -39,6 +39,8 @@ function setUp(entries: ReturnType<typeof entry>[] = [], options: { count?: 'fai
     connection: fake.connection,
     Feeds: fake.replica.collection('feeds'),
     Listings: fake.replica.collection('listing'),
+    ChatRoom: fake.replica.collection('chatroom'),
+    ratingAsked: ref<string | null>(null),
     navigation: { go: vi.fn(async () => undefined), reload: vi.fn(async () => undefined) },
     overlay: { hide: vi.fn() },
     notices: { error: vi.fn() },
@@ -106,12 +108,25 @@ describe('FeedsCtrl', () => {
     ['a product entry of a closed listing', { linkType: 'product', linkID: 'closed' }, 'Post is not active.'],
     ['a mypost entry of a listing not held', { linkType: 'mypost', linkID: 'gone' }, 'Post is not active.'],
     ['an entry without a link', none, null],
-    ['an entry of another link type', { linkType: 'chat', linkID: 'open' }, null],
+    ['an entry of another link type', { linkType: 'bogus', linkID: 'open' }, null],
+    [
+      'a deal entry of a chat held',
+      { linkType: 'chat', linkID: 'deal' },
+      ['app.chatinfo', { chatId: 'deal' }],
+    ],
+    ['a deal entry of a chat no longer held', { linkType: 'chat', linkID: 'gone' }, ['app.myprofile', {}]],
+    [
+      'a rating request of a chat no longer held',
+      { linkType: 'rate', linkID: 'gone' },
+      ['app.myprofile', {}],
+    ],
   ] as const)('%s', (_, link, outcome) => {
     const { fake, vm, services } = setUp()
     fake.add('listing', 'open', { active: true })
     fake.add('listing', 'closed', { active: false })
+    fake.add('chatroom', 'deal', { buyer: 'me', seller: 'cook' })
     vm.open(link)
+    expect(services.ratingAsked.value).toBe(null)
     if (outcome === null) {
       expect(services.navigation.go).not.toHaveBeenCalled()
       expect(services.notices.error).not.toHaveBeenCalled()
@@ -121,6 +136,18 @@ describe('FeedsCtrl', () => {
     } else {
       expect(services.navigation.go).toHaveBeenCalledWith(...outcome, { direction: 'forward' })
     }
+  })
+
+  test('a rating request opens its chat’s details, asking them for the rating', () => {
+    const { fake, vm, services } = setUp()
+    fake.add('chatroom', 'deal', { buyer: 'me', seller: 'cook' })
+    vm.open({ linkType: 'rate', linkID: 'deal' })
+    expect(services.ratingAsked.value).toBe('deal')
+    expect(services.navigation.go).toHaveBeenCalledWith(
+      'app.chatinfo',
+      { chatId: 'deal' },
+      { direction: 'forward' },
+    )
   })
 
   test.each([

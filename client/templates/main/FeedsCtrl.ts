@@ -2,7 +2,8 @@
  * The Activity feed's view model (bound as `vm`): the user's activity entries, newest first, 15 and
  * then five more at a time. Entries that were unread when they arrived stay marked new for as long
  * as the screen lives; each answer marks them read. An entry opens the listing or profile it is
- * about, once the listing is seen to be still on sale.
+ * about, once the listing is seen to be still on sale; an entry about a deal opens its chat's details
+ * (asking there for the rating, when that is what it asks), and the profile once the chat is gone.
  */
 
 import { computed, reactive, ref, type Ref } from 'vue'
@@ -18,6 +19,9 @@ export interface FeedsServices {
   readonly connection: Pick<Connection, 'subscribe' | 'call'>
   readonly Feeds: Pick<ReplicaCollection<Doc<'feeds'>>, 'reactiveFind'>
   readonly Listings: Pick<ReplicaCollection<Doc<'listing'>>, 'findOne'>
+  readonly ChatRoom: Pick<ReplicaCollection<Doc<'chatroom'>>, 'findOne'>
+  /** Where a `rate` entry leaves the chat whose rating it asks for, for Chat details to take up. */
+  readonly ratingAsked: Ref<string | null>
   readonly navigation: Pick<Navigation, 'go' | 'reload'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
   readonly notices: Pick<Notices, 'error'>
@@ -51,8 +55,13 @@ export function FeedsCtrl(services: FeedsServices) {
     isNew: (entryId: string) => vm.unread.includes(entryId),
     open(entry: Pick<Doc<'feeds'>, 'linkType' | 'linkID'>): void {
       const forward = { direction: 'forward' } as const
-      if (entry.linkType === 'profile') {
-        void services.navigation.go('app.myprofile', {}, forward)
+      const profile = () => void services.navigation.go('app.myprofile', {}, forward)
+      if (entry.linkType === 'profile') return profile()
+      if (entry.linkType === 'chat' || entry.linkType === 'rate') {
+        const room = entry.linkID === null ? undefined : services.ChatRoom.findOne({ _id: entry.linkID })
+        if (!room) return profile()
+        if (entry.linkType === 'rate') services.ratingAsked.value = room._id
+        void services.navigation.go('app.chatinfo', { chatId: room._id }, forward)
         return
       }
       const page = listingPages[entry.linkType ?? '']

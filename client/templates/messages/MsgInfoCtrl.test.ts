@@ -11,8 +11,8 @@ function setUp(
   options: { room?: Record<string, unknown>; listing?: Record<string, unknown> } = {},
 ) {
   const fake = fakeConnection()
-  let messages = 4
-  fake.answers.allMsg = () => messages
+  let allowed = true
+  fake.answers.canRate = () => allowed
   for (const name of [
     'soldListing',
     'systemMsg',
@@ -47,6 +47,8 @@ function setUp(
     Offers: fake.replica.collection('offers'),
     Profile: fake.replica.collection('profile'),
     ProfileImg: fake.replica.collection('profileImg'),
+    Feedback: fake.replica.collection('feedback'),
+    ratingAsked: ref(null),
     navigation: { go: vi.fn(async () => undefined) },
     events: { broadcast: vi.fn() },
     overlay: { hide: vi.fn() },
@@ -56,7 +58,7 @@ function setUp(
     rootUrl: 'http://localhost:3000/',
   }
   const vm = MsgInfoCtrl(services)
-  return { fake, services, vm, confirms, said: (count: number) => void (messages = count) }
+  return { fake, services, vm, confirms, rateable: (yes: boolean) => void (allowed = yes) }
 }
 
 const buttons = (vm: ReturnType<typeof setUp>['vm']) =>
@@ -119,9 +121,9 @@ describe('MsgInfoCtrl', () => {
   })
 
   describe('leaving', () => {
-    test('with 3 user messages the chat is left at once: the offer withdrawn, "CancelBuyer" told', async () => {
-      const { vm, fake, services, said } = setUp('ann')
-      said(3)
+    test('a chat the server takes no rating for is left at once: the offer withdrawn, "CancelBuyer" told', async () => {
+      const { vm, fake, services, rateable } = setUp('ann')
+      rateable(false)
       await vm.leave()
       expect(vm.rateOpen).toBe(false)
       expect(fake.callsOf('removeOffers')).toEqual([['o-ann', 'dish', 'pasta']])
@@ -131,22 +133,32 @@ describe('MsgInfoCtrl', () => {
       expect(services.navigation.go).toHaveBeenCalledWith('app.chatlist')
     })
 
-    test('the count is read on leaving: a chat that reached 4 messages since asks for a rating', async () => {
-      const { vm, fake, said } = setUp('ann')
-      said(3)
+    test('the server is asked on leaving: a chat that became ratable since asks for a rating', async () => {
+      const { vm, fake, rateable } = setUp('ann')
+      rateable(false)
       await settle()
-      expect(fake.callsOf('allMsg')).toEqual([])
+      expect(fake.callsOf('canRate')).toEqual([])
       // The other party writes meanwhile.
-      said(4)
+      rateable(true)
       await vm.leave()
-      expect(fake.callsOf('allMsg')).toEqual([['deal']])
+      expect(fake.callsOf('canRate')).toEqual([['deal']])
       expect(vm.rateOpen).toBe(true)
       expect(fake.callsOf('cancelBuyer')).toEqual([])
     })
 
+    test('a question about the rating that fails asks for none: the chat is left', async () => {
+      const { vm, fake } = setUp('ann')
+      fake.answers.canRate = () => {
+        throw new MealoraError('internal-error', 'down')
+      }
+      await vm.leave()
+      expect(vm.rateOpen).toBe(false)
+      expect(fake.callsOf('cancelBuyer')).toEqual([['deal']])
+    })
+
     test('the seller leaving second writes no system message and says "Chat Removed"', async () => {
-      const { vm, fake, services, said } = setUp('sam', { room: { buyerActive: false } })
-      said(2)
+      const { vm, fake, services, rateable } = setUp('sam', { room: { buyerActive: false } })
+      rateable(false)
       await vm.leave()
       expect(fake.callsOf('systemMsg')).toEqual([])
       expect(fake.callsOf('cancelSeller')).toEqual([['deal']])
@@ -221,6 +233,92 @@ describe('MsgInfoCtrl', () => {
         vi.mocked(services.notices.success).mock.calls.filter(([text]) => text === 'Rating Sent'),
       ).toHaveLength(1)
       expect(services.navigation.go).toHaveBeenCalledWith('app.chatlist')
+    })
+  })
+
+  describe('a deal', () => {
+    const sold = {
+      room: { soldDate: new Date(Date.UTC(2026, 0, 5)) },
+      listing: { sold: true, active: false },
+    }
+    const givenBy = (postBy: string, user: string, listingID = 'dish') => ({
+      user,
+      postBy,
+      postName: postBy,
+      goodRating: true,
+      body: '',
+      postDate: new Date(),
+      listingID,
+    })
+
+    test.each([
+      ['the buyer of the sale', 'ann', sold, true],
+      ['the cook of the sale', 'sam', sold, true],
+      ['a chat without a sale', 'ann', {}, false],
+      ['the buyer once left', 'ann', { ...sold, room: { ...sold.room, buyerActive: false } }, false],
+    ] as const)('"Rate" shows for %s: %s', (_name, userId, options, shown) => {
+      const { vm } = setUp(userId, options)
+      expect(vm.showRate).toBe(shown)
+    })
+
+    test('is rated from the details without leaving the chat, and not offered again', async () => {
+      const { vm, fake, services } = setUp('sam', sold)
+      vm.rateDeal()
+      expect(vm.rateOpen).toBe(true)
+      vm.rate(true)
+      await vm.submitRating()
+      expect(fake.callsOf('sendFeedback')).toEqual([[{ chatID: 'deal', goodRating: true, body: '' }]])
+      expect(services.notices.success).toHaveBeenCalledWith('Rating Sent')
+      expect(services.overlay.hide).toHaveBeenCalled()
+      expect([vm.rateOpen, vm.showRate]).toEqual([false, false])
+      expect(fake.callsOf('cancelSeller')).toEqual([])
+      expect(services.navigation.go).not.toHaveBeenCalled()
+      // Leaving later asks nothing: the rating is given.
+      await vm.leave()
+      expect(vm.rateOpen).toBe(false)
+      expect(fake.callsOf('canRate')).toEqual([])
+      expect(fake.callsOf('cancelSeller')).toEqual([['deal']])
+    })
+
+    test('"Skip" from the details only closes the modal', async () => {
+      const { vm, fake } = setUp('ann', sold)
+      vm.rateDeal()
+      await vm.skipRating()
+      expect(vm.rateOpen).toBe(false)
+      expect(fake.calls).toEqual([])
+    })
+
+    test.each([
+      ['about this dish', givenBy('ann', 'sam'), false],
+      ['about another dish', givenBy('ann', 'sam', 'other'), true],
+      ['of someone else', givenBy('ann', 'bob'), true],
+    ])('a rating already given %s is asked again: %s', async (_name, doc, asked) => {
+      const { vm, fake } = setUp('ann', sold)
+      fake.add('feedback', 'f1', doc)
+      expect(vm.showRate).toBe(asked)
+      await vm.leave()
+      expect(vm.rateOpen).toBe(asked)
+    })
+
+    test('the rating the activity feed asked for opens once the screen has entered', async () => {
+      const { vm, services } = setUp('ann', sold)
+      services.ratingAsked.value = 'elsewhere'
+      await vm.entered()
+      expect([vm.rateOpen, services.ratingAsked.value]).toEqual([false, 'elsewhere'])
+      services.ratingAsked.value = 'deal'
+      await vm.entered()
+      expect([vm.rateOpen, services.ratingAsked.value]).toEqual([true, null])
+      await vm.skipRating()
+      expect(services.navigation.go).not.toHaveBeenCalled()
+    })
+
+    test('a rating asked for that was given meanwhile says so instead', async () => {
+      const { vm, services, rateable } = setUp('ann', sold)
+      rateable(false)
+      services.ratingAsked.value = 'deal'
+      await vm.entered()
+      expect(vm.rateOpen).toBe(false)
+      expect(services.notices.success).toHaveBeenCalledWith('You have already rated this deal.')
     })
   })
 

@@ -1,15 +1,16 @@
 /**
  * Chat details (bound as `vm`): who the other party is, the dish and the agreed price, and where a
- * deal closes: the seller confirms the sale, either party leaves. Leaving a chat in which the two
- * said enough first asks for a rating of the other party. Everything follows the replica, so the
- * buttons change as soon as the other party leaves or the dish is sold.
+ * deal closes: the seller confirms the sale, either party leaves. The two parties of a sale may rate
+ * each other from here, or from the activity entry that asks them to; leaving a chat that may be
+ * rated asks first. The server says whether a rating would be taken, and one already given is
+ * never asked for again. Everything follows the replica, so the buttons change as soon as the
+ * other party leaves or the dish is sold.
  */
 
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
 import { withBreaks } from '../../../lib/markup'
-import { messagesBeforeRating } from '../../../lib/rating'
 import { profilePicture } from '../../components/profile-picture'
 import type { Accounts } from '../../platform/accounts'
 import type { Connection } from '../../platform/connection'
@@ -27,6 +28,9 @@ export interface MsgInfoServices {
   readonly Offers: Pick<ReplicaCollection<Doc<'offers'>>, 'findOne'>
   readonly Profile: Pick<ReplicaCollection<Doc<'profile'>>, 'reactiveFindOne'>
   readonly ProfileImg: Pick<ReplicaCollection<Doc<'profileImg'>>, 'reactiveFindOne'>
+  readonly Feedback: Pick<ReplicaCollection<Doc<'feedback'>>, 'reactiveFindOne'>
+  /** The chat whose rating another screen asked for: taken up once this screen has entered. */
+  readonly ratingAsked: Ref<string | null>
   readonly navigation: Pick<Navigation, 'go'>
   readonly events: Pick<AppEvents, 'broadcast'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
@@ -55,9 +59,18 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
   const rating = ref<boolean | null>(null)
   const feedback = ref('')
   const rateOpen = ref(false)
-  /** Set once this chat's rating has been recorded: it is never sent twice. */
-  const rated = ref(false)
-  const msgCount = ref<number | null>(null)
+  /** The rating was asked on the way out: the chat is left once it is given or skipped. */
+  const leaving = ref(false)
+  /** The caller's rating of the other party about this dish, from this chat or an earlier one. */
+  const given = services.Feedback.reactiveFindOne(() => ({
+    $or: [
+      { postBy: thisUser.value, user: other.value, listingID: chat.value?.listingID ?? '' },
+      { postBy: thisUser.value, chatID: chatId },
+    ],
+  }))
+  /** Set once a rating is recorded here, before the published one arrives: it is never sent twice. */
+  const sentHere = ref(false)
+  const rated = computed(() => sentHere.value || given.value !== undefined)
 
   const subscription = connection.subscribe('chatDetails', [chatId], {
     onReady: () => overlay.hide(),
@@ -68,6 +81,27 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
   const sold = computed(() => listing.value?.sold === true)
   const mine = computed(() => listing.value !== undefined && listing.value.listedBy === thisUser.value)
   const bothIn = computed(() => chat.value?.buyerActive === true && chat.value.sellerActive === true)
+  const stillIn = computed(() => {
+    const room = chat.value
+    if (!room) return false
+    return room.buyer === thisUser.value ? room.buyerActive : room.sellerActive
+  })
+
+  /** Whether the server would take a rating now; a failed question asks for none. */
+  const mayRate = async () => (await connection.call('canRate', [chatId]).catch(() => false)) === true
+
+  function openRating(onTheWayOut: boolean): void {
+    leaving.value = onTheWayOut
+    rateOpen.value = true
+  }
+
+  /** Asked from the activity feed: the rating opens here, unless it was given meanwhile. */
+  async function takeRatingRequest(): Promise<void> {
+    if (services.ratingAsked.value !== chatId) return
+    services.ratingAsked.value = null
+    if (!rated.value && (await mayRate())) openRating(false)
+    else notices.success('You have already rated this deal.')
+  }
 
   async function confirmSold(): Promise<void> {
     const room = chat.value
@@ -104,13 +138,8 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
       warning: true,
     })
     if (!yes) return
-    // Counted now, not when the screen was built: the chat may have grown since.
-    if (!rated.value) {
-      const count = await connection.call('allMsg', [chatId]).catch(() => null)
-      msgCount.value = typeof count === 'number' ? count : null
-    }
-    if (!rated.value && msgCount.value !== null && msgCount.value >= messagesBeforeRating)
-      rateOpen.value = true
+    // Asked now, not when the screen was built: the chat may have grown since.
+    if (!rated.value && (await mayRate())) openRating(true)
     else await removeChat()
   }
 
@@ -156,17 +185,19 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
       overlay.hide()
       return
     }
-    rated.value = true
+    sentHere.value = true
     connection
       .call('insertFeed', ['postFeedback', ratedUser.profID, null, ratedUser.profID])
       .catch(() => services.debug('insertFeed postFeedback failed'))
     rateOpen.value = false
     notices.success('Rating Sent')
-    await removeChat()
+    if (leaving.value) await removeChat()
+    else overlay.hide()
   }
 
   async function skipRating(): Promise<void> {
     rateOpen.value = false
+    if (!leaving.value) return
     await navigation.go('app.chatlist', {}, { direction: 'forward' })
     await removeChat()
   }
@@ -178,7 +209,6 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
     otherUser,
     userImg,
     thisUser,
-    msgCount,
     rating,
     feedback,
     rateOpen,
@@ -192,6 +222,10 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
     showSold: computed(() => sold.value),
     showLeave: computed(() => listing.value?.sold === false && bothIn.value),
     showClose: computed(() => chat.value !== undefined && (!bothIn.value || sold.value)),
+    /** The deal of this chat, not yet rated by the user, while the user is still in the chat. */
+    showRate: computed(() => chat.value?.soldDate !== undefined && !rated.value && stillIn.value),
+    rateDeal: () => openRating(false),
+    entered: () => takeRatingRequest(),
     openListing(): void {
       const held = listing.value
       if (!held?.active) return

@@ -135,6 +135,7 @@ export const migrations: readonly {
     name: 'listings by the end of their pickup window',
     statements: (postgis) => additions(48, postgis),
   },
+  { version: 50, name: 'ratings of deals', statements: (postgis) => additions(50, postgis) },
 ]
 
 /** The version this server's schema is at once every migration has run. */

@@ -112,6 +112,7 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 46, name: 'food facts and pickup windows', statements: () => additions(46) },
   browseFacetsMigration('sqlite'),
   { version: 48, name: 'listings by the end of their pickup window', statements: () => additions(48) },
+  { version: 50, name: 'ratings of deals', statements: () => additions(50) },
 ]
 
 /** The version this server's schema is at once every migration has run. */

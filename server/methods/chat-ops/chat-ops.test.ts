@@ -143,19 +143,43 @@ describe.each(ENGINES)('chat operations on $name', (engine) => {
   })
 
   describe('sendFeedback', () => {
-    const said = async (count: number, first: string = users.ann) => {
-      for (let i = 0; i < count; i++)
+    let written = 0
+    /** Messages written in a chat, one per sender given, in turn. */
+    const wrote = async (senders: readonly string[], chatID = 'chat-ann') => {
+      for (const sentBy of senders)
         await harness.db.collection('messages').insert({
-          _id: `m${i}`,
-          chatID: 'chat-ann',
+          _id: `m${written}`,
+          chatID,
           body: 'hello',
-          sentBy: i % 2 === 0 ? first : first === users.ann ? users.seller : users.ann,
-          for: users.seller,
+          sentBy,
+          for: sentBy === users.ann ? users.seller : users.ann,
           user: 'x',
-          sent: new Date(Date.UTC(2026, 0, 4, 0, i)),
+          sent: new Date(Date.UTC(2026, 0, 4, 0, written++)),
           read: false,
         })
     }
+    /** `count` messages of the chat's two parties, taking turns, Ann first. */
+    const said = (count: number, chatID = 'chat-ann') =>
+      wrote(
+        Array.from({ length: count }, (_, i) => (i % 2 === 0 ? users.ann : users.seller)),
+        chatID,
+      )
+    /** The sale of the chat's dish was confirmed in it. */
+    const dealIn = (chatID = 'chat-ann') =>
+      harness.db.collection('chatroom').update({ _id: chatID }, { $set: { soldDate: new Date() } })
+    /** A second chat of Ann and Sam about the same dish, opened after the first. */
+    const secondChat = () =>
+      harness.db.collection('chatroom').insert({
+        _id: 'chat-ann-2',
+        listingID: 'margherita',
+        prodName: 'Margherita',
+        buyer: users.ann,
+        seller: users.seller,
+        buyerActive: true,
+        sellerActive: true,
+        latestMsg: new Date(Date.UTC(2026, 0, 5)),
+        agreedPrice: 1100,
+      })
     const rating = (overrides: Record<string, unknown> = {}) => ({
       chatID: 'chat-ann',
       goodRating: true,
@@ -163,6 +187,91 @@ describe.each(ENGINES)('chat operations on $name', (engine) => {
       ...overrides,
     })
     const feedback = () => harness.db.collection('feedback').find({})
+    /** What the server answers a rater about a chat: asked first, then tried. */
+    const outcome = async (userId: string, chatID = 'chat-ann') => {
+      const client = await as(userId)
+      const asked = (await client.call('canRate', chatID)).result
+      const { error } = await client.call('sendFeedback', rating({ chatID }))
+      return [asked, error?.error ?? 'rated']
+    }
+
+    const { ann, seller } = users
+    it.each([
+      ['no deal, two messages from each side', ann, false, [ann, seller, ann, seller], [true, 'rated']],
+      ['no deal, four messages all the rater’s', ann, false, [ann, ann, ann, ann], [false, 'forbidden']],
+      [
+        'no deal, four messages all the rated user’s',
+        ann,
+        false,
+        [seller, seller, seller, seller],
+        [false, 'forbidden'],
+      ],
+      [
+        'no deal, three from one side and one from the other',
+        seller,
+        false,
+        [ann, ann, ann, seller],
+        [true, 'rated'],
+      ],
+      ['no deal, three messages from both sides', ann, false, [ann, seller, ann], [false, 'forbidden']],
+      ['a deal without a word said, by the buyer', ann, true, [], [true, 'rated']],
+      ['a deal without a word said, by the cook', seller, true, [], [true, 'rated']],
+      [
+        'a deal after a chat of one side only',
+        seller,
+        true,
+        [seller, seller, seller, seller],
+        [true, 'rated'],
+      ],
+    ] as const)('%s: asked and tried, %j', async (_name, rater, deal, senders, expected) => {
+      if (deal) await dealIn()
+      await wrote(senders)
+      expect(await outcome(rater)).toEqual(expected)
+      expect(await feedback()).toHaveLength(expected[1] === 'rated' ? 1 : 0)
+    })
+
+    it('rates a user once per dish, whatever chats about it are opened after', async () => {
+      await said(4)
+      expect(await outcome(users.ann)).toEqual([true, 'rated'])
+      await secondChat()
+      await said(4, 'chat-ann-2')
+      expect(await outcome(users.ann, 'chat-ann-2')).toEqual([false, 'refused'])
+      // The same cook's other dish is another matter.
+      await said(4, 'chat-sold')
+      expect(await outcome(users.ann, 'chat-sold')).toEqual([true, 'rated'])
+      expect((await feedback()).map((doc) => doc.chatID).sort()).toEqual(['chat-ann', 'chat-sold'])
+      expect((await harness.db.collection('profile').findOne({ profID: users.seller }))?.goodRating).toBe(5)
+    })
+
+    it('takes a deal’s rating once, also when a rating from an earlier chat came first', async () => {
+      await said(4)
+      expect(await outcome(users.ann)).toEqual([true, 'rated'])
+      await secondChat()
+      await dealIn('chat-ann-2')
+      expect(await outcome(users.ann, 'chat-ann-2')).toEqual([false, 'refused'])
+      expect(await outcome(users.seller, 'chat-ann-2')).toEqual([true, 'rated'])
+      expect(await outcome(users.seller, 'chat-ann-2')).toEqual([false, 'refused'])
+      expect(await feedback()).toHaveLength(2)
+    })
+
+    it('lets only one of two racing ratings of one dish land, from two chats', async () => {
+      await secondChat()
+      await dealIn('chat-ann-2')
+      await said(4)
+      const [first, second] = await Promise.all([as(users.ann), as(users.ann)])
+      const answers = await Promise.all([
+        first.call('sendFeedback', rating()),
+        second.call('sendFeedback', rating({ chatID: 'chat-ann-2' })),
+      ])
+      expect(answers.map((answer) => answer.error?.error ?? 'rated').sort()).toEqual(['rated', 'refused'])
+      expect(await feedback()).toHaveLength(1)
+      expect((await harness.db.collection('profile').findOne({ profID: users.seller }))?.goodRating).toBe(4)
+    })
+
+    it('asks a stranger nothing about the chat', async () => {
+      expect((await call(users.stranger, 'canRate', 'chat-ann')).error).toMatchObject({ error: 'not-found' })
+      expect((await call(null, 'canRate', 'chat-ann')).error).toMatchObject({ error: 'invalid-argument' })
+    })
 
     it('rates the other party once the two have said four things, as text, and raises their counter', async () => {
       await said(4)

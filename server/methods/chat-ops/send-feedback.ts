@@ -1,48 +1,83 @@
 /**
- * Rating the other party of a chat once the two have really talked: at least four messages of
- * theirs, one rating per rater and chat (a unique index holds it even against two racing calls),
- * and the rated profile's counter raised in the same transaction.
+ * Rating the other party of a chat: once for a deal confirmed in it, or, without one, once the two
+ * have really talked (enough messages, some from each side). A user rates another at most once per
+ * dish, whatever chats about it they open; a unique index holds that even against racing calls, and
+ * the rated profile's counter is raised in the same transaction.
  */
 
 import * as v from 'valibot'
 import { refuseBlocked } from '../../../lib/blocks'
+import type { Doc } from '../../../lib/collections'
 import { forbidden, notFound, refused } from '../../../lib/errors'
 import { escapeHtml, withBreaks, withoutBreaks } from '../../../lib/markup'
 import { randomId } from '../../../lib/random'
-import { messagesBeforeRating } from '../../../lib/rating'
+import { ratingVerdict, type RatingVerdict } from '../../../lib/rating'
+import type { Store } from '../../../lib/store'
 import { isDbError, type Database } from '../../db'
 import { checked, type MethodDefinition } from '../../live'
 import { callerOf } from '../feed-ops'
 
 const maxComment = 1000
 
+const chatId = v.pipe(v.string(), v.nonEmpty(), v.maxLength(64))
+
 const feedbackRecord = v.strictObject({
-  chatID: v.pipe(v.string(), v.nonEmpty(), v.maxLength(64)),
+  chatID: chatId,
   goodRating: v.boolean(),
   body: v.string(),
 })
 
+interface Verdict {
+  readonly room: Doc<'chatroom'>
+  /** The other party: the user the caller would rate. */
+  readonly rated: string
+  readonly verdict: RatingVerdict
+}
+
+/** Whether the caller may rate the other party of the chat, read through `store`. */
+async function judge(store: Store, caller: string, roomId: string): Promise<Verdict> {
+  // Whether the caller may rate comes first: a stranger learns nothing about the chat.
+  const room = await store
+    .collection('chatroom')
+    .findOne({ _id: roomId, $or: [{ buyer: caller }, { seller: caller }] })
+  if (!room) throw notFound('The chat was not found.')
+  const rated = room.buyer === caller ? room.seller : room.buyer
+  await refuseBlocked(store, caller, rated)
+  const messages = store.collection('messages')
+  const given = await store.collection('feedback').count({
+    $or: [
+      { postBy: caller, user: rated, listingID: room.listingID },
+      { postBy: caller, chatID: room._id },
+    ],
+  })
+  const verdict = ratingVerdict({
+    deal: room.soldDate !== undefined,
+    raterSaid: await messages.count({ chatID: room._id, sentBy: caller }),
+    ratedSaid: await messages.count({ chatID: room._id, sentBy: rated }),
+    alreadyRated: given > 0,
+  })
+  return { room, rated, verdict }
+}
+
+const alreadyRated = () => refused('You have already rated this user for this dish.')
+
 export function sendFeedbackOperation(db: Database): Record<string, MethodDefinition> {
   return {
+    /** Whether a rating of the chat's other party would be taken now: the screens ask before offering one. */
+    canRate: checked(v.strictTuple([chatId]), async (invocation, roomId) => {
+      const caller = callerOf(invocation)
+      const { verdict } = await db.transaction((store) => judge(store, caller, roomId))
+      return verdict === 'allowed'
+    }),
     sendFeedback: checked(v.strictTuple([feedbackRecord]), async (invocation, record) => {
       const caller = callerOf(invocation)
       // The comment is kept as the user typed it: text, with its line breaks as markup.
       const comment = withoutBreaks(record.body)
       if (comment.length > maxComment) throw refused(`A comment may have at most ${maxComment} characters.`)
       const saved = db.transaction(async (store) => {
-        // Whether the caller may rate comes first: a stranger learns nothing about the chat.
-        const room = await store
-          .collection('chatroom')
-          .findOne({ _id: record.chatID, $or: [{ buyer: caller }, { seller: caller }] })
-        if (!room) throw notFound('The chat was not found.')
-        const rated = room.buyer === caller ? room.seller : room.buyer
-        await refuseBlocked(store, caller, rated)
-        const said = await store
-          .collection('messages')
-          .count({ chatID: room._id, sentBy: { $in: [room.buyer, room.seller] } })
-        if (said < messagesBeforeRating) throw forbidden('This chat is too short to rate.')
-        if (await store.collection('feedback').findOne({ postBy: caller, chatID: room._id }))
-          throw refused('You have already rated this chat.')
+        const { room, rated, verdict } = await judge(store, caller, record.chatID)
+        if (verdict === 'already-rated') throw alreadyRated()
+        if (verdict === 'too-short') throw forbidden('This chat is too short to rate.')
         const author = await store.collection('profile').findOne({ profID: caller })
         if (!author) throw notFound('Your profile was not found.')
         await store.collection('feedback').insert({
@@ -54,13 +89,14 @@ export function sendFeedbackOperation(db: Database): Record<string, MethodDefini
           body: withBreaks(escapeHtml(comment)),
           postDate: new Date(),
           chatID: room._id,
+          listingID: room.listingID,
         })
         const counter = record.goodRating ? 'goodRating' : 'badRating'
         await store.collection('profile').update({ profID: rated }, { $inc: { [counter]: 1 } })
       })
       await saved.catch((error: unknown) => {
-        // A rating of the same chat that committed first, while this one was checking.
-        throw isDbError(error, 'duplicate-key') ? refused('You have already rated this chat.') : error
+        // A rating of the same user and dish that committed first, while this one was checking.
+        throw isDbError(error, 'duplicate-key') ? alreadyRated() : error
       })
     }),
   }
