@@ -49,7 +49,10 @@ export const alerts: AlertController = {
       inputs: (inputs ?? []).map((input) => ({ ...input })),
       buttons: buttons.map((button) => ({ ...button })),
     })
-    return Object.assign(alert, { showMessage: (text: string) => void (alert.message = text) })
+    return Object.assign(alert, {
+      showMessage: (text: string) => void (alert.message = text),
+      showHint: (text: string) => void (alert.subHeader = text),
+    })
   },
 }
 export const dialogs = createDialogs(alerts)

@@ -15,6 +15,8 @@ export interface AlertButton {
 
 export interface AlertOptions {
   readonly header: string
+  /** A quiet line under the title: what the entry is read as. */
+  readonly subHeader?: string
   readonly message?: string
   readonly cssClass?: string
   readonly inputs?: readonly {
@@ -34,6 +36,8 @@ export interface PresentedAlert {
   querySelector?(selectors: string): Element | null
   /** Puts a line under the title while the alert is open (why an entry was refused). */
   showMessage?(text: string): void
+  /** Changes the quiet line under the title while the alert is open. */
+  showHint?(text: string): void
 }
 
 export interface AlertController {
