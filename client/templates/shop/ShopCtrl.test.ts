@@ -131,16 +131,19 @@ describe('ShopCtrl', () => {
     expect(vm.canLoadMore).toBe(false)
   })
 
-  test('a refresh empties the grid at once and starts again from ten', async () => {
+  test('a refresh empties the grid at once, shows the spinner until the answer, and starts again from ten', async () => {
     const { fake, vm } = setUp()
     await fake.ready()
     vm.loadMore(() => undefined)
     vi.advanceTimersByTime(1300)
     const done = vi.fn()
     vm.refresh(done)
-    expect(vm).toMatchObject({ products: [], noPosts: '', loaded: 10 })
+    expect(vm).toMatchObject({ products: [], noPosts: '', loaded: 10, contentLoaded: false })
     expect(done).toHaveBeenCalledOnce()
     expect(fake.last().params).toEqual([10])
+    await fake.ready()
+    expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No posts available.' })
+    expect(shownNames(vm)).toEqual(names(10))
   })
 
   test('the search field goes to Search with an entering transition; a card to its listings', () => {

@@ -106,6 +106,8 @@ export function ShopCtrl(services: ShopServices) {
   function refresh(done: () => void): void {
     vm.noPosts = ''
     vm.products = []
+    // Until the answer the emptied grid shows the spinner, not a blank heading.
+    vm.contentLoaded = false
     vm.loaded = pageStep
     done()
     load()
