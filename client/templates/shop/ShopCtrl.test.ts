@@ -28,6 +28,7 @@ function setUp(options: SetUp = {}) {
     notices: { error: vi.fn(), success: vi.fn() },
     accounts: { verifyEmail: vi.fn(options.verify ?? (async () => undefined)) },
     navigation: { go: vi.fn(async () => undefined), nextDirection: vi.fn() },
+    typeAhead: { start: vi.fn() },
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     ...(options.token === undefined ? {} : { token: options.token }),
   }
@@ -146,9 +147,10 @@ describe('ShopCtrl', () => {
     expect(shownNames(vm)).toEqual(names(10))
   })
 
-  test('the search field goes to Search with an entering transition; a card to its listings', () => {
+  test('the search field goes to Search with an entering transition, keeping what is typed; a card to its listings', () => {
     const { vm, services } = setUp()
     vm.openSearch()
+    expect(services.typeAhead.start).toHaveBeenCalledOnce()
     expect(services.navigation.nextDirection).toHaveBeenCalledWith('forward')
     expect(services.navigation.go).toHaveBeenCalledWith('app.search')
     vm.openCategory('pizza')
