@@ -54,6 +54,8 @@ export interface PromptOptions {
   readonly cancelText?: string
   /** Return false to refuse the entry: the prompt then stays open. */
   readonly accept?: (entry: string) => boolean
+  /** Said under the title when an entry is refused; without it a refusal says nothing. */
+  readonly refused?: string
   /** Hears every change of the entry while it is typed. */
   readonly onInput?: (entry: string) => void
 }
@@ -94,6 +96,8 @@ export function createDialogs(alerts: AlertController): Dialogs {
   return {
     async prompt(options) {
       let entry: string | null = null
+      // The alert exists only once its buttons are made; a refusal is told to it through here.
+      const shown: { alert?: PresentedAlert } = {}
       await open(
         {
           header: options.title,
@@ -118,13 +122,17 @@ export function createDialogs(alerts: AlertController): Dialogs {
               cssClass: confirmButtonClass,
               handler: (values) => {
                 const value = values?.entry ?? ''
-                if (options.accept && !options.accept(value)) return false
+                if (options.accept && !options.accept(value)) {
+                  if (options.refused !== undefined) shown.alert?.showMessage?.(options.refused)
+                  return false
+                }
                 entry = value
               },
             },
           ],
         },
         (alert) => {
+          shown.alert = alert
           const input = alert.querySelector?.('input') as HTMLInputElement | null | undefined
           // The field takes the keyboard at once, so the entry can be typed straight away.
           input?.focus()
