@@ -73,7 +73,9 @@ describe('the demo dishes’ pickup windows', () => {
       expect(window.timeZone).toBe(zone)
     }
     // Spread over the coming days, lunches and dinners both.
-    expect(new Set(windows.map((window) => wallClock(window.readyFrom, zone).date)).size).toBeGreaterThanOrEqual(4)
+    expect(
+      new Set(windows.map((window) => wallClock(window.readyFrom, zone).date)).size,
+    ).toBeGreaterThanOrEqual(4)
     expect(new Set(windows.map((window) => wallClock(window.readyFrom, zone).time)).size).toBe(2)
   })
 })

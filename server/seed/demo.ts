@@ -71,7 +71,10 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
       // usable at once and a demo address named a moderator is one.
       await db
         .collection('users')
-        .update({ _id: userId }, { $set: { emails: [{ address: demoEmail(cook.username), verified: true }] } })
+        .update(
+          { _id: userId },
+          { $set: { emails: [{ address: demoEmail(cook.username), verified: true }] } },
+        )
       userIds.set(cook.username, userId)
       const coordinates = homeOf(cook, centre)
       const place = places.lookup(coordinates[1], coordinates[0])
