@@ -4,7 +4,7 @@
  * A link that was used or has expired says so as soon as it is opened, and leads to asking anew.
  */
 
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { isEmail } from '../../../lib/email-pattern'
 import type { Accounts } from '../../../platform/accounts'
 import type { Navigation } from '../../../platform/navigation'
@@ -40,9 +40,10 @@ export function ForgotPwdCtrl(services: ForgotPasswordServices) {
         : 'none'
   if (step === 'none') void navigation.go('app.login')
 
+  const link = ref<LinkState>('checking')
   const vm = reactive({
     step,
-    link: 'checking' as LinkState,
+    link,
     email: '',
     password: '',
     confirm: '',
