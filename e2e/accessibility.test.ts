@@ -74,6 +74,8 @@ beforeAll(async () => {
   await createAccounts(connection, storage).loginWithPassword({ username: 'bruno' }, password)
   token = storage.get('mealora.loginToken') ?? ''
   connection.disconnect()
+  // Demo accounts start verified; the visitor's notice to verify is part of every screen walked.
+  await moderating(false)
 }, 120_000)
 
 afterAll(() => market?.close())

@@ -84,7 +84,8 @@ describe('data connection', () => {
 
   test('a web browser on Android keeps "localhost" and loads its data', async () => {
     const context = await browser.newContext({
-      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36',
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36',
     })
     const page = await context.newPage()
     await page.goto(`${server.url}app/shop`)

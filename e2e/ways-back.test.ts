@@ -108,7 +108,10 @@ describe('what a list or a prompt cannot show is said', () => {
       geolocation: { latitude: 52.37, longitude: 4.89 },
       permissions: ['geolocation'],
     })
-    await page.locator('.listing-card', { hasText: / k?m\b/ }).first().waitFor()
+    await page
+      .locator('.listing-card', { hasText: / k?m\b/ })
+      .first()
+      .waitFor()
     await page.getByText('Distance:').click()
     const prompt = page.locator('ion-alert')
     await prompt.locator('input').fill('-5')
@@ -142,10 +145,17 @@ describe('what a list or a prompt cannot show is said', () => {
     await prompt.locator('input').fill('0')
     await prompt.getByRole('button', { name: 'Send' }).click()
     await prompt.getByText('Enter an amount of at least $1').waitFor()
-    await prompt.locator('input').fill('8')
+    // Whole dollars: the prompt says so, and shows what an entry with cents is sent as.
+    await prompt.getByText('Whole dollars').waitFor()
+    await prompt.locator('input').fill('8.75')
+    await prompt.getByText('Will be sent as $8').waitFor()
     await prompt.getByRole('button', { name: 'Send' }).click()
     await prompt.waitFor({ state: 'detached' })
     await page.locator('.change-offer').waitFor()
+    const offer = await market.app.db
+      .collection('offers')
+      .findOne({ listingID: listingId, offerBy: buyer.id })
+    expect(offer?.offerAmount).toBe(8)
     await page.context().close()
   })
 })

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest'
 import { emptyPublicSettings, type RuntimeConfig } from '../../lib/config/runtime-config'
 import { applyAndroidAddressRule } from './android-address'
 
-const androidAgent = 'Mozilla/5.0 (Linux; ANDROID 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36'
+const androidAgent =
+  'Mozilla/5.0 (Linux; ANDROID 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36'
 const android = { userAgent: androidAgent, inShell: true }
 const desktop = {
   userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126 Safari/537.36',

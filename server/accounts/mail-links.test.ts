@@ -100,7 +100,9 @@ for (const engine of ENGINES) {
 
       await links.resetPwd(ann.email, 'client')
       const second = tokenOf((await delivered())[1])
-      await db.collection('mailTokens').update({ purpose: 'reset' }, { $set: { expiresAt: new Date(Date.now() - 1) } })
+      await db
+        .collection('mailTokens')
+        .update({ purpose: 'reset' }, { $set: { expiresAt: new Date(Date.now() - 1) } })
       expect(await links.resetLinkWorks(second)).toBe(false)
       await expect(links.resetPassword(second, 'new-secret-2')).rejects.toMatchObject({ error: 403 })
     })

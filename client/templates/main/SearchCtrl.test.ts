@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick, reactive, shallowRef } from 'vue'
 import { noFilter } from '../../../lib/food-facts'
-import { MealoraError } from '../../../lib/errors'
 import type { Position } from '../../components/position'
 import { createSearch } from '../../components/search'
 import { fakeConnection } from '../testing/fake-connection'

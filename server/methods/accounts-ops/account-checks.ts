@@ -48,6 +48,8 @@ export function accountChecks(
 
     // Open to visitors: whoever holds the link is the one asking, and the answer says no more than
     // trying the link would.
-    resetLinkWorks: checked(v.strictTuple([v.string()]), (_invocation, token) => mailLinks.resetLinkWorks(token)),
+    resetLinkWorks: checked(v.strictTuple([v.string()]), (_invocation, token) =>
+      mailLinks.resetLinkWorks(token),
+    ),
   }
 }
