@@ -142,13 +142,15 @@ describe('what a list or a prompt cannot show is said', () => {
     const page = await opened(buyer, `app/shop/products/${listingId}`)
     await page.locator('.send-offer:not([disabled])').click()
     const prompt = page.locator('ion-alert')
-    await prompt.locator('input').fill('0')
-    await prompt.getByRole('button', { name: 'Send' }).click()
-    await prompt.getByText('Enter an amount of at least $1').waitFor()
-    // Whole dollars: the prompt says so, and shows what an entry with cents is sent as.
-    await prompt.getByText('Whole dollars').waitFor()
+    // Whole dollars: the prompt says so, and shows what an entry with cents is sent as, even when
+    // typed while the prompt is still opening.
     await prompt.locator('input').fill('8.75')
     await prompt.getByText('Will be sent as $8').waitFor()
+    await prompt.locator('input').fill('0')
+    await prompt.getByText('Whole dollars').waitFor()
+    await prompt.getByRole('button', { name: 'Send' }).click()
+    await prompt.getByText('Enter an amount of at least $1').waitFor()
+    await prompt.locator('input').fill('8.75')
     await prompt.getByRole('button', { name: 'Send' }).click()
     await prompt.waitFor({ state: 'detached' })
     await page.locator('.change-offer').waitFor()

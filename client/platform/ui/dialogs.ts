@@ -38,6 +38,8 @@ export interface PresentedAlert {
   showMessage?(text: string): void
   /** Changes the quiet line under the title while the alert is open. */
   showHint?(text: string): void
+  /** Hears what is typed into the alert's fields, from before it has finished opening. */
+  addEventListener?(type: 'input', listener: (event: Event) => void): void
 }
 
 export interface AlertController {

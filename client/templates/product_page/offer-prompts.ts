@@ -88,11 +88,15 @@ export function createOfferPrompts(alerts: AlertController): OfferPrompts {
         buttons,
       })
       shown.alert = alert
+      // Heard from the start: a quick typist's first keys come while the prompt still slides in.
+      alert.addEventListener?.('input', (event) => {
+        const typed = (event.target as { value?: unknown } | null)?.value
+        if (typeof typed === 'string') alert.showHint?.(offerHint(typed))
+      })
       await alert.present()
       const input = alert.querySelector?.('input') as HTMLInputElement | null | undefined
       // The field takes the keyboard at once, so the amount can be typed straight away.
       input?.focus()
-      input?.addEventListener('input', () => alert.showHint?.(offerHint(input.value)))
       await alert.onDidDismiss()
       return choice
     },
