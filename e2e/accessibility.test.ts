@@ -74,6 +74,8 @@ beforeAll(async () => {
   await createAccounts(connection, storage).loginWithPassword({ username: 'bruno' }, password)
   token = storage.get('mealora.loginToken') ?? ''
   connection.disconnect()
+  // Demo accounts start verified; the visitor's notice to verify is part of every screen walked.
+  await moderating(false)
 }, 120_000)
 
 afterAll(() => market?.close())
@@ -171,6 +173,8 @@ interface Opening {
   readonly open: (page: Page) => Promise<unknown>
   /** What shows once it is open. */
   readonly shows: string
+  /** The name a screen reader gives the dialog as it opens; the side menu is no dialog. */
+  readonly named?: string
   readonly close?: (page: Page) => Promise<unknown>
   /** What is gone once it has closed; `shows` unless said. */
   readonly gone?: string
@@ -182,6 +186,14 @@ async function withOpen(walking: Walk, where: string, opening: Opening): Promise
   const { page } = walking
   await opening.open(page)
   await page.locator(opening.shows).first().waitFor()
+  if (opening.named !== undefined) {
+    const { named } = opening
+    await page
+      .getByRole('dialog', { name: named })
+      .or(page.getByRole('alertdialog', { name: named }))
+      .first()
+      .waitFor()
+  }
   // The framework's own slide-ins are not all animations the page can see.
   await page.waitForTimeout(400)
   await walking.check(where, opening.shot)
@@ -229,30 +241,47 @@ async function shopping(walking: Walk) {
   await withOpen(walking, 'sort popover', {
     open: () => page.getByText('Sort', { exact: true }).click(),
     shows: 'ion-popover',
+    named: 'Sort',
     shot: 'sort-popover',
   })
   await withOpen(walking, 'distance prompt', {
     open: () => page.getByText('Distance:').click(),
     shows: alert,
+    named: 'Set Max Distance (in KM)',
   })
   await withOpen(walking, 'food filter', {
     open: () => page.locator('.food-filter-open').click(),
     shows: 'ion-modal .food-filter',
+    named: 'Food filter',
+    gone: 'ion-modal',
+  })
+  // Its own button closes it too, leaving the filter as it was.
+  await withOpen(walking, 'food filter, closed by its button', {
+    open: () => page.locator('.food-filter-open').click(),
+    shows: 'ion-modal .food-filter',
+    named: 'Food filter',
+    close: () => page.locator('ion-modal').getByRole('button', { name: 'Close' }).click(),
     gone: 'ion-modal',
   })
 
   await walking.visit(`/app/shop/products/${ids.unoffered}`, '.product-title')
   await walking.check('product', 'product')
-  await withOpen(walking, 'offer prompt', { open: () => page.locator('.send-offer').click(), shows: alert })
+  await withOpen(walking, 'offer prompt', {
+    open: () => page.locator('.send-offer').click(),
+    shows: alert,
+    named: 'Enter your offer amount.',
+  })
   await withOpen(walking, 'report form', {
     open: () => page.locator('.report-listing').click(),
     shows: 'ion-modal.report-modal',
+    named: 'Report',
     gone: 'ion-modal.report-modal',
   })
   await walking.visit(`/app/shop/products/${ids.offered}`, '.change-offer')
   await withOpen(walking, 'change offer prompt', {
     open: () => page.locator('.change-offer').click(),
     shows: alert,
+    named: 'Change your current offer:',
   })
 
   await walking.visit(`/app/shop/seller/${ids.cookProfile}`, '.tab-posts')
@@ -260,7 +289,11 @@ async function shopping(walking: Walk) {
   await page.locator('.tab-posts').click()
   await page.locator('.listing-card').first().waitFor()
   await walking.check('user profile, posts')
-  await withOpen(walking, 'block confirm', { open: () => page.locator('.block-user').click(), shows: alert })
+  await withOpen(walking, 'block confirm', {
+    open: () => page.locator('.block-user').click(),
+    shows: alert,
+    named: 'Block User',
+  })
   await walking.visit('/app/myoffers', '.listing-card')
   await walking.check('my offers')
   await walking.visit('/app/search', '.search-field')
@@ -271,6 +304,7 @@ async function shopping(walking: Walk) {
   await withOpen(walking, 'search popover', {
     open: () => page.locator('.search-more').click(),
     shows: 'ion-popover',
+    named: 'Search options',
   })
 }
 
@@ -278,14 +312,20 @@ async function selling(walking: Walk) {
   const { page } = walking
   await walking.visit(`/app/sell/products/${ids.own}`, '.view-offers:not([disabled])')
   await walking.check('seller page')
-  await withOpen(walking, 'price prompt', { open: () => page.locator('.change-price').click(), shows: alert })
+  await withOpen(walking, 'price prompt', {
+    open: () => page.locator('.change-price').click(),
+    shows: alert,
+    named: 'Enter your new selling price:',
+  })
   await withOpen(walking, 'delete confirm', {
     open: () => page.locator('.delete-post').click(),
     shows: alert,
+    named: 'Delete Post',
   })
   await withOpen(walking, 'select buyer', {
     open: () => page.locator('.view-offers').click(),
     shows: 'ion-modal.select-buyer-modal .buyer-row',
+    named: 'Select buyer',
     close: () => page.locator('ion-modal.select-buyer-modal').getByRole('button', { name: 'Cancel' }).click(),
     gone: 'ion-modal.select-buyer-modal:not(.overlay-hidden)',
   })
@@ -303,6 +343,7 @@ async function selling(walking: Walk) {
         .locator('.file-chooser')
         .setInputFiles(path.resolve(import.meta.dirname, '../public/images/icons/page.png')),
     shows: '.crop-view .crop-picture',
+    named: 'Frame the photo',
     close: () => page.locator('.crop-view').getByRole('button', { name: 'Cancel' }).click(),
     gone: '.crop-view:not(.overlay-hidden)',
   })
@@ -314,7 +355,11 @@ async function talking(walking: Walk, chat: string) {
   await walking.check('chat list')
   await walking.visit(`/app/chat/${chat}`, '.bubble-theirs')
   await walking.check('chat room', 'chat')
-  await withOpen(walking, 'chat actions', { open: () => page.locator('.chat-more').click(), shows: alert })
+  await withOpen(walking, 'chat actions', {
+    open: () => page.locator('.chat-more').click(),
+    shows: alert,
+    named: 'Amira Haddad',
+  })
   await walking.visit('/app/activities', '.activity-entry')
   await walking.check('activity feed')
   await walking.visit('/app/myprofile/', '.account-settings')
@@ -335,11 +380,13 @@ async function talking(walking: Walk, chat: string) {
   await withOpen(walking, 'leave confirm', {
     open: () => page.getByRole('button', { name: 'Leave Discussion' }).click(),
     shows: alert,
+    named: 'Leave Chat',
   })
   // Leaving a chat with four messages asks for a rating first; skipping it leaves the chat.
   await page.getByRole('button', { name: 'Leave Discussion' }).click()
   await page.locator(alert).getByRole('button', { name: 'Yes' }).click()
   await page.locator('ion-modal.rating-modal .rated-name').waitFor()
+  await page.getByRole('dialog', { name: 'Please rate this user' }).waitFor()
   await page.waitForTimeout(400)
   await walking.check('rating modal')
 }

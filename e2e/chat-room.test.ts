@@ -93,3 +93,63 @@ describe('the chat room between two users, each in a browser of their own', () =
     await page.context().close()
   })
 })
+
+describe('writing on a computer and on a phone', () => {
+  /** A browser logged in as `who`: a desktop's, or a phone's with its on-screen keyboard. */
+  async function browserOf(who: Member, address: string, phone: boolean): Promise<Page> {
+    const context = await market.browser.newContext(
+      phone
+        ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
+        : { viewport: { width: 1280, height: 800 } },
+    )
+    await context.addInitScript((token) => localStorage.setItem('mealora.loginToken', token), who.token)
+    const page = await context.newPage()
+    await page.goto(`${market.url}${address}`)
+    return page
+  }
+
+  test('Enter sends and Shift+Enter breaks the line on a keyboard; bubbles show their day and time', async () => {
+    const seller = await member('keyla')
+    const buyer = await member('kees')
+    const listingId = await market.listingOf(seller, { _id: 'pea-soup', title: 'Pea soup' })
+    const desk = await browserOf(buyer, `app/shop/products/${listingId}`, false)
+    await desk.locator('.buy-now').click()
+    await desk.waitForURL(/\/app\/chat\//)
+    const field = desk.locator('.chat-text textarea')
+    await field.click()
+    await desk.keyboard.type('Two bowls')
+    await desk.keyboard.press('Shift+Enter')
+    await desk.keyboard.type('no bread')
+    await desk.keyboard.press('Enter')
+    const mine = desk.locator('.bubble-mine')
+    await mine.waitFor()
+    expect(await mine.innerHTML()).toBe('Two bowls<br>no bread')
+    expect(await field.inputValue()).toBe('')
+    await desk.keyboard.type('Thanks')
+    await desk.keyboard.press('Enter')
+    await expect.poll(() => mine.count()).toBe(2)
+
+    // One day line above the room's first bubble; one time under the two bubbles sent together.
+    expect(await desk.locator('.chat-day').allInnerTexts()).toEqual(['Today'])
+    const mineTimes = desk.locator('.bubble-time-mine')
+    await expect.poll(() => mineTimes.count()).toBe(1)
+    expect(await mineTimes.innerText()).toMatch(/^\d{1,2}:\d{2}( [AP]M)?$/)
+    await desk.screenshot({ path: path.join(shots, 'chat-desktop.png') })
+
+    const phone = await browserOf(seller, desk.url().replace(market.url, ''), true)
+    await phone.locator('.bubble-theirs', { hasText: 'Thanks' }).waitFor()
+    const phoneField = phone.locator('.chat-text textarea')
+    await phoneField.click()
+    await phone.keyboard.type('See you')
+    await phone.keyboard.press('Enter')
+    await phone.keyboard.type('at six')
+    // The on-screen keyboard's Enter is a new line; the send button sends.
+    expect(await phoneField.inputValue()).toBe('See you\nat six')
+    expect(await phone.locator('.bubble-mine').count()).toBe(0)
+    await phone.locator('.chat-send').click()
+    await phone.locator('.bubble-mine', { hasText: 'at six' }).waitFor()
+    await phone.screenshot({ path: path.join(shots, 'chat-phone-times.png') })
+    await desk.context().close()
+    await phone.context().close()
+  })
+})

@@ -92,3 +92,20 @@ describe('finding food in a phone-sized browser', () => {
     await sellerPage.locator('.product-title', { hasText: 'Lamb Biryani' }).waitFor()
   })
 })
+
+describe('typing into Search', () => {
+  test('letters typed straight after the tap on the shop’s field land in Search’s field', async () => {
+    const page = await market.open(await market.member('tomas'), 'app/shop')
+    await page.locator('.category-card').first().waitFor()
+    await page.locator('.shop-search').click()
+    // No wait for the screen: a fast typist starts while Search is still opening.
+    await page.keyboard.type('biryani')
+    await page.waitForURL(/\/app\/search$/)
+    const field = page.locator('.search-field input')
+    await expect.poll(() => field.inputValue()).toBe('biryani')
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true)
+    await page.keyboard.type(' rice')
+    expect(await field.inputValue()).toBe('biryani rice')
+    await page.context().close()
+  })
+})

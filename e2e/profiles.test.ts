@@ -181,13 +181,15 @@ describe('profiles and passwords in a phone-sized browser', () => {
     await page.waitForURL('**/app/shop')
     await vi.waitFor(async () => expect(await loggedIn(page)).toBe(1), { timeout: 10_000 })
 
-    // The link works once.
+    // The link works once: opened again, it says so at once and leads to asking for a new one.
     const again = await newPage()
     await again.goto(link)
-    await field(again, 'password').fill('another1')
-    await field(again, 'confirm').fill('another1')
-    await again.locator('ion-button.auth-submit').click()
-    await notice(again, 'Reset link expired.').waitFor()
+    await again.getByRole('heading', { name: 'This link was already used or has expired.' }).waitFor()
+    expect(await field(again, 'password').count()).toBe(0)
+    await shot(again, 'reset-link-spent')
+    await again.getByRole('button', { name: 'Ask for a new link' }).click()
+    await again.waitForURL('**/app/reset')
+    await field(again, 'email').waitFor()
   })
 
   test('a visitor opens a cook’s User Profile from the seller row: ratings and dishes', async () => {

@@ -79,7 +79,11 @@ describe('selling a dish in a phone-sized browser', () => {
 
     await page.getByPlaceholder('Title').fill('Lasagne al Forno')
     await page.getByText('Pre-Cooked', { exact: true }).click()
-    await page.getByPlaceholder('Selling Price').fill('1,250')
+    const price = page.getByPlaceholder('Selling Price')
+    await page.getByText('Whole dollars').waitFor()
+    // Cents are cut off: the field says what will be posted before "Post" is pressed.
+    await price.fill('1,250.99')
+    await page.getByText('Will be posted as $1,250').waitFor()
     await page.getByPlaceholder('Meeting Location').fill('Station square')
     await page.locator('.details textarea').fill('Three layers\nwith béchamel')
     await shot(page, 'sell-new-listing-filled')

@@ -81,4 +81,15 @@ describe('data connection', () => {
     await expect.poll(() => frames.some((frame) => frame.includes('"msg":"connected"'))).toBe(true)
     await page.close()
   })
+
+  test('a web browser on Android keeps "localhost" and loads its data', async () => {
+    const context = await browser.newContext({
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36',
+    })
+    const page = await context.newPage()
+    await page.goto(`${server.url}app/shop`)
+    await page.locator('.category-card').first().waitFor()
+    await context.close()
+  })
 })

@@ -103,6 +103,27 @@ describe('what a list or a prompt cannot show is said', () => {
     await page.context().close()
   })
 
+  test('a negative distance keeps the prompt open and says why; the limit stays as it was', async () => {
+    const page = await opened(buyer, `app/shop/${category.id}`, {
+      geolocation: { latitude: 52.37, longitude: 4.89 },
+      permissions: ['geolocation'],
+    })
+    await page
+      .locator('.listing-card', { hasText: / k?m\b/ })
+      .first()
+      .waitFor()
+    await page.getByText('Distance:').click()
+    const prompt = page.locator('ion-alert')
+    await prompt.locator('input').fill('-5')
+    await prompt.getByRole('button', { name: 'Set' }).click()
+    await prompt.getByText('Enter a distance of 0 to 20,000 km, or nothing for no limit').waitFor()
+    await prompt.locator('input').fill('30')
+    await prompt.getByRole('button', { name: 'Set' }).click()
+    await prompt.waitFor({ state: 'detached' })
+    await page.getByText('Distance: 30 km').waitFor()
+    await page.context().close()
+  })
+
   test('a refused position: one line says distances need the location permission', async () => {
     const page = await opened(buyer, 'app/shop')
     await page.locator('.category-card').first().waitFor()
@@ -121,13 +142,22 @@ describe('what a list or a prompt cannot show is said', () => {
     const page = await opened(buyer, `app/shop/products/${listingId}`)
     await page.locator('.send-offer:not([disabled])').click()
     const prompt = page.locator('ion-alert')
+    // Whole dollars: the prompt says so, and shows what an entry with cents is sent as, even when
+    // typed while the prompt is still opening.
+    await prompt.locator('input').fill('8.75')
+    await prompt.getByText('Will be sent as $8').waitFor()
     await prompt.locator('input').fill('0')
+    await prompt.getByText('Whole dollars').waitFor()
     await prompt.getByRole('button', { name: 'Send' }).click()
     await prompt.getByText('Enter an amount of at least $1').waitFor()
-    await prompt.locator('input').fill('8')
+    await prompt.locator('input').fill('8.75')
     await prompt.getByRole('button', { name: 'Send' }).click()
     await prompt.waitFor({ state: 'detached' })
     await page.locator('.change-offer').waitFor()
+    const offer = await market.app.db
+      .collection('offers')
+      .findOne({ listingID: listingId, offerBy: buyer.id })
+    expect(offer?.offerAmount).toBe(8)
     await page.context().close()
   })
 })

@@ -81,8 +81,12 @@ for (const engine of appEngines) {
       const link = linkIn(await mail.next(0), 'reset')
       expect(link.address).toBe(`${server.url}app/reset/${link.token}`)
 
+      // A visitor may ask whether the link works, as often as the screen opens, without spending it.
+      await expect(connect().call('resetLinkWorks', [link.token])).resolves.toBe(true)
+      await expect(connect().call('resetLinkWorks', [link.token])).resolves.toBe(true)
       const reader = connect()
       await expect(reader.call('resetPassword', [link.token, '      '])).resolves.toMatchObject(loginAnswer)
+      await expect(connect().call('resetLinkWorks', [link.token])).resolves.toBe(false)
       await expect(reader.call('hasPassword', [])).resolves.toBe(true)
       await expect(passwordLogin('annie', ann.password)).rejects.toMatchObject({ error: 403 })
       await expect(passwordLogin('annie', '      ')).resolves.toMatchObject(loginAnswer)

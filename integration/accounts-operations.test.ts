@@ -177,6 +177,7 @@ for (const engine of appEngines) {
       ['checkUser with numbers', () => ['checkUser', [1, 2]], 'invalid-argument'],
       ['checkName with an extra argument', () => ['checkName', ['name', 'more']], 'invalid-argument'],
       ['resetPwd without an address', () => ['resetPwd', []], 'invalid-argument'],
+      ['resetLinkWorks with a number', () => ['resetLinkWorks', [42]], 'invalid-argument'],
     ]
     test.each(refusals)('refuses %s', async (_name, call, code) => {
       const ann = await withProfile()

@@ -19,6 +19,12 @@ export const maxReportText = 1000
 export const moderatorActions = ['dismiss', 'removeListing', 'suspendUser'] as const
 export type ModeratorAction = (typeof moderatorActions)[number]
 
+/** What a moderator's decision did, as the moderator is told: the reports it closed, the listings it took down. */
+export interface ModerationOutcome {
+  readonly reportsClosed: number
+  readonly listingsRemoved: number
+}
+
 /** Where a report stands: open until a moderator decides, then what was decided. */
 export const reportStatus = {
   open: 'open',

@@ -3,6 +3,7 @@
  */
 
 import { maxDistanceKm } from '../../lib/methods'
+import { grouped } from '../filters/numbers'
 import type { PromptOptions } from '../platform/ui'
 import type { Position } from './position'
 
@@ -18,6 +19,9 @@ export function acceptsDistance(entry: string): boolean {
   return value >= 0 && Math.trunc(value) <= maxDistanceKm
 }
 
+/** What the prompt says when it refuses an entry. */
+export const refusedDistance = `Enter a distance of 0 to ${grouped(maxDistanceKm)} km, or nothing for no limit`
+
 /** The prompt, opened with the text last typed into it. */
 export const distancePrompt = (max: string): PromptOptions => ({
   title: 'Set Max Distance (in KM)',
@@ -26,6 +30,7 @@ export const distancePrompt = (max: string): PromptOptions => ({
   okText: 'Set',
   cancelText: 'Cancel',
   accept: acceptsDistance,
+  refused: refusedDistance,
 })
 
 /** The whole kilometres an entry reads as (2.7 gives 2); null, for no limit, when it is empty or no number. */

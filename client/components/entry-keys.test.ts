@@ -1,8 +1,16 @@
 import { describe, expect, test } from 'vitest'
-import { typedInto } from './entry-keys'
+import { enterSends, typedInto } from './entry-keys'
 
 const press = (key: string, held: Partial<KeyboardEventInit> = {}) =>
-  ({ key, ctrlKey: false, metaKey: false, altKey: false, ...held }) as KeyboardEvent
+  ({
+    key,
+    ctrlKey: false,
+    metaKey: false,
+    altKey: false,
+    shiftKey: false,
+    isComposing: false,
+    ...held,
+  }) as KeyboardEvent
 
 describe('keys typed into a field that acts on a key press', () => {
   test.each([
@@ -19,5 +27,19 @@ describe('keys typed into a field that acts on a key press', () => {
     ['ArrowLeft', { altKey: true }, false],
   ])('%j %j counts: %s', (key, held, counts) => {
     expect(typedInto(press(key, held))).toBe(counts)
+  })
+})
+
+describe('Enter in a message field', () => {
+  test.each([
+    ['Enter', {}, true, true],
+    ['Enter', { shiftKey: true }, true, false],
+    ['Enter', { isComposing: true }, true, false],
+    ['Enter', { ctrlKey: true }, true, false],
+    ['a', {}, true, false],
+    // The on-screen keyboard of a phone: Enter is a new line.
+    ['Enter', {}, false, false],
+  ])('%j %j with a physical keyboard %s sends: %s', (key, held, physical, sends) => {
+    expect(enterSends(press(key, held), physical)).toBe(sends)
   })
 })

@@ -2,8 +2,15 @@ import { describe, expect, test } from 'vitest'
 import { emptyPublicSettings, type RuntimeConfig } from '../../lib/config/runtime-config'
 import { applyAndroidAddressRule } from './android-address'
 
-const android = 'Mozilla/5.0 (Linux; ANDROID 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36'
-const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126 Safari/537.36'
+const androidAgent =
+  'Mozilla/5.0 (Linux; ANDROID 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36'
+const android = { userAgent: androidAgent, inShell: true }
+const desktop = {
+  userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126 Safari/537.36',
+  inShell: false,
+}
+/** Chrome on an Android phone, or a desktop browser told to say it is one. */
+const androidBrowser = { userAgent: androidAgent, inShell: false }
 
 const config = (rootUrl: string, extra: Partial<RuntimeConfig> = {}): RuntimeConfig => ({
   release: 'mealora@0.1.0',
@@ -33,9 +40,10 @@ describe('Android address rule', () => {
       'http://localhost:3000/',
     ],
     ['a browser on another system', desktop, config('http://localhost:3000/'), 'http://localhost:3000/'],
+    ['a web browser on Android', androidBrowser, config('http://localhost:3000/'), 'http://localhost:3000/'],
     ['no localhost at all', android, config('https://mealora.example/'), 'https://mealora.example/'],
-  ])('%s', (_name, userAgent, input, expected) => {
-    const result = applyAndroidAddressRule(input, userAgent)
+  ])('%s', (_name, host, input, expected) => {
+    const result = applyAndroidAddressRule(input, host)
     expect(result.ROOT_URL).toBe(expected)
     expect(result.DATA_CONNECTION_URL).toBe(expected)
     expect(result.PUBLIC_SETTINGS).toEqual(input.PUBLIC_SETTINGS)

@@ -6,12 +6,20 @@ const emulatorHost = '10.0.2.2'
 const swapLocalhost = (address: string | undefined): string =>
   (address ?? '').replace(/localhost/i, emulatorHost)
 
+/** Where the start page runs: the browser's identification string, and whether it is the phone shell. */
+export interface AddressHost {
+  readonly userAgent: string
+  readonly inShell: boolean
+}
+
 /**
- * On Android (without an HTTP proxy port) the first "localhost" of the server addresses becomes the
- * emulator's host address, so an app built against a local server can reach it.
+ * In the Android shell (without an HTTP proxy port) the first "localhost" of the server addresses
+ * becomes the emulator's host address, so an app built against a local server can reach it. A web
+ * browser on Android, or one that only says it is Android, is left alone: there "localhost" is
+ * exactly where the page came from.
  */
-export function applyAndroidAddressRule(config: RuntimeConfig, userAgent: string): RuntimeConfig {
-  if (!/android/i.test(userAgent) || config.httpProxyPort !== undefined) return config
+export function applyAndroidAddressRule(config: RuntimeConfig, host: AddressHost): RuntimeConfig {
+  if (!host.inShell || !/android/i.test(host.userAgent) || config.httpProxyPort !== undefined) return config
   return {
     ...config,
     ROOT_URL: swapLocalhost(config.ROOT_URL),

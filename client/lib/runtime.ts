@@ -4,13 +4,17 @@
  */
 
 import { decodeRuntimeConfig, type RuntimeConfig } from '../../lib/config/runtime-config'
+import { runsOnDevice } from '../platform/device'
 import { applyAndroidAddressRule } from './android-address'
 
 function readConfig(): RuntimeConfig {
   const element = document.querySelector('meta[name="mealora-config"]')
   const encoded = element?.getAttribute('content')
   if (!encoded) throw new Error('The start page carries no runtime configuration.')
-  return applyAndroidAddressRule(decodeRuntimeConfig(encoded), navigator.userAgent)
+  return applyAndroidAddressRule(decodeRuntimeConfig(encoded), {
+    userAgent: navigator.userAgent,
+    inShell: runsOnDevice(),
+  })
 }
 
 export const runtime: Readonly<RuntimeConfig> = Object.freeze(readConfig())

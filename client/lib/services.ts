@@ -7,6 +7,7 @@ import { alertController, loadingController, modalController, popoverController 
 import { createAdBanner } from '../components/ad-banner'
 import { createGeolocation } from '../components/geolocation'
 import { createSearch } from '../components/search'
+import { createTypeAhead } from '../components/type-ahead'
 import { createShellLogin } from '../platform/accounts'
 import { createDevice, runsOnDevice } from '../platform/device'
 import { createBackButton } from '../platform/navigation'
@@ -49,7 +50,10 @@ export const alerts: AlertController = {
       inputs: (inputs ?? []).map((input) => ({ ...input })),
       buttons: buttons.map((button) => ({ ...button })),
     })
-    return Object.assign(alert, { showMessage: (text: string) => void (alert.message = text) })
+    return Object.assign(alert, {
+      showMessage: (text: string) => void (alert.message = text),
+      showHint: (text: string) => void (alert.subHeader = text),
+    })
   },
 }
 export const dialogs = createDialogs(alerts)
@@ -91,6 +95,9 @@ export const shellLogin = createShellLogin({
 export const Search = createSearch((source, query, options, filter) =>
   connection.call('search', [source, query, options, ...(filter === undefined ? [] : [filter])]),
 )
+
+/** What is typed between the tap on the shop's search field and Search's field taking the focus. */
+export const searchTypeAhead = createTypeAhead(document, (callback, ms) => setTimeout(callback, ms))
 
 /** The support address of the deployment, when the start page names one. */
 export const supportEmail =

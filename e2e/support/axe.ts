@@ -1,6 +1,7 @@
 /**
  * axe-core in a page of the browser suite: the script goes into every page a context opens, and a
- * check lists the serious and critical violations of WCAG 2.2 A and AA on what is on show.
+ * check lists the serious and critical violations of WCAG 2.2 A and AA, and any dialog without a
+ * name, on what is on show.
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -104,7 +105,12 @@ export async function violations(page: Page): Promise<string[]> {
       runOnly: { type: 'tag', values: tags },
       resultTypes: ['violations'],
     })
-    return result.violations
+    // Not a WCAG rule of its own, but a dialog without a name is announced as nothing at all.
+    const named = await axe.run(document, {
+      runOnly: { type: 'rule', values: ['aria-dialog-name'] },
+      resultTypes: ['violations'],
+    })
+    return [...result.violations, ...named.violations]
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map(
         (violation) =>

@@ -89,6 +89,29 @@ for (const engine of ENGINES) {
       expect((await accounts.findUser(userId))?.emails[0]?.verified).toBe(true)
     })
 
+    test('a reset link works until it is used or expires, and asking does not spend it', async () => {
+      const { db, links, delivered } = await setup()
+      await links.resetPwd(ann.email, 'client')
+      const first = tokenOf((await delivered())[0])
+      expect(await links.resetLinkWorks(first)).toBe(true)
+      expect(await links.resetLinkWorks(first)).toBe(true)
+      await links.resetPassword(first, 'new-secret-1')
+      expect(await links.resetLinkWorks(first)).toBe(false)
+
+      await links.resetPwd(ann.email, 'client')
+      const second = tokenOf((await delivered())[1])
+      await db
+        .collection('mailTokens')
+        .update({ purpose: 'reset' }, { $set: { expiresAt: new Date(Date.now() - 1) } })
+      expect(await links.resetLinkWorks(second)).toBe(false)
+      await expect(links.resetPassword(second, 'new-secret-2')).rejects.toMatchObject({ error: 403 })
+    })
+
+    test.each([[''], ['x'.repeat(101)], [42], [null]])('a reset link of %j does not work', async (token) => {
+      const { links } = await setup()
+      expect(await links.resetLinkWorks(token)).toBe(false)
+    })
+
     test('a new verification mail may be asked for once a minute', async () => {
       const { db, links, delivered, userId } = await setup()
       await links.sendVerifyEmail(userId)

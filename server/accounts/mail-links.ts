@@ -136,6 +136,18 @@ export function createMailLinks({
     },
 
     /**
+     * Whether a reset link still works, without spending it: the screen the link opens can say at
+     * once that it was used or has expired, before anyone types a new password.
+     */
+    async resetLinkWorks(token: unknown): Promise<boolean> {
+      if (typeof token !== 'string' || token.length === 0 || token.length > 100) return false
+      const record = await db
+        .collection('mailTokens')
+        .findOne({ hashedToken: hashToken(token), purpose: 'reset' })
+      return record !== undefined && record.expiresAt.getTime() > Date.now()
+    },
+
+    /**
      * Sets a new password from a reset link and logs the user in. Every other login of the user
      * ends: whoever knew the old password is out. The link proves the address, so it counts as verified.
      */

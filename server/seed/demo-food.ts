@@ -1,7 +1,7 @@
 /**
  * What the demo town's dishes hold, as their cooks would say it: the allergens each contains and is
  * free of (the rest left unstated, as real cooks leave some), and the diets ticked. A few dishes
- * state nothing at all. Pickup windows are set from the seeding time.
+ * state nothing at all. Pickup windows fall at lunch or dinner on the coming days.
  */
 
 import {
@@ -15,7 +15,7 @@ import {
   type Diet,
 } from '../../lib/food-facts'
 import type { Doc } from '../../lib/collections'
-import { dayMs, dayNumber, wallClock } from '../../lib/pickup-window'
+import { dayMs, dayNumber, instantAt, wallClock } from '../../lib/pickup-window'
 
 type Stated = readonly [contains: string, free: string, diets?: string]
 
@@ -108,11 +108,34 @@ export function demoFacts(title: string) {
   return settledFacts(answers, tags)
 }
 
-const hourMs = 3_600_000
+/** The meals a home cook hands food out for, on the local clock. */
+const meals = [
+  { from: '11:30', until: '14:00' },
+  { from: '17:30', until: '20:30' },
+] as const
+
+/** How many of the coming meals the dishes are spread over: about five days. */
+const mealsAhead = 10
+
+/** The coming meal windows on the zone's clock, from the one still open at `now` on. */
+function comingMeals(now: number, timeZone: string): { readyFrom: Date; availableUntil: Date }[] {
+  const today = dayNumber(wallClock(new Date(now), timeZone).date) ?? Math.floor(now / dayMs)
+  const windows: { readyFrom: Date; availableUntil: Date }[] = []
+  for (let day = today; windows.length < mealsAhead; day++) {
+    const date = new Date(day * dayMs).toISOString().slice(0, 10)
+    for (const meal of meals) {
+      const readyFrom = instantAt(`${date}T${meal.from}`, timeZone)
+      const availableUntil = instantAt(`${date}T${meal.until}`, timeZone)
+      if (readyFrom === null || availableUntil === null || availableUntil.getTime() <= now) continue
+      if (windows.length < mealsAhead) windows.push({ readyFrom, availableUntil })
+    }
+  }
+  return windows
+}
 
 /**
- * The n-th dish's pickup window on the clock of `timeZone`: spread over the week after `now`, some
- * ready already, each two to six hours long, and an "eat by" two days on for a dish cooked beforehand.
+ * The n-th dish's pickup window: a lunch or a dinner on the cook's clock, spread over the coming
+ * days whatever the hour of seeding, and an "eat by" two days on for a dish cooked beforehand.
  */
 export function demoWindow(
   n: number,
@@ -120,16 +143,15 @@ export function demoWindow(
   timeZone: string,
   preCooked: boolean,
 ): NonNullable<Doc<'listing'>['pickup']> {
-  const startsIn = (((n * 7) % 48) - 2 + (n % 5 === 4 ? 72 : 0)) * hourMs
-  const availableUntil = Math.max(
-    now + hourMs,
-    Math.min(now + startsIn + (2 + (n % 5)) * hourMs, now + 7 * dayMs - hourMs),
-  )
-  const readyFrom = Math.min(now + startsIn, availableUntil - hourMs)
-  const lastDay = dayNumber(wallClock(new Date(availableUntil), timeZone).date) ?? 0
+  const windows = comingMeals(now, timeZone)
+  // Steps of three visit every meal of the ten before repeating one.
+  const chosen = windows[(n * 3) % windows.length]
+  if (chosen === undefined) throw new Error(`No meal ahead on the clock of ${timeZone}`)
+  const { readyFrom, availableUntil } = chosen
+  const lastDay = dayNumber(wallClock(availableUntil, timeZone).date) ?? 0
   return {
-    readyFrom: new Date(readyFrom),
-    availableUntil: new Date(availableUntil),
+    readyFrom,
+    availableUntil,
     timeZone,
     ...(preCooked ? { eatBy: new Date((lastDay + 2) * dayMs).toISOString().slice(0, 10) } : {}),
   }

@@ -10,7 +10,9 @@ import { findStoredFile } from '../db/file-chunks'
 import { ENGINES } from '../db/testing/engines'
 import { createLogger } from '../logger'
 import { cellMetres } from '../geo/coarse-position'
+import { wallClock } from '../../lib/pickup-window'
 import { seedDemo } from './demo'
+import { demoWindow } from './demo-food'
 import { dishPhotoFiles, dishPhotoName, dishPhotosFolder } from './demo-photos'
 import { defaultCentre, demoCooks } from './demo-town'
 
@@ -47,6 +49,34 @@ describe('the demo dishes’ photos', () => {
     ['Tagliatelle Ragù', 1, 'tagliatelle-ragu-1.jpg'],
   ])('%s, photo %d, is %s', (title, number, name) => {
     expect(dishPhotoName(title, number)).toBe(name)
+  })
+})
+
+describe('the demo dishes’ pickup windows', () => {
+  const meals = ['11:30–14:00', '17:30–20:30']
+  test.each([
+    ['in the small hours', '2027-01-08T02:57:00Z', 'Europe/Amsterdam'],
+    ['during lunch', '2027-01-08T12:10:00Z', 'Europe/Amsterdam'],
+    ['late in the evening', '2027-01-08T21:57:00Z', 'Europe/Amsterdam'],
+    ['the night the clocks go back', '2027-10-31T00:30:00Z', 'Europe/Amsterdam'],
+    ['on another clock', '2027-01-08T14:00:00Z', 'America/New_York'],
+  ])('seeded %s, every window is a lunch or a dinner on the cook’s clock, ahead', (_when, at, zone) => {
+    const now = Date.parse(at)
+    const windows = Array.from({ length: 60 }, (_, n) => demoWindow(n, now, zone, n % 3 === 0))
+    for (const window of windows) {
+      const from = wallClock(window.readyFrom, zone)
+      const until = wallClock(window.availableUntil, zone)
+      expect(from.date).toBe(until.date)
+      expect(meals).toContain(`${from.time}–${until.time}`)
+      expect(window.availableUntil.getTime()).toBeGreaterThan(now)
+      expect(window.availableUntil.getTime() - now).toBeLessThanOrEqual(7 * 86_400_000)
+      expect(window.timeZone).toBe(zone)
+    }
+    // Spread over the coming days, lunches and dinners both.
+    expect(
+      new Set(windows.map((window) => wallClock(window.readyFrom, zone).date)).size,
+    ).toBeGreaterThanOrEqual(4)
+    expect(new Set(windows.map((window) => wallClock(window.readyFrom, zone).time)).size).toBe(2)
   })
 })
 
@@ -140,6 +170,14 @@ describe.each(ENGINES)('the demo town on $name', (engine) => {
     const accounts = createAccounts({ db, logger })
     const login = await accounts.loginWithPassword({ user: { username: 'bruno' }, password }, '127.0.0.1')
     expect(login.userId).toBe(profiles.find((profile) => profile.profName === 'Bruno Ferraro')?.profID)
+    // Nobody reads a demo address's mail: every demo account starts verified.
+    const users = await db.collection('users').find({}, { sort: [['usernameLower', 1]] })
+    expect(users.map((user) => user.emails)).toEqual(
+      demoCooks
+        .map((cook) => cook.username)
+        .sort()
+        .map((username) => [{ address: `${username}@demo.mealora.app`, verified: true }]),
+    )
   })
 
   it('adds nothing when run again', async () => {

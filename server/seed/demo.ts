@@ -67,6 +67,14 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
         email: demoEmail(cook.username),
         password: options.password,
       })
+      // Nobody can open a mail sent to a demo address: the accounts start verified, so the town is
+      // usable at once and a demo address named a moderator is one.
+      await db
+        .collection('users')
+        .update(
+          { _id: userId },
+          { $set: { emails: [{ address: demoEmail(cook.username), verified: true }] } },
+        )
       userIds.set(cook.username, userId)
       const coordinates = homeOf(cook, centre)
       const place = places.lookup(coordinates[1], coordinates[0])

@@ -6,11 +6,13 @@ type Options = Parameters<AlertController['create']>[0]
 /** Presses buttons in order: each step names the button's text and, for prompts, what was typed. */
 function scriptedAlerts(steps: { press: string; entry?: string }[]) {
   const opened: Options[] = []
+  const messages: string[] = []
   const alerts: AlertController = {
     async create(options) {
       opened.push(options)
       return {
         present: async () => undefined,
+        showMessage: (text: string) => void messages.push(text),
         async onDidDismiss() {
           for (const step of steps) {
             const button = options.buttons.find((b) => b.text === step.press)
@@ -21,7 +23,7 @@ function scriptedAlerts(steps: { press: string; entry?: string }[]) {
       }
     },
   }
-  return { alerts, opened }
+  return { alerts, opened, messages }
 }
 
 describe('prompts', () => {
@@ -37,6 +39,24 @@ describe('prompts', () => {
     })
     expect(entry).toBe('1,200')
     expect(opened[0]?.inputs?.[0]).toMatchObject({ type: 'tel', attributes: { inputmode: 'numeric' } })
+  })
+
+  test.each([
+    ['says why, each time', 'Enter a number', ['Enter a number', 'Enter a number']],
+    ['says nothing without a reason', undefined, []],
+  ])('a refused entry %s', async (_case, refused, said) => {
+    const { alerts, messages } = scriptedAlerts([
+      { press: 'OK', entry: '-5' },
+      { press: 'OK', entry: '-1' },
+      { press: 'OK', entry: '5' },
+    ])
+    const entry = await createDialogs(alerts).prompt({
+      title: 'Distance',
+      accept: (text) => Number(text) >= 0,
+      ...(refused === undefined ? {} : { refused }),
+    })
+    expect(entry).toBe('5')
+    expect(messages).toEqual(said)
   })
 
   test('cancel gives nothing', async () => {

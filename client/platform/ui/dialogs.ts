@@ -15,6 +15,8 @@ export interface AlertButton {
 
 export interface AlertOptions {
   readonly header: string
+  /** A quiet line under the title: what the entry is read as. */
+  readonly subHeader?: string
   readonly message?: string
   readonly cssClass?: string
   readonly inputs?: readonly {
@@ -34,6 +36,10 @@ export interface PresentedAlert {
   querySelector?(selectors: string): Element | null
   /** Puts a line under the title while the alert is open (why an entry was refused). */
   showMessage?(text: string): void
+  /** Changes the quiet line under the title while the alert is open. */
+  showHint?(text: string): void
+  /** Hears what is typed into the alert's fields, from before it has finished opening. */
+  addEventListener?(type: 'input', listener: (event: Event) => void): void
 }
 
 export interface AlertController {
@@ -50,6 +56,8 @@ export interface PromptOptions {
   readonly cancelText?: string
   /** Return false to refuse the entry: the prompt then stays open. */
   readonly accept?: (entry: string) => boolean
+  /** Said under the title when an entry is refused; without it a refusal says nothing. */
+  readonly refused?: string
   /** Hears every change of the entry while it is typed. */
   readonly onInput?: (entry: string) => void
 }
@@ -90,6 +98,8 @@ export function createDialogs(alerts: AlertController): Dialogs {
   return {
     async prompt(options) {
       let entry: string | null = null
+      // The alert exists only once its buttons are made; a refusal is told to it through here.
+      const shown: { alert?: PresentedAlert } = {}
       await open(
         {
           header: options.title,
@@ -114,13 +124,17 @@ export function createDialogs(alerts: AlertController): Dialogs {
               cssClass: confirmButtonClass,
               handler: (values) => {
                 const value = values?.entry ?? ''
-                if (options.accept && !options.accept(value)) return false
+                if (options.accept && !options.accept(value)) {
+                  if (options.refused !== undefined) shown.alert?.showMessage?.(options.refused)
+                  return false
+                }
                 entry = value
               },
             },
           ],
         },
         (alert) => {
+          shown.alert = alert
           const input = alert.querySelector?.('input') as HTMLInputElement | null | undefined
           // The field takes the keyboard at once, so the entry can be typed straight away.
           input?.focus()

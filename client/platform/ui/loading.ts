@@ -14,6 +14,8 @@ export interface LoadingOptions {
   readonly spinner: 'crescent'
   readonly showBackdrop: false
   readonly cssClass: string
+  /** The overlay is a dialog without words: its name says what it is waiting for. */
+  readonly htmlAttributes: Readonly<Record<'aria-label', string>>
 }
 
 export interface LoadingController {
@@ -30,6 +32,7 @@ export const loadingOptions: LoadingOptions = {
   spinner: 'crescent',
   showBackdrop: false,
   cssClass: 'mealora-loading',
+  htmlAttributes: { 'aria-label': 'Loading' },
 }
 
 export function createLoadingOverlay(

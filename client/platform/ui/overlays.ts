@@ -26,6 +26,7 @@ export interface OverlayControllers {
       component: Component
       componentProps?: object
       cssClass?: string
+      htmlAttributes?: Record<string, string>
     }): Promise<PresentedOverlay>
   }
 }
@@ -36,7 +37,8 @@ export interface Overlays {
    * with what it closed with.
    */
   popover(component: Component, props: object, event: Event, label: string): Promise<unknown>
-  modal(component: Component, props?: object): Promise<unknown>
+  /** Opens `component` as a modal view named `label`; resolves with what it closed with. */
+  modal(component: Component, props: object, label: string): Promise<unknown>
 }
 
 export function createOverlays(controllers: OverlayControllers): Overlays {
@@ -55,7 +57,14 @@ export function createOverlays(controllers: OverlayControllers): Overlays {
           htmlAttributes: { role: 'dialog', 'aria-label': label },
         }),
       ),
-    modal: async (component, props = {}) =>
-      run(await controllers.modal.create({ component, componentProps: props, cssClass: 'mealora-modal' })),
+    modal: async (component, props, label) =>
+      run(
+        await controllers.modal.create({
+          component,
+          componentProps: props,
+          cssClass: 'mealora-modal',
+          htmlAttributes: { 'aria-label': label },
+        }),
+      ),
   }
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick, reactive, shallowRef } from 'vue'
 import { noFilter } from '../../../lib/food-facts'
-import { MealoraError } from '../../../lib/errors'
 import type { Position } from '../../components/position'
 import { createSearch } from '../../components/search'
 import { fakeConnection } from '../testing/fake-connection'
@@ -244,7 +243,7 @@ describe('SearchCtrl', () => {
     expect(services.overlay.hide).toHaveBeenCalled()
   })
 
-  test('cards ask for their pictures; the last card’s answer, or its failure, hides the overlay', async () => {
+  test('cards ask for the pictures not held; the overlay goes as soon as the cards are on show', async () => {
     const { vm, fake, services, type, settle } = setUp({ matches: 3 })
     fake.add('uploads', 'u0', {
       meta: { listID: 'r00' },
@@ -254,15 +253,14 @@ describe('SearchCtrl', () => {
     })
     type('biryani')
     vi.advanceTimersByTime(2000)
-    await settle()
-    expect(fake.subscriptions.map((sub) => sub.params)).toEqual([['r01'], ['r02']])
-    expect(services.events.broadcast).toHaveBeenCalledWith('loadspinner')
-    expect(vm.upload('r00')).toMatch(/^https:\/\/mealora\.example\//)
     services.overlay.hide.mockClear()
-    fake.subscriptions[0]?.callbacks.onReady?.()
-    expect(services.overlay.hide).not.toHaveBeenCalled()
-    fake.subscriptions[1]?.callbacks.onStop?.(new MealoraError('not-found', 'gone'))
-    expect(services.overlay.hide).toHaveBeenCalledTimes(1)
+    await settle()
+    expect(vm.listings.map((listing) => listing._id)).toEqual(['r00', 'r01', 'r02'])
+    expect(fake.subscriptions.map((sub) => sub.params)).toEqual([['r01'], ['r02']])
+    expect(vm.upload('r00')).toMatch(/^https:\/\/mealora\.example\//)
+    // The results are readable before any picture has come: nothing covers them.
+    expect(services.events.broadcast).not.toHaveBeenCalledWith('loadspinner')
+    expect(services.overlay.hide).toHaveBeenCalled()
   })
 
   test('a card opens the buyer’s page; the distance shows with a device position only', () => {

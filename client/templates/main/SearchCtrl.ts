@@ -118,7 +118,7 @@ export function SearchCtrl(services: SearchServices) {
     Search.search(text, { ...options }, services.foodFilter)
     services.scrollToTop()
     // An answer kept from earlier may leave the same cards in place: nothing else would hide then.
-    if (!Search.getStatus().loading) void nextTick(settle)
+    if (!Search.getStatus().loading) void nextTick(() => services.overlay.hide())
   }
 
   // Every change starts its own timer; a timer that finds the text already searched does nothing.
@@ -170,29 +170,14 @@ export function SearchCtrl(services: SearchServices) {
     run(vm.search)
   }
 
-  // The cards: while a card's picture is not held, it asks for it; the last card's picture (or its
-  // failure to come, or no card at all) takes the loading overlay down.
-  const cards = new Map<string, { handle: SubscriptionHandle; done: boolean }>()
+  // The cards: while a card's picture is not held, it asks for it, and shows its own placeholder
+  // meanwhile. The results themselves are on show as soon as they are built: no overlay waits on
+  // the pictures, over cards the user can already read and tap.
+  const cards = new Map<string, { handle: SubscriptionHandle }>()
   const hasPicture = photos.hasPicture
 
-  function settle(): void {
-    const last = cardIds.value.at(-1)
-    if (last === undefined || hasPicture(last) || cards.get(last)?.done === true) services.overlay.hide()
-  }
-
   function askPicture(listingId: string): void {
-    const finished = () => {
-      const card = cards.get(listingId)
-      if (card) card.done = true
-      if (cardIds.value.at(-1) === listingId) services.overlay.hide()
-    }
-    const handle = services.connection.subscribe('searchListing', [listingId], {
-      onReady: finished,
-      onStop: (error) => {
-        if (error !== undefined) finished()
-      },
-    })
-    cards.set(listingId, { handle, done: false })
+    cards.set(listingId, { handle: services.connection.subscribe('searchListing', [listingId]) })
   }
 
   // Built anew only when the results change, not each time the same ones are read again.
@@ -207,9 +192,8 @@ export function SearchCtrl(services: SearchServices) {
       card.handle.stop()
       cards.delete(listingId)
     }
-    if (ids.length > 0) services.events.broadcast('loadspinner')
     for (const listingId of ids) if (!hasPicture(listingId) && !cards.has(listingId)) askPicture(listingId)
-    settle()
+    services.overlay.hide()
   }
 
   // A new food filter searches the text again, from the first page.

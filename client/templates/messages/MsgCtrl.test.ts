@@ -28,6 +28,7 @@ function setUp(chatId = 'room', chosen: string | null = null) {
     scrollToBottom: vi.fn(),
     debug: vi.fn(),
     chatId,
+    clock: () => ({ now: new Date(Date.UTC(2026, 0, 9)), locale: 'en-GB', timeZone: 'UTC' }),
   }
   return { fake, services }
 }
@@ -60,6 +61,23 @@ describe('MsgCtrl', () => {
       fake.change('messages', 'm2', { read: true })
       await nextTick()
       expect(fake.callsOf('setRead')).toEqual([['m1'], ['m2'], ['m3']])
+    })
+
+    test('each run of bubbles shows when it was sent, under a line for its day', async () => {
+      const { fake, services } = setUp()
+      const vm = MsgCtrl(services)
+      withRoom(fake)
+      fake.add('messages', 'm4', messageFields('room', 'ann', 'sam', 4))
+      fake.add('messages', 'm9', messageFields('room', 'sam', 'ann', 20))
+      await nextTick()
+      expect(vm.drawn.map(({ message, dayLine, time }) => [message._id, dayLine, time])).toEqual([
+        ['m1', 'Thursday 1 January', '12:01'],
+        ['m2', null, '12:02'],
+        // Ann's two, a minute apart: one time under both.
+        ['m3', null, null],
+        ['m4', null, '12:04'],
+        ['m9', null, '12:20'],
+      ])
     })
 
     test('a message of the other party waits until their profile is there', async () => {

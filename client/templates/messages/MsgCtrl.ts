@@ -14,6 +14,7 @@ import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
 import { blockUser, type BlockServices } from '../safety/block-action'
+import { bubbleTimes, type ClockOptions } from './bubble-times'
 import { reportForm } from '../safety/report-form'
 
 export interface MsgServices extends BlockServices {
@@ -32,6 +33,8 @@ export interface MsgServices extends BlockServices {
   readonly scrollToBottom: () => void
   readonly debug: (message: string) => void
   readonly chatId: string
+  /** The user's clock and locale, for the times under the bubbles; read each time they are drawn. */
+  readonly clock: () => ClockOptions
 }
 
 export type BubbleKind = 'mine' | 'theirs' | 'system'
@@ -55,12 +58,17 @@ export function MsgCtrl(services: MsgServices) {
     if (message.sentBy === 'system') return 'system'
     return undefined
   }
-  const drawn = computed(() =>
-    messages.value.flatMap((message) => {
+  const drawn = computed(() => {
+    const bubbles = messages.value.flatMap((message) => {
       const kind = kindOf(message)
       return kind === undefined ? [] : [{ message, kind }]
-    }),
-  )
+    })
+    const times = bubbleTimes(
+      bubbles.map(({ message }) => message),
+      services.clock(),
+    )
+    return bubbles.map((bubble, index) => ({ ...bubble, dayLine: null, time: null, ...times[index] }))
+  })
 
   // The overlay the screen came in with goes once the room has arrived, or failed to, even when
   // there is no bubble to draw (a room whose only message is not one of the three kinds).

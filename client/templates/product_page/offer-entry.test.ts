@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { money, offerAmount } from './offer-entry'
+import { money, offerAmount, wholeDollarsHint } from './offer-entry'
 
 describe('offer entries', () => {
   test.each([
@@ -24,5 +24,14 @@ describe('offer entries', () => {
     [1234567, '$1,234,567'],
   ])('%d shows as %s', (amount, shown) => {
     expect(money(amount)).toBe(shown)
+  })
+
+  test.each([
+    ['10', 'Whole dollars'],
+    ['10.75', 'Will be sent as $10'],
+    ['1,000.5', 'Will be sent as $1,000'],
+    ['0.5', 'Whole dollars'],
+  ])('the offer hint under %j says %j', (entry, hint) => {
+    expect(wholeDollarsHint(entry, offerAmount(entry), 'sent')).toBe(hint)
   })
 })

@@ -12,3 +12,11 @@ export function offerAmount(entry: string): number | null {
 
 /** "$" and the whole amount with thousands separators, as every price shows. */
 export const money = (amount: number): string => `$${grouped(Math.trunc(amount))}`
+
+/**
+ * The hint under a dollar entry: the whole-dollar rule, or, once cents are typed, the amount that
+ * will really be used, so nobody is surprised to see "11.5" stored as $11.
+ */
+export function wholeDollarsHint(entry: string, amount: number | null, use: 'posted' | 'sent'): string {
+  return amount !== null && entry.includes('.') ? `Will be ${use} as ${money(amount)}` : 'Whole dollars'
+}

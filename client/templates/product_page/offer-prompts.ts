@@ -1,11 +1,13 @@
 /**
  * The offer prompts of the product page: one numeric field on the phone keypad, "Send" in bold,
- * and for a standing offer a trash-can button that withdraws it. A refused entry keeps the prompt
- * open and says why; whatever was typed is handed back however the prompt closes.
+ * and for a standing offer a trash-can button that withdraws it. A line under the title tells the
+ * whole-dollar rule and, once cents are typed, the amount that will be sent. A refused entry keeps
+ * the prompt open and says why; whatever was typed is handed back however the prompt closes.
  */
 
 import { confirmButtonClass } from '../../platform/ui'
 import type { AlertButton, AlertController, PresentedAlert } from '../../platform/ui/dialogs'
+import { offerAmount, wholeDollarsHint } from './offer-entry'
 
 export type OfferChoice =
   | { readonly kind: 'send'; readonly entry: string }
@@ -31,6 +33,8 @@ export const offerPromptClass = 'offer-prompt'
 
 /** What an offer prompt says when "Send" is pressed on an entry it cannot send. */
 export const refusedOffer = 'Enter an amount of at least $1'
+
+const offerHint = (entry: string) => wholeDollarsHint(entry, offerAmount(entry), 'sent')
 
 export function createOfferPrompts(alerts: AlertController): OfferPrompts {
   return {
@@ -71,6 +75,7 @@ export function createOfferPrompts(alerts: AlertController): OfferPrompts {
       ]
       const alert = await alerts.create({
         header: options.title,
+        subHeader: offerHint(options.value),
         cssClass: offerPromptClass,
         inputs: [
           {
@@ -83,9 +88,15 @@ export function createOfferPrompts(alerts: AlertController): OfferPrompts {
         buttons,
       })
       shown.alert = alert
+      // Heard from the start: a quick typist's first keys come while the prompt still slides in.
+      alert.addEventListener?.('input', (event) => {
+        const typed = (event.target as { value?: unknown } | null)?.value
+        if (typeof typed === 'string') alert.showHint?.(offerHint(typed))
+      })
       await alert.present()
+      const input = alert.querySelector?.('input') as HTMLInputElement | null | undefined
       // The field takes the keyboard at once, so the amount can be typed straight away.
-      ;(alert.querySelector?.('input') as HTMLInputElement | null | undefined)?.focus()
+      input?.focus()
       await alert.onDidDismiss()
       return choice
     },

@@ -3,7 +3,7 @@ import { effectScope, nextTick } from 'vue'
 import { MealoraError } from '../../../lib/errors'
 import { at } from '../messages/testing'
 import { fakeConnection } from '../testing/fake-connection'
-import { ReportsCtrl, reportsStep, type ReportsServices } from './ReportsCtrl'
+import { decisionText, ReportsCtrl, reportsStep, type ReportsServices } from './ReportsCtrl'
 
 const reportFields = (targetType: string, minute: number, extra: Record<string, unknown> = {}) => ({
   reporter: 'ann',
@@ -23,7 +23,7 @@ const reportFields = (targetType: string, minute: number, extra: Record<string, 
 
 function setUp(confirmed = true) {
   const fake = fakeConnection()
-  fake.answers.moderateReport = () => undefined
+  fake.answers.moderateReport = () => ({ reportsClosed: 1, listingsRemoved: 0 })
   const services: ReportsServices = {
     connection: fake.connection,
     Reports: fake.replica.collection('reports'),
@@ -64,19 +64,57 @@ describe('the reports queue', () => {
   })
 
   test.each([
-    ['dismiss', false, 'Report dismissed.'],
-    ['removeListing', true, 'Listing removed.'],
-    ['suspendUser', true, 'User suspended.'],
-  ] as const)('%s: asked first when it cannot be undone (%s), then done', async (action, asks, told) => {
-    const { fake, services, vm } = setUp()
-    fake.add('reports', 'r1', reportFields('listing', 1))
-    await nextTick()
-    const [item] = vm.items
-    if (!item) throw new Error('no report')
-    await vm.act(item.report, action)
-    expect(services.dialogs.confirm).toHaveBeenCalledTimes(asks ? 1 : 0)
-    expect(fake.callsOf('moderateReport')).toEqual([['r1', action]])
-    expect(services.notices.success).toHaveBeenCalledWith(told)
+    ['dismiss', 'Dismiss Report', false, { reportsClosed: 1, listingsRemoved: 0 }, 'Report dismissed.'],
+    [
+      'removeListing',
+      'Remove Listing',
+      true,
+      { reportsClosed: 2, listingsRemoved: 1 },
+      'Listing removed. 2 reports closed.',
+    ],
+    [
+      'suspendUser',
+      'Suspend User',
+      true,
+      { reportsClosed: 3, listingsRemoved: 4 },
+      'User suspended. 4 listings taken down, 3 reports closed.',
+    ],
+  ] as const)(
+    '%s: asked first (%s), then told what it did',
+    async (action, title, warning, outcome, told) => {
+      const { fake, services, vm } = setUp()
+      fake.answers.moderateReport = () => outcome
+      fake.add('reports', 'r1', reportFields('listing', 1))
+      await nextTick()
+      const [item] = vm.items
+      if (!item) throw new Error('no report')
+      await vm.act(item.report, action)
+      expect(services.dialogs.confirm).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({
+          title,
+          warning,
+          question: expect.stringContaining(action === 'suspendUser' ? 'Sam' : 'Lentil soup') as string,
+        }),
+      )
+      expect(fake.callsOf('moderateReport')).toEqual([['r1', action]])
+      expect(services.notices.success).toHaveBeenCalledWith(told)
+    },
+  )
+
+  test.each([
+    [
+      'removeListing',
+      { reportsClosed: 1, listingsRemoved: 0 },
+      'The listing was already down. 1 report closed.',
+    ],
+    [
+      'suspendUser',
+      { reportsClosed: 1, listingsRemoved: 1 },
+      'User suspended. 1 listing taken down, 1 report closed.',
+    ],
+    ['suspendUser', null, 'User suspended.'],
+  ] as const)('%s with %j is told as %j', (action, outcome, told) => {
+    expect(decisionText(action, outcome)).toBe(told)
   })
 
   test('a declined question does nothing; a refused decision tells why', async () => {
@@ -86,6 +124,7 @@ describe('the reports queue', () => {
     const report = declined.vm.items[0]?.report
     if (!report) throw new Error('no report')
     await declined.vm.act(report, 'suspendUser')
+    await declined.vm.act(report, 'dismiss')
     expect(declined.fake.callsOf('moderateReport')).toEqual([])
 
     const refused = setUp()

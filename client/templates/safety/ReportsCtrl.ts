@@ -5,9 +5,10 @@
  */
 
 import { computed, reactive, ref, watch } from 'vue'
+import * as v from 'valibot'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
-import { reasonLabel, reportStatus, type ModeratorAction } from '../../../lib/reports'
+import { reasonLabel, reportStatus, type ModerationOutcome, type ModeratorAction } from '../../../lib/reports'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import { endWithView, type Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
@@ -33,6 +34,28 @@ const done: Record<ModeratorAction, string> = {
   dismiss: 'Report dismissed.',
   removeListing: 'Listing removed.',
   suspendUser: 'User suspended.',
+}
+
+const outcomeSchema = v.object({
+  reportsClosed: v.pipe(v.number(), v.integer()),
+  listingsRemoved: v.pipe(v.number(), v.integer()),
+})
+
+const counted = (count: number, thing: string) => `${count} ${thing}${count === 1 ? '' : 's'}`
+
+/**
+ * What the moderator is told a decision did: besides the report itself, a removal or a suspension
+ * closes every other open report it settles and takes listings down, and the queue shrinks by more
+ * than one card. Without a readable answer, the decision alone.
+ */
+export function decisionText(action: ModeratorAction, outcome: ModerationOutcome | null): string {
+  if (outcome === null || action === 'dismiss') return done[action]
+  const closed = `${counted(outcome.reportsClosed, 'report')} closed.`
+  if (action === 'removeListing')
+    return outcome.listingsRemoved === 0
+      ? `The listing was already down. ${closed}`
+      : `${done.removeListing} ${closed}`
+  return `${done.suspendUser} ${counted(outcome.listingsRemoved, 'listing')} taken down, ${closed}`
 }
 
 export interface QueuedReport {
@@ -90,30 +113,38 @@ export function ReportsCtrl(services: ReportsServices) {
     }),
   )
 
-  /** What the moderator is asked before an action that cannot be undone; nothing for a dismissal. */
+  /** What the moderator is asked before a decision: none of them can be undone. */
   const question = (report: Doc<'reports'>, action: ModeratorAction) => {
     if (action === 'removeListing')
       return {
         title: 'Remove Listing',
         question: `Take “${report.shown.title ?? ''}” down? Its offers are withdrawn, and the cook and every offerer are told.`,
         okText: 'Remove',
+        warning: true,
       }
     if (action === 'suspendUser')
       return {
         title: 'Suspend User',
         question: `Suspend ${report.shown.name}? They are logged out, cannot log in again, and all their listings are taken down.`,
         okText: 'Suspend',
+        warning: true,
       }
-    return undefined
+    const about = report.shown.title ?? report.shown.name
+    return {
+      title: 'Dismiss Report',
+      question: `Dismiss the report about “${about}”? It leaves the queue, and nothing else changes.`,
+      okText: 'Dismiss',
+      warning: false,
+    }
   }
 
   async function act(report: Doc<'reports'>, action: ModeratorAction): Promise<void> {
     if (acting.value !== null) return
-    const asked = question(report, action)
-    if (asked && !(await services.dialogs.confirm({ ...asked, cancelText: 'Cancel', warning: true }))) return
+    if (!(await services.dialogs.confirm({ ...question(report, action), cancelText: 'Cancel' }))) return
     acting.value = report._id
+    let answer: unknown
     try {
-      await connection.call('moderateReport', [report._id, action])
+      answer = await connection.call('moderateReport', [report._id, action])
     } catch (error) {
       const reason = (error as { reason?: unknown }).reason
       notices.error(typeof reason === 'string' ? reason : 'Error. Please try again.')
@@ -121,7 +152,8 @@ export function ReportsCtrl(services: ReportsServices) {
     } finally {
       acting.value = null
     }
-    notices.success(done[action])
+    const outcome = v.safeParse(outcomeSchema, answer)
+    notices.success(decisionText(action, outcome.success ? outcome.output : null))
   }
 
   return reactive({

@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest'
 import { newFoodEntry } from './food-entry'
-import { isComplete, listingRecord, missingFields, sellPrice, type ListingFields } from './listing-form'
+import {
+  isComplete,
+  listingRecord,
+  missingFields,
+  priceHint,
+  sellPrice,
+  type ListingFields,
+} from './listing-form'
 
 describe('a typed price', () => {
   test.each([
@@ -22,6 +29,20 @@ describe('a typed price', () => {
     ['100001', null],
   ])('%j is %j', (entry, price) => {
     expect(sellPrice(entry)).toBe(price)
+  })
+
+  test.each([
+    ['', 'Whole dollars'],
+    ['11', 'Whole dollars'],
+    ['1,250', 'Whole dollars'],
+    ['11.5', 'Will be posted as $11'],
+    ['1,250.99', 'Will be posted as $1,250'],
+    ['12.', 'Will be posted as $12'],
+    // Not a price at all: the field's missing mark says so, not a made-up amount.
+    ['.5', 'Whole dollars'],
+    ['1e3.5', 'Whole dollars'],
+  ])('the hint under %j says %j', (entry, hint) => {
+    expect(priceHint(entry)).toBe(hint)
   })
 })
 

@@ -6,6 +6,7 @@
  */
 
 import { withBreaks } from '../../../lib/markup'
+import { wholeDollarsHint } from '../product_page/offer-entry'
 import { foodRecord, pickupMissing, type FoodEntry } from './food-entry'
 
 export type Cooking = 'Now' | 'Pre-Cooked'
@@ -22,6 +23,9 @@ export function sellPrice(entry: string): number | null {
   const whole = Number((text.split('.')[0] ?? '').replace(/,/g, ''))
   return whole <= maxPrice ? whole : null
 }
+
+/** What the price field's hint says while this text is typed. */
+export const priceHint = (entry: string): string => wholeDollarsHint(entry, sellPrice(entry), 'posted')
 
 export interface ListingFields {
   readonly title: string

@@ -28,6 +28,7 @@ function setUp(options: SetUp = {}) {
     notices: { error: vi.fn(), success: vi.fn() },
     accounts: { verifyEmail: vi.fn(options.verify ?? (async () => undefined)) },
     navigation: { go: vi.fn(async () => undefined), nextDirection: vi.fn() },
+    typeAhead: { start: vi.fn() },
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     ...(options.token === undefined ? {} : { token: options.token }),
   }
@@ -131,21 +132,25 @@ describe('ShopCtrl', () => {
     expect(vm.canLoadMore).toBe(false)
   })
 
-  test('a refresh empties the grid at once and starts again from ten', async () => {
+  test('a refresh empties the grid at once, shows the spinner until the answer, and starts again from ten', async () => {
     const { fake, vm } = setUp()
     await fake.ready()
     vm.loadMore(() => undefined)
     vi.advanceTimersByTime(1300)
     const done = vi.fn()
     vm.refresh(done)
-    expect(vm).toMatchObject({ products: [], noPosts: '', loaded: 10 })
+    expect(vm).toMatchObject({ products: [], noPosts: '', loaded: 10, contentLoaded: false })
     expect(done).toHaveBeenCalledOnce()
     expect(fake.last().params).toEqual([10])
+    await fake.ready()
+    expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No posts available.' })
+    expect(shownNames(vm)).toEqual(names(10))
   })
 
-  test('the search field goes to Search with an entering transition; a card to its listings', () => {
+  test('the search field goes to Search with an entering transition, keeping what is typed; a card to its listings', () => {
     const { vm, services } = setUp()
     vm.openSearch()
+    expect(services.typeAhead.start).toHaveBeenCalledOnce()
     expect(services.navigation.nextDirection).toHaveBeenCalledWith('forward')
     expect(services.navigation.go).toHaveBeenCalledWith('app.search')
     vm.openCategory('pizza')

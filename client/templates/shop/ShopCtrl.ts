@@ -13,6 +13,7 @@ import type { DeviceStorage } from '../../platform/device'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { LoadingOverlay, Notices } from '../../platform/ui'
+import type { TypeAhead } from '../../components/type-ahead'
 
 export type Category = Doc<'products'>
 
@@ -24,6 +25,8 @@ export interface ShopServices {
   readonly notices: Pick<Notices, 'error' | 'success'>
   readonly accounts: Pick<Accounts, 'verifyEmail'>
   readonly navigation: Pick<Navigation, 'go' | 'nextDirection'>
+  /** Keeps what is typed while Search opens, for Search's own field. */
+  readonly typeAhead: Pick<TypeAhead, 'start'>
   readonly setTimeout: (callback: () => void, ms: number) => unknown
   /** The verification token of `app.verify`; nothing in `app.shop`. */
   readonly token?: string | null
@@ -106,12 +109,16 @@ export function ShopCtrl(services: ShopServices) {
   function refresh(done: () => void): void {
     vm.noPosts = ''
     vm.products = []
+    // Until the answer the emptied grid shows the spinner, not a blank heading.
+    vm.contentLoaded = false
     vm.loaded = pageStep
     done()
     load()
   }
 
-  function openSearch(): void {
+  /** Opens Search; `key` is the key press in the search field that asked for it. */
+  function openSearch(key?: KeyboardEvent): void {
+    services.typeAhead.start(key)
     services.navigation.nextDirection('forward')
     void services.navigation.go('app.search')
   }

@@ -45,5 +45,11 @@ export function accountChecks(
     resetPwd: checked(v.strictTuple([emailText]), async (invocation, email) => {
       await mailLinks.resetPwd(email, invocation.clientAddress)
     }),
+
+    // Open to visitors: whoever holds the link is the one asking, and the answer says no more than
+    // trying the link would.
+    resetLinkWorks: checked(v.strictTuple([v.string()]), (_invocation, token) =>
+      mailLinks.resetLinkWorks(token),
+    ),
   }
 }

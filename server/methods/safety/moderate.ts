@@ -11,7 +11,12 @@ import { forbidden, invalidArgument, notFound } from '../../../lib/errors'
 import { callMethod } from '../../../lib/methods'
 import { removeListing } from '../../../lib/methods/listings'
 import { randomId, randomSeed } from '../../../lib/random'
-import { moderatorActions, reportStatus, type ModeratorAction } from '../../../lib/reports'
+import {
+  moderatorActions,
+  reportStatus,
+  type ModerationOutcome,
+  type ModeratorAction,
+} from '../../../lib/reports'
 import type { Selector, Store } from '../../../lib/store'
 import type { Database } from '../../db'
 import { checked, type MethodDefinition } from '../../live'
@@ -37,14 +42,17 @@ export function moderationOperations(
   async function decide(store: Store, moderator: string, report: Doc<'reports'>, action: ModeratorAction) {
     const notices: PendingNotice[] = []
     const now = new Date()
-    const close = (selector: Selector, status: Status) =>
-      store
+    let reportsClosed = 0
+    let listingsRemoved = 0
+    const close = async (selector: Selector, status: Status) => {
+      reportsClosed += await store
         .collection('reports')
         .update(
           { ...selector, status: reportStatus.open },
           { $set: { status, openKey: null, decidedAt: now, decidedBy: moderator } },
           { multi: true },
         )
+    }
     switch (action) {
       case 'dismiss':
         await close({ _id: report._id }, reportStatus.dismissed)
@@ -54,6 +62,7 @@ export function moderationOperations(
         const listing = await store.collection('listing').findOne({ _id: report.targetID, active: true })
         if (listing) {
           await withdraw(store, listing, notices)
+          listingsRemoved++
           await writeFeedEntry(store, 'reportedPost', listing.listedBy, listing.title, null, now, null)
         }
         await close({ targetType: 'listing', targetID: report.targetID }, reportStatus.listingRemoved)
@@ -65,8 +74,10 @@ export function moderationOperations(
         await store.collection('users').update({ _id: userId }, { $set: { suspendedAt: now } })
         // Removing the login tokens ends the user's open connections too.
         await store.collection('loginTokens').remove({ userId })
-        for (const listing of await store.collection('listing').find({ listedBy: userId, active: true }))
+        for (const listing of await store.collection('listing').find({ listedBy: userId, active: true })) {
           await withdraw(store, listing, notices)
+          listingsRemoved++
+        }
         await close({ targetUser: userId }, reportStatus.userSuspended)
         break
       }
@@ -81,7 +92,8 @@ export function moderationOperations(
       targetUser: report.targetUser,
       at: now,
     })
-    return notices
+    const outcome: ModerationOutcome = { reportsClosed, listingsRemoved }
+    return { notices, outcome }
   }
 
   return {
@@ -93,7 +105,7 @@ export function moderationOperations(
         const moderator = callerOf(invocation)
         // Who may act comes first: nobody else learns whether a report exists.
         if (!(await moderators.isModerator(moderator))) throw forbidden('Only moderators can do this.')
-        const notices = await db.transaction(async (store) => {
+        const { notices, outcome } = await db.transaction(async (store) => {
           const report = await store
             .collection('reports')
             .findOne({ _id: reportId, status: reportStatus.open })
@@ -101,6 +113,8 @@ export function moderationOperations(
           return decide(store, moderator, report, action)
         })
         sendNotices(services, notices)
+        // The moderator sees what the decision did beyond the one report: the others it closed too.
+        return outcome
       },
     ),
   }

@@ -364,7 +364,10 @@ describe.each(ENGINES)('safety between users on $name', (engine) => {
 
     it('dismisses one report, and logs it', async () => {
       const reportId = await reportOf(users.ann, 'listing')
-      expect((await call(moderatorId, 'moderateReport', reportId, 'dismiss')).error).toBeUndefined()
+      expect((await call(moderatorId, 'moderateReport', reportId, 'dismiss')).result).toEqual({
+        reportsClosed: 1,
+        listingsRemoved: 0,
+      })
       expect(await statuses()).toEqual([
         [users.ann, 'listing', 'dismissed'],
         [users.ann, 'user', 'open'],
@@ -388,7 +391,11 @@ describe.each(ENGINES)('safety between users on $name', (engine) => {
 
     it('removes a reported listing as its seller would: offers withdrawn, offerers and seller told', async () => {
       const reportId = await reportOf(users.bob, 'listing')
-      expect((await call(moderatorId, 'moderateReport', reportId, 'removeListing')).error).toBeUndefined()
+      // Both reports of the listing close with it.
+      expect((await call(moderatorId, 'moderateReport', reportId, 'removeListing')).result).toEqual({
+        reportsClosed: 2,
+        listingsRemoved: 1,
+      })
       expect(await db().collection('listing').findOne({ _id: 'margherita' })).toMatchObject({
         active: false,
         listOfferCount: 0,
@@ -415,7 +422,12 @@ describe.each(ENGINES)('safety between users on $name', (engine) => {
 
     it('suspends a reported user: logins end, listings go inactive, every report on them closes', async () => {
       const reportId = await reportOf(users.ann, 'user')
-      expect((await call(moderatorId, 'moderateReport', reportId, 'suspendUser')).error).toBeUndefined()
+      const listed = await db().collection('listing').count({ listedBy: users.seller, active: true })
+      expect(listed).toBeGreaterThan(0)
+      expect((await call(moderatorId, 'moderateReport', reportId, 'suspendUser')).result).toEqual({
+        reportsClosed: 3,
+        listingsRemoved: listed,
+      })
       expect((await db().collection('users').findOne({ _id: users.seller }))?.suspendedAt).toBeInstanceOf(
         Date,
       )

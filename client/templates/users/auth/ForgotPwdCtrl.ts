@@ -1,9 +1,10 @@
 /**
  * Forgot password and Reset password (bound as `vm`): one view model that asks for a reset mail in
  * `app.forgot`, and sets the new password from the mail's link in `app.reset`, which logs the user in.
+ * A link that was used or has expired says so as soon as it is opened, and leads to asking anew.
  */
 
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { isEmail } from '../../../lib/email-pattern'
 import type { Accounts } from '../../../platform/accounts'
 import type { Navigation } from '../../../platform/navigation'
@@ -24,6 +25,11 @@ export interface ForgotPasswordServices {
 
 export type PasswordStep = 'request' | 'reset' | 'none'
 
+/** Whether the reset link can still set a password: asked when it opens, and learnt from a refusal. */
+export type LinkState = 'checking' | 'usable' | 'spent'
+
+export const spentLink = 'This link was already used or has expired.'
+
 export function ForgotPwdCtrl(services: ForgotPasswordServices) {
   const { events, overlay, notices, navigation } = services
   const step: PasswordStep =
@@ -34,12 +40,15 @@ export function ForgotPwdCtrl(services: ForgotPasswordServices) {
         : 'none'
   if (step === 'none') void navigation.go('app.login')
 
+  const link = ref<LinkState>('checking')
   const vm = reactive({
     step,
+    link,
     email: '',
     password: '',
     confirm: '',
     login: () => void navigation.go('app.login'),
+    askAgain: () => void navigation.go('app.forgot'),
     resetPassword,
     changePassword,
   })
@@ -67,13 +76,26 @@ export function ForgotPwdCtrl(services: ForgotPasswordServices) {
     try {
       await services.accounts.resetPassword(services.token, vm.password)
     } catch (error) {
-      notices.error(errorCode(error) === 403 ? 'Reset link expired.' : tryAgain)
+      const spent = errorCode(error) === 403
+      notices.error(spent ? 'Reset link expired.' : tryAgain)
+      if (spent) vm.link = 'spent'
       return overlay.hide()
     }
     notices.success('Password Changed')
     // The shop hides the overlay once it has entered.
     await navigation.go('app.shop')
   }
+
+  // The form shows meanwhile: a check that cannot be answered leaves the link to be tried.
+  if (step === 'reset')
+    services.connection.call('resetLinkWorks', [services.token]).then(
+      (works) => {
+        if (vm.link === 'checking') vm.link = works === false ? 'spent' : 'usable'
+      },
+      () => {
+        if (vm.link === 'checking') vm.link = 'usable'
+      },
+    )
 
   return vm
 }

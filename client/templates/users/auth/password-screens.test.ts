@@ -12,6 +12,7 @@ describe('ForgotPwdCtrl', () => {
   function setUp(state: string, token = '') {
     const fakes = authFakes()
     fakes.answers.resetPwd = () => undefined
+    fakes.answers.resetLinkWorks = () => true
     const services: ForgotPasswordServices = {
       ...fakes.services,
       state,
@@ -28,6 +29,38 @@ describe('ForgotPwdCtrl', () => {
     const { vm, services } = setUp(state, token)
     expect(vm.step).toBe(step)
     expect(services.navigation.go).not.toHaveBeenCalled()
+  })
+
+  describe('a reset link, as it opens', () => {
+    test.each([
+      ['still works', () => true, 'usable'],
+      ['was used or has expired', () => false, 'spent'],
+      // Nothing known: the link is left to be tried, and a refusal then tells.
+      ['cannot be checked', () => Promise.reject(new MealoraError('unavailable', 'down')), 'usable'],
+    ])('that %s shows the %s state', async (_case, answer, state) => {
+      const fakes = authFakes()
+      fakes.answers.resetLinkWorks = answer
+      const vm = ForgotPwdCtrl({
+        ...fakes.services,
+        state: 'app.reset',
+        token: 'tok-1',
+        accounts: { resetPassword: vi.fn(async () => undefined) },
+      })
+      expect(vm.link).toBe('checking')
+      await flushPromises()
+      expect(vm.link).toBe(state)
+      expect(fakes.calls).toEqual([['resetLinkWorks', ['tok-1']]])
+    })
+
+    test('a spent link leads to asking for a new one; Forgot password checks no link', async () => {
+      const { vm, services, calls } = setUp('app.reset', 'tok-1')
+      vm.askAgain()
+      expect(services.navigation.go).toHaveBeenCalledExactlyOnceWith('app.forgot')
+      const forgot = setUp('app.forgot')
+      await flushPromises()
+      expect(forgot.calls).toEqual([])
+      expect(calls).toHaveLength(1)
+    })
   })
 
   test('a reset link without a token leads to the Login screen', () => {
@@ -102,6 +135,8 @@ describe('ForgotPwdCtrl', () => {
       expect(notices.error).toHaveBeenCalledExactlyOnceWith(notice)
       expect(overlay.hide).toHaveBeenCalledOnce()
       expect(services.navigation.go).not.toHaveBeenCalled()
+      // A refused link turns the screen into the way to ask for a new one; any other failure keeps the form.
+      expect(vm.link).toBe(code === 403 ? 'spent' : 'usable')
     })
   })
 })
