@@ -1,4 +1,6 @@
-import { grouped } from '../../filters/numbers'
+import { money } from '../../../lib/money'
+
+export { money }
 
 /** Reading a typed offer: commas dropped, the whole-number part kept, and at least one dollar. */
 export function offerAmount(entry: string): number | null {
@@ -9,9 +11,6 @@ export function offerAmount(entry: string): number | null {
   const whole = Math.trunc(value)
   return whole >= 1 ? whole : null
 }
-
-/** "$" and the whole amount with thousands separators, as every price shows. */
-export const money = (amount: number): string => `$${grouped(Math.trunc(amount))}`
 
 /**
  * The hint under a dollar entry: the whole-dollar rule, or, once cents are typed, the amount that

@@ -5,7 +5,6 @@
  */
 import { MealoraError, serverBusy } from '../../../lib/errors'
 
-
 // Socket failures on the way to the database, or of a connection already made.
 const networkCodes = new Set([
   'ECONNREFUSED',
