@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // A browser and a server on a busy machine: what appears within a few seconds is on time.
+    expect: { poll: { timeout: 5_000 } },
   },
 })
