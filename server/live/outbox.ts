@@ -4,6 +4,7 @@
  * (the client reconnects and starts afresh rather than the server holding its backlog).
  */
 
+import type { Duplex } from 'node:stream'
 import WebSocket from 'ws'
 import type { CollectionName } from '../../lib/collections'
 import { stringifyMessage, type ServerMessage } from '../../lib/protocol'
@@ -20,6 +21,8 @@ export const closeCodes = {
 } as const
 
 export class Outbox implements MergeSink {
+  private corked = false
+
   constructor(
     private readonly ws: WebSocket,
     private readonly maxBufferedBytes: number,
@@ -36,8 +39,25 @@ export class Outbox implements MergeSink {
 
   sendText(text: string): void {
     if (!this.open) return
+    this.cork()
     this.ws.send(text)
     if (this.ws.bufferedAmount > this.maxBufferedBytes) this.overflowed()
+  }
+
+  /**
+   * Frames sent in one go (a change reaching several of the connection's subscriptions, a result
+   * and its data) leave in one write: a system call per frame was the largest cost of a busy server.
+   */
+  private cork(): void {
+    // ws keeps its socket to itself; the socket is a plain net.Socket (or TLS socket) underneath.
+    const socket = (this.ws as unknown as { _socket?: Duplex })._socket
+    if (this.corked || socket === undefined) return
+    this.corked = true
+    socket.cork()
+    process.nextTick(() => {
+      this.corked = false
+      socket.uncork()
+    })
   }
 
   added(collection: CollectionName, id: string, fields: Fields): void {
