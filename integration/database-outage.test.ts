@@ -3,52 +3,17 @@
  * clients that keep using it: what a user sees while the database is out of reach for a moment,
  * and after it is back.
  */
-import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { Connection } from '../client/platform/connection'
-import { uploadPath } from '../lib/images'
 import { parseServerMessage, protocolVersion, type ServerMessage } from '../lib/protocol'
 import WebSocket from 'ws'
 import { createUploads } from '../client/platform/uploads'
 import { tcpProxy, type TcpProxy } from '../server/db/testing/tcp-proxy'
-import { newListing, newUser, picture, upload, type TestUser } from './files-support'
+import { announceUpload, newListing, newUser, picture, upload, type TestUser } from './files-support'
 import { createPlace, startApp, type Place, type RunningApp } from './support/app'
 
 const postgresUrl = process.env.TEST_DATABASE_URL
 const busy = { error: 'unavailable', reason: 'The server is busy. Please try again in a moment.' }
-
-/** The first request of a listing photo's upload, on a connection of its own. */
-function announceUpload(root: string, token: string, listID: string) {
-  const meta = (value: string) => Buffer.from(value).toString('base64')
-  return new Promise<{ status: number; retryAfter: string | undefined; body: string }>((resolve, reject) => {
-    const sent = request(
-      `${root}${uploadPath('uploads').slice(1)}`,
-      {
-        method: 'POST',
-        agent: false,
-        headers: {
-          'tus-resumable': '1.0.0',
-          authorization: `Bearer ${token}`,
-          'upload-length': '1000',
-          'upload-metadata': `name ${meta('Soup.png')},listID ${meta(listID)}`,
-        },
-      },
-      (response) => {
-        let body = ''
-        response.on('data', (chunk: Buffer) => (body += chunk.toString()))
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            retryAfter: response.headers['retry-after'],
-            body,
-          }),
-        )
-      },
-    )
-    sent.on('error', reject)
-    sent.end()
-  })
-}
 
 const subscribed = (connection: Connection, name: string, params: unknown[]) => {
   const stopped = vi.fn()

@@ -3,11 +3,13 @@
  * tests and benchmark.
  */
 import { randomBytes } from 'node:crypto'
+import { request } from 'node:http'
 import { createAccounts } from '../client/platform/accounts'
 import type { Connection } from '../client/platform/connection'
 import { memoryStorage } from '../client/platform/storage'
 import { createUploads, type InsertRequest, type Uploads } from '../client/platform/uploads'
 import type { FileCollectionName, FileDoc } from '../lib/collections'
+import { uploadPath } from '../lib/images'
 import type { MealoraError } from '../lib/errors'
 import { randomId } from '../lib/random'
 import type { App } from '../server/app'
@@ -130,4 +132,37 @@ export async function unrecordedChunks(db: Database): Promise<number> {
     [],
   )
   return Number(row?.count ?? 0)
+}
+
+/** The first request of a listing photo's upload, on a connection of its own. */
+export function announceUpload(root: string, token: string, listID: string) {
+  const meta = (value: string) => Buffer.from(value).toString('base64')
+  return new Promise<{ status: number; retryAfter: string | undefined; body: string }>((resolve, reject) => {
+    const sent = request(
+      `${root}${uploadPath('uploads').slice(1)}`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'tus-resumable': '1.0.0',
+          authorization: `Bearer ${token}`,
+          'upload-length': '1000',
+          'upload-metadata': `name ${meta('Soup.png')},listID ${meta(listID)}`,
+        },
+      },
+      (response) => {
+        let body = ''
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()))
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            retryAfter: response.headers['retry-after'],
+            body,
+          }),
+        )
+      },
+    )
+    sent.on('error', reject)
+    sent.end()
+  })
 }

@@ -5,7 +5,6 @@
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
@@ -15,11 +14,10 @@ import { createConnection, type Connection } from '../client/platform/connection
 import { memoryStorage } from '../client/platform/storage'
 import { createUploads } from '../client/platform/uploads'
 import { startCluster, throwawayPostgres, type Cluster, type ThrowawayPostgres } from '../deploy/cluster'
-import { uploadPath } from '../lib/images'
 import { randomId } from '../lib/random'
 import { openDatabase, type Database } from '../server/db'
 import { memoryLogger } from '../server/db/testing/engines'
-import { newListing, picture } from './files-support'
+import { announceUpload, newListing, picture } from './files-support'
 import { createPlace, type Place } from './support/app'
 
 const haveHaproxy = spawnSync('haproxy', ['-v']).error === undefined
@@ -33,34 +31,6 @@ interface Member {
   readonly sockets: () => number
   /** Subscriptions the server ended, with their errors. */
   readonly stops: unknown[]
-}
-
-/** The first request of a listing photo's upload, straight to one process. */
-function announceUpload(root: string, token: string, listID: string) {
-  const meta = (value: string) => Buffer.from(value).toString('base64')
-  return new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
-    const sent = request(
-      `${root}${uploadPath('uploads').slice(1)}`,
-      {
-        method: 'POST',
-        agent: false,
-        headers: {
-          'tus-resumable': '1.0.0',
-          authorization: `Bearer ${token}`,
-          'upload-length': '1000',
-          'upload-metadata': `name ${meta('Soup.png')},listID ${meta(listID)}`,
-        },
-      },
-      (response) => {
-        response.resume()
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'] }),
-        )
-      },
-    )
-    sent.on('error', reject)
-    sent.end()
-  })
 }
 
 describe.skipIf(process.env.TEST_DATABASE_URL === undefined || !haveHaproxy)(
@@ -203,7 +173,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined || !haveHaproxy)(
 
       expect(exited).toEqual([])
       expect(output.filter((line) => /Unhandled|uncaught/i.test(line))).toEqual([])
-      expect(duringOutage).toEqual({ status: 503, retryAfter: '2' })
+      expect(duringOutage).toMatchObject({ status: 503, retryAfter: '2' })
       // Calls may have run out of tries during an outage; anything else is a fault.
       expect(Object.keys(failures).filter((code) => code !== 'unavailable')).toEqual([])
       expect(acknowledged.length).toBeGreaterThan(200)
