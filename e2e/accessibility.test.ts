@@ -11,6 +11,8 @@ import type { Doc } from '../lib/collections'
 import { createAccounts } from '../client/platform/accounts'
 import { memoryStorage } from '../client/platform/storage'
 import { connectClient } from '../integration/support/app'
+import { randomId } from '../lib/random'
+import { hashToken } from '../server/accounts/secrets'
 import { defaultCentre } from '../server/seed/demo-town'
 import { smallTargets, violations, withAxe } from './support/axe'
 import { shots, startMarket, type Market } from './support/market'
@@ -121,6 +123,22 @@ async function moderating(verified: boolean): Promise<void> {
   )
 }
 
+/** A working password reset link for the visitor, as its mail would carry (checking it spends nothing). */
+async function resetLink(): Promise<string> {
+  const token = randomId(32)
+  const now = new Date()
+  await market.app.db.collection('mailTokens').insert({
+    _id: randomId(),
+    userId: visitor,
+    purpose: 'reset',
+    address: 'bruno@demo.mealora.app',
+    hashedToken: hashToken(token),
+    createdAt: now,
+    expiresAt: new Date(now.getTime() + 60 * 60_000),
+  })
+  return token
+}
+
 type Mode = 'md' | 'ios'
 const sizes = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } }
 
@@ -215,8 +233,10 @@ async function loggedOut(walking: Walk, mode: Mode) {
   await walking.check('registration')
   await walking.visit('/app/reset', 'text=Forgot your password?')
   await walking.check('forgot password')
-  await walking.visit('/app/reset/some-token', 'text=Set a new password')
+  await walking.visit(`/app/reset/${await resetLink()}`, 'text=Set a new password')
   await walking.check('reset password')
+  await walking.visit('/app/reset/used-long-ago', 'text=This link was already used or has expired.')
+  await walking.check('reset link used')
   await walking.visit(`/app/shop/products/${ids.offered}`, '.product-title')
   await walking.check('product, visitor')
 }
