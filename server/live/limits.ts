@@ -44,9 +44,9 @@ export const defaultLimits: LiveLimits = {
   maxSubscriptionsPerAddress: 2000,
   maxSubscriptionsPerProcess: 100_000,
   maxQueuedMethods: 1000,
-  // Enough for every connected client to have a few calls in flight; past it calls are refused as
-  // busy (the app sends them again a moment later) instead of queueing without bound.
-  maxPendingCalls: 10_000,
+  // About two seconds of what a busy process answers: past it calls are refused as busy (the app
+  // sends them again a moment later) instead of queueing, and waiting, without bound.
+  maxPendingCalls: 4000,
   pingAfterMs: 15_000,
   pingTimeoutMs: 15_000,
   retryCacheEntries: 10_000,
