@@ -4,7 +4,7 @@
  */
 export class Gate {
   private holders = 0
-  private readonly waiting: (() => void)[] = []
+  private readonly queue: (() => void)[] = []
 
   constructor(
     private readonly limit = 1,
@@ -36,15 +36,20 @@ export class Gate {
         this.timeoutMs === Infinity
           ? undefined
           : setTimeout(() => {
-              this.waiting.splice(this.waiting.indexOf(admit), 1)
+              this.queue.splice(this.queue.indexOf(admit), 1)
               reject(this.tooLong())
             }, this.timeoutMs)
-      this.waiting.push(admit)
+      this.queue.push(admit)
     })
+  }
+
+  /** Callers waiting for a turn now. */
+  get waiting(): number {
+    return this.queue.length
   }
 
   private leave(): void {
     this.holders--
-    this.waiting.shift()?.()
+    this.queue.shift()?.()
   }
 }

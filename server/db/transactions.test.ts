@@ -107,5 +107,34 @@ for (const engine of ENGINES) {
       )
       expect((await db.collection('products').findOne({ _id: 'counter' }))?.listingsCount).toBe(16)
     })
+
+    test('of many transactions at once, a failing one undoes only itself, and each is committed when it answers', async () => {
+      const seen: boolean[] = []
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 40 }, (_, i) =>
+          db
+            .transaction(async (tx) => {
+              await tx.collection('products').insert(product(`p${i}`))
+              if (i % 7 === 3) throw new Error('changed my mind')
+              return i
+            })
+            // Read outside the transaction, the moment it answers: it is stored by then.
+            .then(async (n) => {
+              seen.push((await db.collection('products').findOne({ _id: `p${n}` })) !== undefined)
+              return n
+            }),
+        ),
+      )
+      const failed = outcomes.filter((outcome) => outcome.status === 'rejected').length
+      expect(failed).toBe(6)
+      expect(seen).toEqual(Array.from({ length: 34 }, () => true))
+      const stored = (await db.collection('products').find({})).map((doc) => doc._id).sort()
+      const expected = Array.from({ length: 40 }, (_, i) => i)
+        .filter((i) => i % 7 !== 3)
+        .map((i) => `p${i}`)
+        .sort()
+      expect(stored).toEqual(expected)
+      expect(changes.map((change) => change.id).sort()).toEqual(expected)
+    })
   })
 }

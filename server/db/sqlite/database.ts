@@ -2,6 +2,12 @@
  * SQLite in the data folder. better-sqlite3 is synchronous, so one writer connection serves
  * transactions one after another behind a gate, while reads outside transactions use a second
  * connection that WAL gives the last committed state: nobody sees a transaction half done.
+ *
+ * Transactions that queue up behind each other are committed together (group commit): each runs in
+ * a savepoint of one database transaction, a failed one rolls back to its savepoint alone, and the
+ * transaction commits once nobody waits any more, or a batch is full. Every caller hears of its own
+ * transaction only after that commit, so nothing is acknowledged before it is on disk, and a busy
+ * server writes to disk once per batch instead of once per call.
  */
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
@@ -16,7 +22,7 @@ import { schemaReadiness } from '../readiness'
 import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
-import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger } from '../types'
+import type { AsyncCollection, AsyncStore, Change, ChangeListener, Database, Logger } from '../types'
 import { Connection } from './connection'
 import { sqliteDialect } from './dialect'
 import { lockDataFolder, type FolderLock } from './lock'
@@ -26,9 +32,19 @@ export const databaseFile = 'mealora.sqlite'
 
 const closedError = () => new DbError('closed', 'The database is closed')
 
+/** Transactions at most in one commit: a bound on how long the first of them waits for it. */
+const maxBatch = 64
+
+/** The transactions in the database transaction that is open, waiting for its commit. */
+interface Batch {
+  size: number
+  readonly members: { readonly done: () => void; readonly failed: (error: unknown) => void }[]
+}
+
 class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const
   private readonly turns = new Gate()
+  private batch: Batch | undefined
   private readonly feed: ChangeFeed
   private readonly store: AsyncStore
   private closed = false
@@ -64,43 +80,95 @@ class SqliteDatabase implements Database {
     return () => {}
   }
 
-  transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: AsyncStore) => Promise<T>): Promise<T> {
     const claim = nextClaim()
-    return this.turns.run(async () => {
-      if (this.closed) throw closedError()
-      const db = this.writer.db
-      const buffer = new ChangeBuffer()
-      let active = true
-      // A store kept beyond its transaction must not write outside of one.
-      const executor: Executor = {
-        all: (sql: string, params: readonly unknown[]): Promise<Row[]> =>
-          active
-            ? this.writer.all(sql, params)
-            : Promise.reject(new DbError('closed', 'The transaction has ended')),
-      }
-      db.exec('BEGIN IMMEDIATE')
+    let committed: Promise<void> = Promise.resolve()
+    const outcome = await this.turns.run(async () => {
       try {
-        const store = sqlStore(sqliteDialect, executor, buffer.add)
-        if (claim !== undefined && (await executor.all(claim.claimSql, [])).length === 0) {
-          const replay = await claim.replay(store)
-          active = false
-          db.exec('ROLLBACK')
-          this.feed.emit(replay.changes)
-          return replay.result as T
+        if (this.closed) throw closedError()
+        const db = this.writer.db
+        const buffer = new ChangeBuffer()
+        let active = true
+        // A store kept beyond its transaction must not write outside of one.
+        const executor: Executor = {
+          all: (sql: string, params: readonly unknown[]): Promise<Row[]> =>
+            active
+              ? this.writer.all(sql, params)
+              : Promise.reject(new DbError('closed', 'The transaction has ended')),
         }
-        const result = await fn(store)
-        const changes = await buffer.withDocuments(store)
-        if (claim !== undefined) await executor.all(claim.keepSql(result, changes), [])
-        db.exec('COMMIT')
-        active = false
-        this.feed.emit(changes)
-        return result
-      } catch (error) {
-        active = false
-        if (db.inTransaction) db.exec('ROLLBACK')
-        throw error
+        const batch = this.openBatch()
+        db.exec('SAVEPOINT "call"')
+        try {
+          const store = sqlStore(sqliteDialect, executor, buffer.add)
+          let done: { readonly result: T; readonly changes: readonly Change[] }
+          if (claim !== undefined && (await executor.all(claim.claimSql, [])).length === 0) {
+            const replay = await claim.replay(store)
+            db.exec('ROLLBACK TO "call"')
+            done = { result: replay.result as T, changes: replay.changes }
+          } else {
+            const result = await fn(store)
+            const changes = await buffer.withDocuments(store)
+            if (claim !== undefined) await executor.all(claim.keepSql(result, changes), [])
+            done = { result, changes }
+          }
+          active = false
+          db.exec('RELEASE "call"')
+          committed = this.join(batch)
+          return done
+        } catch (error) {
+          active = false
+          this.rollBack(batch, error)
+          throw error
+        }
+      } finally {
+        // The last one in line, or a full batch, commits everything before it.
+        if (this.batch !== undefined && (this.turns.waiting === 0 || this.batch.size >= maxBatch))
+          this.commit()
       }
     })
+    await committed
+    this.feed.emit(outcome.changes)
+    return outcome.result
+  }
+
+  private openBatch(): Batch {
+    if (this.batch === undefined) {
+      this.writer.db.exec('BEGIN IMMEDIATE')
+      this.batch = { size: 0, members: [] }
+    }
+    return this.batch
+  }
+
+  private join(batch: Batch): Promise<void> {
+    batch.size++
+    return new Promise<void>((done, failed) => batch.members.push({ done, failed }))
+  }
+
+  /** One transaction failed: it alone is undone, unless SQLite has already undone the whole batch. */
+  private rollBack(batch: Batch, error: unknown): void {
+    const db = this.writer.db
+    if (db.inTransaction) {
+      db.exec('ROLLBACK TO "call"')
+      db.exec('RELEASE "call"')
+      return
+    }
+    // Some failures (a full disk, an I/O error) end the transaction: nothing of the batch is stored.
+    this.batch = undefined
+    for (const member of batch.members) member.failed(error)
+  }
+
+  private commit(): void {
+    const batch = this.batch
+    if (batch === undefined) return
+    this.batch = undefined
+    try {
+      this.writer.db.exec('COMMIT')
+    } catch (error) {
+      if (this.writer.db.inTransaction) this.writer.db.exec('ROLLBACK')
+      for (const member of batch.members) member.failed(error)
+      return
+    }
+    for (const member of batch.members) member.done()
   }
 
   async readiness(): Promise<string | undefined> {
@@ -111,6 +179,7 @@ class SqliteDatabase implements Database {
   analyze(): Promise<void> {
     return this.turns.run(() => {
       if (this.closed) throw closedError()
+      this.commit()
       analyze(this.writer.db)
       return Promise.resolve()
     })
@@ -119,6 +188,7 @@ class SqliteDatabase implements Database {
   async close(): Promise<void> {
     await this.turns.run(() => {
       if (this.closed) return Promise.resolve()
+      this.commit()
       this.closed = true
       this.reader.close()
       this.writer.close()
