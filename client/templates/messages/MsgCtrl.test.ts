@@ -172,6 +172,17 @@ describe('MsgCtrl', () => {
       expect(services.notices.error).not.toHaveBeenCalled()
     })
 
+    test('sent with Enter from a keyboard, the field keeps the focus for the next message', async () => {
+      const { fake, services } = setUp()
+      const vm = MsgCtrl(services)
+      withRoom(fake)
+      vm.body = 'Thanks'
+      vm.send('enter')
+      await vi.runAllTimersAsync()
+      expect(fake.callsOf('newMsg')).toEqual([[{ chatID: 'room', body: 'Thanks' }]])
+      expect(services.closeKeyboard).not.toHaveBeenCalled()
+    })
+
     test('an empty text area sends nothing and shows nothing', () => {
       const { fake, services } = setUp()
       const vm = MsgCtrl(services)

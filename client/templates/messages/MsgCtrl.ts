@@ -122,7 +122,11 @@ export function MsgCtrl(services: MsgServices) {
     { immediate: true, flush: 'post' },
   )
 
-  function send(): void {
+  /**
+   * Sends what is typed. Sent with Enter from a physical keyboard, the field keeps the focus once
+   * the message has gone: the writer may already be typing the next one.
+   */
+  function send(how: 'button' | 'enter' = 'button'): void {
     const room = chat.value
     if (!room) return
     if (!(room.buyerActive && room.sellerActive)) {
@@ -137,7 +141,7 @@ export function MsgCtrl(services: MsgServices) {
     if (text === '') return
     connection.apply('newMsg', [{ chatID: room._id, body: withBreaks(text) }]).then(
       () => {
-        services.closeKeyboard()
+        if (how === 'button') services.closeKeyboard()
         services.debug('Message sent.')
       },
       () => {
