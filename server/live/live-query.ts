@@ -241,6 +241,8 @@ export class LiveQuery implements ChangeWatcher {
       next.resolve()
       return undefined
     }
+    // The run reads after every change seen so far: those still waiting would be older than it.
+    this.waiting = []
     this.active = this.execute()
       .catch((error: unknown) => this.fail(error))
       .finally(() => {
