@@ -4,7 +4,7 @@ import type { Change } from '../db/types'
 import { ChangeRouter } from './change-router'
 import type { QueryFamily } from './live-queries'
 import { LiveQuery, type QueryMember, type QueryPool } from './live-query'
-import type { Fields, PublishedDocs } from './merge-box'
+import type { PublishedDocs } from './merge-box'
 import type { DocumentChange } from './result-diff'
 import { cursor } from './run'
 import { SharedReads } from './shared-reads'
@@ -43,7 +43,7 @@ function setUp() {
     userId: () => null,
     received: (docs: PublishedDocs) => notes.push(docs.get('listing')?.get('soup')?.listingNotes),
     changed: (changes: readonly DocumentChange[]) =>
-      notes.push(...changes.map((change) => (change.fields as Fields).listingNotes)),
+      notes.push(...changes.map((change) => change.fields.listingNotes)),
     failed: () => {},
     moved: () => {},
   }
@@ -52,11 +52,11 @@ function setUp() {
   return {
     query,
     notes,
-    write(listingNotes: string) {
+    write: (listingNotes: string) => {
       stored = { ...stored, listingNotes }
       query.notice(change, structuredClone(stored))
     },
-    hold() {
+    hold: () => {
       let release = () => {}
       held = new Promise<void>((resolve) => (release = resolve))
       return () => {
