@@ -17,21 +17,10 @@
  * Goals are printed beside the figures, not enforced.
  */
 
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { seedTown, type Pair } from '../cluster/town'
-import { startCrowd } from './chat-crowd'
+import type { Pair } from '../cluster/town'
+import { startChatRun, step } from './chat-run'
 import type { FloodReport } from './chat-worker'
-import { printTopSelfTime } from './cpu-profile'
-import {
-  chosenEngines,
-  createPlace,
-  serverDir,
-  startServerProcess,
-  type EngineName,
-  type Place,
-} from './server-process'
+import { chosenEngines, serverDir, type EngineName, type Place } from './server-process'
 import { percentile, printTable } from './support'
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
@@ -44,11 +33,6 @@ const connectConcurrency = setting('CONNECT_CONCURRENCY', 200)
 const senderMaxRate = setting('SENDER_MAX_RATE', 45)
 const floorTimeoutMs = 60_000
 const share = 10
-const profiling = process.env.PROFILE === '1'
-
-const began = Date.now()
-const step = (text: string) =>
-  process.stdout.write(`[${((Date.now() - began) / 1000).toFixed(1)} s] ${text}\n`)
 
 interface Floor {
   readonly inserts: number
@@ -115,13 +99,8 @@ interface Run {
 
 async function measure(engine: EngineName, clients: number): Promise<Run> {
   step(`${engine}, ${clients} clients: seeding ${clients / 2} pairs`)
-  const place = await createPlace(engine)
-  const seeding = await place.open()
-  const town = await seedTown(seeding, clients / 2)
-  await seeding.close()
-  const profileDir = profiling ? mkdtempSync(path.join(tmpdir(), 'mealora-chat-profile-')) : undefined
-  const server = await startServerProcess(place, { cpuProfileDir: profileDir })
-  const crowd = await startCrowd(town, loadProcesses)
+  const run = await startChatRun(engine, clients / 2, loadProcesses)
+  const { place, town, server, crowd } = run
   try {
     step(`  connecting, logging in and subscribing ${clients} clients`)
     const connectStart = performance.now()
@@ -135,10 +114,8 @@ async function measure(engine: EngineName, clients: number): Promise<Run> {
     )
     const flood = await crowd.flood({ warmupMs, durationMs: windowMs, share, maxRate: senderMaxRate })
     const { rssMb } = await server.memory()
-    await crowd.close()
     const serverEnded = server.ended?.how
-    await server.stop()
-    if (profileDir !== undefined) printTopSelfTime(profileDir, serverDir)
+    await run.finish()
     const inserts = Math.max(flood.acknowledged, 2000)
     step(`  floor: ${inserts} bare inserts, one after another and ${flood.senders} at a time`)
     const floorRates = await floor(place, town, inserts, flood.senders)
@@ -155,9 +132,7 @@ async function measure(engine: EngineName, clients: number): Promise<Run> {
       floor: floorRates,
     }
   } finally {
-    crowd.stop()
-    await server.stop()
-    await place.remove()
+    await run.cleanUp()
   }
 }
 

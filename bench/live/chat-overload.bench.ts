@@ -15,20 +15,8 @@
  * SERVER_DIR, PROFILE=1 (as in chat-load.bench.ts). Goals are printed, not enforced.
  */
 
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { seedTown } from '../cluster/town'
-import { startCrowd } from './chat-crowd'
-import { printTopSelfTime } from './cpu-profile'
-import {
-  chosenEngines,
-  createPlace,
-  serverDir,
-  startServerProcess,
-  type EngineName,
-  type Memory,
-} from './server-process'
+import { startChatRun, step } from './chat-run'
+import { chosenEngines, serverDir, type EngineName, type Memory } from './server-process'
 import { percentile, printTable } from './support'
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
@@ -38,22 +26,13 @@ const drainMs = setting('DRAIN_S', 30) * 1000
 const loadProcesses = setting('LOAD_PROCESSES', 4)
 const offeredRate = process.env.OFFERED_RATE === undefined ? undefined : Number(process.env.OFFERED_RATE)
 const bucketS = durationMs >= 120_000 ? 10 : 5
-const profiling = process.env.PROFILE === '1'
 
-const began = Date.now()
-const step = (text: string) =>
-  process.stdout.write(`[${((Date.now() - began) / 1000).toFixed(1)} s] ${text}\n`)
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function overload(engine: EngineName): Promise<void> {
   step(`${engine}: seeding ${clients / 2} pairs`)
-  const place = await createPlace(engine)
-  const seeding = await place.open()
-  const town = await seedTown(seeding, clients / 2)
-  await seeding.close()
-  const profileDir = profiling ? mkdtempSync(path.join(tmpdir(), 'mealora-chat-profile-')) : undefined
-  const server = await startServerProcess(place, { cpuProfileDir: profileDir })
-  const crowd = await startCrowd(town, loadProcesses)
+  const run = await startChatRun(engine, clients / 2, loadProcesses)
+  const { server, crowd } = run
   const samples: (Memory & { readonly second: number })[] = []
   let sampling = true
   try {
@@ -77,9 +56,7 @@ async function overload(engine: EngineName): Promise<void> {
     sampling = false
     await sampler
     const ended = server.ended
-    await crowd.close()
-    await server.stop()
-    if (profileDir !== undefined) printTopSelfTime(profileDir, serverDir)
+    await run.finish()
 
     const errors = Object.values(offer.errors).reduce((sum, n) => sum + n, 0)
     const acknowledged = offer.acknowledgedBySecond.reduce((sum, n) => sum + n, 0)
@@ -157,9 +134,7 @@ async function overload(engine: EngineName): Promise<void> {
     if (ended !== undefined) process.stdout.write(`the server's last lines:\n${server.recent.join('\n')}\n`)
   } finally {
     sampling = false
-    crowd.stop()
-    await server.stop()
-    await place.remove()
+    await run.cleanUp()
   }
 }
 
