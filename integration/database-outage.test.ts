@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { Connection } from '../client/platform/connection'
 import { parseServerMessage, protocolVersion, type ServerMessage } from '../lib/protocol'
 import WebSocket from 'ws'
-import { createUploads } from '../client/platform/uploads'
 import { tcpProxy, type TcpProxy } from '../server/db/testing/tcp-proxy'
+import { createUploads } from '../client/platform/uploads'
 import { announceUpload, newListing, newUser, picture, upload, type TestUser } from './files-support'
 import { createPlace, startApp, type Place, type RunningApp } from './support/app'
 
@@ -69,21 +69,17 @@ describe.skipIf(postgresUrl === undefined)('the app while its database is out of
     expect(refused).toMatchObject({ status: 503, retryAfter: '2' })
     expect(JSON.parse(refused.body)).toEqual(busy)
     // The app's own upload, with its own waits between tries, rides the outage out.
-    const appUpload = new Promise<unknown>((resolve) => {
-      const uploads = createUploads({ rootUrl: server.url, loginToken: () => ann.token })
-      const sending = uploads.insert('uploads', {
-        file: picture(1000),
-        name: 'Soup.png',
-        meta: { listID: listing },
-      })
-      sending.on('end', (error) => resolve(error))
-      sending.start()
+    const uploads = createUploads({ rootUrl: server.url, loginToken: () => ann.token })
+    const appUpload = upload({ uploads }, 'uploads', {
+      file: picture(1000),
+      name: 'Soup.png',
+      meta: { listID: listing },
     })
 
     await new Promise((resolve) => setTimeout(resolve, 1000))
     proxy.set('forward')
     await expect(sending).resolves.toBeUndefined()
-    await expect(appUpload).resolves.toBeNull()
+    expect((await appUpload).error).toBeNull()
     await during.ready
     expect(during.stopped).not.toHaveBeenCalled()
     expect(before.stopped).not.toHaveBeenCalled()

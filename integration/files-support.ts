@@ -92,7 +92,7 @@ export const newListing = (app: Pick<App, 'db'>, owner: string) =>
 
 /** Uploads through the app's facility and waits for its one end event. */
 export function upload(
-  user: TestUser,
+  user: Pick<TestUser, 'uploads'>,
   collection: FileCollectionName,
   request: InsertRequest,
 ): Promise<{ error: MealoraError | null; file: FileDoc | undefined }> {

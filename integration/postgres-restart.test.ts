@@ -17,7 +17,7 @@ import { startCluster, throwawayPostgres, type Cluster, type ThrowawayPostgres }
 import { randomId } from '../lib/random'
 import { openDatabase, type Database } from '../server/db'
 import { memoryLogger } from '../server/db/testing/engines'
-import { announceUpload, newListing, picture } from './files-support'
+import { announceUpload, newListing, picture, upload } from './files-support'
 import { createPlace, type Place } from './support/app'
 
 const haveHaproxy = spawnSync('haproxy', ['-v']).error === undefined
@@ -196,16 +196,12 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined || !haveHaproxy)(
         expect(person.stops).toEqual([])
       }
       const uploads = createUploads({ rootUrl: cluster.url, loginToken: () => seller.token })
-      const uploaded = await new Promise<unknown>((resolve) => {
-        const sending = uploads.insert('uploads', {
-          file: picture(1000),
-          name: 'Soup.png',
-          meta: { listID: listing },
-        })
-        sending.on('end', (error) => resolve(error))
-        sending.start()
+      const uploaded = await upload({ uploads }, 'uploads', {
+        file: picture(1000),
+        name: 'Soup.png',
+        meta: { listID: listing },
       })
-      expect(uploaded).toBeNull()
+      expect(uploaded.error).toBeNull()
     }, 90_000)
   },
 )
