@@ -10,9 +10,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { freePort } from '../../deploy/cluster'
-import { publicExtensions, schemaUrl } from '../../server/db/testing/engines'
+import { adminQuery, publicExtensions, schemaUrl } from '../../server/db/testing/engines'
 import type * as dbModule from '../../server/db'
 import { silent } from './support'
 
@@ -32,16 +31,6 @@ export function chosenEngines(): EngineName[] {
   return (['sqlite', 'postgres'] as const).filter(
     (name) => asked.includes(name) && (name === 'sqlite' || postgresUrl !== undefined),
   )
-}
-
-async function adminQuery(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl })
-  await client.connect()
-  try {
-    await client.query(sql)
-  } finally {
-    await client.end()
-  }
 }
 
 /**
@@ -79,7 +68,7 @@ export async function createPlace(engine: EngineName): Promise<Place> {
   if (engine === 'postgres') {
     if (postgresUrl === undefined) throw new Error('PostgreSQL needs BENCH_DATABASE_URL or TEST_DATABASE_URL')
     schema = `bench_chat_${process.pid}_${Date.now().toString(36)}`
-    await adminQuery(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
+    await adminQuery(`${publicExtensions}; CREATE SCHEMA "${schema}"`, postgresUrl)
     databaseUrl = schemaUrl(postgresUrl, schema)
   }
   const { openDatabase } = (await import(path.join(serverDir, 'server/db/index.ts'))) as DbModule
@@ -91,7 +80,7 @@ export async function createPlace(engine: EngineName): Promise<Place> {
     open: () => openDatabase({ url: databaseUrl, dataDir: path.join(dataDir, 'data'), logger: silent }),
     async remove() {
       rmSync(dataDir, { recursive: true, force: true })
-      if (schema !== undefined) await adminQuery(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+      if (schema !== undefined) await adminQuery(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`, postgresUrl)
     },
   }
 }

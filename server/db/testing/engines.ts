@@ -53,9 +53,9 @@ export function schemaUrl(url: string, schema: string): string {
   return address.toString()
 }
 
-/** Runs one statement on the test database outside any test schema. */
-export async function adminQuery(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl })
+/** Runs one statement on the test database (or the one at `url`) outside any test schema. */
+export async function adminQuery(sql: string, url = postgresUrl): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
     await client.query(sql)
