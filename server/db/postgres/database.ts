@@ -19,7 +19,15 @@ import { schemaReadiness } from '../readiness'
 import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
-import type { AsyncCollection, AsyncStore, ChangeListener, Database, Logger, PoolLimits } from '../types'
+import type {
+  AsyncCollection,
+  AsyncStore,
+  Change,
+  ChangeListener,
+  Database,
+  Logger,
+  PoolLimits,
+} from '../types'
 import { postgresDialect } from './dialect'
 import { callerError, isConnectionFault } from './faults'
 import { DatabaseHealth, defaultHealthOptions, probeOnce, type HealthOptions } from './health'
@@ -60,6 +68,16 @@ class PostgresDatabase implements Database {
   private listener: ChangeListenerConnection | undefined
   private closed = false
   private lastJam = 0
+  /**
+   * While transactions run: who last wrote each document, and when (a count of writes). A commit's
+   * answer may reach this process after that of a later transaction on the same document (the
+   * database ends one, lets the next go on, and only then answers the first): such a change goes
+   * out without its document, which the listeners then read afresh.
+   */
+  private readonly writers = new Map<string, { readonly at: number; readonly by: object }>()
+  private writes = 0
+  /** The transactions running, each with the count of writes when it began. */
+  private readonly running = new Map<object, number>()
 
   constructor(
     private readonly pool: pg.Pool,
@@ -86,7 +104,10 @@ class PostgresDatabase implements Database {
       url,
       this.channel,
       this.origin,
-      (changes) => this.feed.emit(changes),
+      (changes) => {
+        for (const change of changes) this.wrote(change, this.writers)
+        this.feed.emit(changes)
+      },
       () => {
         // Listening again proves the database answers: the re-reads must not fail on old news.
         this.health.answered()
@@ -171,6 +192,9 @@ class PostgresDatabase implements Database {
     if (this.closed) throw closedError()
     const client = await this.connect()
     const buffer = new ChangeBuffer()
+    const me = {}
+    const since = this.writes
+    this.running.set(me, since)
     let active = true
     let broken = false
     const run = executorOf(client, this.fault)
@@ -180,7 +204,10 @@ class PostgresDatabase implements Database {
         active ? run.all(sql, params) : Promise.reject(new DbError('closed', 'The transaction has ended')),
     }
     try {
-      const store = sqlStore(this.sql, executor, buffer.add)
+      const store = sqlStore(this.sql, executor, (collection, id) => {
+        buffer.add(collection, id)
+        this.wrote({ collection, id }, me)
+      })
       if (claim === undefined) await client.query('BEGIN')
       else if (!(await claimed(client, claim))) {
         const replay = await claim.replay(store)
@@ -204,7 +231,7 @@ class PostgresDatabase implements Database {
           'COMMIT',
         ].join('; '),
       )
-      this.feed.emit(changes)
+      this.feed.emit(changes.map((change) => this.unlessOvertaken(change, me, since)))
       return result
     } catch (error) {
       active = false
@@ -214,7 +241,29 @@ class PostgresDatabase implements Database {
       throw this.fault(error)
     } finally {
       client.release(broken)
+      this.running.delete(me)
+      this.forgetWriters()
     }
+  }
+
+  private wrote(change: Change, by: object): void {
+    if (this.running.size > 0)
+      this.writers.set(`${change.collection}\u0000${change.id}`, { at: ++this.writes, by })
+  }
+
+  /** Writes older than every running transaction can overtake none of them. */
+  private forgetWriters(): void {
+    if (this.running.size === 0) return this.writers.clear()
+    if (this.writers.size < 10_000) return
+    const oldest = Math.min(...this.running.values())
+    for (const [key, last] of this.writers) if (last.at <= oldest) this.writers.delete(key)
+  }
+
+  /** The change as committed, less its document when someone else wrote the document meanwhile. */
+  private unlessOvertaken(change: Change, me: object, since: number): Change {
+    const last = this.writers.get(`${change.collection}\u0000${change.id}`)
+    if (last === undefined || last.by === me || last.at <= since) return change
+    return { collection: change.collection, id: change.id }
   }
 
   async readiness(): Promise<string | undefined> {
