@@ -1,3 +1,4 @@
+import * as api from '../lib/contract'
 import type { AddressObject } from 'mailparser'
 import pino from 'pino'
 import { afterEach, describe, expect, test, vi } from 'vitest'
@@ -49,9 +50,9 @@ for (const engine of appEngines) {
     async function signUp(url: string) {
       const connection = connectClient(url)
       connections.push(connection)
-      const { id } = (await connection.call('createUser', [ann])) as { id: string }
-      await connection.call('uploadProfile', [profileWithoutPlace])
-      await connection.call('sendVerifyEmail', [id])
+      const { id } = (await connection.call(api.createUser, [ann])) as { id: string }
+      await connection.call(api.uploadProfile, [profileWithoutPlace])
+      await connection.call(api.sendVerifyEmail, [id])
       return connection
     }
 
@@ -88,7 +89,7 @@ for (const engine of appEngines) {
 
       await vi.waitFor(async () => expect(await outbox()).toEqual([]))
       clock.now += 60 * 60_000
-      await connection.call('verifyEmail', [link.token])
+      await connection.call(api.verifyEmail, [link.token])
       expect(mail.mails).toHaveLength(1)
       expect((await server.app.db.collection('users').findOne({}))?.emails).toEqual([
         { address: ann.email, verified: true },
@@ -103,8 +104,8 @@ for (const engine of appEngines) {
       const { server } = await start(mail.url)
       const connection = await signUp(server.url)
       await vi.waitFor(() => expect(mail.holding()).toBe(1))
-      await expect(connection.call('hasPassword', [])).resolves.toBe(true)
-      await expect(connection.call('resetPwd', [ann.email])).resolves.toBeUndefined()
+      await expect(connection.call(api.hasPassword, [])).resolves.toBe(true)
+      await expect(connection.call(api.resetPwd, [ann.email])).resolves.toBeUndefined()
       expect(mail.holding()).toBe(1)
 
       mail.release()

@@ -1,3 +1,4 @@
+import * as api from '../lib/contract'
 import { createHash, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
@@ -57,26 +58,28 @@ for (const engine of appEngines) {
       expect(outcome.credential).toEqual(expect.any(String))
 
       const connection = connect()
-      const { id } = (await connection.call('login', [{ oauth: outcome.credential }])) as { id: string }
+      const { id } = (await connection.call(api.login, [{ oauth: outcome.credential }])) as { id: string }
       expect(await server.app.db.collection('users').findOne({ _id: id })).toMatchObject({
         googleId: 'g-ann',
         name: 'Ann Google',
         emails: [{ address: 'ann@gmail.example', verified: true }],
         passwordHash: null,
       })
-      await expect(connection.call('hasPassword', [])).resolves.toBe(false)
-      await connection.call('uploadProfile', [profileWithoutPlace])
+      await expect(connection.call(api.hasPassword, [])).resolves.toBe(false)
+      await connection.call(api.uploadProfile, [profileWithoutPlace])
       expect(await server.app.db.collection('profile').findOne({ profID: id })).toMatchObject({
         profName: 'Ann Google',
       })
-      await expect(connect().call('login', [{ oauth: outcome.credential }])).rejects.toMatchObject({
+      await expect(connect().call(api.login, [{ oauth: outcome.credential }])).rejects.toMatchObject({
         error: 403,
       })
     })
 
     test('a returning user comes back by redirect to app/login, as the same account, with the page’s secret', async () => {
       const first = resultOf(await (await popupLogin('g-ann')).text())
-      const { id } = (await connect().call('login', [{ oauth: first.outcome.credential }])) as { id: string }
+      const { id } = (await connect().call(api.login, [{ oauth: first.outcome.credential }])) as {
+        id: string
+      }
 
       const secret = randomBytes(32).toString('base64url')
       const challenge = createHash('sha256').update(secret).digest('base64url')
@@ -90,13 +93,13 @@ for (const engine of appEngines) {
       }
       // A credential handed to somebody else's page (a crafted link) logs nobody in there.
       const handedOver = await redirectLogin()
-      await expect(connect().call('login', [{ oauth: handedOver }])).rejects.toMatchObject({ error: 403 })
+      await expect(connect().call(api.login, [{ oauth: handedOver }])).rejects.toMatchObject({ error: 403 })
       const credential = await redirectLogin()
-      await expect(connect().call('login', [{ oauth: credential, verifier: secret }])).resolves.toMatchObject(
-        {
-          id,
-        },
-      )
+      await expect(
+        connect().call(api.login, [{ oauth: credential, verifier: secret }]),
+      ).resolves.toMatchObject({
+        id,
+      })
       expect(await server.app.db.collection('users').count({ googleId: 'g-ann' })).toBe(1)
     })
 
@@ -116,20 +119,24 @@ for (const engine of appEngines) {
 
       // Another app that caught the link has the credential but not the secret.
       const caught = await shellLogin()
-      await expect(connect().call('login', [{ oauth: caught }])).rejects.toMatchObject({ error: 403 })
+      await expect(connect().call(api.login, [{ oauth: caught }])).rejects.toMatchObject({ error: 403 })
       const guessed = await shellLogin()
-      await expect(connect().call('login', [{ oauth: guessed, verifier: 'a-guess' }])).rejects.toMatchObject({
+      await expect(
+        connect().call(api.login, [{ oauth: guessed, verifier: 'a-guess' }]),
+      ).rejects.toMatchObject({
         error: 403,
       })
 
       const credential = await shellLogin()
-      const { id } = (await connect().call('login', [{ oauth: credential, verifier: secret }])) as {
+      const { id } = (await connect().call(api.login, [{ oauth: credential, verifier: secret }])) as {
         id: string
       }
       expect(await server.app.db.collection('users').findOne({ _id: id })).toMatchObject({
         googleId: 'g-ann',
       })
-      await expect(connect().call('login', [{ oauth: credential, verifier: secret }])).rejects.toMatchObject({
+      await expect(
+        connect().call(api.login, [{ oauth: credential, verifier: secret }]),
+      ).rejects.toMatchObject({
         error: 403,
       })
     })
@@ -145,7 +152,7 @@ for (const engine of appEngines) {
     })
 
     test('an e-mail of an unverified account is refused with "Email exists."', async () => {
-      await connect().call('createUser', [
+      await connect().call(api.createUser, [
         { email: 'Carol@example.com', username: 'carol', password: 'secret-pass' },
       ])
       const { outcome } = resultOf(await (await popupLogin('g-carol')).text())
@@ -154,14 +161,14 @@ for (const engine of appEngines) {
     })
 
     test('a verified account with that e-mail gets the social login joined to it', async () => {
-      const made = (await connect().call('createUser', [
+      const made = (await connect().call(api.createUser, [
         { email: 'dave@example.com', username: 'dave', password: 'secret-pass' },
       ])) as { id: string }
       await server.app.db
         .collection('users')
         .update({ _id: made.id }, { $set: { emails: [{ address: 'dave@example.com', verified: true }] } })
       const { outcome } = resultOf(await (await popupLogin('g-dave')).text())
-      await expect(connect().call('login', [{ oauth: outcome.credential }])).resolves.toMatchObject({
+      await expect(connect().call(api.login, [{ oauth: outcome.credential }])).resolves.toMatchObject({
         id: made.id,
       })
     })

@@ -1,3 +1,4 @@
+import * as api from '../lib/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
 import { appEngines, connectClient, profileWithoutPlace, startAppAlone, type RunningApp } from './support/app'
@@ -31,12 +32,12 @@ for (const engine of appEngines) {
     }
     const signUp = async (details = account()) => {
       const connection = connect()
-      const { id } = (await connection.call('createUser', [details])) as { id: string }
+      const { id } = (await connection.call(api.createUser, [details])) as { id: string }
       return { connection, id, details }
     }
     const withProfile = async () => {
       const user = await signUp()
-      await user.connection.call('uploadProfile', [profileWithoutPlace])
+      await user.connection.call(api.uploadProfile, [profileWithoutPlace])
       return user
     }
 
@@ -50,9 +51,9 @@ for (const engine of appEngines) {
 
     test('the first login creates the profile once, filled in by the server', async () => {
       const { connection, id, details } = await signUp()
-      await expect(connection.call('isRegistered', [])).resolves.toBe(false)
-      await connection.call('uploadProfile', [profileWithoutPlace])
-      await expect(connection.call('isRegistered', [])).resolves.toBe(true)
+      await expect(connection.call(api.isRegistered, [])).resolves.toBe(false)
+      await connection.call(api.uploadProfile, [profileWithoutPlace])
+      await expect(connection.call(api.isRegistered, [])).resolves.toBe(true)
       expect(await server.app.db.collection('profile').findOne({ profID: id })).toMatchObject({
         profName: details.username,
         profImage: '/images/users/profile_default.png',
@@ -68,9 +69,9 @@ for (const engine of appEngines) {
 
     test('a failed sign-up takes back the account that has no profile', async () => {
       const { connection, id, details } = await signUp()
-      await connection.call('signupError', [])
+      await connection.call(api.signupError, [])
       expect(await server.app.db.collection('users').findOne({ _id: id })).toBeUndefined()
-      await expect(connect().call('checkUser', [details.email, details.username])).resolves.toBeUndefined()
+      await expect(connect().call(api.checkUser, [details.email, details.username])).resolves.toBeUndefined()
     })
 
     test.each([
@@ -86,20 +87,20 @@ for (const engine of appEngines) {
       ],
     ])('checkUser refuses %s', async (_name, args, code) => {
       const { details } = await signUp()
-      await expect(connect().call('checkUser', args(details))).rejects.toMatchObject({ error: code })
+      await expect(connect().call(api.checkUser, args(details))).rejects.toMatchObject({ error: code })
     })
 
     test("checkName: another user's name is taken, the caller's own is free", async () => {
       const ann = await withProfile()
       const bob = await withProfile()
-      await expect(ann.connection.call('checkName', [bob.details.username])).resolves.toBe(false)
-      await expect(ann.connection.call('checkName', [ann.details.username])).resolves.toBe(true)
-      await expect(ann.connection.call('checkName', ['someone-new'])).resolves.toBe(true)
+      await expect(ann.connection.call(api.checkName, [bob.details.username])).resolves.toBe(false)
+      await expect(ann.connection.call(api.checkName, [ann.details.username])).resolves.toBe(true)
+      await expect(ann.connection.call(api.checkName, ['someone-new'])).resolves.toBe(true)
     })
 
     test('updateProfile stores the name and place in the profile and the name in the account', async () => {
       const { connection, id } = await withProfile()
-      await connection.call('updateProfile', [id, record('Ann Cook')])
+      await connection.call(api.updateProfile, [id, record('Ann Cook')])
       expect(await server.app.db.collection('profile').findOne({ profID: id })).toMatchObject({
         profName: 'Ann Cook',
         hasLocation: true,
@@ -109,7 +110,7 @@ for (const engine of appEngines) {
         username: 'Ann Cook',
       })
       await expect(
-        connect().call('login', [{ user: { username: 'ann cook' }, password: 'secret-pass' }]),
+        connect().call(api.login, [{ user: { username: 'ann cook' }, password: 'secret-pass' }]),
       ).resolves.toMatchObject({ id })
     })
 
@@ -117,7 +118,7 @@ for (const engine of appEngines) {
       const ann = await withProfile()
       const bob = await withProfile()
       await expect(
-        ann.connection.call('updateProfile', [ann.id, record(bob.details.username)]),
+        ann.connection.call(api.updateProfile, [ann.id, record(bob.details.username)]),
       ).rejects.toMatchObject({
         error: 'Username Exists',
       })
@@ -125,8 +126,8 @@ for (const engine of appEngines) {
 
     test('hasPassword and getLocation answer', async () => {
       const { connection } = await signUp()
-      await expect(connection.call('hasPassword', [])).resolves.toBe(true)
-      await expect(connection.call('getLocation', [berlin])).resolves.toEqual({
+      await expect(connection.call(api.hasPassword, [])).resolves.toBe(true)
+      await expect(connection.call(api.getLocation, [berlin])).resolves.toEqual({
         city: 'Berlin',
         region: 'Berlin',
         country: 'Germany',

@@ -1,3 +1,4 @@
+import * as api from '../lib/contract'
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -139,7 +140,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined || !haveHaproxy)(
           .map((message) => message.body)
           .sort()
       await new Promise<void>((resolve, reject) =>
-        ann.connection.subscribe('chatMsg', [room], { onReady: resolve, onStop: reject }),
+        ann.connection.subscribe(api.chatMsg, [room], { onReady: resolve, onStop: reject }),
       )
 
       // The call reaches its process and waits there, inside its transaction, for the chat's row.
@@ -148,7 +149,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined || !haveHaproxy)(
       try {
         await admin.query('BEGIN')
         await admin.query('SELECT 1 FROM "chatroom" WHERE "_id" = $1 FOR UPDATE', [room])
-        const sending = ann.connection.call('newMsg', [{ chatID: room, body: 'sent just before' }])
+        const sending = ann.connection.call(api.newMsg, [{ chatID: room, body: 'sent just before' }])
         const serving = await processWaitingOn(admin)
         serving.kill('SIGKILL')
         await serving.exited
@@ -159,8 +160,8 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined || !haveHaproxy)(
         await admin.end()
       }
       expect(ann.connection.status.connected).toBe(true)
-      expect(await ann.connection.call('isRegistered')).toBe(true)
-      await bob.connection.call('newMsg', [{ chatID: room, body: 'and after' }])
+      expect(await ann.connection.call(api.isRegistered, [])).toBe(true)
+      await bob.connection.call(api.newMsg, [{ chatID: room, body: 'and after' }])
       await vi.waitFor(() => expect(messages()).toEqual(['and after', 'sent just before']))
       expect(await db.collection('messages').count({ body: 'sent just before' })).toBe(1)
     })

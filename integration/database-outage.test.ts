@@ -3,6 +3,7 @@
  * clients that keep using it: what a user sees while the database is out of reach for a moment,
  * and after it is back.
  */
+import * as api from '../lib/contract'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { Connection } from '../client/platform/connection'
 import { parseServerMessage, protocolVersion, type ServerMessage } from '../lib/protocol'
@@ -63,7 +64,7 @@ describe.skipIf(postgresUrl === undefined)('the app while its database is out of
     proxy.set('refuse')
 
     // A message sent now waits out the outage in the app's retries, and arrives once.
-    const sending = ann.connection.call('newMsg', [{ chatID: room, body: 'through the outage' }])
+    const sending = ann.connection.call(api.newMsg, [{ chatID: room, body: 'through the outage' }])
     const during = subscribed(ann.connection, 'chatMsg', [room])
     const refused = await announceUpload(server.url, ann.token, listing)
     expect(refused).toMatchObject({ status: 503, retryAfter: '2' })
@@ -128,7 +129,9 @@ describe.skipIf(postgresUrl === undefined)('the app while its database is out of
   test('a call whose retries all find the database away reaches the caller as unavailable', async () => {
     proxy.set('refuse')
     const started = Date.now()
-    await expect(ann.connection.call('newMsg', [{ chatID: room, body: 'never' }])).rejects.toMatchObject(busy)
+    await expect(ann.connection.call(api.newMsg, [{ chatID: room, body: 'never' }])).rejects.toMatchObject(
+      busy,
+    )
     // Three waits of about 0.5, 1 and 2 s, each try failing at once.
     expect(Date.now() - started).toBeGreaterThan(2500)
     expect(Date.now() - started).toBeLessThan(6000)

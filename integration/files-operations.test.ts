@@ -1,3 +1,4 @@
+import * as api from '../lib/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { maxUnattachedPerUser, unattachedLifetimeMs } from '../server/files/unattached'
 import { newListing, newUser, picture, upload, type TestUser } from './files-support'
@@ -37,12 +38,12 @@ for (const engine of appEngines) {
       const listing = await newListing(running.app, seller.id)
       const photos = await Promise.all([1, 2, 3, 4, 5].map(() => photoFor(seller, listing)))
       const outcomes = await Promise.allSettled(
-        photos.map((id) => seller.connection.call('insertImage', [listing, id])),
+        photos.map((id) => seller.connection.call(api.insertImage, [listing, id])),
       )
       expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(4)
       expect(await images(listing)).toHaveLength(4)
       const attached = (await images(listing)) ?? []
-      await seller.connection.call('insertImage', [listing, attached[0]])
+      await seller.connection.call(api.insertImage, [listing, attached[0]])
       expect(await images(listing)).toHaveLength(4)
     })
 
@@ -62,9 +63,9 @@ for (const engine of appEngines) {
         maxUnattachedPerUser,
       )
 
-      await cook.connection.call('insertImage', [listing, strays[0]])
+      await cook.connection.call(api.insertImage, [listing, strays[0]])
       const kept = await photoFor(cook, listing)
-      await cook.connection.call('insertImage', [listing, kept])
+      await cook.connection.call(api.insertImage, [listing, kept])
       expect(await running.app.files.expireStrays(new Date())).toBe(0)
       await running.app.files.expireStrays(new Date(Date.now() + unattachedLifetimeMs + 1000))
       const left = await running.app.db
@@ -80,11 +81,11 @@ for (const engine of appEngines) {
       const myPhoto = await photoFor(seller, mine)
       const theirPhoto = await photoFor(other, theirs)
       const refused = [
-        () => other.connection.call('insertImage', [mine, myPhoto]),
-        () => seller.connection.call('insertImage', [mine, theirPhoto]),
-        () => seller.connection.call('insertImage', [theirs, theirPhoto]),
-        () => other.connection.call('removeUpload', [mine, myPhoto]),
-        () => other.connection.call('updateProfImg', [myPhoto]),
+        () => other.connection.call(api.insertImage, [mine, myPhoto]),
+        () => seller.connection.call(api.insertImage, [mine, theirPhoto]),
+        () => seller.connection.call(api.insertImage, [theirs, theirPhoto]),
+        () => other.connection.call(api.removeUpload, [mine, myPhoto]),
+        () => other.connection.call(api.updateProfImg, [myPhoto]),
       ]
       for (const call of refused) await expect(call()).rejects.toHaveProperty('reason')
       expect(await images(mine)).toStrictEqual([])
@@ -93,21 +94,21 @@ for (const engine of appEngines) {
       )
 
       const { file } = await upload(seller, 'profileImg', { file: picture(100), name: 'me.png' })
-      await expect(other.connection.call('updateProfImg', [file?._id])).rejects.toMatchObject({
+      await expect(other.connection.call(api.updateProfImg, [file?._id])).rejects.toMatchObject({
         reason: 'This picture is not yours.',
       })
       // Another user's picture is not removed, and only the caller's own profile is reset.
-      await other.connection.call('removeImage', [file?._id])
+      await other.connection.call(api.removeImage, [file?._id])
       expect(await running.app.db.collection('profileImg').count({ _id: file?._id ?? '' })).toBe(1)
     })
 
     test('removeUpload detaches the photo and removes the file and its bytes', async () => {
       const listing = await newListing(running.app, seller.id)
       const photo = await photoFor(seller, listing)
-      await seller.connection.call('insertImage', [listing, photo])
+      await seller.connection.call(api.insertImage, [listing, photo])
       const address = `${running.url}cdn/storage/uploads/${photo}/original/${photo}.jpg`
       expect((await fetch(address)).status).toBe(200)
-      await seller.connection.call('removeUpload', [listing, photo])
+      await seller.connection.call(api.removeUpload, [listing, photo])
       expect(await images(listing)).toStrictEqual([])
       expect(await running.app.db.collection('uploads').findOne({ _id: photo })).toBeUndefined()
       expect((await fetch(address)).status).toBe(404)

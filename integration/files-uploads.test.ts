@@ -1,3 +1,4 @@
+import * as api from '../lib/contract'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -148,8 +149,8 @@ for (const engine of appEngines) {
         (await fetch(address, { headers: { 'if-none-match': whole.headers.get('etag') ?? '' } })).status,
       ).toBe(304)
 
-      await seller.connection.call('updateProfImg', [id])
-      await seller.connection.call('removeImage', [id])
+      await seller.connection.call(api.updateProfImg, [id])
+      await seller.connection.call(api.removeImage, [id])
       expect(await running.app.db.collection('profileImg').findOne({ _id: id })).toBeUndefined()
       expect(await storedFileOf(id)).toMatchObject({ rows: 0, chunks: 0 })
       expect((await fetch(address)).status).toBe(404)

@@ -1,3 +1,5 @@
+import * as api from '../lib/contract'
+import { undeclaredMethod } from '../client/platform/connection/testing/undeclared'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { watch } from 'vue'
 import { createAccounts, type Accounts } from '../client/platform/accounts'
@@ -99,7 +101,7 @@ for (const engine of appEngines) {
       await accounts.logout()
       expect(accounts.userId.value).toBeNull()
       await vi.waitFor(() => expect(connection.replica.collection('users').find({})).toEqual([]))
-      await expect(connection.call('newMsg', [{ chatID: 'room', body: 'hi' }])).rejects.toMatchObject({
+      await expect(connection.call(api.newMsg, [{ chatID: 'room', body: 'hi' }])).rejects.toMatchObject({
         error: 'invalid-argument',
       })
     })
@@ -125,7 +127,7 @@ for (const engine of appEngines) {
       const messages = annie.connection.replica.collection('messages').reactiveFind({})
       const seen: number[] = []
       watch(messages, (list) => seen.push(list.length), { flush: 'sync' })
-      const sending = annie.connection.call('newMsg', [{ chatID: 'room', body: 'Is it still warm?' }])
+      const sending = annie.connection.call(api.newMsg, [{ chatID: 'room', body: 'Is it still warm?' }])
       await vi.waitFor(() => expect(messages.value).toHaveLength(1))
       const stubId = messages.value[0]?._id
       await sending
@@ -140,12 +142,12 @@ for (const engine of appEngines) {
       const bobby = await signedUp(bob)
       await endpoints.room(annie.accounts.userId.value ?? '', bobby.accounts.userId.value ?? '')
       await ready(annie.connection, 'myChats')
-      const connectionId = (await annie.connection.call('connectionId')) as string
+      const connectionId = (await annie.connection.call(undeclaredMethod('connectionId'), [])) as string
 
-      const slow = annie.connection.call('slowTouch', [300])
+      const slow = annie.connection.call(undeclaredMethod('slowTouch'), [300])
       await vi.waitFor(() => expect(endpoints.slowRuns()).toBe(1))
       server.app.live.disconnect(connectionId, 'test cut')
-      await bobby.connection.call('newMsg', [{ chatID: 'room', body: 'sent while you were away' }])
+      await bobby.connection.call(api.newMsg, [{ chatID: 'room', body: 'sent while you were away' }])
 
       await expect(slow).resolves.toBe(1)
       expect(endpoints.slowRuns()).toBe(1)
@@ -172,7 +174,9 @@ for (const engine of appEngines) {
       await vi.waitFor(() => expect(second.accounts.userId.value).toBeNull(), { timeout: 10_000 })
       await vi.waitFor(() => expect(second.connection.replica.collection('users').find({})).toEqual([]))
       expect(first.accounts.userId.value).not.toBeNull()
-      await expect(first.connection.call('connectionId')).resolves.toEqual(expect.any(String))
+      await expect(first.connection.call(undeclaredMethod('connectionId'), [])).resolves.toEqual(
+        expect.any(String),
+      )
     })
 
     test.runIf(engine.name === 'postgres')(
@@ -191,7 +195,7 @@ for (const engine of appEngines) {
           await bobby.accounts.createUser(bob)
           await endpoints.room(annie.accounts.userId.value ?? '', bobby.accounts.userId.value ?? '')
           await ready(bobby.connection, 'myChats')
-          await annie.connection.call('newMsg', [{ chatID: 'room', body: 'from the other server' }])
+          await annie.connection.call(api.newMsg, [{ chatID: 'room', body: 'from the other server' }])
           await vi.waitFor(() =>
             expect(
               bobby.connection.replica

@@ -1,3 +1,4 @@
+import * as api from '../lib/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createAccounts, type Accounts } from '../client/platform/accounts'
 import type { Connection } from '../client/platform/connection'
@@ -29,7 +30,7 @@ for (const engine of appEngines) {
       const connection = connectClient(server.url)
       const accounts = createAccounts(connection, memoryStorage())
       await accounts.createUser({ email: `${name}@example.com`, username: name, password: `${name}-secret` })
-      await connection.call('uploadProfile', [profileWithoutPlace])
+      await connection.call(api.uploadProfile, [profileWithoutPlace])
       const joined = { name, connection, accounts, id: accounts.userId.value ?? '' }
       members.push(joined)
       return joined
@@ -47,7 +48,7 @@ for (const engine of appEngines) {
 
     test('a moderator suspends a reported cook: the cook is logged out, cannot log back in, and the dish is gone', async () => {
       const moderator = await member('moderator')
-      expect(await moderator.connection.call('isModerator', [])).toBe(false)
+      expect(await moderator.connection.call(api.isModerator, [])).toBe(false)
       // The address counts once it is verified.
       await server.app.db
         .collection('users')
@@ -55,26 +56,26 @@ for (const engine of appEngines) {
           { _id: moderator.id },
           { $set: { emails: [{ address: 'moderator@example.com', verified: true }] } },
         )
-      expect(await moderator.connection.call('isModerator', [])).toBe(true)
+      expect(await moderator.connection.call(api.isModerator, [])).toBe(true)
 
       const cook = await member('cook')
       const [category] = await server.app.db.collection('products').find({}, { limit: 1 })
       const listingId = String(
-        await cook.connection.call('postListing', [{ productID: category?._id, ...dish }]),
+        await cook.connection.call(api.postListing, [{ productID: category?._id, ...dish }]),
       )
       const buyer = await member('buyer')
-      await buyer.connection.call('report', [{ type: 'user', id: cook.id }, 'scam', 'Took my money'])
+      await buyer.connection.call(api.report, [{ type: 'user', id: cook.id }, 'scam', 'Took my money'])
 
       // Only the moderator is given the queue.
       const queue = (client: Member) =>
-        new Promise<void>((resolve) => client.connection.subscribe('reports', [20], { onReady: resolve }))
+        new Promise<void>((resolve) => client.connection.subscribe(api.reports, [20], { onReady: resolve }))
       await queue(buyer)
       expect(buyer.connection.replica.collection('reports').find({})).toEqual([])
       await queue(moderator)
       const [report] = moderator.connection.replica.collection('reports').find({})
       expect(report).toMatchObject({ targetUser: cook.id, reason: 'scam', body: 'Took my money' })
 
-      await moderator.connection.call('moderateReport', [report?._id, 'suspendUser'])
+      await moderator.connection.call(api.moderateReport, [report?._id, 'suspendUser'])
 
       await expect.poll(() => cook.accounts.userId.value, { timeout: 5000 }).toBeNull()
       await expect(
@@ -91,7 +92,7 @@ for (const engine of appEngines) {
       ])
       // The others stay logged in.
       expect(buyer.accounts.userId.value).toBe(buyer.id)
-      expect(await buyer.connection.call('isModerator', [])).toBe(false)
+      expect(await buyer.connection.call(api.isModerator, [])).toBe(false)
     })
   })
 }

@@ -3,6 +3,7 @@
  * while chat pairs write to each other: the processes live on, no acknowledged message is lost or
  * doubled, and the clients are served again on the sockets they had.
  */
+import * as api from '../lib/contract'
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -119,7 +120,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined || !haveHaproxy)(
           people.map(
             (person) =>
               new Promise<void>((resolve) =>
-                person.connection.subscribe('chatMsg', [room], {
+                person.connection.subscribe(api.chatMsg, [room], {
                   onReady: resolve,
                   onStop: (error) => person.stops.push(error ?? 'stopped'),
                 }),
@@ -140,7 +141,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined || !haveHaproxy)(
           for (let n = 0; writing; n++) {
             const body = `${person.id}:${n}`
             try {
-              await person.connection.call('newMsg', [{ chatID: room, body }])
+              await person.connection.call(api.newMsg, [{ chatID: room, body }])
               acknowledged.push({ body, to })
             } catch (error) {
               const code = String((error as { error?: unknown }).error)
@@ -191,7 +192,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined || !haveHaproxy)(
 
       // Served again on the sockets they had, their subscriptions never ended.
       for (const person of members) {
-        await expect(person.connection.call('isRegistered')).resolves.toBeTypeOf('boolean')
+        await expect(person.connection.call(api.isRegistered, [])).resolves.toBeTypeOf('boolean')
         expect(person.sockets()).toBe(1)
         expect(person.stops).toEqual([])
       }

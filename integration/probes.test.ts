@@ -2,6 +2,7 @@
  * Attacks and accidents tried against the real server over its own data connection and upload
  * endpoint, on both engines: each case is one fault that was once found, and what holds now.
  */
+import * as api from '../lib/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import type { Connection } from '../client/platform/connection'
@@ -93,7 +94,10 @@ const cases: readonly [string, (probe: Probe) => Promise<void>][] = [
       const answers = await Promise.allSettled(
         connections.map(({ connection }, i) => {
           const listing = listings[i % listings.length] as Doc<'listing'>
-          return connection.call('newOffer', [{ listingID: listing._id, offerAmount: 5 }, listing.productID])
+          return connection.call(api.newOffer, [
+            { listingID: listing._id, offerAmount: 5 },
+            listing.productID,
+          ])
         }),
       )
       expect(answers.filter((answer) => answer.status === 'rejected')).toEqual([])
@@ -108,7 +112,7 @@ const cases: readonly [string, (probe: Probe) => Promise<void>][] = [
         expect((await db.collection('profile').findOne({ profID: buyer.id }))?.myOffers).toBe(20)
       }
       // The pool is still there for everyone else.
-      await expect(connections[0]?.connection.call('allProducts', [])).resolves.toEqual(expect.any(Number))
+      await expect(connections[0]?.connection.call(api.allProducts, [])).resolves.toEqual(expect.any(Number))
     },
   ],
   [
@@ -161,21 +165,21 @@ const cases: readonly [string, (probe: Probe) => Promise<void>][] = [
       const seller = await member()
       const buyer = await member()
       const listing = await listingOf(seller)
-      const offerId = (await buyer.connection.call('newOffer', [
+      const offerId = (await buyer.connection.call(api.newOffer, [
         { listingID: listing._id, offerAmount: 5 },
         listing.productID,
       ])) as string
       const tell = (kind: string) =>
         Promise.all(
           Array.from({ length: 5 }, () =>
-            buyer.connection.call('insertFeed', [kind, seller.id, listing.title, listing._id]),
+            buyer.connection.call(api.insertFeed, [kind, seller.id, listing.title, listing._id]),
           ),
         )
       await tell('newOffer')
       await tell('changeOffer')
       const entries = () => server.app.db.collection('feeds').count({ userID: seller.id })
       expect(await entries()).toBe(1)
-      await buyer.connection.call('changeOffer', [offerId, 6])
+      await buyer.connection.call(api.changeOffer, [offerId, 6])
       await tell('changeOffer')
       expect(await entries()).toBe(2)
     },
@@ -190,7 +194,7 @@ const cases: readonly [string, (probe: Probe) => Promise<void>][] = [
         const listing = await listingOf(seller)
         const info = { listingID: listing._id, prodName: listing.title, offerID: null }
         const ids = await Promise.all(
-          [buyer.connection, second].map((connection) => connection.call('loadChat', [info, 'buy now'])),
+          [buyer.connection, second].map((connection) => connection.call(api.loadChat, [info, 'buy now'])),
         )
         expect(ids[0]).toBe(ids[1])
         expect(await server.app.db.collection('chatroom').count({ listingID: listing._id })).toBe(1)
@@ -209,14 +213,14 @@ const cases: readonly [string, (probe: Probe) => Promise<void>][] = [
           ])
         ).map((row) => row.token)
       const device = ann.connection
-      await device.call('registerPushToken', ['device-token'])
+      await device.call(api.registerPushToken, ['device-token'])
       expect(await tokensOf(ann.id)).toEqual(['device-token'])
-      await device.call('logout', [])
+      await device.call(api.logout, [])
       expect(await tokensOf(ann.id)).toEqual([])
 
-      await device.call('login', [{ user: { username: ann.username }, password: 'long-enough-password' }])
-      await device.call('registerPushToken', ['device-token'])
-      await device.call('login', [{ resume: bob.token }])
+      await device.call(api.login, [{ user: { username: ann.username }, password: 'long-enough-password' }])
+      await device.call(api.registerPushToken, ['device-token'])
+      await device.call(api.login, [{ resume: bob.token }])
       expect(await tokensOf(ann.id)).toEqual([])
       expect(await tokensOf(bob.id)).toEqual(['device-token'])
     },
@@ -225,15 +229,15 @@ const cases: readonly [string, (probe: Probe) => Promise<void>][] = [
     'changing the password ends the user’s other logins, not the caller’s',
     async ({ member, visitor }) => {
       const ann = await member()
-      const elsewhere = (await visitor().call('login', [
+      const elsewhere = (await visitor().call(api.login, [
         { user: { username: ann.username }, password: 'long-enough-password' },
       ])) as { token: string }
-      await ann.connection.call('changePassword', ['long-enough-password', 'a-new-password'])
-      await expect(visitor().call('login', [{ resume: elsewhere.token }])).rejects.toMatchObject({
+      await ann.connection.call(api.changePassword, ['long-enough-password', 'a-new-password'])
+      await expect(visitor().call(api.login, [{ resume: elsewhere.token }])).rejects.toMatchObject({
         error: 403,
       })
-      await expect(visitor().call('login', [{ resume: ann.token }])).resolves.toMatchObject({ id: ann.id })
-      await expect(ann.connection.call('isRegistered', [])).resolves.toBe(true)
+      await expect(visitor().call(api.login, [{ resume: ann.token }])).resolves.toMatchObject({ id: ann.id })
+      await expect(ann.connection.call(api.isRegistered, [])).resolves.toBe(true)
     },
   ],
   [
@@ -295,7 +299,7 @@ for (const engine of appEngines) {
           username: name,
           password: 'long-enough-password',
         })
-        await connection.call('uploadProfile', [profileWithoutPlace])
+        await connection.call(api.uploadProfile, [profileWithoutPlace])
         return {
           id: accounts.userId.value ?? '',
           username: name,
@@ -305,7 +309,7 @@ for (const engine of appEngines) {
       },
       async again(member) {
         const connection = connect()
-        await connection.call('login', [{ resume: member.token }])
+        await connection.call(api.login, [{ resume: member.token }])
         return connection
       },
       async listingOf(seller) {

@@ -6,7 +6,9 @@
  */
 
 import * as v from 'valibot'
+import { allergenKeys, allergenStates, dietKeys, type Allergen, type Diet } from './food-facts'
 import { maxAmount } from './methods/define'
+import { isTimeZone, localDatePattern, localDateTimePattern } from './pickup-window'
 
 export const cookingStates = ['Now', 'Pre-Cooked'] as const
 export type Cooking = (typeof cookingStates)[number]
@@ -57,3 +59,47 @@ export type ListingInput = v.InferInput<typeof listingFields>
 export type ListingFields = v.InferOutput<typeof listingFields>
 
 export const isCooking = (value: unknown): value is Cooking => v.is(listingRules.condition, value)
+
+const allergenAnswers = v.strictObject(
+  Object.fromEntries(
+    allergenKeys.map((key) => [
+      key,
+      v.picklist(allergenStates, `The answer for ${key} must be "contains", "free" or "unstated"`),
+    ]),
+  ) as Record<Allergen, v.PicklistSchema<typeof allergenStates, string>>,
+  'The allergens are the 14 named ones, each answered',
+)
+
+const dietTags = v.strictObject(
+  Object.fromEntries(dietKeys.map((key) => [key, v.boolean()])) as Record<Diet, v.BooleanSchema<undefined>>,
+  'The diets are the 6 named ones, each ticked or not',
+)
+
+const localTime = (what: string) =>
+  v.pipe(v.string(), v.regex(localDateTimePattern, `${what} is a date and time (YYYY-MM-DDTHH:mm)`))
+
+/** The pickup window on the clock of the listing's place (the cook's own zone for a listing without one). */
+const pickupEntry = v.strictObject({
+  readyFrom: localTime('"Ready from"'),
+  availableUntil: localTime('"Available until"'),
+  eatBy: v.nullable(v.pipe(v.string(), v.regex(localDatePattern, '"Eat by" is a date (YYYY-MM-DD)'))),
+  timeZone: v.pipe(v.string(), v.maxLength(64), v.check(isTimeZone, 'There is no such time zone.')),
+})
+
+/** What a dish holds and when it can be picked up; a record from an older app leaves them out. */
+const foodFields = {
+  allergens: v.optional(allergenAnswers),
+  diets: v.optional(dietTags),
+  pickup: v.optional(pickupEntry),
+}
+
+/** The record a new listing is posted with. */
+export const newListingRecord = v.strictObject({
+  productID: categoryRule,
+  ...listingFields.entries,
+  ...foodFields,
+})
+
+/** The record a listing is changed with: everything but its category, which never changes. */
+export const listingUpdate = v.strictObject({ ...listingFields.entries, ...foodFields })
+export type ListingRecord = v.InferOutput<typeof listingUpdate>

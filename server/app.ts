@@ -12,15 +12,16 @@ import { registerReadiness } from './http/readiness'
 import { attachLiveServer, type LiveLimits, type LiveServer } from './live'
 import type { Logger } from './logger'
 import type { OutboxOptions } from './mail'
-import { registerChatOperations } from './methods/chat-ops'
-import { registerListingOperations } from './methods/listing-ops'
+import { methodContracts, publicationContracts } from '../lib/contract'
+import { checkContract, offer } from './contract'
+import { chatOperations } from './methods/chat-ops'
+import { listingOperations } from './methods/listing-ops'
 import { startListingExpiry, type ExpiryOptions } from './methods/listing-ops/expiry'
-import { registerSharedMethods } from './methods/register'
-import { createModerators, registerSafetyOperations } from './methods/safety'
-import { registerPublications } from './publications/register'
-import { registerSafetyPublications } from './publications/safety'
+import { sharedOperations } from './methods/register'
+import { createModerators, safetyOperations } from './methods/safety'
+import { publications } from './publications/register'
 import { createPush } from './push'
-import { searchOperations } from './search'
+import { searchOperation } from './search'
 import { registerPushMethods } from './push/register-token'
 import type { SharedServices } from './methods/run-shared'
 import { seedCategories } from './seed/categories'
@@ -99,14 +100,17 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       logger,
       ...(options.outbox ? { outbox: options.outbox } : {}),
     })
-    registerSharedMethods(live, db, services)
-    registerChatOperations(live, db, (recipient, chatId) => services.notify(recipient, chatId))
-    live.methods(searchOperations(db))
-    registerListingOperations(live, db)
-    registerPublications(live)
     const moderators = createModerators(db.collection('users'), settings.adminUsers)
-    registerSafetyOperations(live, db, services, moderators)
-    registerSafetyPublications(live, moderators)
+    offer(live, [
+      ...sharedOperations(db, services),
+      ...chatOperations(db, (recipient, chatId) => services.notify(recipient, chatId)),
+      searchOperation(db),
+      ...listingOperations(db),
+      ...safetyOperations(db, services, moderators),
+      ...publications(moderators),
+    ])
+    // Whatever a feature registered, the server offers exactly what the app may ask for.
+    checkContract(live.offered(), { methods: methodContracts, publications: publicationContracts })
 
     const added = await db.transaction((store) => seedCategories(store))
     if (added > 0) logger.info({ added }, 'food categories seeded')

@@ -27,7 +27,7 @@ import { listing } from '../../server/db/testing/documents'
 import { publicExtensions, schemaUrl } from '../../server/db/testing/engines'
 import { countPosts } from '../../server/db/testing/pages'
 import { notFrom } from '../../lib/blocks'
-import { listingPage, type ListingIndexOptions } from '../../server/publications/shop'
+import { listingPage, type ListingPageOptions } from '../../lib/contract/listing-page'
 import { demoFacts } from '../../server/seed/demo-food'
 import { demoCooks } from '../../server/seed/demo-town'
 import type { FoodFilter } from '../../lib/food-facts'
@@ -131,7 +131,7 @@ const nutFreeVegetarian: FoodFilter = { freeOf: ['nuts'], diets: ['vegetarian'] 
 const freeOfFour: FoodFilter = { freeOf: ['nuts', 'peanuts', 'milk', 'gluten'], diets: [] }
 
 const noLimit = null
-type Shape = Omit<ListingIndexOptions, 'coordinates' | 'loaded' | 'skip'>
+type Shape = Omit<ListingPageOptions, 'coordinates' | 'loaded' | 'skip'>
 const shapes: readonly [string, Shape, FoodFilter?][] = [
   ['nearest, no limit', { sort: 'distance', distance: noLimit }],
   ['nearest, 50 km', { sort: 'distance', distance: 50 }],
@@ -157,7 +157,7 @@ const unfiltered = <T extends readonly [string, Shape, FoodFilter?]>(list: reado
   list.filter(([, , filter]) => filter === undefined)
 
 /** The options of one page as the screen sends them, from a user somewhere in town. */
-function optionsOf(shape: Shape): ListingIndexOptions {
+function optionsOf(shape: Shape): ListingPageOptions {
   const at = somewhere()
   const located = shape.sort === 'distance' || shape.distance !== null
   return { loaded: 20, skip: 0, coordinates: located ? at : null, ...shape }
@@ -166,7 +166,7 @@ function optionsOf(shape: Shape): ListingIndexOptions {
 /** A page as the publication asks for it, leaving out the cooks a block hides from the user. */
 async function page(
   store: Store,
-  options: ListingIndexOptions,
+  options: ListingPageOptions,
   filter?: FoodFilter,
   hidden: string[] = [],
 ): Promise<unknown> {

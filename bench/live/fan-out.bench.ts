@@ -8,7 +8,8 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import WebSocket, { WebSocketServer } from 'ws'
-import { registerShopPublications } from '../../server/publications/shop'
+import { noModerators } from '../../server/methods/safety'
+import { registerPublications } from '../../server/publications/register'
 import { listing } from '../../server/live/testing/fixtures'
 import { connectLean, percentile, printTable, startBenchServer, target, type BenchServer } from './support'
 
@@ -124,7 +125,7 @@ interface Figures {
 
 async function measure(n: number): Promise<Record<'price' | 'newListing', Figures>> {
   const server = await startBenchServer()
-  registerShopPublications(server.live)
+  registerPublications(server.live, noModerators)
   const start = Date.now()
   for (let i = 0; i < pageSize + 10; i++)
     await server.db

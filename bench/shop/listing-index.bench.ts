@@ -15,7 +15,8 @@ import { openDatabase, type Database } from '../../server/db/index'
 import { schemaUrl, publicExtensions } from '../../server/db/testing/engines'
 import { attachLiveServer } from '../../server/live'
 import { listing } from '../../server/live/testing/fixtures'
-import { registerShopPublications } from '../../server/publications/shop'
+import { noModerators } from '../../server/methods/safety'
+import { registerPublications } from '../../server/publications/register'
 import {
   connectLean,
   percentile,
@@ -111,7 +112,7 @@ async function measure(engine: string, db: Database): Promise<(string | number)[
     allowedOrigins: [],
     limits: unlimited,
   })
-  registerShopPublications(live)
+  registerPublications(live, noModerators)
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
   const { port } = http.address() as AddressInfo
   const waiting = new Map<string, () => void>()

@@ -9,8 +9,8 @@ import { isFiltering, noFilter, type FoodFilter } from '../../lib/food-facts'
 export const foodFilter: FoodFilter = reactive(noFilter())
 
 /** The filter as a call's last argument: none at all while nothing is chosen, as before filters. */
-export const filterArgs = (filter: FoodFilter): [] | [FoodFilter] =>
-  isFiltering(filter) ? [{ freeOf: [...filter.freeOf], diets: [...filter.diets] }] : []
+export const sentFilter = (filter: FoodFilter): FoodFilter | undefined =>
+  isFiltering(filter) ? { freeOf: [...filter.freeOf], diets: [...filter.diets] } : undefined
 
 /** "Filter", or "Filter (3)" with three choices made. */
 export const filterLabel = (filter: FoodFilter): string => {

@@ -1,4 +1,5 @@
 import { watch } from 'vue'
+import type { AnyPublicationContract, ParamsOf } from '../../lib/contract'
 import type { Connection, SubscriptionCallbacks, SubscriptionHandle } from '../platform/connection'
 
 /**
@@ -6,10 +7,10 @@ import type { Connection, SubscriptionCallbacks, SubscriptionHandle } from '../p
  * The one before ends only once the new one is asked for, so the cards stay until the new page
  * arrives. Returns what stops the latest.
  */
-export function pageSubscription(
+export function pageSubscription<C extends AnyPublicationContract>(
   connection: Pick<Connection, 'subscribe'>,
-  name: string,
-  params: () => readonly unknown[],
+  publication: C,
+  params: () => ParamsOf<C>,
   callbacks: SubscriptionCallbacks,
 ): () => void {
   let subscription: SubscriptionHandle | undefined
@@ -17,7 +18,7 @@ export function pageSubscription(
     params,
     (sent) => {
       const previous = subscription
-      subscription = connection.subscribe(name, sent, callbacks)
+      subscription = connection.subscribe(publication, sent, callbacks)
       previous?.stop()
     },
     { immediate: true },

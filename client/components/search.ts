@@ -9,7 +9,7 @@ import * as v from 'valibot'
 import { compileSort } from '../../lib/query'
 import type { SortSpec } from '../../lib/store'
 import { noFilter, type FoodFilter } from '../../lib/food-facts'
-import { filterArgs } from './food-filter'
+import { sentFilter } from './food-filter'
 
 export const searchSettings = {
   source: 'listings',
@@ -26,10 +26,10 @@ export type SearchAnswer = v.InferOutput<typeof answerSchema>
 export type SearchDoc = SearchAnswer['data'][number]
 
 /** Asks the server's text search (with a food filter, when one is chosen); the answer is checked here, at the edge. */
-export type SearchBackend = (
-  source: string,
+export type SearchBackend<Options = unknown> = (
+  source: typeof searchSettings.source,
   query: string,
-  options: unknown,
+  options: Options,
   filter?: FoodFilter,
 ) => Promise<unknown>
 
@@ -38,9 +38,9 @@ export interface SearchStatus {
   readonly error: unknown
 }
 
-export interface Search {
+export interface Search<Options = unknown> {
   /** Searches `query` with `options`, among the dishes the food filter lets through (all without one). */
-  search(query: string, options?: unknown, filter?: FoodFilter): void
+  search(query: string, options: Options, filter?: FoodFilter): void
   /** Forgets the kept answers and asks the latest search again: what may be found has changed. */
   refresh(): void
   getData(options?: { readonly sort?: SortSpec; readonly limit?: number }): SearchDoc[]
@@ -58,15 +58,17 @@ export function titleFilter(query: string): (title: string | undefined) => boole
   return (title) => pattern.test(title ?? '')
 }
 
-export function createSearch(backend: SearchBackend, now: () => number = Date.now): Search {
+export function createSearch<Options>(
+  backend: SearchBackend<Options>,
+  now: () => number = Date.now,
+): Search<Options> {
   const history = new Map<string, { at: number; answer: SearchAnswer }>()
   const held = shallowRef(new Map<string, SearchDoc>())
   const status = shallowRef<SearchStatus>({ loading: false, error: null })
   const metadata = shallowRef<Readonly<Record<string, unknown>>>({})
   let latest = 0
-  let currentQuery = ''
-  let currentOptions: unknown = undefined
-  let currentFilter: FoodFilter = noFilter()
+  // The latest search, which a refresh asks again.
+  let current: { query: string; options: Options; filter: FoodFilter } | undefined
 
   const apply = (answer: SearchAnswer) => {
     const next = new Map<string, SearchDoc>()
@@ -75,13 +77,11 @@ export function createSearch(backend: SearchBackend, now: () => number = Date.no
     metadata.value = answer.metadata
   }
 
-  function search(query: string, options: unknown = {}, filter: FoodFilter = noFilter()) {
-    const filtered = filterArgs(filter)
+  function search(query: string, options: Options, filter: FoodFilter = noFilter()) {
+    const filtered = sentFilter(filter)
     const key = `${query}\u0000${JSON.stringify(options) ?? ''}\u0000${JSON.stringify(filtered)}`
     const request = ++latest
-    currentQuery = query
-    currentOptions = options
-    currentFilter = filter
+    current = { query, options, filter }
     const kept = history.get(key)
     if (kept && now() - kept.at < searchSettings.keepMs) {
       apply(kept.answer)
@@ -89,7 +89,11 @@ export function createSearch(backend: SearchBackend, now: () => number = Date.no
       return
     }
     status.value = { loading: true, error: status.value.error }
-    backend(searchSettings.source, query, options, ...filtered)
+    const asked =
+      filtered === undefined
+        ? backend(searchSettings.source, query, options)
+        : backend(searchSettings.source, query, options, filtered)
+    asked
       .then((raw) => {
         const answer = v.parse(answerSchema, raw)
         history.set(key, { at: now(), answer })
@@ -106,12 +110,12 @@ export function createSearch(backend: SearchBackend, now: () => number = Date.no
     search,
     refresh() {
       history.clear()
-      if (latest > 0) search(currentQuery, currentOptions, currentFilter)
+      if (current) search(current.query, current.options, current.filter)
     },
     getData(options = {}) {
       let docs = [...held.value.values()]
       if (status.value.loading) {
-        const matches = titleFilter(currentQuery)
+        const matches = titleFilter(current?.query ?? '')
         docs = docs.filter((doc) => matches(doc.title))
       }
       docs.sort(compileSort(options.sort))

@@ -1,4 +1,6 @@
 import { watch, type Ref } from 'vue'
+import * as api from '../../lib/contract'
+import type { Caller } from '../platform/connection'
 import type { PushService } from '../platform/device'
 
 /** The brand green, also the colour of the small push icon. */
@@ -35,13 +37,13 @@ export async function setUpPush(
 export function keepPushTokenRegistered(
   token: string,
   userId: Readonly<Ref<string | null>>,
-  call: (name: 'registerPushToken', params: [string]) => Promise<unknown>,
+  call: Caller,
   reportError: (error: unknown) => void,
 ): void {
   watch(
     userId,
     (id) => {
-      if (id !== null) call('registerPushToken', [token]).catch(reportError)
+      if (id !== null) call(api.registerPushToken, [token]).catch(reportError)
     },
     { immediate: true },
   )

@@ -3,6 +3,8 @@
  * notices, dialogs, the back button, the position service and `Search`. Made once at start.
  */
 
+import * as api from '../../lib/contract'
+import type { SearchOptions } from '../../lib/contract'
 import { alertController, loadingController, modalController, popoverController } from '@ionic/vue'
 import { createAdBanner } from '../components/ad-banner'
 import { createGeolocation } from '../components/geolocation'
@@ -92,8 +94,8 @@ export const shellLogin = createShellLogin({
 })
 
 /** The server's text search answers `search(source, query, options)`, and a food filter after them. */
-export const Search = createSearch((source, query, options, filter) =>
-  connection.call('search', [source, query, options, ...(filter === undefined ? [] : [filter])]),
+export const Search = createSearch<SearchOptions>((source, query, options, filter) =>
+  connection.call(api.search, [source, query, options, filter]),
 )
 
 /** What is typed between the tap on the shop's search field and Search's field taking the focus. */

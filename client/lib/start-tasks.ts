@@ -17,12 +17,7 @@ import { device, notices, shellLogin } from './services'
 
 export function runStartTasks(): void {
   setUpPush(runtime.PUBLIC_SETTINGS.fcm.senderId, device.push, (token) =>
-    keepPushTokenRegistered(
-      token,
-      accounts.userId,
-      (name, params) => connection.call(name, params),
-      reportError,
-    ),
+    keepPushTokenRegistered(token, accounts.userId, connection.call, reportError),
   ).catch(reportError)
   if (device.isDevice) {
     requestLocationAccuracy(device.accuracy, (text) => notices.show('error', text, 'long')).catch(reportError)

@@ -3,6 +3,7 @@
  * so screens can arrive one by one; everything unknown ends on the categories screen.
  */
 
+import type { AnyPublicationContract } from '../../lib/contract'
 import type { Component } from 'vue'
 import {
   createRouter,
@@ -35,7 +36,7 @@ export interface RouterOptions {
   readonly currentUser: () => unknown
   /** Settles once a login under way (the resume of a stored login at start) has ended. */
   readonly sessionSettled: () => Promise<void>
-  readonly subscribe: (publication: string) => void
+  readonly subscribe: (publication: AnyPublicationContract) => void
   readonly rejected: (state: string, reason: string) => void
 }
 

@@ -4,6 +4,9 @@
  * need a logged-in user.
  */
 
+import * as api from '../../lib/contract'
+import type { AnyPublicationContract } from '../../lib/contract'
+
 export interface StateDefinition {
   readonly name: string
   /** Under /app. A pattern ending in "/" matches only with that final "/". */
@@ -14,7 +17,7 @@ export interface StateDefinition {
   readonly cache: boolean
   readonly guard: boolean
   /** A publication subscribed on every entry and kept after leaving. */
-  readonly subscribeOnEntry?: string
+  readonly subscribeOnEntry?: AnyPublicationContract
   /**
    * The screen this one belongs under, which its back arrow leads to when nothing came before it
    * (a reload, a link). It takes the parameters of this state that its own pattern declares.
@@ -84,7 +87,7 @@ export const states: readonly StateDefinition[] = [
     parent: 'app.chat',
   }),
   state('app.feeds', '/activities', 'main/activity_feed', 'FeedsCtrl', 'on', 'yes', {
-    subscribeOnEntry: 'myProfile',
+    subscribeOnEntry: api.myProfile,
     parent: 'app.shop',
   }),
   state('app.search', '/search', 'main/search', 'SearchCtrl', 'on', 'no'),

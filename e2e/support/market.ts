@@ -3,6 +3,7 @@
  * made through the server as the app makes them, and pages opened already logged in.
  */
 
+import * as api from '../../lib/contract'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -63,7 +64,7 @@ export async function registerMember(url: string, username: string): Promise<Mem
     password: `${username}-secret-1`,
   })
   const place = { city: 'Amsterdam', region: null, country: null, countryCode: null }
-  await connection.call('uploadProfile', [
+  await connection.call(api.uploadProfile, [
     { hasLocation: true, location: { type: 'Point', coordinates: [4.89, 52.37], ...place } },
   ])
   connection.disconnect()

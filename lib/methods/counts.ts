@@ -1,13 +1,14 @@
 import * as v from 'valibot'
 import { hiddenUsers, notFrom } from '../blocks'
 import { foodConditions, foodFilterSchema, noFilter } from '../food-facts'
-import { defineMethod, distanceKm, id, lngLat, noArgs, wholeNumber } from './define'
+import { listingPageOptions } from '../contract/listing-page'
+import { defineMethod, id, maxDistanceKm, noArgs } from './define'
 import type { MethodContext } from './context'
 
 const earthRadiusKm = 6371
 
 const countAll = (name: string, count: (context: MethodContext) => Promise<number>) =>
-  defineMethod({ name, args: noArgs, requiresLogin: false, run: count })
+  defineMethod({ name, args: noArgs, access: 'anyone', run: count })
 
 /** A user's documents; nobody logged in owns none. */
 const mine = (context: MethodContext, count: (userId: string) => Promise<number>) =>
@@ -44,20 +45,11 @@ export const allChats = countAll('allChats', (c) =>
   ),
 )
 
-export const listingQueryOptions = v.strictObject({
-  loaded: wholeNumber(0),
-  skip: wholeNumber(0),
-  distance: v.nullable(distanceKm),
-  coordinates: v.nullable(lngLat),
-  sort: v.string(),
-})
-export type ListingQueryOptions = v.InferOutput<typeof listingQueryOptions>
-
 export const allPosts = defineMethod({
   name: 'allPosts',
   // A buyer's food filter, when one is set, narrows the count as it narrows the pages.
-  args: v.strictTuple([id, listingQueryOptions, v.optional(foodFilterSchema)]),
-  requiresLogin: false,
+  args: v.strictTuple([id, listingPageOptions, v.optional(foodFilterSchema)]),
+  access: 'anyone',
   async run(context, categoryId, options, filter = noFilter()): Promise<number | undefined> {
     const listings = context.store.collection('listing')
     const hidden = await hiddenUsers(context.store.collection('blocks'), context.userId)
@@ -72,7 +64,15 @@ export const allPosts = defineMethod({
     if (context.isSimulation) return undefined
     return listings.count({
       ...base,
-      location: { $geoWithin: { $centerSphere: [options.coordinates, options.distance / earthRadiusKm] } },
+      // As on the page, a negative limit keeps only the very spot; no limit reaches past the whole earth.
+      location: {
+        $geoWithin: {
+          $centerSphere: [
+            options.coordinates,
+            Math.min(Math.max(0, options.distance), maxDistanceKm) / earthRadiusKm,
+          ],
+        },
+      },
     })
   },
 })
@@ -80,7 +80,7 @@ export const allPosts = defineMethod({
 export const allMsg = defineMethod({
   name: 'allMsg',
   args: v.strictTuple([id]),
-  requiresLogin: false,
+  access: 'anyone',
   async run(context, chatId) {
     // How long a chat is stays between its two parties: anyone else counts none of it.
     return mine(context, async (userId) => {
@@ -104,7 +104,7 @@ const byProfile = (
   defineMethod({
     name,
     args: v.strictTuple([id]),
-    requiresLogin: false,
+    access: 'anyone',
     async run(context, profileId): Promise<number | undefined> {
       const profile = await context.store
         .collection('profile')

@@ -1,28 +1,29 @@
 import * as v from 'valibot'
+import type { Access, ArgsSchema, MethodContract } from '../contract/declare'
 import { invalidArgument } from '../errors'
 import type { MethodContext } from './context'
 
-type ArgsSchema = v.GenericSchema<unknown[], unknown[]>
-
-export interface SharedMethod<Args extends unknown[], Result> {
-  readonly name: string
-  readonly args: v.GenericSchema<unknown[], Args>
-  readonly requiresLogin: boolean
+/** A shared operation: its declaration, and the operation both sides run. */
+export interface SharedMethod<
+  Args extends ArgsSchema,
+  Result,
+  A extends Access = Access,
+> extends MethodContract<Args, Result, A> {
   /** The operation itself, for a context whose arguments are already checked. */
-  readonly run: (context: MethodContext, ...args: Args) => Promise<Result>
+  readonly run: (context: MethodContext, ...args: v.InferOutput<Args>) => Promise<Result>
 }
 
 // Any shared method, whatever its arguments: for registries and dispatch.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnySharedMethod = SharedMethod<any[], unknown>
+export type AnySharedMethod = SharedMethod<any, unknown, Access>
 
-export function defineMethod<S extends ArgsSchema, Result>(definition: {
+export function defineMethod<S extends ArgsSchema, const A extends Access, Result>(definition: {
   name: string
   args: S
-  requiresLogin: boolean
+  access: A
   run: (context: MethodContext, ...args: v.InferOutput<S>) => Promise<Result>
-}): SharedMethod<v.InferOutput<S>, Result> {
-  return definition
+}): SharedMethod<S, Result, A> {
+  return { kind: 'method', ...definition }
 }
 
 /** The logged-in user's id; a call that needs one fails the argument check without it. */
@@ -35,7 +36,7 @@ export function loggedInUser(context: MethodContext): string {
  * Checks the arguments (and the login where required) before the operation sees them, so a failed
  * check changes nothing.
  */
-export async function callMethod<Args extends unknown[], Result>(
+export async function callMethod<Args extends ArgsSchema, Result>(
   method: SharedMethod<Args, Result>,
   context: MethodContext,
   args: readonly unknown[],
@@ -46,7 +47,7 @@ export async function callMethod<Args extends unknown[], Result>(
     const where = issue.path ? ` (argument ${issue.path.map((item) => String(item.key)).join('.')})` : ''
     throw invalidArgument(`Match failed${where}: ${issue.message}`)
   }
-  if (method.requiresLogin) loggedInUser(context)
+  if (method.access === 'user') loggedInUser(context)
   return method.run(context, ...checked.output)
 }
 
@@ -65,7 +66,6 @@ export const maxAmount = 100_000
 export const amount = (min: number) => wholeNumber(min, maxAmount)
 /** No place on the earth lies farther from another, in kilometres. */
 export const maxDistanceKm = 20_000
-export const distanceKm = v.pipe(v.number(), v.minValue(0, 'must not be negative'), v.maxValue(maxDistanceKm))
 export const latitude = v.pipe(v.number(), v.minValue(-90), v.maxValue(90))
 export const longitude = v.pipe(v.number(), v.minValue(-180), v.maxValue(180))
 /** A point as GeoJSON keeps it: [longitude, latitude]. */

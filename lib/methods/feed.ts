@@ -3,7 +3,7 @@ import { defineMethod, loggedInUser, noArgs } from './define'
 export const feedRead = defineMethod({
   name: 'feedRead',
   args: noArgs,
-  requiresLogin: true,
+  access: 'user',
   async run(context) {
     const feeds = context.store.collection('feeds')
     for (const entry of await feeds.find(

@@ -20,7 +20,6 @@ export const sharedMethods: ReadonlyMap<string, AnySharedMethod> = new Map(
 export {
   amount,
   callMethod,
-  distanceKm,
   latitude,
   lngLat,
   longitude,
@@ -38,4 +37,3 @@ export {
   type MethodContext,
   type ServerEffects,
 } from './context'
-export { listingQueryOptions, type ListingQueryOptions } from './counts'

@@ -7,7 +7,7 @@ import { removeOffers } from './offers'
 export const changePrice = defineMethod({
   name: 'changePrice',
   args: v.strictTuple([id, amount(0)]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, listingId, price) {
     await context.store
       .collection('listing')
@@ -30,7 +30,7 @@ async function ownActiveListing(context: MethodContext, listingId: string) {
 export const removeListing = defineMethod({
   name: 'removeListing',
   args: v.strictTuple([id]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, listingId) {
     const { userId, listing } = await ownActiveListing(context, listingId)
     for (const offer of await context.store.collection('offers').find({ listingID: listing._id })) {
@@ -55,7 +55,7 @@ export const removeListing = defineMethod({
 export const soldListing = defineMethod({
   name: 'soldListing',
   args: v.strictTuple([id, id]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, listingId, chatId) {
     const { userId, listing } = await ownActiveListing(context, listingId)
     const chat = await context.store
@@ -103,7 +103,7 @@ export const soldListing = defineMethod({
 export const addView = defineMethod({
   name: 'addView',
   args: v.strictTuple([id]),
-  requiresLogin: false,
+  access: 'anyone',
   async run(context, listingId) {
     await context.store
       .collection('listing')

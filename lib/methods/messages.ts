@@ -6,7 +6,7 @@ import { defineMethod, id, loggedInUser } from './define'
 export const cancelBuyer = defineMethod({
   name: 'cancelBuyer',
   args: v.strictTuple([id]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, chatId) {
     await context.store
       .collection('chatroom')
@@ -17,7 +17,7 @@ export const cancelBuyer = defineMethod({
 export const cancelSeller = defineMethod({
   name: 'cancelSeller',
   args: v.strictTuple([id]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, chatId) {
     await context.store
       .collection('chatroom')
@@ -30,7 +30,7 @@ const sendFailed = 'Error sending message.'
 export const newMsg = defineMethod({
   name: 'newMsg',
   args: v.strictTuple([v.strictObject({ chatID: id, body: v.string() })]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, message) {
     const userId = loggedInUser(context)
     const rooms = context.store.collection('chatroom')
@@ -66,7 +66,7 @@ export const newMsg = defineMethod({
 export const setRead = defineMethod({
   name: 'setRead',
   args: v.strictTuple([id]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, messageId) {
     await context.store
       .collection('messages')

@@ -13,7 +13,7 @@ async function callerProfile(context: MethodContext, userId: string) {
 export const newOffer = defineMethod({
   name: 'newOffer',
   args: v.strictTuple([v.strictObject({ listingID: id, offerAmount: amount(1) }), id]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, offer, categoryId) {
     const userId = loggedInUser(context)
     const user = await context.user()
@@ -48,7 +48,7 @@ export const newOffer = defineMethod({
 export const changeOffer = defineMethod({
   name: 'changeOffer',
   args: v.strictTuple([id, amount(1)]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, offerId, amount) {
     await context.store
       .collection('offers')
@@ -66,7 +66,7 @@ export const changeOffer = defineMethod({
 export const removeOffers = defineMethod({
   name: 'removeOffers',
   args: v.strictTuple([id, id, id]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, offerId, listingId, categoryId) {
     const userId = loggedInUser(context)
     await callerProfile(context, userId)

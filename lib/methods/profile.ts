@@ -14,7 +14,7 @@ async function ownProfile(context: MethodContext) {
 export const updateProfImg = defineMethod({
   name: 'updateProfImg',
   args: v.strictTuple([id]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, fileId) {
     const { userId } = await ownProfile(context)
     const pictures = context.store.collection('profileImg')
@@ -38,7 +38,7 @@ export const updateProfImg = defineMethod({
 export const removeImage = defineMethod({
   name: 'removeImage',
   args: v.strictTuple([id]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, fileId) {
     const { userId } = await ownProfile(context)
     if (await context.store.collection('profileImg').findOne({ _id: fileId, 'meta.userId': userId })) {
@@ -62,7 +62,7 @@ const position = v.strictObject({ lat: latitude, lng: longitude })
 export const updateLocation = defineMethod({
   name: 'updateLocation',
   args: v.strictTuple([v.nullable(place), v.nullable(position)]),
-  requiresLogin: true,
+  access: 'user',
   async run(context, placeRecord, point) {
     const userId = loggedInUser(context)
     return context.store.collection('profile').update(

@@ -9,7 +9,8 @@ import type { HttpServer } from '../http/app'
 import type { LiveServer } from '../live'
 import type { Logger } from '../logger'
 import { createMailer, createOutbox, type OutboxOptions } from '../mail'
-import { registerAccountOperations } from '../methods/accounts-ops'
+import { offer } from '../contract'
+import { accountOperations } from '../methods/accounts-ops'
 import type { Settings } from '../settings'
 import type { Accounts } from './accounts'
 import { registerAccounts } from './live'
@@ -55,12 +56,9 @@ export function attachAccounts({
     shellScheme: settings.shell.appId,
   })
   const logins = registerAccounts(live, db, { accounts, mailLinks, oauth })
-  registerAccountOperations(live, db, {
-    accounts,
-    mailLinks,
-    logins,
-    geocoder: createReverseGeocoder(logger),
-    logger,
-  })
+  offer(
+    live,
+    accountOperations(db, { accounts, mailLinks, logins, geocoder: createReverseGeocoder(logger), logger }),
+  )
   return { close: () => outbox.close() }
 }

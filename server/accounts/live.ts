@@ -9,10 +9,20 @@
 import * as v from 'valibot'
 import { invalidArgument } from '../../lib/errors'
 import type { Database } from '../db'
-import { checked, cursor, type LiveServer, type MethodInvocation } from '../live'
+import { cursor, type LiveServer, type MethodInvocation } from '../live'
 import type { Accounts, LoginResult } from './accounts'
 import type { MailLinks } from './mail-links'
 import type { OAuth } from './oauth/flow'
+import {
+  changePassword,
+  createUser,
+  login,
+  logout,
+  logoutOtherClients,
+  resetPassword,
+  verifyEmail,
+} from '../../lib/contract'
+import { serve, offer } from '../contract'
 
 const resumeRequest = v.strictObject({ resume: v.string() })
 // A phone shell's login also carries the secret it started the login with.
@@ -44,13 +54,8 @@ export function registerAccounts(
     return { id: login.userId, token: login.token, tokenExpires: login.tokenExpires }
   }
 
-  const loggedInUser = (invocation: MethodInvocation) => {
-    if (invocation.userId === null) throw invalidArgument('You must be logged in.')
-    return invocation.userId
-  }
-
-  live.methods({
-    login: checked(v.tuple([v.unknown()]), async (invocation, request) =>
+  offer(live, [
+    serve(login, async (invocation, request) =>
       loggedIn(
         invocation,
         v.is(resumeRequest, request)
@@ -60,40 +65,37 @@ export function registerAccounts(
             : await accounts.loginWithPassword(request, invocation.clientAddress),
       ),
     ),
-    createUser: checked(v.tuple([v.unknown()]), async (invocation, account) =>
+    serve(createUser, async (invocation, account) =>
       loggedIn(invocation, await accounts.createUser(account)),
     ),
-    verifyEmail: checked(v.strictTuple([v.string()]), async (_invocation, token) => {
+    serve(verifyEmail, async (_invocation, token) => {
       await mailLinks.verifyEmail(token)
     }),
-    resetPassword: checked(v.strictTuple([v.string(), v.string()]), async (invocation, token, password) =>
+    serve(resetPassword, async (invocation, token, password) =>
       loggedIn(invocation, await mailLinks.resetPassword(token, password)),
     ),
-    changePassword: checked(
-      v.strictTuple([v.string(), v.string()]),
-      async (invocation, oldPassword, password) => {
-        await accounts.changePassword(
-          loggedInUser(invocation),
-          oldPassword,
-          password,
-          logins.get(invocation.connectionId)?.tokenHash ?? null,
-          invocation.clientAddress,
-        )
-      },
-    ),
-    logout: checked(v.tuple([]), async (invocation) => {
+    serve(changePassword, async (invocation, oldPassword, password) => {
+      await accounts.changePassword(
+        invocation.userId,
+        oldPassword,
+        password,
+        logins.get(invocation.connectionId)?.tokenHash ?? null,
+        invocation.clientAddress,
+      )
+    }),
+    serve(logout, async (invocation) => {
       const login = logins.get(invocation.connectionId)
       logins.delete(invocation.connectionId)
       if (login) await accounts.logout(login.tokenHash)
       await invocation.setUserId(null)
     }),
-    logoutOtherClients: checked(v.tuple([]), async (invocation) => {
+    serve(logoutOtherClients, async (invocation) => {
       await accounts.logoutOtherClients(
-        loggedInUser(invocation),
+        invocation.userId,
         logins.get(invocation.connectionId)?.tokenHash ?? null,
       )
     }),
-  })
+  ])
 
   // Each user sees their own account record, without its secrets.
   live.publish(null, (ctx) =>

@@ -9,7 +9,7 @@ import { notFrom } from '../../lib/blocks'
 import type { CollectionName } from '../../lib/collections'
 import { createMemoryStore } from '../../lib/query/index'
 import type { Collection, FindOptions, Modifier, Selector, Store } from '../../lib/store'
-import { listingPage } from '../publications/shop'
+import { listingPage } from '../../lib/contract/listing-page'
 import { documentsArb, modifierArb, optionsArb, pools, selectorArb } from './testing/arbitraries'
 import { ENGINES } from './testing/engines'
 import {

@@ -6,9 +6,11 @@ import * as v from 'valibot'
 import { forbidden, invalidArgument, notFound, refused } from '../../lib/errors'
 import type { AsyncStore, Database } from '../db'
 import { lockDocument } from '../db/row-lock'
-import { checked, type LiveServer, type MethodInvocation } from '../live'
+import type { LiveServer, MethodInvocation } from '../live'
 import type { FileStoreService } from './file-store'
 import { noLongerUnattached } from './unattached'
+import { insertImage, removeUpload } from '../../lib/contract'
+import { serve, offer } from '../contract'
 
 /** The most photos one listing shows. */
 export const maxListingPhotos = 4
@@ -32,9 +34,9 @@ async function lockOwnListing(tx: AsyncStore, userId: string, listingId: string)
 }
 
 export function registerPhotoOperations(live: LiveServer, db: Database, files: FileStoreService): void {
-  live.methods({
-    insertImage: checked(ids, async (invocation, listingId, uploadId) => {
-      const userId = caller(invocation)
+  offer(live, [
+    serve(insertImage, async (invocation, listingId, uploadId) => {
+      const userId = invocation.userId
       return db.transaction(async (tx) => {
         const listing = await lockOwnListing(tx, userId, listingId)
         const upload = await tx.collection('uploads').findOne({ _id: uploadId })
@@ -47,8 +49,8 @@ export function registerPhotoOperations(live: LiveServer, db: Database, files: F
         return tx.collection('listing').update({ _id: listingId }, { $push: { images: uploadId } })
       })
     }),
-    removeUpload: checked(ids, async (invocation, listingId, uploadId) => {
-      const userId = caller(invocation)
+    serve(removeUpload, async (invocation, listingId, uploadId) => {
+      const userId = invocation.userId
       return db.transaction(async (tx) => {
         await lockOwnListing(tx, userId, listingId)
         const changed = await tx
@@ -59,5 +61,5 @@ export function registerPhotoOperations(live: LiveServer, db: Database, files: F
         return changed
       })
     }),
-  })
+  ])
 }

@@ -47,6 +47,8 @@ export interface LiveStats {
 export interface LiveServer {
   publish<P extends readonly unknown[]>(name: string | null, definition: PublicationDefinition<P>): void
   methods(definitions: Readonly<Record<string, MethodDefinition>>): void
+  /** The names of the methods and publications defined so far. */
+  offered(): { readonly methods: readonly string[]; readonly publications: readonly string[] }
   readonly stats: LiveStats
   /** Ends one connection from the server's side; unknown ids are ignored. */
   disconnect(connectionId: string, reason: string): void
@@ -142,6 +144,10 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   return {
     publish: (name, definition) => registry.publish(name, definition),
     methods: (definitions) => registry.defineMethods(definitions),
+    offered: () => ({
+      methods: [...registry.methods.keys()],
+      publications: [...registry.publications.keys()],
+    }),
     get stats(): LiveStats {
       let subscriptions = 0
       let pendingWork = 0

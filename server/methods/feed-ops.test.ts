@@ -5,7 +5,8 @@ import { ENGINES } from '../db/testing/engines'
 import type { LiveServer } from '../live'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { defineLogin, seedDeal, users } from './chat-ops/fixtures'
-import { feedbackWindowMs, feedOperations } from './feed-ops'
+import { offer } from '../contract'
+import { feedbackWindowMs, feedOperation } from './feed-ops'
 
 const rating = (postDate: Date): Doc<'feedback'> => ({
   _id: 'fb-ann',
@@ -21,7 +22,7 @@ describe.each(ENGINES)('insertFeed on $name', (engine) => {
   let harness: Harness
   const define = (live: LiveServer, db: Database) => {
     defineLogin(live)
-    live.methods(feedOperations(db))
+    offer(live, [feedOperation(db)])
   }
   beforeEach(async () => {
     if (engine.skip) return

@@ -5,36 +5,21 @@
  * its id comes from the event, so asking again adds nothing.
  */
 
-import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
-import { forbidden, invalidArgument } from '../../lib/errors'
+import { insertFeed } from '../../lib/contract'
 import type { FeedKind } from '../../lib/methods'
+import { forbidden } from '../../lib/errors'
 import { refuseBlocked } from '../../lib/blocks'
 import { idSequence } from '../../lib/random'
 import type { Store } from '../../lib/store'
 import { isDbError, type Database } from '../db'
-import { checked, type MethodDefinition, type MethodInvocation } from '../live'
+import { serve, type Served } from '../contract'
 import { writeFeedEntry } from './feed-entries'
-
-const feedKinds = [
-  'newOffer',
-  'changeOffer',
-  'changePrice',
-  'updatePost',
-  'removePost',
-  'soldProduct',
-  'postFeedback',
-] as const satisfies readonly FeedKind[]
 
 /** How recent a rating must be for its entry to be sent. */
 export const feedbackWindowMs = 10 * 60 * 1000
 
 const notAllowed = () => forbidden('You cannot send this activity entry.')
-
-export function callerOf(invocation: MethodInvocation): string {
-  if (invocation.userId === null) throw invalidArgument('You must be logged in.')
-  return invocation.userId
-}
 
 const offerOf = (store: Store, listingId: string, userId: string) =>
   store.collection('offers').findOne({ listingID: listingId, offerBy: userId })
@@ -99,39 +84,33 @@ async function tellOnce(db: Database, write: (store: Store) => Promise<void>): P
 const told = async (store: Store, id: string | undefined) =>
   id !== undefined && (await store.collection('feeds').count({ _id: id })) > 0
 
-export function feedOperations(db: Database): Record<string, MethodDefinition> {
-  return {
-    insertFeed: checked(
-      v.strictTuple([v.picklist(feedKinds), v.string(), v.nullable(v.string()), v.nullable(v.string())]),
-      async (invocation, kind, recipient, _title, linkId) => {
-        const caller = callerOf(invocation)
-        const now = new Date()
-        await tellOnce(db, async (store) => {
-          await refuseBlocked(store, caller, recipient)
-          switch (kind) {
-            case 'postFeedback': {
-              const id = eventEntryId('rating', await freshRating(store, caller, recipient, now))
-              if (await told(store, id)) return
-              await writeFeedEntry(store, kind, recipient, null, recipient, now, caller, id)
-              return
-            }
-            case 'newOffer':
-            case 'changeOffer':
-            case 'changePrice':
-            case 'updatePost': {
-              if (linkId === null) throw notAllowed()
-              const { title, eventId } = await listingEntry(store, kind, caller, recipient, linkId)
-              if (await told(store, eventId)) return
-              await writeFeedEntry(store, kind, recipient, title, linkId, now, caller, eventId)
-              return
-            }
-            // Removal and sale write their entries inside their own operations.
-            case 'removePost':
-            case 'soldProduct':
-              throw notAllowed()
-          }
-        })
-      },
-    ),
-  }
+export function feedOperation(db: Database): Served {
+  return serve(insertFeed, async ({ userId: caller }, kind, recipient, _title, linkId) => {
+    const now = new Date()
+    await tellOnce(db, async (store) => {
+      await refuseBlocked(store, caller, recipient)
+      switch (kind) {
+        case 'postFeedback': {
+          const id = eventEntryId('rating', await freshRating(store, caller, recipient, now))
+          if (await told(store, id)) return
+          await writeFeedEntry(store, kind, recipient, null, recipient, now, caller, id)
+          return
+        }
+        case 'newOffer':
+        case 'changeOffer':
+        case 'changePrice':
+        case 'updatePost': {
+          if (linkId === null) throw notAllowed()
+          const { title, eventId } = await listingEntry(store, kind, caller, recipient, linkId)
+          if (await told(store, eventId)) return
+          await writeFeedEntry(store, kind, recipient, title, linkId, now, caller, eventId)
+          return
+        }
+        // Removal and sale write their entries inside their own operations.
+        case 'removePost':
+        case 'soldProduct':
+          throw notAllowed()
+      }
+    })
+  })
 }

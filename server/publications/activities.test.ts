@@ -3,10 +3,9 @@ import type { Doc } from '../../lib/collections'
 import { ENGINES } from '../db/testing/engines'
 import { listing } from '../live/testing/fixtures'
 import { startHarness, type Harness } from '../live/testing/harness'
-import { registerPublications } from './register'
-import { ids, withTestLogin } from './testing'
+import { allPublications, ids, withTestLogin } from './testing'
 
-const define = withTestLogin(registerPublications)
+const define = withTestLogin(allPublications)
 
 const entry = (
   _id: string,

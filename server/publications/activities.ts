@@ -6,22 +6,18 @@
  * hidden by a block did, and that user's listings, stay out. Nobody logged in has no entries.
  */
 
-import * as v from 'valibot'
 import { notFrom } from '../../lib/blocks'
 import type { SortSpec } from '../../lib/store'
-import { cursor, type PublicationContext, type PublicationResult } from '../live'
+import type { UserContext } from '../contract'
+import { cursor, type PublicationResult } from '../live'
 import { hiddenFrom } from './hidden-users'
 import { feedFields } from './menu'
-import { count } from './params'
-
-export const activitiesParams = v.strictTuple([count(100_000)])
 
 const newestFirst: SortSpec = [['postDate', -1]]
 const listingLinks = new Set(['product', 'mypost'])
 const chatLinks = new Set(['chat', 'rate'])
 
-export async function activities(ctx: PublicationContext, loaded: number): Promise<PublicationResult> {
-  if (ctx.userId === null) return undefined
+export async function activities(ctx: UserContext, loaded: number): Promise<PublicationResult> {
   const hidden = await hiddenFrom(ctx)
   const mine = { userID: ctx.userId, ...notFrom('fromUser', hidden) }
   const page = { sort: newestFirst, limit: loaded }

@@ -5,9 +5,9 @@ import { ENGINES } from '../db/testing/engines'
 import { listing, profile } from '../live/testing/fixtures'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { createModerators } from '../methods/safety'
-import { searchOperations } from '../search'
+import { offer } from '../contract'
+import { searchOperation } from '../search'
 import { registerPublications } from './register'
-import { registerSafetyPublications } from './safety'
 import { ids, photo, withTestLogin } from './testing'
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute))
@@ -105,9 +105,10 @@ describe.each(ENGINES)('blocks in the publications and the search on $name', (en
     if (engine.skip) return
     harness = await startHarness(engine, {
       define: (live, db) => {
-        withTestLogin(registerPublications)(live)
-        registerSafetyPublications(live, createModerators(db.collection('users'), ['mod@example.com']))
-        live.methods(searchOperations(db))
+        withTestLogin((on) =>
+          registerPublications(on, createModerators(db.collection('users'), ['mod@example.com'])),
+        )(live)
+        offer(live, [searchOperation(db)])
       },
     })
     await seed(harness.db)

@@ -3,8 +3,7 @@ import type { Doc } from '../../lib/collections'
 import type { Database } from '../db'
 import { ENGINES } from '../db/testing/engines'
 import { startHarness, type Harness } from '../live/testing/harness'
-import { registerPublications } from './register'
-import { ids, withTestLogin } from './testing'
+import { allPublications, ids, withTestLogin } from './testing'
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute))
 
@@ -60,7 +59,7 @@ const room = (
 const message = (_id: string, chatID: string, sentBy: string, recipient: string, read = false) =>
   ({ _id, chatID, body: 'hi', sentBy, for: recipient, user: sentBy, sent: at(1), read }) as Doc<'messages'>
 
-const define = withTestLogin(registerPublications)
+const define = withTestLogin(allPublications)
 
 // Ann buys from Sam in room "a" and from Tom in "b"; Sam and Tom also talk in "c", without Ann.
 async function seed(db: Database) {

@@ -4,20 +4,12 @@
  * other party's profile goes out without its exact position: the screens need only the place names.
  */
 
-import * as v from 'valibot'
 import { notFrom } from '../../lib/blocks'
 import type { Doc } from '../../lib/collections'
-import type { LiveServer, PublicationContext, PublicationHandler } from '../live'
-import { cursor } from '../live'
+import type { UserContext } from '../contract'
+import { cursor, type PublicationResult } from '../live'
 import { hiddenFrom } from './hidden-users'
-import { count } from './params'
 import { publicProfiles } from './public-profiles'
-
-/** Bounds what one subscription may ask for; the list grows by 5 per load-more. */
-export const chatListCap = 500
-
-export const chatListParams = v.strictTuple([count(chatListCap)])
-export const chatIdParams = v.strictTuple([v.pipe(v.string(), v.minLength(1), v.maxLength(100))])
 
 const otherParty = (room: Doc<'chatroom'>, userId: string) =>
   room.buyer === userId ? room.seller : room.buyer
@@ -30,9 +22,8 @@ const activeRooms = (userId: string, hidden: readonly string[]) => ({
   ],
 })
 
-export const chatList: PublicationHandler<[number]> = async (ctx, limit) => {
+export async function chatList(ctx: UserContext, limit: number): Promise<PublicationResult> {
   const me = ctx.userId
-  if (me === null) return undefined
   const selector = activeRooms(me, await hiddenFrom(ctx))
   const options = { sort: [['latestMsg', -1]] as const, limit }
   // Read through the context so a new room, or one that moves into the newest few, re-runs the join.
@@ -47,9 +38,8 @@ export const chatList: PublicationHandler<[number]> = async (ctx, limit) => {
 }
 
 /** The room with that id, when the caller is one of its two parties and the other is not hidden. */
-async function partyRoom(ctx: PublicationContext, chatId: string): Promise<Doc<'chatroom'> | undefined> {
+async function partyRoom(ctx: UserContext, chatId: string): Promise<Doc<'chatroom'> | undefined> {
   const me = ctx.userId
-  if (me === null) return undefined
   // Only what the handlers use: a new message moves the room's `latestMsg` without a re-run.
   const [room] = await ctx.find(
     'chatroom',
@@ -60,13 +50,13 @@ async function partyRoom(ctx: PublicationContext, chatId: string): Promise<Doc<'
   return room
 }
 
-export const thisChat: PublicationHandler<[string]> = async (ctx, chatId) => {
+export async function thisChat(ctx: UserContext, chatId: string): Promise<PublicationResult> {
   const room = await partyRoom(ctx, chatId)
-  if (!room || ctx.userId === null) return undefined
+  if (!room) return undefined
   return [cursor('chatroom', { _id: room._id }), ...publicProfiles([otherParty(room, ctx.userId)])]
 }
 
-export const chatMsg: PublicationHandler<[string]> = async (ctx, chatId) => {
+export async function chatMsg(ctx: UserContext, chatId: string): Promise<PublicationResult> {
   const room = await partyRoom(ctx, chatId)
   if (!room) return undefined
   return cursor('messages', { chatID: room._id })
@@ -78,9 +68,9 @@ export const chatMsg: PublicationHandler<[string]> = async (ctx, chatId) => {
  * leaving), and the caller's rating of the other party about this dish, if given: it is not asked
  * for again.
  */
-export const chatDetails: PublicationHandler<[string]> = async (ctx, chatId) => {
+export async function chatDetails(ctx: UserContext, chatId: string): Promise<PublicationResult> {
   const room = await partyRoom(ctx, chatId)
-  if (!room || ctx.userId === null) return undefined
+  if (!room) return undefined
   // Tracked, so the photo follows the listing's first picture.
   const [listing] = await ctx.find('listing', { _id: room.listingID }, { fields: { images: 1 } })
   const other = otherParty(room, ctx.userId)
@@ -98,12 +88,4 @@ export const chatDetails: PublicationHandler<[string]> = async (ctx, chatId) => 
     cursor('offers', { listingID: room.listingID, offerBy: room.buyer }),
     cursor('feedback', given),
   ]
-}
-
-/** Offers the chat screens' publications, each with its parameters checked. */
-export function registerChatPublications(live: LiveServer): void {
-  live.publish('chatList', { params: chatListParams, handler: chatList })
-  live.publish('thisChat', { params: chatIdParams, handler: thisChat })
-  live.publish('chatMsg', { params: chatIdParams, handler: chatMsg })
-  live.publish('chatDetails', { params: chatIdParams, handler: chatDetails })
 }

@@ -3,10 +3,9 @@ import { ENGINES } from '../db/testing/engines'
 import type { TestClient } from '../live/testing/client'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { offer, seedDeal, users } from '../methods/chat-ops/fixtures'
-import { registerPublications } from './register'
-import { ids, withTestLogin } from './testing'
+import { allPublications, ids, withTestLogin } from './testing'
 
-const define = withTestLogin(registerPublications)
+const define = withTestLogin(allPublications)
 
 describe.each(ENGINES)('the pages of a deal on $name', (engine) => {
   let harness: Harness

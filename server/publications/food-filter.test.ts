@@ -10,8 +10,8 @@ import { countPosts } from '../db/testing/pages'
 import { listing } from '../live/testing/fixtures'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { searchListings } from '../search/listings'
-import { registerShopPublications, type ListingIndexOptions } from './shop'
-import { ids, withTestLogin } from './testing'
+import type { ListingPageOptions } from '../../lib/contract/listing-page'
+import { allPublications, ids, withTestLogin } from './testing'
 
 const dish = (_id: string, nuts: string | null, vegetarian: boolean) => ({
   _id,
@@ -31,7 +31,7 @@ const dishes = [
   dish('from-before', null, false),
 ]
 
-const options: ListingIndexOptions = { loaded: 10, skip: 0, distance: null, coordinates: null, sort: 'date' }
+const options: ListingPageOptions = { loaded: 10, skip: 0, distance: null, coordinates: null, sort: 'date' }
 const filters: [string, FoodFilter, string[]][] = [
   ['free of nuts', { freeOf: ['nuts'], diets: [] }, ['free', 'free-veg']],
   ['free of nuts and vegetarian', { freeOf: ['nuts'], diets: ['vegetarian'] }, ['free-veg']],
@@ -44,7 +44,7 @@ describe.each(ENGINES)('food filters on $name', (engine) => {
   let harness: Harness
   beforeAll(async () => {
     if (engine.skip) return
-    harness = await startHarness(engine, { define: withTestLogin(registerShopPublications) })
+    harness = await startHarness(engine, { define: withTestLogin(allPublications) })
     for (const doc of dishes) await harness.db.collection('listing').insert(doc)
   })
   afterAll(async () => {

@@ -3,8 +3,7 @@ import type { Doc } from '../../lib/collections'
 import type { Database } from '../db'
 import { ENGINES } from '../db/testing/engines'
 import { startHarness, type Harness } from '../live/testing/harness'
-import { registerPublications } from './register'
-import { ids, withTestLogin } from './testing'
+import { allPublications, ids, withTestLogin } from './testing'
 
 const profile = (_id: string, profID: string): Doc<'profile'> => ({
   _id,
@@ -58,7 +57,7 @@ const picture = (_id: string, userId: string): Doc<'profileImg'> => ({
   uploadedBy: userId,
 })
 
-const define = withTestLogin(registerPublications)
+const define = withTestLogin(allPublications)
 
 async function seed(db: Database) {
   await db.collection('profile').insert(profile('p-me', 'me'))

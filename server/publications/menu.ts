@@ -7,7 +7,8 @@
  */
 
 import { notFrom } from '../../lib/blocks'
-import type { Cursor, PublicationHandler } from '../live'
+import type { UserContext } from '../contract'
+import type { Cursor } from '../live'
 import { cursor } from '../live'
 import { hiddenFrom } from './hidden-users'
 
@@ -19,8 +20,7 @@ const ownProfile = (userId: string): Cursor[] => [
   cursor('profileImg', { 'meta.userId': userId }),
 ]
 
-export const myMenu: PublicationHandler = async (ctx) => {
-  if (ctx.userId === null) return undefined
+export async function myMenu(ctx: UserContext): Promise<Cursor[]> {
   const hidden = await hiddenFrom(ctx)
   return [
     ...ownProfile(ctx.userId),
@@ -29,5 +29,4 @@ export const myMenu: PublicationHandler = async (ctx) => {
   ]
 }
 
-export const myProfile: PublicationHandler = (ctx) =>
-  ctx.userId === null ? undefined : ownProfile(ctx.userId)
+export const myProfile = (ctx: UserContext): Cursor[] => ownProfile(ctx.userId)

@@ -2,10 +2,9 @@ import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { ENGINES } from '../db/testing/engines'
 import { listing, offer } from '../live/testing/fixtures'
 import { startHarness, type Harness } from '../live/testing/harness'
-import { registerPublications } from './register'
-import { ids, photo, withTestLogin } from './testing'
+import { allPublications, ids, photo, withTestLogin } from './testing'
 
-const define = withTestLogin(registerPublications)
+const define = withTestLogin(allPublications)
 const id = (i: number) => `l${String(i).padStart(2, '0')}`
 
 describe.each(ENGINES)('myOfferIndex and searchListing on $name', (engine) => {

@@ -4,22 +4,16 @@
  * logged in has none.
  */
 
-import * as v from 'valibot'
 import { notFrom } from '../../lib/blocks'
 import type { SortSpec } from '../../lib/store'
-import { cursor, type PublicationContext, type PublicationResult } from '../live'
+import type { WindowOptions } from '../../lib/contract/params'
+import type { UserContext } from '../contract'
+import { cursor, type PublicationResult } from '../live'
 import { hiddenFrom } from './hidden-users'
-import { windowOptions, type WindowOptions } from './params'
-
-export const myOfferIndexParams = v.strictTuple([windowOptions])
 
 const newestFirst: SortSpec = [['offerDate', -1]]
 
-export async function myOfferIndex(
-  ctx: PublicationContext,
-  options: WindowOptions,
-): Promise<PublicationResult> {
-  if (ctx.userId === null) return undefined
+export async function myOfferIndex(ctx: UserContext, options: WindowOptions): Promise<PublicationResult> {
   const mine = { offerBy: ctx.userId }
   const page = { sort: newestFirst, skip: options.skip, limit: options.loaded }
   // Tracked, so the listings and photos follow the page as offers come and go.

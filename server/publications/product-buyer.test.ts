@@ -3,10 +3,9 @@ import { ENGINES } from '../db/testing/engines'
 import type { TestClient } from '../live/testing/client'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { seedDeal, users } from '../methods/chat-ops/fixtures'
-import { registerPublications } from './register'
-import { ids, withTestLogin } from './testing'
+import { allPublications, ids, withTestLogin } from './testing'
 
-const define = withTestLogin(registerPublications)
+const define = withTestLogin(allPublications)
 
 const offerOf = (client: TestClient, id: string) => client.collection('offers').find((doc) => doc._id === id)
 

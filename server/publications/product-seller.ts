@@ -5,15 +5,12 @@
  */
 
 import { notFrom } from '../../lib/blocks'
-import { cursor, type Cursor, type PublicationContext } from '../live'
+import type { UserContext } from '../contract'
+import { cursor, type Cursor } from '../live'
 import { hiddenFrom } from './hidden-users'
 import { publicProfiles } from './public-profiles'
 
-export async function productSeller(
-  ctx: PublicationContext,
-  listingId: string,
-): Promise<Cursor[] | undefined> {
-  if (ctx.userId === null) return undefined
+export async function productSeller(ctx: UserContext, listingId: string): Promise<Cursor[] | undefined> {
   const [listing] = await ctx.find('listing', { _id: listingId, listedBy: ctx.userId })
   if (!listing) return undefined
   const hidden = await hiddenFrom(ctx)

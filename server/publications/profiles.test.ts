@@ -5,10 +5,9 @@ import { ENGINES } from '../db/testing/engines'
 import type { TestClient } from '../live/testing/client'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { listing, seedDeal, users } from '../methods/chat-ops/fixtures'
-import { registerPublications } from './register'
-import { ids, withTestLogin } from './testing'
+import { allPublications, ids, withTestLogin } from './testing'
 
-const define = withTestLogin(registerPublications)
+const define = withTestLogin(allPublications)
 const sam = `p-${users.seller}`
 
 const rating = (n: number, postBy: string, user = users.seller): Doc<'feedback'> => ({

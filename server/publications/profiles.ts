@@ -5,23 +5,14 @@
  * user a block hides is not there at all, and neither are the ratings they gave.
  */
 
-import * as v from 'valibot'
 import { notFrom } from '../../lib/blocks'
 import type { Doc } from '../../lib/collections'
-import { cursor, type Cursor, type LiveServer, type PublicationContext } from '../live'
+import type { WindowOptions } from '../../lib/contract/params'
+import type { UserContext } from '../contract'
+import { cursor, type Cursor, type PublicationContext } from '../live'
 import { hiddenFrom } from './hidden-users'
 import { cardCursors } from './listing-cards'
 import { publicProfiles, withoutCoordinates } from './public-profiles'
-import { count, windowOptions, type WindowOptions } from './params'
-
-/** The most ratings one subscription may ask for; the lists grow by 5 per load-more. */
-export const feedbackCap = 500
-
-const profileId = v.pipe(v.string(), v.nonEmpty('needs a profile'), v.maxLength(64))
-
-export const myFeedbackParams = v.strictTuple([count(feedbackCap)])
-export const sellerProfileParams = v.strictTuple([profileId, count(feedbackCap)])
-export const sellerPostsParams = v.strictTuple([profileId, windowOptions])
 
 const newestFirst = [['postDate', -1]] as const
 
@@ -41,9 +32,8 @@ async function profileById(ctx: PublicationContext, id: string): Promise<Doc<'pr
   return profile
 }
 
-export async function myFeedback(ctx: PublicationContext, loaded: number): Promise<Cursor[] | undefined> {
-  return ctx.userId === null ? undefined : ratingsOf(ctx, ctx.userId, loaded)
-}
+export const myFeedback = (ctx: UserContext, loaded: number): Promise<Cursor[]> =>
+  ratingsOf(ctx, ctx.userId, loaded)
 
 export async function sellerProfile(
   ctx: PublicationContext,
@@ -71,10 +61,4 @@ export async function sellerPosts(
   // Tracked, so the photos and offers follow the page as listings come and go.
   const listings = await ctx.find('listing', selector, { ...options, fields: { images: 1 } })
   return [cursor('listing', selector, options), ...cardCursors(ctx.userId, listings)]
-}
-
-export function registerProfilePublications(live: LiveServer): void {
-  live.publish('myFeedback', { params: myFeedbackParams, handler: myFeedback })
-  live.publish('sellerProfile', { params: sellerProfileParams, handler: sellerProfile })
-  live.publish('sellerPosts', { params: sellerPostsParams, handler: sellerPosts })
 }

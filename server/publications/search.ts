@@ -1,9 +1,6 @@
-import * as v from 'valibot'
 import { notFrom } from '../../lib/blocks'
 import { cursor, type PublicationContext, type PublicationResult } from '../live'
 import { hiddenFrom } from './hidden-users'
-
-export const searchListingParams = v.strictTuple([v.string()])
 
 /** A search result's picture: the first photo of an active listing of a seller not hidden by a block. */
 export async function searchListing(ctx: PublicationContext, listingId: string): Promise<PublicationResult> {

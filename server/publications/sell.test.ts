@@ -3,9 +3,7 @@ import { ENGINES } from '../db/testing/engines'
 import type { TestClient } from '../live/testing/client'
 import { listing, offer } from '../live/testing/fixtures'
 import { startHarness, type Harness } from '../live/testing/harness'
-import { registerSellPublications } from './sell'
-import { registerShopPublications } from './shop'
-import { ids, photo, withTestLogin } from './testing'
+import { allPublications, ids, photo, withTestLogin } from './testing'
 
 /** 12 active listings of Ana's, newest first by number, and some that must never show. */
 const anas = Array.from({ length: 12 }, (_, i) => ({
@@ -23,10 +21,7 @@ const others = [
   },
   { _id: 'bens', ...listing({ listedBy: 'ben', postDate: new Date(1_900_000_000_000) }) },
 ]
-const define = withTestLogin((live) => {
-  registerShopPublications(live)
-  registerSellPublications(live)
-})
+const define = withTestLogin(allPublications)
 
 describe.each(ENGINES)('the seller’s publications on $name', (engine) => {
   let harness: Harness

@@ -4,8 +4,8 @@ import { ENGINES } from '../db/testing/engines'
 import type { TestClient } from '../live/testing/client'
 import { listing, offer } from '../live/testing/fixtures'
 import { startHarness, type Harness } from '../live/testing/harness'
-import { registerShopPublications, type ListingIndexOptions } from './shop'
-import { ids, photo, withTestLogin } from './testing'
+import type { ListingPageOptions } from '../../lib/contract/listing-page'
+import { allPublications, ids, photo, withTestLogin } from './testing'
 
 const centre: LngLat = [4.9, 52.37]
 /** 45 listings of one category on a line going east, prices and dates scrambled, some with ties. */
@@ -28,7 +28,7 @@ const km = (doc: (typeof town)[number]) => distanceMetres(centre, doc.location.c
 const byId = (a: { _id: string }, b: { _id: string }) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0)
 
 /** The page worked out by hand from the seeded documents, independent of the query languages. */
-function expectedPage(options: ListingIndexOptions): string[] {
+function expectedPage(options: ListingPageOptions): string[] {
   const within = town.filter((doc) => options.distance === null || km(doc) <= Math.max(0, options.distance))
   const order = {
     date: (a: (typeof town)[number], b: (typeof town)[number]) => b.postDate.getTime() - a.postDate.getTime(),
@@ -41,7 +41,7 @@ function expectedPage(options: ListingIndexOptions): string[] {
     .map((doc) => doc._id)
 }
 
-const options = (overrides: Partial<ListingIndexOptions> = {}): ListingIndexOptions => ({
+const options = (overrides: Partial<ListingPageOptions> = {}): ListingPageOptions => ({
   loaded: 10,
   skip: 0,
   distance: null,
@@ -50,7 +50,7 @@ const options = (overrides: Partial<ListingIndexOptions> = {}): ListingIndexOpti
   ...overrides,
 })
 
-const define = withTestLogin(registerShopPublications)
+const define = withTestLogin(allPublications)
 
 describe.each(ENGINES)('the shop publications on $name', (engine) => {
   let harness: Harness

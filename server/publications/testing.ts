@@ -1,6 +1,8 @@
 import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
 import { checked, type LiveServer } from '../live'
+import { noModerators } from '../methods/safety'
+import { registerPublications } from './register'
 import type { TestClient } from '../live/testing/client'
 
 /** The sorted ids of what a test client holds in one collection. */
@@ -9,6 +11,9 @@ export const ids = (client: TestClient, name: string) =>
     .collection(name)
     .map((doc) => doc._id)
     .sort()
+
+/** Every publication, with nobody a moderator. */
+export const allPublications = (live: LiveServer) => registerPublications(live, noModerators)
 
 /**
  * Publications under test, with a test-only `login` method standing in for the accounts (they are

@@ -5,7 +5,8 @@ import { ENGINES } from '../db/testing/engines'
 import { checked, type LiveServer } from '../live'
 import type { TestClient } from '../live/testing/client'
 import { startHarness, type Harness } from '../live/testing/harness'
-import { registerSharedMethods } from '../methods/register'
+import { offer } from '../contract'
+import { sharedOperations } from '../methods/register'
 import { createPush, newMessageNotice, type Push, type PushSettings } from './index'
 import { registerPushMethods } from './register-token'
 import { startFakeFcm, type FakeFcm } from './testing/fake-fcm'
@@ -48,11 +49,14 @@ describe.each(ENGINES)('push notifications for new messages on $name', (engine) 
     })
     push = createPush(harness.db, settings(fcm), harness.logger)
     registerPushMethods(harness.live, push)
-    registerSharedMethods(harness.live, harness.db, {
-      findUser: async (_store, userId) => ({ _id: userId, username: userId, emails: [] }),
-      notify: push.notify,
-      removeFile: async () => undefined,
-    })
+    offer(
+      harness.live,
+      sharedOperations(harness.db, {
+        findUser: async (_store, userId) => ({ _id: userId, username: userId, emails: [] }),
+        notify: push.notify,
+        removeFile: async () => undefined,
+      }),
+    )
     await harness.db.collection('chatroom').insert(room)
     clients.clear()
   }

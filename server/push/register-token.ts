@@ -5,13 +5,10 @@
  * user's login there moves it to them.
  */
 
-import * as v from 'valibot'
-import { invalidArgument } from '../../lib/errors'
-import { checked, type LiveServer } from '../live'
+import { registerPushToken } from '../../lib/contract'
+import { offer, serve } from '../contract'
+import type { LiveServer } from '../live'
 import type { Push } from './index'
-
-// FCM tokens are a few hundred characters; the bound keeps junk out of the table.
-const pushToken = v.pipe(v.string(), v.minLength(1), v.maxLength(4096), v.regex(/^[\w:.-]+$/))
 
 export function registerPushMethods(
   live: LiveServer,
@@ -27,11 +24,10 @@ export function registerPushMethods(
     else if (from !== null) await push.releaseToken(from, token)
   })
 
-  live.methods({
-    registerPushToken: checked(v.strictTuple([pushToken]), async (invocation, token) => {
-      if (invocation.userId === null) throw invalidArgument('You need to be logged in.')
+  offer(live, [
+    serve(registerPushToken, async (invocation, token) => {
       devices.set(invocation.connectionId, token)
       await push.registerToken(invocation.userId, token)
     }),
-  })
+  ])
 }

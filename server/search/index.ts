@@ -1,11 +1,11 @@
 import { hiddenUsers } from '../../lib/blocks'
 import type { Database } from '../db'
-import { checked, type MethodDefinition } from '../live'
-import { searchListings, searchParams } from './listings'
+import { search } from '../../lib/contract'
+import { serve, type Served } from '../contract'
+import { searchListings } from './listings'
 
 /** The server's text search, `search(source, query, options)`; anyone may search. */
-export const searchOperations = (db: Database): Record<string, MethodDefinition> => ({
-  search: checked(searchParams, async (invocation, _source, query, options, filter) =>
+export const searchOperation = (db: Database): Served =>
+  serve(search, async (invocation, _source, query, options, filter) =>
     searchListings(db, query, options, filter, await hiddenUsers(db.collection('blocks'), invocation.userId)),
-  ),
-})
+  )

@@ -9,29 +9,11 @@ import * as v from 'valibot'
 import type { Doc } from '../../lib/collections'
 import { foodConditions, foodFilterSchema, noFilter, type FoodFilter } from '../../lib/food-facts'
 import type { Database } from '../db'
-import { count, lngLat } from '../publications/params'
+import type { SearchAnswer, SearchOptions } from '../../lib/contract/search'
 import { queryWords, termGroups, variantLookups } from './ranking'
 import { indexedWords, rankedPage, type Within } from './title-index'
 
 export const pageSize = 10
-
-export const searchOptions = v.strictObject({
-  distance: v.nullable(v.pipe(v.number(), v.finite())),
-  coordinates: v.nullable(lngLat),
-  skip: count(10_000),
-})
-export type SearchOptions = v.InferOutput<typeof searchOptions>
-
-/** Far more than anyone types; the words past the first few are left out anyway. */
-export const longestQuery = 2000
-
-export const searchParams = v.strictTuple([
-  v.picklist(['listings'], 'There is no such search.'),
-  v.pipe(v.string(), v.maxLength(longestQuery)),
-  searchOptions,
-  // A buyer's food filter, when one is set.
-  v.optional(foodFilterSchema),
-])
 
 /** What a result card shows and sorts by. */
 const resultFields = {
@@ -46,13 +28,6 @@ const resultFields = {
   views: 1,
   postDate: 1,
 } as const
-
-export type SearchResult = Partial<Doc<'listing'>> & { readonly _id: string; readonly score: number }
-
-export interface SearchAnswer {
-  readonly data: SearchResult[]
-  readonly metadata: { readonly count: number }
-}
 
 /** The limit in force: one null switches it off, and a negative one keeps only the very spot. */
 function withinOf(options: SearchOptions): Within | null {

@@ -3,8 +3,10 @@ import type { Database } from '../db'
 import { ENGINES } from '../db/testing/engines'
 import { listing } from '../live/testing/fixtures'
 import { startHarness } from '../live/testing/harness'
-import { searchListings, type SearchOptions } from './listings'
-import { searchOperations } from '.'
+import type { SearchOptions } from '../../lib/contract/search'
+import { searchListings } from './listings'
+import { offer } from '../contract'
+import { searchOperation } from '.'
 
 const centre: [number, number] = [4.9, 52.37]
 /** Kilometres east of the centre, as a point. */
@@ -145,7 +147,7 @@ describe.each(ENGINES)('the text search "listings" on $name', (engine) => {
 
   it('answers over the data connection, and refuses another source or a bad option', async () => {
     const harness = await startHarness(engine, {
-      define: (live, harnessDb) => live.methods(searchOperations(harnessDb)),
+      define: (live, harnessDb) => offer(live, [searchOperation(harnessDb)]),
     })
     try {
       await harness.db.collection('listing').insert({ _id: 'one', ...listing({ title: 'Lamb Biryani' }) })

@@ -4,15 +4,14 @@
  */
 
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
-import * as v from 'valibot'
 import type { User } from '../../../lib/collections'
-import type { Connection } from '../connection'
+import * as contract from '../../../lib/contract'
+import type { LoginAnswer, LoginRequest } from '../../../lib/contract'
+import type { Caller, Connection } from '../connection'
 import type { KeyValueStorage } from '../storage'
 
 /** Where the app keeps its login token on the device. */
 export const loginTokenKey = 'mealora.loginToken'
-
-const loginAnswer = v.object({ id: v.string(), token: v.string(), tokenExpires: v.date() })
 
 export type LoginSelector = { username: string } | { email: string }
 
@@ -58,8 +57,7 @@ export function createAccounts(connection: Connection, storage: KeyValueStorage)
     return current ? { id: current._id, username: current.username } : null
   })
 
-  const loggedIn = (answer: unknown) => {
-    const { id, token } = v.parse(loginAnswer, answer)
+  const loggedIn = ({ id, token }: LoginAnswer) => {
     storage.set(loginTokenKey, token)
     userId.value = id
   }
@@ -69,28 +67,31 @@ export function createAccounts(connection: Connection, storage: KeyValueStorage)
     userId.value = null
   }
 
-  async function login(params: unknown[], call: (name: string, params: unknown[]) => Promise<unknown>) {
+  /** Logs in through `call`: the connection's own, or the direct one while it reconnects. */
+  async function login(answer: () => Promise<LoginAnswer>) {
     loggingIn.value = true
     try {
-      loggedIn(await call('login', params))
+      loggedIn(await answer())
     } finally {
       loggingIn.value = false
     }
   }
 
   /** Logs back in with the stored token; a refused token means the login has ended elsewhere. */
-  async function resume(call: (name: string, params: unknown[]) => Promise<unknown>) {
+  async function resume(call: Caller) {
     const token = storage.get(loginTokenKey)
     if (token === null) return
     try {
-      await login([{ resume: token }], call)
+      await login(() => call(contract.login, [{ resume: token }]))
     } catch {
       loggedOut()
     }
   }
 
-  connection.onReconnect((direct) => resume((name, params) => direct.call(name, params)))
-  void resume((name, params) => connection.call(name, params))
+  const logInWith = (request: LoginRequest) => login(() => connection.call(contract.login, [request]))
+
+  connection.onReconnect((direct) => resume(direct.call))
+  void resume(connection.call)
 
   return {
     userId,
@@ -108,35 +109,24 @@ export function createAccounts(connection: Connection, storage: KeyValueStorage)
           { immediate: true },
         )
       }),
-    loginWithPassword: (selector, password) =>
-      login([{ user: selector, password }], (name, params) => connection.call(name, params)),
-    async createUser(account) {
-      loggingIn.value = true
-      try {
-        loggedIn(await connection.call('createUser', [account]))
-      } finally {
-        loggingIn.value = false
-      }
-    },
+    loginWithPassword: (selector, password) => logInWith({ user: selector, password }),
+    createUser: (account) => login(() => connection.call(contract.createUser, [account])),
     async logout() {
-      await connection.call('logout', [])
+      await connection.call(contract.logout, [])
       loggedOut()
     },
     async logoutOtherClients() {
-      await connection.call('logoutOtherClients', [])
+      await connection.call(contract.logoutOtherClients, [])
     },
     loginWithOAuthCredential: (credential, verifier) =>
-      login(
-        [verifier === undefined ? { oauth: credential } : { oauth: credential, verifier }],
-        (name, params) => connection.call(name, params),
-      ),
+      logInWith(verifier === undefined ? { oauth: credential } : { oauth: credential, verifier }),
     async verifyEmail(token) {
-      await connection.call('verifyEmail', [token])
+      await connection.call(contract.verifyEmail, [token])
     },
     resetPassword: (token, password) =>
-      login([token, password], (_name, params) => connection.call('resetPassword', params)),
+      login(() => connection.call(contract.resetPassword, [token, password])),
     async changePassword(oldPassword, password) {
-      await connection.call('changePassword', [oldPassword, password])
+      await connection.call(contract.changePassword, [oldPassword, password])
     },
     loginToken: () => (userId.value === null ? null : storage.get(loginTokenKey)),
   }

@@ -1,3 +1,4 @@
+import * as api from '../../../lib/contract'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { MealoraError } from '../../../lib/errors'
 import {
@@ -95,7 +96,7 @@ describe('a call the server answers unavailable', () => {
   test.each([1, 2, 3])(
     'goes again after 0.5 s, 1 s, 2 s with its id, seed and params: %i busy answers, then the value',
     async (busyAnswers) => {
-      const call = settledState(connection.call('isRegistered', [{ a: 1 }]))
+      const call = settledState(connection.call(api.isRegistered, [{ a: 1 }]))
       const [first] = socket().of('method')
       const waits = [500, 1000, 2000]
       for (let i = 0; i < busyAnswers; i++) {
@@ -114,7 +115,7 @@ describe('a call the server answers unavailable', () => {
   )
 
   test('reaches the caller as unavailable once the tries are used up', async () => {
-    const call = settledState(connection.call('isRegistered'))
+    const call = settledState(connection.call(api.isRegistered, []))
     const id = socket().of('method')[0]!.id
     for (let i = 0; i < 3; i++) {
       answer(id, { error: busy })
@@ -129,7 +130,7 @@ describe('a call the server answers unavailable', () => {
   })
 
   test('another error is not tried again', async () => {
-    const call = settledState(connection.call('isRegistered'))
+    const call = settledState(connection.call(api.isRegistered, []))
     const id = socket().of('method')[0]!.id
     answer(id, { error: { error: 'refused', reason: 'No.' } })
     await vi.advanceTimersByTimeAsync(10_000)
@@ -138,7 +139,7 @@ describe('a call the server answers unavailable', () => {
   })
 
   test('the failed try’s updated does not end the call: only the last try’s result and updated do', async () => {
-    const call = settledState(connection.call('isRegistered'))
+    const call = settledState(connection.call(api.isRegistered, []))
     const id = socket().of('method')[0]!.id
     answer(id, { error: busy })
     await vi.advanceTimersByTimeAsync(500)
@@ -151,7 +152,7 @@ describe('a call the server answers unavailable', () => {
   })
 
   test('a connection lost during the wait sends the call once, with the new session', async () => {
-    const call = settledState(connection.call('isRegistered'))
+    const call = settledState(connection.call(api.isRegistered, []))
     const first = socket().of('method')[0]!
     answer(first.id, { error: busy })
     socket().drop()
@@ -169,7 +170,7 @@ describe('a call the server answers unavailable', () => {
 describe('a subscription the server ends as unavailable', () => {
   async function readySubscription() {
     const onStop = vi.fn()
-    const sub = connection.subscribe('chatMsg', ['room'], { onStop })
+    const sub = connection.subscribe(api.chatMsg, ['room'], { onStop })
     socket().receive({ msg: 'ready', subs: [sub.id] })
     await vi.advanceTimersByTimeAsync(0)
     expect(sub.ready.value).toBe(true)

@@ -1,3 +1,5 @@
+import * as api from '../../../lib/contract'
+import { undeclaredPublication } from './testing/undeclared'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { MealoraError } from '../../../lib/errors'
@@ -56,7 +58,7 @@ describe('subscriptions', () => {
   test('documents arrive in the replica, then ready', async () => {
     await start()
     const onReady = vi.fn()
-    const sub = connection.subscribe('listings', [], { onReady })
+    const sub = connection.subscribe(undeclaredPublication('listings'), [], { onReady })
     await until(() => sub.ready.value)
     expect(
       connection.replica
@@ -71,7 +73,9 @@ describe('subscriptions', () => {
   test('a subscription the server refuses stops with its error', async () => {
     await start()
     let sub: SubscriptionHandle | undefined
-    const error = await new Promise((onStop) => (sub = connection.subscribe('nothingHere', [1], { onStop })))
+    const error = await new Promise(
+      (onStop) => (sub = connection.subscribe(undeclaredPublication('nothingHere'), [1], { onStop })),
+    )
     expect(error).toMatchObject({ error: 404, reason: "Subscription 'nothingHere' not found" })
     expect(sub?.ready.value).toBe(false)
   })
@@ -79,7 +83,7 @@ describe('subscriptions', () => {
   test('stopping unsubscribes and the server takes its documents away', async () => {
     await start()
     const onStop = vi.fn()
-    const sub = connection.subscribe('listing', ['l1'], { onStop })
+    const sub = connection.subscribe(undeclaredPublication('listing'), ['l1'], { onStop })
     await until(() => sub.ready.value)
     const count = connection.replica.collection('listing').reactiveCount()
     sub.stop()
@@ -91,7 +95,7 @@ describe('subscriptions', () => {
 
   test('later writes on the server flow in as changes', async () => {
     await start()
-    const sub = connection.subscribe('listings')
+    const sub = connection.subscribe(undeclaredPublication('listings'), [])
     await until(() => sub.ready.value)
     const titles = connection.replica.collection('listing').reactiveFind({}, { sort: [['title', 1]] })
     server.write((db) => {
@@ -109,9 +113,9 @@ describe('method calls', () => {
     ['updated first', true],
   ])('a call completes once its result and its updated are in (%s)', async (_name, updatedFirst) => {
     await start({ updatedFirst })
-    const sub = connection.subscribe('listings')
+    const sub = connection.subscribe(undeclaredPublication('listings'), [])
     await until(() => sub.ready.value)
-    await expect(connection.apply('addView', ['l1'], { stub: false })).resolves.toBeUndefined()
+    await expect(connection.apply(api.addView, ['l1'], { stub: false })).resolves.toBeUndefined()
     // By then the server's write is in the replica.
     expect(connection.replica.collection('listing').findOne({ _id: 'l1' })?.views).toBe(1)
   })
@@ -128,8 +132,8 @@ describe('method calls', () => {
 
   test('calls and subscriptions made while disconnected go out once connected, in order', async () => {
     ;({ server, connection } = await connectedPair({}, { autoConnect: false }))
-    const sub = connection.subscribe('listings')
-    const viewed = connection.apply('addView', ['l1'], { stub: false })
+    const sub = connection.subscribe(undeclaredPublication('listings'), [])
+    const viewed = connection.apply(api.addView, ['l1'], { stub: false })
     connection.reconnect()
     await viewed
     expect(sub.ready.value).toBe(true)

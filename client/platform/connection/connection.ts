@@ -4,6 +4,13 @@
  * re-subscribe, re-send unanswered calls, swap in the server's fresh documents in one step).
  */
 
+import type {
+  AnyMethodContract,
+  AnyPublicationContract,
+  ArgsOf,
+  ParamsOf,
+  ResultOf,
+} from '../../../lib/contract'
 import { sharedMethods, type AnySharedMethod } from '../../../lib/methods'
 import { protocolVersion, stringifyMessage, type ClientMessage } from '../../../lib/protocol'
 import { cloneValue } from '../../../lib/query'
@@ -39,8 +46,11 @@ export interface ConnectionOptions {
   readonly autoConnect?: boolean
 }
 
+/** Calls an operation of the contract: its arguments and its answer are typed by the declaration. */
+export type Caller = <C extends AnyMethodContract>(method: C, params: ArgsOf<C>) => Promise<ResultOf<C>>
+
 export interface DirectCaller {
-  call(name: string, params?: unknown[]): Promise<unknown>
+  readonly call: Caller
 }
 
 /**
@@ -57,10 +67,18 @@ export interface ApplyOptions {
 export interface Connection {
   readonly status: Readonly<ConnectionStatus>
   readonly replica: Replica
-  subscribe(name: string, params?: readonly unknown[], callbacks?: SubscriptionCallbacks): SubscriptionHandle
+  subscribe<C extends AnyPublicationContract>(
+    publication: C,
+    params: ParamsOf<C>,
+    callbacks?: SubscriptionCallbacks,
+  ): SubscriptionHandle
   /** Resolves with the server's result; rejects with a `MealoraError` carrying `error` and `reason`. */
-  call(name: string, params?: unknown[]): Promise<unknown>
-  apply(name: string, params: unknown[], options?: ApplyOptions): Promise<unknown>
+  readonly call: Caller
+  apply<C extends AnyMethodContract>(
+    method: C,
+    params: ArgsOf<C>,
+    options?: ApplyOptions,
+  ): Promise<ResultOf<C>>
   /** Tries at once when waiting or offline; does nothing while connected or connecting. */
   reconnect(): void
   /** Closes the socket and stays offline until `reconnect()`. */
@@ -101,9 +119,14 @@ export function createConnection(options: ConnectionOptions): Connection {
     if (send({ msg: 'method', id, method, params, randomSeed })) methods.markSent(id, session.number())
   }
 
-  const perform = (name: string, given: unknown[], stub: boolean, early: boolean): Promise<unknown> => {
+  const perform = (
+    name: string,
+    given: readonly unknown[],
+    stub: boolean,
+    early: boolean,
+  ): Promise<unknown> => {
     // A copy, so that the call re-sent after a drop is the one made even if the caller's array changed.
-    const params = cloneValue(given)
+    const params = cloneValue(sentArgs(given))
     const seed = randomSeed()
     const { entry, done } = methods.add(name, params, seed, early)
     const method = stub ? stubs.get(name) : undefined
@@ -129,7 +152,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     logger,
     send,
     sendMethod,
-    direct: { call: (name, params = []) => perform(name, params, false, true) },
+    direct: { call: (method, params) => perform(method.name, argList(params), false, true) as never },
     subscribeLater: later(options.busyRetry?.subscription ?? busyRetry.subscription),
     accepted: () => transport.succeeded(),
     refused: (reason) => transport.stop(reason),
@@ -157,13 +180,16 @@ export function createConnection(options: ConnectionOptions): Connection {
   return {
     status,
     replica,
-    subscribe: (name, params = [], callbacks = {}) => {
+    subscribe: (publication, given, callbacks = {}) => {
+      const { name } = publication
+      const params = sentArgs(argList(given))
       const handle = subscriptions.add(name, params, callbacks, (id) => session.unsubscribed(id))
       if (session.live()) send({ msg: 'sub', id: handle.id, name, params: [...params] })
       return handle
     },
-    call: (name, params = []) => perform(name, params, true, false),
-    apply: (name, params, applyOptions = {}) => perform(name, params, applyOptions.stub ?? true, false),
+    call: (method, params) => perform(method.name, argList(params), true, false) as never,
+    apply: (method, params, applyOptions = {}) =>
+      perform(method.name, argList(params), applyOptions.stub ?? true, false) as never,
     reconnect: () => transport.start(),
     disconnect: () => transport.stop(),
     onReconnect: (hook) => {
@@ -174,4 +200,14 @@ export function createConnection(options: ConnectionOptions): Connection {
       currentUser = getter
     },
   }
+}
+
+// Every declaration's schema is one of a list of arguments; a type parameter hides that from the compiler.
+const argList = (params: unknown) => params as readonly unknown[]
+
+/** The arguments as they go out: an optional argument left undefined at the end is not sent (JSON has no undefined). */
+function sentArgs(params: readonly unknown[]): unknown[] {
+  let end = params.length
+  while (end > 0 && params[end - 1] === undefined) end--
+  return params.slice(0, end)
 }

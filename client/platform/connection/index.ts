@@ -2,6 +2,7 @@ export { socketAddress } from './address'
 export {
   createConnection,
   type ApplyOptions,
+  type Caller,
   type Connection,
   type ConnectionOptions,
   type DirectCaller,

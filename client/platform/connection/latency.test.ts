@@ -1,3 +1,5 @@
+import * as api from '../../../lib/contract'
+import { undeclaredMethod } from './testing/undeclared'
 import * as v from 'valibot'
 import { afterEach, describe, expect, test } from 'vitest'
 import { refused } from '../../../lib/errors'
@@ -38,7 +40,7 @@ describe('an offer made with its stub', () => {
     const counts = recordStates(listingL1(), (doc) => doc?.listOfferCount)
     server.holdCalls()
     const count = offerCount()
-    const made = connection.call('newOffer', offerOnL1())
+    const made = connection.call(api.newOffer, offerOnL1())
     await until(() => count() === 1)
     const stubbed = offers().findOne({})
     expect(stubbed).toMatchObject({
@@ -64,7 +66,7 @@ describe('an offer made with its stub', () => {
     server.write((db) => insert(db, 'offers', { _id: 'old', listingID: 'l1', offerBy: buyer.id }))
     const seen = recordStates(offers().reactiveCount(), (count) => count)
     const counts = recordStates(listingL1(), (doc) => doc?.listOfferCount)
-    await expect(connection.call('newOffer', offerOnL1())).rejects.toMatchObject({ error: 'refused' })
+    await expect(connection.call(api.newOffer, offerOnL1())).rejects.toMatchObject({ error: 'refused' })
     expect(seen).toEqual([0, 1, 0])
     expect(counts).toEqual([0, 1, 0])
   })
@@ -74,9 +76,9 @@ describe('an offer made with its stub', () => {
     const amounts = recordStates(offers().reactiveFind(), (docs) => docs.map((doc) => doc.offerAmount))
     server.holdCalls()
     const count = offerCount()
-    const made = connection.call('newOffer', offerOnL1(5))
+    const made = connection.call(api.newOffer, offerOnL1(5))
     await until(() => count() === 1)
-    const changed = connection.call('changeOffer', [offers().findOne({})?._id, 7])
+    const changed = connection.call(api.changeOffer, [offers().findOne({})?._id, 7])
     await until(() => amounts.length === 3)
     server.releaseCalls()
     await Promise.all([made, changed])
@@ -87,7 +89,7 @@ describe('an offer made with its stub', () => {
     await subscribed(['listings', 'myOffers', 'myProfile'])
     const seen = recordStates(offers().reactiveCount(), (count) => count)
     server.holdCalls()
-    const made = connection.apply('newOffer', offerOnL1(), { stub: false })
+    const made = connection.apply(api.newOffer, offerOnL1(), { stub: false })
     await server.waitFor((message) => message.msg === 'method')
     expect(offers().count()).toBe(0)
     server.releaseCalls()
@@ -101,7 +103,7 @@ describe('a stub that throws', () => {
   const renameThenFail = defineMethod({
     name: 'renameThenFail',
     args: v.strictTuple([v.string()]),
-    requiresLogin: false,
+    access: 'anyone',
     async run(context, title) {
       await context.store.collection('listing').update({ _id: 'l1' }, { $set: { title } })
       if (context.isSimulation) throw refused('Not on this side.')
@@ -113,7 +115,7 @@ describe('a stub that throws', () => {
   test('is logged, its writes are undone, and the call still goes to the server', async () => {
     await subscribed(['listings'], { methods }, { methods })
     server.holdCalls()
-    const renamed = connection.call('renameThenFail', ['Pea soup'])
+    const renamed = connection.call(undeclaredMethod('renameThenFail'), ['Pea soup'])
     await until(() => log.lines.some((line) => line.level === 'warn'))
     expect(log.lines.find((line) => line.level === 'warn')?.message).toMatch(/renameThenFail/)
     expect(connection.replica.collection('listing').findOne({ _id: 'l1' })?.title).toBe('Soup l1')

@@ -1,3 +1,4 @@
+import * as api from '../../../lib/contract'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { ClientMessage } from '../../../lib/protocol'
 import { recordStates, steps } from '../replica/testing/fixtures'
@@ -70,7 +71,7 @@ describe('after the server drops the socket', () => {
         (doc) => doc?.listOfferCount,
       )
 
-      const id = await connection.call('newOffer', offer)
+      const id = await connection.call(api.newOffer, offer)
 
       const calls = server.received.filter((message) => message.msg === 'method')
       expect(calls).toHaveLength(2)
@@ -88,7 +89,7 @@ describe('the reconnect hook', () => {
     const runs: string[] = []
     connection.onReconnect(async (direct) => {
       runs.push('hook')
-      await direct.call('addView', ['l1'])
+      await direct.call(api.addView, ['l1'])
       runs.push('logged in')
     })
     expect(runs).toEqual([])
@@ -107,7 +108,7 @@ describe('the reconnect hook', () => {
     connection.onReconnect(() => new Promise<void>((resolve) => (release = resolve)))
     await dropConnection()
     await until(() => connection.status.connected)
-    const viewed = connection.apply('addView', ['l1'], { stub: false })
+    const viewed = connection.apply(api.addView, ['l1'], { stub: false })
     const sent = server.received.length
     release()
     await viewed

@@ -6,6 +6,7 @@
  * (asking there for the rating, when that is what it asks), and the profile once the chat is gone.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pageSubscription } from '../../components/page-subscription'
@@ -89,14 +90,16 @@ export function FeedsCtrl(services: FeedsServices) {
     if (newfeeds.value.length > 0) {
       vm.unread.push(...arrived)
       // Marks them read in the replica at once, so the next answer finds none unless new ones came.
-      connection.call('feedRead', []).catch(() => undefined)
+      connection.call(api.feedRead, []).catch(() => undefined)
     }
     services.overlay.hide()
   }
 
-  const stop = pageSubscription(connection, 'activities', () => [loaded.value], { onReady: answered })
+  const stop = pageSubscription(connection, api.activities, () => [loaded.value] as const, {
+    onReady: answered,
+  })
 
-  connection.call('allFeeds', []).then(
+  connection.call(api.allFeeds, []).then(
     (count) => {
       if (typeof count === 'number') allfeeds.value = count
     },

@@ -4,6 +4,7 @@
  * whole run and follows login and logout without a rebuild.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
@@ -47,7 +48,7 @@ export function MenuCtrl(services: MenuServices) {
   const { accounts, navigation } = services
   const me = () => accounts.userId.value ?? ''
 
-  services.connection.subscribe('myMenu', [])
+  services.connection.subscribe(api.myMenu, [])
 
   const myprofile = services.Profile.reactiveFindOne(() => ({ profID: me() }))
   const profileImg = services.ProfileImg.reactiveFindOne(() => ({ 'meta.userId': me() }))
@@ -56,7 +57,7 @@ export function MenuCtrl(services: MenuServices) {
   const currentUser = computed(() => accounts.user.value ?? null)
   const verification = verificationNotice({
     user: accounts.user,
-    call: (name, params) => services.connection.call(name, params),
+    call: services.connection.call,
     notices: services.notices,
     setTimeout: services.setTimeout,
   })
@@ -68,7 +69,7 @@ export function MenuCtrl(services: MenuServices) {
     (userId) => {
       isModerator.value = false
       if (userId === null) return
-      services.connection.call('isModerator', []).then(
+      services.connection.call(api.isModerator, []).then(
         (answer) => void (isModerator.value = answer === true && accounts.userId.value === userId),
         () => services.debug('isModerator failed'),
       )
@@ -84,9 +85,9 @@ export function MenuCtrl(services: MenuServices) {
     debug: services.debug,
     hasProfile: () =>
       accounts.userId.value !== null && services.Profile.findOne({ profID: me() }) !== undefined,
-    getLocation: (position) => services.connection.call('getLocation', [position]),
+    getLocation: (position) => services.connection.call(api.getLocation, [position]),
     updateLocation: (place, position) =>
-      void services.connection.call('updateLocation', [place, position]).catch(() => undefined),
+      void services.connection.call(api.updateLocation, [place, position]).catch(() => undefined),
   })
 
   const direction = (forward: boolean): Direction => (forward ? 'forward' : 'back')

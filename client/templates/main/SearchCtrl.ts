@@ -5,6 +5,7 @@
  * The screen stays cached, so the text, the options and the results are still there on return.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue'
 import * as v from 'valibot'
 import type { Doc } from '../../../lib/collections'
@@ -177,7 +178,7 @@ export function SearchCtrl(services: SearchServices) {
   const hasPicture = photos.hasPicture
 
   function askPicture(listingId: string): void {
-    cards.set(listingId, { handle: services.connection.subscribe('searchListing', [listingId]) })
+    cards.set(listingId, { handle: services.connection.subscribe(api.searchListing, [listingId]) })
   }
 
   // Built anew only when the results change, not each time the same ones are read again.

@@ -4,6 +4,7 @@
  * profile's place along.
  */
 
+import type { Place } from '../../../lib/contract'
 import { watch, type Ref } from 'vue'
 import { storedPosition, type GeolocationService } from '../../components/geolocation'
 import type { Position } from '../../components/position'
@@ -18,8 +19,8 @@ export interface PositionFixServices {
   readonly setTimeout: (callback: () => void, ms: number) => unknown
   /** Whether the user's profile is in the replica now. */
   readonly hasProfile: () => boolean
-  readonly getLocation: (position: Position) => Promise<unknown>
-  readonly updateLocation: (place: unknown, position: Position) => void
+  readonly getLocation: (position: Position) => Promise<Place>
+  readonly updateLocation: (place: Place, position: Position) => void
   readonly debug: (message: string) => void
 }
 

@@ -4,6 +4,8 @@
  * refuses more often too).
  */
 
+import type { Caller } from '../../platform/connection'
+import * as api from '../../../lib/contract'
 import { computed, ref, watch, type ComputedRef } from 'vue'
 import { errorCodes, MealoraError } from '../../../lib/errors'
 import type { UserRecord } from '../../platform/accounts'
@@ -11,7 +13,7 @@ import type { Notices } from '../../platform/ui'
 
 export interface VerificationServices {
   readonly user: ComputedRef<UserRecord | undefined>
-  readonly call: (name: string, params: unknown[]) => Promise<unknown>
+  readonly call: Caller
   readonly notices: Pick<Notices, 'error' | 'success'>
   readonly setTimeout: (callback: () => void, ms: number) => unknown
 }
@@ -47,7 +49,7 @@ export function verificationNotice(services: VerificationServices) {
       if (state.value !== 'idle' || user === undefined) return
       state.value = 'sending'
       try {
-        await services.call('sendVerifyEmail', [user._id])
+        await services.call(api.sendVerifyEmail, [user._id])
       } catch (error) {
         if (!(error instanceof MealoraError && error.error === errorCodes.tooManyRequests)) {
           state.value = 'idle'

@@ -3,6 +3,7 @@
  * with the other party's name and picture and the messages still unread, grown five at a time.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { profilePicture } from '../../components/profile-picture'
@@ -90,7 +91,7 @@ export function ChatCtrl(services: ChatServices) {
     stop: () => stop(),
   })
 
-  const stop = pageSubscription(connection, 'chatList', () => [limit.value], {
+  const stop = pageSubscription(connection, api.chatList, () => [limit.value] as const, {
     onReady: () => {
       services.overlay.hide()
       vm.contentLoaded = true
@@ -102,7 +103,7 @@ export function ChatCtrl(services: ChatServices) {
     },
   })
 
-  connection.call('allChats', []).then(
+  connection.call(api.allChats, []).then(
     (count) => {
       if (typeof count === 'number') allchats.value = count
     },

@@ -5,6 +5,7 @@
  * the other party themself, can be reported, and the other party blocked.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref, watch } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { withBreaks } from '../../../lib/markup'
@@ -78,11 +79,11 @@ export function MsgCtrl(services: MsgServices) {
   }
   const roomHeld = ref(false)
   const subscriptions: SubscriptionHandle[] = [
-    connection.subscribe('chatMsg', [chatId], {
+    connection.subscribe(api.chatMsg, [chatId], {
       onReady: arrived,
       onStop: (error) => error && services.overlay.hide(),
     }),
-    connection.subscribe('thisChat', [chatId], {
+    connection.subscribe(api.thisChat, [chatId], {
       onReady: () => {
         arrived()
         // A wrong id, or a room the server does not let this user see.
@@ -107,7 +108,7 @@ export function MsgCtrl(services: MsgServices) {
       for (const { message } of bubbles) {
         if (marked.has(message._id)) continue
         marked.add(message._id)
-        connection.apply('setRead', [message._id]).catch(() => undefined)
+        connection.apply(api.setRead, [message._id]).catch(() => undefined)
       }
     },
     { immediate: true },
@@ -139,7 +140,7 @@ export function MsgCtrl(services: MsgServices) {
     // The text is cleared before the answer comes, and not brought back after a failure.
     body.value = ''
     if (text === '') return
-    connection.apply('newMsg', [{ chatID: room._id, body: withBreaks(text) }]).then(
+    connection.apply(api.newMsg, [{ chatID: room._id, body: withBreaks(text) }]).then(
       () => {
         if (how === 'button') services.closeKeyboard()
         services.debug('Message sent.')

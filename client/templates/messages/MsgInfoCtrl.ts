@@ -7,6 +7,7 @@
  * other party leaves or the dish is sold.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
@@ -72,7 +73,7 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
   const sentHere = ref(false)
   const rated = computed(() => sentHere.value || given.value !== undefined)
 
-  const subscription = connection.subscribe('chatDetails', [chatId], {
+  const subscription = connection.subscribe(api.chatDetails, [chatId], {
     onReady: () => overlay.hide(),
     onStop: () => overlay.hide(),
   })
@@ -88,7 +89,7 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
   })
 
   /** Whether the server would take a rating now; a failed question asks for none. */
-  const mayRate = async () => (await connection.call('canRate', [chatId]).catch(() => false)) === true
+  const mayRate = async () => (await connection.call(api.canRate, [chatId]).catch(() => false)) === true
 
   function openRating(onTheWayOut: boolean): void {
     leaving.value = onTheWayOut
@@ -117,13 +118,13 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
     if (!yes) return
     services.events.broadcast('loadspinner')
     try {
-      await connection.apply('soldListing', [held._id, room._id])
+      await connection.apply(api.soldListing, [held._id, room._id])
     } catch {
       notices.error(failed)
       overlay.hide()
       return
     }
-    connection.call('systemMsg', ['Sold', room._id]).catch(() => services.debug('systemMsg Sold failed'))
+    connection.call(api.systemMsg, ['Sold', room._id]).catch(() => services.debug('systemMsg Sold failed'))
     notices.success('Product Sold')
     // The chat room hides the overlay once its messages are drawn.
     await navigation.go('app.chat', { chatId: room._id })
@@ -152,16 +153,16 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
     const held = listing.value
     if (offer && held)
       connection
-        .apply('removeOffers', [offer._id, held._id, held.productID])
+        .apply(api.removeOffers, [offer._id, held._id, held.productID])
         .catch(() => services.debug('removeOffers on leaving failed'))
     const asBuyer = room.buyer === thisUser.value
     const stillIn = asBuyer ? room.sellerActive : room.buyerActive
     if (stillIn)
       connection
-        .call('systemMsg', [asBuyer ? 'CancelBuyer' : 'CancelSeller', room._id])
+        .call(api.systemMsg, [asBuyer ? 'CancelBuyer' : 'CancelSeller', room._id])
         .catch(() => services.debug('systemMsg on leaving failed'))
     try {
-      await connection.apply(asBuyer ? 'cancelBuyer' : 'cancelSeller', [room._id])
+      await connection.apply(asBuyer ? api.cancelBuyer : api.cancelSeller, [room._id])
     } catch {
       notices.error(failed)
       overlay.hide()
@@ -177,7 +178,7 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
     if (rating.value === null || !room || !ratedUser) return
     services.events.broadcast('loadspinner')
     try {
-      await connection.call('sendFeedback', [
+      await connection.call(api.sendFeedback, [
         { chatID: room._id, goodRating: rating.value, body: withBreaks(feedback.value) },
       ])
     } catch {
@@ -187,7 +188,7 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
     }
     sentHere.value = true
     connection
-      .call('insertFeed', ['postFeedback', ratedUser.profID, null, ratedUser.profID])
+      .call(api.insertFeed, ['postFeedback', ratedUser.profID, null, ratedUser.profID])
       .catch(() => services.debug('insertFeed postFeedback failed'))
     rateOpen.value = false
     notices.success('Rating Sent')

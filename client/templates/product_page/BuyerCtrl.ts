@@ -4,6 +4,7 @@
  * screen instead.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, watch } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pictureAddress } from '../../../lib/images'
@@ -63,10 +64,10 @@ export function BuyerCtrl(services: BuyerServices) {
   const report = reportForm(services)
 
   let category: { stop(): void } | null = null
-  const productBuyer = connection.subscribe('productBuyer', [listingId], {
+  const productBuyer = connection.subscribe(api.productBuyer, [listingId], {
     onReady: () => {
       const held = services.Listings.findOne({ _id: listingId })
-      if (held && !category) category = connection.subscribe('product', [held.productID])
+      if (held && !category) category = connection.subscribe(api.product, [held.productID])
       card.recountSlides()
       card.settled()
       overlay.hide()
@@ -120,7 +121,7 @@ export function BuyerCtrl(services: BuyerServices) {
     buyNow: actions.buyNow,
     /** After the page has entered: one more view, and the overlay goes if the pictures show. */
     entered: () => {
-      connection.apply('addView', [listingId]).catch(() => services.debug('addView failed'))
+      connection.apply(api.addView, [listingId]).catch(() => services.debug('addView failed'))
       if (services.hasMainContent()) overlay.hide()
     },
     refresh: async (done: () => void) => {

@@ -4,6 +4,7 @@
  * with that buyer. A price being typed shows on the card only until it is saved or dropped.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { profilePicture } from '../../components/profile-picture'
@@ -49,10 +50,10 @@ export function SellerCtrl(services: SellerServices) {
   const selecting = ref(false)
 
   let category: { stop(): void } | null = null
-  const productSeller = connection.subscribe('productSeller', [listingId], {
+  const productSeller = connection.subscribe(api.productSeller, [listingId], {
     onReady: () => {
       const held = services.Listings.findOne({ _id: listingId })
-      if (held && !category) category = connection.subscribe('product', [held.productID])
+      if (held && !category) category = connection.subscribe(api.product, [held.productID])
       card.recountSlides()
       card.settled()
       overlay.hide()
@@ -92,7 +93,7 @@ export function SellerCtrl(services: SellerServices) {
     }
     card.pricePreview.value = price
     try {
-      await connection.apply('changePrice', [held._id, price])
+      await connection.apply(api.changePrice, [held._id, price])
     } catch {
       notices.error(failed)
       return
@@ -103,7 +104,7 @@ export function SellerCtrl(services: SellerServices) {
     notices.success('Price Updated')
     for (const offer of services.Offers.find({ listingID: held._id })) {
       connection
-        .call('insertFeed', ['changePrice', offer.offerBy, held.title, held._id])
+        .call(api.insertFeed, ['changePrice', offer.offerBy, held.title, held._id])
         .catch(() => services.debug('insertFeed changePrice failed'))
     }
   }
@@ -122,7 +123,7 @@ export function SellerCtrl(services: SellerServices) {
     if (!confirmed) return
     services.events.broadcast('loadspinner')
     try {
-      await connection.apply('removeListing', [held._id])
+      await connection.apply(api.removeListing, [held._id])
     } catch {
       notices.error(failed)
       overlay.hide()
@@ -153,13 +154,13 @@ export function SellerCtrl(services: SellerServices) {
     let chatId: string
     try {
       const info = { listingID: held._id, prodName: held.title, offerID: chosen._id }
-      chatId = String(await connection.call('loadChat', [info, 'accept']))
+      chatId = String(await connection.call(api.loadChat, [info, 'accept']))
     } catch {
       notices.error(failed)
       overlay.hide()
       return
     }
-    connection.call('systemMsg', ['Accept', chatId]).catch(() => services.debug('systemMsg Accept failed'))
+    connection.call(api.systemMsg, ['Accept', chatId]).catch(() => services.debug('systemMsg Accept failed'))
     selecting.value = false
     // The chat room hides the overlay once its messages are drawn.
     await navigation.go('app.chat', { chatId })

@@ -3,6 +3,8 @@
  * "Buy Now". Each reports its outcome as a notice and tells the seller through an activity entry.
  */
 
+import * as api from '../../../lib/contract'
+import type { AnyMethodContract, ArgsOf } from '../../../lib/contract'
 import { ref, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import type { BuyerServices } from './BuyerCtrl'
@@ -25,13 +27,13 @@ export function offerActions(context: ActionContext) {
 
   const tellSeller = (kind: 'newOffer' | 'changeOffer', listing: Doc<'listing'>) => {
     connection
-      .call('insertFeed', [kind, listing.listedBy, listing.title, listing._id])
+      .call(api.insertFeed, [kind, listing.listedBy, listing.title, listing._id])
       .catch(() => context.debug(`insertFeed ${kind} failed`))
   }
 
-  const attempt = async (name: string, params: unknown[]) => {
+  const attempt = async <C extends AnyMethodContract>(method: C, params: ArgsOf<C>) => {
     try {
-      await connection.apply(name, params)
+      await connection.apply(method, params)
       return true
     } catch {
       notices.error(failed)
@@ -54,8 +56,10 @@ export function offerActions(context: ActionContext) {
     })
     if (choice.kind === 'close') offer.value = choice.entry
     if (choice.kind !== 'send') return
-    const amount = { listingID: listing._id, offerAmount: offerAmount(choice.entry) }
-    if (!(await attempt('newOffer', [amount, listing.productID]))) return
+    const amount = offerAmount(choice.entry)
+    if (amount === null) return
+    if (!(await attempt(api.newOffer, [{ listingID: listing._id, offerAmount: amount }, listing.productID])))
+      return
     notices.success('Offer Sent')
     tellSeller('newOffer', listing)
   }
@@ -74,10 +78,11 @@ export function offerActions(context: ActionContext) {
       accept,
     })
     if (choice.kind === 'remove') {
-      if (await attempt('removeOffers', [mine._id, listing._id, listing.productID]))
+      if (await attempt(api.removeOffers, [mine._id, listing._id, listing.productID]))
         notices.success('Offer Removed')
     } else if (choice.kind === 'send') {
-      if (!(await attempt('changeOffer', [mine._id, offerAmount(choice.entry)]))) return
+      const amount = offerAmount(choice.entry)
+      if (amount === null || !(await attempt(api.changeOffer, [mine._id, amount]))) return
       notices.success('Offer Updated')
       tellSeller('changeOffer', listing)
     }
@@ -101,13 +106,13 @@ export function offerActions(context: ActionContext) {
     let chatId: string
     try {
       const info = { listingID: listing._id, prodName: listing.title, offerID: null }
-      chatId = String(await connection.call('loadChat', [info, 'buy now']))
+      chatId = String(await connection.call(api.loadChat, [info, 'buy now']))
     } catch {
       notices.error(failed)
       context.overlay.hide()
       return
     }
-    connection.call('systemMsg', ['Buy', chatId]).catch(() => context.debug('systemMsg Buy failed'))
+    connection.call(api.systemMsg, ['Buy', chatId]).catch(() => context.debug('systemMsg Buy failed'))
     // The chat room hides the overlay once it has entered.
     await context.navigation.go('app.chat', { chatId })
   }

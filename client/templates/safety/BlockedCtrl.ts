@@ -4,6 +4,7 @@
  * at once; chats closed by the block stay closed.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref } from 'vue'
 import { defaultProfileImage, type Doc } from '../../../lib/collections'
 import { profilePicture } from '../../components/profile-picture'
@@ -40,7 +41,7 @@ export function BlockedCtrl(services: BlockedServices) {
   const ready = ref(false)
   const unblocking = ref<string | null>(null)
 
-  const subscription = connection.subscribe('blockedUsers', [], {
+  const subscription = connection.subscribe(api.blockedUsers, [], {
     onReady: () => {
       ready.value = true
       services.overlay.hide()
@@ -71,7 +72,7 @@ export function BlockedCtrl(services: BlockedServices) {
     if (unblocking.value !== null) return
     unblocking.value = person.id
     try {
-      await connection.call('unblockUser', [person.id])
+      await connection.call(api.unblockUser, [person.id])
     } catch {
       notices.error('Error. Please try again.')
       return

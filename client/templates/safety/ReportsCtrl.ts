@@ -4,6 +4,7 @@
  * suspend the user. The server sends the queue to moderators only; anyone else finds it empty.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref, watch } from 'vue'
 import * as v from 'valibot'
 import type { Doc } from '../../../lib/collections'
@@ -79,7 +80,7 @@ export function ReportsCtrl(services: ReportsServices) {
     limit,
     (size) => {
       const previous = subscription
-      subscription = connection.subscribe('reports', [size], {
+      subscription = connection.subscribe(api.reports, [size], {
         onReady: () => {
           ready.value = true
           shown.value = size
@@ -144,7 +145,7 @@ export function ReportsCtrl(services: ReportsServices) {
     acting.value = report._id
     let answer: unknown
     try {
-      answer = await connection.call('moderateReport', [report._id, action])
+      answer = await connection.call(api.moderateReport, [report._id, action])
     } catch (error) {
       const reason = (error as { reason?: unknown }).reason
       notices.error(typeof reason === 'string' ? reason : 'Error. Please try again.')

@@ -4,6 +4,7 @@
  * search's kept answers may still hold their listings, so it asks again.
  */
 
+import * as api from '../../../lib/contract'
 import type { Search } from '../../components/search'
 import type { Connection } from '../../platform/connection'
 import type { Dialogs, Notices } from '../../platform/ui'
@@ -29,7 +30,7 @@ export async function blockUser(
   })
   if (!yes) return false
   try {
-    await services.connection.call('blockUser', [user.id])
+    await services.connection.call(api.blockUser, [user.id])
   } catch {
     services.notices.error('Error. Please try again.')
     return false

@@ -4,6 +4,7 @@
  * nothing else changes for them until a moderator decides.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref } from 'vue'
 import { errorCodes } from '../../../lib/errors'
 import { maxReportText, reportReasons, type ReportReason, type ReportTarget } from '../../../lib/reports'
@@ -38,7 +39,11 @@ export function reportForm(services: ReportFormServices) {
     if (about === null || reason.value === null || sending.value) return
     sending.value = true
     try {
-      await services.connection.call('report', [{ type: about.type, id: about.id }, reason.value, text.value])
+      await services.connection.call(api.report, [
+        { type: about.type, id: about.id },
+        reason.value,
+        text.value,
+      ])
     } catch (error) {
       const { error: code, reason: told } = error as { error?: unknown; reason?: unknown }
       if (toldAsIs.includes(code) && typeof told === 'string') {

@@ -1,3 +1,4 @@
+import * as api from '../../../lib/contract'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { Doc } from '../../../lib/collections'
@@ -57,7 +58,7 @@ function setUp() {
     ...formServices(),
     objectUrl: () => 'blob:new',
     sendPhoto: (request) => new Promise((resolve) => void sent.push({ request, resolve })),
-    insertImage: (listingId, fileId) => fake.connection.call('insertImage', [listingId, fileId]),
+    insertImage: (listingId, fileId) => fake.connection.call(api.insertImage, [listingId, fileId]),
   }
   return { fake, services, vm: EditCtrl(services), sent }
 }

@@ -5,6 +5,7 @@
  * while the form is open (a view, an offer) refreshes only the fields the seller has not touched.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, toRefs, watch } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { isCooking, type Cooking } from '../../../lib/listing-rules'
@@ -61,7 +62,7 @@ export function EditCtrl(services: EditServices) {
   const { state: photoState, ...photos } = photoFlow(services, storedFiles)
   const profile = services.Profile.reactiveFindOne(() => ({ profID: services.userId() ?? '' }))
   let category: { stop(): void } | null = null
-  const productSeller = connection.subscribe('productSeller', [listingId], {
+  const productSeller = connection.subscribe(api.productSeller, [listingId], {
     onReady: () => overlay.hide(),
     onStop: () => overlay.hide(),
   })
@@ -106,7 +107,7 @@ export function EditCtrl(services: EditServices) {
     () => listing.value?.productID,
     (productID) => {
       category?.stop()
-      category = productID === undefined ? null : connection.subscribe('product', [productID])
+      category = productID === undefined ? null : connection.subscribe(api.product, [productID])
     },
     { immediate: true },
   )
@@ -161,7 +162,7 @@ export function EditCtrl(services: EditServices) {
     services.events.broadcast('loadspinner')
     updating = true
     try {
-      await connection.call('updateListing', [
+      await connection.call(api.updateListing, [
         stored._id,
         stored.productID,
         listingRecord({ ...fields, condition: fields.condition }, services.timeZone),
@@ -174,14 +175,14 @@ export function EditCtrl(services: EditServices) {
       updating = false
     }
     for (const fileId of photoState.removeUploaded.splice(0)) {
-      connection.call('removeUpload', [stored._id, fileId]).catch(() => {
+      connection.call(api.removeUpload, [stored._id, fileId]).catch(() => {
         notices.error(failed)
         overlay.hide()
       })
     }
     for (const offer of services.Offers.find({ listingID: stored._id })) {
       connection
-        .call('insertFeed', ['updatePost', offer.offerBy, fields.title.trim(), stored._id])
+        .call(api.insertFeed, ['updatePost', offer.offerBy, fields.title.trim(), stored._id])
         .catch(() => {
           notices.error(failed)
           overlay.hide()

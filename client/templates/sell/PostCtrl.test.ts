@@ -1,3 +1,4 @@
+import * as api from '../../../lib/contract'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { Doc } from '../../../lib/collections'
 import { MealoraError } from '../../../lib/errors'
@@ -40,7 +41,7 @@ function setUp(overrides: Partial<PostServices> = {}) {
     ...formServices(),
     sendPhoto: (request, progress) =>
       new Promise((resolve, reject) => void sent.push({ request, progress, resolve, reject })),
-    insertImage: (listingId, fileId) => fake.connection.call('insertImage', [listingId, fileId]),
+    insertImage: (listingId, fileId) => fake.connection.call(api.insertImage, [listingId, fileId]),
     ...overrides,
   }
   const vm = PostCtrl(services)

@@ -5,6 +5,7 @@
  * the photos it does not have yet.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref, toRefs } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import type { Cooking } from '../../../lib/listing-rules'
@@ -42,7 +43,7 @@ export function PostCtrl(services: PostServices) {
   const { state: photoState, ...photos } = photoFlow(services)
   const category = services.Products.reactiveFindOne(() => ({ _id: services.productId }))
   const profile = services.Profile.reactiveFindOne(() => ({ profID: services.userId() ?? '' }))
-  const subscription = connection.subscribe('product', [services.productId])
+  const subscription = connection.subscribe(api.product, [services.productId])
   /** The stored listing, once "Post" has made it: never posted a second time. */
   const listingId = ref<string | null>(null)
   let posting = false
@@ -109,7 +110,7 @@ export function PostCtrl(services: PostServices) {
           productID: category.value?._id ?? services.productId,
           ...listingRecord({ ...fields, condition: fields.condition }, services.timeZone),
         }
-        listingId.value = String(await connection.call('postListing', [record]))
+        listingId.value = String(await connection.call(api.postListing, [record]))
       } catch {
         overlay.hide()
         notices.error(failed)

@@ -3,6 +3,7 @@
  * per scroll. The list last shown is kept on the device and shows at once on the next visit.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
@@ -56,7 +57,7 @@ export function SelectCtrl(services: SelectServices) {
 
   function load(): void {
     subscriptions.push(
-      connection.subscribe('selectModel', [vm.limit], {
+      connection.subscribe(api.selectModel, [vm.limit], {
         onReady: () => {
           vm.loaded = vm.limit
           vm.products = services.Products.find({}, { sort: [['name', 1]], limit: vm.loaded })
@@ -75,7 +76,7 @@ export function SelectCtrl(services: SelectServices) {
     }, loadMoreDelay)
   }
 
-  connection.call('selectProduct', []).then(
+  connection.call(api.selectProduct, []).then(
     (count) => (allproducts.value = typeof count === 'number' ? count : null),
     () => undefined,
   )

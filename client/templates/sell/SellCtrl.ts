@@ -4,6 +4,7 @@
  * cached; a logged-out visitor sees "Login to view your posts.".
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { pageSubscription } from '../../components/page-subscription'
@@ -79,13 +80,13 @@ export function SellCtrl(services: SellServices) {
   }
 
   function count(): void {
-    connection.call('myAllPosts', []).then(
+    connection.call(api.myAllPosts, []).then(
       (total) => (window.allposts.value = typeof total === 'number' ? total : null),
       () => (window.allposts.value = null),
     )
   }
 
-  const stop = pageSubscription(connection, 'myPosts', () => [{ ...options }], {
+  const stop = pageSubscription(connection, api.myPosts, () => [{ ...options }] as const, {
     onReady: () => {
       window.answered()
       vm.contentLoaded = true

@@ -1,5 +1,6 @@
 /** The app-wide services the listing forms are built with in the running app. */
 
+import * as api from '../../../lib/contract'
 import { myCoordinates } from '../../components/position'
 import { accounts, connection, uploads } from '../../lib/backend'
 import { runtime } from '../../lib/runtime'
@@ -39,7 +40,7 @@ export function appFormServices(): Omit<PhotoFlowServices, 'notices'> &
     decodes,
     objectUrl: (file) => URL.createObjectURL(file),
     sendPhoto: (request, onProgress) => sendFile(uploads, 'uploads', request, onProgress),
-    insertImage: (listingId, fileId) => connection.call('insertImage', [listingId, fileId]),
+    insertImage: (listingId, fileId) => connection.call(api.insertImage, [listingId, fileId]),
     geolocation,
     myCoordinates,
     setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),

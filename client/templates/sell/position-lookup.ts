@@ -4,6 +4,7 @@
  * 15-second notice still completes the lookup.
  */
 
+import * as api from '../../../lib/contract'
 import type { Ref } from 'vue'
 import type { GeolocationService } from '../../components/geolocation'
 import type { Position } from '../../components/position'
@@ -44,8 +45,8 @@ export async function lookupPosition(services: LookupServices): Promise<void> {
   services.clearTimeout(timer)
   services.myCoordinates.value = position
   try {
-    const place = await services.connection.call('getLocation', [position])
-    await services.connection.apply('updateLocation', [place, position])
+    const place = await services.connection.call(api.getLocation, [position])
+    await services.connection.apply(api.updateLocation, [place, position])
   } catch {
     notices.error(failed)
     overlay.hide()

@@ -4,7 +4,7 @@ import { noFilter } from '../../../lib/food-facts'
 import { maxDistanceKm } from '../../../lib/methods'
 import { distanceMetres } from '../../../lib/query'
 import type { Position } from '../../components/position'
-import type { ListingQueryOptions } from './listing-query'
+import type { ListingPageOptions } from '../../../lib/contract/listing-page'
 import { ListingsCtrl, type ListingsServices } from './ListingsCtrl'
 import { fakeConnection } from '../testing/fake-connection'
 
@@ -29,7 +29,7 @@ function setUp(options: { listings?: number; position?: Position | null } = {}) 
   for (let i = 0; i < count; i++) fake.add('listing', id(i), fields(i))
   fake.add('listing', 'elsewhere', { ...fields(99), productID: 'salad' })
   fake.answers.allPosts = (_category, sent) => {
-    const { distance, coordinates } = sent as ListingQueryOptions
+    const { distance, coordinates } = sent as ListingPageOptions
     const all = Array.from({ length: count }, (_, i) => fields(i))
     if (distance === null || coordinates === null) return all.length
     return all.filter(

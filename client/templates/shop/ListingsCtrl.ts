@@ -5,10 +5,11 @@
  * The screen stays cached, so all of this is kept when the user comes back.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import type { FoodFilter } from '../../../lib/food-facts'
-import { filterArgs } from '../../components/food-filter'
+import { sentFilter } from '../../components/food-filter'
 import {
   centreOf,
   distanceEntry,
@@ -24,7 +25,7 @@ import { onConnectionLost } from './offline'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
-import { localQuery, type ListingQueryOptions, type ListingSort } from './listing-query'
+import { listingPage, type ListingPageOptions, type ListingSort } from '../../../lib/contract/listing-page'
 
 export type Listing = Doc<'listing'>
 
@@ -54,7 +55,7 @@ const loadMoreDelay = 2000
 export function ListingsCtrl(services: ListingsServices) {
   const { connection, productId, myCoordinates } = services
   const subscriptions: SubscriptionHandle[] = []
-  const options = reactive<ListingQueryOptions>({
+  const options = reactive<ListingPageOptions>({
     loaded: 10,
     skip: 0,
     distance: null,
@@ -82,7 +83,7 @@ export function ListingsCtrl(services: ListingsServices) {
   const cards = listingCards(services, listings)
   // The category itself is only the screen's name.
   const category = services.Products.reactiveFindOne(() => ({ _id: productId }))
-  subscriptions.push(connection.subscribe('product', [productId]))
+  subscriptions.push(connection.subscribe(api.product, [productId]))
 
   const vm = reactive({
     options,
@@ -126,7 +127,7 @@ export function ListingsCtrl(services: ListingsServices) {
 
   function answered(count: number | null): void {
     allposts.value = count
-    const query = localQuery(productId, options, services.foodFilter)
+    const query = listingPage(productId, options, services.foodFilter)
     page.value = services.Listings.find(query.selector, {
       ...(query.sort === undefined ? {} : { sort: query.sort }),
       skip: query.skip,
@@ -145,10 +146,10 @@ export function ListingsCtrl(services: ListingsServices) {
 
   function load(): void {
     const sent = { ...options }
-    const filter = filterArgs(services.foodFilter)
-    const handle = connection.subscribe('listingIndex', [productId, sent, ...filter], {
+    const filter = sentFilter(services.foodFilter)
+    const handle = connection.subscribe(api.listingIndex, [productId, sent, filter], {
       onReady: () => {
-        connection.call('allPosts', [productId, sent, ...filter]).then(
+        connection.call(api.allPosts, [productId, sent, filter]).then(
           (count) => answered(typeof count === 'number' ? count : null),
           () => answered(null),
         )

@@ -4,6 +4,7 @@
  * Pages grow by five up to 50, then move 50 at a time; the list follows the replica live.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import type { Position } from '../../components/position'
@@ -103,14 +104,14 @@ export function MyOfferCtrl(services: MyOfferServices) {
     vm.noPosts = 'No internet connection.'
   }
 
-  const stop = pageSubscription(connection, 'myOfferIndex', () => [{ ...options }], {
+  const stop = pageSubscription(connection, api.myOfferIndex, () => [{ ...options }] as const, {
     onReady: answered,
     onStop: (error) => {
       if (error !== undefined) noConnection()
     },
   })
 
-  connection.call('allOffers', []).then(
+  connection.call(api.allOffers, []).then(
     (count) => {
       if (typeof count === 'number') allposts.value = count
     },

@@ -4,6 +4,7 @@
  * completes the e-mail verification link.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import type { Accounts } from '../../platform/accounts'
@@ -84,9 +85,9 @@ export function ShopCtrl(services: ShopServices) {
   }
 
   function load(): void {
-    const handle = connection.subscribe('shopMain', [vm.loaded], {
+    const handle = connection.subscribe(api.shopMain, [vm.loaded], {
       onReady: () => {
-        connection.call('allProducts', []).then(
+        connection.call(api.allProducts, []).then(
           (count) => answered(typeof count === 'number' ? count : null),
           () => answered(null),
         )

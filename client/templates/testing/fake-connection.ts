@@ -1,7 +1,7 @@
 /**
  * A fake data connection for the screens' view-model tests: a real replica the test fills, every
  * subscription and call recorded, subscriptions made ready or refused when the test says, and calls
- * answered from a table (a name without an answer fails, as an unknown method does).
+ * answered from a table by name (a name without an answer fails, as an unknown method does).
  */
 
 import { reactive, ref } from 'vue'
@@ -35,13 +35,18 @@ export function fakeConnection() {
   }
   const connection: Pick<Connection, 'subscribe' | 'call' | 'apply' | 'status'> = {
     status,
-    subscribe(name, params = [], callbacks = {}) {
-      const entry: FakeSubscription = { name, params, callbacks, stopped: false }
+    subscribe({ name }, params, callbacks = {}) {
+      const entry: FakeSubscription = {
+        name,
+        params: params as readonly unknown[],
+        callbacks,
+        stopped: false,
+      }
       subscriptions.push(entry)
       return { id: `s${subscriptions.length}`, ready: ref(false), stop: () => void (entry.stopped = true) }
     },
-    call: answer,
-    apply: answer,
+    call: (method, params) => answer(method.name, [...(params as readonly unknown[])]) as never,
+    apply: (method, params) => answer(method.name, [...(params as readonly unknown[])]) as never,
   }
   const last = () => {
     const entry = subscriptions.at(-1)

@@ -5,6 +5,7 @@
  * it does the old one go. A failing step leaves the stored profile and photo as they were.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref, watch } from 'vue'
 import type { Doc, FileDoc } from '../../../lib/collections'
 import type { GeolocationService } from '../../components/geolocation'
@@ -87,13 +88,13 @@ export function EditProfCtrl(services: EditProfileServices) {
   // A photo already uploaded by a save that failed later is attached by the next one, not sent again.
   let sent: { file: Blob; stored: FileDoc } | null = null
 
-  const myProfile = connection.subscribe('myProfile', [], { onReady: () => overlay.hide() })
+  const myProfile = connection.subscribe(api.myProfile, [], { onReady: () => overlay.hide() })
   endWithView(() => {
     myProfile.stop()
     photo.release()
   })
 
-  connection.call('hasPassword', []).then(
+  connection.call(api.hasPassword, []).then(
     (answer) => void (hasPassword.value = answer === true),
     () => undefined,
   )
@@ -149,7 +150,7 @@ export function EditProfCtrl(services: EditProfileServices) {
     services.events.broadcast('loadspinner')
     let free: unknown
     try {
-      free = await connection.call('checkName', [name])
+      free = await connection.call(api.checkName, [name])
     } catch {
       return failed()
     }
@@ -163,7 +164,7 @@ export function EditProfCtrl(services: EditProfileServices) {
     const { upload, imgremove } = photo.choice
     try {
       const file = upload === null ? null : await uploadPhoto(upload, name)
-      await connection.call('updateProfile', [
+      await connection.call(api.updateProfile, [
         me(),
         {
           username: name,
@@ -177,8 +178,8 @@ export function EditProfCtrl(services: EditProfileServices) {
         },
       ])
       // Attaching the new photo also removes the one it replaces.
-      if (file) await connection.call('updateProfImg', [file._id])
-      else if (imgremove !== null) await connection.call('removeImage', [imgremove])
+      if (file) await connection.call(api.updateProfImg, [file._id])
+      else if (imgremove !== null) await connection.call(api.removeImage, [imgremove])
     } catch {
       return failed()
     }

@@ -5,6 +5,7 @@
  * user. The screen is cached per profile.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import type { Position } from '../../components/position'
@@ -75,22 +76,22 @@ export function ProfCtrl(services: UserProfileServices) {
   )
   const cards = listingCards(services, listings)
 
-  const counted = (name: string, into: Ref<number | null>) =>
-    connection.call(name, [profileId]).then(
+  const counted = (count: typeof api.allUserPosts | typeof api.allFeedback, into: Ref<number | null>) =>
+    connection.call(count, [profileId]).then(
       (count) => {
         if (typeof count === 'number') into.value = count
       },
       () => undefined,
     )
-  void counted('allUserPosts', allposts)
-  void counted('allFeedback', allfeedback)
+  void counted(api.allUserPosts, allposts)
+  void counted(api.allFeedback, allfeedback)
 
   let sellerProfile: SubscriptionHandle | undefined
   watch(
     feedLimit,
     (size) => {
       const previous = sellerProfile
-      sellerProfile = connection.subscribe('sellerProfile', [profileId, size], {
+      sellerProfile = connection.subscribe(api.sellerProfile, [profileId, size], {
         onReady: () => {
           feedLoaded.value = size
           profileReady.value = true
@@ -103,7 +104,7 @@ export function ProfCtrl(services: UserProfileServices) {
   )
 
   const pages = postsPages((page, onReady) =>
-    connection.subscribe('sellerPosts', [profileId, page], { onReady }),
+    connection.subscribe(api.sellerPosts, [profileId, page], { onReady }),
   )
   function pageReady(page: PostsPage): void {
     // A page asked for earlier and overtaken since changes nothing.

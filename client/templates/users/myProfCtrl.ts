@@ -4,6 +4,7 @@
  * so its pages stay as they were when the user comes back.
  */
 
+import * as api from '../../../lib/contract'
 import { computed, reactive, ref, watch } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { profilePicture } from '../../components/profile-picture'
@@ -46,14 +47,14 @@ export function myProfCtrl(services: MyProfileServices) {
     () => ({ sort: [['postDate', -1]], limit: limit.value }),
   )
 
-  const myProfile = connection.subscribe('myProfile', [], { onReady: () => services.overlay.hide() })
+  const myProfile = connection.subscribe(api.myProfile, [], { onReady: () => services.overlay.hide() })
   let ratings: SubscriptionHandle | undefined
   // A larger page is a new subscription; the list grows only once it is complete.
   watch(
     loaded,
     (size) => {
       const previous = ratings
-      ratings = connection.subscribe('myFeedback', [size], { onReady: () => void (limit.value = size) })
+      ratings = connection.subscribe(api.myFeedback, [size], { onReady: () => void (limit.value = size) })
       previous?.stop()
     },
     { immediate: true },
@@ -68,7 +69,7 @@ export function myProfCtrl(services: MyProfileServices) {
       if (profileId === undefined || profileId === countedFor) return
       countedFor = profileId
       allfeedback.value = undefined
-      connection.call('allFeedback', [profileId]).then(
+      connection.call(api.allFeedback, [profileId]).then(
         (count) => {
           if (typeof count === 'number') allfeedback.value = count
         },

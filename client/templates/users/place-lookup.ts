@@ -3,13 +3,15 @@
  * a 15-second limit. Nothing is saved, and the app's own position (`myCoordinates`) stays as it is.
  */
 
+import type { Caller } from '../../platform/connection'
+import * as api from '../../../lib/contract'
 import type { GeolocationService } from '../../components/geolocation'
 import type { Position } from '../../components/position'
 import type { AppEvents, LoadingOverlay, Notices } from '../../platform/ui'
 
 export interface PlaceLookupServices {
   readonly geolocation: GeolocationService
-  readonly connection: { call(name: string, params: unknown[]): Promise<unknown> }
+  readonly connection: { readonly call: Caller }
   readonly events: Pick<AppEvents, 'broadcast'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
   readonly notices: Pick<Notices, 'error' | 'success'>
@@ -58,7 +60,7 @@ export async function lookUpPlace(services: PlaceLookupServices, fill: (place: F
 
   let answer: unknown
   try {
-    answer = await services.connection.call('getLocation', [position])
+    answer = await services.connection.call(api.getLocation, [position])
   } catch {
     notices.error(tryAgain)
     overlay.hide()

@@ -14,10 +14,10 @@ import {
   type Diet,
   type FoodFilter,
 } from '../../../lib/food-facts'
-import { noServerEffects, type ListingQueryOptions } from '../../../lib/methods'
+import { noServerEffects } from '../../../lib/methods'
+import type { ListingPageOptions } from '../../../lib/contract/listing-page'
 import { allPosts } from '../../../lib/methods/counts'
 import type { FindOptions, Selector, SortSpec, Store } from '../../../lib/store'
-import type { ListingIndexOptions } from '../../publications/shop'
 import { listing, point } from './documents'
 
 const spots: readonly [number, number][] = [
@@ -131,7 +131,7 @@ const factConditionsArb: fc.Arbitrary<Selector> = fc
   )
   .map(([allergens, diets]) => Object.fromEntries([...allergens, ...diets]) as Selector)
 
-export const pageOptionsArb: fc.Arbitrary<ListingIndexOptions> = fc.record({
+export const pageOptionsArb: fc.Arbitrary<ListingPageOptions> = fc.record({
   loaded: fc.constantFrom(10, 15, 20),
   skip: fc.oneof(fc.constantFrom(0, 0, 20, 40), fc.nat(30)),
   distance: fc.constantFrom(null, null, 0, 0.05, 1, 3, 20, 600, 25_000, -1),
@@ -196,7 +196,7 @@ export const pageFindOptionsArb: fc.Arbitrary<FindOptions> = fc
 export const countPosts = (
   store: Store,
   category: string,
-  options: ListingQueryOptions,
+  options: ListingPageOptions,
   filter: FoodFilter = noFilter(),
   userId: string | null = null,
 ): Promise<number | undefined> =>

@@ -5,18 +5,21 @@ import { forbidden, MealoraError } from '../../../lib/errors'
 import type { Accounts } from '../../accounts/accounts'
 import type { MailLinks } from '../../accounts/mail-links'
 import type { Database } from '../../db'
-import { checked, type MethodDefinition } from '../../live'
 import { nameTakenByOther } from './names'
 import { loggedInUser } from './profile-create'
-import { emailText, userId, usernameText } from './schemas'
+import {
+  checkName,
+  checkUser,
+  hasPassword,
+  resetLinkWorks,
+  resetPwd,
+  sendVerifyEmail,
+} from '../../../lib/contract'
+import { serve, type Served } from '../../contract'
 
-export function accountChecks(
-  db: Database,
-  accounts: Accounts,
-  mailLinks: MailLinks,
-): Record<string, MethodDefinition> {
-  return {
-    checkUser: checked(v.strictTuple([emailText, usernameText]), async (_invocation, email, username) => {
+export function accountChecks(db: Database, accounts: Accounts, mailLinks: MailLinks): Served[] {
+  return [
+    serve(checkUser, async (_invocation, email, username) => {
       const users = db.collection('users')
       if (await users.findOne({ usernameLower: username.toLowerCase() })) {
         throw new MealoraError('Username Exists', 'Username exists.')
@@ -26,30 +29,26 @@ export function accountChecks(
       }
     }),
 
-    checkName: checked(v.strictTuple([usernameText]), async (invocation, name) => {
-      const caller = loggedInUser(invocation)
+    serve(checkName, async (invocation, name) => {
+      const caller = invocation.userId
       const trimmed = name.trim()
       return trimmed !== '' && !(await nameTakenByOther(db, trimmed, caller))
     }),
 
-    hasPassword: checked(v.strictTuple([]), async (invocation) =>
-      accounts.hasPassword(loggedInUser(invocation)),
-    ),
+    serve(hasPassword, async (invocation) => accounts.hasPassword(invocation.userId)),
 
     // Checked against the caller: mail goes to nobody on someone else's request.
-    sendVerifyEmail: checked(v.strictTuple([userId]), async (invocation, target) => {
-      if (target !== loggedInUser(invocation)) throw forbidden('You can only verify your own address.')
+    serve(sendVerifyEmail, async (invocation, target) => {
+      if (target !== invocation.userId) throw forbidden('You can only verify your own address.')
       await mailLinks.sendVerifyEmail(target)
     }),
 
-    resetPwd: checked(v.strictTuple([emailText]), async (invocation, email) => {
+    serve(resetPwd, async (invocation, email) => {
       await mailLinks.resetPwd(email, invocation.clientAddress)
     }),
 
     // Open to visitors: whoever holds the link is the one asking, and the answer says no more than
     // trying the link would.
-    resetLinkWorks: checked(v.strictTuple([v.string()]), (_invocation, token) =>
-      mailLinks.resetLinkWorks(token),
-    ),
-  }
+    serve(resetLinkWorks, (_invocation, token) => mailLinks.resetLinkWorks(token)),
+  ]
 }

@@ -3,7 +3,7 @@ import type { ConnectionLogins } from '../../accounts/live'
 import type { MailLinks } from '../../accounts/mail-links'
 import type { Database } from '../../db'
 import type { ReverseGeocoder } from '../../geo'
-import type { LiveServer } from '../../live'
+import type { Served } from '../../contract'
 import type { Logger } from '../../logger'
 import { accountChecks } from './account-checks'
 import { profileCreation } from './profile-create'
@@ -18,14 +18,13 @@ export interface AccountOperationServices {
 }
 
 /** The server-only operations of the login, registration, password and profile screens. */
-export function registerAccountOperations(
-  live: LiveServer,
+export function accountOperations(
   db: Database,
   { accounts, mailLinks, logins, geocoder, logger }: AccountOperationServices,
-): void {
-  live.methods({
+): Served[] {
+  return [
     ...profileCreation(db, logins, logger),
     ...accountChecks(db, accounts, mailLinks),
     ...profileUpdate(db, geocoder),
-  })
+  ]
 }

@@ -8,29 +8,26 @@ import { defaultProfileImage } from '../../../lib/collections'
 import { forbidden, invalidArgument, refused } from '../../../lib/errors'
 import { randomId } from '../../../lib/random'
 import { isDbError, type Database } from '../../db'
-import { checked, type MethodDefinition, type MethodInvocation } from '../../live'
+import type { MethodInvocation } from '../../live'
 import type { ConnectionLogins } from '../../accounts/live'
 import type { Logger } from '../../logger'
-import { initialProfile } from './schemas'
+import { isRegistered, signupError, uploadProfile } from '../../../lib/contract'
+import { serve, type Served } from '../../contract'
 
 export const loggedInUser = (invocation: MethodInvocation): string => {
   if (invocation.userId === null) throw invalidArgument('You must be logged in.')
   return invocation.userId
 }
 
-export function profileCreation(
-  db: Database,
-  logins: ConnectionLogins,
-  logger: Logger,
-): Record<string, MethodDefinition> {
-  return {
-    isRegistered: checked(v.strictTuple([]), async (invocation) => {
-      const userId = loggedInUser(invocation)
+export function profileCreation(db: Database, logins: ConnectionLogins, logger: Logger): Served[] {
+  return [
+    serve(isRegistered, async (invocation) => {
+      const userId = invocation.userId
       return (await db.collection('profile').count({ profID: userId })) > 0
     }),
 
-    uploadProfile: checked(v.strictTuple([initialProfile]), async (invocation, initial) => {
-      const userId = loggedInUser(invocation)
+    serve(uploadProfile, async (invocation, initial) => {
+      const userId = invocation.userId
       try {
         return await db.transaction(async (store) => {
           const user = await store.collection('users').findOne({ _id: userId })
@@ -60,8 +57,8 @@ export function profileCreation(
     }),
 
     // Only an account without a profile can be taken back: nothing else refers to it yet.
-    signupError: checked(v.strictTuple([]), async (invocation) => {
-      const userId = loggedInUser(invocation)
+    serve(signupError, async (invocation) => {
+      const userId = invocation.userId
       await db.transaction(async (store) => {
         if (await store.collection('profile').findOne({ profID: userId })) {
           throw refused('This account has a profile and stays.')
@@ -74,5 +71,5 @@ export function profileCreation(
       await db.collection('loginTokens').remove({ userId })
       logger.info({ userId }, 'account removed after a failed sign-up')
     }),
-  }
+  ]
 }

@@ -4,18 +4,18 @@ import * as v from 'valibot'
 import { forbidden, MealoraError, notFound } from '../../../lib/errors'
 import { isDbError, type Database } from '../../db'
 import type { ReverseGeocoder } from '../../geo'
-import { checked, type MethodDefinition } from '../../live'
 import { nameTakenByOther } from './names'
 import { loggedInUser } from './profile-create'
-import { position, profileRecord, userId } from './schemas'
+import { getLocation, updateProfile } from '../../../lib/contract'
+import { serve, type Served } from '../../contract'
 
 const nameTaken = () => new MealoraError('Username Exists', 'New username already exists.')
 
-export function profileUpdate(db: Database, geocoder: ReverseGeocoder): Record<string, MethodDefinition> {
-  return {
+export function profileUpdate(db: Database, geocoder: ReverseGeocoder): Served[] {
+  return [
     // The user id must be the caller's own: nobody edits another user's profile.
-    updateProfile: checked(v.strictTuple([userId, profileRecord]), async (invocation, target, record) => {
-      const caller = loggedInUser(invocation)
+    serve(updateProfile, async (invocation, target, record) => {
+      const caller = invocation.userId
       if (target !== caller) throw forbidden('You can only change your own profile.')
       try {
         await db.transaction(async (store) => {
@@ -49,8 +49,6 @@ export function profileUpdate(db: Database, geocoder: ReverseGeocoder): Record<s
       }
     }),
 
-    getLocation: checked(v.strictTuple([position]), async (_invocation, { lat, lng }) =>
-      geocoder.lookup(lat, lng),
-    ),
-  }
+    serve(getLocation, async (_invocation, { lat, lng }) => geocoder.lookup(lat, lng)),
+  ]
 }

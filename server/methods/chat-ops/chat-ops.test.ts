@@ -3,7 +3,8 @@ import type { Database } from '../../db'
 import { ENGINES } from '../../db/testing/engines'
 import type { LiveServer } from '../../live'
 import { startHarness, type Harness } from '../../live/testing/harness'
-import { registerChatOperations } from '.'
+import { offer } from '../../contract'
+import { chatOperations } from '.'
 import { defineLogin, seedDeal, users } from './fixtures'
 
 const buyNow = (listingID = 'margherita') => [{ listingID, prodName: 'anything', offerID: null }, 'buy now']
@@ -17,7 +18,10 @@ describe.each(ENGINES)('chat operations on $name', (engine) => {
   let pushed: [string, string][]
   const define = (live: LiveServer, db: Database) => {
     defineLogin(live)
-    registerChatOperations(live, db, (recipient, chatId) => pushed.push([recipient, chatId]))
+    offer(
+      live,
+      chatOperations(db, (recipient, chatId) => pushed.push([recipient, chatId])),
+    )
   }
   beforeEach(async () => {
     if (engine.skip) return

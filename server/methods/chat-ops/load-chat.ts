@@ -1,20 +1,13 @@
 /** Opening the chat between a buyer and a seller about one listing, at the price of the deal. */
 
-import * as v from 'valibot'
 import { refuseBlocked } from '../../../lib/blocks'
 import { forbidden, invalidArgument, notFound } from '../../../lib/errors'
 import { randomId } from '../../../lib/random'
 import type { Store } from '../../../lib/store'
 import type { Database } from '../../db'
 import { lockDocument } from '../../db/row-lock'
-import { checked, type MethodDefinition } from '../../live'
-import { callerOf } from '../feed-ops'
-
-const chatInfo = v.strictObject({
-  listingID: v.string(),
-  prodName: v.string(),
-  offerID: v.nullable(v.string()),
-})
+import { loadChat } from '../../../lib/contract'
+import { serve, type Served } from '../../contract'
 
 interface Deal {
   listingId: string
@@ -60,43 +53,37 @@ async function accept(
   }
 }
 
-export function loadChatOperation(db: Database): Record<string, MethodDefinition> {
-  return {
-    // The room's name is the stored title, whatever the caller passes as `prodName`.
-    loadChat: checked(
-      v.strictTuple([chatInfo, v.picklist(['buy now', 'accept'])]),
-      async (invocation, info, mode) => {
-        const caller = callerOf(invocation)
-        return db.transaction(async (store) => {
-          const deal =
-            mode === 'buy now'
-              ? await buyNow(store, caller, info.listingID)
-              : await accept(store, caller, info.listingID, info.offerID)
-          await refuseBlocked(store, deal.buyer, deal.seller)
-          // Two calls for one deal at once: the second waits here and then finds the first's room.
-          await lockDocument(store, 'listing', deal.listingId)
-          const rooms = store.collection('chatroom')
-          const open = await rooms.findOne({
-            listingID: deal.listingId,
-            buyer: deal.buyer,
-            seller: deal.seller,
-            buyerActive: true,
-            sellerActive: true,
-          })
-          if (open) return open._id
-          return rooms.insert({
-            _id: randomId(),
-            listingID: deal.listingId,
-            prodName: deal.title,
-            buyer: deal.buyer,
-            seller: deal.seller,
-            buyerActive: true,
-            sellerActive: true,
-            latestMsg: new Date(),
-            agreedPrice: deal.agreedPrice,
-          })
-        })
-      },
-    ),
-  }
+export function loadChatOperation(db: Database): Served {
+  // The room's name is the stored title, whatever the caller passes as `prodName`.
+  return serve(loadChat, async ({ userId: caller }, info, mode) =>
+    db.transaction(async (store) => {
+      const deal =
+        mode === 'buy now'
+          ? await buyNow(store, caller, info.listingID)
+          : await accept(store, caller, info.listingID, info.offerID)
+      await refuseBlocked(store, deal.buyer, deal.seller)
+      // Two calls for one deal at once: the second waits here and then finds the first's room.
+      await lockDocument(store, 'listing', deal.listingId)
+      const rooms = store.collection('chatroom')
+      const open = await rooms.findOne({
+        listingID: deal.listingId,
+        buyer: deal.buyer,
+        seller: deal.seller,
+        buyerActive: true,
+        sellerActive: true,
+      })
+      if (open) return open._id
+      return rooms.insert({
+        _id: randomId(),
+        listingID: deal.listingId,
+        prodName: deal.title,
+        buyer: deal.buyer,
+        seller: deal.seller,
+        buyerActive: true,
+        sellerActive: true,
+        latestMsg: new Date(),
+        agreedPrice: deal.agreedPrice,
+      })
+    }),
+  )
 }

@@ -5,7 +5,6 @@
  * the rated profile's counter is raised in the same transaction.
  */
 
-import * as v from 'valibot'
 import { refuseBlocked } from '../../../lib/blocks'
 import type { Doc } from '../../../lib/collections'
 import { forbidden, notFound, refused } from '../../../lib/errors'
@@ -14,18 +13,10 @@ import { randomId } from '../../../lib/random'
 import { ratingVerdict, type RatingVerdict } from '../../../lib/rating'
 import type { Store } from '../../../lib/store'
 import { isDbError, type Database } from '../../db'
-import { checked, type MethodDefinition } from '../../live'
-import { callerOf } from '../feed-ops'
+import { canRate, sendFeedback } from '../../../lib/contract'
+import { serve, type Served } from '../../contract'
 
 const maxComment = 1000
-
-const chatId = v.pipe(v.string(), v.nonEmpty(), v.maxLength(64))
-
-const feedbackRecord = v.strictObject({
-  chatID: chatId,
-  goodRating: v.boolean(),
-  body: v.string(),
-})
 
 interface Verdict {
   readonly room: Doc<'chatroom'>
@@ -61,16 +52,14 @@ async function judge(store: Store, caller: string, roomId: string): Promise<Verd
 
 const alreadyRated = () => refused('You have already rated this user for this dish.')
 
-export function sendFeedbackOperation(db: Database): Record<string, MethodDefinition> {
-  return {
-    /** Whether a rating of the chat's other party would be taken now: the screens ask before offering one. */
-    canRate: checked(v.strictTuple([chatId]), async (invocation, roomId) => {
-      const caller = callerOf(invocation)
+export function ratingOperations(db: Database): Served[] {
+  return [
+    // The screens ask before they offer a rating.
+    serve(canRate, async ({ userId: caller }, roomId) => {
       const { verdict } = await db.transaction((store) => judge(store, caller, roomId))
       return verdict === 'allowed'
     }),
-    sendFeedback: checked(v.strictTuple([feedbackRecord]), async (invocation, record) => {
-      const caller = callerOf(invocation)
+    serve(sendFeedback, async ({ userId: caller }, record) => {
       // The comment is kept as the user typed it: text, with its line breaks as markup.
       const comment = withoutBreaks(record.body)
       if (comment.length > maxComment) throw refused(`A comment may have at most ${maxComment} characters.`)
@@ -99,5 +88,5 @@ export function sendFeedbackOperation(db: Database): Record<string, MethodDefini
         throw isDbError(error, 'duplicate-key') ? alreadyRated() : error
       })
     }),
-  }
+  ]
 }

@@ -8,7 +8,8 @@ import { cellMetres } from '../../geo/coarse-position'
 import type { LiveServer } from '../../live'
 import { startHarness, type Harness } from '../../live/testing/harness'
 import { defineLogin, profile, users } from '../chat-ops/fixtures'
-import { registerListingOperations } from '.'
+import { offer } from '../../contract'
+import { listingOperations } from '.'
 
 const record = (overrides: Record<string, unknown> = {}) => ({
   productID: 'pizza',
@@ -24,7 +25,7 @@ describe.each(ENGINES)('posting a listing on $name', (engine) => {
   let harness: Harness
   const define = (live: LiveServer, db: Database) => {
     defineLogin(live)
-    registerListingOperations(live, db)
+    offer(live, listingOperations(db))
   }
   beforeEach(async () => {
     if (engine.skip) return

@@ -10,9 +10,9 @@ import { callMethod, type MethodContext } from '../../../lib/methods'
 import { removeOffers } from '../../../lib/methods/offers'
 import { randomId, randomSeed } from '../../../lib/random'
 import { isDbError, type Database } from '../../db'
-import { checked, type MethodDefinition } from '../../live'
-import { callerOf } from '../feed-ops'
 import { sendNotices, serverContext, type PendingNotice, type SharedServices } from '../run-shared'
+import { blockUser, unblockUser } from '../../../lib/contract'
+import { serve, type Served } from '../../contract'
 
 /** An id as the safety operations take one: a user, a listing, a message, a report. */
 export const idParam = v.pipe(v.string(), v.nonEmpty(), v.maxLength(64))
@@ -55,10 +55,10 @@ async function endDealings(context: MethodContext, caller: string, other: string
   await withdrawOffers(context, other, caller)
 }
 
-export function blockOperations(db: Database, services: SharedServices): Record<string, MethodDefinition> {
-  return {
-    blockUser: checked(v.strictTuple([idParam]), async (invocation, target) => {
-      const caller = callerOf(invocation)
+export function blockOperations(db: Database, services: SharedServices): Served[] {
+  return [
+    serve(blockUser, async (invocation, target) => {
+      const caller = invocation.userId
       if (target === caller) throw invalidArgument('You cannot block yourself.')
       const notices: PendingNotice[] = []
       const blocked = db.transaction(async (store) => {
@@ -77,8 +77,8 @@ export function blockOperations(db: Database, services: SharedServices): Record<
       sendNotices(services, notices)
     }),
 
-    unblockUser: checked(v.strictTuple([idParam]), async (invocation, target) => {
-      await db.collection('blocks').remove({ blocker: callerOf(invocation), blocked: target })
+    serve(unblockUser, async (invocation, target) => {
+      await db.collection('blocks').remove({ blocker: invocation.userId, blocked: target })
     }),
-  }
+  ]
 }

@@ -19,12 +19,12 @@ import {
 } from '../../../lib/reports'
 import type { Selector, Store } from '../../../lib/store'
 import type { Database } from '../../db'
-import { checked, type MethodDefinition } from '../../live'
 import { writeFeedEntry } from '../feed-entries'
-import { callerOf } from '../feed-ops'
 import { sendNotices, serverContext, type PendingNotice, type SharedServices } from '../run-shared'
 import { idParam } from './block-ops'
 import type { Moderators } from './moderators'
+import { isModerator, moderateReport } from '../../../lib/contract'
+import { serve, type Served } from '../../contract'
 
 type Status = (typeof reportStatus)[keyof typeof reportStatus]
 
@@ -32,7 +32,7 @@ export function moderationOperations(
   db: Database,
   services: SharedServices,
   moderators: Moderators,
-): Record<string, MethodDefinition> {
+): Served[] {
   /** Takes an active listing off the market exactly as its seller's own removal would. */
   async function withdraw(store: Store, listing: Doc<'listing'>, notices: PendingNotice[]): Promise<void> {
     const seller = { userId: listing.listedBy, seed: randomSeed() }
@@ -96,26 +96,21 @@ export function moderationOperations(
     return { notices, outcome }
   }
 
-  return {
-    isModerator: checked(v.strictTuple([]), (invocation) => moderators.isModerator(invocation.userId)),
+  return [
+    serve(isModerator, (invocation) => moderators.isModerator(invocation.userId)),
 
-    moderateReport: checked(
-      v.strictTuple([idParam, v.picklist(moderatorActions)]),
-      async (invocation, reportId, action) => {
-        const moderator = callerOf(invocation)
-        // Who may act comes first: nobody else learns whether a report exists.
-        if (!(await moderators.isModerator(moderator))) throw forbidden('Only moderators can do this.')
-        const { notices, outcome } = await db.transaction(async (store) => {
-          const report = await store
-            .collection('reports')
-            .findOne({ _id: reportId, status: reportStatus.open })
-          if (!report) throw notFound('This report has been dealt with already.')
-          return decide(store, moderator, report, action)
-        })
-        sendNotices(services, notices)
-        // The moderator sees what the decision did beyond the one report: the others it closed too.
-        return outcome
-      },
-    ),
-  }
+    serve(moderateReport, async (invocation, reportId, action) => {
+      const moderator = invocation.userId
+      // Who may act comes first: nobody else learns whether a report exists.
+      if (!(await moderators.isModerator(moderator))) throw forbidden('Only moderators can do this.')
+      const { notices, outcome } = await db.transaction(async (store) => {
+        const report = await store.collection('reports').findOne({ _id: reportId, status: reportStatus.open })
+        if (!report) throw notFound('This report has been dealt with already.')
+        return decide(store, moderator, report, action)
+      })
+      sendNotices(services, notices)
+      // The moderator sees what the decision did beyond the one report: the others it closed too.
+      return outcome
+    }),
+  ]
 }

@@ -6,6 +6,9 @@ export interface Moderators {
   isModerator(userId: string | null): Promise<boolean>
 }
 
+/** A deployment without moderators: nobody reads the reports. */
+export const noModerators: Moderators = { isModerator: () => Promise.resolve(false) }
+
 /**
  * The moderators are the accounts that have verified one of the listed e-mail addresses and are not
  * suspended themselves. An address, unlike a user name, cannot pass to someone else by a rename.

@@ -17,9 +17,9 @@ import {
 } from '../../../lib/reports'
 import type { Store } from '../../../lib/store'
 import { isDbError, type Database } from '../../db'
-import { checked, type MethodDefinition } from '../../live'
-import { callerOf } from '../feed-ops'
 import { idParam } from './block-ops'
+import { report } from '../../../lib/contract'
+import { serve, type Served } from '../../contract'
 
 export const reportLimit = { perWindow: 10, windowMs: 60 * 60 * 1000 }
 
@@ -78,10 +78,10 @@ async function reported(store: Store, caller: string, type: ReportTarget, id: st
   }
 }
 
-export function reportOperations(db: Database): Record<string, MethodDefinition> {
-  return {
-    report: checked(v.strictTuple([target, reason, text]), async (invocation, about, why, body) => {
-      const caller = callerOf(invocation)
+export function reportOperations(db: Database): Served[] {
+  return [
+    serve(report, async (invocation, about, why, body) => {
+      const caller = invocation.userId
       const openKey = `${caller}/${about.type}/${about.id}`
       const saved = db.transaction(async (store) => {
         const reports = store.collection('reports')
@@ -117,5 +117,5 @@ export function reportOperations(db: Database): Record<string, MethodDefinition>
         throw isDbError(error, 'duplicate-key') ? alreadyReported() : error
       })
     }),
-  }
+  ]
 }

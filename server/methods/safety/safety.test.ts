@@ -4,12 +4,13 @@ import type { Database } from '../../db'
 import { ENGINES } from '../../db/testing/engines'
 import type { LiveServer } from '../../live'
 import { startHarness, type Harness } from '../../live/testing/harness'
-import { registerChatOperations } from '../chat-ops'
+import { offer as offerAll } from '../../contract'
+import { chatOperations } from '../chat-ops'
 import { chat, defineLogin, listing, offer, seedDeal, users } from '../chat-ops/fixtures'
-import { registerSharedMethods } from '../register'
+import { sharedOperations } from '../register'
 import type { SharedServices } from '../run-shared'
 import { reportLimit } from './report-ops'
-import { createModerators, registerSafetyOperations } from '.'
+import { createModerators, safetyOperations } from '.'
 
 const moderatorId = 'u-mod'
 const account = (_id: string, address: string): Doc<'users'> => ({
@@ -41,14 +42,11 @@ describe.each(ENGINES)('safety between users on $name', (engine) => {
   }
   const define = (live: LiveServer, db: Database) => {
     defineLogin(live)
-    registerSharedMethods(live, db, services)
-    registerChatOperations(live, db, () => undefined)
-    registerSafetyOperations(
-      live,
-      db,
-      services,
-      createModerators(db.collection('users'), ['moderator@example.com']),
-    )
+    offerAll(live, [
+      ...sharedOperations(db, services),
+      ...chatOperations(db, () => undefined),
+      ...safetyOperations(db, services, createModerators(db.collection('users'), ['moderator@example.com'])),
+    ])
   }
   beforeEach(async () => {
     if (engine.skip) return

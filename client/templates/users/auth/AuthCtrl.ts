@@ -3,6 +3,8 @@
  * their other devices are logged out. Users who log in only with Facebook or Google are sent back.
  */
 
+import type { Caller } from '../../../platform/connection'
+import * as api from '../../../../lib/contract'
 import { reactive } from 'vue'
 import type { Accounts } from '../../../platform/accounts'
 import type { Navigation } from '../../../platform/navigation'
@@ -11,7 +13,7 @@ import { errorCode, tryAgain } from './auth-services'
 
 export interface ChangePasswordServices {
   readonly accounts: Pick<Accounts, 'changePassword' | 'logoutOtherClients'>
-  readonly connection: { call(name: string, params: unknown[]): Promise<unknown> }
+  readonly connection: { readonly call: Caller }
   readonly events: Pick<AppEvents, 'broadcast'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
   readonly notices: Pick<Notices, 'error' | 'success'>
@@ -38,7 +40,7 @@ export function AuthCtrl(services: ChangePasswordServices) {
   const leave = () =>
     navigation.backView.value === null ? navigation.go('app.editprofile') : navigation.goBack()
 
-  services.connection.call('hasPassword', []).then(
+  services.connection.call(api.hasPassword, []).then(
     (answer) => {
       if (answer === true) vm.ready = true
       else void leave()

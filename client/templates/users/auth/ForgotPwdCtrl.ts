@@ -4,6 +4,8 @@
  * A link that was used or has expired says so as soon as it is opened, and leads to asking anew.
  */
 
+import type { Caller } from '../../../platform/connection'
+import * as api from '../../../../lib/contract'
 import { reactive, ref } from 'vue'
 import { isEmail } from '../../../lib/email-pattern'
 import type { Accounts } from '../../../platform/accounts'
@@ -16,7 +18,7 @@ export interface ForgotPasswordServices {
   readonly state: string
   readonly token: string
   readonly accounts: Pick<Accounts, 'resetPassword'>
-  readonly connection: { call(name: string, params: unknown[]): Promise<unknown> }
+  readonly connection: { readonly call: Caller }
   readonly events: Pick<AppEvents, 'broadcast'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>
   readonly notices: Pick<Notices, 'error' | 'success'>
@@ -57,7 +59,7 @@ export function ForgotPwdCtrl(services: ForgotPasswordServices) {
     if (!isEmail(vm.email)) return notices.error('Invalid email address.')
     events.broadcast('loadspinner')
     try {
-      await services.connection.call('resetPwd', [vm.email])
+      await services.connection.call(api.resetPwd, [vm.email])
       notices.success('Email Sent')
     } catch (error) {
       notices.error(errorCode(error) === 'Not Registered' ? 'Email is not registered.' : tryAgain)
@@ -88,7 +90,7 @@ export function ForgotPwdCtrl(services: ForgotPasswordServices) {
 
   // The form shows meanwhile: a check that cannot be answered leaves the link to be tried.
   if (step === 'reset')
-    services.connection.call('resetLinkWorks', [services.token]).then(
+    services.connection.call(api.resetLinkWorks, [services.token]).then(
       (works) => {
         if (vm.link === 'checking') vm.link = works === false ? 'spent' : 'usable'
       },

@@ -4,6 +4,7 @@
  * screen the visitor was sent here from).
  */
 
+import * as api from '../../../../lib/contract'
 import { reactive, watch } from 'vue'
 import type { Position } from '../../../components/position'
 import { isEmail } from '../../../lib/email-pattern'
@@ -90,7 +91,7 @@ export function LoginCtrl(services: LoginServices) {
       return navigation.reload()
     }
     const steps = {
-      call: (name: string, params: unknown[]) => connection.call(name, params),
+      call: connection.call,
       myCoordinates: services.myCoordinates,
       debug: services.debug,
     }
@@ -102,7 +103,7 @@ export function LoginCtrl(services: LoginServices) {
     overlay.hide()
     services.debug('Error with your account signup. Please try again.')
     notices.error(tryAgain)
-    await settled(() => connection.call('signupError', []))
+    await settled(() => connection.call(api.signupError, []))
     await settled(() => accounts.logout())
     notices.error(tryAgain)
     await navigation.reload()

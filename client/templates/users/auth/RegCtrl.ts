@@ -3,6 +3,7 @@
  * or with Facebook or Google, each ending with the initial profile, the verification mail and the shop.
  */
 
+import * as api from '../../../../lib/contract'
 import { computed, reactive } from 'vue'
 import type { Position } from '../../../components/position'
 import type { Accounts, OAuthProvider } from '../../../platform/accounts'
@@ -73,7 +74,7 @@ export function RegCtrl(services: RegServices): RegViewModel {
       return overlay.hide()
     }
     try {
-      await connection.call('checkUser', [input.email, input.username])
+      await connection.call(api.checkUser, [input.email, input.username])
     } catch (error) {
       services.debug('The name check failed', error)
       const code = errorCode(error)
@@ -125,7 +126,7 @@ export function RegCtrl(services: RegServices): RegViewModel {
 
   async function createProfile(): Promise<void> {
     const steps = {
-      call: (name: string, params: unknown[]) => connection.call(name, params),
+      call: connection.call,
       myCoordinates: services.myCoordinates,
       debug: services.debug,
     }
@@ -137,7 +138,7 @@ export function RegCtrl(services: RegServices): RegViewModel {
     overlay.hide()
     notices.error(tryAgain)
     vm.submitted = 0
-    await settled(() => connection.call('signupError', []))
+    await settled(() => connection.call(api.signupError, []))
     await settled(() => accounts.logout())
     notices.error(tryAgain)
     await navigation.reload()

@@ -1,5 +1,6 @@
 /** What the Login and Registration view models are built with. */
 
+import type { Caller } from '../../../platform/connection'
 import type { Ref } from 'vue'
 import { errorCodes } from '../../../../lib/errors'
 import type { Position } from '../../../components/position'
@@ -12,7 +13,7 @@ export interface AuthServices {
   readonly accounts: Pick<Accounts, 'userId' | 'logout'>
   readonly connection: {
     readonly status: { readonly connected: boolean }
-    call(name: string, params: unknown[]): Promise<unknown>
+    readonly call: Caller
   }
   readonly events: Pick<AppEvents, 'broadcast'>
   readonly overlay: Pick<LoadingOverlay, 'hide'>

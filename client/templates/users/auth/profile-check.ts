@@ -3,6 +3,8 @@
  * the initial profile a first login creates, with the place of the device position when one is known.
  */
 
+import type { Caller } from '../../../platform/connection'
+import * as api from '../../../../lib/contract'
 import type { Ref } from 'vue'
 import type { Position } from '../../../components/position'
 
@@ -20,7 +22,7 @@ export interface InitialProfile {
 }
 
 export interface ProfileCheckServices {
-  readonly call: (name: string, params: unknown[]) => Promise<unknown>
+  readonly call: Caller
   readonly myCoordinates: Readonly<Ref<Position | null>>
   readonly debug: (message: string) => void
 }
@@ -30,17 +32,12 @@ export type Registration = 'registered' | 'unregistered' | 'failed'
 /** Whether the logged-in account has a profile; an error or any answer but a boolean is a failure. */
 export async function isRegistered(services: Pick<ProfileCheckServices, 'call'>): Promise<Registration> {
   try {
-    const answer = await services.call('isRegistered', [])
+    const answer = await services.call(api.isRegistered, [])
     if (answer === true) return 'registered'
     return answer === false ? 'unregistered' : 'failed'
   } catch {
     return 'failed'
   }
-}
-
-const placeText = (record: Record<string, unknown>, key: string): string | null => {
-  const value = record[key]
-  return typeof value === 'string' ? value : null
 }
 
 /**
@@ -68,14 +65,13 @@ export async function buildInitialProfile(
   profile.hasLocation = true
   profile.location.coordinates = [position.lng, position.lat]
   const place = await services
-    .call('getLocation', [{ lat: position.lat, lng: position.lng }])
+    .call(api.getLocation, [{ lat: position.lat, lng: position.lng }])
     .catch(() => undefined)
-  if (typeof place === 'object' && place !== null && Object.keys(place).length > 0) {
-    const record = place as Record<string, unknown>
-    profile.location.city = placeText(record, 'city')
-    profile.location.region = placeText(record, 'region')
-    profile.location.country = placeText(record, 'country')
-    profile.location.countryCode = placeText(record, 'countryCode')
+  if (place) {
+    profile.location.city = place.city
+    profile.location.region = place.region
+    profile.location.country = place.country
+    profile.location.countryCode = place.countryCode
   } else {
     services.debug('Error getting location.')
   }
@@ -89,14 +85,14 @@ export async function uploadProfile(
   userId: string | null,
 ): Promise<boolean> {
   try {
-    await services.call('uploadProfile', [profile])
+    await services.call(api.uploadProfile, [profile])
   } catch {
     return false
   }
   // The mail must not hold up or undo a sign-up that worked; the menu offers to send it again.
   if (userId !== null)
     void services
-      .call('sendVerifyEmail', [userId])
+      .call(api.sendVerifyEmail, [userId])
       .catch(() => services.debug('The verification e-mail could not be asked for.'))
   return true
 }

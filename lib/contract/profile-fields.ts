@@ -1,7 +1,7 @@
-/** The argument shapes of the account operations, checked with exact keys before anything runs. */
+/** The profile's fields as the account operations take them, checked with exact keys before anything runs. */
 
 import * as v from 'valibot'
-import { latitude, lngLat, longitude } from '../../../lib/methods'
+import { latitude, lngLat, longitude } from '../methods/define'
 
 export const position = v.strictObject({ lat: latitude, lng: longitude })
 

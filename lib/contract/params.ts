@@ -16,7 +16,4 @@ export const windowOptions = v.strictObject({ loaded: count(100), skip: count(1_
 export type WindowOptions = v.InferOutput<typeof windowOptions>
 
 /** A position as [longitude, latitude] in degrees. */
-export const lngLat = v.strictTuple([
-  v.pipe(v.number(), v.minValue(-180), v.maxValue(180)),
-  v.pipe(v.number(), v.minValue(-90), v.maxValue(90)),
-])
+export { lngLat } from '../methods/define'

@@ -1,0 +1,38 @@
+/** The server-only operations on a cook's listings: posting, changing, and the photos. */
+
+import * as v from 'valibot'
+import { listingUpdate, newListingRecord } from '../listing-rules'
+import { method, returns } from './declare'
+
+const someId = v.pipe(v.string(), v.nonEmpty(), v.maxLength(64))
+
+/** Posts a new listing under the caller's name: answers its id. */
+export const postListing = method({
+  name: 'postListing',
+  args: v.strictTuple([newListingRecord]),
+  access: 'user',
+  result: returns<string>(),
+})
+/** Changes one of the caller's listings: its id, its category as it was, and the new record. */
+export const updateListing = method({
+  name: 'updateListing',
+  args: v.strictTuple([someId, someId, listingUpdate]),
+  access: 'user',
+})
+
+const photoIds = v.tuple([v.pipe(v.string(), v.maxLength(40)), v.pipe(v.string(), v.maxLength(40))])
+
+/** Attaches an uploaded photo to the caller's listing: answers how many listings changed. */
+export const insertImage = method({
+  name: 'insertImage',
+  args: photoIds,
+  access: 'user',
+  result: returns<number>(),
+})
+/** Takes a photo off the caller's listing and removes its file. */
+export const removeUpload = method({
+  name: 'removeUpload',
+  args: photoIds,
+  access: 'user',
+  result: returns<number>(),
+})
