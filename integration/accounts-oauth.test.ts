@@ -58,7 +58,9 @@ for (const engine of appEngines) {
       expect(outcome.credential).toEqual(expect.any(String))
 
       const connection = connect()
-      const { id } = (await connection.call(api.login, [{ oauth: outcome.credential }])) as { id: string }
+      const { id } = (await connection.call(api.login, [{ oauth: outcome.credential ?? '' }])) as {
+        id: string
+      }
       expect(await server.app.db.collection('users').findOne({ _id: id })).toMatchObject({
         googleId: 'g-ann',
         name: 'Ann Google',
@@ -70,14 +72,14 @@ for (const engine of appEngines) {
       expect(await server.app.db.collection('profile').findOne({ profID: id })).toMatchObject({
         profName: 'Ann Google',
       })
-      await expect(connect().call(api.login, [{ oauth: outcome.credential }])).rejects.toMatchObject({
+      await expect(connect().call(api.login, [{ oauth: outcome.credential ?? '' }])).rejects.toMatchObject({
         error: 403,
       })
     })
 
     test('a returning user comes back by redirect to app/login, as the same account, with the page’s secret', async () => {
       const first = resultOf(await (await popupLogin('g-ann')).text())
-      const { id } = (await connect().call(api.login, [{ oauth: first.outcome.credential }])) as {
+      const { id } = (await connect().call(api.login, [{ oauth: first.outcome.credential ?? '' }])) as {
         id: string
       }
 
@@ -168,7 +170,7 @@ for (const engine of appEngines) {
         .collection('users')
         .update({ _id: made.id }, { $set: { emails: [{ address: 'dave@example.com', verified: true }] } })
       const { outcome } = resultOf(await (await popupLogin('g-dave')).text())
-      await expect(connect().call(api.login, [{ oauth: outcome.credential }])).resolves.toMatchObject({
+      await expect(connect().call(api.login, [{ oauth: outcome.credential ?? '' }])).resolves.toMatchObject({
         id: made.id,
       })
     })

@@ -1,13 +1,15 @@
+import { rawMethod } from '../client/platform/connection/testing/raw'
 import * as api from '../lib/contract'
+import type { ArgsOf } from '../lib/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
 import { appEngines, connectClient, profileWithoutPlace, startAppAlone, type RunningApp } from './support/app'
 
 const berlin = { lat: 52.52, lng: 13.405 }
-const record = (username: string, extra: Record<string, unknown> = {}) => ({
+const record = (username: string, extra: Partial<ArgsOf<typeof api.updateProfile>[1]> = {}) => ({
   username,
   hasLocation: true,
-  coordinates: [berlin.lng, berlin.lat],
+  coordinates: [berlin.lng, berlin.lat] as [number, number],
   city: 'Berlin',
   region: 'Berlin',
   country: 'Germany',
@@ -87,7 +89,9 @@ for (const engine of appEngines) {
       ],
     ])('checkUser refuses %s', async (_name, args, code) => {
       const { details } = await signUp()
-      await expect(connect().call(api.checkUser, args(details))).rejects.toMatchObject({ error: code })
+      await expect(connect().call(rawMethod('checkUser'), args(details))).rejects.toMatchObject({
+        error: code,
+      })
     })
 
     test("checkName: another user's name is taken, the caller's own is free", async () => {
@@ -184,7 +188,7 @@ for (const engine of appEngines) {
       const ann = await withProfile()
       const bob = await withProfile()
       const [name, args] = call(ann, bob.id)
-      await expect(ann.connection.call(name, args)).rejects.toMatchObject({ error: code })
+      await expect(ann.connection.call(rawMethod(name), args)).rejects.toMatchObject({ error: code })
       expect(await server.app.db.collection('profile').findOne({ profID: bob.id })).toMatchObject({
         profName: bob.details.username,
       })
@@ -199,7 +203,7 @@ for (const engine of appEngines) {
           checkName: ['someone'],
           updateProfile: ['someone', record('someone')],
         }
-        await expect(connect().call(name, args[name] ?? [])).rejects.toMatchObject({
+        await expect(connect().call(rawMethod(name), args[name] ?? [])).rejects.toMatchObject({
           error: 'invalid-argument',
         })
       },

@@ -3,6 +3,7 @@
  * clients that keep using it: what a user sees while the database is out of reach for a moment,
  * and after it is back.
  */
+import { rawPublication } from '../client/platform/connection/testing/raw'
 import * as api from '../lib/contract'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { Connection } from '../client/platform/connection'
@@ -19,7 +20,7 @@ const busy = { error: 'unavailable', reason: 'The server is busy. Please try aga
 const subscribed = (connection: Connection, name: string, params: unknown[]) => {
   const stopped = vi.fn()
   const ready = new Promise<void>((resolve) =>
-    connection.subscribe(name, params, { onReady: resolve, onStop: stopped }),
+    connection.subscribe(rawPublication(name), params, { onReady: resolve, onStop: stopped }),
   )
   return { ready, stopped }
 }

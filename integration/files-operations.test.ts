@@ -43,7 +43,7 @@ for (const engine of appEngines) {
       expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(4)
       expect(await images(listing)).toHaveLength(4)
       const attached = (await images(listing)) ?? []
-      await seller.connection.call(api.insertImage, [listing, attached[0]])
+      await seller.connection.call(api.insertImage, [listing, attached[0] ?? ''])
       expect(await images(listing)).toHaveLength(4)
     })
 
@@ -63,7 +63,7 @@ for (const engine of appEngines) {
         maxUnattachedPerUser,
       )
 
-      await cook.connection.call(api.insertImage, [listing, strays[0]])
+      await cook.connection.call(api.insertImage, [listing, strays[0] ?? ''])
       const kept = await photoFor(cook, listing)
       await cook.connection.call(api.insertImage, [listing, kept])
       expect(await running.app.files.expireStrays(new Date())).toBe(0)
@@ -94,11 +94,11 @@ for (const engine of appEngines) {
       )
 
       const { file } = await upload(seller, 'profileImg', { file: picture(100), name: 'me.png' })
-      await expect(other.connection.call(api.updateProfImg, [file?._id])).rejects.toMatchObject({
+      await expect(other.connection.call(api.updateProfImg, [file?._id ?? ''])).rejects.toMatchObject({
         reason: 'This picture is not yours.',
       })
       // Another user's picture is not removed, and only the caller's own profile is reset.
-      await other.connection.call(api.removeImage, [file?._id])
+      await other.connection.call(api.removeImage, [file?._id ?? ''])
       expect(await running.app.db.collection('profileImg').count({ _id: file?._id ?? '' })).toBe(1)
     })
 

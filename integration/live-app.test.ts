@@ -1,5 +1,5 @@
 import * as api from '../lib/contract'
-import { undeclaredMethod } from '../client/platform/connection/testing/undeclared'
+import { rawMethod, rawPublication } from '../client/platform/connection/testing/raw'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { watch } from 'vue'
 import { createAccounts, type Accounts } from '../client/platform/accounts'
@@ -51,7 +51,10 @@ function addTestEndpoints(running: RunningApp) {
 
 const ready = (connection: Connection, name: string) =>
   new Promise<void>((resolve, reject) => {
-    connection.subscribe(name, [], { onReady: resolve, onStop: (error) => error && reject(error) })
+    connection.subscribe(rawPublication(name), [], {
+      onReady: resolve,
+      onStop: (error) => error && reject(error),
+    })
   })
 
 for (const engine of appEngines) {
@@ -110,7 +113,9 @@ for (const engine of appEngines) {
       'a direct write %s is refused and changes nothing',
       async (name) => {
         const { connection } = await signedUp(ann)
-        await expect(connection.call(name, [{ _id: 'x', title: 'free food' }])).rejects.toMatchObject({
+        await expect(
+          connection.call(rawMethod(name), [{ _id: 'x', title: 'free food' }]),
+        ).rejects.toMatchObject({
           error: 404,
         })
         expect(await server.app.db.collection('listing').count({})).toBe(0)
@@ -142,9 +147,9 @@ for (const engine of appEngines) {
       const bobby = await signedUp(bob)
       await endpoints.room(annie.accounts.userId.value ?? '', bobby.accounts.userId.value ?? '')
       await ready(annie.connection, 'myChats')
-      const connectionId = (await annie.connection.call(undeclaredMethod('connectionId'), [])) as string
+      const connectionId = (await annie.connection.call(rawMethod('connectionId'), [])) as string
 
-      const slow = annie.connection.call(undeclaredMethod('slowTouch'), [300])
+      const slow = annie.connection.call(rawMethod('slowTouch'), [300])
       await vi.waitFor(() => expect(endpoints.slowRuns()).toBe(1))
       server.app.live.disconnect(connectionId, 'test cut')
       await bobby.connection.call(api.newMsg, [{ chatID: 'room', body: 'sent while you were away' }])
@@ -174,9 +179,7 @@ for (const engine of appEngines) {
       await vi.waitFor(() => expect(second.accounts.userId.value).toBeNull(), { timeout: 10_000 })
       await vi.waitFor(() => expect(second.connection.replica.collection('users').find({})).toEqual([]))
       expect(first.accounts.userId.value).not.toBeNull()
-      await expect(first.connection.call(undeclaredMethod('connectionId'), [])).resolves.toEqual(
-        expect.any(String),
-      )
+      await expect(first.connection.call(rawMethod('connectionId'), [])).resolves.toEqual(expect.any(String))
     })
 
     test.runIf(engine.name === 'postgres')(

@@ -1,3 +1,4 @@
+import type { ListingInput } from '../lib/listing-rules'
 import * as api from '../lib/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createAccounts, type Accounts } from '../client/platform/accounts'
@@ -12,7 +13,7 @@ interface Member {
   id: string
 }
 
-const dish = {
+const dish: ListingInput = {
   title: 'Lentil soup',
   sellPrice: 8,
   condition: 'Now',
@@ -61,7 +62,7 @@ for (const engine of appEngines) {
       const cook = await member('cook')
       const [category] = await server.app.db.collection('products').find({}, { limit: 1 })
       const listingId = String(
-        await cook.connection.call(api.postListing, [{ productID: category?._id, ...dish }]),
+        await cook.connection.call(api.postListing, [{ productID: category?._id ?? '', ...dish }]),
       )
       const buyer = await member('buyer')
       await buyer.connection.call(api.report, [{ type: 'user', id: cook.id }, 'scam', 'Took my money'])
@@ -75,7 +76,7 @@ for (const engine of appEngines) {
       const [report] = moderator.connection.replica.collection('reports').find({})
       expect(report).toMatchObject({ targetUser: cook.id, reason: 'scam', body: 'Took my money' })
 
-      await moderator.connection.call(api.moderateReport, [report?._id, 'suspendUser'])
+      await moderator.connection.call(api.moderateReport, [report?._id ?? '', 'suspendUser'])
 
       await expect.poll(() => cook.accounts.userId.value, { timeout: 5000 }).toBeNull()
       await expect(

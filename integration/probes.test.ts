@@ -2,6 +2,7 @@
  * Attacks and accidents tried against the real server over its own data connection and upload
  * endpoint, on both engines: each case is one fault that was once found, and what holds now.
  */
+import { rawMethod } from '../client/platform/connection/testing/raw'
 import * as api from '../lib/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
@@ -122,7 +123,7 @@ const cases: readonly [string, (probe: Probe) => Promise<void>][] = [
       const buyer = await member()
       const listing = await listingOf(seller)
       for (const [name, method, params] of outOfRange(listing)) {
-        const failure = await failureOf(buyer.connection.call(method, params))
+        const failure = await failureOf(buyer.connection.call(rawMethod(method), params))
         expect(failure?.error, name).toBe('invalid-argument')
       }
     },
@@ -165,14 +166,14 @@ const cases: readonly [string, (probe: Probe) => Promise<void>][] = [
       const seller = await member()
       const buyer = await member()
       const listing = await listingOf(seller)
-      const offerId = (await buyer.connection.call(api.newOffer, [
+      const offerId = await buyer.connection.call(api.newOffer, [
         { listingID: listing._id, offerAmount: 5 },
         listing.productID,
-      ])) as string
+      ])
       const tell = (kind: string) =>
         Promise.all(
           Array.from({ length: 5 }, () =>
-            buyer.connection.call(api.insertFeed, [kind, seller.id, listing.title, listing._id]),
+            buyer.connection.call(rawMethod('insertFeed'), [kind, seller.id, listing.title, listing._id]),
           ),
         )
       await tell('newOffer')

@@ -1,4 +1,3 @@
-import { undeclaredPublication } from '../client/platform/connection/testing/undeclared'
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { openDatabase } from '../server/db'
@@ -53,7 +52,7 @@ for (const engine of appEngines) {
       'a process that stops hearing other processes’ writes is not ready until it listens again, and then reads everything afresh',
       async () => {
         const client = await TestClient.open(socketUrl())
-        await client.subscribe(undeclaredPublication('allListings'), [])
+        await client.subscribe('allListings')
         const other = await openDatabase({
           url: place.databaseUrl,
           dataDir: place.dir,

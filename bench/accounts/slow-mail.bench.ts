@@ -4,6 +4,7 @@
  * holds its greeting and one that holds its answer to the message (both held for the whole run).
  * Run with `npx tsx bench/accounts/slow-mail.bench.ts`.
  */
+import * as api from '../../lib/contract'
 import WebSocket from 'ws'
 import { createConnection } from '../../client/platform/connection'
 import { profileWithoutPlace, startAppAlone } from '../../integration/support/app'
@@ -19,12 +20,12 @@ async function measure(hold: MailCatcherOptions) {
     for (let round = 0; round < rounds; round++) {
       const connection = createConnection({ url: server.url, WebSocket })
       const account = { email: `u${round}@example.com`, username: `user${round}`, password: 'secret-pass' }
-      const { id } = (await connection.call('createUser', [account])) as { id: string }
-      await connection.call('uploadProfile', [profileWithoutPlace])
+      const { id } = (await connection.call(api.createUser, [account])) as { id: string }
+      await connection.call(api.uploadProfile, [profileWithoutPlace])
       const started = performance.now()
-      await connection.call('sendVerifyEmail', [id])
+      await connection.call(api.sendVerifyEmail, [id])
       const verified = performance.now()
-      await connection.call('hasPassword', [])
+      await connection.call(api.hasPassword, [])
       times.verify.push(verified - started)
       times.next.push(performance.now() - verified)
       connection.disconnect()

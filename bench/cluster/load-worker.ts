@@ -5,6 +5,8 @@
  * goes back as one message.
  */
 
+import * as api from '../../lib/contract'
+import type { AnyMethodContract, ArgsOf } from '../../lib/contract'
 import { parentPort, workerData } from 'node:worker_threads'
 import { watch } from 'vue'
 import WebSocket from 'ws'
@@ -111,10 +113,14 @@ function watchedReplica(): Replica {
 
 type Answer = { readonly ok: true; readonly value: unknown } | { readonly ok: false }
 
-async function call(client: Client, name: string, params: unknown[]): Promise<Answer> {
+async function call<C extends AnyMethodContract>(
+  client: Client,
+  method: C,
+  params: ArgsOf<C>,
+): Promise<Answer> {
   pending++
   try {
-    const value = await client.connection.call(name, params)
+    const value = await client.connection.call(method, params)
     if (killedAt !== undefined && lostConnection.has(client) && !servedAgain.has(client))
       servedAgain.set(client, Date.now() - killedAt)
     return { ok: true, value }
@@ -149,7 +155,7 @@ async function connect(url: string): Promise<void> {
           if (!connected && killedAt !== undefined && !lostConnection.has(client)) {
             lostConnection.set(client, Date.now())
             // Queued while offline: answered once the client is logged in again somewhere.
-            void call(client, 'isRegistered', [])
+            void call(client, api.isRegistered, [])
           }
         },
         { flush: 'sync' },
@@ -163,7 +169,7 @@ async function connect(url: string): Promise<void> {
     clients.map(async (client) => {
       await client.loggedIn
       await new Promise<void>((resolve, reject) =>
-        client.connection.subscribe('chatMsg', [client.member.room], { onReady: resolve, onStop: reject }),
+        client.connection.subscribe(api.chatMsg, [client.member.room], { onReady: resolve, onStop: reject }),
       )
     }),
   )
@@ -187,22 +193,22 @@ async function sendMessage(client: Client): Promise<void> {
   const body = `${client.member.userId}:${++sentCount}`
   const record: Sent = { wall: Date.now(), at: performance.now() }
   sent.set(body, record)
-  record.ok = (await call(client, 'newMsg', [{ chatID: client.member.room, body }])).ok
+  record.ok = (await call(client, api.newMsg, [{ chatID: client.member.room, body }])).ok
 }
 
 /** A buyer's next step with its offer: make one, raise it, withdraw it, and again. */
 async function offerStep(client: Client): Promise<void> {
   const { listing, category } = client.member
   if (client.offer === undefined) {
-    const made = await call(client, 'newOffer', [
+    const made = await call(client, api.newOffer, [
       { listingID: listing, offerAmount: client.offerAmount },
       category,
     ])
     if (made.ok && typeof made.value === 'string') client.offer = made.value
   } else if (client.offerAmount % 2 === 1) {
-    await call(client, 'changeOffer', [client.offer, ++client.offerAmount])
+    await call(client, api.changeOffer, [client.offer, ++client.offerAmount])
   } else {
-    await call(client, 'removeOffers', [client.offer, listing, category])
+    await call(client, api.removeOffers, [client.offer, listing, category])
     client.offer = undefined
     client.offerAmount++
   }
@@ -251,7 +257,7 @@ async function flood(warmupMs: number, durationMs: number, share: number): Promi
       while (performance.now() < ends) {
         const body = `flood ${client.member.userId}:${++sentCount}`
         try {
-          await client.connection.call('newMsg', [{ chatID: client.member.room, body }])
+          await client.connection.call(api.newMsg, [{ chatID: client.member.room, body }])
           const at = performance.now()
           if (at >= counts && at <= ends) acknowledged++
         } catch {

@@ -5,6 +5,7 @@
  * 1.3 times the PUT. Run with `npx tsx bench/files/upload.bench.ts` (PostgreSQL with
  * TEST_DATABASE_URL set; ROUNDS=n for more or fewer rounds).
  */
+import * as api from '../../lib/contract'
 import Fastify from 'fastify'
 import { createWriteStream } from 'node:fs'
 import path from 'node:path'
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
     }
     // Outside the timing: a seller holds only a few photos not yet on a listing.
     const removeStored = async () => {
-      for (const id of stored.splice(0)) await seller.connection.call('removeUpload', [listing, id])
+      for (const id of stored.splice(0)) await seller.connection.call(api.removeUpload, [listing, id])
     }
     await put()
     await photo()

@@ -4,6 +4,8 @@
  * against three plain HTTP PUTs of the same bytes to the same server, one after another, in the same
  * run. Run with `npx tsx bench/sell/post-listing.bench.ts` (PostgreSQL with TEST_DATABASE_URL set).
  */
+import * as api from '../../lib/contract'
+import type { ArgsOf } from '../../lib/contract'
 import { createWriteStream } from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -75,7 +77,7 @@ async function main(): Promise<void> {
             request.file instanceof Blob ? Buffer.from(await request.file.arrayBuffer()) : request.file
           return sendFile(seller.uploads, 'uploads', { ...request, file }, onProgress)
         },
-        insertImage: (listingId, fileId) => seller.connection.call('insertImage', [listingId, fileId]),
+        insertImage: (listingId, fileId) => seller.connection.call(api.insertImage, [listingId, fileId]),
         setTimeout: (callback, ms) => setTimeout(callback, ms),
         rootUrl: running.url,
       })
@@ -87,7 +89,7 @@ async function main(): Promise<void> {
           uploaded: false,
           progress: waitingUpload(),
         })
-      const record = {
+      const record: ArgsOf<typeof api.postListing>[0] = {
         productID: category?._id ?? '',
         title: 'Lasagna',
         sellPrice: 12,
@@ -95,7 +97,7 @@ async function main(): Promise<void> {
         meetLocation: 'Station square',
         listingNotes: '',
       }
-      const listingId = String(await seller.connection.call('postListing', [record]))
+      const listingId = String(await seller.connection.call(api.postListing, [record]))
       await new Promise<void>((resolve) => uploadAll(listingId, 'Lasagna', resolve))
     }
     const puts = async () => {

@@ -1,3 +1,4 @@
+import { callerByName } from '../platform/connection/testing/raw'
 import { describe, expect, test, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import type { PushService } from '../platform/device'
@@ -15,8 +16,8 @@ describe('the device’s push token', () => {
 
   test('goes to the server for the logged-in user, and again after each login', async () => {
     const userId = ref<string | null>(null)
-    const call = vi.fn(async () => undefined)
-    keepPushTokenRegistered('token-1', userId, call, vi.fn())
+    const call = vi.fn(async (_name: string, _params: unknown[]) => undefined)
+    keepPushTokenRegistered('token-1', userId, callerByName(call), vi.fn())
     expect(call).not.toHaveBeenCalled()
     userId.value = 'ann'
     await nextTick()

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
+import * as api from '../../lib/contract'
 import { defineComponent } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { createBackButton, createNavigation, pageBackAction, type Navigation } from '../platform/navigation'
@@ -108,7 +109,7 @@ describe('access guard', () => {
     await router.push('/app/shop')
     await router.push('/app/activities')
     expect(at().state).toBe('app.feeds')
-    expect(subscribe.mock.calls).toEqual([['myProfile'], ['myProfile']])
+    expect(subscribe.mock.calls).toEqual([[api.myProfile], [api.myProfile]])
   })
 
   test('an address opened while a stored login resumes waits for it, then opens the screen', async () => {

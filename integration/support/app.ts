@@ -4,6 +4,7 @@
  * true one, so links it builds (mail, social logins) lead back to it.
  */
 
+import type { ArgsOf, uploadProfile } from '../../lib/contract'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -121,7 +122,7 @@ export async function startAppAlone(engine: EngineName, options: StartOptions = 
 }
 
 /** The initial profile a first login sends when the device's position is not known. */
-export const profileWithoutPlace = {
+export const profileWithoutPlace: ArgsOf<typeof uploadProfile>[0] = {
   hasLocation: false,
   location: {
     type: 'Point',

@@ -49,13 +49,20 @@ export type AnyMethodContract = MethodContract<any, any, Access>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyPublicationContract = PublicationContract<any, Access>
 
+/** A list whose optional arguments at the end may be left out, as they may on the wire. */
+type OptionalTail<T extends readonly unknown[]> = T extends readonly [...infer Head, infer Last]
+  ? undefined extends Last
+    ? T | OptionalTail<Head>
+    : T
+  : T
+
 /** The arguments the app passes (a list it keeps as it is). */
-export type ArgsOf<C extends AnyMethodContract> = Readonly<v.InferInput<C['args']>>
+export type ArgsOf<C extends AnyMethodContract> = Readonly<OptionalTail<v.InferInput<C['args']>>>
 /** The arguments a handler gets, once the schema has checked them. */
 export type CheckedArgsOf<C extends AnyMethodContract> = v.InferOutput<C['args']>
 export type ResultOf<C extends AnyMethodContract> =
   C extends MethodContract<ArgsSchema, infer R, Access> ? R : never
-export type ParamsOf<C extends AnyPublicationContract> = Readonly<v.InferInput<C['params']>>
+export type ParamsOf<C extends AnyPublicationContract> = Readonly<OptionalTail<v.InferInput<C['params']>>>
 export type CheckedParamsOf<C extends AnyPublicationContract> = v.InferOutput<C['params']>
 
 /** What an operation answers; only a type, written `returns<boolean>()`. */

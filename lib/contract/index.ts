@@ -14,7 +14,10 @@ import * as publications from './publications'
 import * as safety from './safety'
 import * as search from './search'
 
-const declared = <T extends { kind: string }>(kind: T['kind'], groups: readonly object[]): T[] =>
+const declared = <T extends { kind: string }>(
+  kind: T['kind'],
+  groups: readonly Record<string, unknown>[],
+): T[] =>
   groups.flatMap((group) =>
     Object.values(group).filter(
       (value): value is T =>

@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import { hiddenUsers, notFrom } from '../blocks'
 import { foodConditions, foodFilterSchema, noFilter } from '../food-facts'
 import { listingPageOptions } from '../contract/listing-page'
-import { defineMethod, id, maxDistanceKm, noArgs } from './define'
+import { defineMethod, distanceKm, id, noArgs } from './define'
 import type { MethodContext } from './context'
 
 const earthRadiusKm = 6371
@@ -45,10 +45,13 @@ export const allChats = countAll('allChats', (c) =>
   ),
 )
 
+/** A page's options, as the count takes them: a distance is a real radius on the earth. */
+const countOptions = v.strictObject({ ...listingPageOptions.entries, distance: v.nullable(distanceKm) })
+
 export const allPosts = defineMethod({
   name: 'allPosts',
   // A buyer's food filter, when one is set, narrows the count as it narrows the pages.
-  args: v.strictTuple([id, listingPageOptions, v.optional(foodFilterSchema)]),
+  args: v.strictTuple([id, countOptions, v.optional(foodFilterSchema)]),
   access: 'anyone',
   async run(context, categoryId, options, filter = noFilter()): Promise<number | undefined> {
     const listings = context.store.collection('listing')
@@ -64,15 +67,7 @@ export const allPosts = defineMethod({
     if (context.isSimulation) return undefined
     return listings.count({
       ...base,
-      // As on the page, a negative limit keeps only the very spot; no limit reaches past the whole earth.
-      location: {
-        $geoWithin: {
-          $centerSphere: [
-            options.coordinates,
-            Math.min(Math.max(0, options.distance), maxDistanceKm) / earthRadiusKm,
-          ],
-        },
-      },
+      location: { $geoWithin: { $centerSphere: [options.coordinates, options.distance / earthRadiusKm] } },
     })
   },
 })

@@ -66,6 +66,7 @@ export const maxAmount = 100_000
 export const amount = (min: number) => wholeNumber(min, maxAmount)
 /** No place on the earth lies farther from another, in kilometres. */
 export const maxDistanceKm = 20_000
+export const distanceKm = v.pipe(v.number(), v.minValue(0, 'must not be negative'), v.maxValue(maxDistanceKm))
 export const latitude = v.pipe(v.number(), v.minValue(-90), v.maxValue(90))
 export const longitude = v.pipe(v.number(), v.minValue(-180), v.maxValue(180))
 /** A point as GeoJSON keeps it: [longitude, latitude]. */

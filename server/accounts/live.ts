@@ -7,7 +7,6 @@
  */
 
 import * as v from 'valibot'
-import { invalidArgument } from '../../lib/errors'
 import type { Database } from '../db'
 import { cursor, type LiveServer, type MethodInvocation } from '../live'
 import type { Accounts, LoginResult } from './accounts'

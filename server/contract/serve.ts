@@ -7,7 +7,9 @@
 import { invalidArgument } from '../../lib/errors'
 import type {
   AnyMethodContract,
+  Access,
   AnyPublicationContract,
+  ArgsSchema,
   CheckedArgsOf,
   CheckedParamsOf,
   ResultOf,
@@ -45,13 +47,20 @@ export type PublicationImplementation<C extends AnyPublicationContract> = (
 export type Served =
   | {
       readonly kind: 'method'
-      readonly contract: AnyMethodContract
-      readonly handler: MethodImplementation<AnyMethodContract>
+      readonly name: string
+      readonly args: ArgsSchema
+      readonly access: Access
+      readonly handler: (invocation: MethodInvocation, ...args: unknown[]) => Promise<unknown>
     }
   | {
       readonly kind: 'publication'
-      readonly contract: AnyPublicationContract
-      readonly handler: PublicationImplementation<AnyPublicationContract>
+      readonly name: string
+      readonly params: ArgsSchema
+      readonly access: Access
+      readonly handler: (
+        ctx: PublicationContext,
+        ...params: unknown[]
+      ) => PublicationResult | Promise<PublicationResult>
     }
 
 export function serve<C extends AnyMethodContract>(contract: C, handler: MethodImplementation<C>): Served
@@ -61,9 +70,25 @@ export function serve<C extends AnyPublicationContract>(
 ): Served
 export function serve(
   contract: AnyMethodContract | AnyPublicationContract,
-  handler: MethodImplementation<AnyMethodContract> | PublicationImplementation<AnyPublicationContract>,
+  handler: (first: never, ...rest: never[]) => unknown,
 ): Served {
-  return { kind: contract.kind, contract, handler } as Served
+  // The declaration's schema checks the arguments and `offer` the access before the handler runs,
+  // so the handler gets exactly what its type says.
+  return contract.kind === 'method'
+    ? {
+        kind: 'method',
+        name: contract.name,
+        args: contract.args as ArgsSchema,
+        access: contract.access,
+        handler: handler as never,
+      }
+    : {
+        kind: 'publication',
+        name: contract.name,
+        params: contract.params as ArgsSchema,
+        access: contract.access,
+        handler: handler as never,
+      }
 }
 
 const mustLogIn = () => invalidArgument('You must be logged in.')
@@ -73,22 +98,20 @@ export function offer(live: LiveServer, served: readonly Served[]): void {
   const methods: Record<string, MethodDefinition> = {}
   for (const entry of served) {
     if (entry.kind === 'method') {
-      const { contract, handler } = entry
-      if (Object.hasOwn(methods, contract.name)) throw new Error(`Method ${contract.name} is served twice`)
-      methods[contract.name] = checked(contract.args, async (invocation, ...args) => {
-        if (contract.access === 'user' && invocation.userId === null) throw mustLogIn()
-        return handler(invocation as UserInvocation, ...args)
+      const { name, args, access, handler } = entry
+      if (Object.hasOwn(methods, name)) throw new Error(`Method ${name} is served twice`)
+      methods[name] = checked(args, async (invocation, ...checkedArgs) => {
+        if (access === 'user' && invocation.userId === null) throw mustLogIn()
+        return handler(invocation, ...checkedArgs)
       })
     } else {
-      const { contract, handler } = entry
-      live.publish(contract.name, {
-        params: contract.params,
+      const { name, params, access, handler } = entry
+      live.publish(name, {
+        params,
         // A visitor asking for a user's publication gets nothing; reading the user here makes the
         // result one per user, which such a publication is anyway.
-        handler: (ctx, ...params) =>
-          contract.access === 'user' && ctx.userId === null
-            ? undefined
-            : handler(ctx as UserContext, ...params),
+        handler: (ctx, ...checkedParams) =>
+          access === 'user' && ctx.userId === null ? undefined : handler(ctx, ...checkedParams),
       })
     }
   }

@@ -2,11 +2,10 @@
  * The server-only operations on listing photos. Each runs in one transaction and checks the caller
  * owns the listing before it looks at the photo, so nobody learns of another seller's files.
  */
-import * as v from 'valibot'
-import { forbidden, invalidArgument, notFound, refused } from '../../lib/errors'
+import { forbidden, notFound, refused } from '../../lib/errors'
 import type { AsyncStore, Database } from '../db'
 import { lockDocument } from '../db/row-lock'
-import type { LiveServer, MethodInvocation } from '../live'
+import type { LiveServer } from '../live'
 import type { FileStoreService } from './file-store'
 import { noLongerUnattached } from './unattached'
 import { insertImage, removeUpload } from '../../lib/contract'
@@ -14,13 +13,6 @@ import { serve, offer } from '../contract'
 
 /** The most photos one listing shows. */
 export const maxListingPhotos = 4
-
-const ids = v.tuple([v.pipe(v.string(), v.maxLength(40)), v.pipe(v.string(), v.maxLength(40))])
-
-function caller(invocation: MethodInvocation): string {
-  if (invocation.userId === null) throw invalidArgument('You must be logged in.')
-  return invocation.userId
-}
 
 /**
  * The caller's own listing, locked for the rest of the transaction: two photos attached at once

@@ -5,9 +5,7 @@
  * the metadata's `count`.
  */
 
-import * as v from 'valibot'
-import type { Doc } from '../../lib/collections'
-import { foodConditions, foodFilterSchema, noFilter, type FoodFilter } from '../../lib/food-facts'
+import { foodConditions, noFilter, type FoodFilter } from '../../lib/food-facts'
 import type { Database } from '../db'
 import type { SearchAnswer, SearchOptions } from '../../lib/contract/search'
 import { queryWords, termGroups, variantLookups } from './ranking'

@@ -1,3 +1,4 @@
+import { rawMethod } from './testing/raw'
 import * as api from '../../../lib/contract'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { MealoraError } from '../../../lib/errors'
@@ -96,7 +97,7 @@ describe('a call the server answers unavailable', () => {
   test.each([1, 2, 3])(
     'goes again after 0.5 s, 1 s, 2 s with its id, seed and params: %i busy answers, then the value',
     async (busyAnswers) => {
-      const call = settledState(connection.call(api.isRegistered, [{ a: 1 }]))
+      const call = settledState(connection.call(rawMethod('isRegistered'), [{ a: 1 }]))
       const [first] = socket().of('method')
       const waits = [500, 1000, 2000]
       for (let i = 0; i < busyAnswers; i++) {

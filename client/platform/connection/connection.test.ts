@@ -1,5 +1,6 @@
+import { rawMethod } from './testing/raw'
 import * as api from '../../../lib/contract'
-import { undeclaredPublication } from './testing/undeclared'
+import { rawPublication } from './testing/raw'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { MealoraError } from '../../../lib/errors'
@@ -58,7 +59,7 @@ describe('subscriptions', () => {
   test('documents arrive in the replica, then ready', async () => {
     await start()
     const onReady = vi.fn()
-    const sub = connection.subscribe(undeclaredPublication('listings'), [], { onReady })
+    const sub = connection.subscribe(rawPublication('listings'), [], { onReady })
     await until(() => sub.ready.value)
     expect(
       connection.replica
@@ -74,7 +75,7 @@ describe('subscriptions', () => {
     await start()
     let sub: SubscriptionHandle | undefined
     const error = await new Promise(
-      (onStop) => (sub = connection.subscribe(undeclaredPublication('nothingHere'), [1], { onStop })),
+      (onStop) => (sub = connection.subscribe(rawPublication('nothingHere'), [1], { onStop })),
     )
     expect(error).toMatchObject({ error: 404, reason: "Subscription 'nothingHere' not found" })
     expect(sub?.ready.value).toBe(false)
@@ -83,7 +84,7 @@ describe('subscriptions', () => {
   test('stopping unsubscribes and the server takes its documents away', async () => {
     await start()
     const onStop = vi.fn()
-    const sub = connection.subscribe(undeclaredPublication('listing'), ['l1'], { onStop })
+    const sub = connection.subscribe(rawPublication('listing'), ['l1'], { onStop })
     await until(() => sub.ready.value)
     const count = connection.replica.collection('listing').reactiveCount()
     sub.stop()
@@ -95,7 +96,7 @@ describe('subscriptions', () => {
 
   test('later writes on the server flow in as changes', async () => {
     await start()
-    const sub = connection.subscribe(undeclaredPublication('listings'), [])
+    const sub = connection.subscribe(rawPublication('listings'), [])
     await until(() => sub.ready.value)
     const titles = connection.replica.collection('listing').reactiveFind({}, { sort: [['title', 1]] })
     server.write((db) => {
@@ -113,7 +114,7 @@ describe('method calls', () => {
     ['updated first', true],
   ])('a call completes once its result and its updated are in (%s)', async (_name, updatedFirst) => {
     await start({ updatedFirst })
-    const sub = connection.subscribe(undeclaredPublication('listings'), [])
+    const sub = connection.subscribe(rawPublication('listings'), [])
     await until(() => sub.ready.value)
     await expect(connection.apply(api.addView, ['l1'], { stub: false })).resolves.toBeUndefined()
     // By then the server's write is in the replica.
@@ -125,14 +126,14 @@ describe('method calls', () => {
     ['a refused one', 'newOffer', [{ listingID: 'gone', offerAmount: 4 }, 'soups'], { error: 'not-found' }],
   ])('%s rejects with the server error', async (_name, method, params, expected) => {
     await start()
-    const failure = await connection.call(method, params).catch((error: unknown) => error)
+    const failure = await connection.call(rawMethod(method), params).catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(MealoraError)
     expect(failure).toMatchObject(expected)
   })
 
   test('calls and subscriptions made while disconnected go out once connected, in order', async () => {
     ;({ server, connection } = await connectedPair({}, { autoConnect: false }))
-    const sub = connection.subscribe(undeclaredPublication('listings'), [])
+    const sub = connection.subscribe(rawPublication('listings'), [])
     const viewed = connection.apply(api.addView, ['l1'], { stub: false })
     connection.reconnect()
     await viewed

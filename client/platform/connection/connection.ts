@@ -119,12 +119,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     if (send({ msg: 'method', id, method, params, randomSeed })) methods.markSent(id, session.number())
   }
 
-  const perform = (
-    name: string,
-    given: readonly unknown[],
-    stub: boolean,
-    early: boolean,
-  ): Promise<unknown> => {
+  const perform = (name: string, given: unknown, stub: boolean, early: boolean): Promise<unknown> => {
     // A copy, so that the call re-sent after a drop is the one made even if the caller's array changed.
     const params = cloneValue(sentArgs(given))
     const seed = randomSeed()
@@ -152,7 +147,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     logger,
     send,
     sendMethod,
-    direct: { call: (method, params) => perform(method.name, argList(params), false, true) as never },
+    direct: { call: (method, params) => perform(method.name, params, false, true) as never },
     subscribeLater: later(options.busyRetry?.subscription ?? busyRetry.subscription),
     accepted: () => transport.succeeded(),
     refused: (reason) => transport.stop(reason),
@@ -182,14 +177,14 @@ export function createConnection(options: ConnectionOptions): Connection {
     replica,
     subscribe: (publication, given, callbacks = {}) => {
       const { name } = publication
-      const params = sentArgs(argList(given))
+      const params = sentArgs(given)
       const handle = subscriptions.add(name, params, callbacks, (id) => session.unsubscribed(id))
       if (session.live()) send({ msg: 'sub', id: handle.id, name, params: [...params] })
       return handle
     },
-    call: (method, params) => perform(method.name, argList(params), true, false) as never,
+    call: (method, params) => perform(method.name, params, true, false) as never,
     apply: (method, params, applyOptions = {}) =>
-      perform(method.name, argList(params), applyOptions.stub ?? true, false) as never,
+      perform(method.name, params, applyOptions.stub ?? true, false) as never,
     reconnect: () => transport.start(),
     disconnect: () => transport.stop(),
     onReconnect: (hook) => {
@@ -202,11 +197,13 @@ export function createConnection(options: ConnectionOptions): Connection {
   }
 }
 
-// Every declaration's schema is one of a list of arguments; a type parameter hides that from the compiler.
-const argList = (params: unknown) => params as readonly unknown[]
-
-/** The arguments as they go out: an optional argument left undefined at the end is not sent (JSON has no undefined). */
-function sentArgs(params: readonly unknown[]): unknown[] {
+/**
+ * The arguments as they go out: an optional argument left undefined at the end is not sent (JSON
+ * has no undefined). Every declaration's schema is one of a list of arguments; a type parameter
+ * hides that from the compiler, hence `unknown`.
+ */
+export function sentArgs(given: unknown): unknown[] {
+  const params = given as readonly unknown[]
   let end = params.length
   while (end > 0 && params[end - 1] === undefined) end--
   return params.slice(0, end)

@@ -1,5 +1,6 @@
+import { rawPublication } from './testing/raw'
 import * as api from '../../../lib/contract'
-import { undeclaredMethod } from './testing/undeclared'
+import { rawMethod } from './testing/raw'
 import * as v from 'valibot'
 import { afterEach, describe, expect, test } from 'vitest'
 import { refused } from '../../../lib/errors'
@@ -21,11 +22,14 @@ afterEach(async () => {
 
 async function subscribed(names: string[], ...options: Parameters<typeof connectedPair>) {
   ;({ server, connection, log } = await connectedPair(...options))
-  const subs = names.map((name) => connection.subscribe(name))
+  const subs = names.map((name) => connection.subscribe(rawPublication(name), []))
   await until(() => subs.every((sub) => sub.ready.value))
 }
 
-const offerOnL1 = (amount = 5) => [{ listingID: 'l1', offerAmount: amount }, 'soups']
+const offerOnL1 = (amount = 5): [{ listingID: string; offerAmount: number }, string] => [
+  { listingID: 'l1', offerAmount: amount },
+  'soups',
+]
 const offers = () => connection.replica.collection('offers')
 const offerCount = () => {
   const count = offers().reactiveCount()
@@ -78,7 +82,7 @@ describe('an offer made with its stub', () => {
     const count = offerCount()
     const made = connection.call(api.newOffer, offerOnL1(5))
     await until(() => count() === 1)
-    const changed = connection.call(api.changeOffer, [offers().findOne({})?._id, 7])
+    const changed = connection.call(api.changeOffer, [offers().findOne({})?._id ?? '', 7])
     await until(() => amounts.length === 3)
     server.releaseCalls()
     await Promise.all([made, changed])
@@ -115,7 +119,7 @@ describe('a stub that throws', () => {
   test('is logged, its writes are undone, and the call still goes to the server', async () => {
     await subscribed(['listings'], { methods }, { methods })
     server.holdCalls()
-    const renamed = connection.call(undeclaredMethod('renameThenFail'), ['Pea soup'])
+    const renamed = connection.call(rawMethod('renameThenFail'), ['Pea soup'])
     await until(() => log.lines.some((line) => line.level === 'warn'))
     expect(log.lines.find((line) => line.level === 'warn')?.message).toMatch(/renameThenFail/)
     expect(connection.replica.collection('listing').findOne({ _id: 'l1' })?.title).toBe('Soup l1')

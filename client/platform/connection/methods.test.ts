@@ -1,4 +1,3 @@
-import { undeclaredMethod } from './testing/undeclared'
 import { describe, expect, test, vi } from 'vitest'
 import { Methods } from './methods'
 
@@ -39,17 +38,17 @@ describe('a pending call', () => {
 
   test('its layer goes with updated, not with the result', () => {
     const call = pendingCall(false)
-    call.apply(undeclaredMethod('result'), [])
+    call.apply('result')
     expect(call.dropLayer).not.toHaveBeenCalled()
-    call.apply(undeclaredMethod('updated'), [])
-    call.apply(undeclaredMethod('updated'), [])
+    call.apply('updated')
+    call.apply('updated')
     expect(call.dropLayer).toHaveBeenCalledExactlyOnceWith(call.entry.id)
   })
 
   test('an error result rejects with its code and reason', async () => {
     const call = pendingCall(false)
     call.methods.result(call.entry.id, { ok: false, error: { error: 'refused', reason: 'No.' } })
-    call.apply(undeclaredMethod('updated'), [])
+    call.apply('updated')
     await expect(call.done).rejects.toMatchObject({ name: 'MealoraError', error: 'refused', reason: 'No.' })
   })
 
@@ -76,7 +75,7 @@ describe('across sessions', () => {
 
   test('a call answered before the drop completes with the resync, without an updated', async () => {
     const call = pendingCall(false)
-    call.apply(undeclaredMethod('result'), [])
+    call.apply('result')
     call.methods.newSession()
     call.methods.resynced()
     await expect(call.done).resolves.toBe('o1')
@@ -85,12 +84,12 @@ describe('across sessions', () => {
 
   test('a re-sent call waits for the new session to say updated again', async () => {
     const call = pendingCall(false)
-    call.apply(undeclaredMethod('updated'), [])
+    call.apply('updated')
     call.methods.newSession()
-    call.apply(undeclaredMethod('result'), [])
+    call.apply('result')
     await flush()
     expect(call.settled).not.toHaveBeenCalled()
-    call.apply(undeclaredMethod('updated'), [])
+    call.apply('updated')
     await expect(call.done).resolves.toBe('o1')
   })
 })

@@ -1,4 +1,6 @@
+import { rawPublication } from './testing/raw'
 import * as api from '../../../lib/contract'
+import type { ArgsOf } from '../../../lib/contract'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { ClientMessage } from '../../../lib/protocol'
 import { recordStates, steps } from '../replica/testing/fixtures'
@@ -16,7 +18,7 @@ afterEach(async () => {
 
 async function subscribed(...names: string[]) {
   ;({ server, connection } = await connectedPair())
-  const subs = names.map((name) => connection.subscribe(name))
+  const subs = names.map((name) => connection.subscribe(rawPublication(name), []))
   await until(() => subs.every((sub) => sub.ready.value))
   return subs
 }
@@ -28,7 +30,7 @@ async function dropConnection() {
 }
 
 const isConnect = (message: ClientMessage) => message.msg === 'connect'
-const offer = [{ listingID: 'l1', offerAmount: 5 }, 'soups']
+const offer: ArgsOf<typeof api.newOffer> = [{ listingID: 'l1', offerAmount: 5 }, 'soups']
 
 describe('after the server drops the socket', () => {
   test('subscriptions are ready again and the documents converge without flicker', async () => {

@@ -1,3 +1,5 @@
+import * as api from '../../../lib/contract'
+import { callerByName } from '../../platform/connection/testing/raw'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import { MealoraError } from '../../../lib/errors'
@@ -50,10 +52,10 @@ function setUp(
     },
     connection: {
       subscribe: vi.fn(() => ({ id: 's1', ready: ref(false), stop: () => undefined })),
-      call: (name, params = []) => {
+      call: callerByName((name, params) => {
         calls.push([name, params])
         return answers[name]?.() ?? Promise.reject(new Error(`no ${name}`))
-      },
+      }),
     },
     Profile: replica.collection('profile'),
     ProfileImg: replica.collection('profileImg'),
@@ -180,7 +182,7 @@ describe('MenuCtrl', () => {
       world.userId.value = null
       await nextTick()
       expect([menu.unreadFeed, menu.unreadMsg, menu.currentUser]).toEqual([0, 0, null])
-      expect(world.services.connection.subscribe).toHaveBeenCalledWith('myMenu', [])
+      expect(world.services.connection.subscribe).toHaveBeenCalledWith(api.myMenu, [])
     })
 
     test('the picture is the profile’s own upload when it has one', () => {

@@ -1,3 +1,4 @@
+import { callerByName, subscribeByName } from '../../platform/connection/testing/raw'
 import { describe, expect, test, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
 import { MealoraError } from '../../../lib/errors'
@@ -71,9 +72,9 @@ function setUp(options: { userId?: string | null; listing?: Record<string, unkno
     listingId: 'margherita',
     accounts: { userId: ref(userId) },
     connection: {
-      subscribe,
-      call: run,
-      apply: run,
+      subscribe: subscribeByName(subscribe),
+      call: callerByName(run),
+      apply: callerByName(run),
     },
     Listings: replica.collection('listing'),
     Offers: replica.collection('offers'),

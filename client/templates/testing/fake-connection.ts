@@ -7,6 +7,7 @@
 import { reactive, ref } from 'vue'
 import { MealoraError } from '../../../lib/errors'
 import type { Connection, ConnectionStatus, SubscriptionCallbacks } from '../../platform/connection'
+import { sentArgs } from '../../platform/connection/connection'
 import { createReplica } from '../../platform/replica'
 
 export interface FakeSubscription {
@@ -38,15 +39,15 @@ export function fakeConnection() {
     subscribe({ name }, params, callbacks = {}) {
       const entry: FakeSubscription = {
         name,
-        params: params as readonly unknown[],
+        params: sentArgs(params),
         callbacks,
         stopped: false,
       }
       subscriptions.push(entry)
       return { id: `s${subscriptions.length}`, ready: ref(false), stop: () => void (entry.stopped = true) }
     },
-    call: (method, params) => answer(method.name, [...(params as readonly unknown[])]) as never,
-    apply: (method, params) => answer(method.name, [...(params as readonly unknown[])]) as never,
+    call: (method, params) => answer(method.name, sentArgs(params)) as never,
+    apply: (method, params) => answer(method.name, sentArgs(params)) as never,
   }
   const last = () => {
     const entry = subscriptions.at(-1)

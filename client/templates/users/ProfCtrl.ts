@@ -76,7 +76,8 @@ export function ProfCtrl(services: UserProfileServices) {
   )
   const cards = listingCards(services, listings)
 
-  const counted = (count: typeof api.allUserPosts | typeof api.allFeedback, into: Ref<number | null>) =>
+  // Both count by the profile's id.
+  const counted = (count: typeof api.allUserPosts, into: Ref<number | null>) =>
     connection.call(count, [profileId]).then(
       (count) => {
         if (typeof count === 'number') into.value = count

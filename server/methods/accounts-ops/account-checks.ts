@@ -1,12 +1,10 @@
 /** The checks and mails of the account screens: taken names, passwords, verification and reset. */
 
-import * as v from 'valibot'
 import { forbidden, MealoraError } from '../../../lib/errors'
 import type { Accounts } from '../../accounts/accounts'
 import type { MailLinks } from '../../accounts/mail-links'
 import type { Database } from '../../db'
 import { nameTakenByOther } from './names'
-import { loggedInUser } from './profile-create'
 import {
   checkName,
   checkUser,

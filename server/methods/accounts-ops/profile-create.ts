@@ -3,7 +3,6 @@
  * undo a sign-up whose profile could not be made.
  */
 
-import * as v from 'valibot'
 import { defaultProfileImage } from '../../../lib/collections'
 import { forbidden, invalidArgument, refused } from '../../../lib/errors'
 import { randomId } from '../../../lib/random'

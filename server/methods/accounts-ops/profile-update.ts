@@ -1,11 +1,9 @@
 /** Saving the Edit profile screen, and the place of a position. */
 
-import * as v from 'valibot'
 import { forbidden, MealoraError, notFound } from '../../../lib/errors'
 import { isDbError, type Database } from '../../db'
 import type { ReverseGeocoder } from '../../geo'
 import { nameTakenByOther } from './names'
-import { loggedInUser } from './profile-create'
 import { getLocation, updateProfile } from '../../../lib/contract'
 import { serve, type Served } from '../../contract'
 

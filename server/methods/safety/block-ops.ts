@@ -4,7 +4,6 @@
  * offers on the other's listings are withdrawn, all in the same transaction as the block itself.
  */
 
-import * as v from 'valibot'
 import { invalidArgument, notFound } from '../../../lib/errors'
 import { callMethod, type MethodContext } from '../../../lib/methods'
 import { removeOffers } from '../../../lib/methods/offers'
@@ -15,7 +14,6 @@ import { blockUser, unblockUser } from '../../../lib/contract'
 import { serve, type Served } from '../../contract'
 
 /** An id as the safety operations take one: a user, a listing, a message, a report. */
-export const idParam = v.pipe(v.string(), v.nonEmpty(), v.maxLength(64))
 
 /** Withdraws the buyer's offers on the seller's listings, as the caller of `context`. */
 async function withdrawOffers(context: MethodContext, buyer: string, seller: string): Promise<void> {

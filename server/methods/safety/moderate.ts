@@ -5,23 +5,16 @@
  * and is written to the moderation log in the same transaction.
  */
 
-import * as v from 'valibot'
 import type { Doc } from '../../../lib/collections'
 import { forbidden, invalidArgument, notFound } from '../../../lib/errors'
 import { callMethod } from '../../../lib/methods'
 import { removeListing } from '../../../lib/methods/listings'
 import { randomId, randomSeed } from '../../../lib/random'
-import {
-  moderatorActions,
-  reportStatus,
-  type ModerationOutcome,
-  type ModeratorAction,
-} from '../../../lib/reports'
+import { reportStatus, type ModerationOutcome, type ModeratorAction } from '../../../lib/reports'
 import type { Selector, Store } from '../../../lib/store'
 import type { Database } from '../../db'
 import { writeFeedEntry } from '../feed-entries'
 import { sendNotices, serverContext, type PendingNotice, type SharedServices } from '../run-shared'
-import { idParam } from './block-ops'
 import type { Moderators } from './moderators'
 import { isModerator, moderateReport } from '../../../lib/contract'
 import { serve, type Served } from '../../contract'

@@ -4,28 +4,16 @@
  * per reporter and target (a unique index holds it against racing calls), and a few an hour.
  */
 
-import * as v from 'valibot'
 import type { ReportedContent } from '../../../lib/collections'
 import { invalidArgument, notFound, refused, tooManyRequests } from '../../../lib/errors'
 import { randomId } from '../../../lib/random'
-import {
-  maxReportText,
-  reportReasons,
-  reportStatus,
-  reportTargets,
-  type ReportTarget,
-} from '../../../lib/reports'
+import { reportStatus, type ReportTarget } from '../../../lib/reports'
 import type { Store } from '../../../lib/store'
 import { isDbError, type Database } from '../../db'
-import { idParam } from './block-ops'
 import { report } from '../../../lib/contract'
 import { serve, type Served } from '../../contract'
 
 export const reportLimit = { perWindow: 10, windowMs: 60 * 60 * 1000 }
-
-const target = v.strictObject({ type: v.picklist(reportTargets), id: idParam })
-const reason = v.picklist(reportReasons.map((each) => each.value))
-const text = v.pipe(v.string(), v.maxLength(maxReportText))
 
 interface Reported {
   readonly targetUser: string

@@ -1,3 +1,4 @@
+import { callerByName } from '../../../../platform/connection/testing/raw'
 import { vi } from 'vitest'
 import { reactive, ref, shallowRef } from 'vue'
 import { MealoraError } from '../../../../../lib/errors'
@@ -53,12 +54,14 @@ export function authFakes(options: { userId?: string | null; position?: Position
     },
     connection: {
       status,
-      call: vi.fn(async (name: string, params: unknown[]) => {
-        calls.push([name, params])
-        const answer = answers[name]
-        if (!answer) throw new MealoraError('not-found', `no ${name}`)
-        return answer(params)
-      }),
+      call: vi.fn(
+        callerByName(async (name, params) => {
+          calls.push([name, params])
+          const answer = answers[name]
+          if (!answer) throw new MealoraError('not-found', `no ${name}`)
+          return answer(params)
+        }),
+      ),
     },
     events: { broadcast: vi.fn() },
     overlay: { hide: vi.fn() },
