@@ -7,12 +7,13 @@
 
 import { computed, reactive, toRefs, watch } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import { isCooking, type Cooking } from '../../../lib/listing-rules'
 import { withoutBreaks } from '../../../lib/markup'
 import type { Connection } from '../../platform/connection'
 import { endWithView, type Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { Notices } from '../../platform/ui'
-import { isComplete, listingRecord, missingFields, noMarks, type Cooking } from './listing-form'
+import { isComplete, listingRecord, missingFields, noMarks } from './listing-form'
 import { foodProblem, storedFoodEntry, windowZone } from './food-entry'
 import { photoFlow, type PhotoFlowServices } from './photo-flow'
 import { lookupPosition, type LookupServices } from './position-lookup'
@@ -47,7 +48,7 @@ interface FormFields {
 /** The form's fields as the stored listing fills them. */
 const formOf = (listing: Doc<'listing'>): FormFields => ({
   title: listing.title,
-  condition: listing.condition === 'Now' || listing.condition === 'Pre-Cooked' ? listing.condition : null,
+  condition: isCooking(listing.condition) ? listing.condition : null,
   meetLocation: listing.meetLocation,
   price: String(listing.sellPrice),
   postNotes: withoutBreaks(listing.listingNotes),

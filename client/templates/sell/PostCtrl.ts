@@ -7,11 +7,12 @@
 
 import { computed, reactive, ref, toRefs } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import type { Cooking } from '../../../lib/listing-rules'
 import type { Connection } from '../../platform/connection'
 import { endWithView, type Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { Notices } from '../../platform/ui'
-import { isComplete, listingRecord, missingFields, noMarks, type Cooking } from './listing-form'
+import { isComplete, listingRecord, missingFields, noMarks } from './listing-form'
 import { foodProblem, newFoodEntry } from './food-entry'
 import { photoFlow, type PhotoFlowServices } from './photo-flow'
 import { lookupPosition, type LookupServices } from './position-lookup'

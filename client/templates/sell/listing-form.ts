@@ -5,14 +5,11 @@
  * price.
  */
 
+import * as v from 'valibot'
+import { listingRules, type Cooking, type ListingInput } from '../../../lib/listing-rules'
 import { withBreaks } from '../../../lib/markup'
 import { wholeDollarsHint } from '../product_page/offer-entry'
 import { foodRecord, pickupMissing, type FoodEntry } from './food-entry'
-
-export type Cooking = 'Now' | 'Pre-Cooked'
-
-/** The most a dish may cost, as the server allows. */
-export const maxPrice = 100_000
 
 const pricePattern = /^(\d+|\d{1,3}(,\d{3})+)(\.\d*)?$/
 
@@ -21,7 +18,7 @@ export function sellPrice(entry: string): number | null {
   const text = entry.trim()
   if (!pricePattern.test(text)) return null
   const whole = Number((text.split('.')[0] ?? '').replace(/,/g, ''))
-  return whole <= maxPrice ? whole : null
+  return v.is(listingRules.sellPrice, whole) ? whole : null
 }
 
 /** What the price field's hint says while this text is typed. */
@@ -55,15 +52,13 @@ export const noMarks = (): MissingMarks => ({
   noPickup: false,
 })
 
-const blank = (text: string) => text.trim() === ''
-
 /** The marks a form with these fields and this many photos gets; none at all when it is complete. */
 export function missingFields(fields: ListingFields, photos: number): MissingMarks {
   return {
-    noTitle: blank(fields.title),
+    noTitle: !v.is(listingRules.title, fields.title),
     noCond: fields.condition === null,
     noPrice: sellPrice(fields.price) === null,
-    noLocation: blank(fields.meetLocation),
+    noLocation: !v.is(listingRules.meetLocation, fields.meetLocation),
     noUpload: photos === 0,
     noPickup: pickupMissing(fields.food),
   }
@@ -73,12 +68,12 @@ export const isComplete = (marks: MissingMarks): boolean => !Object.values(marks
 
 /** What the server stores of a complete form. */
 export function listingRecord(fields: ListingFields & { readonly condition: Cooking }, timeZone: string) {
-  return {
+  const sent: ListingInput = {
     title: fields.title,
     sellPrice: sellPrice(fields.price) ?? 0,
     condition: fields.condition,
     meetLocation: fields.meetLocation,
     listingNotes: withBreaks(fields.notes),
-    ...foodRecord(fields.food, timeZone),
   }
+  return { ...sent, ...foodRecord(fields.food, timeZone) }
 }

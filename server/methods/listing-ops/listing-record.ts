@@ -1,7 +1,7 @@
 /**
  * What a seller may write into a listing, checked the same way when it is posted and when it is
- * changed: exact keys, texts trimmed and within their lengths, a whole-dollar price, and the dish's
- * food facts and pickup window.
+ * changed: exact keys, the fields the sell forms check by the same rules, and the dish's food facts
+ * and pickup window.
  */
 
 import * as v from 'valibot'
@@ -18,7 +18,7 @@ import {
   type Allergen,
   type Diet,
 } from '../../../lib/food-facts'
-import { maxAmount } from '../../../lib/methods'
+import { categoryRule, listingFields } from '../../../lib/listing-rules'
 import {
   eatByProblem,
   instantAt,
@@ -28,29 +28,6 @@ import {
   windowProblem,
 } from '../../../lib/pickup-window'
 import { timeZoneAt } from '../../geo'
-
-export const maxPrice = maxAmount
-
-const text = (what: string, max: number) =>
-  v.pipe(
-    v.string(),
-    v.trim(),
-    v.nonEmpty(`${what} is required`),
-    v.maxLength(max, `${what} may have at most ${max} characters`),
-  )
-
-export const listingFields = {
-  title: text('The title', 80),
-  sellPrice: v.pipe(
-    v.number(),
-    v.integer('The price must be a whole number of dollars'),
-    v.minValue(0, 'The price must not be negative'),
-    v.maxValue(maxPrice, `The price may be at most ${maxPrice}`),
-  ),
-  condition: v.picklist(['Now', 'Pre-Cooked'], 'Cooking must be "Now" or "Pre-Cooked"'),
-  meetLocation: text('The meeting place', 120),
-  listingNotes: v.pipe(v.string(), v.maxLength(2000, 'The details may have at most 2000 characters')),
-}
 
 const allergenAnswers = v.strictObject(
   Object.fromEntries(
@@ -87,13 +64,13 @@ const foodFields = {
 
 /** The record a new listing is posted with. */
 export const newListingRecord = v.strictObject({
-  productID: v.pipe(v.string(), v.nonEmpty(), v.maxLength(64)),
-  ...listingFields,
+  productID: categoryRule,
+  ...listingFields.entries,
   ...foodFields,
 })
 
 /** The record a listing is changed with: everything but its category, which never changes. */
-export const listingUpdate = v.strictObject({ ...listingFields, ...foodFields })
+export const listingUpdate = v.strictObject({ ...listingFields.entries, ...foodFields })
 
 type FoodEntry = Partial<v.InferOutput<v.ObjectSchema<typeof foodFields, undefined>>>
 
