@@ -70,7 +70,7 @@ for (const engine of appEngines) {
         profName: 'Ann Google',
       })
       await expect(connect().call('login', [{ oauth: outcome.credential }])).rejects.toMatchObject({
-        error: 403,
+        error: 'login-expired',
       })
     })
 
@@ -90,7 +90,9 @@ for (const engine of appEngines) {
       }
       // A credential handed to somebody else's page (a crafted link) logs nobody in there.
       const handedOver = await redirectLogin()
-      await expect(connect().call('login', [{ oauth: handedOver }])).rejects.toMatchObject({ error: 403 })
+      await expect(connect().call('login', [{ oauth: handedOver }])).rejects.toMatchObject({
+        error: 'login-expired',
+      })
       const credential = await redirectLogin()
       await expect(connect().call('login', [{ oauth: credential, verifier: secret }])).resolves.toMatchObject(
         {
@@ -116,10 +118,12 @@ for (const engine of appEngines) {
 
       // Another app that caught the link has the credential but not the secret.
       const caught = await shellLogin()
-      await expect(connect().call('login', [{ oauth: caught }])).rejects.toMatchObject({ error: 403 })
+      await expect(connect().call('login', [{ oauth: caught }])).rejects.toMatchObject({
+        error: 'login-expired',
+      })
       const guessed = await shellLogin()
       await expect(connect().call('login', [{ oauth: guessed, verifier: 'a-guess' }])).rejects.toMatchObject({
-        error: 403,
+        error: 'login-expired',
       })
 
       const credential = await shellLogin()
@@ -130,7 +134,7 @@ for (const engine of appEngines) {
         googleId: 'g-ann',
       })
       await expect(connect().call('login', [{ oauth: credential, verifier: secret }])).rejects.toMatchObject({
-        error: 403,
+        error: 'login-expired',
       })
     })
 

@@ -230,7 +230,7 @@ const cases: readonly [string, (probe: Probe) => Promise<void>][] = [
       ])) as { token: string }
       await ann.connection.call('changePassword', ['long-enough-password', 'a-new-password'])
       await expect(visitor().call('login', [{ resume: elsewhere.token }])).rejects.toMatchObject({
-        error: 403,
+        error: 'session-expired',
       })
       await expect(visitor().call('login', [{ resume: ann.token }])).resolves.toMatchObject({ id: ann.id })
       await expect(ann.connection.call('isRegistered', [])).resolves.toBe(true)

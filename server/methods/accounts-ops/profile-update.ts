@@ -1,7 +1,7 @@
 /** Saving the Edit profile screen, and the place of a position. */
 
 import * as v from 'valibot'
-import { forbidden, MealoraError, notFound } from '../../../lib/errors'
+import { errorCodes, forbidden, MealoraError, notFound } from '../../../lib/errors'
 import { isDbError, type Database } from '../../db'
 import type { ReverseGeocoder } from '../../geo'
 import { checked, type MethodDefinition } from '../../live'
@@ -9,7 +9,7 @@ import { nameTakenByOther } from './names'
 import { loggedInUser } from './profile-create'
 import { position, profileRecord, userId } from './schemas'
 
-const nameTaken = () => new MealoraError('Username Exists', 'New username already exists.')
+const nameTaken = () => new MealoraError(errorCodes.usernameExists, 'New username already exists.')
 
 export function profileUpdate(db: Database, geocoder: ReverseGeocoder): Record<string, MethodDefinition> {
   return {
