@@ -9,11 +9,11 @@ import { errorCodes, isErrorCode, type ErrorCode } from '../../lib/errors'
 import type { Notices } from '../platform/ui'
 
 export const tryAgain = 'Error. Please try again.'
-export const notVerified = 'Account is not verified. Please check your email on how to verify your account.'
+const notVerified = 'Account is not verified. Please check your email on how to verify your account.'
 const socialLoginFailed = 'Login failed. Please try again.'
 
 /** The notice shows the server's own reason, which words the case better than a fixed text can. */
-export const serverReason = Symbol('the server’s reason')
+const serverReason = Symbol('the server’s reason')
 
 /** A notice's text, the server's reason, or `null`: nothing to tell (the user ended it). */
 export type ErrorNotice = string | typeof serverReason | null
