@@ -53,7 +53,9 @@ for (const engine of appEngines) {
       await stranger.call(api.verifyEmail, [link.token])
       const user = await server.app.db.collection('users').findOne({ _id: id })
       expect(user?.emails).toEqual([{ address: ann.email, verified: true }])
-      await expect(stranger.call(api.verifyEmail, [link.token])).rejects.toMatchObject({ error: 403 })
+      await expect(stranger.call(api.verifyEmail, [link.token])).rejects.toMatchObject({
+        error: 'link-expired',
+      })
       expect(JSON.stringify(await server.app.db.collection('mailTokens').find({}))).not.toContain(link.token)
     })
 
@@ -69,7 +71,9 @@ for (const engine of appEngines) {
         .update({ userId: id }, { $set: { createdAt: new Date(Date.now() - 60_000) } })
       await connection.call(api.sendVerifyEmail, [id])
       const second = linkIn(await mail.next(1), 'shop/verify')
-      await expect(connection.call(api.verifyEmail, [first.token])).rejects.toMatchObject({ error: 403 })
+      await expect(connection.call(api.verifyEmail, [first.token])).rejects.toMatchObject({
+        error: 'link-expired',
+      })
       await connection.call(api.verifyEmail, [second.token])
     })
 
@@ -89,16 +93,16 @@ for (const engine of appEngines) {
       await expect(reader.call(api.resetPassword, [link.token, '      '])).resolves.toMatchObject(loginAnswer)
       await expect(connect().call(api.resetLinkWorks, [link.token])).resolves.toBe(false)
       await expect(reader.call(api.hasPassword, [])).resolves.toBe(true)
-      await expect(passwordLogin('annie', ann.password)).rejects.toMatchObject({ error: 403 })
+      await expect(passwordLogin('annie', ann.password)).rejects.toMatchObject({ error: 'incorrect-login' })
       await expect(passwordLogin('annie', '      ')).resolves.toMatchObject(loginAnswer)
       await expect(connect().call(api.resetPassword, [link.token, 'another-one'])).rejects.toMatchObject({
-        error: 403,
+        error: 'link-expired',
       })
       // The login made before the reset has ended: its connection was dropped and cannot resume.
       await expect(before.call(api.hasPassword, [])).rejects.toMatchObject({ error: 'invalid-argument' })
     })
 
-    test('an expired reset link fails with 403', async () => {
+    test('an expired reset link fails as an expired link', async () => {
       await signUp(ann)
       await connect().call(api.resetPwd, [ann.email])
       const link = linkIn(await mail.next(0), 'reset')
@@ -106,7 +110,7 @@ for (const engine of appEngines) {
         .collection('mailTokens')
         .update({}, { $set: { expiresAt: new Date(Date.now() - 1) } })
       await expect(connect().call(api.resetPassword, [link.token, 'new-password'])).rejects.toMatchObject({
-        error: 403,
+        error: 'link-expired',
       })
     })
 
@@ -115,7 +119,7 @@ for (const engine of appEngines) {
       const other = connect()
       await other.call(api.login, [{ user: { username: 'annie' }, password: ann.password }])
       await expect(connection.call(api.changePassword, ['wrong-pass', 'brand-new'])).rejects.toMatchObject({
-        error: 403,
+        error: 'incorrect-password',
       })
       await connection.call(api.changePassword, [ann.password, 'brand-new'])
       await connection.call(api.logoutOtherClients, [])
@@ -130,15 +134,15 @@ for (const engine of appEngines) {
       await connect().call(api.resetPwd, [ann.email])
       const reset = linkIn(await mail.next(0), 'reset')
       await expect(accounts.resetPassword('not-a-token', 'new-password')).rejects.toMatchObject({
-        error: 403,
+        error: 'link-expired',
       })
       await accounts.resetPassword(reset.token, 'new-password')
       await vi.waitFor(() => expect(accounts.user.value?._id).toBe(id))
       await expect(accounts.changePassword('wrong-password', 'newer-password')).rejects.toMatchObject({
-        error: 403,
+        error: 'incorrect-password',
       })
       await accounts.changePassword('new-password', 'newer-password')
-      await expect(accounts.verifyEmail('not-a-token')).rejects.toMatchObject({ error: 403 })
+      await expect(accounts.verifyEmail('not-a-token')).rejects.toMatchObject({ error: 'link-expired' })
     })
 
     test("another user's id gets no verification mail", async () => {

@@ -73,7 +73,7 @@ for (const engine of appEngines) {
         profName: 'Ann Google',
       })
       await expect(connect().call(api.login, [{ oauth: outcome.credential ?? '' }])).rejects.toMatchObject({
-        error: 403,
+        error: 'login-expired',
       })
     })
 
@@ -95,7 +95,9 @@ for (const engine of appEngines) {
       }
       // A credential handed to somebody else's page (a crafted link) logs nobody in there.
       const handedOver = await redirectLogin()
-      await expect(connect().call(api.login, [{ oauth: handedOver }])).rejects.toMatchObject({ error: 403 })
+      await expect(connect().call(api.login, [{ oauth: handedOver }])).rejects.toMatchObject({
+        error: 'login-expired',
+      })
       const credential = await redirectLogin()
       await expect(
         connect().call(api.login, [{ oauth: credential, verifier: secret }]),
@@ -121,12 +123,14 @@ for (const engine of appEngines) {
 
       // Another app that caught the link has the credential but not the secret.
       const caught = await shellLogin()
-      await expect(connect().call(api.login, [{ oauth: caught }])).rejects.toMatchObject({ error: 403 })
+      await expect(connect().call(api.login, [{ oauth: caught }])).rejects.toMatchObject({
+        error: 'login-expired',
+      })
       const guessed = await shellLogin()
       await expect(
         connect().call(api.login, [{ oauth: guessed, verifier: 'a-guess' }]),
       ).rejects.toMatchObject({
-        error: 403,
+        error: 'login-expired',
       })
 
       const credential = await shellLogin()
@@ -139,7 +143,7 @@ for (const engine of appEngines) {
       await expect(
         connect().call(api.login, [{ oauth: credential, verifier: secret }]),
       ).rejects.toMatchObject({
-        error: 403,
+        error: 'login-expired',
       })
     })
 

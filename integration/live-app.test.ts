@@ -97,7 +97,7 @@ for (const engine of appEngines) {
       const other = client()
       await expect(
         other.accounts.loginWithPassword({ email: 'ANN@example.com' }, 'wrong-pass'),
-      ).rejects.toMatchObject({ error: 403 })
+      ).rejects.toMatchObject({ error: 'incorrect-login' })
       await other.accounts.loginWithPassword({ email: 'ANN@example.com' }, ann.password)
       expect(other.accounts.userId.value).toBe(accounts.userId.value)
 

@@ -2,8 +2,8 @@
  * Attacks and accidents tried against the real server over its own data connection and upload
  * endpoint, on both engines: each case is one fault that was once found, and what holds now.
  */
-import { rawMethod } from '../client/platform/connection/testing/raw'
 import * as api from '../lib/contract'
+import { rawMethod } from '../client/platform/connection/testing/raw'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import type { Connection } from '../client/platform/connection'
@@ -235,7 +235,7 @@ const cases: readonly [string, (probe: Probe) => Promise<void>][] = [
       ])) as { token: string }
       await ann.connection.call(api.changePassword, ['long-enough-password', 'a-new-password'])
       await expect(visitor().call(api.login, [{ resume: elsewhere.token }])).rejects.toMatchObject({
-        error: 403,
+        error: 'session-expired',
       })
       await expect(visitor().call(api.login, [{ resume: ann.token }])).resolves.toMatchObject({ id: ann.id })
       await expect(ann.connection.call(api.isRegistered, [])).resolves.toBe(true)

@@ -25,8 +25,6 @@ export const cancelSeller = defineMethod({
   },
 })
 
-const sendFailed = 'Error sending message.'
-
 export const newMsg = defineMethod({
   name: 'newMsg',
   args: v.strictTuple([v.strictObject({ chatID: id, body: v.string() })]),
@@ -57,7 +55,7 @@ export const newMsg = defineMethod({
     } catch (error) {
       // The database out of reach for a moment is no failure of this message: the app sends it again.
       if (error instanceof MealoraError && error.error === errorCodes.unavailable) throw error
-      throw new MealoraError(sendFailed, sendFailed)
+      throw new MealoraError(errorCodes.messageNotSent, 'Error sending message.')
     }
     await context.server.sendNotification(recipient, room._id)
   },

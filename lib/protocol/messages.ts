@@ -4,12 +4,12 @@
  */
 
 import * as v from 'valibot'
+import { wireError } from '../errors'
 
 export const protocolVersion = 1
 
 const id = v.pipe(v.string(), v.minLength(1), v.maxLength(64))
 const name = v.pipe(v.string(), v.minLength(1), v.maxLength(64))
-const wireError = v.object({ error: v.union([v.string(), v.number()]), reason: v.string() })
 const fields = v.record(v.string(), v.unknown())
 
 // Client → server.

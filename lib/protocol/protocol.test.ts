@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
+import { allErrorCodes } from '../errors'
 import {
   decodeValue,
   maxDepth,
@@ -86,5 +87,32 @@ describe('parsing frames', () => {
     expect(parseClientMessage(stringifyMessage(call))).toEqual({ ok: true, message: call })
     const added: ServerMessage = { msg: 'added', collection: 'messages', id: 'm', fields: { sent: at } }
     expect(parseServerMessage(stringifyMessage(added))).toEqual({ ok: true, message: added })
+  })
+})
+
+describe("an error's code", () => {
+  const result = (error: unknown) => JSON.stringify({ msg: 'result', id: '1', error })
+  const nosub = (error: unknown) => JSON.stringify({ msg: 'nosub', id: 's1', error })
+
+  test.each(allErrorCodes)('%j travels in a result and a nosub', (code) => {
+    const error = { error: code, reason: 'Why.' }
+    expect(parseServerMessage(result(error))).toEqual({
+      ok: true,
+      message: { msg: 'result', id: '1', error },
+    })
+    expect(parseServerMessage(nosub(error))).toMatchObject({ ok: true, message: { error } })
+  })
+
+  test.each([
+    ['the shared account number', { error: 403, reason: 'Token expired' }],
+    ['a code of no meaning', { error: 'bogus', reason: 'Why.' }],
+    ['a code in other letters', { error: 'NOT-FOUND', reason: 'Why.' }],
+    ['a code that is no string', { error: { code: 'refused' }, reason: 'Why.' }],
+    ['no code', { reason: 'Why.' }],
+    ['no reason', { error: 'refused' }],
+    ['a bare string', 'refused'],
+  ])('%s is refused', (_name, error) => {
+    expect(parseServerMessage(result(error)).ok).toBe(false)
+    expect(parseServerMessage(nosub(error)).ok).toBe(false)
   })
 })

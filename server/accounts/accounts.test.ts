@@ -40,29 +40,33 @@ for (const engine of ENGINES) {
         'the same username in other letters',
         { ...ann, email: 'other@example.com', username: 'ANNIE' },
         'Username already exists.',
+        'Username Exists',
       ],
       [
         'the same e-mail in other letters',
         { ...ann, username: 'other', email: 'ann@EXAMPLE.com' },
         'Email already exists.',
+        'Email Exists',
       ],
-      ['a short username', { ...ann, username: 'ann' }, 'Invalid username.'],
+      ['a short username', { ...ann, username: 'ann' }, 'Invalid username.', 'invalid-argument'],
       [
         'a password with a blank',
         { ...ann, username: 'bobby', email: 'b@ex.com', password: 'has blank' },
         'Invalid password.',
+        'invalid-argument',
       ],
       [
         'an e-mail without a domain',
         { ...ann, username: 'bobby', email: 'bob@x' },
         'Invalid e-mail address.',
+        'invalid-argument',
       ],
-      ['an extra field', { ...ann, admin: true }, /admin/],
-    ])('refuses %s', async (_name, input, reason) => {
+      ['an extra field', { ...ann, admin: true }, /admin/, 'invalid-argument'],
+    ])('refuses %s', async (_name, input, reason, code) => {
       const { accounts } = await setup()
       await accounts.createUser(ann)
       const error: unknown = await accounts.createUser(input).catch((failure: unknown) => failure)
-      expect(error).toMatchObject({ error: expect.any(Number) as number })
+      expect(error).toMatchObject({ error: code })
       expect((error as { reason: string }).reason).toMatch(reason)
     })
 
@@ -80,7 +84,7 @@ for (const engine of ENGINES) {
     test('a wrong password and an unknown account fail alike', async () => {
       const { accounts } = await setup()
       await accounts.createUser(ann)
-      const refusal = { error: 403, reason: 'Incorrect username, e-mail or password.' }
+      const refusal = { error: 'incorrect-login', reason: 'Incorrect username, e-mail or password.' }
       for (const username of ['annie', 'nobody']) {
         await expect(
           accounts.loginWithPassword({ user: { username }, password: 'nope-nope' }, 'a'),
@@ -100,7 +104,9 @@ for (const engine of ENGINES) {
       await accounts.createUser({ email: 'bob@example.com', username: 'bobby', password: 'bobs-secret' })
       const login = (user: { username: string } | { email: string }, password: string, address: string) =>
         accounts.loginWithPassword({ user, password }, address)
-      await expect(login({ username: 'bobby' }, 'wrong-one', 'b')).rejects.toMatchObject({ error: 403 })
+      await expect(login({ username: 'bobby' }, 'wrong-one', 'b')).rejects.toMatchObject({
+        error: 'incorrect-login',
+      })
 
       const guesses = Promise.allSettled(
         Array.from({ length: 30 }, () => login({ username: 'annie' }, 'wrong-guess', 'a')),
@@ -115,7 +121,8 @@ for (const engine of ENGINES) {
       })
       const outcomes = await guesses
       const checked = outcomes.filter(
-        (outcome) => outcome.status === 'rejected' && (outcome.reason as { error: unknown }).error === 403,
+        (outcome) =>
+          outcome.status === 'rejected' && (outcome.reason as { error: unknown }).error === 'incorrect-login',
       )
       expect(checked.length).toBeLessThanOrEqual(5)
       expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true)
@@ -135,11 +142,11 @@ for (const engine of ENGINES) {
       await expect(accounts.resume(first.token)).resolves.toMatchObject({ userId: first.userId })
 
       await accounts.logout(first.tokenHash)
-      await expect(accounts.resume(first.token)).rejects.toMatchObject({ error: 403 })
+      await expect(accounts.resume(first.token)).rejects.toMatchObject({ error: 'session-expired' })
       await expect(accounts.logoutOtherClients(first.userId, second.tokenHash)).resolves.toBe(1)
-      await expect(accounts.resume(third.token)).rejects.toMatchObject({ error: 403 })
+      await expect(accounts.resume(third.token)).rejects.toMatchObject({ error: 'session-expired' })
       await expect(accounts.resume(second.token)).resolves.toMatchObject({ userId: first.userId })
-      await expect(accounts.resume('not a token')).rejects.toMatchObject({ error: 403 })
+      await expect(accounts.resume('not a token')).rejects.toMatchObject({ error: 'session-expired' })
     })
 
     test('a suspended account gets no login of any kind, and its tokens no longer resume', async () => {
@@ -155,7 +162,7 @@ for (const engine of ENGINES) {
       // Only the right password learns of the suspension.
       await expect(
         accounts.loginWithPassword({ user: { username: 'annie' }, password: 'wrong-one' }, 'a'),
-      ).rejects.toMatchObject({ error: 403 })
+      ).rejects.toMatchObject({ error: 'incorrect-login' })
       expect(await db.collection('loginTokens').count({ userId: created.userId })).toBe(1)
     })
 
@@ -163,7 +170,7 @@ for (const engine of ENGINES) {
       const db = await engine.open()
       const accounts = createAccounts({ db, logger, tokenLifetimeMs: -1 })
       const login = await accounts.createUser(ann)
-      await expect(accounts.resume(login.token)).rejects.toMatchObject({ error: 403 })
+      await expect(accounts.resume(login.token)).rejects.toMatchObject({ error: 'session-expired' })
     })
   })
 }

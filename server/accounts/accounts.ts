@@ -1,5 +1,5 @@
 import type { User } from '../../lib/collections'
-import { accountSuspended, MealoraError } from '../../lib/errors'
+import { accountSuspended, errorCodes, MealoraError } from '../../lib/errors'
 import { randomId } from '../../lib/random'
 import type { Store } from '../../lib/store'
 import { isDbError } from '../db'
@@ -19,8 +19,8 @@ export interface LoginResult {
   tokenExpires: Date
 }
 
-const badLogin = () => new MealoraError(403, 'Incorrect username, e-mail or password.')
-const badPassword = () => new MealoraError(403, 'Incorrect password')
+const badLogin = () => new MealoraError(errorCodes.incorrectLogin, 'Incorrect username, e-mail or password.')
+const badPassword = () => new MealoraError(errorCodes.incorrectPassword, 'Incorrect password')
 
 /** The user's login tokens but one. */
 const otherLogins = (userId: string, keepTokenHash: string | null) =>
@@ -69,10 +69,10 @@ export function createAccounts({
         db.transaction(async (store) => {
           const accounts = store.collection('users')
           if (await accounts.findOne({ usernameLower: account.username.toLowerCase() })) {
-            throw new MealoraError(403, 'Username already exists.')
+            throw new MealoraError(errorCodes.usernameExists, 'Username already exists.')
           }
           if (await accounts.findOne({ emailLower: account.email.toLowerCase() })) {
-            throw new MealoraError(403, 'Email already exists.')
+            throw new MealoraError(errorCodes.emailExists, 'Email already exists.')
           }
           const userId = await accounts.insert({
             _id: randomId(),
@@ -162,7 +162,7 @@ export function createAccounts({
       const tokenHash = hashToken(token)
       const record = await db.collection('loginTokens').findOne({ hashedToken: tokenHash })
       if (!record || record.expiresAt.getTime() <= Date.now()) {
-        throw new MealoraError(403, 'Your session has expired. Please log in again.')
+        throw new MealoraError(errorCodes.sessionExpired, 'Your session has expired. Please log in again.')
       }
       const user = await users.findOne({ _id: record.userId }, { fields: { suspendedAt: 1 } })
       if (!user) throw badLogin()

@@ -81,7 +81,9 @@ for (const engine of ENGINES) {
     test('a verified address gets no second link; a reset link cannot verify', async () => {
       const { links, delivered, userId, accounts } = await setup()
       await links.resetPwd(ann.email, 'client')
-      await expect(links.verifyEmail(tokenOf((await delivered())[0]))).rejects.toMatchObject({ error: 403 })
+      await expect(links.verifyEmail(tokenOf((await delivered())[0]))).rejects.toMatchObject({
+        error: 'link-expired',
+      })
       await links.sendVerifyEmail(userId)
       await links.verifyEmail(tokenOf((await delivered())[1]))
       await links.sendVerifyEmail(userId)
@@ -104,7 +106,9 @@ for (const engine of ENGINES) {
         .collection('mailTokens')
         .update({ purpose: 'reset' }, { $set: { expiresAt: new Date(Date.now() - 1) } })
       expect(await links.resetLinkWorks(second)).toBe(false)
-      await expect(links.resetPassword(second, 'new-secret-2')).rejects.toMatchObject({ error: 403 })
+      await expect(links.resetPassword(second, 'new-secret-2')).rejects.toMatchObject({
+        error: 'link-expired',
+      })
     })
 
     test.each([[''], ['x'.repeat(101)], [42], [null]])('a reset link of %j does not work', async (token) => {
@@ -121,7 +125,7 @@ for (const engine of ENGINES) {
       await db.collection('mailTokens').update({ userId }, { $set: { createdAt: minuteAgo } })
       await links.sendVerifyEmail(userId)
       const [first, second] = await delivered()
-      await expect(links.verifyEmail(tokenOf(first))).rejects.toMatchObject({ error: 403 })
+      await expect(links.verifyEmail(tokenOf(first))).rejects.toMatchObject({ error: 'link-expired' })
       await links.verifyEmail(tokenOf(second))
     })
   })

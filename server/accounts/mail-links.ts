@@ -6,7 +6,7 @@
 
 import * as v from 'valibot'
 import type { User } from '../../lib/collections'
-import { MealoraError } from '../../lib/errors'
+import { errorCodes, MealoraError } from '../../lib/errors'
 import { randomId } from '../../lib/random'
 import type { Store } from '../../lib/store'
 import type { Database } from '../db'
@@ -25,9 +25,12 @@ const linkPath: Record<MailPurpose, string> = { verify: 'app/shop/verify/', rese
 /** A user may ask for a new verification mail this often. */
 export const verifyResendMs = 60_000
 
-const expiredLink = () => new MealoraError(403, 'Token expired')
+const expiredLink = () => new MealoraError(errorCodes.linkExpired, 'Token expired')
 const resendTooSoon = () =>
-  new MealoraError('too-many-requests', 'A verification e-mail was sent a moment ago. Please wait a minute.')
+  new MealoraError(
+    errorCodes.tooManyRequests,
+    'A verification e-mail was sent a moment ago. Please wait a minute.',
+  )
 const resetAddress = v.pipe(v.string(), v.maxLength(254))
 
 export interface MailLinksOptions {
@@ -104,7 +107,8 @@ export function createMailLinks({
     async sendVerifyEmail(userId: string): Promise<void> {
       const user = await accounts.findUser(userId)
       const address = user && firstAddress(user)
-      if (!user || address === undefined) throw new MealoraError(403, 'No e-mail address to verify.')
+      if (!user || address === undefined)
+        throw new MealoraError(errorCodes.noAddress, 'No e-mail address to verify.')
       if (user.emails[0]?.verified === true) return
       await issue(user, address, 'verify', (link) => verifyEmailMail(address, user.username, link))
     },
@@ -125,11 +129,11 @@ export function createMailLinks({
       const address = checked(resetAddress, input).trim()
       const key = address.toLowerCase()
       if (!resetLimit.take(key, clientAddress)) {
-        throw new MealoraError('too-many-requests', 'Too many reset requests. Try again later.')
+        throw new MealoraError(errorCodes.tooManyRequests, 'Too many reset requests. Try again later.')
       }
       const user = await db.collection('users').findOne({ emailLower: key })
       const registered = user && user.emails.find((email) => email.address.toLowerCase() === key)
-      if (!user || !registered) throw new MealoraError('Not Registered', 'Email is not registered.')
+      if (!user || !registered) throw new MealoraError(errorCodes.notRegistered, 'Email is not registered.')
       await issue(user, registered.address, 'reset', (link) =>
         resetPasswordMail(registered.address, user.username, link),
       )

@@ -1,7 +1,7 @@
 /** The account inputs' rules: the same checks the app's forms make, without patterns that backtrack. */
 
 import * as v from 'valibot'
-import { MealoraError } from '../../lib/errors'
+import { invalidArgument } from '../../lib/errors'
 
 const email = v.pipe(
   v.string(),
@@ -34,9 +34,9 @@ export const passwordLogin = v.strictObject({
   password: v.pipe(v.string(), v.maxLength(256)),
 })
 
-/** The input checked against a rule; a failure is a 400 with the rule's message. */
+/** The input checked against a rule; a failure is an invalid argument with the rule's message. */
 export function checked<T>(schema: v.GenericSchema<unknown, T>, input: unknown): T {
   const result = v.safeParse(schema, input)
-  if (!result.success) throw new MealoraError(400, result.issues[0].message)
+  if (!result.success) throw invalidArgument(result.issues[0].message)
   return result.output
 }

@@ -7,7 +7,7 @@
  * failures older than the window.
  */
 
-import { MealoraError } from '../../lib/errors'
+import { tooManyRequests } from '../../lib/errors'
 
 export interface ThrottleLimits {
   windowMs: number
@@ -40,8 +40,7 @@ interface Track {
   nextTurn: number
 }
 
-const tooManyFailures = () =>
-  new MealoraError('too-many-requests', 'Too many failed logins. Try again later.')
+const tooManyFailures = () => tooManyRequests('Too many failed logins. Try again later.')
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 

@@ -32,7 +32,10 @@ describe('who is uploading', () => {
   })
 
   test.each([
-    ['expired or unknown', new MealoraError(403, 'Your session has expired. Please log in again.')],
+    [
+      'expired or unknown',
+      new MealoraError('session-expired', 'Your session has expired. Please log in again.'),
+    ],
     ['of a suspended account', accountSuspended()],
   ])('a token %s is nobody', async (_name, refusal) => {
     await expect(

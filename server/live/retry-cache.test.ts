@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import type { ErrorCode } from '../../lib/errors'
 import { RetryCache, type RetryEntry } from './retry-cache'
 
 const entry = (userId: string | null, result: unknown = 'done'): RetryEntry => ({
@@ -7,7 +8,7 @@ const entry = (userId: string | null, result: unknown = 'done'): RetryEntry => (
   userAfter: () => undefined,
 })
 
-const failedEntry = (error: string): RetryEntry => ({
+const failedEntry = (error: ErrorCode): RetryEntry => ({
   userId: 'ana',
   outcome: Promise.resolve({ ok: false, error: { error, reason: 'No.' } }),
   userAfter: () => undefined,
@@ -79,7 +80,7 @@ describe('the retry cache', () => {
     ['unavailable', false],
     ['refused', true],
     ['internal-error', true],
-  ])('a call answered %s is kept for its retry: %s', async (error, kept) => {
+  ] as const)('a call answered %s is kept for its retry: %s', async (error, kept) => {
     const { cache } = cacheWithClock()
     const failed = failedEntry(error)
     cache.remember('c', '1', 'seed', failed)

@@ -111,7 +111,8 @@ export class MethodQueue {
     changedUser: (after: { userId: string | null }) => void,
   ): Promise<MethodOutcome> {
     const method = this.context.registry.methods.get(call.method)
-    if (method === undefined) return { ok: false, error: { error: 404, reason: 'Method not found' } }
+    if (method === undefined)
+      return { ok: false, error: { error: errorCodes.unknownName, reason: 'Method not found' } }
     const checked = method.check(call.params)
     if (!checked.ok)
       return { ok: false, error: { error: errorCodes.invalidArgument, reason: checked.reason } }

@@ -3,7 +3,7 @@
  * for by id. Errors end one subscription, never the connection.
  */
 
-import { MealoraError, toWireError } from '../../lib/errors'
+import { errorCodes, MealoraError, toWireError, type WireError } from '../../lib/errors'
 import type { ServerMessage } from '../../lib/protocol'
 import type { LiveContext } from './limits'
 import { MergeBox } from './merge-box'
@@ -53,14 +53,15 @@ export class SubscriptionSet implements SubscriptionHost {
     // A reused id replaces the subscription it named.
     this.drop(id)
     const publication = this.context.registry.publications.get(name)
-    if (publication === undefined) return this.nosub(id, { error: 404, reason: 'Subscription not found' })
+    if (publication === undefined)
+      return this.nosub(id, { error: errorCodes.unknownName, reason: 'Subscription not found' })
     const checked = publication.check(params)
-    if (!checked.ok) return this.nosub(id, { error: 'invalid-argument', reason: checked.reason })
+    if (!checked.ok) return this.nosub(id, { error: errorCodes.invalidArgument, reason: checked.reason })
     if (
       this.named.size >= this.context.limits.maxSubscriptions ||
       !this.context.budget.takeSubscription(this.clientAddress)
     ) {
-      return this.nosub(id, { error: 'too-many-requests', reason: 'Too many subscriptions.' })
+      return this.nosub(id, { error: errorCodes.tooManyRequests, reason: 'Too many subscriptions.' })
     }
     const subscription = this.create(id, publication, checked.params)
     this.named.set(id, subscription)
@@ -127,7 +128,7 @@ export class SubscriptionSet implements SubscriptionHost {
     return [...this.universal, ...this.named.values()]
   }
 
-  private nosub(id: string, error?: { error: string | number; reason: string }): void {
+  private nosub(id: string, error?: WireError): void {
     const message: ServerMessage = error === undefined ? { msg: 'nosub', id } : { msg: 'nosub', id, error }
     this.outbox.send(message)
   }

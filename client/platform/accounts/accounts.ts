@@ -38,9 +38,9 @@ export interface Accounts {
   loginWithOAuthCredential(credential: string, verifier?: string): Promise<void>
   /** Confirms an e-mail address with the token of its link. */
   verifyEmail(token: string): Promise<void>
-  /** Sets a new password with the token of a reset link, and logs in; an expired link fails with 403. */
+  /** Sets a new password with the token of a reset link, and logs in; a spent or expired link fails as `link-expired`. */
   resetPassword(token: string, password: string): Promise<void>
-  /** Fails with 403 when the current password is wrong. */
+  /** Fails as `incorrect-password` when the current password is wrong. */
   changePassword(oldPassword: string, password: string): Promise<void>
   /** The login token this app holds, for requests outside the data connection (uploads); else null. */
   loginToken(): string | null

@@ -9,12 +9,12 @@
  * A refused login's `outcome.error` is "Email exists." when the address belongs to an unverified account.
  */
 
-import { MealoraError } from '../../../lib/errors'
+import { errorCodes, isErrorCode, MealoraError, type ErrorCode } from '../../../lib/errors'
 
 export type OAuthProvider = 'facebook' | 'google'
 export type LoginStyle = 'popup' | 'redirect' | 'shell'
 
-export type OAuthOutcome = { credential: string } | { error: string | number; reason?: string }
+export type OAuthOutcome = { credential: string } | { error: ErrorCode; reason?: string }
 
 /** A refused or failed outcome as the screens read it: a `MealoraError` with the server's code. */
 export const outcomeError = (outcome: Exclude<OAuthOutcome, { credential: string }>): MealoraError =>
@@ -22,7 +22,7 @@ export const outcomeError = (outcome: Exclude<OAuthOutcome, { credential: string
 
 /** The outcome of a login the user ended before it finished. */
 export const loginCancelled = (): MealoraError =>
-  new MealoraError('login-cancelled', 'The login was cancelled.')
+  new MealoraError(errorCodes.loginCancelled, 'The login was cancelled.')
 
 /**
  * Where a login starts: on the server's root address, whose origin the result is sent from. A
@@ -64,7 +64,7 @@ export function loginWithOAuthPopup(
   return new Promise((resolve) => {
     const popup = host.open(oauthStartAddress(rootUrl, provider, 'popup'))
     if (popup === null) {
-      resolve({ error: 'popup-blocked' })
+      resolve({ error: errorCodes.popupBlocked })
       return
     }
     // Only the server's own page may answer; anything else posting to this window is ignored.
@@ -72,7 +72,7 @@ export function loginWithOAuthPopup(
       if (event.origin === serverOrigin && isOutcome(event.data)) finish(event.data.outcome)
     }
     const timer = setInterval(() => {
-      if (popup.closed) finish({ error: 'login-cancelled' })
+      if (popup.closed) finish({ error: errorCodes.loginCancelled })
     }, pollMs)
     const finish = (outcome: OAuthOutcome) => {
       host.removeEventListener('message', listener)
@@ -89,5 +89,7 @@ export function redirectOutcome(hash: string): OAuthOutcome | undefined {
   const credential = params.get('oauth')
   if (credential) return { credential }
   const error = params.get('oauth-error')
-  return error ? { error } : undefined
+  if (!error) return undefined
+  // A code this app does not know came from somewhere else than our server, or from a newer one.
+  return { error: isErrorCode(error) ? error : errorCodes.loginFailed }
 }

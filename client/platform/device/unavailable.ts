@@ -1,8 +1,8 @@
-import { MealoraError } from '../../../lib/errors'
+import { errorCodes, MealoraError } from '../../../lib/errors'
 
 /** The typed failure of a device facility that this platform does not have. */
 export const unavailable = (facility: string): MealoraError =>
-  new MealoraError('unavailable', `${facility} is not available here.`)
+  new MealoraError(errorCodes.notAvailable, `${facility} is not available here.`)
 
 export const isUnavailable = (error: unknown): boolean =>
-  error instanceof MealoraError && error.error === 'unavailable'
+  error instanceof MealoraError && error.error === errorCodes.notAvailable

@@ -7,7 +7,7 @@
 import type { DetailedError, HttpResponse, Upload } from 'tus-js-client'
 import * as v from 'valibot'
 import type { FileCollectionName, FileDoc } from '../../../lib/collections'
-import { errorCodes, MealoraError } from '../../../lib/errors'
+import { errorCodes, MealoraError, wireError } from '../../../lib/errors'
 import { extensionOf, refusalOf, uploadPath } from '../../../lib/images'
 import { chunkSizeFor, type Sizing } from './sizing'
 
@@ -53,7 +53,6 @@ export interface Uploads {
 
 /** The header the server hands the stored file's document back in. */
 const fileHeader = 'Mealora-File'
-const wireError = v.object({ error: v.union([v.string(), v.number()]), reason: v.string() })
 const failed = () => new MealoraError(errorCodes.internal, 'The upload failed.')
 
 const sizeOf = (file: PictureBytes) => (file instanceof Uint8Array ? file.byteLength : file.size)

@@ -6,7 +6,8 @@
 
 import * as api from '../../../lib/contract'
 import { computed, reactive, ref } from 'vue'
-import { errorCodes } from '../../../lib/errors'
+import { errorCodes, type ErrorCode } from '../../../lib/errors'
+import { errorCodeOf, tellError, tryAgain } from '../../components/error-notices'
 import { maxReportText, reportReasons, type ReportReason, type ReportTarget } from '../../../lib/reports'
 import type { Connection } from '../../platform/connection'
 import type { Notices } from '../../platform/ui'
@@ -25,8 +26,8 @@ export interface ReportFormServices {
   readonly notices: Pick<Notices, 'error' | 'success'>
 }
 
-/** A refusal the reporter should read as the server words it: reported already, or too often. */
-const toldAsIs: readonly unknown[] = [errorCodes.refused, errorCodes.tooManyRequests]
+/** The refusals a reporter is told of: reported already, or too often. Either ends the report. */
+const final: readonly ErrorCode[] = [errorCodes.refused, errorCodes.tooManyRequests]
 
 export function reportForm(services: ReportFormServices) {
   const target = ref<Reported | null>(null)
@@ -45,11 +46,9 @@ export function reportForm(services: ReportFormServices) {
         text.value,
       ])
     } catch (error) {
-      const { error: code, reason: told } = error as { error?: unknown; reason?: unknown }
-      if (toldAsIs.includes(code) && typeof told === 'string') {
-        target.value = null
-        services.notices.error(told)
-      } else services.notices.error('Error. Please try again.')
+      const code = errorCodeOf(error)
+      if (code !== undefined && final.includes(code)) target.value = null
+      tellError(services.notices, error, final, tryAgain)
       return
     } finally {
       sending.value = false

@@ -78,6 +78,9 @@ describe('the form’s completeness', () => {
     ['a price with letters', { price: '12abc' }, 'noPrice'],
     ['a negative price', { price: '-5' }, 'noPrice'],
     ['a meeting place of blanks', { meetLocation: ' ' }, 'noLocation'],
+    // Longer than the server takes: the fields stop typing there, but a form never sends one.
+    ['a title of 81 characters', { title: 'x'.repeat(81) }, 'noTitle'],
+    ['a meeting place of 121 characters', { meetLocation: 'x'.repeat(121) }, 'noLocation'],
     ['a pickup window without its end', { food: { ...food, availableUntil: '' } }, 'noPickup'],
   ] as const)('%s marks only its field', (_name, change, mark) => {
     const marks = missingFields({ ...filled, ...change }, 1)

@@ -6,7 +6,9 @@
 
 import { computed, reactive, type Ref } from 'vue'
 import { defaultProfileImage, type Doc } from '../../../lib/collections'
+import { errorCodes } from '../../../lib/errors'
 import { imageLimits, pictureAddress, refusalOf } from '../../../lib/images'
+import { tellError, tryAgain } from '../../components/error-notices'
 import type { CameraService } from '../../platform/device'
 import type { AppEvents, LoadingOverlay, Notices } from '../../platform/ui'
 
@@ -21,8 +23,6 @@ export interface PhotoChoiceServices {
   readonly notices: Pick<Notices, 'error'>
   readonly rootUrl: string
 }
-
-const tryAgain = 'Error. Please try again.'
 
 export function photoChoice(
   services: PhotoChoiceServices,
@@ -76,7 +76,7 @@ export function photoChoice(
         const bytes = await services.readPicture(picked.webPath)
         take(new Blob([bytes], { type: 'image/jpeg' }), picked.webPath)
       } catch (error) {
-        if ((error as { error?: unknown }).error !== 'cancelled') services.notices.error(tryAgain)
+        tellError(services.notices, error, [errorCodes.pictureCancelled], tryAgain)
       }
       services.overlay.hide()
     },

@@ -13,7 +13,7 @@
  */
 
 import { createHash } from 'node:crypto'
-import { MealoraError } from '../../../lib/errors'
+import { errorCodes, MealoraError, type ErrorCode } from '../../../lib/errors'
 import { randomId } from '../../../lib/random'
 import type { Store } from '../../../lib/store'
 import type { Logger } from '../../logger'
@@ -39,7 +39,7 @@ export interface OAuthOptions {
   fetch?: typeof globalThis.fetch
 }
 
-export type LoginOutcome = { credential: string } | { error: string | number; reason: string }
+export type LoginOutcome = { credential: string } | { error: ErrorCode; reason: string }
 
 export interface Finished {
   style: LoginStyle
@@ -50,7 +50,7 @@ export interface Finished {
   outcome: LoginOutcome
 }
 
-const failed = (reason: string) => new MealoraError('login-failed', reason)
+const failed = (reason: string) => new MealoraError(errorCodes.loginFailed, reason)
 
 /** A client id or secret as RFC 6749 wants it inside Basic credentials: form-encoded first. */
 const formEncoded = (value: string) => new URLSearchParams({ v: value }).toString().slice(2)
@@ -206,7 +206,7 @@ export function createOAuth({
         outcome,
       })
       if (query.error !== undefined || !query.code) {
-        return done({ error: 'login-cancelled', reason: 'The login was cancelled.' })
+        return done({ error: errorCodes.loginCancelled, reason: 'The login was cancelled.' })
       }
       try {
         const identity = await identify(provider, query.code, started.codeVerifier)
@@ -229,12 +229,12 @@ export function createOAuth({
         return done({ credential })
       } catch (error) {
         if (error instanceof MealoraError) {
-          if (error.error === 'login-failed')
+          if (error.error === errorCodes.loginFailed)
             logger.warn({ provider, reason: error.reason }, 'social login failed')
           return done({ error: error.error, reason: error.reason })
         }
         logger.warn({ provider, err: error }, 'social login failed')
-        return done({ error: 'login-failed', reason: 'The login failed.' })
+        return done({ error: errorCodes.loginFailed, reason: 'The login failed.' })
       }
     },
 
@@ -247,7 +247,8 @@ export function createOAuth({
         typeof credential === 'string' && credential.length <= 100
           ? await take('credential', credential)
           : undefined
-      const expired = () => new MealoraError(403, 'This login has expired. Please log in again.')
+      const expired = () =>
+        new MealoraError(errorCodes.loginExpired, 'This login has expired. Please log in again.')
       if (!record?.userId) throw expired()
       if (record.appChallenge != null) {
         const proven =

@@ -6,7 +6,7 @@
 
 import { createHash } from 'node:crypto'
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose'
-import { MealoraError } from '../../../lib/errors'
+import { errorCodes, MealoraError } from '../../../lib/errors'
 
 export interface OpenIdProvider {
   readonly issuer: string
@@ -21,7 +21,7 @@ export interface OpenIdProvider {
 export const nonceOf = (codeVerifier: string): string =>
   createHash('sha256').update('openid nonce\0').update(codeVerifier).digest('base64url')
 
-const refused = (why: string) => new MealoraError('login-failed', `The provider's ID token ${why}.`)
+const refused = (why: string) => new MealoraError(errorCodes.loginFailed, `The provider's ID token ${why}.`)
 
 /** Checks ID tokens against the provider's keys, fetched once and again when they change. */
 export function idTokenChecker(provider: OpenIdProvider) {

@@ -11,6 +11,7 @@
 import type { FastifyReply } from 'fastify'
 import type { HttpServer } from '../../http/app'
 import * as v from 'valibot'
+import { errorCodes } from '../../../lib/errors'
 import type { Finished, LoginOutcome, OAuth } from './flow'
 import { isProvider, type Provider } from './identity'
 
@@ -85,7 +86,7 @@ export function registerOAuthRoutes(http: HttpServer, oauth: OAuth, options: OAu
     const fragment =
       'credential' in finished.outcome
         ? `oauth=${encodeURIComponent(finished.outcome.credential)}`
-        : `oauth-error=${encodeURIComponent(String(finished.outcome.error))}`
+        : `oauth-error=${encodeURIComponent(finished.outcome.error)}`
     const landing =
       finished.style === 'shell'
         ? `${options.shellScheme}:/app/login#${fragment}&login=${finished.appChallenge ?? ''}`
@@ -135,6 +136,9 @@ export function registerOAuthRoutes(http: HttpServer, oauth: OAuth, options: OAu
     )
     if (finished) return afterLogin(reply, finished)
     // No login of this browser is waiting: say so, and tell only the app's own origin.
-    return popupPage(reply.code(400), appOrigin, { error: 'login-failed', reason: 'This login has expired.' })
+    return popupPage(reply.code(400), appOrigin, {
+      error: errorCodes.loginFailed,
+      reason: 'This login has expired.',
+    })
   })
 }

@@ -5,7 +5,7 @@
  */
 
 import type { User } from '../../../lib/collections'
-import { MealoraError } from '../../../lib/errors'
+import { errorCodes, MealoraError } from '../../../lib/errors'
 import { randomId } from '../../../lib/random'
 import type { Store } from '../../../lib/store'
 import { isDbError } from '../../db'
@@ -16,7 +16,10 @@ import type { Identity } from './identity'
 const idField = { google: 'googleId', facebook: 'facebookId' } as const
 
 export const emailExists = () =>
-  new MealoraError('Email exists.', 'An account with this e-mail address exists and is not verified.')
+  new MealoraError(
+    errorCodes.unverifiedEmail,
+    'An account with this e-mail address exists and is not verified.',
+  )
 
 /** A handle like the registration form's (4 to 40 characters, no blanks) made from the provider's name. */
 async function freeUsername(store: Store, identity: Identity): Promise<string> {

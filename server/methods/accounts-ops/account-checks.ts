@@ -1,6 +1,6 @@
 /** The checks and mails of the account screens: taken names, passwords, verification and reset. */
 
-import { forbidden, MealoraError } from '../../../lib/errors'
+import { errorCodes, forbidden, MealoraError } from '../../../lib/errors'
 import type { Accounts } from '../../accounts/accounts'
 import type { MailLinks } from '../../accounts/mail-links'
 import type { Database } from '../../db'
@@ -20,10 +20,10 @@ export function accountChecks(db: Database, accounts: Accounts, mailLinks: MailL
     serve(checkUser, async (_invocation, email, username) => {
       const users = db.collection('users')
       if (await users.findOne({ usernameLower: username.toLowerCase() })) {
-        throw new MealoraError('Username Exists', 'Username exists.')
+        throw new MealoraError(errorCodes.usernameExists, 'Username exists.')
       }
       if (await users.findOne({ emailLower: email.trim().toLowerCase() })) {
-        throw new MealoraError('Email Exists', 'Email is already registered.')
+        throw new MealoraError(errorCodes.emailExists, 'Email is already registered.')
       }
     }),
 

@@ -1,13 +1,13 @@
 /** Saving the Edit profile screen, and the place of a position. */
 
-import { forbidden, MealoraError, notFound } from '../../../lib/errors'
+import { errorCodes, forbidden, MealoraError, notFound } from '../../../lib/errors'
 import { isDbError, type Database } from '../../db'
 import type { ReverseGeocoder } from '../../geo'
 import { nameTakenByOther } from './names'
 import { getLocation, updateProfile } from '../../../lib/contract'
 import { serve, type Served } from '../../contract'
 
-const nameTaken = () => new MealoraError('Username Exists', 'New username already exists.')
+const nameTaken = () => new MealoraError(errorCodes.usernameExists, 'New username already exists.')
 
 export function profileUpdate(db: Database, geocoder: ReverseGeocoder): Served[] {
   return [

@@ -1,10 +1,10 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
-import { MealoraError } from '../../../../lib/errors'
+import { errorCodes, MealoraError } from '../../../../lib/errors'
 import type { CameraService, PickedPhoto } from './definitions'
 
 /** The plugin's `webPath` is already an address the web view can show (a file of the app's cache). */
 const shown = (webPath: string | undefined): PickedPhoto => {
-  if (!webPath) throw new MealoraError('cancelled', 'No picture was chosen.')
+  if (!webPath) throw new MealoraError(errorCodes.pictureCancelled, 'No picture was chosen.')
   return { webPath }
 }
 

@@ -1,4 +1,4 @@
-import { MealoraError } from '../../../../lib/errors'
+import { errorCodes, MealoraError } from '../../../../lib/errors'
 import type { CameraService, PickedPhoto } from './definitions'
 
 /** A file chooser; `capture` asks a phone's browser to open its camera. */
@@ -11,9 +11,11 @@ function choose(capture: boolean): Promise<PickedPhoto> {
     input.addEventListener('change', () => {
       const file = input.files?.[0]
       if (file) resolve({ webPath: URL.createObjectURL(file) })
-      else reject(new MealoraError('cancelled', 'No picture was chosen.'))
+      else reject(new MealoraError(errorCodes.pictureCancelled, 'No picture was chosen.'))
     })
-    input.addEventListener('cancel', () => reject(new MealoraError('cancelled', 'No picture was chosen.')))
+    input.addEventListener('cancel', () =>
+      reject(new MealoraError(errorCodes.pictureCancelled, 'No picture was chosen.')),
+    )
     input.click()
   })
 }

@@ -1,3 +1,5 @@
+import { errorCodes } from '../../../../lib/errors'
+
 /** A raw fix as the device or browser reports it; either coordinate may be missing. */
 export interface RawFix {
   readonly latitude?: number | null
@@ -5,7 +7,7 @@ export interface RawFix {
 }
 
 /** The code of the failure when the user has refused the app the position. */
-export const positionDenied = 'position-denied'
+export const positionDenied = errorCodes.positionDenied
 
 export interface PositionService {
   /** False in a browser without positioning. */

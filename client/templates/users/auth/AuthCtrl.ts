@@ -6,10 +6,12 @@
 import type { Caller } from '../../../platform/connection'
 import * as api from '../../../../lib/contract'
 import { reactive } from 'vue'
+import { errorCodes } from '../../../../lib/errors'
+import { tellError } from '../../../components/error-notices'
 import type { Accounts } from '../../../platform/accounts'
 import type { Navigation } from '../../../platform/navigation'
 import type { AppEvents, LoadingOverlay, Notices } from '../../../platform/ui'
-import { errorCode, tryAgain } from './auth-services'
+import { tryAgain } from './auth-services'
 
 export interface ChangePasswordServices {
   readonly accounts: Pick<Accounts, 'changePassword' | 'logoutOtherClients'>
@@ -72,7 +74,7 @@ export function AuthCtrl(services: ChangePasswordServices) {
       await services.accounts.changePassword(vm.oldPassword, vm.password)
     } catch (error) {
       overlay.hide()
-      return notices.error(errorCode(error) === 403 ? 'Current password is invalid.' : tryAgain)
+      return tellError(notices, error, [errorCodes.incorrectPassword], tryAgain)
     }
     vm.oldPassword = ''
     vm.password = ''

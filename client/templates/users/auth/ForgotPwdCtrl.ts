@@ -7,11 +7,13 @@
 import type { Caller } from '../../../platform/connection'
 import * as api from '../../../../lib/contract'
 import { reactive, ref } from 'vue'
+import { errorCodes } from '../../../../lib/errors'
+import { errorCodeOf, tellError } from '../../../components/error-notices'
 import { isEmail } from '../../../lib/email-pattern'
 import type { Accounts } from '../../../platform/accounts'
 import type { Navigation } from '../../../platform/navigation'
 import type { AppEvents, LoadingOverlay, Notices } from '../../../platform/ui'
-import { errorCode, tryAgain } from './auth-services'
+import { tryAgain } from './auth-services'
 
 export interface ForgotPasswordServices {
   /** The state the screen was opened in, and the reset link's token there. */
@@ -62,7 +64,7 @@ export function ForgotPwdCtrl(services: ForgotPasswordServices) {
       await services.connection.call(api.resetPwd, [vm.email])
       notices.success('Email Sent')
     } catch (error) {
-      notices.error(errorCode(error) === 'Not Registered' ? 'Email is not registered.' : tryAgain)
+      tellError(notices, error, [errorCodes.notRegistered], tryAgain)
     }
     overlay.hide()
   }
@@ -78,9 +80,8 @@ export function ForgotPwdCtrl(services: ForgotPasswordServices) {
     try {
       await services.accounts.resetPassword(services.token, vm.password)
     } catch (error) {
-      const spent = errorCode(error) === 403
-      notices.error(spent ? 'Reset link expired.' : tryAgain)
-      if (spent) vm.link = 'spent'
+      tellError(notices, error, [errorCodes.linkExpired], tryAgain)
+      if (errorCodeOf(error) === errorCodes.linkExpired) vm.link = 'spent'
       return overlay.hide()
     }
     notices.success('Password Changed')

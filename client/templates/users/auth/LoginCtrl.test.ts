@@ -222,7 +222,7 @@ describe('social login', () => {
     ['Email exists.', ['Account is not verified. Please check your email on how to verify your account.']],
     ['login-failed', ['Login failed. Please try again.']],
     ['popup-blocked', ['Login failed. Please try again.']],
-    [403, ['Login failed. Please try again.']],
+    ['login-expired', ['Login failed. Please try again.']],
     ['login-cancelled', undefined],
   ])('a refusal with code %s reloads the screen', async (code, notice) => {
     const fakes = setUp()
@@ -243,7 +243,7 @@ describe('social login', () => {
   test.each([
     ['Email exists.', 'Account is not verified. Please check your email on how to verify your account.'],
     ['login-failed', 'Login failed. Please try again.'],
-  ])('a redirect that came back refused with %s tells so and reloads', async (code, notice) => {
+  ] as const)('a redirect that came back refused with %s tells so and reloads', async (code, notice) => {
     const fakes = setUp({ redirectOutcome: { outcome: { error: code }, secret: undefined } })
     await flushPromises()
     expect(fakes.services.notices.error).toHaveBeenCalledExactlyOnceWith(notice)

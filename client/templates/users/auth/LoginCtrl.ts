@@ -6,10 +6,12 @@
 
 import * as api from '../../../../lib/contract'
 import { reactive, watch } from 'vue'
+import { errorCodes } from '../../../../lib/errors'
+import { errorNotices, tellError } from '../../../components/error-notices'
 import type { Position } from '../../../components/position'
 import { isEmail } from '../../../lib/email-pattern'
 import { outcomeError, type Accounts, type OAuthProvider } from '../../../platform/accounts'
-import { socialLoginNotice, suspension, tryAgain, type AuthServices } from './auth-services'
+import { socialLoginNotice, tryAgain, type AuthServices } from './auth-services'
 import { buildInitialProfile, isRegistered, settled, uploadProfile } from './profile-check'
 import { socialLoginOptions, type RedirectReturn } from './social-login'
 
@@ -20,7 +22,7 @@ export interface LoginServices extends AuthServices {
   readonly redirectOutcome?: RedirectReturn | undefined
 }
 
-const invalidLogin = 'Invalid Email or Password.'
+const invalidLogin = errorNotices[errorCodes.incorrectLogin]
 
 export function LoginCtrl(services: LoginServices) {
   const { accounts, connection, events, overlay, notices, navigation } = services
@@ -49,7 +51,7 @@ export function LoginCtrl(services: LoginServices) {
     try {
       await accounts.loginWithPassword(selector, vm.password)
     } catch (error) {
-      notices.error(suspension(error) ?? invalidLogin)
+      tellError(notices, error, [errorCodes.suspended, errorCodes.incorrectLogin], invalidLogin)
       return overlay.hide()
     }
     // The overlay stays: the watch on the user runs the profile check, which ends on the shop.
@@ -74,7 +76,7 @@ export function LoginCtrl(services: LoginServices) {
 
   async function socialLoginFailed(error: unknown): Promise<void> {
     const notice = socialLoginNotice(error)
-    if (notice !== undefined) notices.error(notice)
+    if (notice !== null) notices.error(notice)
     await navigation.reload()
   }
 

@@ -5,9 +5,11 @@
 
 import * as api from '../../../../lib/contract'
 import { computed, reactive } from 'vue'
+import { errorCodes } from '../../../../lib/errors'
+import { errorCodeOf, tellError } from '../../../components/error-notices'
 import type { Position } from '../../../components/position'
 import type { Accounts, OAuthProvider } from '../../../platform/accounts'
-import { errorCode, socialLoginNotice, tryAgain, type AuthServices } from './auth-services'
+import { socialLoginNotice, tryAgain, type AuthServices } from './auth-services'
 import { buildInitialProfile, isRegistered, settled, uploadProfile } from './profile-check'
 import {
   clearOnFocus,
@@ -77,14 +79,10 @@ export function RegCtrl(services: RegServices): RegViewModel {
       await connection.call(api.checkUser, [input.email, input.username])
     } catch (error) {
       services.debug('The name check failed', error)
-      const code = errorCode(error)
-      if (code === 'Username Exists') {
-        vm.userExists = true
-        notices.error('Username exists.')
-      } else if (code === 'Email Exists') {
-        vm.emailExists = true
-        notices.error('Email is already registered.')
-      } else notices.error(tryAgain)
+      const code = errorCodeOf(error)
+      if (code === errorCodes.usernameExists) vm.userExists = true
+      else if (code === errorCodes.emailExists) vm.emailExists = true
+      tellError(notices, error, [errorCodes.usernameExists, errorCodes.emailExists], tryAgain)
       return overlay.hide()
     }
     vm.submitted += 1
@@ -109,7 +107,7 @@ export function RegCtrl(services: RegServices): RegViewModel {
       outcome = await started
     } catch (error) {
       const notice = socialLoginNotice(error)
-      if (notice !== undefined) notices.error(notice)
+      if (notice !== null) notices.error(notice)
       return navigation.reload()
     }
     if (outcome === 'leaving') return

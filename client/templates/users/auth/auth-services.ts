@@ -3,6 +3,7 @@
 import type { Caller } from '../../../platform/connection'
 import type { Ref } from 'vue'
 import { errorCodes } from '../../../../lib/errors'
+import { errorNotice, errorNotices } from '../../../components/error-notices'
 import type { Position } from '../../../components/position'
 import type { Accounts } from '../../../platform/accounts'
 import type { Navigation } from '../../../platform/navigation'
@@ -26,28 +27,16 @@ export interface AuthServices {
   readonly debug: (message: string, details?: unknown) => void
 }
 
-export const tryAgain = 'Error. Please try again.'
-export const notVerified = 'Account is not verified. Please check your email on how to verify your account.'
-
-/** The code of a failed call, when it carries one. */
-export const errorCode = (error: unknown): unknown =>
-  typeof error === 'object' && error !== null ? (error as { error?: unknown }).error : undefined
-
-/** Why a login of a suspended account failed, as the server words it; nothing for any other failure. */
-export function suspension(error: unknown): string | undefined {
-  if (errorCode(error) !== errorCodes.suspended) return undefined
-  const reason = (error as { reason?: unknown }).reason
-  return typeof reason === 'string' ? reason : undefined
-}
+export { tryAgain } from '../../../components/error-notices'
 
 /**
- * What a failed Facebook or Google login tells the user: why, when the account is unverified; that it
- * failed, when the provider refused or anything broke on the way; nothing when the user cancelled.
+ * What a failed Facebook or Google login tells the user: why, when the account is unverified or
+ * suspended; that it failed, when the provider refused or anything broke on the way; nothing when
+ * the user cancelled.
  */
-export function socialLoginNotice(error: unknown): string | undefined {
-  const code = errorCode(error)
-  if (code === 'Email exists.') return notVerified
-  const suspended = suspension(error)
-  if (suspended !== undefined) return suspended
-  return code === 'login-cancelled' ? undefined : 'Login failed. Please try again.'
-}
+export const socialLoginNotice = (error: unknown): string | null =>
+  errorNotice(
+    error,
+    [errorCodes.unverifiedEmail, errorCodes.suspended, errorCodes.loginCancelled],
+    errorNotices[errorCodes.loginFailed],
+  )

@@ -123,7 +123,7 @@ describe('ForgotPwdCtrl', () => {
     })
 
     test.each([
-      [403, 'Reset link expired.'],
+      ['link-expired', 'Reset link expired.'],
       ['internal-error', tryAgain],
     ])('a failure with code %s is told as "%s"', async (code, notice) => {
       const { vm, services, notices, overlay } = setUp('app.reset', 'tok-1')
@@ -136,7 +136,7 @@ describe('ForgotPwdCtrl', () => {
       expect(overlay.hide).toHaveBeenCalledOnce()
       expect(services.navigation.go).not.toHaveBeenCalled()
       // A refused link turns the screen into the way to ask for a new one; any other failure keeps the form.
-      expect(vm.link).toBe(code === 403 ? 'spent' : 'usable')
+      expect(vm.link).toBe(code === 'link-expired' ? 'spent' : 'usable')
     })
   })
 })
@@ -149,7 +149,7 @@ describe('AuthCtrl', () => {
       ...fakes.services,
       accounts: {
         changePassword: vi.fn(async (oldPassword: string) => {
-          if (oldPassword !== 'current1') throw new MealoraError(403, 'Incorrect password')
+          if (oldPassword !== 'current1') throw new MealoraError('incorrect-password', 'Incorrect password')
         }),
         logoutOtherClients: vi.fn(async () => undefined),
       },

@@ -40,13 +40,14 @@ export function authFakes(options: { userId?: string | null; position?: Position
         const user = users.find((each) =>
           'email' in selector ? each.email === selector.email : each.username === selector.username,
         )
-        if (!user || user.password !== password) throw new MealoraError(403, 'Incorrect password')
+        if (!user || user.password !== password)
+          throw new MealoraError('incorrect-login', 'Incorrect username, e-mail or password.')
         userId.value = user._id
       }),
       loginWithOAuthCredential: vi.fn(async (credential: string) => void (userId.value = credential)),
       createUser: vi.fn(async (account: { email: string; username: string; password: string }) => {
         if (users.some((each) => each.username === account.username))
-          throw new MealoraError(403, 'Username already exists.')
+          throw new MealoraError('Username Exists', 'Username already exists.')
         users.push({ _id: `user-${users.length}`, ...account })
         userId.value = `user-${users.length - 1}`
       }),
