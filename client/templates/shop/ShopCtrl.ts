@@ -9,6 +9,7 @@ import type { Doc } from '../../../lib/collections'
 import type { Accounts } from '../../platform/accounts'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import { onConnectionLost } from './offline'
+import { screenLoad } from '../../components/load-state'
 import type { DeviceStorage } from '../../platform/device'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
@@ -50,11 +51,13 @@ export function ShopCtrl(services: ShopServices) {
   const subscriptions: SubscriptionHandle[] = []
   // Null once the count failed: load-more then has nothing to go by.
   const allproducts = ref<number | null>(0)
+  const products = ref(cachedCategories(services.storage))
+  const progress = screenLoad(() => products.value.length > 0, 'No posts available.')
 
   const vm = reactive({
-    products: cachedCategories(services.storage),
-    contentLoaded: false,
-    noPosts: '',
+    products,
+    state: progress.state,
+    noPosts: progress.noPosts,
     allproducts,
     loaded: pageStep,
     limit: pageStep,
@@ -73,14 +76,8 @@ export function ShopCtrl(services: ShopServices) {
     vm.limit = vm.loaded
     vm.products = services.Products.find({}, { sort: [['name', 1]], limit: vm.limit })
     services.storage.set('products', JSON.stringify(vm.products))
-    vm.contentLoaded = true
-    vm.noPosts = 'No posts available.'
+    progress.answered()
     overlay.hide()
-  }
-
-  function noConnection(): void {
-    vm.contentLoaded = true
-    vm.noPosts = 'No internet connection.'
   }
 
   function load(): void {
@@ -91,9 +88,7 @@ export function ShopCtrl(services: ShopServices) {
           () => answered(null),
         )
       },
-      onStop: (error) => {
-        if (error !== undefined) noConnection()
-      },
+      onStop: progress.stopped,
     })
     subscriptions.push(handle)
   }
@@ -107,10 +102,9 @@ export function ShopCtrl(services: ShopServices) {
   }
 
   function refresh(done: () => void): void {
-    vm.noPosts = ''
     vm.products = []
     // Until the answer the emptied grid shows the spinner, not a blank heading.
-    vm.contentLoaded = false
+    progress.restart()
     vm.loaded = pageStep
     done()
     load()
@@ -138,7 +132,7 @@ export function ShopCtrl(services: ShopServices) {
   }
 
   load()
-  onConnectionLost(connection.status, noConnection)
+  onConnectionLost(connection.status, progress.lost)
   if (services.token) verify(services.token)
   return vm
 }

@@ -7,6 +7,7 @@
 
 import { computed, reactive, ref, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import { shownState } from '../../components/load-state'
 import type { Position } from '../../components/position'
 import { pagedWindow } from '../../components/paged-window'
 import { profilePicture } from '../../components/profile-picture'
@@ -146,6 +147,9 @@ export function ProfCtrl(services: UserProfileServices) {
     limit: window.limit,
     paginate,
     contentLoaded,
+    state: computed(() =>
+      shownState(contentLoaded.value ? 'answered' : 'loading', listings.value.length > 0),
+    ),
     allposts,
     allfeedback,
     noPosts: 'User has no active posts.',
