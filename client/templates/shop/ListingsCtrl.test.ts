@@ -258,6 +258,23 @@ describe('ListingsCtrl', () => {
     expect(vm).toMatchObject({ state, noPosts: 'No internet connection.' })
   })
 
+  test.each([
+    ['answered', (fake: ReturnType<typeof setUp>['fake']) => fake.ready(), 'empty'],
+    ['refused', (fake: ReturnType<typeof setUp>['fake']) => fake.refuse(), 'empty'],
+    ['still unanswered', async () => undefined, 'loading'],
+  ])(
+    'a refresh once the page was %s empties it under a blank heading, or the spinner still',
+    async (_, first, state) => {
+      const { fake, vm } = setUp()
+      await first(fake)
+      vm.refresh(() => undefined)
+      // Never the old words under the emptied list: neither "No posts" nor "No internet" while asking again.
+      expect([vm.listings, vm.state, vm.noPosts]).toEqual([[], state, ''])
+      await fake.ready()
+      expect([vm.state, vm.noPosts]).toEqual(['ready', 'No posts available.'])
+    },
+  )
+
   test('an empty page under a limit offers to remove it: the limit goes and the whole category comes back', async () => {
     // Far from every dish: nothing within 5 km.
     const { fake, vm, services, entries } = setUp({ position: { lat: 40.4, lng: -3.7 } })
