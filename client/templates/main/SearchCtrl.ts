@@ -18,6 +18,7 @@ import {
   distanceText,
   noPositionNotice,
 } from '../../components/distance-limit'
+import { shownState } from '../../components/load-state'
 import type { Position } from '../../components/position'
 import type { Search } from '../../components/search'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
@@ -94,7 +95,7 @@ export function SearchCtrl(services: SearchServices) {
     isLoading: computed(() => Search.getStatus().loading),
     searchData: computed(() => Search.getMetadata()),
     // The card list's own members: results are always in place, and never the user's to sell.
-    contentLoaded: true,
+    state: computed(() => shownState('answered', listings.value.length > 0)),
     noPosts: 'No items found.',
     isSeller: false,
     paged: computed(() => count.value > pageSize),

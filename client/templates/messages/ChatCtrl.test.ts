@@ -107,16 +107,16 @@ describe('ChatCtrl', () => {
   })
 
   test.each([
-    ['ready', undefined, 'You have no active discussions.', 1],
-    ['refused', new Error('offline'), 'No internet connection.', 0],
-  ])('a subscription that is %s ends the spinner', (_case, error, text, hides) => {
+    ['ready', undefined, 'empty', 'You have no active discussions.', 1],
+    ['refused', new Error('offline'), 'error', 'No internet connection.', 0],
+  ])('a subscription that is %s ends the spinner', (_case, error, state, text, hides) => {
     const { fake, services } = setUp()
     const vm = ChatCtrl(services)
-    expect(vm.contentLoaded).toBe(false)
+    expect(vm.state).toBe('loading')
     const { callbacks } = fake.named('chatList')
     if (error) callbacks.onStop?.(error as never)
     else callbacks.onReady?.()
-    expect([vm.contentLoaded, vm.noPosts]).toEqual([true, text])
+    expect([vm.state, vm.noPosts]).toEqual([state, text])
     expect(services.overlay.hide).toHaveBeenCalledTimes(hides)
   })
 

@@ -8,6 +8,7 @@ import { computed, reactive, ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { profilePicture } from '../../components/profile-picture'
 import type { Accounts } from '../../platform/accounts'
+import { screenLoad } from '../../components/load-state'
 import { pageSubscription } from '../../components/page-subscription'
 import type { Connection } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
@@ -54,11 +55,12 @@ export function ChatCtrl(services: ChatServices) {
   const profiles = services.Profile.reactiveFind(() => ({ profID: { $in: others.value } }))
   const pictures = services.ProfileImg.reactiveFind(() => ({ 'meta.userId': { $in: others.value } }))
   const unreadMessages = services.Messages.reactiveFind(() => ({ for: me(), read: false }))
+  const progress = screenLoad(() => chats.value.length > 0, 'You have no active discussions.')
 
   const vm = reactive({
     limit,
-    contentLoaded: false,
-    noPosts: 'You have no active discussions.',
+    state: progress.state,
+    noPosts: progress.noPosts,
     allchats,
     chats,
     canLoadMore: computed(() => allchats.value !== undefined && limit.value < allchats.value),
@@ -94,13 +96,9 @@ export function ChatCtrl(services: ChatServices) {
   const stop = pageSubscription(connection, api.chatList, () => [limit.value] as const, {
     onReady: () => {
       services.overlay.hide()
-      vm.contentLoaded = true
+      progress.answered()
     },
-    onStop: (error) => {
-      if (error === undefined) return
-      vm.contentLoaded = true
-      vm.noPosts = 'No internet connection.'
-    },
+    onStop: progress.stopped,
   })
 
   connection.call(api.allChats, []).then(

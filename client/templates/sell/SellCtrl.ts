@@ -7,6 +7,7 @@
 import * as api from '../../../lib/contract'
 import { computed, reactive, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import { shownState, type LoadState } from '../../components/load-state'
 import { pageSubscription } from '../../components/page-subscription'
 import { pagedWindow } from '../../components/paged-window'
 import type { Connection } from '../../platform/connection'
@@ -47,6 +48,9 @@ export function SellCtrl(services: SellServices) {
   const vm = reactive({
     ...window,
     contentLoaded: false,
+    state: computed((): LoadState =>
+      shownState(vm.contentLoaded ? 'answered' : 'loading', listings.value.length > 0),
+    ),
     noItems,
     noPosts: noItems,
     isSeller: true,

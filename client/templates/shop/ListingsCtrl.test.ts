@@ -92,7 +92,7 @@ describe('ListingsCtrl', () => {
     await fake.ready()
     const dates = vm.listings.map((listing) => listing.postDate.getTime())
     expect(dates).toEqual([...dates].sort((a, b) => b - a))
-    expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No posts available.', allposts: 45 })
+    expect(vm).toMatchObject({ state: 'ready', noPosts: 'No posts available.', allposts: 45 })
     vm.loadMore(() => undefined)
     vi.advanceTimersByTime(1999)
     expect(pages(fake)).toHaveLength(1)
@@ -245,14 +245,35 @@ describe('ListingsCtrl', () => {
   })
 
   test.each([
-    ['a refused subscription', (fake: ReturnType<typeof setUp>['fake']) => fake.refuse()],
-    ['a lost connection', (fake: ReturnType<typeof setUp>['fake']) => void (fake.status.status = 'waiting')],
-  ])('%s shows "No internet connection."', async (_, fail) => {
+    ['a refused subscription', 'error', (fake: ReturnType<typeof setUp>['fake']) => fake.refuse()],
+    [
+      'a lost connection',
+      'offline',
+      (fake: ReturnType<typeof setUp>['fake']) => void (fake.status.status = 'waiting'),
+    ],
+  ])('%s shows "No internet connection."', async (_, state, fail) => {
     const { fake, vm } = setUp()
     fail(fake)
     await Promise.resolve()
-    expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No internet connection.' })
+    expect(vm).toMatchObject({ state, noPosts: 'No internet connection.' })
   })
+
+  test.each([
+    ['answered', (fake: ReturnType<typeof setUp>['fake']) => fake.ready(), 'empty'],
+    ['refused', (fake: ReturnType<typeof setUp>['fake']) => fake.refuse(), 'empty'],
+    ['still unanswered', async () => undefined, 'loading'],
+  ])(
+    'a refresh once the page was %s empties it under a blank heading, or the spinner still',
+    async (_, first, state) => {
+      const { fake, vm } = setUp()
+      await first(fake)
+      vm.refresh(() => undefined)
+      // Never the old words under the emptied list: neither "No posts" nor "No internet" while asking again.
+      expect([vm.listings, vm.state, vm.noPosts]).toEqual([[], state, ''])
+      await fake.ready()
+      expect([vm.state, vm.noPosts]).toEqual(['ready', 'No posts available.'])
+    },
+  )
 
   test('an empty page under a limit offers to remove it: the limit goes and the whole category comes back', async () => {
     // Far from every dish: nothing within 5 km.
@@ -262,7 +283,7 @@ describe('ListingsCtrl', () => {
     entries.push('5')
     await vm.setDistance()
     await fake.ready()
-    expect([vm.limited, vm.listings, vm.contentLoaded]).toEqual([true, [], true])
+    expect([vm.limited, vm.listings, vm.state]).toEqual([true, [], 'empty'])
     vi.mocked(services.events.broadcast).mockClear()
     vm.removeLimit()
     expect(services.events.broadcast).toHaveBeenCalledWith('loadspinner')

@@ -17,6 +17,7 @@ import {
   distanceText,
   noPositionNotice,
 } from '../../components/distance-limit'
+import { screenLoad } from '../../components/load-state'
 import { pagedWindow } from '../../components/paged-window'
 import type { Position } from '../../components/position'
 import { listingCards } from '../main/listing-cards'
@@ -77,6 +78,7 @@ export function ListingsCtrl(services: ListingsServices) {
     const still = new Set(held.value.map((listing) => listing._id))
     return page.value.filter((listing) => still.has(listing._id))
   })
+  const progress = screenLoad(() => listings.value.length > 0, 'No posts available.')
   const sortMark = ref<ListingSort>('date')
   const max = ref('')
 
@@ -88,8 +90,8 @@ export function ListingsCtrl(services: ListingsServices) {
   const vm = reactive({
     options,
     listings,
-    contentLoaded: false,
-    noPosts: '',
+    state: progress.state,
+    noPosts: progress.noPosts,
     paginate,
     allposts,
     canLoadMore: window.canLoadMore,
@@ -133,15 +135,9 @@ export function ListingsCtrl(services: ListingsServices) {
       skip: query.skip,
       limit: query.limit,
     })
-    vm.contentLoaded = true
-    vm.noPosts = 'No posts available.'
+    progress.answered()
     window.answered()
     services.overlay.hide()
-  }
-
-  function noConnection(): void {
-    vm.contentLoaded = true
-    vm.noPosts = 'No internet connection.'
   }
 
   function load(): void {
@@ -154,9 +150,7 @@ export function ListingsCtrl(services: ListingsServices) {
           () => answered(null),
         )
       },
-      onStop: (error) => {
-        if (error !== undefined) noConnection()
-      },
+      onStop: progress.stopped,
     })
     subscriptions.push(handle)
   }
@@ -177,14 +171,14 @@ export function ListingsCtrl(services: ListingsServices) {
   }
 
   function refresh(done: () => void): void {
-    vm.noPosts = ''
+    progress.clear()
     restart()
     done()
     load()
   }
 
   function turnPage(turn: () => void): void {
-    vm.noPosts = ''
+    progress.clear()
     restart(turn)
     services.events.broadcast('loadspinner')
     load()
@@ -246,7 +240,7 @@ export function ListingsCtrl(services: ListingsServices) {
   watch(
     () => JSON.stringify(services.foodFilter),
     () => {
-      vm.noPosts = ''
+      progress.clear()
       services.events.broadcast('loadspinner')
       restart()
       load()
@@ -254,7 +248,7 @@ export function ListingsCtrl(services: ListingsServices) {
   )
 
   load()
-  onConnectionLost(connection.status, noConnection)
+  onConnectionLost(connection.status, progress.lost)
   return vm
 }
 

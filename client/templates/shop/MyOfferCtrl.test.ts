@@ -90,7 +90,7 @@ describe('MyOfferCtrl', () => {
     await serve()
     expect(bar(vm)).toEqual({ count: 10, more: true, paginate: false, back: false, next: true })
     expect(vm.listings.map((listing) => listing._id)).toEqual(Array.from({ length: 10 }, (_, i) => id(9 - i)))
-    expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'You have no pending offers.', allposts: 12 })
+    expect(vm).toMatchObject({ state: 'ready', noPosts: 'You have no pending offers.', allposts: 12 })
     await moreAndServe()
     expect(bar(vm)).toMatchObject({ count: 12, more: false, paginate: false })
     expect(fake.subscriptions.map((sub) => sub.stopped)).toEqual([true, false])
@@ -161,12 +161,12 @@ describe('MyOfferCtrl', () => {
     await empty.serve()
     expect(empty.vm).toMatchObject({
       listings: [],
-      contentLoaded: true,
+      state: 'empty',
       noPosts: 'You have no pending offers.',
     })
     const refused = setUp()
     refused.fake.refuse()
-    expect(refused.vm).toMatchObject({ contentLoaded: true, noPosts: 'No internet connection.' })
+    expect(refused.vm).toMatchObject({ state: 'error', noPosts: 'No internet connection.' })
   })
 
   test('a failing count: neither load-more nor the paging bar', async () => {

@@ -8,6 +8,7 @@ import * as api from '../../../lib/contract'
 import { computed, reactive, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import type { Position } from '../../components/position'
+import { screenLoad } from '../../components/load-state'
 import { pageSubscription } from '../../components/page-subscription'
 import { pagedWindow } from '../../components/paged-window'
 import type { Connection } from '../../platform/connection'
@@ -34,7 +35,6 @@ export interface MyOfferServices {
 }
 
 const loadMoreDelay = 2000
-const noOffers = 'You have no pending offers.'
 
 export function MyOfferCtrl(services: MyOfferServices) {
   const { connection, myCoordinates } = services
@@ -53,11 +53,12 @@ export function MyOfferCtrl(services: MyOfferServices) {
   )
   const myprofile = services.Profile.reactiveFindOne(() => ({ profID: me() }))
   const cards = listingCards(services, listings)
+  const progress = screenLoad(() => listings.value.length > 0, 'You have no pending offers.')
 
   const vm = reactive({
     ...window,
-    contentLoaded: false,
-    noPosts: noOffers,
+    state: progress.state,
+    noPosts: progress.noPosts,
     myOffers,
     postIDs,
     listings,
@@ -94,21 +95,13 @@ export function MyOfferCtrl(services: MyOfferServices) {
 
   function answered(): void {
     window.answered()
-    vm.contentLoaded = true
-    vm.noPosts = noOffers
+    progress.answered()
     services.overlay.hide()
-  }
-
-  function noConnection(): void {
-    vm.contentLoaded = true
-    vm.noPosts = 'No internet connection.'
   }
 
   const stop = pageSubscription(connection, api.myOfferIndex, () => [{ ...options }] as const, {
     onReady: answered,
-    onStop: (error) => {
-      if (error !== undefined) noConnection()
-    },
+    onStop: progress.stopped,
   })
 
   connection.call(api.allOffers, []).then(
@@ -117,7 +110,7 @@ export function MyOfferCtrl(services: MyOfferServices) {
     },
     () => undefined,
   )
-  onConnectionLost(connection.status, noConnection)
+  onConnectionLost(connection.status, progress.lost)
   return vm
 }
 

@@ -44,10 +44,10 @@ describe('ShopCtrl', () => {
   test('the first ten by name, then ten more after 1300 ms of load-more, then the last one', async () => {
     const { fake, vm, storage } = setUp()
     expect(fake.last()).toMatchObject({ name: 'shopMain', params: [10] })
-    expect(vm.contentLoaded).toBe(false)
+    expect(vm.state).toBe('loading')
     await fake.ready()
     expect(shownNames(vm)).toEqual(names(10))
-    expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No posts available.', allproducts: 21 })
+    expect(vm).toMatchObject({ state: 'ready', noPosts: 'No posts available.', allproducts: 21 })
     expect(vm.canLoadMore).toBe(true)
 
     const done = vi.fn()
@@ -102,7 +102,7 @@ describe('ShopCtrl', () => {
   test('a refused subscription says "No internet connection." and keeps the list on show', async () => {
     const { fake, vm } = setUp({ stored: { products: JSON.stringify([{ _id: 'a', name: 'A' }]) } })
     fake.refuse()
-    expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No internet connection.' })
+    expect(vm).toMatchObject({ state: 'ready', noPosts: 'No internet connection.' })
     expect(shownNames(vm)).toEqual(['A'])
   })
 
@@ -112,10 +112,10 @@ describe('ShopCtrl', () => {
       const { fake, vm } = setUp()
       fake.status.status = 'connecting'
       await Promise.resolve()
-      expect(vm.contentLoaded).toBe(false)
+      expect(vm.state).toBe('loading')
       fake.status.status = state
       await Promise.resolve()
-      expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No internet connection.', products: [] })
+      expect(vm).toMatchObject({ state: 'offline', noPosts: 'No internet connection.', products: [] })
       // Back online, the subscription answers and the grid comes.
       fake.status.status = 'connected'
       await fake.ready()
@@ -139,11 +139,11 @@ describe('ShopCtrl', () => {
     vi.advanceTimersByTime(1300)
     const done = vi.fn()
     vm.refresh(done)
-    expect(vm).toMatchObject({ products: [], noPosts: '', loaded: 10, contentLoaded: false })
+    expect(vm).toMatchObject({ products: [], noPosts: '', loaded: 10, state: 'loading' })
     expect(done).toHaveBeenCalledOnce()
     expect(fake.last().params).toEqual([10])
     await fake.ready()
-    expect(vm).toMatchObject({ contentLoaded: true, noPosts: 'No posts available.' })
+    expect(vm).toMatchObject({ state: 'ready', noPosts: 'No posts available.' })
     expect(shownNames(vm)).toEqual(names(10))
   })
 

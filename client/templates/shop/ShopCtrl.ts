@@ -10,6 +10,7 @@ import type { Doc } from '../../../lib/collections'
 import type { Accounts } from '../../platform/accounts'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import { onConnectionLost } from './offline'
+import { screenLoad } from '../../components/load-state'
 import type { DeviceStorage } from '../../platform/device'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
@@ -51,11 +52,13 @@ export function ShopCtrl(services: ShopServices) {
   const subscriptions: SubscriptionHandle[] = []
   // Null once the count failed: load-more then has nothing to go by.
   const allproducts = ref<number | null>(0)
+  const products = ref(cachedCategories(services.storage))
+  const progress = screenLoad(() => products.value.length > 0, 'No posts available.')
 
   const vm = reactive({
-    products: cachedCategories(services.storage),
-    contentLoaded: false,
-    noPosts: '',
+    products,
+    state: progress.state,
+    noPosts: progress.noPosts,
     allproducts,
     loaded: pageStep,
     limit: pageStep,
@@ -74,14 +77,8 @@ export function ShopCtrl(services: ShopServices) {
     vm.limit = vm.loaded
     vm.products = services.Products.find({}, { sort: [['name', 1]], limit: vm.limit })
     services.storage.set('products', JSON.stringify(vm.products))
-    vm.contentLoaded = true
-    vm.noPosts = 'No posts available.'
+    progress.answered()
     overlay.hide()
-  }
-
-  function noConnection(): void {
-    vm.contentLoaded = true
-    vm.noPosts = 'No internet connection.'
   }
 
   function load(): void {
@@ -92,9 +89,7 @@ export function ShopCtrl(services: ShopServices) {
           () => answered(null),
         )
       },
-      onStop: (error) => {
-        if (error !== undefined) noConnection()
-      },
+      onStop: progress.stopped,
     })
     subscriptions.push(handle)
   }
@@ -108,10 +103,9 @@ export function ShopCtrl(services: ShopServices) {
   }
 
   function refresh(done: () => void): void {
-    vm.noPosts = ''
     vm.products = []
     // Until the answer the emptied grid shows the spinner, not a blank heading.
-    vm.contentLoaded = false
+    progress.restart()
     vm.loaded = pageStep
     done()
     load()
@@ -139,7 +133,7 @@ export function ShopCtrl(services: ShopServices) {
   }
 
   load()
-  onConnectionLost(connection.status, noConnection)
+  onConnectionLost(connection.status, progress.lost)
   if (services.token) verify(services.token)
   return vm
 }

@@ -8,6 +8,7 @@
 import * as api from '../../../lib/contract'
 import { computed, reactive, ref, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import { shownState } from '../../components/load-state'
 import type { Position } from '../../components/position'
 import { pagedWindow } from '../../components/paged-window'
 import { profilePicture } from '../../components/profile-picture'
@@ -148,6 +149,9 @@ export function ProfCtrl(services: UserProfileServices) {
     limit: window.limit,
     paginate,
     contentLoaded,
+    state: computed(() =>
+      shownState(contentLoaded.value ? 'answered' : 'loading', listings.value.length > 0),
+    ),
     allposts,
     allfeedback,
     noPosts: 'User has no active posts.',

@@ -8,12 +8,9 @@ import type { Doc } from '../../../lib/collections'
 import { noDiets, unstatedAllergens } from '../../../lib/food-facts'
 import { createMemoryStore } from '../../../lib/query/index'
 import type { Selector, Store } from '../../../lib/store'
-import { postgresDialect } from '../postgres/dialect'
-import { rawSql } from '../raw'
-import { SqlCollection } from '../sql-collection'
-import { sqliteDialect } from '../sqlite/dialect'
 import { listing, point } from '../testing/documents'
 import { ENGINES } from '../testing/engines'
+import { recorded } from '../testing/recorded'
 import type { Database } from '../types'
 
 const town: Doc<'listing'>[] = Array.from({ length: 40 }, (_, i) => ({
@@ -50,27 +47,13 @@ describe.each(ENGINES)('food filters on $name', (engine) => {
   afterAll(() => engine.cleanup())
   const it = test.skipIf(engine.skip)
 
-  /** The listings collection, keeping every statement it sends. */
-  function recorded() {
-    const sent: string[] = []
-    const raw = rawSql(db)
-    const dialect = db.dialect === 'sqlite' ? sqliteDialect : postgresDialect('"public"')
-    const executor = {
-      all: (sql: string, params: readonly unknown[]) => {
-        sent.push(sql)
-        return raw.all(sql, params)
-      },
-    }
-    return { sent, collection: new SqlCollection<Doc<'listing'>>('listing', dialect, executor, () => {}) }
-  }
-
   it.each(filtered)('counts %j from the cell counts and pages it as the memory does', async (selector) => {
     const memory: Store = createMemoryStore()
     for (const doc of await db.collection('listing').find({})) void memory.collection('listing').insert(doc)
-    const { sent, collection } = recorded()
+    const { sent, collection } = recorded(db, 'listing')
     expect(await collection.count(selector)).toBe(memory.collection('listing').count(selector))
-    expect(sent.some((sql) => sql.includes('"listing.location.counts"'))).toBe(true)
-    expect(sent.some((sql) => /^SELECT COUNT\(\*\) AS "n" FROM "listing" WHERE/.test(sql))).toBe(false)
+    expect(sent.some(({ sql }) => sql.includes('"listing.location.counts"'))).toBe(true)
+    expect(sent.some(({ sql }) => /^SELECT COUNT\(\*\) AS "n" FROM "listing" WHERE/.test(sql))).toBe(false)
     for (const sort of [[['postDate', -1]], [['sellPrice', 1]], undefined] as const) {
       const options = { skip: 1, limit: 4, ...(sort === undefined ? {} : { sort }) }
       if (sort === undefined && selector.location === undefined) continue
