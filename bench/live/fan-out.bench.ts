@@ -9,7 +9,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import WebSocket, { WebSocketServer } from 'ws'
 import { registerShopPublications } from '../../server/publications/shop'
-import { listing } from '../../server/live/testing/fixtures'
+import { listing } from '../harness/small-documents'
 import { connectLean, percentile, printTable, startBenchServer, target, type BenchServer } from './support'
 
 const sizes = [100, 1000]

@@ -12,9 +12,9 @@ import path from 'node:path'
 import pg from 'pg'
 import type WebSocket from 'ws'
 import { openDatabase, type Database } from '../../server/db/index'
-import { schemaUrl, publicExtensions } from '../../server/db/testing/engines'
+import { publicExtensions, schemaUrl } from '../harness/postgres'
 import { attachLiveServer } from '../../server/live'
-import { listing } from '../../server/live/testing/fixtures'
+import { listing } from '../harness/small-documents'
 import { registerShopPublications } from '../../server/publications/shop'
 import {
   connectLean,

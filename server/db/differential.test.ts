@@ -9,17 +9,11 @@ import { notFrom } from '../../lib/blocks'
 import type { CollectionName } from '../../lib/collections'
 import { createMemoryStore } from '../../lib/query/index'
 import type { Collection, FindOptions, Modifier, Selector, Store } from '../../lib/store'
+import { countPosts } from '../../bench/harness/counts'
 import { listingPage } from '../publications/shop'
 import { documentsArb, modifierArb, optionsArb, pools, selectorArb } from './testing/arbitraries'
 import { ENGINES } from './testing/engines'
-import {
-  countPosts,
-  foodFilterArb,
-  pageFindOptionsArb,
-  pageOptionsArb,
-  pageSelectorArb,
-  townArb,
-} from './testing/pages'
+import { foodFilterArb, pageFindOptionsArb, pageOptionsArb, pageSelectorArb, townArb } from './testing/pages'
 import type { Database } from './types'
 
 type Call =

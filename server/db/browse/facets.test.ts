@@ -12,7 +12,7 @@ import { postgresDialect } from '../postgres/dialect'
 import { rawSql } from '../raw'
 import { SqlCollection } from '../sql-collection'
 import { sqliteDialect } from '../sqlite/dialect'
-import { listing, point } from '../testing/documents'
+import { listing, point } from '../../../bench/harness/documents'
 import { ENGINES } from '../testing/engines'
 import type { Database } from '../types'
 

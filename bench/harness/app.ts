@@ -13,7 +13,7 @@ import { createConnection, type Connection } from '../../client/platform/connect
 import type { Doc } from '../../lib/collections'
 import { createApp, type App, type AppOptions } from '../../server/app'
 import type { Logger } from '../../server/logger'
-import { adminQuery, publicExtensions, schemaUrl } from '../../server/db/testing/engines'
+import { adminQuery, publicExtensions, schemaUrl } from './postgres'
 import { loadSettings } from '../../server/settings'
 import { freePort } from '../../deploy/cluster'
 
