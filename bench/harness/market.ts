@@ -1,5 +1,5 @@
 /**
- * A small market for browser tests: the real server in this process (serving the built app), members
+ * A small market for browser tests and benchmarks: the real server in this process (serving the built app), members
  * made through the server as the app makes them, and pages opened already logged in.
  */
 

@@ -1,4 +1,4 @@
-/** Small documents for the live tests, with just the fields the tests look at varied. */
+/** Small documents for the live tests and benchmarks, with just the fields they look at varied. */
 
 import type { Doc } from '../../lib/collections'
 
