@@ -1,14 +1,15 @@
 // `npm run typecheck`: checks every project that tsconfig.json lists, each with the types of the
 // platform its code runs on, and fails when any of them has an error.
 import { spawn } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
+import ts from 'typescript'
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname))
-const projects = JSON.parse(readFileSync(path.join(root, 'tsconfig.json'), 'utf8')).references.map(
-  (reference) => reference.path,
-)
+// Read as the compiler reads it, comments and all.
+const { config, error } = ts.readConfigFile(path.join(root, 'tsconfig.json'), ts.sys.readFile)
+if (error) throw new Error(ts.flattenDiagnosticMessageText(error.messageText, '\n'))
+const projects = config.references.map((reference) => reference.path)
 const checker = path.join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js')
 
 function check(project) {
