@@ -23,6 +23,7 @@ const environmentGlobals = [
 const testFolders = ['**/integration/**', '**/e2e/**']
 const testHelpers = ['**/testing/**', '**/testing']
 const testCode = ['**/*.test.ts', '**/testing/**', '**/testing.ts']
+const testFiles = ['**/*.test', '**/*.test.ts']
 const importsBanned = (otherSide, more = [], paths = []) => ({
   paths,
   patterns: [
@@ -121,5 +122,22 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     ignores: testCode,
     rules: { 'no-restricted-imports': ['error', importsBanned(['**/client/**'], testHelpers)] },
+  },
+  // The benchmarks stand the app up with their own harness (bench/harness), which the tests share.
+  {
+    files: ['bench/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [...testFolders, ...testHelpers, ...testFiles],
+              message: 'Only tests may import test code.',
+            },
+          ],
+        },
+      ],
+    },
   },
 )

@@ -6,11 +6,11 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { createApp, type App } from '../server/app'
 import { startOpenIdProvider } from '../server/accounts/testing/openid-provider'
-import { freePort } from '../integration/support/app'
+import { freePort } from '../bench/harness/app'
 import { loadSettings } from '../server/settings'
-import { launchBrowser } from './support/browser'
+import { launchBrowser } from '../bench/harness/browser'
 import { newestMailLink } from './support/mail'
-import { phone } from './support/market'
+import { phone } from '../bench/harness/market'
 
 const root = path.resolve(import.meta.dirname, '..')
 

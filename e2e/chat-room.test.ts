@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { shots, startMarket, type Market, type Member } from './support/market'
+import { shots, startMarket, type Market, type Member } from '../bench/harness/market'
 import { badgeNumber } from './support/frame'
 
 let market: Market

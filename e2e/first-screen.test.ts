@@ -4,9 +4,9 @@ import path from 'node:path'
 import type { Browser, Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { firstScreenBudgetKiB } from '../vite.first-screen'
-import { launchBrowser } from './support/browser'
-import { phone, registerMember, shots } from './support/market'
-import { startServer, type RunningServer } from './support/server'
+import { launchBrowser } from '../bench/harness/browser'
+import { phone, registerMember, shots } from '../bench/harness/market'
+import { startServer, type RunningServer } from '../bench/harness/server'
 
 const packet = 1024
 const builtAssets = path.resolve(import.meta.dirname, '../dist/client/assets')

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { localDateTime } from '../lib/pickup-window'
 import { axeInto, violations } from './support/axe'
-import { phone, shots, startMarket, type Market } from './support/market'
+import { phone, shots, startMarket, type Market } from '../bench/harness/market'
 
 const amsterdam = 'Europe/Amsterdam'
 const hour = 3_600_000

@@ -5,9 +5,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { axeInto, smallTargets, violations } from './support/axe'
-import { launchBrowser } from './support/browser'
-import { phone, shots } from './support/market'
-import { startServer, type RunningServer } from './support/server'
+import { launchBrowser } from '../bench/harness/browser'
+import { phone, shots } from '../bench/harness/market'
+import { startServer, type RunningServer } from '../bench/harness/server'
 
 let town: RunningServer
 let browser: Browser

@@ -7,7 +7,7 @@
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { shots, startMarket, type Market, type Member } from './support/market'
+import { shots, startMarket, type Market, type Member } from '../bench/harness/market'
 import { hasScreen, routedStateOf } from './support/routes'
 
 let market: Market

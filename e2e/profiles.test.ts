@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { newestMailLink } from './support/mail'
-import { phone, shots, startMarket, type Market } from './support/market'
+import { phone, shots, startMarket, type Market } from '../bench/harness/market'
 
 let market: Market
 const contexts: BrowserContext[] = []

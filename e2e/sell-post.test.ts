@@ -2,7 +2,7 @@ import path from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { phone, shots, startMarket, type Market } from './support/market'
+import { phone, shots, startMarket, type Market } from '../bench/harness/market'
 
 let market: Market
 const amsterdam = { latitude: 52.3702, longitude: 4.8952 }

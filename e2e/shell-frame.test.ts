@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-import { phone, shots, startMarket, type Market } from './support/market'
+import { phone, shots, startMarket, type Market } from '../bench/harness/market'
 import { badgeNumber, tabNames } from './support/frame'
 import { hasScreen } from './support/routes'
 

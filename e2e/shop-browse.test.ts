@@ -3,8 +3,8 @@ import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { defaultCentre } from '../server/seed/demo-town'
-import { launchBrowser } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { launchBrowser } from '../bench/harness/browser'
+import { startServer, type RunningServer } from '../bench/harness/server'
 
 let server: RunningServer
 let browser: Browser

@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { decodeRuntimeConfig } from '../lib/config/runtime-config'
-import { launchBrowser } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { launchBrowser } from '../bench/harness/browser'
+import { startServer, type RunningServer } from '../bench/harness/server'
 
 let server: RunningServer
 let browser: Browser

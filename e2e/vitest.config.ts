@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
-    globalSetup: ['e2e/support/build-client.ts'],
+    globalSetup: ['bench/harness/build-client.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,

@@ -5,7 +5,7 @@
  */
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startMarket, type Market, type Member } from './support/market'
+import { startMarket, type Market, type Member } from '../bench/harness/market'
 
 let market: Market
 let cook: Member

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { Connection } from '../client/platform/connection'
 import { rawSql } from '../server/db/raw'
 import { outboxTable } from '../server/mail/schema'
-import { linkIn, startMailCatcher, type MailCatcherOptions } from '../server/accounts/testing/mail-catcher'
+import { linkIn, startMailCatcher, type MailCatcherOptions } from '../bench/harness/mail-catcher'
 import {
   appEngines,
   connectClient,
@@ -13,7 +13,7 @@ import {
   profileWithoutPlace,
   startAppAlone,
   type RunningApp,
-} from './support/app'
+} from '../bench/harness/app'
 
 const ann = { email: 'ann@example.com', username: 'annie', password: 'secret-pass' }
 

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createAccounts } from '../client/platform/accounts'
 import type { Connection } from '../client/platform/connection'
 import { memoryStorage } from '../client/platform/storage'
-import { linkIn, startMailCatcher } from '../server/accounts/testing/mail-catcher'
-import { appEngines, connectClient, startAppAlone, type RunningApp } from './support/app'
+import { linkIn, startMailCatcher } from '../bench/harness/mail-catcher'
+import { appEngines, connectClient, startAppAlone, type RunningApp } from '../bench/harness/app'
 
 const ann = { email: 'ann@example.com', username: 'annie', password: 'secret-pass' }
 const bob = { email: 'bob@example.com', username: 'bobby', password: 'other-pass' }

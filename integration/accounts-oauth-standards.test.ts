@@ -8,7 +8,7 @@ import {
   popupResult,
   startOpenIdProvider,
 } from '../server/accounts/testing/openid-provider'
-import { appEngines, freePort, startAppAlone } from './support/app'
+import { appEngines, freePort, startAppAlone } from '../bench/harness/app'
 
 const users = { 'g-ann': { email: 'ann@gmail.example', email_verified: true, name: 'Ann Google' } }
 const now = () => Math.floor(Date.now() / 1000)

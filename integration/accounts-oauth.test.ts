@@ -15,7 +15,7 @@ import {
   profileWithoutPlace,
   startAppAlone,
   type RunningApp,
-} from './support/app'
+} from '../bench/harness/app'
 
 const providerUsers = {
   'g-ann': { email: 'ann@gmail.example', email_verified: true, name: 'Ann Google' },

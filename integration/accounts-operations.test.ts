@@ -3,7 +3,13 @@ import * as api from '../lib/contract'
 import type { ArgsOf } from '../lib/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Connection } from '../client/platform/connection'
-import { appEngines, connectClient, profileWithoutPlace, startAppAlone, type RunningApp } from './support/app'
+import {
+  appEngines,
+  connectClient,
+  profileWithoutPlace,
+  startAppAlone,
+  type RunningApp,
+} from '../bench/harness/app'
 
 const berlin = { lat: 52.52, lng: 13.405 }
 const record = (username: string, extra: Partial<ArgsOf<typeof api.updateProfile>[1]> = {}) => ({

@@ -12,8 +12,8 @@ import type { FileDoc } from '../lib/collections'
 import { pictureAddress, uploadPath } from '../lib/images'
 import { openDatabase, type Database } from '../server/db'
 import { memoryLogger } from '../server/db/testing/engines'
-import { newListing, newUser, picture, type TestUser } from './files-support'
-import { createPlace, type Place } from './support/app'
+import { newListing, newUser, picture, type TestUser } from '../bench/harness/files'
+import { createPlace, type Place } from '../bench/harness/app'
 
 const haveHaproxy = spawnSync('haproxy', ['-v']).error === undefined
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { methodContracts, publicationContracts } from '../lib/contract'
-import { startAppAlone, type RunningApp } from './support/app'
+import { startAppAlone, type RunningApp } from '../bench/harness/app'
 
 const names = (list: readonly { name: string }[]) => list.map((each) => each.name).sort()
 

@@ -11,8 +11,8 @@ import { parseServerMessage, protocolVersion, type ServerMessage } from '../lib/
 import WebSocket from 'ws'
 import { tcpProxy, type TcpProxy } from '../server/db/testing/tcp-proxy'
 import { createUploads } from '../client/platform/uploads'
-import { announceUpload, newListing, newUser, picture, upload, type TestUser } from './files-support'
-import { createPlace, startApp, type Place, type RunningApp } from './support/app'
+import { announceUpload, newListing, newUser, picture, upload, type TestUser } from '../bench/harness/files'
+import { createPlace, startApp, type Place, type RunningApp } from '../bench/harness/app'
 
 const postgresUrl = process.env.TEST_DATABASE_URL
 const busy = { error: 'unavailable', reason: 'The server is busy. Please try again in a moment.' }

@@ -1,8 +1,8 @@
 import * as api from '../lib/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { maxUnattachedPerUser, unattachedLifetimeMs } from '../server/files/unattached'
-import { newListing, newUser, picture, upload, type TestUser } from './files-support'
-import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
+import { newListing, newUser, picture, upload, type TestUser } from '../bench/harness/files'
+import { appEngines, createPlace, startApp, type Place, type RunningApp } from '../bench/harness/app'
 
 for (const engine of appEngines) {
   describe.skipIf(engine.skip)(`photo operations on ${engine.name}`, () => {

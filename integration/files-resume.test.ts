@@ -3,8 +3,8 @@ import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { pictureAddress } from '../lib/images'
 import { chunkSize } from '../server/db/file-store-schema'
-import { newListing, newUser, picture, storedFile, upload } from './files-support'
-import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
+import { newListing, newUser, picture, storedFile, upload } from '../bench/harness/files'
+import { appEngines, createPlace, startApp, type Place, type RunningApp } from '../bench/harness/app'
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { pictureAddress, uploadPath } from '../lib/images'
 import type { FileDoc } from '../lib/collections'
 import { rawSql } from '../server/db/raw'
-import { newListing, newUser, picture, pngSignature, type TestUser } from './files-support'
-import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
+import { newListing, newUser, picture, pngSignature, type TestUser } from '../bench/harness/files'
+import { appEngines, createPlace, startApp, type Place, type RunningApp } from '../bench/harness/app'
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 const chunkSize = 64 * 1024

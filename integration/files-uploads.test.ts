@@ -17,8 +17,8 @@ import {
   unrecordedChunks,
   upload,
   type TestUser,
-} from './files-support'
-import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
+} from '../bench/harness/files'
+import { appEngines, createPlace, startApp, type Place, type RunningApp } from '../bench/harness/app'
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 

@@ -7,7 +7,14 @@ import type { Connection } from '../client/platform/connection'
 import { memoryStorage } from '../client/platform/storage'
 import { checked, cursor } from '../server/live'
 import * as v from 'valibot'
-import { appEngines, connectClient, createPlace, startApp, type Place, type RunningApp } from './support/app'
+import {
+  appEngines,
+  connectClient,
+  createPlace,
+  startApp,
+  type Place,
+  type RunningApp,
+} from '../bench/harness/app'
 
 const ann = { email: 'ann@example.com', username: 'annie', password: 'secret-pass' }
 const bob = { email: 'bob@example.com', username: 'bobby', password: 'other-pass' }

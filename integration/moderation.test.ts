@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createAccounts, type Accounts } from '../client/platform/accounts'
 import type { Connection } from '../client/platform/connection'
 import { memoryStorage } from '../client/platform/storage'
-import { appEngines, connectClient, profileWithoutPlace, startAppAlone, type RunningApp } from './support/app'
+import {
+  appEngines,
+  connectClient,
+  profileWithoutPlace,
+  startAppAlone,
+  type RunningApp,
+} from '../bench/harness/app'
 
 interface Member {
   name: string

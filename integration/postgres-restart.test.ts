@@ -18,8 +18,8 @@ import { startCluster, throwawayPostgres, type Cluster, type ThrowawayPostgres }
 import { randomId } from '../lib/random'
 import { openDatabase, type Database } from '../server/db'
 import { memoryLogger } from '../server/db/testing/engines'
-import { announceUpload, newListing, picture, upload } from './files-support'
-import { createPlace, type Place } from './support/app'
+import { announceUpload, newListing, picture, upload } from '../bench/harness/files'
+import { createPlace, type Place } from '../bench/harness/app'
 
 const haveHaproxy = spawnSync('haproxy', ['-v']).error === undefined
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

@@ -12,7 +12,7 @@ import { memoryStorage } from '../client/platform/storage'
 import type { Doc } from '../lib/collections'
 import { rawSql } from '../server/db/raw'
 import { pushTokensTable } from '../server/push/schema'
-import { picture } from './files-support'
+import { picture } from '../bench/harness/files'
 import {
   appEngines,
   connectClient,
@@ -22,7 +22,7 @@ import {
   startApp,
   type Place,
   type RunningApp,
-} from './support/app'
+} from '../bench/harness/app'
 
 interface Member {
   id: string

@@ -1,11 +1,12 @@
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { openDatabase } from '../server/db'
-import { adminQuery, memoryLogger } from '../server/db/testing/engines'
+import { memoryLogger } from '../server/db/testing/engines'
+import { adminQuery } from '../bench/harness/postgres'
 import { checked, cursor } from '../server/live'
-import { listing } from '../server/live/testing/fixtures'
+import { listing } from '../bench/harness/small-documents'
 import { TestClient } from '../server/live/testing/client'
-import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
+import { appEngines, createPlace, startApp, type Place, type RunningApp } from '../bench/harness/app'
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 

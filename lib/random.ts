@@ -10,6 +10,10 @@ export const idLength = 17
 // character is equally likely.
 const unbiasedLimit = Math.floor(256 / alphabet.length) * alphabet.length
 
+// Browsers and Node both have the Web Crypto generator as a global; lib sees neither platform's
+// types, so it names the one member it uses.
+declare const crypto: { getRandomValues<T extends Uint8Array>(array: T): T }
+
 /** A random id (17 characters by default), drawn from the platform's cryptographic generator. */
 export function randomId(length = idLength): string {
   let id = ''

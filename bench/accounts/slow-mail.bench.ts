@@ -7,8 +7,8 @@
 import * as api from '../../lib/contract'
 import WebSocket from 'ws'
 import { createConnection } from '../../client/platform/connection'
-import { profileWithoutPlace, startAppAlone } from '../../integration/support/app'
-import { startMailCatcher, type MailCatcherOptions } from '../../server/accounts/testing/mail-catcher'
+import { profileWithoutPlace, startAppAlone } from '../harness/app'
+import { startMailCatcher, type MailCatcherOptions } from '../harness/mail-catcher'
 
 const rounds = 20
 

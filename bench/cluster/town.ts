@@ -6,7 +6,7 @@
 
 import type { Database } from '../../server/db'
 import { hashToken, newToken } from '../../server/accounts/secrets'
-import { listing as listingFixture, profile } from '../../server/live/testing/fixtures'
+import { listing as listingFixture, profile } from '../harness/small-documents'
 import { seedCategories } from '../../server/seed/categories'
 
 export interface Member {

@@ -10,8 +10,8 @@ import Fastify from 'fastify'
 import { createWriteStream } from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { newListing, newUser, picture, upload } from '../../integration/files-support'
-import { createPlace, startApp } from '../../integration/support/app'
+import { newListing, newUser, picture, upload } from '../harness/files'
+import { createPlace, startApp } from '../harness/app'
 
 const rounds = Number(process.env.ROUNDS ?? 15)
 const size = 10 * 1024 * 1024

@@ -8,9 +8,9 @@
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import type WebSocket from 'ws'
-import { createPlace, startApp } from '../../integration/support/app'
+import { createPlace, startApp } from '../harness/app'
 import type { LiveLimits } from '../../server/live'
-import { listing } from '../../server/live/testing/fixtures'
+import { listing } from '../harness/small-documents'
 import { connectLean, percentile, printTable, target, type Frame } from './support'
 
 const floodConnections = 30

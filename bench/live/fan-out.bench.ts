@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net'
 import WebSocket, { WebSocketServer } from 'ws'
 import { noModerators } from '../../server/methods/safety'
 import { registerPublications } from '../../server/publications/register'
-import { listing } from '../../server/live/testing/fixtures'
+import { listing } from '../harness/small-documents'
 import { connectLean, percentile, printTable, startBenchServer, target, type BenchServer } from './support'
 
 const sizes = [100, 1000]

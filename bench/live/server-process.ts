@@ -11,7 +11,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { freePort } from '../../deploy/cluster'
-import { adminQuery, publicExtensions, schemaUrl } from '../../server/db/testing/engines'
+import { adminQuery, publicExtensions, schemaUrl } from '../harness/postgres'
 import type * as dbModule from '../../server/db'
 import { silent } from './support'
 

@@ -11,8 +11,8 @@ import path from 'node:path'
 import pg from 'pg'
 import { openDatabase, type Database } from '../../server/db/index'
 import { rawSql } from '../../server/db/raw'
-import { sampleDoc } from '../../server/db/testing/documents'
-import { publicExtensions, schemaUrl } from '../../server/db/testing/engines'
+import { sampleDoc } from '../harness/documents'
+import { publicExtensions, schemaUrl } from '../harness/postgres'
 import { searchListings } from '../../server/search/listings'
 
 const listingCount = 100_000

@@ -13,8 +13,8 @@ import sharp from 'sharp'
 import { photoFlow } from '../../client/templates/sell/photo-flow'
 import { sendFile } from '../../client/platform/uploads'
 import { waitingUpload } from '../../client/components/upload-progress'
-import { newUser } from '../../integration/files-support'
-import { createPlace, startApp } from '../../integration/support/app'
+import { newUser } from '../harness/files'
+import { createPlace, startApp } from '../harness/app'
 
 const rounds = 10
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0

@@ -10,7 +10,7 @@ import type { Document } from '../../lib/query'
 import type { Modifier } from '../../lib/store'
 import { documentsPerTransaction } from './change-feed'
 import { documentsArb, modifierArb } from './testing/arbitraries'
-import { sampleDoc } from './testing/documents'
+import { sampleDoc } from '../../bench/harness/documents'
 import { ENGINES, memoryLogger } from './testing/engines'
 import type { AsyncStore, Change, Database } from './types'
 

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, test } from 'vitest'
 import { runChild } from './testing/child'
-import { ENGINES, postgresUrl, schemaUrl } from './testing/engines'
+import { ENGINES } from './testing/engines'
+import { postgresUrl, schemaUrl } from '../../bench/harness/postgres'
 
 const kills = 5
 

@@ -10,16 +10,10 @@ import type { CollectionName } from '../../lib/collections'
 import { createMemoryStore } from '../../lib/query/index'
 import type { Collection, FindOptions, Modifier, Selector, Store } from '../../lib/store'
 import { listingPage } from '../../lib/contract/listing-page'
+import { countPosts } from '../../bench/harness/counts'
 import { documentsArb, modifierArb, optionsArb, pools, selectorArb } from './testing/arbitraries'
 import { ENGINES } from './testing/engines'
-import {
-  countPosts,
-  foodFilterArb,
-  pageFindOptionsArb,
-  pageOptionsArb,
-  pageSelectorArb,
-  townArb,
-} from './testing/pages'
+import { foodFilterArb, pageFindOptionsArb, pageOptionsArb, pageSelectorArb, townArb } from './testing/pages'
 import type { Database } from './types'
 
 type Call =

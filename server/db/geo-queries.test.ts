@@ -3,7 +3,7 @@ import type { Selector } from '../../lib/store'
 import { earthRadiusMetres } from '../../lib/store'
 import { haversineMetres } from './geo'
 import { ids } from './testing/dataset'
-import { listing, point } from './testing/documents'
+import { listing, point } from '../../bench/harness/documents'
 import { ENGINES } from './testing/engines'
 import type { Database } from './types'
 

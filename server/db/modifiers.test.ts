@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Modifier } from '../../lib/store'
 import { listings, seedListings } from './testing/dataset'
-import { listing, profile } from './testing/documents'
+import { listing, profile } from '../../bench/harness/documents'
 import { clearAll, ENGINES } from './testing/engines'
 import type { Database } from './types'
 

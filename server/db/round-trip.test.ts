@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { collectionNames } from '../../lib/collections'
-import { sampleDoc, type Variant } from './testing/documents'
+import { sampleDoc, type Variant } from '../../bench/harness/documents'
 import { ENGINES } from './testing/engines'
 import type { Database } from './types'
 

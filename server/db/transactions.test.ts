@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { sampleDoc } from './testing/documents'
+import { sampleDoc } from '../../bench/harness/documents'
 import { clearAll, ENGINES } from './testing/engines'
 import type { Change, Database } from './types'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { CollectionName } from '../../lib/collections'
 import type { FindOptions, Modifier, Selector } from '../../lib/store'
 import type { DbErrorCode } from './errors'
-import { listing } from './testing/documents'
+import { listing } from '../../bench/harness/documents'
 import { ENGINES } from './testing/engines'
 import type { Database } from './types'
 

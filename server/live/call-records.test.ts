@@ -7,7 +7,7 @@ import { ENGINES, type Engine } from '../db/testing/engines'
 import type { Database } from '../db'
 import { checked } from './registry'
 import type { LiveServer } from './server'
-import { listing } from './testing/fixtures'
+import { listing } from '../../bench/harness/small-documents'
 import { startHarness, type Harness } from './testing/harness'
 
 const resume = 'the-client-resume-secret-0001'

@@ -3,7 +3,7 @@ import type { ServerMessage } from '../../lib/protocol'
 import { ENGINES } from '../db/testing/engines'
 import { testAppPerTest } from './testing/app'
 import type { TestClient } from './testing/client'
-import { offer } from './testing/fixtures'
+import { offer } from '../../bench/harness/small-documents'
 
 const indexOf = (client: TestClient, test: (m: ServerMessage) => boolean) => client.messages.findIndex(test)
 

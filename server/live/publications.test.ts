@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { ENGINES } from '../db/testing/engines'
 import { defineTestApp } from './testing/app'
-import { listing, offer, profile } from './testing/fixtures'
+import { listing, offer, profile } from '../../bench/harness/small-documents'
 import { startHarness, type Harness } from './testing/harness'
 
 describe.each(ENGINES)('publications on $name', (engine) => {

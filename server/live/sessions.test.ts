@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { ENGINES } from '../db/testing/engines'
 import { defineTestApp } from './testing/app'
 import { TestClient } from './testing/client'
-import { listing } from './testing/fixtures'
+import { listing } from '../../bench/harness/small-documents'
 import { startHarness, type Harness } from './testing/harness'
 
 const idle = { connections: 0, subscriptions: 0, watchers: 0, running: 0, pendingWork: 0, queuedMethods: 0 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Database } from '../db'
 import { ENGINES } from '../db/testing/engines'
 import { SharedReads } from './shared-reads'
-import { listing } from './testing/fixtures'
+import { listing } from '../../bench/harness/small-documents'
 
 const sqlite = ENGINES[0]!
 let db: Database

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pino from 'pino'
 import { afterEach, describe, expect, test } from 'vitest'
-import { startMailCatcher } from '../accounts/testing/mail-catcher'
+import { startMailCatcher } from '../../bench/harness/mail-catcher'
 import { createMailer } from './mailer'
 import { verifyEmailMail } from './messages'
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { ENGINES } from '../db/testing/engines'
-import { listing, offer } from '../live/testing/fixtures'
+import { listing, offer } from '../../bench/harness/small-documents'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { allPublications, ids, photo, withTestLogin } from './testing'
 

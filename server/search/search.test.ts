@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Database } from '../db'
 import { ENGINES } from '../db/testing/engines'
-import { listing } from '../live/testing/fixtures'
+import { listing } from '../../bench/harness/small-documents'
 import { startHarness } from '../live/testing/harness'
 import type { SearchOptions } from '../../lib/contract/search'
 import { searchListings } from './listings'

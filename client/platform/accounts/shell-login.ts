@@ -10,7 +10,7 @@
  * one) does nothing, and each login is completed once.
  */
 
-import type { BrowserService } from '../device'
+import type { BrowserService } from '../device/browser/definitions'
 import type { Accounts } from './accounts'
 import {
   loginCancelled,

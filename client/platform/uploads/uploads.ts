@@ -120,6 +120,9 @@ export function createUploads(options: UploadsOptions): Uploads {
           import('tus-js-client').then(
             ({ Upload }) => {
               if (ended) return
+              // The upload client's types name Node's Buffer, which the app's own types lack (so anything
+              // fits there); in Node, which runs this too, a Uint8Array does not.
+              // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
               upload = new Upload(request.file as Blob, {
                 endpoint: `${root}${uploadPath(collection)}`,
                 metadata: {

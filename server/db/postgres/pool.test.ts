@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { sampleDoc } from '../testing/documents'
+import { sampleDoc } from '../../../bench/harness/documents'
 import { ENGINES } from '../testing/engines'
 
 const postgres = ENGINES.find((engine) => engine.name === 'postgres')

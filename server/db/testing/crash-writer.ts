@@ -4,7 +4,7 @@
  * PostgreSQL address (empty for SQLite in that folder).
  */
 import { openDatabase } from '../index'
-import { sampleDoc } from './documents'
+import { sampleDoc } from '../../../bench/harness/documents'
 
 const logger = { info: () => {}, warn: () => {}, error: () => {} }
 const [dataDir = '', url = ''] = process.argv.slice(2)

@@ -3,7 +3,7 @@
  * fields, equal prices for tie-breaks, capitals, accents, a character above U+FFFF and one just below.
  */
 import type { Database } from '../types'
-import { listing, point } from './documents'
+import { listing, point } from '../../../bench/harness/documents'
 
 const day = (n: number) => new Date(Date.UTC(2024, 0, n, 12, 0, 0, n))
 

@@ -5,12 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
+import { adminQuery, postgresUrl, publicExtensions, schemaUrl } from '../../../bench/harness/postgres'
 import { collectionNames } from '../../../lib/collections'
 import { openDatabase } from '../index'
 import type { Database, Logger, PoolLimits } from '../types'
-
-export const postgresUrl = process.env.TEST_DATABASE_URL
 
 export interface LogEntry {
   readonly level: 'info' | 'warn' | 'error'
@@ -41,28 +39,7 @@ export interface Engine {
   cleanup(): Promise<void>
 }
 
-/** The extensions the schema needs, made in public: one made inside a test schema would vanish with it. */
-export const publicExtensions =
-  'CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public; CREATE EXTENSION IF NOT EXISTS unaccent SCHEMA public'
-
 const uniqueName = () => `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
-
-export function schemaUrl(url: string, schema: string): string {
-  const address = new URL(url)
-  address.searchParams.set('options', `-c search_path=${schema}`)
-  return address.toString()
-}
-
-/** Runs one statement on the test database (or the one at `url`) outside any test schema. */
-export async function adminQuery(sql: string, url = postgresUrl): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(sql)
-  } finally {
-    await client.end()
-  }
-}
 
 function engine(name: Engine['name']): Engine {
   const opened: Database[] = []

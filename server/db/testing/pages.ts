@@ -14,11 +14,9 @@ import {
   type Diet,
   type FoodFilter,
 } from '../../../lib/food-facts'
-import { noServerEffects } from '../../../lib/methods'
+import type { FindOptions, Selector, SortSpec } from '../../../lib/store'
 import type { ListingPageOptions } from '../../../lib/contract/listing-page'
-import { allPosts } from '../../../lib/methods/counts'
-import type { FindOptions, Selector, SortSpec, Store } from '../../../lib/store'
-import { listing, point } from './documents'
+import { listing, point } from '../../../bench/harness/documents'
 
 const spots: readonly [number, number][] = [
   [4.9, 52.37],
@@ -191,26 +189,3 @@ const sorts: readonly (SortSpec | undefined)[] = [
 export const pageFindOptionsArb: fc.Arbitrary<FindOptions> = fc
   .record({ sort: fc.constantFrom(...sorts), skip: fc.nat(4), limit: fc.integer({ min: 1, max: 5 }) })
   .map(({ sort, ...page }) => (sort === undefined ? page : { ...page, sort }))
-
-/** The Listings index's count of a category's listings, run on `store` as the server runs it for `userId`. */
-export const countPosts = (
-  store: Store,
-  category: string,
-  options: ListingPageOptions,
-  filter: FoodFilter = noFilter(),
-  userId: string | null = null,
-): Promise<number | undefined> =>
-  allPosts.run(
-    {
-      userId,
-      store,
-      isSimulation: false,
-      user: () => undefined,
-      newId: () => '',
-      now: () => new Date(0),
-      server: noServerEffects,
-    },
-    category,
-    options,
-    filter,
-  )

@@ -9,7 +9,7 @@ import type { Engine } from '../../db/testing/engines'
 import { cursor } from '../run'
 import { checked } from '../registry'
 import type { LiveServer } from '../server'
-import { listing } from './fixtures'
+import { listing } from '../../../bench/harness/small-documents'
 import { startHarness, type Harness } from './harness'
 
 export interface TestApp {

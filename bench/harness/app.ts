@@ -1,6 +1,6 @@
 /**
- * The real server, started in-process on a free loopback port for tests that speak to it as the app
- * does: SQLite in a temporary folder, or PostgreSQL in a schema of its own. Its root address is its
+ * The real server, started in-process on a free loopback port for tests and benchmarks that speak to
+ * it as the app does: SQLite in a temporary folder, or PostgreSQL in a schema of its own. Its root address is its
  * true one, so links it builds (mail, social logins) lead back to it.
  */
 
@@ -14,11 +14,9 @@ import { createConnection, type Connection } from '../../client/platform/connect
 import type { Doc } from '../../lib/collections'
 import { createApp, type App, type AppOptions } from '../../server/app'
 import type { Logger } from '../../server/logger'
-import { adminQuery, publicExtensions, schemaUrl } from '../../server/db/testing/engines'
+import { adminQuery, postgresUrl, publicExtensions, schemaUrl } from './postgres'
 import { loadSettings } from '../../server/settings'
 import { freePort } from '../../deploy/cluster'
-
-const postgresUrl = process.env.TEST_DATABASE_URL
 
 export type EngineName = 'sqlite' | 'postgres'
 export const appEngines: readonly { name: EngineName; skip: boolean }[] = [

@@ -1,5 +1,5 @@
 /**
- * A real SMTP server on loopback that keeps every message it receives, for tests of the app's mail.
+ * A real SMTP server on loopback that keeps every message it receives, for the tests and benchmarks of the app's mail.
  * It can be slow on purpose: hold its greeting, or hold its answer to a message's data, until told.
  */
 

@@ -1,6 +1,6 @@
-/** Small documents for the live tests, with just the fields the tests look at varied. */
+/** Small documents for the live tests and benchmarks, with just the fields they look at varied. */
 
-import type { Doc } from '../../../lib/collections'
+import type { Doc } from '../../lib/collections'
 
 type New<N extends 'listing' | 'offers' | 'profile'> = Omit<Doc<N>, '_id'> & { _id?: string }
 

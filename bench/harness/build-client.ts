@@ -1,7 +1,7 @@
 import { build } from 'vite'
 
 /**
- * The browser tests run against the production build, as users get it. The test runner sets
+ * The browser tests and benchmarks run against the production build, as users get it. The test runner sets
  * NODE_ENV to "test", which would build the framework's development code; it is put back after.
  */
 export default async function buildClient(): Promise<void> {

@@ -1,5 +1,5 @@
 /**
- * A small market for browser tests: the real server in this process (serving the built app), members
+ * A small market for browser tests and benchmarks: the real server in this process (serving the built app), members
  * made through the server as the app makes them, and pages opened already logged in.
  */
 
@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core'
 import type { Doc } from '../../lib/collections'
 import { createAccounts } from '../../client/platform/accounts'
 import { memoryStorage } from '../../client/platform/storage'
-import { connectClient, listingOf } from '../../integration/support/app'
+import { connectClient, listingOf } from './app'
 import { createApp, type App, type AppOptions } from '../../server/app'
 import { seedDemo } from '../../server/seed/demo'
 import { loadSettings } from '../../server/settings'

@@ -2,7 +2,7 @@
  * Documents made from the declaration itself, so every collection and every kind of field is covered
  * without a hand-kept list that would fall behind the declaration.
  */
-import { collections, type CollectionName, type Doc, type Field, type Fields } from '../../../lib/collections'
+import { collections, type CollectionName, type Doc, type Field, type Fields } from '../../lib/collections'
 
 export type Variant = 'full' | 'sparse'
 
