@@ -5,6 +5,7 @@ import { adminQuery, memoryLogger } from '../server/db/testing/engines'
 import { checked, cursor } from '../server/live'
 import { listing } from '../server/live/testing/fixtures'
 import { TestClient } from '../server/live/testing/client'
+import { featureTables } from '../server/tables'
 import { appEngines, createPlace, startApp, type Place, type RunningApp } from './support/app'
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -57,6 +58,7 @@ for (const engine of appEngines) {
           url: place.databaseUrl,
           dataDir: place.dir,
           logger: memoryLogger(),
+          tables: featureTables,
         })
         try {
           // This test's own listeners only: other tests share the PostgreSQL server.

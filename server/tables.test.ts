@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, test } from 'vitest'
 import type { Database } from './db'
-import { ENGINES } from './db/testing/engines'
+import { ENGINES } from './testing/databases'
 import { rawSql } from './db/raw'
 
 const sqliteObjects = `SELECT "type", "name", "tbl_name" AS "table", "sql" FROM sqlite_master

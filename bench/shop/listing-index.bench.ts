@@ -12,6 +12,7 @@ import path from 'node:path'
 import pg from 'pg'
 import type WebSocket from 'ws'
 import { openDatabase, type Database } from '../../server/db/index'
+import { featureTables } from '../../server/tables'
 import { schemaUrl, publicExtensions } from '../../server/db/testing/engines'
 import { attachLiveServer } from '../../server/live'
 import { listing } from '../../server/live/testing/fixtures'
@@ -145,7 +146,7 @@ async function measure(engine: string, db: Database): Promise<(string | number)[
 
 async function withSqlite() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-bench-'))
-  const db = await openDatabase({ dataDir, logger: silent })
+  const db = await openDatabase({ dataDir, logger: silent, tables: featureTables })
   try {
     return await measure('sqlite', db)
   } finally {
@@ -160,7 +161,12 @@ async function withPostgres(url: string) {
   await admin.connect()
   await admin.query(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
   try {
-    const db = await openDatabase({ url: schemaUrl(url, schema), dataDir: '', logger: silent })
+    const db = await openDatabase({
+      url: schemaUrl(url, schema),
+      dataDir: '',
+      logger: silent,
+      tables: featureTables,
+    })
     try {
       return await measure('postgres', db)
     } finally {

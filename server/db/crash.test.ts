@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, test } from 'vitest'
 import { runChild } from './testing/child'
-import { ENGINES, postgresUrl, schemaUrl } from './testing/engines'
+import { postgresUrl, schemaUrl } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 
 const kills = 5
 

@@ -11,7 +11,7 @@ import { createMemoryStore } from '../../lib/query/index'
 import type { Collection, FindOptions, Modifier, Selector, Store } from '../../lib/store'
 import { listingPage } from '../publications/shop'
 import { documentsArb, modifierArb, optionsArb, pools, selectorArb } from './testing/arbitraries'
-import { ENGINES } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 import {
   countPosts,
   foodFilterArb,

@@ -13,7 +13,7 @@ import { rawSql } from '../raw'
 import { SqlCollection } from '../sql-collection'
 import { sqliteDialect } from '../sqlite/dialect'
 import { listing, point } from '../testing/documents'
-import { ENGINES } from '../testing/engines'
+import { ENGINES } from '../../testing/databases'
 import type { Database } from '../types'
 
 const town: Doc<'listing'>[] = Array.from({ length: 40 }, (_, i) => ({

@@ -5,6 +5,7 @@ import { sampleDoc } from '../testing/documents'
 import { adminQuery, memoryLogger, postgresUrl, publicExtensions, schemaUrl } from '../testing/engines'
 import { tcpProxy, type TcpProxy } from '../testing/tcp-proxy'
 import type { Change, Database, PoolLimits } from '../types'
+import { featureTables } from '../../tables'
 import { openPostgres } from './database'
 
 const schema = `t_outage_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
@@ -19,7 +20,7 @@ const addressAs = (name: string, base = postgresUrl ?? '') => {
 
 const opened: Database[] = []
 async function open(url: string, pool: Partial<PoolLimits> = {}) {
-  const db = await openPostgres(url, memoryLogger(), pool)
+  const db = await openPostgres(url, memoryLogger(), featureTables, pool)
   opened.push(db)
   return db
 }
