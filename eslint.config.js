@@ -24,13 +24,44 @@ const testFolders = ['**/integration/**', '**/e2e/**']
 const testHelpers = ['**/testing/**', '**/testing']
 const testCode = ['**/*.test.ts', '**/testing/**', '**/testing.ts']
 const testFiles = ['**/*.test', '**/*.test.ts']
-const importsBanned = (otherSide, more = [], paths = []) => ({
+const importsBanned = (otherSide, more = [], paths = [], layers = []) => ({
   paths,
   patterns: [
     { group: otherSide, message: 'The client and the server do not import each other.' },
     { group: [...testFolders, ...more], message: 'Only tests may import test code.' },
+    ...layers,
   ],
 })
+
+// Each layer imports only those below it: screens, then components, then the platform; and the
+// database knows no feature of the server, whose tables it is handed when it opens.
+const screens = ['**/templates/**', '**/routes', '**/routes/*']
+const serverFeatures = [
+  'accounts',
+  'files',
+  'geo',
+  'http',
+  'live',
+  'mail',
+  'methods',
+  'publications',
+  'push',
+  'search',
+  'seed',
+  'tasks',
+]
+const layersAbove = {
+  platform: [
+    { group: ['**/components/*', ...screens], message: 'The platform does not import the app above it.' },
+  ],
+  components: [{ group: screens, message: 'Components do not import the screens.' }],
+  db: [
+    {
+      group: [...serverFeatures.map((feature) => `**/${feature}/*`), '**/app', '**/tables'],
+      message: 'The database imports no feature: each feature hands it its tables.',
+    },
+  ],
+}
 
 // The framework's elements the first screen does not show are defined by the app's own module, and
 // the build gives @ionic/vue no definition of them (vite.first-screen.ts): their components come
@@ -122,6 +153,33 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     ignores: testCode,
     rules: { 'no-restricted-imports': ['error', importsBanned(['**/client/**'], testHelpers)] },
+  },
+  {
+    files: ['client/platform/**/*.ts', 'client/platform/**/*.vue'],
+    ignores: testCode,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        importsBanned(['**/server/**'], testHelpers, laterComponentsBanned, layersAbove.platform),
+      ],
+    },
+  },
+  {
+    files: ['client/components/**/*.ts', 'client/components/**/*.vue'],
+    ignores: [...testCode, laterElements],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        importsBanned(['**/server/**'], testHelpers, laterComponentsBanned, layersAbove.components),
+      ],
+    },
+  },
+  {
+    files: ['server/db/**/*.ts'],
+    ignores: testCode,
+    rules: {
+      'no-restricted-imports': ['error', importsBanned(['**/client/**'], testHelpers, [], layersAbove.db)],
+    },
   },
   // The benchmarks stand the app up with their own harness (bench/harness), which the tests share.
   {

@@ -11,6 +11,7 @@ import { accounts } from './lib/backend'
 // The image stores and the screens' templates and controllers take their places here as they are
 // added; the screens load with their navigation states.
 import { backButton, device, overlay } from './lib/services'
+import './templates/main/register'
 import './components/register'
 import './filters/register'
 import { registerBackHandlers } from './lib/back-handlers'

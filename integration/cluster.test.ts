@@ -11,6 +11,7 @@ import { startCluster, type AppProcess, type Cluster } from '../deploy/cluster'
 import type { FileDoc } from '../lib/collections'
 import { pictureAddress, uploadPath } from '../lib/images'
 import { openDatabase, type Database } from '../server/db'
+import { featureTables } from '../server/tables'
 import { memoryLogger } from '../server/db/testing/engines'
 import { newListing, newUser, picture, type TestUser } from '../bench/harness/files'
 import { createPlace, type Place } from '../bench/harness/app'
@@ -74,7 +75,12 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined || !haveHaproxy)(
         output: (source, line) => output.push(`[${source}] ${line}`),
       })
       dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-cluster-test-'))
-      db = await openDatabase({ url: place.databaseUrl, dataDir, logger: memoryLogger() })
+      db = await openDatabase({
+        url: place.databaseUrl,
+        dataDir,
+        logger: memoryLogger(),
+        tables: featureTables,
+      })
     })
     afterAll(async () => {
       for (const user of users) user.connection.disconnect()

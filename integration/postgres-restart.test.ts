@@ -17,6 +17,7 @@ import { createUploads } from '../client/platform/uploads'
 import { startCluster, throwawayPostgres, type Cluster, type ThrowawayPostgres } from '../deploy/cluster'
 import { randomId } from '../lib/random'
 import { openDatabase, type Database } from '../server/db'
+import { featureTables } from '../server/tables'
 import { memoryLogger } from '../server/db/testing/engines'
 import { announceUpload, newListing, picture, upload } from '../bench/harness/files'
 import { createPlace, type Place } from '../bench/harness/app'
@@ -57,7 +58,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined || !haveHaproxy)(
       })
       for (const app of cluster.processes) void app.exited.then(() => exited.push(app.name))
       dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-restart-test-'))
-      db = await openDatabase({ url: postgres.url, dataDir, logger: memoryLogger() })
+      db = await openDatabase({ url: postgres.url, dataDir, logger: memoryLogger(), tables: featureTables })
     }, 90_000)
     afterAll(async () => {
       for (const member of members) member.connection.disconnect()

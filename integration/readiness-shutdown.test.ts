@@ -6,6 +6,7 @@ import { adminQuery } from '../bench/harness/postgres'
 import { checked, cursor } from '../server/live'
 import { listing } from '../bench/harness/small-documents'
 import { TestClient } from '../server/live/testing/client'
+import { featureTables } from '../server/tables'
 import { appEngines, createPlace, startApp, type Place, type RunningApp } from '../bench/harness/app'
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -58,6 +59,7 @@ for (const engine of appEngines) {
           url: place.databaseUrl,
           dataDir: place.dir,
           logger: memoryLogger(),
+          tables: featureTables,
         })
         try {
           // This test's own listeners only: other tests share the PostgreSQL server.

@@ -4,6 +4,7 @@ import { openDatabase, isDbError } from '../server/db'
 import { createLogger } from '../server/logger'
 import { seedDemo } from '../server/seed/demo'
 import { loadSettings, SettingsError } from '../server/settings'
+import { featureTables } from '../server/tables'
 
 function centreArgument(args: readonly string[]): [number, number] | undefined {
   const given = args.find((arg) => arg.startsWith('--centre='))?.slice('--centre='.length)
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     ...(settings.databaseUrl ? { url: settings.databaseUrl } : {}),
     dataDir: settings.dataDir,
     logger,
+    tables: featureTables,
   })
   try {
     const result = await seedDemo({

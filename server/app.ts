@@ -27,6 +27,7 @@ import type { SharedServices } from './methods/run-shared'
 import { seedCategories } from './seed/categories'
 import { seedDemo } from './seed/demo'
 import type { Settings } from './settings'
+import { featureTables } from './tables'
 
 export interface App {
   db: Database
@@ -57,6 +58,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     ...(settings.databaseUrl ? { url: settings.databaseUrl } : {}),
     dataDir: settings.dataDir,
     logger,
+    tables: featureTables,
   })
   try {
     const http = await createHttpServer(settings, logger)

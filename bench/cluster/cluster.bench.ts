@@ -19,6 +19,7 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { startCluster, throwawayPostgres, type Cluster } from '../../deploy/cluster'
 import { openDatabase } from '../../server/db'
+import { featureTables } from '../../server/tables'
 import { rawSql } from '../../server/db/raw'
 import { pageStandIn } from '../live/server-process'
 import { percentile, printTable, silent } from '../live/support'
@@ -115,7 +116,7 @@ async function main(): Promise<void> {
   const postgres = await throwawayPostgres()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-cluster-bench-'))
   process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
-  const db = await openDatabase({ url: postgres.url, dataDir, logger: silent })
+  const db = await openDatabase({ url: postgres.url, dataDir, logger: silent, tables: featureTables })
   const errorsLogged: string[] = []
   const output = (source: string, line: string) => {
     if (/"level":(50|60)/.test(line)) errorsLogged.push(`[${source}] ${line}`)

@@ -22,6 +22,7 @@ import type { CollectionName } from '../../lib/collections'
 import { collectionNames } from '../../lib/collections'
 import { ChangeBuffer } from '../../server/db/change-feed'
 import { openDatabase, type Database } from '../../server/db/index'
+import { featureTables } from '../../server/tables'
 import { listing, sampleDoc } from '../harness/documents'
 import { adminQuery, publicExtensions, schemaUrl } from '../harness/postgres'
 import { ChangeRouter, type ChangeWatcher } from '../../server/live/change-router'
@@ -112,7 +113,7 @@ function listenTo(db: Database): {
 
 /** A listener process: another server on the same PostgreSQL database, hearing through NOTIFY. */
 async function listenerProcess(url: string): Promise<void> {
-  const db = await openDatabase({ url, dataDir: '', logger: silent })
+  const db = await openDatabase({ url, dataDir: '', logger: silent, tables: featureTables })
   const listener = listenTo(db)
   process.on('message', (request: string) => {
     if (request === 'stop') {
@@ -301,7 +302,7 @@ async function measure(name: string, db: Database, children: readonly ChildProce
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-bench-'))
   try {
-    const db = await openDatabase({ dataDir, logger: silent })
+    const db = await openDatabase({ dataDir, logger: silent, tables: featureTables })
     await measure('sqlite', db, [])
     await db.close()
   } finally {
@@ -316,7 +317,7 @@ async function main(): Promise<void> {
   const url = schemaUrl(pgUrl, schema)
   const children: ChildProcess[] = []
   try {
-    const db = await openDatabase({ url, dataDir: '', logger: silent })
+    const db = await openDatabase({ url, dataDir: '', logger: silent, tables: featureTables })
     for (let i = 0; i < listeners; i++) {
       const child = fork(new URL(import.meta.url).pathname, ['listener', url], {
         execArgv: ['--import', 'tsx'],

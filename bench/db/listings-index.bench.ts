@@ -17,6 +17,7 @@ import type { Store } from '../../lib/store'
 import type { Doc } from '../../lib/collections'
 import { Bindings, type Dialect } from '../../server/db/dialect'
 import { openDatabase, type AsyncStore, type Database } from '../../server/db/index'
+import { featureTables } from '../../server/tables'
 import { postgresDialect } from '../../server/db/postgres/dialect'
 import { rawSql } from '../../server/db/raw'
 import { docToColumns } from '../../server/db/rows'
@@ -280,7 +281,7 @@ async function measure(engine: string, db: Database, count: number): Promise<Res
 
 async function withSqlite(count: number): Promise<Results> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-bench-'))
-  const db = await openDatabase({ dataDir, logger: silent })
+  const db = await openDatabase({ dataDir, logger: silent, tables: featureTables })
   try {
     return await measure('sqlite', db, count)
   } finally {
@@ -295,7 +296,12 @@ async function withPostgres(url: string, count: number): Promise<Results> {
   await admin.connect()
   await admin.query(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
   try {
-    const db = await openDatabase({ url: schemaUrl(url, schema), dataDir: '', logger: silent })
+    const db = await openDatabase({
+      url: schemaUrl(url, schema),
+      dataDir: '',
+      logger: silent,
+      tables: featureTables,
+    })
     try {
       return await measure('postgres', db, count)
     } finally {

@@ -13,6 +13,7 @@ import path from 'node:path'
 import { freePort } from '../../deploy/cluster'
 import { adminQuery, publicExtensions, schemaUrl } from '../harness/postgres'
 import type * as dbModule from '../../server/db'
+import type * as tablesModule from '../../server/tables'
 import { silent } from './support'
 
 type DbModule = typeof dbModule
@@ -72,12 +73,20 @@ export async function createPlace(engine: EngineName): Promise<Place> {
     databaseUrl = schemaUrl(postgresUrl, schema)
   }
   const { openDatabase } = (await import(path.join(serverDir, 'server/db/index.ts'))) as DbModule
+  // A checkout from before the features declared their own tables has them in its database code.
+  const tables = await (
+    import(path.join(serverDir, 'server/tables.ts')) as Promise<typeof tablesModule>
+  ).then(
+    (module) => module.featureTables,
+    () => [],
+  )
   return {
     engine,
     dataDir,
     clientDir,
     databaseUrl,
-    open: () => openDatabase({ url: databaseUrl, dataDir: path.join(dataDir, 'data'), logger: silent }),
+    open: () =>
+      openDatabase({ url: databaseUrl, dataDir: path.join(dataDir, 'data'), logger: silent, tables }),
     async remove() {
       rmSync(dataDir, { recursive: true, force: true })
       if (schema !== undefined) await adminQuery(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`, postgresUrl)

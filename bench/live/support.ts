@@ -11,6 +11,7 @@ import pino from 'pino'
 import WebSocket from 'ws'
 import { protocolVersion } from '../../lib/protocol'
 import { openDatabase, type Database } from '../../server/db/index'
+import { featureTables } from '../../server/tables'
 import { attachLiveServer, type LiveLimits, type LiveServer } from '../../server/live'
 
 export const silent = pino({ level: 'silent' })
@@ -33,7 +34,7 @@ export interface BenchServer {
 
 export async function startBenchServer(limits: Partial<LiveLimits> = unlimited): Promise<BenchServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-bench-'))
-  const db = await openDatabase({ dataDir, logger: silent })
+  const db = await openDatabase({ dataDir, logger: silent, tables: featureTables })
   const http = createServer()
   const live = attachLiveServer({
     server: http,

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { openDatabase, type Database } from '../../server/db/index'
+import { featureTables } from '../../server/tables'
 import { rawSql } from '../../server/db/raw'
 import { sampleDoc } from '../harness/documents'
 import { publicExtensions, schemaUrl } from '../harness/postgres'
@@ -160,7 +161,7 @@ async function measure(name: string, db: Database): Promise<string[][]> {
 
 async function withSqlite(): Promise<string[][]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-bench-'))
-  const db = await openDatabase({ dataDir, logger })
+  const db = await openDatabase({ dataDir, logger, tables: featureTables })
   try {
     return await measure('sqlite', db)
   } finally {
@@ -175,7 +176,7 @@ async function withPostgres(url: string): Promise<string[][]> {
   await admin.connect()
   await admin.query(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
   try {
-    const db = await openDatabase({ url: schemaUrl(url, schema), dataDir: '', logger })
+    const db = await openDatabase({ url: schemaUrl(url, schema), dataDir: '', logger, tables: featureTables })
     try {
       return await measure('postgres', db)
     } finally {

@@ -12,7 +12,8 @@ import path from 'node:path'
 import pg from 'pg'
 import type WebSocket from 'ws'
 import { openDatabase, type Database } from '../../server/db/index'
-import { publicExtensions, schemaUrl } from '../harness/postgres'
+import { featureTables } from '../../server/tables'
+import { schemaUrl, publicExtensions } from '../harness/postgres'
 import { attachLiveServer } from '../../server/live'
 import { listing } from '../harness/small-documents'
 import { noModerators } from '../../server/methods/safety'
@@ -146,7 +147,7 @@ async function measure(engine: string, db: Database): Promise<(string | number)[
 
 async function withSqlite() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-bench-'))
-  const db = await openDatabase({ dataDir, logger: silent })
+  const db = await openDatabase({ dataDir, logger: silent, tables: featureTables })
   try {
     return await measure('sqlite', db)
   } finally {
@@ -161,7 +162,12 @@ async function withPostgres(url: string) {
   await admin.connect()
   await admin.query(`${publicExtensions}; CREATE SCHEMA "${schema}"`)
   try {
-    const db = await openDatabase({ url: schemaUrl(url, schema), dataDir: '', logger: silent })
+    const db = await openDatabase({
+      url: schemaUrl(url, schema),
+      dataDir: '',
+      logger: silent,
+      tables: featureTables,
+    })
     try {
       return await measure('postgres', db)
     } finally {

@@ -1,3 +1,5 @@
+import type { NoticeOptions } from '../platform/ui'
+
 /** How in-page notices look and behave in a browser; every notice of the app uses these. */
 export const noticeOptions = {
   /** Below the header, centred. */
@@ -17,6 +19,4 @@ export const noticeOptions = {
     info: '#1565c0',
     warning: '#ef6c00',
   },
-} as const
-
-export type NoticeKind = keyof typeof noticeOptions.colours
+} as const satisfies NoticeOptions

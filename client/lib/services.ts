@@ -8,6 +8,7 @@ import type { SearchOptions } from '../../lib/contract'
 import { alertController, loadingController, modalController, popoverController } from '@ionic/vue'
 import { createAdBanner } from '../components/ad-banner'
 import { createGeolocation } from '../components/geolocation'
+import { noticeOptions } from '../components/notice-options'
 import { createSearch } from '../components/search'
 import { createTypeAhead } from '../components/type-ahead'
 import { createShellLogin } from '../platform/accounts'
@@ -36,7 +37,7 @@ events.on('loadspinner', () => overlay.show())
 export const notices = createNotices(
   device.isDevice
     ? { isDevice: true, toast: device.toast }
-    : { isDevice: false, page: createPageNotices(document) },
+    : { isDevice: false, page: createPageNotices(document, noticeOptions) },
   reportError,
 )
 // The alerts, popovers and modals are defined by the module of the elements the first screen does

@@ -1,6 +1,6 @@
 import pino from 'pino'
 import { afterEach, describe, expect, test } from 'vitest'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import type { Database } from '../db'
 import { createAccounts } from './accounts'
 import { hashToken } from './secrets'

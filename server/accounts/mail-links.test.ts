@@ -1,7 +1,7 @@
 import pino from 'pino'
 import { afterEach, describe, expect, test } from 'vitest'
 import { createOutbox, type Mail, type Mailer } from '../mail'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import { createAccounts } from './accounts'
 import { createMailLinks, verifyResendMs } from './mail-links'
 import { RequestLimit } from './request-limit'

@@ -11,7 +11,8 @@ import type { Modifier } from '../../lib/store'
 import { documentsPerTransaction } from './change-feed'
 import { documentsArb, modifierArb } from './testing/arbitraries'
 import { sampleDoc } from '../../bench/harness/documents'
-import { ENGINES, memoryLogger } from './testing/engines'
+import { memoryLogger } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 import type { AsyncStore, Change, Database } from './types'
 
 type Step =

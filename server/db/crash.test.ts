@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, test } from 'vitest'
 import { runChild } from './testing/child'
-import { ENGINES } from './testing/engines'
 import { postgresUrl, schemaUrl } from '../../bench/harness/postgres'
+import { ENGINES } from '../testing/databases'
 
 const kills = 5
 

@@ -12,7 +12,7 @@ import type { Collection, FindOptions, Modifier, Selector, Store } from '../../l
 import { listingPage } from '../../lib/contract/listing-page'
 import { countPosts } from '../../bench/harness/counts'
 import { documentsArb, modifierArb, optionsArb, pools, selectorArb } from './testing/arbitraries'
-import { ENGINES } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 import { foodFilterArb, pageFindOptionsArb, pageOptionsArb, pageSelectorArb, townArb } from './testing/pages'
 import type { Database } from './types'
 

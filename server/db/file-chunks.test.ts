@@ -11,7 +11,7 @@ import {
 } from './file-chunks'
 import { chunkSize } from './file-store-schema'
 import { randomId } from '../../lib/random'
-import { ENGINES } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 
 async function* pieces(bytes: Buffer, size: number) {
   for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size)

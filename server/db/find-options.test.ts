@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FindOptions, Selector } from '../../lib/store'
 import { ids, seedListings } from './testing/dataset'
-import { ENGINES } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 import type { Database } from './types'
 
 // [what, selector, options, the ids in the order returned]

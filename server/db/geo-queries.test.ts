@@ -4,7 +4,7 @@ import { earthRadiusMetres } from '../../lib/store'
 import { haversineMetres } from './geo'
 import { ids } from './testing/dataset'
 import { listing, point } from '../../bench/harness/documents'
-import { ENGINES } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 import type { Database } from './types'
 
 const paris = [2.3522, 48.8566] as const

@@ -17,12 +17,13 @@ export type {
   PoolLimits,
 } from './types'
 export { DbError, isDbError, type DbErrorCode } from './errors'
+export type { FeatureMigration, FeatureTables } from './feature-tables'
 
 export const isPostgresUrl = (url: string | undefined): url is string =>
   url !== undefined && /^postgres(ql)?:\/\//i.test(url)
 
 export function openDatabase(settings: DatabaseSettings): Promise<Database> {
   return isPostgresUrl(settings.url)
-    ? openPostgres(settings.url, settings.logger, settings.pool)
-    : openSqlite(settings.dataDir, settings.logger)
+    ? openPostgres(settings.url, settings.logger, settings.tables, settings.pool)
+    : openSqlite(settings.dataDir, settings.logger, settings.tables)
 }

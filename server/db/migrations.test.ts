@@ -4,8 +4,9 @@ import { afterAll, describe, expect, test } from 'vitest'
 import { databaseFile } from './sqlite/database'
 import { registerFunctions } from './sqlite/functions'
 import { sampleDoc } from '../../bench/harness/documents'
-import { ENGINES, type Engine } from './testing/engines'
 import { adminQuery } from '../../bench/harness/postgres'
+import { type Engine } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 
 /** Runs statements on a closed test database, as an older version of the server would have left it. */
 async function alter(engine: Engine, place: string, statements: string[]): Promise<void> {

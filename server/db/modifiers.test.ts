@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Modifier } from '../../lib/store'
 import { listings, seedListings } from './testing/dataset'
 import { listing, profile } from '../../bench/harness/documents'
-import { clearAll, ENGINES } from './testing/engines'
+import { clearAll } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 import type { Database } from './types'
 
 const original = (id: string) => listings.find((doc) => doc._id === id) ?? {}

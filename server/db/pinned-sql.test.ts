@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { CollectionName } from '../../lib/collections'
 import type { FindOptions, Selector } from '../../lib/store'
 import { listing, profile } from '../../bench/harness/documents'
-import { ENGINES } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 import { distinctStatements, planOf, recorded } from './testing/recorded'
 import type { Database } from './types'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { collectionNames } from '../../lib/collections'
 import { sampleDoc, type Variant } from '../../bench/harness/documents'
-import { ENGINES } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 import type { Database } from './types'
 
 const variants: Variant[] = ['full', 'sparse']

@@ -1,6 +1,6 @@
 import { beforeAll, afterAll, describe, expect, test } from 'vitest'
 import type { Selector } from '../../lib/store'
-import { ENGINES } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 import { ids, postDates, seedListings } from './testing/dataset'
 import type { Database } from './types'
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { sampleDoc } from '../../bench/harness/documents'
-import { clearAll, ENGINES } from './testing/engines'
+import { clearAll } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 import type { Change, Database } from './types'
 
 const product = (id: string) => ({ ...sampleDoc('products', 'full'), _id: id, listingsCount: 0 })

@@ -1,6 +1,7 @@
 import type { CollectionName, Doc } from '../../lib/collections'
 import type { Document } from '../../lib/query'
 import type { Collection, FindOptions, Modifier, Selector, Store, UpdateOptions } from '../../lib/store'
+import type { FeatureTables } from './feature-tables'
 
 /** The part of a pino logger the database uses. */
 type LogFn = (objectOrMessage: object | string, message?: string) => void
@@ -79,5 +80,7 @@ export interface DatabaseSettings {
   readonly url?: string
   readonly dataDir: string
   readonly logger: Logger
+  /** The tables the server's features keep beside the collections: the database makes and upgrades them too. */
+  readonly tables: readonly FeatureTables[]
   readonly pool?: Partial<PoolLimits>
 }

@@ -3,7 +3,7 @@ import type { CollectionName } from '../../lib/collections'
 import type { FindOptions, Modifier, Selector } from '../../lib/store'
 import type { DbErrorCode } from './errors'
 import { listing } from '../../bench/harness/documents'
-import { ENGINES } from './testing/engines'
+import { ENGINES } from '../testing/databases'
 import type { Database } from './types'
 
 const selectors: [Selector, DbErrorCode][] = [

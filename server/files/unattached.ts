@@ -8,23 +8,13 @@ import { errorCodes } from '../../lib/errors'
 import type { AsyncStore, Database } from '../db'
 import { rawSql } from '../db/raw'
 import { refusal } from './refusal'
-
-export const unattachedTable = '"files.unattached"'
+import { unattachedTable } from './schema'
 
 /** Photos a user may hold unattached at once: two listings' worth. */
 export const maxUnattachedPerUser = 8
 
 /** How long a photo may wait for its listing. */
 export const unattachedLifetimeMs = 24 * 60 * 60 * 1000
-
-export function unattachedStatements(dialect: 'sqlite' | 'postgres'): string[] {
-  const [text, time] = dialect === 'sqlite' ? ['TEXT', 'INTEGER'] : ['text COLLATE "C"', 'double precision']
-  return [
-    `CREATE TABLE ${unattachedTable} ("id" ${text} PRIMARY KEY, "userId" ${text} NOT NULL, "storedAt" ${time} NOT NULL)`,
-    `CREATE INDEX "files.unattached.userId" ON ${unattachedTable} ("userId")`,
-    `CREATE INDEX "files.unattached.storedAt" ON ${unattachedTable} ("storedAt")`,
-  ]
-}
 
 /** Refuses another photo from a user who already holds as many unattached ones as allowed. */
 export async function checkRoomFor(store: AsyncStore, userId: string): Promise<void> {

@@ -9,7 +9,7 @@ import { randomId } from '../../lib/random'
 import type { Database } from '../db'
 import { readChunk } from '../db/file-chunks'
 import { chunkSize } from '../db/file-store-schema'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import { UploadStore } from './upload-store'
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])

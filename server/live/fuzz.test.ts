@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { protocolVersion, stringifyMessage, type ClientMessage } from '../../lib/protocol'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import { defineTestApp } from './testing/app'
 import { TestClient } from './testing/client'
 import { startHarness, type Harness } from './testing/harness'

@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest'
 import type { ServerMessage } from '../../lib/protocol'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import { testAppPerTest } from './testing/app'
 import type { TestClient } from './testing/client'
 import { offer } from '../../bench/harness/small-documents'

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, test } from 'vitest'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import type { LiveLimits } from './limits'
 import { defineTestApp } from './testing/app'
 import type { TestClient } from './testing/client'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Database } from '../db'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import { SharedReads } from './shared-reads'
 import { listing } from '../../bench/harness/small-documents'
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Doc } from '../../lib/collections'
 import type { Database } from '../db'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import type { LiveServer } from '../live'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { defineLogin, seedDeal, users } from './chat-ops/fixtures'

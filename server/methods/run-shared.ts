@@ -1,5 +1,11 @@
 import { refused } from '../../lib/errors'
-import { callMethod, type AnySharedMethod, type CallingUser, type MethodContext } from '../../lib/methods'
+import {
+  callMethod,
+  type AnySharedMethod,
+  type CallingUser,
+  type MethodContext,
+  type ServerEffects,
+} from '../../lib/methods'
 import { idSequence } from '../../lib/random'
 import type { Store } from '../../lib/store'
 import { isDbError } from '../db'
@@ -32,15 +38,22 @@ export interface PendingNotice {
   readonly chatId: string
 }
 
+/** Writes the activity feed entries a shared operation asks for, inside its transaction. */
+export type FeedWriter = ServerEffects['insertFeed']
+
 /**
  * The context a shared operation runs in on the server, inside the transaction of `store`. The
- * notifications it asks for are collected in `notices`, to be sent once the transaction commits.
+ * notifications it asks for are collected in `notices`, to be sent once the transaction commits;
+ * its feed entries go through `insertFeed`, by default written now and from the caller.
  */
 export function serverContext(
   store: Store,
   services: SharedServices,
   call: ServerCall,
   notices: PendingNotice[],
+  insertFeed: FeedWriter = async (kind, recipient, title, linkId, about) => {
+    await writeFeedEntry(store, kind, recipient, title, linkId, new Date(), call.userId, undefined, about)
+  },
 ): MethodContext {
   return {
     userId: call.userId,
@@ -50,9 +63,7 @@ export function serverContext(
     newId: idSequence(call.seed),
     now: () => new Date(),
     server: {
-      insertFeed: async (kind, recipient, title, linkId, about) => {
-        await writeFeedEntry(store, kind, recipient, title, linkId, new Date(), call.userId, undefined, about)
-      },
+      insertFeed,
       sendNotification: (recipient, chatId) => {
         notices.push({ recipient, chatId })
       },

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Doc } from '../../lib/collections'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import { listing } from '../../bench/harness/small-documents'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { allPublications, ids, withTestLogin } from './testing'

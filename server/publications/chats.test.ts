@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Doc } from '../../lib/collections'
 import type { Database } from '../db'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { allPublications, ids, withTestLogin } from './testing'
 

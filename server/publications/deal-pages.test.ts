@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import type { TestClient } from '../live/testing/client'
 import { startHarness, type Harness } from '../live/testing/harness'
 import { offer, seedDeal, users } from '../methods/chat-ops/fixtures'

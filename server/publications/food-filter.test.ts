@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { noDiets, unstatedAllergens, type FoodFilter } from '../../lib/food-facts'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import { countPosts } from '../../bench/harness/counts'
 import { listing } from '../../bench/harness/small-documents'
 import { startHarness, type Harness } from '../live/testing/harness'

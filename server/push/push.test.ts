@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Doc } from '../../lib/collections'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import { checked, type LiveServer } from '../live'
 import type { TestClient } from '../live/testing/client'
 import { startHarness, type Harness } from '../live/testing/harness'

@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Database } from '../db'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from '../testing/databases'
 import { createAccessTokens } from './access-token'
 import { startFakeFcm, type FakeFcm } from './testing/fake-fcm'
 import { createPushTokens, devicesPerUser } from './tokens'

@@ -5,7 +5,7 @@
 
 import { createMemoryStore } from '../../lib/query'
 import type { Store } from '../../lib/store'
-import { ENGINES } from '../db/testing/engines'
+import { ENGINES } from './databases'
 import type { Transactional } from '../methods/run-shared'
 
 export interface TestEngine {

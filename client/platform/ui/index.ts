@@ -16,4 +16,4 @@ export {
 } from './main-content'
 export { createNotices, type Notices } from './notices'
 export { createOverlays, type Overlays } from './overlays'
-export { createPageNotices, type PageNotices } from './page-notices'
+export { createPageNotices, type NoticeKind, type NoticeOptions, type PageNotices } from './page-notices'

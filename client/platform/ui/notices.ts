@@ -3,9 +3,8 @@
  * asked), in a browser the in-page notices. The texts are the same on both.
  */
 
-import type { NoticeKind } from '../../components/notice-options'
 import type { NativeToast, ToastLength } from '../device'
-import type { PageNotices } from './page-notices'
+import type { NoticeKind, PageNotices } from './page-notices'
 
 export interface Notices {
   show(kind: NoticeKind, text: string, length?: ToastLength): void

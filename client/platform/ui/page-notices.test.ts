@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { noticeOptions } from '../../components/notice-options'
 import { createPageNotices } from './page-notices'
 
 const shown = () => [...document.querySelectorAll('.mealora-notice')].map((element) => element.textContent)
@@ -12,7 +13,7 @@ describe('in-page notices', () => {
   })
 
   test('sit 76 px from the top, 300 px wide, newest below, and go after 1600 ms', () => {
-    const notices = createPageNotices(document)
+    const notices = createPageNotices(document, noticeOptions)
     notices.show('success', 'Saved.')
     vi.advanceTimersByTime(500)
     notices.show('error', 'Error. Please try again.')
@@ -27,7 +28,7 @@ describe('in-page notices', () => {
   })
 
   test('colours by kind', () => {
-    const notices = createPageNotices(document)
+    const notices = createPageNotices(document, noticeOptions)
     for (const kind of ['success', 'error', 'info', 'warning'] as const) notices.show(kind, kind)
     const colours = [...document.querySelectorAll<HTMLElement>('.mealora-notice')].map(
       (e) => e.style.background,
@@ -36,7 +37,7 @@ describe('in-page notices', () => {
   })
 
   test('the same text right after is not repeated while it shows; later it is', () => {
-    const notices = createPageNotices(document)
+    const notices = createPageNotices(document, noticeOptions)
     notices.show('error', 'Error. Please try again.')
     notices.show('error', 'Error. Please try again.')
     expect(shown()).toHaveLength(1)
@@ -46,7 +47,7 @@ describe('in-page notices', () => {
   })
 
   test('stays while the pointer rests on it, then 2000 ms more; a click does nothing', () => {
-    const notices = createPageNotices(document)
+    const notices = createPageNotices(document, noticeOptions)
     notices.show('info', 'Hello')
     const element = document.querySelector('.mealora-notice') as HTMLElement
     element.dispatchEvent(new MouseEvent('mouseenter'))

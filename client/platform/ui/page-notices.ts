@@ -4,7 +4,24 @@
  * same text again while it is still shown is not repeated.
  */
 
-import { noticeOptions, type NoticeKind } from '../../components/notice-options'
+export type NoticeKind = 'success' | 'error' | 'info' | 'warning'
+
+/** How the notices look and behave; the app gives its own. */
+export interface NoticeOptions {
+  /** Distance of the column from the top of the page, in px. */
+  readonly top: number
+  readonly width: number
+  readonly fontSize: number
+  readonly fadeMs: number
+  readonly stayMs: number
+  /** How long a notice stays after the pointer has rested on it and left. */
+  readonly extendedStayMs: number
+  readonly newestOnTop: boolean
+  readonly preventDuplicates: boolean
+  /** Clicking a notice does nothing: it neither closes it nor goes anywhere. */
+  readonly tapToDismiss: false
+  readonly colours: Readonly<Record<NoticeKind, string>>
+}
 
 export interface NoticeTimers {
   setTimeout(callback: () => void, ms: number): unknown
@@ -22,8 +39,8 @@ const browserTimers: NoticeTimers = {
 
 export function createPageNotices(
   doc: Document,
+  options: NoticeOptions,
   timers: NoticeTimers = browserTimers,
-  options = noticeOptions,
 ): PageNotices {
   let container: HTMLElement | null = null
   let last: { text: string; element: HTMLElement } | null = null

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { haversineMetres } from '../geo'
 import { rawSql } from '../raw'
 import { listing, point } from '../../../bench/harness/documents'
-import { ENGINES } from '../testing/engines'
+import { ENGINES } from '../../testing/databases'
 import type { Database } from '../types'
 import { cellAt, cellOf, codeRange, cover, farthestInCell, finestDepth, keyOf, nearestInCell } from './cells'
 

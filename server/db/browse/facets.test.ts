@@ -9,7 +9,7 @@ import { noDiets, unstatedAllergens } from '../../../lib/food-facts'
 import { createMemoryStore } from '../../../lib/query/index'
 import type { Selector, Store } from '../../../lib/store'
 import { listing, point } from '../../../bench/harness/documents'
-import { ENGINES } from '../testing/engines'
+import { ENGINES } from '../../testing/databases'
 import { recorded } from '../testing/recorded'
 import type { Database } from '../types'
 

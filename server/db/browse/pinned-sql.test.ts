@@ -10,7 +10,7 @@ import { noDiets, noFilter, type FoodFilter } from '../../../lib/food-facts'
 import type { FindOptions, Selector } from '../../../lib/store'
 import { listingPage, type ListingPageOptions } from '../../../lib/contract/listing-page'
 import { listing, point } from '../../../bench/harness/documents'
-import { ENGINES } from '../testing/engines'
+import { ENGINES } from '../../testing/databases'
 import { distinctStatements, planOf, recorded } from '../testing/recorded'
 import type { Database } from '../types'
 

@@ -23,6 +23,7 @@ import { listing, point } from '../../../bench/harness/documents'
 import { memoryLogger } from '../testing/engines'
 import { adminQuery, postgresUrl, publicExtensions, schemaUrl } from '../../../bench/harness/postgres'
 import type { Database } from '../types'
+import { featureTables } from '../../tables'
 import { browseMigrations } from './schema'
 
 const firstBrowseVersion = Math.min(...browseMigrations('sqlite').map(({ version }) => version))
@@ -90,11 +91,11 @@ describe('upgrading a database that holds listings', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-upgrade-'))
     cleanups.push(() => Promise.resolve(rmSync(dataDir, { recursive: true, force: true })))
     const connection = new Connection(path.join(dataDir, databaseFile), { readonly: false })
-    migrateSqlite(connection.db, firstBrowseVersion)
+    migrateSqlite(connection.db, featureTables, firstBrowseVersion)
     const store = sqlStore(sqliteDialect, connection, () => {})
     for (const doc of town) await store.collection('listing').insert(doc)
     connection.close()
-    const db = await openDatabase({ dataDir, logger: memoryLogger() })
+    const db = await openDatabase({ dataDir, logger: memoryLogger(), tables: featureTables })
     cleanups.unshift(() => db.close())
     await expectLikeMemory(db)
   })
@@ -107,7 +108,7 @@ describe('upgrading a database that holds listings', () => {
     const client = new pg.Client({ connectionString: url })
     await client.connect()
     try {
-      const postgis = await migratePostgres(client, firstBrowseVersion)
+      const postgis = await migratePostgres(client, featureTables, firstBrowseVersion)
       const store = sqlStore(
         postgresDialect(postgis),
         { all: async (sql, params) => (await client.query<Row>(sql, params as unknown[])).rows },
@@ -117,7 +118,7 @@ describe('upgrading a database that holds listings', () => {
     } finally {
       await client.end()
     }
-    const db = await openDatabase({ url, dataDir: '', logger: memoryLogger() })
+    const db = await openDatabase({ url, dataDir: '', logger: memoryLogger(), tables: featureTables })
     cleanups.unshift(() => db.close())
     await expectLikeMemory(db)
   })

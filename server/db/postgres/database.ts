@@ -13,6 +13,7 @@ import { nextClaim, type Claim } from '../call-records'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import type { Dialect } from '../dialect'
 import { DbError } from '../errors'
+import type { FeatureTables } from '../feature-tables'
 import { Gate } from '../gate'
 import { attachRawSql } from '../raw'
 import { schemaReadiness } from '../readiness'
@@ -86,6 +87,7 @@ class PostgresDatabase implements Database {
     private readonly logger: Logger,
     limits: PoolLimits,
     private readonly health: DatabaseHealth,
+    private readonly schemaVersion: number,
   ) {
     this.feed = new ChangeFeed(logger)
     this.turns = new Gate(limits.transactions, limits.waitMs, () => this.busy())
@@ -271,7 +273,7 @@ class PostgresDatabase implements Database {
     if (this.health.down) return 'the database does not answer'
     if (this.listener?.listening !== true)
       return 'other processes’ writes are not heard (no LISTEN connection)'
-    const reason = await schemaReadiness((sql) => this.read(sql, []), schemaVersion)
+    const reason = await schemaReadiness((sql) => this.read(sql, []), this.schemaVersion)
     // A late answer may be a jammed pool or a database gone quiet: the probe tells which.
     if (reason !== undefined) this.health.suspect()
     return reason
@@ -294,6 +296,7 @@ class PostgresDatabase implements Database {
 export async function openPostgres(
   url: string,
   logger: Logger,
+  tables: readonly FeatureTables[],
   pool: Partial<PoolLimits> = {},
   healthOptions: HealthOptions = defaultHealthOptions,
 ): Promise<Database> {
@@ -321,7 +324,7 @@ export async function openPostgres(
     let postgis: string
     let schema: string | undefined
     try {
-      postgis = await migrate(client)
+      postgis = await migrate(client, tables)
       schema =
         (await client.query<{ schema: string | null }>('SELECT current_schema() AS schema')).rows[0]
           ?.schema ?? undefined
@@ -337,6 +340,7 @@ export async function openPostgres(
       logger,
       limits,
       health,
+      schemaVersion(tables),
     )
     await database.listen(url, logger)
     logger.info({ schema }, 'PostgreSQL database open')

@@ -6,10 +6,8 @@
 import type pg from 'pg'
 import { earthRadiusMetres } from '../../../lib/store'
 import { callRecordStatements } from '../call-records'
-import { unattachedStatements } from '../../files/unattached'
-import { outboxStatements } from '../../mail/schema'
-import { pushTokenStatements } from '../../push/schema'
 import { browseFacetsMigration, browseMigrations, replacedIndex } from '../browse/schema'
+import { withFeatureSteps, type FeatureTables } from '../feature-tables'
 import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
 import { addedIn, firstTables } from '../later-additions'
@@ -92,11 +90,14 @@ export interface ExtensionSchemas {
   readonly unaccent: string
 }
 
-export const migrations: readonly {
-  version: number
-  name: string
-  statements: (postgis: string, extensions: ExtensionSchemas) => string[]
-}[] = [
+interface Migration {
+  readonly version: number
+  readonly name: string
+  readonly statements: (postgis: string, extensions: ExtensionSchemas) => string[]
+}
+
+/** The database's own steps; the features' tables have theirs in between. */
+const ownMigrations: readonly Migration[] = [
   {
     version: 1,
     name: 'collections',
@@ -110,7 +111,6 @@ export const migrations: readonly {
   { version: 2, name: 'account indexes', statements: () => createIndexes(accountIndexes) },
   { version: 3, name: 'mail links and social logins', statements: (postgis) => additions(3, postgis) },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('postgres') },
-  { version: 5, name: 'push tokens', statements: () => pushTokenStatements('postgres') },
   { version: 6, name: 'one rating per chat', statements: (postgis) => additions(6, postgis) },
   {
     version: 10,
@@ -118,8 +118,6 @@ export const migrations: readonly {
     statements: (_postgis, extensions) => accentFreeTextSearch(extensions.unaccent),
   },
   { version: 11, name: 'title word variants', statements: wordVariantTables },
-  { version: 14, name: 'unattached photos', statements: () => unattachedStatements('postgres') },
-  { version: 18, name: 'mail outbox', statements: () => outboxStatements('postgres') },
   ...browseMigrations('postgres'),
   { version: 30, name: 'phone shell logins', statements: (postgis) => additions(30, postgis) },
   { version: 34, name: 'method call records', statements: () => callRecordStatements('postgres') },
@@ -138,8 +136,17 @@ export const migrations: readonly {
   { version: 50, name: 'ratings of deals', statements: (postgis) => additions(50, postgis) },
 ]
 
-/** The version this server's schema is at once every migration has run. */
-export const schemaVersion = Math.max(...migrations.map((migration) => migration.version))
+/** The whole history, in the order it runs: the database's steps and those of the features' tables. */
+const historyWith = (features: readonly FeatureTables[]): Migration[] =>
+  withFeatureSteps(ownMigrations, features, ({ version, name, statements }) => ({
+    version,
+    name,
+    statements: () => statements('postgres'),
+  }))
+
+/** The version the schema is at once every migration has run. */
+export const schemaVersion = (features: readonly FeatureTables[]): number =>
+  Math.max(...historyWith(features).map((migration) => migration.version))
 
 async function extensionSchema(client: pg.ClientBase, name: string): Promise<string> {
   await client.query(`CREATE EXTENSION IF NOT EXISTS ${quoteIdent(name)}`)
@@ -164,10 +171,15 @@ export async function analyze(client: pg.ClientBase | pg.Pool, vacuum = false): 
 }
 
 /**
- * Brings the current schema up to date (or up to the version before `until`), and its statistics
- * when it changed; returns the quoted schema of the PostGIS extension.
+ * Brings the current schema with the features' tables up to date (or up to the version before
+ * `until`), and its statistics when it changed; returns the quoted schema of the PostGIS extension.
  */
-export async function migrate(client: pg.ClientBase, until = Infinity): Promise<string> {
+export async function migrate(
+  client: pg.ClientBase,
+  features: readonly FeatureTables[],
+  until = Infinity,
+): Promise<string> {
+  const history = historyWith(features)
   await client.query('SELECT pg_advisory_lock($1)', [migrationLock])
   try {
     const extensions = {
@@ -179,7 +191,7 @@ export async function migrate(client: pg.ClientBase, until = Infinity): Promise<
       'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" integer PRIMARY KEY, "name" text NOT NULL, "appliedAt" timestamptz NOT NULL DEFAULT now())',
     )
     let changed = false
-    for (const migration of migrations.filter(({ version }) => version < until)) {
+    for (const migration of history.filter(({ version }) => version < until)) {
       await client.query('BEGIN')
       try {
         const done = await client.query('SELECT 1 FROM "schema_migrations" WHERE "version" = $1', [

@@ -5,7 +5,7 @@ import { dependency } from '../../live/run'
 import { SharedReads } from '../../live/shared-reads'
 import type { LiveDatabase } from '../../live/types'
 import { sampleDoc } from '../../../bench/harness/documents'
-import { ENGINES } from '../testing/engines'
+import { ENGINES } from '../../testing/databases'
 import type { Change, Database } from '../types'
 import { isFrom, parsePayload, payloads } from './notify'
 

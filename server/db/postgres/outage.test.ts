@@ -6,6 +6,7 @@ import { memoryLogger } from '../testing/engines'
 import { adminQuery, postgresUrl, publicExtensions, schemaUrl } from '../../../bench/harness/postgres'
 import { tcpProxy, type TcpProxy } from '../testing/tcp-proxy'
 import type { Change, Database, PoolLimits } from '../types'
+import { featureTables } from '../../tables'
 import { openPostgres } from './database'
 
 const schema = `t_outage_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
@@ -20,7 +21,7 @@ const addressAs = (name: string, base = postgresUrl ?? '') => {
 
 const opened: Database[] = []
 async function open(url: string, pool: Partial<PoolLimits> = {}) {
-  const db = await openPostgres(url, memoryLogger(), pool)
+  const db = await openPostgres(url, memoryLogger(), featureTables, pool)
   opened.push(db)
   return db
 }

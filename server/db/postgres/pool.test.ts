@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { sampleDoc } from '../../../bench/harness/documents'
-import { ENGINES } from '../testing/engines'
+import { ENGINES } from '../../testing/databases'
 
 const postgres = ENGINES.find((engine) => engine.name === 'postgres')
 

@@ -16,6 +16,7 @@ import { autocommitStore } from '../autocommit'
 import { nextClaim } from '../call-records'
 import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import { DbError } from '../errors'
+import type { FeatureTables } from '../feature-tables'
 import { Gate } from '../gate'
 import { attachRawSql } from '../raw'
 import { schemaReadiness } from '../readiness'
@@ -53,6 +54,7 @@ class SqliteDatabase implements Database {
     private readonly writer: Connection,
     private readonly reader: Connection,
     private readonly lock: FolderLock,
+    private readonly schemaVersion: number,
     logger: Logger,
   ) {
     this.feed = new ChangeFeed(logger)
@@ -173,7 +175,7 @@ class SqliteDatabase implements Database {
 
   async readiness(): Promise<string | undefined> {
     if (this.closed) return 'the database is closed'
-    return schemaReadiness((sql) => this.reader.all(sql, []), schemaVersion)
+    return schemaReadiness((sql) => this.reader.all(sql, []), this.schemaVersion)
   }
 
   analyze(): Promise<void> {
@@ -198,17 +200,17 @@ class SqliteDatabase implements Database {
   }
 }
 
-function openNow(dataDir: string, logger: Logger): Database {
+function openNow(dataDir: string, logger: Logger, tables: readonly FeatureTables[]): Database {
   mkdirSync(dataDir, { recursive: true })
   const lock = lockDataFolder(dataDir)
   const file = path.join(dataDir, databaseFile)
   let writer: Connection | undefined
   try {
     writer = new Connection(file, { readonly: false })
-    migrate(writer.db)
+    migrate(writer.db, tables)
     const reader = new Connection(file, { readonly: true })
     logger.info({ file }, 'SQLite database open')
-    return new SqliteDatabase(writer, reader, lock, logger)
+    return new SqliteDatabase(writer, reader, lock, schemaVersion(tables), logger)
   } catch (error) {
     writer?.close()
     lock.release()
@@ -217,9 +219,13 @@ function openNow(dataDir: string, logger: Logger): Database {
 }
 
 /** Opening is synchronous underneath; every failure still arrives as a rejection. */
-export function openSqlite(dataDir: string, logger: Logger): Promise<Database> {
+export function openSqlite(
+  dataDir: string,
+  logger: Logger,
+  tables: readonly FeatureTables[],
+): Promise<Database> {
   try {
-    return Promise.resolve(openNow(dataDir, logger))
+    return Promise.resolve(openNow(dataDir, logger, tables))
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)))
   }

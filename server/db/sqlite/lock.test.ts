@@ -5,11 +5,12 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { runChild, type Child } from '../testing/child'
 import { memoryLogger } from '../testing/engines'
+import { featureTables } from '../../tables'
 
 describe('the data folder lock', () => {
   let dataDir: string
   const children: Child[] = []
-  const open = () => openDatabase({ dataDir, logger: memoryLogger() })
+  const open = () => openDatabase({ dataDir, logger: memoryLogger(), tables: featureTables })
   beforeEach(() => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'mealora-lock-'))
   })

@@ -3,11 +3,9 @@
  * A released migration is never edited: changes to the declaration get a new migration.
  */
 import type BetterSqlite3 from 'better-sqlite3'
-import { unattachedStatements } from '../../files/unattached'
-import { outboxStatements } from '../../mail/schema'
 import { callRecordStatements } from '../call-records'
-import { pushTokenStatements } from '../../push/schema'
 import { browseFacetsMigration, browseMigrations, replacedIndex } from '../browse/schema'
+import { withFeatureSteps, type FeatureTables } from '../feature-tables'
 import { fileStoreStatements } from '../file-store-schema'
 import { accountIndexes, indexes, indexName, textSearch, type SecondaryIndex } from '../indexes'
 import { addedIn, firstTables } from '../later-additions'
@@ -86,7 +84,14 @@ function additions(version: number): string[] {
   ]
 }
 
-export const migrations: readonly { version: number; name: string; statements: () => string[] }[] = [
+interface Migration {
+  readonly version: number
+  readonly name: string
+  readonly statements: () => string[]
+}
+
+/** The database's own steps; the features' tables have theirs in between. */
+const ownMigrations: readonly Migration[] = [
   {
     version: 1,
     name: 'collections',
@@ -99,12 +104,9 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 2, name: 'account indexes', statements: () => createIndexes(accountIndexes) },
   { version: 3, name: 'mail links and social logins', statements: () => additions(3) },
   { version: 4, name: 'file store', statements: () => fileStoreStatements('sqlite') },
-  { version: 5, name: 'push tokens', statements: () => pushTokenStatements('sqlite') },
   { version: 6, name: 'one rating per chat', statements: () => additions(6) },
   { version: 10, name: 'accent-free title search', statements: accentFreeTextSearch },
   { version: 11, name: 'title word variants', statements: wordVariantTables },
-  { version: 14, name: 'unattached photos', statements: () => unattachedStatements('sqlite') },
-  { version: 18, name: 'mail outbox', statements: () => outboxStatements('sqlite') },
   ...browseMigrations('sqlite'),
   { version: 30, name: 'phone shell logins', statements: () => additions(30) },
   { version: 34, name: 'method call records', statements: () => callRecordStatements('sqlite') },
@@ -115,8 +117,17 @@ export const migrations: readonly { version: number; name: string; statements: (
   { version: 50, name: 'ratings of deals', statements: () => additions(50) },
 ]
 
-/** The version this server's schema is at once every migration has run. */
-export const schemaVersion = Math.max(...migrations.map((migration) => migration.version))
+/** The whole history, in the order it runs: the database's steps and those of the features' tables. */
+const historyWith = (features: readonly FeatureTables[]): Migration[] =>
+  withFeatureSteps(ownMigrations, features, ({ version, name, statements }) => ({
+    version,
+    name,
+    statements: () => statements('sqlite'),
+  }))
+
+/** The version the schema is at once every migration has run. */
+export const schemaVersion = (features: readonly FeatureTables[]): number =>
+  Math.max(...historyWith(features).map((migration) => migration.version))
 
 /**
  * Refreshes the planner's statistics, of every table or only of those that changed much since. A
@@ -126,13 +137,21 @@ export function analyze(db: BetterSqlite3.Database, onlyWhereStale = false): voi
   db.exec(`PRAGMA analysis_limit = 1000; ${onlyWhereStale ? 'PRAGMA optimize = 0x10002' : 'ANALYZE'}`)
 }
 
-/** Brings the schema up to date (or up to the version before `until`), and the statistics when it changed. */
-export function migrate(db: BetterSqlite3.Database, until = Infinity): void {
+/**
+ * Brings the schema with the features' tables up to date (or up to the version before `until`), and
+ * the statistics when it changed.
+ */
+export function migrate(
+  db: BetterSqlite3.Database,
+  features: readonly FeatureTables[],
+  until = Infinity,
+): void {
+  const history = historyWith(features)
   let changed = false
   db.exec(
     'CREATE TABLE IF NOT EXISTS "schema_migrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL, "appliedAt" INTEGER NOT NULL)',
   )
-  for (const migration of migrations.filter(({ version }) => version < until)) {
+  for (const migration of history.filter(({ version }) => version < until)) {
     // IMMEDIATE takes the write lock first, so the check and the change cannot interleave with another.
     db.exec('BEGIN IMMEDIATE')
     try {

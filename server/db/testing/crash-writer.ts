@@ -8,7 +8,8 @@ import { sampleDoc } from '../../../bench/harness/documents'
 
 const logger = { info: () => {}, warn: () => {}, error: () => {} }
 const [dataDir = '', url = ''] = process.argv.slice(2)
-const db = await openDatabase({ dataDir, logger, ...(url === '' ? {} : { url }) })
+// It writes to collections alone, so it needs no feature's tables.
+const db = await openDatabase({ dataDir, logger, tables: [], ...(url === '' ? {} : { url }) })
 if ((await db.collection('products').count({ _id: 'counter' })) === 0) {
   await db
     .collection('products')

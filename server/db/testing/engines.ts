@@ -1,6 +1,7 @@
 /**
  * The two engines the tests run against. Each test file gets databases of its own (a temporary folder,
  * a PostgreSQL schema) so files can run side by side; PostgreSQL is skipped without TEST_DATABASE_URL.
+ * The server's database on them, with its features' tables, is in server/testing/databases.ts.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +9,7 @@ import path from 'node:path'
 import { adminQuery, postgresUrl, publicExtensions, schemaUrl } from '../../../bench/harness/postgres'
 import { collectionNames } from '../../../lib/collections'
 import { openDatabase } from '../index'
+import type { FeatureTables } from '../feature-tables'
 import type { Database, Logger, PoolLimits } from '../types'
 
 export interface LogEntry {
@@ -29,11 +31,15 @@ export function memoryLogger(): Logger & { readonly entries: LogEntry[] } {
 export interface Engine {
   readonly name: 'sqlite' | 'postgres'
   readonly skip: boolean
-  /** A fresh, empty database; `place` reopens the same one. */
+  /**
+   * A fresh, empty database; `place` reopens the same one, `tables` with other features' tables
+   * than the engine's (as another version of the server would).
+   */
   open(options?: {
     logger?: Logger
     place?: string
     pool?: Partial<PoolLimits>
+    tables?: readonly FeatureTables[]
   }): Promise<Database & { readonly place: string }>
   /** Closes what `open` made and deletes it. */
   cleanup(): Promise<void>
@@ -41,7 +47,7 @@ export interface Engine {
 
 const uniqueName = () => `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
 
-function engine(name: Engine['name']): Engine {
+function engine(name: Engine['name'], tables: readonly FeatureTables[]): Engine {
   const opened: Database[] = []
   const places = new Set<string>()
   return {
@@ -65,6 +71,7 @@ function engine(name: Engine['name']): Engine {
         ...(options.pool === undefined ? {} : { pool: options.pool }),
         dataDir: place,
         logger,
+        tables: options.tables ?? tables,
       })
       opened.push(db)
       return Object.assign(db, { place })
@@ -80,7 +87,11 @@ function engine(name: Engine['name']): Engine {
   }
 }
 
-export const ENGINES: readonly Engine[] = [engine('sqlite'), engine('postgres')]
+/** Both engines, opening databases with the features' tables given. */
+export const testEngines = (tables: readonly FeatureTables[]): readonly Engine[] => [
+  engine('sqlite', tables),
+  engine('postgres', tables),
+]
 
 export async function clearAll(db: Database): Promise<void> {
   for (const name of collectionNames) await db.collection(name).remove({})

@@ -6,7 +6,8 @@ const logger = { info: () => {}, warn: () => {}, error: () => {} }
 const dataDir = process.argv[2] ?? ''
 
 try {
-  await openDatabase({ dataDir, logger })
+  // The lock is taken before any table is made: the collections alone will do.
+  await openDatabase({ dataDir, logger, tables: [] })
   process.stdout.write('open\n')
   setInterval(() => {}, 60_000)
 } catch (error) {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Database } from '../../db'
-import { ENGINES } from '../../db/testing/engines'
+import { ENGINES } from '../../testing/databases'
 import type { LiveServer } from '../../live'
 import { startHarness, type Harness } from '../../live/testing/harness'
 import { offer } from '../../contract'

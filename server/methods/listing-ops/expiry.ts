@@ -16,7 +16,7 @@ import { lockDocument } from '../../db/row-lock'
 import type { Logger } from '../../logger'
 import { createRounds } from '../../tasks/rounds'
 import { writeFeedEntry } from '../feed-entries'
-import { serverContext, type SharedServices } from '../run-shared'
+import { serverContext, type FeedWriter, type SharedServices } from '../run-shared'
 
 export interface ExpiryOptions {
   readonly db: Database
@@ -61,13 +61,14 @@ export function startListingExpiry({
       return await db.transaction(async (store) => {
         await lockDocument(store, 'listing', listing._id)
         if (!(await store.collection('listing').findOne({ _id: listing._id, ...dueBy(at) }))) return false
-        // Removing a dish sends no push notification, so there are none to send after commit.
-        const context = serverContext(store, services, { userId: listing.listedBy, seed: randomId() }, [])
         // The offerers learn why the dish went: its time was up, not its cook's choice.
-        context.server.insertFeed = async (kind, recipient, title, linkId) => {
+        const toldWhy: FeedWriter = async (kind, recipient, title, linkId) => {
           const told = kind === 'removePost' ? 'pickupEnded' : kind
           await writeFeedEntry(store, told, recipient, title, linkId, new Date(at), listing.listedBy)
         }
+        // Removing a dish sends no push notification, so there are none to send after commit.
+        const call = { userId: listing.listedBy, seed: randomId() }
+        const context = serverContext(store, services, call, [], toldWhy)
         await callMethod(removeListing, context, [listing._id])
         return true
       })

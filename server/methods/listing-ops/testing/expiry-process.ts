@@ -6,11 +6,12 @@
 
 import pino from 'pino'
 import { openDatabase } from '../../../db'
+import { featureTables } from '../../../tables'
 import { startListingExpiry } from '../expiry'
 import { quietServices, silentLogger } from './market'
 
 const [url = '', startsAt = '0', clock = '0'] = process.argv.slice(2)
-const db = await openDatabase({ url, dataDir: '', logger: silentLogger })
+const db = await openDatabase({ url, dataDir: '', logger: silentLogger, tables: featureTables })
 let ended = 0
 // What this process ended, as it logs it.
 const logger = pino(
