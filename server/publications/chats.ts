@@ -4,6 +4,7 @@
  * other party's profile goes out without its exact position: the screens need only the place names.
  */
 
+import { chatMessages } from '../../lib/contract/chat-page'
 import { notFrom } from '../../lib/blocks'
 import type { Doc } from '../../lib/collections'
 import type { UserContext } from '../contract'
@@ -59,7 +60,8 @@ export async function thisChat(ctx: UserContext, chatId: string): Promise<Public
 export async function chatMsg(ctx: UserContext, chatId: string): Promise<PublicationResult> {
   const room = await partyRoom(ctx, chatId)
   if (!room) return undefined
-  return cursor('messages', { chatID: room._id })
+  // Every message of the room, in no order: the screen orders them itself.
+  return cursor('messages', chatMessages(room._id).selector)
 }
 
 /**

@@ -5,6 +5,7 @@
  * the other party themself, can be reported, and the other party blocked.
  */
 
+import { chatMessages } from '../../../lib/contract/chat-page'
 import * as api from '../../../lib/contract'
 import { computed, reactive, ref, watch } from 'vue'
 import type { Doc } from '../../../lib/collections'
@@ -44,7 +45,8 @@ export function MsgCtrl(services: MsgServices) {
   const { connection, chatId } = services
   const thisUser = computed(() => services.accounts.userId.value ?? '')
   const chat = services.ChatRoom.reactiveFindOne(() => ({ _id: chatId }))
-  const messages = services.Messages.reactiveFind(() => ({ chatID: chatId }), { sort: [['sent', 1]] })
+  const page = chatMessages(chatId)
+  const messages = services.Messages.reactiveFind(() => page.selector, { sort: page.sort })
   const otherUser = services.Profile.reactiveFindOne(() => {
     const room = chat.value
     const other = room?.buyer === thisUser.value ? room.seller : room?.buyer
