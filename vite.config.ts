@@ -35,8 +35,11 @@ export default defineConfig({
       },
       treeshake: {
         // Each of the framework's component modules only defines its element; the app's imports of
-        // the components it uses keep theirs, and the others stay out of the build.
-        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        // the components it uses keep theirs, and the others stay out of the build. The contract's
+        // modules only declare: a screen's bundle keeps just the declarations it calls with.
+        moduleSideEffects: (id) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) &&
+          !/[\\/]lib[\\/]contract[\\/]/.test(id),
       },
     },
   },

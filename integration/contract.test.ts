@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { methodContracts, publicationContracts } from '../lib/contract'
+import { methodContracts, publicationContracts } from '../lib/contract/all'
 import { startAppAlone, type RunningApp } from '../bench/harness/app'
 
 const names = (list: readonly { name: string }[]) => list.map((each) => each.name).sort()

@@ -34,7 +34,7 @@ export interface Place {
 
 // The app sends these as typed; the server's accounts check what arrived against their own rules,
 // whose refusals say what was wrong (a short password, a taken name).
-const checkedByAccounts = <T>() =>
+const checkedByAccounts = /* @__NO_SIDE_EFFECTS__ */ <T>() =>
   v.pipe(
     v.custom<T>(() => true),
     v.transform((input): unknown => input),

@@ -69,8 +69,10 @@ export type CheckedParamsOf<C extends AnyPublicationContract> = v.InferOutput<C[
 export interface Returns<T> {
   readonly [answers]?: T
 }
-export const returns = <T = void>(): Returns<T> => ({})
+// Declarations have no effect beyond their value: a bundle drops the ones nothing uses.
+export const returns = /* @__NO_SIDE_EFFECTS__ */ <T = void>(): Returns<T> => ({})
 
+/* @__NO_SIDE_EFFECTS__ */
 export function method<Args extends ArgsSchema, const A extends Access, Result = void>(declaration: {
   name: string
   args: Args
@@ -80,6 +82,7 @@ export function method<Args extends ArgsSchema, const A extends Access, Result =
   return { kind: 'method', name: declaration.name, args: declaration.args, access: declaration.access }
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function publication<Params extends ArgsSchema, const A extends Access>(declaration: {
   name: string
   params: Params

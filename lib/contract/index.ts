@@ -1,39 +1,8 @@
 /**
  * Everything the app and the server say to each other over the data connection, declared once: the
- * server registers a handler for each declaration (and for nothing else), and the app calls and
- * subscribes with the declarations themselves.
+ * server registers a handler for each declaration (and for nothing else, see `./all`), and the app
+ * calls and subscribes with the declarations themselves.
  */
-
-import { sharedMethods } from '../methods'
-import * as accounts from './accounts'
-import type { AnyMethodContract, AnyPublicationContract } from './declare'
-import * as deals from './deals'
-import * as devices from './devices'
-import * as listings from './listings'
-import * as publications from './publications'
-import * as safety from './safety'
-import * as search from './search'
-
-const declared = <T extends { kind: string }>(
-  kind: T['kind'],
-  groups: readonly Record<string, unknown>[],
-): T[] =>
-  groups.flatMap((group) =>
-    Object.values(group).filter(
-      (value): value is T =>
-        typeof value === 'object' && value !== null && 'kind' in value && value.kind === kind,
-    ),
-  )
-
-/** Every operation: the shared ones, which both sides run, and the server's own. */
-export const methodContracts: readonly AnyMethodContract[] = [
-  ...sharedMethods.values(),
-  ...declared<AnyMethodContract>('method', [accounts, deals, devices, listings, safety, search]),
-]
-export const publicationContracts: readonly AnyPublicationContract[] = declared<AnyPublicationContract>(
-  'publication',
-  [publications],
-)
 
 export * from './accounts'
 export * from './deals'

@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { method, publication, returns } from '../../lib/contract/declare'
-import { methodContracts, publicationContracts } from '../../lib/contract'
+import { methodContracts, publicationContracts } from '../../lib/contract/all'
 import { ENGINES } from '../testing/databases'
 import { cursor } from '../live'
 import { startHarness, type Harness } from '../live/testing/harness'
