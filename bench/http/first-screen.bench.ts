@@ -8,19 +8,15 @@
  * run, with the ratios and the goals. Run with `npx tsx bench/http/first-screen.bench.ts`
  * (BENCH_VISITS sets how many visits make a median).
  */
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, symlinkSync, unlinkSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
 import { launchBrowser } from '../harness/browser'
 import buildClient from '../harness/build-client'
+import { checkoutOf, removeCheckout } from '../harness/checkout'
 import { phone, registerMember, type Member } from '../harness/market'
 import { startServer } from '../harness/server'
 import { firstScreenBudgetKiB } from '../../vite.first-screen'
 import { percentile, printTable, target } from '../live/support'
 
-const root = path.resolve(import.meta.dirname, '../..')
 const before = process.env.BENCH_BEFORE ?? 'main'
 const visits = Number(process.env.BENCH_VISITS ?? 3)
 const slowPhone = {
@@ -152,30 +148,6 @@ const median = (values: number[]) =>
   )
 const kib = (bytes: number) => bytes / 1024
 
-function run(command: string, args: string[], cwd: string): void {
-  const done = spawnSync(command, args, {
-    cwd,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  })
-  if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`)
-}
-
-/** The app as of `ref`, in a folder of its own with this tree's packages, its client built. */
-function checkoutOf(ref: string): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'mealora-before-'))
-  const archive = path.join(dir, 'app.tar')
-  run('git', ['archive', `--output=${archive}`, ref], root)
-  run('tar', ['-xf', archive, '-C', dir], dir)
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'))
-  run(
-    process.execPath,
-    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    dir,
-  )
-  return dir
-}
-
 interface Site {
   readonly version: Version
   readonly url: string
@@ -274,8 +246,7 @@ async function main(): Promise<void> {
     await browser.close()
     for (const site of sites) await site.stop()
     // The packages are this tree's own: only the link to them goes.
-    unlinkSync(path.join(beforeDir, 'node_modules'))
-    rmSync(beforeDir, { recursive: true, force: true })
+    removeCheckout(beforeDir)
   }
 }
 
