@@ -9,11 +9,11 @@
  */
 import fastifyStatic from '@fastify/static'
 import autocannon from 'autocannon'
-import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import Fastify from 'fastify'
 import buildClient from '../harness/build-client'
+import { startChildServer } from '../harness/child-server'
 import { createHttpServer } from '../../server/http/app'
 import { representations } from '../../server/http/compression'
 import { buildStartPage } from '../../server/http/start-page'
@@ -57,22 +57,6 @@ async function serve(kind: Server): Promise<void> {
   process.stdout.write(`${await bare.listen({ port: 0, host: '127.0.0.1' })}\n`)
 }
 
-async function startChild(kind: Server): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'serve', kind], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('\n')) resolve(output.trim())
-    })
-    child.once('exit', (code) => reject(new Error(`the ${kind} server exited with ${code}`)))
-  })
-  return { url, stop: () => child.kill() }
-}
-
 async function requestsPerSecond(url: string): Promise<number> {
   const result = await autocannon({
     url,
@@ -102,7 +86,7 @@ async function main(): Promise<void> {
   const figures: Record<string, Record<Server, number[]>> = {}
   for (let round = 0; round < rounds; round++) {
     for (const kind of ['bare', 'app'] as const) {
-      const server = await startChild(kind)
+      const server = await startChildServer(import.meta.filename, kind)
       try {
         for (const [label, address] of Object.entries(addresses)) {
           const figure = await requestsPerSecond(`${server.url}${address}`)
