@@ -4,8 +4,8 @@
  * the same bytes to a bare Fastify server, streamed to a file. Each server runs in a child process
  * of its own and the client here; each round gives a ratio. Goal: at most 1.3 times the PUT, on
  * each engine. Run with `npx tsx bench/files/upload.bench.ts` (PostgreSQL too with
- * TEST_DATABASE_URL set; ROUNDS=n for more or fewer rounds; PROFILE_DIR=folder for the servers'
- * CPU profiles).
+ * TEST_DATABASE_URL set, ENGINE=sqlite or postgres for one only; ROUNDS=n for more or fewer
+ * rounds; PROFILE_DIR=folder for the servers' CPU profiles).
  */
 import * as api from '../../lib/contract'
 import Fastify from 'fastify'
@@ -124,4 +124,6 @@ async function measure(engine: EngineName): Promise<void> {
 }
 
 if (process.argv[2] === 'serve') await serve(process.argv[3] as 'bare' | EngineName)
-else for (const { name, skip } of appEngines) if (!skip) await measure(name)
+else
+  for (const { name, skip } of appEngines)
+    if (!skip && (process.env.ENGINE ?? name) === name) await measure(name)
