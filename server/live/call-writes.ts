@@ -17,6 +17,7 @@ export type Handed = ReadonlySet<ChangeWatcher> | Promise<ReadonlySet<ChangeWatc
 export class CallWrites {
   private readonly handed: Handed[] = []
   private changes = 0
+  private ended = false
 
   /** The call changed nothing. */
   get none(): boolean {
@@ -25,8 +26,17 @@ export class CallWrites {
 
   /** A change the call made went to these watchers (undefined: to none). */
   add(watchers: Handed | undefined): void {
+    if (this.ended) return
     this.changes++
     if (watchers !== undefined) this.handed.push(watchers)
+  }
+
+  /**
+   * The call has returned. Work it only set going (a timer, a mail round) keeps its context, but
+   * its writes are not the call's: they are not waited for, nor kept.
+   */
+  end(): void {
+    this.ended = true
   }
 
   /** Every watcher the call's changes so far went to, once each change has been handed out. */

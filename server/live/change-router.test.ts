@@ -201,6 +201,9 @@ describe('a change reaches only the queries it can affect', () => {
     expect(await delivered()).toEqual([])
     write('messages', 'm8', { chatID: 'r1' }, true)
     write('messages', 'm5', { chatID: 'r3', read: false })
+    // What the call's work writes after the call has returned is no longer its own.
+    call.end()
+    write('messages', 'm6', { chatID: 'r2' }, true)
     expect(await delivered()).toEqual(['r1', 'r3'])
   })
 })

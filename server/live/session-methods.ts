@@ -157,6 +157,7 @@ export class MethodQueue {
       return { ok: false, error: toWireError(error) }
     } finally {
       running = false
+      writes.end()
     }
   }
 
