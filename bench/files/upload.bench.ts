@@ -1,23 +1,75 @@
 /**
  * Uploading a 10 MiB photo through the app's upload facility (resumable protocol, login, limits,
  * signature check, the bytes into the database's file store, document), against a plain HTTP PUT of
- * the same bytes to a bare Fastify server in the same process, streamed to a file. Goal: at most
- * 1.3 times the PUT. Run with `npx tsx bench/files/upload.bench.ts` (PostgreSQL with
- * TEST_DATABASE_URL set; ROUNDS=n for more or fewer rounds).
+ * the same bytes to a bare Fastify server, streamed to a file. Each server runs in a child process
+ * of its own and the client here; each round gives a ratio. Goal: at most 1.3 times the PUT, on
+ * each engine. Run with `npx tsx bench/files/upload.bench.ts` (PostgreSQL too with
+ * TEST_DATABASE_URL set, ENGINE=sqlite or postgres for one only; ROUNDS=n for more or fewer
+ * rounds; PROFILE_DIR=folder for the servers' CPU profiles).
  */
 import * as api from '../../lib/contract'
 import Fastify from 'fastify'
-import { createWriteStream } from 'node:fs'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import { createUploads } from '../../client/platform/uploads'
+import { answerAsks, startChildServer } from '../harness/child-server'
 import { newListing, newUser, picture, upload } from '../harness/files'
-import { createPlace, startApp } from '../harness/app'
+import { appEngines, createPlace, startApp, type EngineName } from '../harness/app'
+import { showSpread, spread } from '../harness/spread'
+import { target } from '../live/support'
 
 const rounds = Number(process.env.ROUNDS ?? 15)
 const size = 10 * 1024 * 1024
 const goal = 1.3
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
+/** What the benchmark asks the app's process between uploads. */
+type Ask = { readonly seller: true } | { readonly settle: true } | { readonly remove: readonly string[] }
+
+/** The child: the app on `engine` with a seller and a listing, or a bare server taking PUTs. */
+async function serve(kind: 'bare' | EngineName): Promise<void> {
+  if (kind === 'bare') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mealora-put-'))
+    process.once('SIGTERM', () => {
+      rmSync(dir, { recursive: true, force: true })
+      process.exit(0)
+    })
+    const bare = Fastify()
+    bare.put('/put', {
+      onRequest: async (request, reply) => {
+        reply.hijack()
+        await pipeline(request.raw, createWriteStream(path.join(dir, 'put.bin')))
+        reply.raw.writeHead(204).end()
+      },
+      handler: async () => undefined,
+    })
+    process.stdout.write(`${await bare.listen({ port: 0, host: '127.0.0.1' })}/put\n`)
+    return
+  }
+  const place = await createPlace(kind)
+  // Copies into the file store that are left to run after an answer count too: each round waits for them.
+  const copies: Promise<void>[] = []
+  const running = await startApp(place, { scheduleFileCopy: (copy) => void copies.push(copy()) })
+  process.once('SIGTERM', () => {
+    void running
+      .close()
+      .then(() => place.remove())
+      .finally(() => process.exit(0))
+  })
+  const seller = await newUser(running.app, running.url)
+  const listing = await newListing(running.app, seller.id)
+  answerAsks(async (request) => {
+    const ask = request as Ask
+    if ('seller' in ask) return { token: seller.token, listing }
+    await Promise.all(copies.splice(0))
+    // Outside the timing: a seller holds only a few photos not yet on a listing.
+    if ('remove' in ask)
+      for (const id of ask.remove) await seller.connection.call(api.removeUpload, [listing, id])
+    return null
+  })
+  process.stdout.write(`${running.url}\n`)
+}
 
 async function time(fn: () => Promise<void>): Promise<number> {
   const start = performance.now()
@@ -25,66 +77,53 @@ async function time(fn: () => Promise<void>): Promise<number> {
   return performance.now() - start
 }
 
-async function main(): Promise<void> {
-  const engine = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
-  const place = await createPlace(engine)
-  // Copies into the file store that are left to run after an answer count too: each round waits for them.
-  const copies: Promise<void>[] = []
-  const running = await startApp(place, { scheduleFileCopy: (copy) => void copies.push(copy()) })
-  const bare = Fastify()
-  bare.put('/put', {
-    onRequest: async (request, reply) => {
-      reply.hijack()
-      await pipeline(request.raw, createWriteStream(path.join(place.dir, 'put.bin')))
-      reply.raw.writeHead(204).end()
-    },
-    handler: async () => undefined,
-  })
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
-  const seller = await newUser(running.app, running.url)
+async function measure(engine: EngineName): Promise<void> {
+  const [bare, app] = [
+    await startChildServer(import.meta.filename, 'bare'),
+    await startChildServer(import.meta.filename, engine),
+  ]
   try {
-    const listing = await newListing(running.app, seller.id)
+    const { token, listing } = (await app.ask({ seller: true })) as { token: string; listing: string }
+    const uploads = createUploads({ rootUrl: app.url, loginToken: () => token, retryDelays: [0, 50, 200] })
     const bytes = picture(size, 'jpeg')
     const body = new Uint8Array(bytes)
-    const put = () => fetch(`${bareUrl}/put`, { method: 'PUT', body }).then(() => undefined)
+    const put = () => fetch(bare.url, { method: 'PUT', body }).then(() => undefined)
     const stored: string[] = []
     const photo = async () => {
-      const { error, file } = await upload(seller, 'uploads', {
+      const { error, file } = await upload({ uploads }, 'uploads', {
         file: bytes,
         name: 'Soup 1.jpg',
         meta: { listID: listing },
       })
       if (error) throw error
-      await Promise.all(copies.splice(0))
+      await app.ask({ settle: true })
       stored.push(file?._id ?? '')
     }
-    // Outside the timing: a seller holds only a few photos not yet on a listing.
-    const removeStored = async () => {
-      for (const id of stored.splice(0)) await seller.connection.call(api.removeUpload, [listing, id])
-    }
+    const removeStored = () => app.ask({ remove: stored.splice(0) })
     await put()
     await photo()
     await removeStored()
     const plain: number[] = []
-    const uploads: number[] = []
+    const uploaded: number[] = []
     for (let i = 0; i < rounds; i++) {
       plain.push(await time(put))
-      uploads.push(await time(photo))
+      uploaded.push(await time(photo))
       await removeStored()
     }
-    const [base, ours] = [median(plain), median(uploads)]
-    const ratio = ours / base
+    const ratios = spread(uploaded.map((ms, i) => ms / (plain[i] ?? Number.NaN)))
     process.stdout.write(
-      `10 MiB photo on ${engine}, median of ${rounds}: plain PUT to a bare server ${base.toFixed(1)} ms, ` +
-        `upload into the file store ${ours.toFixed(1)} ms, ratio ${ratio.toFixed(2)} ` +
-        `(goal ≤ ${goal}: ${ratio <= goal ? 'met' : 'missed'})\n`,
+      `10 MiB photo on ${engine}, median (lowest–highest) of ${rounds}: plain PUT to a bare server ` +
+        `${showSpread(spread(plain), 1)} ms, upload into the file store ${showSpread(spread(uploaded), 1)} ms, ` +
+        `ratio ${showSpread(ratios)}\n`,
     )
+    target(`upload on ${engine} ≤ ${goal}× the PUT`, ratios.median <= goal)
   } finally {
-    seller.connection.disconnect()
-    await bare.close()
-    await running.close()
-    await place.remove()
+    bare.stop()
+    app.stop()
   }
 }
 
-await main()
+if (process.argv[2] === 'serve') await serve(process.argv[3] as 'bare' | EngineName)
+else
+  for (const { name, skip } of appEngines)
+    if (!skip && (process.env.ENGINE ?? name) === name) await measure(name)

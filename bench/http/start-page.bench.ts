@@ -1,28 +1,31 @@
 /**
  * Requests per second of the start page and of the largest built script, each against a bare
  * Fastify serving the same bytes (the same brotli body and headers; the script through
- * @fastify/static with its compressed copies) in the same run. The server under test runs in a
- * child process, so the load (autocannon) does not share its thread. Run with
- * `npx tsx bench/http/start-page.bench.ts`; it builds the client first when there is no build.
+ * @fastify/static with its compressed copies) in the same run. Each server runs in a child process
+ * and the load (autocannon) in worker threads of this one, so one side's thread never limits the
+ * other's figure; the two servers take turns, round after round, and each round gives a ratio.
+ * Run with `npx tsx bench/http/start-page.bench.ts` (ROUNDS=n, BENCH_SECONDS=s); it builds the
+ * client first when there is no build.
  */
 import fastifyStatic from '@fastify/static'
 import autocannon from 'autocannon'
-import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import Fastify from 'fastify'
 import buildClient from '../harness/build-client'
+import { startChildServer } from '../harness/child-server'
 import { createHttpServer } from '../../server/http/app'
 import { representations } from '../../server/http/compression'
 import { buildStartPage } from '../../server/http/start-page'
 import { loadSettings } from '../../server/settings'
 import { printTable, silent, target } from '../live/support'
+import { showSpread, spread } from '../harness/spread'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const clientDir = path.join(root, 'dist/client')
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
-const rounds = 3
-const goal = 0.9
+const rounds = Number(process.env.ROUNDS ?? 5)
+const goal = 0.95
 
 type Server = 'app' | 'bare'
 
@@ -54,26 +57,12 @@ async function serve(kind: Server): Promise<void> {
   process.stdout.write(`${await bare.listen({ port: 0, host: '127.0.0.1' })}\n`)
 }
 
-async function startChild(kind: Server): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'serve', kind], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('\n')) resolve(output.trim())
-    })
-    child.once('exit', (code) => reject(new Error(`the ${kind} server exited with ${code}`)))
-  })
-  return { url, stop: () => child.kill() }
-}
-
 async function requestsPerSecond(url: string): Promise<number> {
   const result = await autocannon({
     url,
-    connections: 32,
+    connections: 64,
+    // A single load thread runs out of breath before the server does.
+    workers: 2,
     duration: seconds,
     headers: { 'accept-encoding': 'gzip, deflate, br' },
   })
@@ -94,28 +83,33 @@ function largestScript(): string {
 async function main(): Promise<void> {
   if (!existsSync(path.join(clientDir, 'index.html'))) await buildClient()
   const addresses = { 'start page': '/app/shop', 'largest script': largestScript() }
-  const best: Record<string, Record<Server, number>> = {}
+  const figures: Record<string, Record<Server, number[]>> = {}
   for (let round = 0; round < rounds; round++) {
     for (const kind of ['bare', 'app'] as const) {
-      const server = await startChild(kind)
+      const server = await startChildServer(import.meta.filename, kind)
       try {
         for (const [label, address] of Object.entries(addresses)) {
           const figure = await requestsPerSecond(`${server.url}${address}`)
-          best[label] ??= { app: 0, bare: 0 }
-          best[label][kind] = Math.max(best[label][kind], figure)
+          figures[label] ??= { app: [], bare: [] }
+          figures[label][kind].push(figure)
         }
       } finally {
         server.stop()
       }
     }
   }
-  process.stdout.write(`Requests per second, best of ${rounds} runs of ${seconds} s, 32 connections\n`)
+  process.stdout.write(
+    `Requests per second, median (lowest–highest) of ${rounds} rounds of ${seconds} s, 64 connections\n`,
+  )
+  const ratios = (label: string) => {
+    const { app, bare } = figures[label] ?? { app: [], bare: [] }
+    return spread(app.map((figure, round) => figure / (bare[round] ?? Number.NaN)))
+  }
   const rows: (string | number)[][] = [['answer', 'bare Fastify', 'Mealora', 'ratio']]
-  for (const [label, { app, bare }] of Object.entries(best))
-    rows.push([label, Math.round(bare).toString(), Math.round(app).toString(), app / bare])
+  for (const [label, { app, bare }] of Object.entries(figures))
+    rows.push([label, showSpread(spread(bare), 0), showSpread(spread(app), 0), showSpread(ratios(label))])
   printTable(rows)
-  const startPage = best['start page'] ?? { app: 0, bare: 1 }
-  target(`start page ≥ ${goal}× a bare Fastify`, startPage.app / startPage.bare >= goal)
+  target(`start page ≥ ${goal}× a bare Fastify`, ratios('start page').median >= goal)
 }
 
 if (process.argv[2] === 'serve') await serve(process.argv[3] === 'app' ? 'app' : 'bare')

@@ -110,6 +110,51 @@ describe('the start page', () => {
     expect(gzip.statusCode).toBe(200)
     expect(gzip.headers.etag).not.toBe(etag)
   })
+  // Written in one piece, headers prepared when the server starts: none may go missing on the way.
+  const pageHeaders = [
+    'content-security-policy',
+    'cache-control',
+    'vary',
+    'etag',
+    'content-type',
+    'x-content-type-options',
+    'referrer-policy',
+    'x-frame-options',
+  ]
+  test.each([
+    ['a page', 'GET', {}, 200, [...pageHeaders, 'content-length']],
+    [
+      'a compressed page',
+      'GET',
+      { 'accept-encoding': 'br' },
+      200,
+      [...pageHeaders, 'content-encoding', 'content-length'],
+    ],
+    [
+      'the head of a page',
+      'HEAD',
+      { 'accept-encoding': 'gzip' },
+      200,
+      [...pageHeaders, 'content-encoding', 'content-length'],
+    ],
+    ['a page the browser holds', 'GET', { 'accept-encoding': 'br', 'if-none-match': '*' }, 304, pageHeaders],
+  ] as const)(
+    '%s carries every header it always did, and nothing else',
+    async (_, method, headers, status, names) => {
+      const response = await http.inject({ method, url: '/app/listings/x', headers })
+      expect(response.statusCode).toBe(status)
+      const { date: _date, connection: _connection, ...sent } = response.headers
+      expect(Object.keys(sent).sort()).toEqual([...names].sort())
+      expect(sent['x-content-type-options']).toBe('nosniff')
+      expect(sent['referrer-policy']).toBe('same-origin')
+      expect(sent['content-security-policy']).toContain("frame-ancestors 'none'")
+      if (status === 200)
+        expect(Number(sent['content-length'])).toBe(
+          method === 'HEAD' ? (await get('/app', headers)).rawPayload.length : response.rawPayload.length,
+        )
+      if (status === 304 || method === 'HEAD') expect(response.rawPayload.length).toBe(0)
+    },
+  )
 })
 
 describe('the built files', () => {

@@ -3,14 +3,9 @@ import Fastify, { LogController, type FastifyReply, type FastifyRequest } from '
 import type { Logger } from 'pino'
 import type { Settings } from '../settings'
 import { registerAppLinks } from './app-links'
-import { acceptedEncoding, compressNow, matchesTag, representations, worthCompressing } from './compression'
-import { buildStartPage } from './start-page'
-
-const securityHeaders = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'same-origin',
-  'x-frame-options': 'DENY',
-}
+import { acceptedEncoding, compressNow, matchesTag, worthCompressing } from './compression'
+import { securityHeaders, sendPrepared } from './prepared-answer'
+import { buildStartPage, startPageAnswers } from './start-page'
 
 /** Says that an answer depends on Accept-Encoding, keeping what it varies by already. */
 function varyByEncoding(reply: FastifyReply): void {
@@ -36,8 +31,7 @@ export async function createHttpServer(settings: Settings, logger: Logger) {
     // Forwarded addresses count only from the proxies we run ourselves.
     trustProxy: settings.trustedProxies,
   })
-  const startPage = buildStartPage(settings)
-  const page = representations(startPage.html)
+  const startPage = startPageAnswers(buildStartPage(settings))
 
   // Synchronous, like everything else on the way of every answer: a promise per answer costs.
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -73,20 +67,11 @@ export async function createHttpServer(settings: Settings, logger: Logger) {
   })
 
   const sendStartPage = (request: FastifyRequest, reply: FastifyReply): void => {
-    const encoding = acceptedEncoding(request.headers['accept-encoding'])
-    const chosen = encoding === null ? page.identity : page[encoding]
-    reply
-      .header('content-security-policy', startPage.csp)
-      .header('cache-control', 'no-cache')
-      .header('vary', 'accept-encoding')
-      .header('etag', chosen.etag)
-      .type('text/html; charset=utf-8')
-    if (matchesTag(request.headers['if-none-match'], chosen.etag)) {
-      reply.code(304).send()
-      return
-    }
-    if (encoding !== null) reply.header('content-encoding', encoding)
-    reply.send(chosen.body)
+    const chosen = startPage[acceptedEncoding(request.headers['accept-encoding']) ?? 'identity']
+    sendPrepared(
+      reply,
+      matchesTag(request.headers['if-none-match'], chosen.etag) ? chosen.notModified : chosen.page,
+    )
   }
   const toStart = (_request: FastifyRequest, reply: FastifyReply): void => {
     reply.redirect('/app/shop')

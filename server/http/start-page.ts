@@ -10,6 +10,8 @@ import path from 'node:path'
 import { encodeRuntimeConfig, type RuntimeConfig } from '../../lib/config/runtime-config'
 import type { Settings } from '../settings'
 import { escapeHtml } from '../../lib/markup'
+import { representations, type Encoding } from './compression'
+import { prepareAnswer, type PreparedAnswer } from './prepared-answer'
 
 export const configPlaceholder = '__MEALORA_CONFIG__'
 export const descriptionPlaceholder = '__MEALORA_DESCRIPTION__'
@@ -86,4 +88,36 @@ export function buildStartPage(settings: Settings): StartPage {
     .replace(descriptionPlaceholder, escapeHtml(settings.description))
     .replace(supportPlaceholder, escapeHtml(settings.supportEmail))
   return { html, codeVersion, csp: contentSecurityPolicy(settings) }
+}
+
+/** The start page as it goes out in one encoding: the page, and the answer to a browser holding it. */
+export interface StartPageAnswer {
+  readonly etag: string
+  readonly page: PreparedAnswer
+  readonly notModified: PreparedAnswer
+}
+
+/** The start page's answers in each encoding, headers and all, made once per build. */
+export function startPageAnswers(startPage: StartPage): Record<'identity' | Encoding, StartPageAnswer> {
+  const bodies = representations(startPage.html)
+  const answer = (encoding: 'identity' | Encoding): StartPageAnswer => {
+    const { body, etag } = bodies[encoding]
+    const headers = {
+      'content-security-policy': startPage.csp,
+      'cache-control': 'no-cache',
+      vary: 'accept-encoding',
+      etag,
+      'content-type': 'text/html; charset=utf-8',
+    }
+    return {
+      etag,
+      page: prepareAnswer(
+        200,
+        encoding === 'identity' ? headers : { ...headers, 'content-encoding': encoding },
+        body,
+      ),
+      notModified: prepareAnswer(304, headers),
+    }
+  }
+  return { identity: answer('identity'), br: answer('br'), gzip: answer('gzip') }
 }

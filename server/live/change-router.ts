@@ -12,6 +12,7 @@
 import type { CollectionName } from '../../lib/collections'
 import { readPath, splitPath, type Document, type Path } from '../../lib/query'
 import { anchorsOf, valueKeyOf, type Anchor } from './anchors'
+import { currentCallWrites, type Handed } from './call-writes'
 import type { Dependency } from './run'
 import type { SharedReads } from './shared-reads'
 import type { LiveChange, LiveDatabase } from './types'
@@ -130,12 +131,6 @@ export class ChangeRouter {
     this.running.delete(watcher)
   }
 
-  /** Settles once every change routed so far has been handed to its watchers (later ones are not waited for). */
-  async delivered(): Promise<void> {
-    // The newest read of a document waits for the ones before it.
-    if (this.reading.size > 0) await Promise.all(this.reading.values())
-  }
-
   get stats(): { watchers: number; running: number; collections: number } {
     return { watchers: this.filings.size, running: this.running.size, collections: this.indexes.size }
   }
@@ -152,16 +147,25 @@ export class ChangeRouter {
 
   private route(change: LiveChange): void {
     this.reads.changed(change.collection)
+    const handed = this.handOutChange(change)
+    // A method's `updated` waits for the queries its own writes went to.
+    currentCallWrites()?.add(handed)
+  }
+
+  /** Hands a change to the watchers it may concern; undefined when it is known to concern none. */
+  private handOutChange(change: LiveChange): Handed | undefined {
     // Runs that began before this change may have missed it; those begun later see it.
     const running = this.running.size === 0 ? undefined : [...this.running]
-    if (running === undefined && this.indexes.get(change.collection) === undefined) return
+    if (running === undefined && this.indexes.get(change.collection) === undefined) return undefined
     const key = `${change.collection}\u0000${change.id}`
     const before = this.reading.get(key)
     // A change that carries its document (null: removed) needs no read, unless an earlier change of
     // the same document is still being read: the two are handed out in order.
-    if (before === undefined && change.doc !== undefined)
-      return this.handOut(change, change.doc ?? undefined, running, false)
-    const read = async () => {
+    if (before === undefined && change.doc !== undefined) {
+      const targets = this.handOut(change, change.doc ?? undefined, running, false)
+      return targets.size === 0 ? undefined : targets
+    }
+    const read = async (): Promise<ReadonlySet<ChangeWatcher>> => {
       await before
       let doc: Document | undefined
       try {
@@ -173,12 +177,19 @@ export class ChangeRouter {
         // Not knowing the document, everyone who might care reads afresh.
         return this.handOut(change, undefined, running, true)
       }
-      this.handOut(change, doc, running, false)
+      return this.handOut(change, doc, running, false)
     }
-    const done: Promise<void> = read().finally(() => {
-      if (this.reading.get(key) === done) this.reading.delete(key)
-    })
+    const handed = read()
+    const done: Promise<void> = handed.then(
+      () => this.forgetRead(key, done),
+      () => this.forgetRead(key, done),
+    )
     this.reading.set(key, done)
+    return handed
+  }
+
+  private forgetRead(key: string, done: Promise<void>): void {
+    if (this.reading.get(key) === done) this.reading.delete(key)
   }
 
   private handOut(
@@ -186,7 +197,7 @@ export class ChangeRouter {
     doc: Document | undefined,
     running: readonly ChangeWatcher[] | undefined,
     unknown: boolean,
-  ): void {
+  ): ReadonlySet<ChangeWatcher> {
     const index = this.indexes.get(change.collection)
     const targets = new Set<ChangeWatcher>(running)
     if (index !== undefined && unknown) for (const watcher of index.all()) targets.add(watcher)
@@ -201,6 +212,7 @@ export class ChangeRouter {
     }
     if (unknown) for (const watcher of targets) void watcher.refresh()
     else for (const watcher of targets) watcher.notice(change, doc)
+    return targets
   }
 
   private indexOf(collection: CollectionName): CollectionIndex {

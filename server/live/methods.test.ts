@@ -35,6 +35,41 @@ describe.each(ENGINES)('methods on $name', (engine) => {
     expect(added).toBeLessThan(indexOf(client, (m) => m.msg === 'updated' && m.methods.includes(id)))
   })
 
+  it('every document of a large write reaches the caller before its updated, read back or not', async () => {
+    const client = await suite.harness.connect()
+    await client.subscribe('activeListings')
+    const { result, id } = await client.call('addListings', 150)
+    const ids = result as string[]
+    const updated = indexOf(client, (m) => m.msg === 'updated' && m.methods.includes(id))
+    const added = client.messages.flatMap((m, i) => (m.msg === 'added' && ids.includes(m.id) ? [i] : []))
+    expect(added).toHaveLength(150)
+    expect(Math.max(...added)).toBeLessThan(updated)
+  })
+
+  it('a call that wrote nothing has its updated at once, while a subscription still waits', async () => {
+    const client = await suite.harness.connect()
+    // Its first run waits until released: the subscription has work pending all along.
+    client.send({ msg: 'sub', id: 'held', name: 'held', params: [] })
+    const { id } = await client.call('echo', 1)
+    expect(indexOf(client, (m) => m.msg === 'updated' && m.methods.includes(id))).toBeGreaterThan(0)
+    expect(indexOf(client, (m) => m.msg === 'ready')).toBe(-1)
+    suite.app.release()
+    await client.waitFor((m) => m.msg === 'ready' && m.subs.includes('held'))
+  })
+
+  it('a call that wrote waits for a subscription still waiting for its result', async () => {
+    const client = await suite.harness.connect()
+    client.send({ msg: 'sub', id: 'held', name: 'held', params: [] })
+    const call = client.call('addListing', { title: 'Soup' })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(indexOf(client, (m) => m.msg === 'updated')).toBe(-1)
+    suite.app.release()
+    const { result, id } = await call
+    const ready = indexOf(client, (m) => m.msg === 'ready' && m.subs.includes('held'))
+    expect(indexOf(client, (m) => m.msg === 'added' && m.id === result)).toBeLessThan(ready)
+    expect(ready).toBeLessThan(indexOf(client, (m) => m.msg === 'updated' && m.methods.includes(id)))
+  })
+
   it('one connection’s methods run in the order sent; another connection’s run meanwhile', async () => {
     const [first, second] = await Promise.all([suite.harness.connect(), suite.harness.connect()])
     const calls = [

@@ -1,16 +1,19 @@
 import { describe, expect, test } from 'vitest'
 import type { ErrorCode } from '../../lib/errors'
+import { CallWrites } from './call-writes'
 import { RetryCache, type RetryEntry } from './retry-cache'
 
 const entry = (userId: string | null, result: unknown = 'done'): RetryEntry => ({
   userId,
   outcome: Promise.resolve({ ok: true, result }),
+  writes: new CallWrites(),
   userAfter: () => undefined,
 })
 
 const failedEntry = (error: ErrorCode): RetryEntry => ({
   userId: 'ana',
   outcome: Promise.resolve({ ok: false, error: { error, reason: 'No.' } }),
+  writes: new CallWrites(),
   userAfter: () => undefined,
 })
 
@@ -76,6 +79,17 @@ describe('the retry cache', () => {
     expect(cache.find('c', '7', 'seed', null)).toBeDefined()
   })
 
+  test('lets go of expired entries within a tenth of their time, unseen ones too', () => {
+    const { cache, clock } = cacheWithClock(100, 1000)
+    for (let i = 0; i < 50; i++) cache.remember('c', String(i), 'seed', entry(null))
+    clock.now = 1099
+    cache.remember('c', 'late', 'seed', entry(null))
+    expect(cache.find('c', '1', 'seed', null)).toBeUndefined()
+    clock.now = 1100
+    cache.remember('c', 'later', 'seed', entry(null))
+    expect(cache.size).toBe(2)
+  })
+
   test.each([
     ['unavailable', false],
     ['refused', true],
@@ -95,6 +109,7 @@ describe('the retry cache', () => {
     const slow: RetryEntry = {
       userId: 'ana',
       outcome: new Promise((resolve) => (answer = resolve)),
+      writes: new CallWrites(),
       userAfter: () => undefined,
     }
     cache.remember('c', '1', 'seed', slow)

@@ -6,6 +6,7 @@
  */
 
 import { errorCodes, type WireError } from '../../lib/errors'
+import type { CallWrites } from './call-writes'
 
 export type MethodOutcome =
   { readonly ok: true; readonly result: unknown } | { readonly ok: false; readonly error: WireError }
@@ -13,6 +14,8 @@ export type MethodOutcome =
 export interface RetryEntry {
   readonly userId: string | null
   readonly outcome: Promise<MethodOutcome>
+  /** What the call wrote, which a replay's `updated` waits for as the first run's did. */
+  readonly writes: CallWrites
   /** Set once the call logged the connection in or out; a replay does the same to its connection. */
   readonly userAfter: () => { readonly userId: string | null } | undefined
 }
@@ -24,6 +27,8 @@ interface Stored {
 
 export class RetryCache {
   private readonly entries = new Map<string, Stored>()
+  /** Until then no entry has expired long enough to be worth a walk: only the bound makes room. */
+  private pruneAt = Infinity
 
   constructor(
     private readonly maxEntries: number,
@@ -53,6 +58,7 @@ export class RetryCache {
     this.entries.delete(key)
     const stored = { entry, expiresAt: this.now() + this.ttlMs }
     this.entries.set(key, stored)
+    this.pruneAt = Math.min(this.pruneAt, this.pruneTime(stored))
     this.prune()
     void entry.outcome.then((outcome) => {
       if (!outcome.ok && outcome.error.error === errorCodes.unavailable && this.entries.get(key) === stored)
@@ -64,13 +70,29 @@ export class RetryCache {
     return this.entries.size
   }
 
-  /** Oldest first (a Map keeps insertion order): expired ones, then any beyond the bound. */
+  /**
+   * Oldest first (a Map keeps insertion order): expired ones, then any beyond the bound. Both go a
+   * batch at a time: a walk from a Map's start passes every entry deleted since the Map was last
+   * compacted, and making room for one entry per call cost a walk per call.
+   */
   private prune(): void {
     const now = this.now()
+    const over = this.entries.size > this.maxEntries
+    if (now < this.pruneAt && !over) return
+    const keep = over ? this.maxEntries - Math.floor(this.maxEntries / 10) : this.maxEntries
+    this.pruneAt = Infinity
     for (const [key, stored] of this.entries) {
-      if (stored.expiresAt > now && this.entries.size <= this.maxEntries) break
+      if (stored.expiresAt > now && this.entries.size <= keep) {
+        this.pruneAt = this.pruneTime(stored)
+        return
+      }
       this.entries.delete(key)
     }
+  }
+
+  /** Expired entries stay a tenth of their time longer (unseen: `find` checks), then go together. */
+  private pruneTime(stored: Stored): number {
+    return stored.expiresAt + this.ttlMs / 10
   }
 }
 

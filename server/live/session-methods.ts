@@ -1,13 +1,15 @@
 /**
  * A connection's method calls. They run one after another, in the order the client sent them; other
  * connections' calls run meanwhile. Each gets its `result` as soon as it is done, and its `updated`
- * once every write it made has reached this client's subscriptions (the write fence), in order.
+ * once every write it made has reached this client's subscriptions (the write fence), in order. The
+ * fence waits for the call's own writes only: one that wrote nothing has its `updated` at once.
  */
 
 import { errorCodes, MealoraError, serverBusy, toWireError, type WireError } from '../../lib/errors'
 import { stringifyMessage, type ServerMessage } from '../../lib/protocol'
 import { recordingCall } from '../db/call-records'
 import { callKeys } from './call-keys'
+import { CallWrites, writingFor } from './call-writes'
 import type { LiveContext } from './limits'
 import type { Outbox } from './outbox'
 import type { MethodOutcome } from './retry-cache'
@@ -30,8 +32,8 @@ export interface MethodHost {
   resumable(): boolean
   userId(): string | null
   setUserId(userId: string | null): Promise<void>
-  /** Settles once the work pending now on every subscription has reached the client. */
-  settled(): Promise<void>
+  /** Settles once this client's subscriptions hold `writes` (those of them that concern each). */
+  settledAfter(writes: CallWrites): Promise<void>
 }
 
 export const tooManyRequests: WireError = { error: errorCodes.tooManyRequests, reason: 'Too many messages.' }
@@ -40,6 +42,8 @@ const busy: WireError = serverBusy().toJSON()
 export class MethodQueue {
   private tail: Promise<void> = Promise.resolve()
   private updates: Promise<void> = Promise.resolve()
+  /** `updated` messages waiting in line behind a fence. */
+  private fenced = 0
   private queued = 0
 
   constructor(
@@ -82,7 +86,7 @@ export class MethodQueue {
   /** Answers a call that is not run at all. */
   refuse(id: string, error: WireError): void {
     this.outbox.send({ msg: 'result', id, error })
-    this.afterFence(id)
+    this.afterFence(id, undefined)
   }
 
   private async run(call: MethodCall): Promise<void> {
@@ -92,8 +96,9 @@ export class MethodQueue {
     let entry = retries.find(client, call.id, call.randomSeed, userId)
     if (entry === undefined) {
       let userAfter: { userId: string | null } | undefined
-      const outcome = this.invoke(call, userId, (after) => (userAfter = after))
-      entry = { userId, outcome, userAfter: () => userAfter }
+      const writes = new CallWrites()
+      const outcome = this.invoke(call, userId, writes, (after) => (userAfter = after))
+      entry = { userId, outcome, writes, userAfter: () => userAfter }
       if (this.context.registry.methods.has(call.method))
         retries.remember(client, call.id, call.randomSeed, entry)
     }
@@ -102,12 +107,14 @@ export class MethodQueue {
     const after = entry.userAfter()
     if (after !== undefined && after.userId !== this.host.userId()) await this.host.setUserId(after.userId)
     this.outbox.sendText(this.resultText(call, outcome))
-    this.afterFence(call.id)
+    // A replay waits for the first run's writes: this connection may not hold them yet.
+    this.afterFence(call.id, entry.writes)
   }
 
   private async invoke(
     call: MethodCall,
     userId: string | null,
+    writes: CallWrites,
     changedUser: (after: { userId: string | null }) => void,
   ): Promise<MethodOutcome> {
     const method = this.context.registry.methods.get(call.method)
@@ -143,12 +150,14 @@ export class MethodQueue {
         )
       : undefined
     try {
-      return { ok: true, result: await (keys === undefined ? run() : recordingCall(keys, run)) }
+      const result = await writingFor(writes, () => (keys === undefined ? run() : recordingCall(keys, run)))
+      return { ok: true, result }
     } catch (error) {
       this.logFailure(call.method, error)
       return { ok: false, error: toWireError(error) }
     } finally {
       running = false
+      writes.end()
     }
   }
 
@@ -166,13 +175,18 @@ export class MethodQueue {
     }
   }
 
-  /** `updated` messages go out in call order, each after the fence taken when its result was sent. */
-  private afterFence(id: string): void {
-    const fence = this.host.settled()
+  /** `updated` messages go out in call order, each once the call's writes are through. */
+  private afterFence(id: string, writes: CallWrites | undefined): void {
+    const updated = () => this.outbox.send({ msg: 'updated', methods: [id] })
+    // Nothing written and no `updated` in line before it: nothing to wait for.
+    if (this.fenced === 0 && (writes === undefined || writes.none)) return updated()
+    this.fenced++
+    const fence = writes === undefined ? undefined : this.host.settledAfter(writes)
     this.updates = this.updates
       .then(() => fence)
-      .then(() => this.outbox.send({ msg: 'updated', methods: [id] }))
+      .then(updated)
       .catch((error: unknown) => this.context.logger.error({ err: error }, 'A write fence failed'))
+      .finally(() => this.fenced--)
   }
 
   private logFailure(method: string, error: unknown): void {

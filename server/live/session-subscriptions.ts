@@ -5,6 +5,7 @@
 
 import { errorCodes, MealoraError, toWireError, type WireError } from '../../lib/errors'
 import type { ServerMessage } from '../../lib/protocol'
+import type { CallWrites } from './call-writes'
 import type { LiveContext } from './limits'
 import { MergeBox } from './merge-box'
 import type { Outbox } from './outbox'
@@ -87,11 +88,12 @@ export class SubscriptionSet implements SubscriptionHost {
     await Promise.all(this.all().map((subscription) => subscription.refresh()))
   }
 
-  /** Settles once the work pending now on every subscription has reached the client. */
-  async settled(): Promise<void> {
+  /** Settles once every subscription holds `writes`, as far as they concern it, at the client. */
+  async settledAfter(writes: CallWrites): Promise<void> {
+    if (writes.none) return
     // A change whose document is still being read has reached no query yet.
-    await this.context.router.delivered()
-    await Promise.all(this.all().map((subscription) => subscription.settled()))
+    const touched = await writes.watchers()
+    await Promise.all(this.all().map((subscription) => subscription.settledAfter(touched)))
   }
 
   get pendingWork(): number {

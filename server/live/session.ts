@@ -56,7 +56,7 @@ export class Session {
         resumable: () => this.resumable,
         userId: () => this.userId,
         setUserId: (userId) => this.setUserId(userId),
-        settled: () => this.subscriptions.settled(),
+        settledAfter: (writes) => this.subscriptions.settledAfter(writes),
       },
       this.outbox,
     )

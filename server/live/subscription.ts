@@ -5,6 +5,7 @@
  * no longer holds for its caller (a login, a logout, a publication that began to read the caller).
  */
 
+import type { ChangeWatcher } from './change-router'
 import type { LiveQueries, QueryRequest } from './live-queries'
 import type { LiveQuery, QueryMember } from './live-query'
 import type { MergeBox, PublishedDocs } from './merge-box'
@@ -25,6 +26,8 @@ export class Subscription implements QueryMember {
   private query: LiveQuery | undefined
   private stopped = false
   private isReady = false
+  /** It has received a result of the query it follows now. */
+  private holding = false
 
   constructor(
     private readonly host: SubscriptionHost,
@@ -67,6 +70,16 @@ export class Subscription implements QueryMember {
     }
   }
 
+  /**
+   * Settles once the changes handed to `touched` have reached the client, as far as they concern
+   * this subscription. One still waiting for a result of the query it follows (its first, or the
+   * first after a move) waits for it, whatever changed.
+   */
+  async settledAfter(touched: ReadonlySet<ChangeWatcher>): Promise<void> {
+    if (this.query === undefined || (this.holding && !touched.has(this.query))) return
+    await this.settled()
+  }
+
   get pendingWork(): number {
     return this.query?.pendingWork ?? 0
   }
@@ -81,6 +94,7 @@ export class Subscription implements QueryMember {
   }
 
   received(docs: PublishedDocs): void {
+    this.holding = true
     this.host.box.publish(this.order, docs)
     if (this.isReady) return
     this.isReady = true
@@ -102,6 +116,7 @@ export class Subscription implements QueryMember {
   private follow(): void {
     const query = this.host.queries.queryFor(this, this.request)
     this.query = query
+    this.holding = false
     query.join(this)
   }
 }

@@ -21,12 +21,22 @@ export interface TestApp {
   readonly runs: Map<string, number>
   /** How many more runs of `flaky` fail as a busy database would. */
   readonly outage: { failures: number }
+  /** Runs of `held` wait until this is called. */
+  readonly release: () => void
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export function defineTestApp(live: LiveServer, db: Database): TestApp {
-  const app: TestApp = { finished: [], calls: { count: 0 }, runs: new Map(), outage: { failures: 0 } }
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const app: TestApp = {
+    finished: [],
+    calls: { count: 0 },
+    runs: new Map(),
+    outage: { failures: 0 },
+    release: () => release(),
+  }
   const counted = (name: string, params: readonly unknown[]) => {
     const key = `${name}${JSON.stringify(params)}`
     app.runs.set(key, (app.runs.get(key) ?? 0) + 1)
@@ -110,6 +120,10 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
     counted('connectionListings', [ctx.connectionId])
     return cursor('listing', {})
   })
+  live.publish('held', async () => {
+    await released
+    return cursor('listing', {})
+  })
   live.publish('throws', () => {
     throw new Error('kaboom')
   })
@@ -124,6 +138,19 @@ export function defineTestApp(live: LiveServer, db: Database): TestApp {
       async (invocation, { title, seller }) => {
         const _id = idSequence(invocation.randomSeed)()
         return db.collection('listing').insert(listing({ title, seller: seller ?? 'ana', _id }))
+      },
+    ),
+    // In one transaction: past the documents a transaction reads back, changes come without theirs.
+    addListings: checked(
+      v.tuple([v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(500))]),
+      async (invocation, count) => {
+        const nextId = idSequence(invocation.randomSeed)
+        return db.transaction(async (tx) => {
+          const ids: string[] = []
+          for (let i = 0; i < count; i++)
+            ids.push(await tx.collection('listing').insert(listing({ title: `Dish ${i}`, _id: nextId() })))
+          return ids
+        })
       },
     ),
     login: checked(v.tuple([v.string()]), async (invocation, userId) => {
