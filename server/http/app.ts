@@ -4,6 +4,9 @@ import type { Logger } from 'pino'
 import type { Settings } from '../settings'
 import { registerAppLinks } from './app-links'
 import { acceptedEncoding, compressNow, matchesTag, representations, worthCompressing } from './compression'
+import type { Database } from '../db'
+import { builtPictures, mountPoint, renderFirstScreen, type FirstScreen } from './first-screen'
+import { shopScreen } from './shop-screen'
 import { buildStartPage } from './start-page'
 
 const securityHeaders = {
@@ -28,8 +31,15 @@ function cacheControl(file: string): string | undefined {
   return undefined
 }
 
-/** The HTTP side: the start page for every app address, and the built client's files. */
-export async function createHttpServer(settings: Settings, logger: Logger) {
+/**
+ * The HTTP side: the start page for every app address, and the built client's files. With a
+ * database, the addresses people land on get their first screen inside the page.
+ */
+export async function createHttpServer(
+  settings: Settings,
+  logger: Logger,
+  db?: Pick<Database, 'collection'>,
+) {
   const app = Fastify({
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
@@ -92,6 +102,26 @@ export async function createHttpServer(settings: Settings, logger: Logger) {
     reply.redirect('/app/shop')
   }
 
+  if (db !== undefined) {
+    if (!startPage.html.includes(mountPoint)) throw new Error(`The built index.html lacks ${mountPoint}.`)
+    const parts = { pictures: builtPictures(settings.clientDir) }
+    // Drawn for each request from the documents of the moment; compressed on the way like any answer.
+    const sendFirstScreen = async (screen: FirstScreen, request: FastifyRequest, reply: FastifyReply) => {
+      let html = startPage.html
+      try {
+        html = html.replace(mountPoint, `${await renderFirstScreen(db, screen, parts)}${mountPoint}`)
+      } catch (error) {
+        // The app draws the screen itself once it runs: a visitor still gets a working page.
+        request.log.error({ err: error }, 'the first screen could not be drawn')
+      }
+      return reply
+        .header('content-security-policy', startPage.csp)
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(html)
+    }
+    app.get('/app/shop', (request, reply) => sendFirstScreen(shopScreen, request, reply))
+  }
   app.get('/', toStart)
   app.get('/index.html', toStart)
   app.get('/app', sendStartPage)

@@ -46,3 +46,19 @@ export function pictureSources(copies: Readonly<Record<string, string>>): Map<st
 
 /** The picture's name in a category's picture address: /images/pizza.jpg is "pizza". */
 export const pictureName = (address: string): string | undefined => /\/([\w-]+)\.jpg$/.exec(address)?.[1]
+
+// The build names a copy `<name>-<width>-<hash>.<format>`, its hash eight letters, digits, - or _.
+const builtName = /^([a-z]+(?:-[a-z]+)*-\d+)-[\w-]{8}\.(avif|webp)$/
+
+/**
+ * The copies among the files the build wrote to its assets folder, under their source names as
+ * `pictureSources` takes them: for the server, which sees the built files and not the bundle.
+ */
+export function builtPictureCopies(files: readonly string[]): Record<string, string> {
+  const copies: Record<string, string> = {}
+  for (const file of files) {
+    const [, name, format] = builtName.exec(file) ?? []
+    if (name !== undefined && format !== undefined) copies[`${name}.${format}`] = `/assets/${file}`
+  }
+  return copies
+}
