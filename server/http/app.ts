@@ -3,9 +3,15 @@ import Fastify, { LogController, type FastifyReply, type FastifyRequest } from '
 import type { Logger } from 'pino'
 import type { Settings } from '../settings'
 import { registerAppLinks } from './app-links'
-import { acceptedEncoding, compressNow, matchesTag, representations, worthCompressing } from './compression'
-import type { Database } from '../db'
-import { builtPictures, mountPoint, renderFirstScreen, type FirstScreen } from './first-screen'
+import {
+  acceptedEncoding,
+  compressNow,
+  matchesTag,
+  representations,
+  worthCompressing,
+  type Representations,
+} from './compression'
+import { builtPictures, keptPage, type ScreenSource } from './first-screen'
 import { shopScreen } from './shop-screen'
 import { buildStartPage } from './start-page'
 
@@ -35,11 +41,7 @@ function cacheControl(file: string): string | undefined {
  * The HTTP side: the start page for every app address, and the built client's files. With a
  * database, the addresses people land on get their first screen inside the page.
  */
-export async function createHttpServer(
-  settings: Settings,
-  logger: Logger,
-  db?: Pick<Database, 'collection'>,
-) {
+export async function createHttpServer(settings: Settings, logger: Logger, db?: ScreenSource) {
   const app = Fastify({
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
@@ -82,9 +84,10 @@ export async function createHttpServer(
     },
   })
 
-  const sendStartPage = (request: FastifyRequest, reply: FastifyReply): void => {
+  /** A prepared page in the encoding the browser takes, or "not modified" when it holds that one. */
+  const sendPage = (prepared: Representations, request: FastifyRequest, reply: FastifyReply): void => {
     const encoding = acceptedEncoding(request.headers['accept-encoding'])
-    const chosen = encoding === null ? page.identity : page[encoding]
+    const chosen = encoding === null ? prepared.identity : prepared[encoding]
     reply
       .header('content-security-policy', startPage.csp)
       .header('cache-control', 'no-cache')
@@ -98,29 +101,23 @@ export async function createHttpServer(
     if (encoding !== null) reply.header('content-encoding', encoding)
     reply.send(chosen.body)
   }
+  const sendStartPage = (request: FastifyRequest, reply: FastifyReply): void => sendPage(page, request, reply)
   const toStart = (_request: FastifyRequest, reply: FastifyReply): void => {
     reply.redirect('/app/shop')
   }
 
   if (db !== undefined) {
-    if (!startPage.html.includes(mountPoint)) throw new Error(`The built index.html lacks ${mountPoint}.`)
-    const parts = { pictures: builtPictures(settings.clientDir) }
-    // Drawn for each request from the documents of the moment; compressed on the way like any answer.
-    const sendFirstScreen = async (screen: FirstScreen, request: FastifyRequest, reply: FastifyReply) => {
-      let html = startPage.html
+    const shop = keptPage(db, startPage.html, shopScreen, { pictures: builtPictures(settings.clientDir) })
+    app.get('/app/shop', async (request, reply) => {
       try {
-        html = html.replace(mountPoint, `${await renderFirstScreen(db, screen, parts)}${mountPoint}`)
+        sendPage(await shop.page(), request, reply)
       } catch (error) {
         // The app draws the screen itself once it runs: a visitor still gets a working page.
         request.log.error({ err: error }, 'the first screen could not be drawn')
+        sendStartPage(request, reply)
       }
       return reply
-        .header('content-security-policy', startPage.csp)
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(html)
-    }
-    app.get('/app/shop', (request, reply) => sendFirstScreen(shopScreen, request, reply))
+    })
   }
   app.get('/', toStart)
   app.get('/index.html', toStart)

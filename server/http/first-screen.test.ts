@@ -115,6 +115,8 @@ describe.each(ENGINES)('the shop drawn on $name', (engine) => {
       collection: () => {
         throw new Error('the database is away')
       },
+      onChange: () => () => undefined,
+      onChangesMissed: () => () => undefined,
     } as unknown as Database
     for (const [source, drawn] of [
       [db, true],
@@ -127,6 +129,27 @@ describe.each(ENGINES)('the shop drawn on $name', (engine) => {
       expect(answer.headers['cache-control']).toBe('no-cache')
       expect(answer.body.includes('<div id="first-screen"')).toBe(drawn)
       expect(answer.body).toContain('<div id="nav-view"></div>')
+      if (drawn) {
+        // The page is kept: asked again it is the same answer, and a browser holding it is told so.
+        const tag = String(answer.headers.etag)
+        const again = await http.inject({
+          method: 'GET',
+          url: '/app/shop',
+          headers: { 'if-none-match': tag },
+        })
+        expect(again.statusCode).toBe(304)
+        // A category changed: the next visitor gets it as it is now.
+        await db.collection('products').update({ _id: 'c1' }, { $set: { name: 'Kebabs' } })
+        await expect
+          .poll(async () => (await http.inject({ method: 'GET', url: '/app/shop' })).body)
+          .toContain('Kebabs')
+        const changed = await http.inject({
+          method: 'GET',
+          url: '/app/shop',
+          headers: { 'if-none-match': tag },
+        })
+        expect(changed.statusCode).toBe(200)
+      }
       // Other addresses of the app get the page as it was.
       const other = await http.inject({ method: 'GET', url: '/app/login' })
       expect(other.body).not.toContain('first-screen')

@@ -12,6 +12,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { CollectionName } from '../../lib/collections'
 import { stringifyMessage } from '../../lib/protocol'
+import { representations, type Representations } from './compression'
 import { builtPictureCopies, pictureSources, type PictureSource } from '../../lib/picture-sources'
 import type { Database } from '../db'
 import { publishedOnce, type PublicationContext, type PublicationResult } from '../live'
@@ -36,9 +37,14 @@ export interface FirstScreenParts {
 /** What a screen renderer gets: the documents its publication sent, in the publication's order. */
 export type ScreenMarkup = (docs: readonly PublishedDocument[], parts: FirstScreenParts) => string
 
+/** What the first screens are drawn from, and told of changes by. */
+export type ScreenSource = Pick<Database, 'collection' | 'onChange' | 'onChangesMissed'>
+
 export interface FirstScreen {
   /** The screen's name for the app, which takes the documents only on that screen. */
   readonly screen: string
+  /** The collections whose documents it shows: a change to one of them draws it again. */
+  readonly shows: readonly CollectionName[]
   /** The screen's publication with the parameters the app will subscribe with. */
   readonly publish: (ctx: PublicationContext) => PublicationResult | Promise<PublicationResult>
   readonly render: ScreenMarkup
@@ -89,4 +95,33 @@ export async function renderFirstScreen(
     `<div id="first-screen" class="first-screen">${screen.render(docs, parts)}</div>` +
     `<script type="application/json" id="${firstScreenDataId}">${scriptSafeJson({ screen: screen.screen, frames })}</script>`
   )
+}
+
+/**
+ * The start page with a first screen inside, drawn when first asked for and kept in every encoding
+ * until a document the screen shows changes (in this process or, on PostgreSQL, in another one).
+ * Every visitor gets the same page, so it stays an answer prepared once rather than work per request.
+ */
+export function keptPage(db: ScreenSource, html: string, screen: FirstScreen, parts: FirstScreenParts) {
+  if (!html.includes(mountPoint)) throw new Error(`The built index.html lacks ${mountPoint}.`)
+  let kept: Promise<Representations> | undefined
+  const shown = new Set<CollectionName>(screen.shows)
+  db.onChange((change) => {
+    if (shown.has(change.collection)) kept = undefined
+  })
+  db.onChangesMissed(() => {
+    kept = undefined
+  })
+  const draw = async () =>
+    representations(html.replace(mountPoint, `${await renderFirstScreen(db, screen, parts)}${mountPoint}`))
+  return {
+    page: (): Promise<Representations> => {
+      const drawing = (kept ??= draw())
+      // A failed drawing is not kept: the next visitor's request tries again.
+      drawing.catch(() => {
+        if (kept === drawing) kept = undefined
+      })
+      return drawing
+    },
+  }
 }

@@ -77,6 +77,7 @@ function shopMarkup(docs: readonly PublishedDocument[], parts: FirstScreenParts)
 
 export const shopScreen: FirstScreen = {
   screen: 'app.shop',
+  shows: ['products'],
   publish: (ctx) => shopMain(ctx, firstCategories),
   render: shopMarkup,
 }
