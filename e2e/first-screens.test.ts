@@ -51,9 +51,19 @@ interface Card {
   readonly pictureBox: readonly number[]
 }
 
-/** What the grid under `root` shows: each card's texts, the picture file it shows, and where. */
-const gridOf = (page: Page, root: string) =>
-  page.locator(`${root} .category-card`).evaluateAll((cards) => {
+/** The page's own markup names its parts apart from the app's, so that no locator confuses the two. */
+const sentParts = { root: '#first-screen', card: '.fs-card', name: '.fs-name', count: '.fs-count' }
+const appParts = {
+  root: '#nav-view',
+  card: '.category-card',
+  name: '.category-name',
+  count: '.category-count',
+}
+type Parts = typeof sentParts
+
+/** What a grid shows: each card's texts, the picture file it shows, and where. */
+const gridOf = (page: Page, parts: Parts) =>
+  page.locator(`${parts.root} ${parts.card}`).evaluateAll((cards, parts) => {
     const box = (element: Element | null) => {
       const rect = element?.getBoundingClientRect()
       return rect ? [rect.x, rect.y, rect.width, rect.height] : []
@@ -61,14 +71,14 @@ const gridOf = (page: Page, root: string) =>
     return cards.map((card) => {
       const picture = card.querySelector('img')
       return {
-        name: card.querySelector('.category-name')?.textContent ?? '',
-        count: card.querySelector('.category-count')?.textContent?.trim() ?? '',
+        name: card.querySelector(parts.name)?.textContent ?? '',
+        count: card.querySelector(parts.count)?.textContent?.trim() ?? '',
         picture: picture?.currentSrc ?? '',
         box: box(card),
         pictureBox: box(picture),
       }
     })
-  })
+  }, parts)
 
 /** Every picture in view under `root` has loaded. */
 const picturesIn = (page: Page, root: string) =>
@@ -85,8 +95,8 @@ async function sentMarkup(): Promise<{ cards: Card[]; shot: Buffer }> {
   const context = await phoneContext({ scripts: false })
   const page = await context.newPage()
   await page.goto(`${market.url}app/shop`)
-  await picturesIn(page, '#first-screen')
-  const cards = await gridOf(page, '#first-screen')
+  await picturesIn(page, sentParts.root)
+  const cards = await gridOf(page, sentParts)
   const shot = await page.screenshot()
   await context.close()
   return { cards, shot }
@@ -96,9 +106,9 @@ async function sentMarkup(): Promise<{ cards: Card[]; shot: Buffer }> {
 async function appStarted(page: Page): Promise<{ cards: Card[]; shifts: number[] }> {
   await page.goto(`${market.url}app/shop`)
   await page.locator('#first-screen').waitFor({ state: 'detached' })
-  await picturesIn(page, '#nav-view')
+  await picturesIn(page, appParts.root)
   return {
-    cards: await gridOf(page, '#nav-view'),
+    cards: await gridOf(page, appParts),
     shifts: await page.evaluate(() => (globalThis as unknown as { shifts: number[] }).shifts),
   }
 }
@@ -124,12 +134,14 @@ describe('the shop comes with the page', () => {
     const context = await phoneContext({ scripts: false })
     const page = await context.newPage()
     await page.goto(`${market.url}app/shop`)
-    const first = page.locator('#first-screen .category-card').first()
+    const first = page.locator('#first-screen .fs-card').first()
     // User text shows as written: nothing of it became markup.
-    expect(await first.locator('.category-name').textContent()).toBe(hostileName)
+    expect(await first.locator('.fs-name').textContent()).toBe(hostileName)
     expect(await page.locator('#first-screen b, #first-screen script').count()).toBe(0)
-    expect((await first.locator('.category-count').textContent())?.trim()).toBe('1,234')
-    expect(await page.locator('#first-screen .category-card').count()).toBe(10)
+    expect((await first.locator('.fs-count').textContent())?.trim()).toBe('1,234')
+    expect(await page.locator('#first-screen .fs-card').count()).toBe(10)
+    // No card of the app's is found in the page's markup.
+    expect(await page.locator('.category-card').count()).toBe(0)
     expect(await first.locator('img').getAttribute('fetchpriority')).toBe('high')
     expect(await page.locator('#first-screen img[fetchpriority="high"]').count()).toBe(1)
     // The data block is data: its type keeps it from running, and it reads back whole.

@@ -88,9 +88,7 @@ describe.each(ENGINES)('the shop drawn on $name', (engine) => {
     expect(names).toHaveLength(10)
     expect(names).toEqual([hostile, 'Kebab', 'Pizza', ...Array.from({ length: 7 }, (_, i) => `Soup ${i}`)])
     // In the markup the names show in the same order, and none of their markup survives.
-    const shown = [...markup.matchAll(/<span class="category-name">([^<]*)<\/span>/g)].map(
-      (match) => match[1],
-    )
+    const shown = [...markup.matchAll(/<span class="fs-name">([^<]*)<\/span>/g)].map((match) => match[1])
     expect(shown).toEqual(
       names.map((name) => String(name).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)),
     )
@@ -100,7 +98,7 @@ describe.each(ENGINES)('the shop drawn on $name', (engine) => {
     // The largest picture comes first and is asked for first; its sources are the built copies.
     expect(markup).toContain('<source type="image/avif" srcset="/assets/pizza-360-x.avif 360w"')
     expect(markup.match(/fetchpriority="high"/g)).toHaveLength(1)
-    expect(markup).toContain('<span class="category-count">')
+    expect(markup).toContain('<span class="fs-count">')
     expect(markup).toContain('1,234,567</span>')
   })
 

@@ -1,7 +1,7 @@
 /**
  * The Product categories screen as markup: the header, the tabs a logged-out visitor sees, the
- * search field and the first categories, laid out by the same class names and style sheet as the
- * app's own grid, so that nothing moves when the app's screen replaces it.
+ * search field and the first categories, laid out by the same rules as the app's own grid (the
+ * screen's style sheet names both), so that nothing moves when the app's screen replaces it.
  */
 
 import { escapeHtml } from '../../lib/markup'
@@ -50,7 +50,7 @@ function picture(doc: PublishedDocument, index: number, parts: FirstScreenParts)
     sources
       .map((source) => `<source type="${source.type}" srcset="${source.srcset}" sizes="${gridSizes}" />`)
       .join('') +
-    `<img class="category-picture" src="${address}" alt="${text(doc.fields.name)}"` +
+    `<img class="fs-picture" src="${address}" alt="${text(doc.fields.name)}"` +
     ` width="${shownSize.width}" height="${shownSize.height}"${loading} />` +
     '</picture>'
   )
@@ -58,9 +58,9 @@ function picture(doc: PublishedDocument, index: number, parts: FirstScreenParts)
 
 function card(doc: PublishedDocument, index: number, parts: FirstScreenParts): string {
   return (
-    `<button type="button" class="category-card">${picture(doc, index, parts)}` +
-    `<span class="category-name">${text(doc.fields.name)}</span>` +
-    `<span class="category-count">${cartIcon}${grouped(whole(doc.fields.listingsCount))}</span></button>`
+    `<button type="button" class="fs-card">${picture(doc, index, parts)}` +
+    `<span class="fs-name">${text(doc.fields.name)}</span>` +
+    `<span class="fs-count">${cartIcon}${grouped(whole(doc.fields.listingsCount))}</span></button>`
   )
 }
 
@@ -68,9 +68,9 @@ function shopMarkup(docs: readonly PublishedDocument[], parts: FirstScreenParts)
   const categories = docs.filter((doc) => doc.collection === 'products')
   return (
     shopFrame +
-    '<main class="fs-content shop-home">' +
-    `<div class="shop-search"><div class="fs-searchbar">${searchIcon}<span>Search</span></div></div>` +
-    `<div class="category-grid">${categories.map((doc, i) => card(doc, i, parts)).join('')}</div>` +
+    '<main class="fs-content">' +
+    `<div class="fs-search"><div class="fs-searchbar">${searchIcon}<span>Search</span></div></div>` +
+    `<div class="fs-grid">${categories.map((doc, i) => card(doc, i, parts)).join('')}</div>` +
     '</main>'
   )
 }
