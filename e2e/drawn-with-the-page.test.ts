@@ -10,7 +10,7 @@ let member: Member
 const hostileName = 'American </script><script>window.ran=1</script><b>bold</b> & "quoted"'
 
 beforeAll(async () => {
-  market = await startMarket('first-screens')
+  market = await startMarket('drawn-with-the-page')
   const products = market.app.db.collection('products')
   await products.update({ name: 'American' }, { $set: { name: hostileName, listingsCount: 1234 } })
   member = await market.member('firstscreens')
