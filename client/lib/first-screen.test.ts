@@ -72,13 +72,14 @@ describe('the documents the page came with', () => {
     expect(pageDocumentsFor('app.shop')).toBeUndefined()
   })
 
-  test('frames that are not documents of a known collection are passed over, the others kept', () => {
+  test('frames that are not documents of a known collection, or repeat one, are passed over', () => {
     const others = [
       'not a frame',
       stringifyMessage({ msg: 'ready', subs: ['1'] }),
       JSON.stringify({ msg: 'added', collection: 'secrets', id: 'x', fields: {} }),
     ]
-    const { names } = seeded(block('app.shop', [...others, pizza]))
+    const again = stringifyMessage(added('products', 'c-pizza', category('Pizza again')))
+    const { names } = seeded(block('app.shop', [...others, pizza, again]))
     expect(names()).toEqual(['Pizza'])
     pageDocumentsFor('app.shop')?.release()
   })

@@ -42,7 +42,10 @@ export function seedFromPage(replica: Replica, doc: Pick<Document, 'getElementBy
     const parsed = parseServerMessage(frame)
     if (!parsed.ok || parsed.message.msg !== 'added') continue
     const { collection, id, fields } = parsed.message
-    if (isCollectionName(collection)) layer.collection(collection).insert({ ...fields, _id: id })
+    if (!isCollectionName(collection)) continue
+    const docs = layer.collection(collection)
+    // A document sent twice keeps its first copy; the page never stops the app from starting.
+    if (docs.findOne({ _id: id }) === undefined) docs.insert({ ...fields, _id: id })
   }
   held = { screen: data.output.screen, replica }
 }
