@@ -11,7 +11,7 @@ import {
   worthCompressing,
   type Representations,
 } from './compression'
-import { builtPictures, keptPage, type ScreenSource } from './first-screen'
+import { builtPictures, keptPage, mountPoint, type ScreenSource } from './first-screen'
 import { shopScreen } from './shop-screen'
 import { buildStartPage } from './start-page'
 
@@ -106,7 +106,10 @@ export async function createHttpServer(settings: Settings, logger: Logger, db?: 
     reply.redirect('/app/shop')
   }
 
-  if (db !== undefined) {
+  // A page without the element the app mounts into has no place for a first screen: it goes alone.
+  if (db !== undefined && !startPage.html.includes(mountPoint))
+    logger.warn(`The built index.html lacks ${mountPoint}: its pages come without a first screen.`)
+  else if (db !== undefined) {
     const shop = keptPage(db, startPage.html, shopScreen, { pictures: builtPictures(settings.clientDir) })
     app.get('/app/shop', async (request, reply) => {
       try {

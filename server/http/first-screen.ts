@@ -103,7 +103,6 @@ export async function renderFirstScreen(
  * Every visitor gets the same page, so it stays an answer prepared once rather than work per request.
  */
 export function keptPage(db: ScreenSource, html: string, screen: FirstScreen, parts: FirstScreenParts) {
-  if (!html.includes(mountPoint)) throw new Error(`The built index.html lacks ${mountPoint}.`)
   let kept: Promise<Representations> | undefined
   const shown = new Set<CollectionName>(screen.shows)
   db.onChange((change) => {
