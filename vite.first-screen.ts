@@ -17,7 +17,7 @@
 
 import { readFileSync } from 'node:fs'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
-import { gridSizes, pictureSources } from './client/components/picture-sources.ts'
+import { gridSizes, pictureSources } from './lib/picture-sources.ts'
 import { brotliCopy } from './vite.compress.ts'
 
 /** What the scripts of the first screen may come to on the wire, in KiB. */

@@ -61,7 +61,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     tables: featureTables,
   })
   try {
-    const http = await createHttpServer(settings, logger)
+    const http = await createHttpServer(settings, logger, db)
     let stopping = false
     registerReadiness(http, async () => (stopping ? 'the server is stopping' : db.readiness()), logger)
     const allowedOrigins = [...new Set([new URL(settings.rootUrl).origin, ...settings.allowedOrigins])]

@@ -5,7 +5,8 @@
  * place). Prints JavaScript and total bytes on the wire, first and largest contentful paint, each
  * the median of a few visits, for this tree ("after") and for the app as of BENCH_BEFORE ("before",
  * a git commit or branch, `main` unless set), each built and served by its own server in the same
- * run, with the ratios and the goals. Run with `npx tsx bench/http/first-screen.bench.ts`
+ * run, with the ratios and the goals; and how far the layout moved meanwhile (CLS, the sum of every
+ * layout shift the page reported). Run with `npx tsx bench/http/first-screen.bench.ts`
  * (BENCH_VISITS sets how many visits make a median).
  */
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
@@ -33,6 +34,7 @@ interface Figures {
   requests: number
   fcp: number
   lcp: number
+  cls: number
 }
 
 /** Counts what crosses the (emulated) wire for one page, and tells when the page has gone quiet. */
@@ -81,10 +83,17 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const network = watchNetwork(cdp)
   await page.addInitScript(() => {
-    const paints = ((globalThis as unknown as { benchPaints: { lcp: number } }).benchPaints = { lcp: 0 })
+    const paints = ((globalThis as unknown as { benchPaints: { lcp: number; cls: number } }).benchPaints = {
+      lcp: 0,
+      cls: 0,
+    })
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) paints.lcp = entry.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        paints.cls += (entry as PerformanceEntry & { value: number }).value
+    }).observe({ type: 'layout-shift', buffered: true })
   })
   await page.goto(`${url}app/shop`)
   // The screen is there once every category picture in view has loaded and the network is quiet.
@@ -98,6 +107,7 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
   const paints = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     lcp: (globalThis as unknown as { benchPaints: { lcp: number } }).benchPaints.lcp,
+    cls: (globalThis as unknown as { benchPaints: { cls: number } }).benchPaints.cls,
   }))
   await page.close()
   return { ...network.figures, ...paints }
@@ -180,6 +190,7 @@ async function main(): Promise<void> {
             requests: of('requests'),
             fcp: of('fcp'),
             lcp: of('lcp'),
+            cls: of('cls'),
           }
           results.push({ version: site.version, visitor, kind, figures })
         }
@@ -193,7 +204,7 @@ async function main(): Promise<void> {
         `before: ${before}, after: this tree\n`,
     )
     const rows: (string | number)[][] = [
-      ['visitor', 'visit', 'version', 'JS KiB', 'total KiB', 'requests', 'FCP ms', 'LCP ms'],
+      ['visitor', 'visit', 'version', 'JS KiB', 'total KiB', 'requests', 'FCP ms', 'LCP ms', 'CLS'],
     ]
     const ratios: (string | number)[][] = [
       ['visitor', 'visit', 'JS after/before', 'total after/before', 'LCP after/before'],
@@ -216,6 +227,7 @@ async function main(): Promise<void> {
             String(figures.requests),
             Math.round(figures.fcp).toString(),
             Math.round(figures.lcp).toString(),
+            figures.cls.toFixed(4),
           ])
         ratios.push([
           visitor,

@@ -4,7 +4,7 @@
  * for good.
  */
 
-import { pictureName, pictureSources, type PictureSource } from './picture-sources'
+import { pictureName, pictureSources, type PictureSource } from '../../lib/picture-sources'
 
 const copies = import.meta.glob<string>('../pictures/*.{avif,webp}', {
   eager: true,

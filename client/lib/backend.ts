@@ -7,12 +7,16 @@ import { createAccounts } from '../platform/accounts'
 import { createConnection } from '../platform/connection'
 import { browserStorage } from '../platform/storage'
 import { createUploads } from '../platform/uploads'
+import { seedFromPage } from './first-screen'
 import { runtime } from './runtime'
 
 export const connection = createConnection({
   url: runtime.DATA_CONNECTION_URL,
   WebSocket: globalThis.WebSocket,
 })
+
+// Before the socket can deliver anything: the page's documents are there from the start.
+seedFromPage(connection.replica, globalThis.document)
 
 export const accounts = createAccounts(connection, browserStorage())
 

@@ -3,9 +3,17 @@ import Fastify, { LogController, type FastifyReply, type FastifyRequest } from '
 import type { Logger } from 'pino'
 import type { Settings } from '../settings'
 import { registerAppLinks } from './app-links'
-import { acceptedEncoding, compressNow, matchesTag, worthCompressing } from './compression'
+import {
+  acceptedEncoding,
+  compressNow,
+  matchesTag,
+  worthCompressing,
+  type Representations,
+} from './compression'
+import { builtPictures, keptPage, mountPoint, type ScreenSource } from './first-screen'
 import { securityHeaders, sendPrepared } from './prepared-answer'
-import { buildStartPage, startPageAnswers } from './start-page'
+import { shopScreen } from './shop-screen'
+import { buildStartPage, pageAnswers, startPageAnswers, type PageAnswers } from './start-page'
 
 /** Says that an answer depends on Accept-Encoding, keeping what it varies by already. */
 function varyByEncoding(reply: FastifyReply): void {
@@ -23,15 +31,19 @@ function cacheControl(file: string): string | undefined {
   return undefined
 }
 
-/** The HTTP side: the start page for every app address, and the built client's files. */
-export async function createHttpServer(settings: Settings, logger: Logger) {
+/**
+ * The HTTP side: the start page for every app address, and the built client's files. With a
+ * database, the addresses people land on get their first screen inside the page.
+ */
+export async function createHttpServer(settings: Settings, logger: Logger, db?: ScreenSource) {
   const app = Fastify({
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
     // Forwarded addresses count only from the proxies we run ourselves.
     trustProxy: settings.trustedProxies,
   })
-  const startPage = startPageAnswers(buildStartPage(settings))
+  const built = buildStartPage(settings)
+  const startPage = startPageAnswers(built)
 
   // Synchronous, like everything else on the way of every answer: a promise per answer costs.
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -66,17 +78,43 @@ export async function createHttpServer(settings: Settings, logger: Logger) {
     },
   })
 
-  const sendStartPage = (request: FastifyRequest, reply: FastifyReply): void => {
-    const chosen = startPage[acceptedEncoding(request.headers['accept-encoding']) ?? 'identity']
+  /** A page prepared in every encoding, or "not modified" when the browser holds the one it takes. */
+  const sendPage = (answers: PageAnswers, request: FastifyRequest, reply: FastifyReply): void => {
+    const chosen = answers[acceptedEncoding(request.headers['accept-encoding']) ?? 'identity']
     sendPrepared(
       reply,
       matchesTag(request.headers['if-none-match'], chosen.etag) ? chosen.notModified : chosen.page,
     )
   }
+  const sendStartPage = (request: FastifyRequest, reply: FastifyReply): void =>
+    sendPage(startPage, request, reply)
   const toStart = (_request: FastifyRequest, reply: FastifyReply): void => {
     reply.redirect('/app/shop')
   }
 
+  // A page without the element the app mounts into has no place for a first screen: it goes alone.
+  if (db !== undefined && !built.html.includes(mountPoint))
+    logger.warn(`The built index.html lacks ${mountPoint}: its pages come without a first screen.`)
+  else if (db !== undefined) {
+    const shop = keptPage(db, built.html, shopScreen, { pictures: builtPictures(settings.clientDir) })
+    // Each drawing of the page is prepared once, headers and all, for as long as it is kept.
+    const prepared = new WeakMap<Representations, PageAnswers>()
+    const answersOf = (bodies: Representations): PageAnswers => {
+      let answers = prepared.get(bodies)
+      if (answers === undefined) prepared.set(bodies, (answers = pageAnswers(bodies, built.csp)))
+      return answers
+    }
+    app.get('/app/shop', async (request, reply) => {
+      try {
+        sendPage(answersOf(await shop.page()), request, reply)
+      } catch (error) {
+        // The app draws the screen itself once it runs: a visitor still gets a working page.
+        request.log.error({ err: error }, 'the first screen could not be drawn')
+        sendStartPage(request, reply)
+      }
+      return reply
+    })
+  }
   app.get('/', toStart)
   app.get('/index.html', toStart)
   app.get('/app', sendStartPage)

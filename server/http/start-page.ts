@@ -10,7 +10,7 @@ import path from 'node:path'
 import { encodeRuntimeConfig, type RuntimeConfig } from '../../lib/config/runtime-config'
 import type { Settings } from '../settings'
 import { escapeHtml } from '../../lib/markup'
-import { representations, type Encoding } from './compression'
+import { representations, type Encoding, type Representations } from './compression'
 import { prepareAnswer, type PreparedAnswer } from './prepared-answer'
 
 export const configPlaceholder = '__MEALORA_CONFIG__'
@@ -98,12 +98,18 @@ export interface StartPageAnswer {
 }
 
 /** The start page's answers in each encoding, headers and all, made once per build. */
-export function startPageAnswers(startPage: StartPage): Record<'identity' | Encoding, StartPageAnswer> {
-  const bodies = representations(startPage.html)
+export function startPageAnswers(startPage: StartPage): PageAnswers {
+  return pageAnswers(representations(startPage.html), startPage.csp)
+}
+
+/** A page in each encoding, with its headers, ready to go out; and its "not modified". */
+export type PageAnswers = Record<'identity' | Encoding, StartPageAnswer>
+
+export function pageAnswers(bodies: Representations, csp: string): PageAnswers {
   const answer = (encoding: 'identity' | Encoding): StartPageAnswer => {
     const { body, etag } = bodies[encoding]
     const headers = {
-      'content-security-policy': startPage.csp,
+      'content-security-policy': csp,
       'cache-control': 'no-cache',
       vary: 'accept-encoding',
       etag,

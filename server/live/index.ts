@@ -1,4 +1,4 @@
-export { cursor } from './run'
+export { cursor, publishedOnce } from './run'
 export { checked } from './registry'
 export { defaultLimits, type LiveLimits } from './limits'
 export {

@@ -168,3 +168,13 @@ function collect(docs: PublishedDocs, collection: CollectionName, found: readonl
     byId.set(id, earlier === undefined ? fields : { ...fields, ...earlier })
   }
 }
+
+/**
+ * What a publication sends a logged-out caller, read once and not kept live: for markup drawn on
+ * the server from the same documents a subscription would deliver.
+ */
+export async function publishedOnce(read: Read, handler: RunHandler): Promise<PublishedDocs> {
+  const { outcome } = await runPublication(read, handler, null, 'once')
+  if (!outcome.ok) throw outcome.error
+  return outcome.docs
+}

@@ -8,6 +8,7 @@ const names = (count: number) =>
 
 interface SetUp {
   categories?: number
+  pageDocuments?: ShopServices['pageDocuments']
   stored?: Record<string, string>
   token?: string
   verify?: () => Promise<void>
@@ -31,6 +32,7 @@ function setUp(options: SetUp = {}) {
     typeAhead: { start: vi.fn() },
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     ...(options.token === undefined ? {} : { token: options.token }),
+    pageDocuments: options.pageDocuments,
   }
   return { fake, storage, services, vm: ShopCtrl(services) }
 }
@@ -98,6 +100,25 @@ describe('ShopCtrl', () => {
   ])('with %s the grid starts empty', (_, stored, count) => {
     expect(setUp({ stored }).vm.products).toHaveLength(count)
   })
+
+  test.each([
+    ['answers', (fake: ReturnType<typeof setUp>['fake']) => fake.ready()],
+    ['is refused', (fake: ReturnType<typeof setUp>['fake']) => fake.refuse()],
+  ])(
+    'with the page’s categories the grid shows them at once, and lets them go once its subscription %s',
+    async (_what, outcome) => {
+      const release = vi.fn()
+      const stored = { products: JSON.stringify([{ _id: 'old', name: 'From last time' }]) }
+      const { fake, vm } = setUp({ pageDocuments: { release }, stored })
+      // The page's categories are in the replica (here: the fake's), newer than the stored copy.
+      expect(shownNames(vm)).toEqual(names(10))
+      expect(vm.state).toBe('ready')
+      expect(release).not.toHaveBeenCalled()
+      await outcome(fake)
+      expect(release).toHaveBeenCalled()
+      expect(shownNames(vm)).toEqual(names(10))
+    },
+  )
 
   test('a refused subscription says "No internet connection." and keeps the list on show', async () => {
     const { fake, vm } = setUp({ stored: { products: JSON.stringify([{ _id: 'a', name: 'A' }]) } })

@@ -16,6 +16,7 @@ import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { LoadingOverlay, Notices } from '../../platform/ui'
 import type { TypeAhead } from '../../components/type-ahead'
+import type { PageDocuments } from '../../lib/first-screen'
 
 export type Category = Doc<'products'>
 
@@ -30,6 +31,8 @@ export interface ShopServices {
   /** Keeps what is typed while Search opens, for Search's own field. */
   readonly typeAhead: Pick<TypeAhead, 'start'>
   readonly setTimeout: (callback: () => void, ms: number) => unknown
+  /** The categories the page came with, when it was drawn for this screen. */
+  readonly pageDocuments?: PageDocuments | undefined
   /** The verification token of `app.verify`; nothing in `app.shop`. */
   readonly token?: string | null
 }
@@ -52,7 +55,9 @@ export function ShopCtrl(services: ShopServices) {
   const subscriptions: SubscriptionHandle[] = []
   // Null once the count failed: load-more then has nothing to go by.
   const allproducts = ref<number | null>(0)
-  const products = ref(cachedCategories(services.storage))
+  const byName = (limit: number) => services.Products.find({}, { sort: [['name', 1]], limit })
+  // The page's categories are the server's of this moment: newer than the copy kept from last time.
+  const products = ref(services.pageDocuments ? byName(pageStep) : cachedCategories(services.storage))
   const progress = screenLoad(() => products.value.length > 0, 'No posts available.')
 
   const vm = reactive({
@@ -75,8 +80,9 @@ export function ShopCtrl(services: ShopServices) {
   function answered(count: number | null) {
     vm.allproducts = count
     vm.limit = vm.loaded
-    vm.products = services.Products.find({}, { sort: [['name', 1]], limit: vm.limit })
+    vm.products = byName(vm.limit)
     services.storage.set('products', JSON.stringify(vm.products))
+    services.pageDocuments?.release()
     progress.answered()
     overlay.hide()
   }
@@ -89,7 +95,10 @@ export function ShopCtrl(services: ShopServices) {
           () => answered(null),
         )
       },
-      onStop: progress.stopped,
+      onStop: (error) => {
+        services.pageDocuments?.release()
+        progress.stopped(error)
+      },
     })
     subscriptions.push(handle)
   }

@@ -2,7 +2,9 @@
  * How the copies of the category pictures at the sizes the grid shows them
  * (client/pictures/<name>-<width>.<format>, drawn by scripts/assets) become the sources of a
  * <picture>: the best format first, each with all its widths. The build preloads the first pictures
- * with these same sources (vite.first-screen.ts), so the browser picks the same file for both.
+ * with these same sources (vite.first-screen.ts), and the server draws the first screen with them
+ * (server/http/shop-screen.ts), so the browser picks the same file for all three. Shared by the
+ * client, the build and the server, hence here.
  */
 
 export interface PictureSource {
@@ -46,3 +48,19 @@ export function pictureSources(copies: Readonly<Record<string, string>>): Map<st
 
 /** The picture's name in a category's picture address: /images/pizza.jpg is "pizza". */
 export const pictureName = (address: string): string | undefined => /\/([\w-]+)\.jpg$/.exec(address)?.[1]
+
+// The build names a copy `<name>-<width>-<hash>.<format>`, its hash eight letters, digits, - or _.
+const builtName = /^([a-z]+(?:-[a-z]+)*-\d+)-[\w-]{8}\.(avif|webp)$/
+
+/**
+ * The copies among the files the build wrote to its assets folder, under their source names as
+ * `pictureSources` takes them: for the server, which sees the built files and not the bundle.
+ */
+export function builtPictureCopies(files: readonly string[]): Record<string, string> {
+  const copies: Record<string, string> = {}
+  for (const file of files) {
+    const [, name, format] = builtName.exec(file) ?? []
+    if (name !== undefined && format !== undefined) copies[`${name}.${format}`] = `/assets/${file}`
+  }
+  return copies
+}
