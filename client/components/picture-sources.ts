@@ -5,10 +5,7 @@
  * with these same sources (vite.first-screen.ts), so the browser picks the same file for both.
  */
 
-export interface PictureSource {
-  readonly type: 'image/avif' | 'image/webp'
-  readonly srcset: string
-}
+import type { PictureSource } from '../../lib/images'
 
 /** The grid's cards: two to a row across the screen, less the gaps. */
 export const gridSizes = 'calc(50vw - 18px)'
@@ -46,3 +43,13 @@ export function pictureSources(copies: Readonly<Record<string, string>>): Map<st
 
 /** The picture's name in a category's picture address: /images/pizza.jpg is "pizza". */
 export const pictureName = (address: string): string | undefined => /\/([\w-]+)\.jpg$/.exec(address)?.[1]
+
+/** How wide the listing cards show their photo: a small square on a phone, a column of the grid on a wide screen. */
+export const cardSizes =
+  '(min-width: 1180px) calc((100vw - 280px) / 4), (min-width: 900px) calc((100vw - 280px) / 3), 96px'
+
+/** The dish page's photos: the whole width on a phone, beside the details on a wide screen. */
+export const dishSizes = '(min-width: 900px) 400px, 100vw'
+
+/** The dish on a chat's details: most of the width on a phone, within the reading column on a wide screen. */
+export const chatDishSizes = '(min-width: 900px) 460px, 60vw'

@@ -24,7 +24,7 @@ import { androidPictures, iosPictures } from './shells'
 
 async function images(): Promise<void> {
   process.stdout.write('Brand and interface images\n')
-  await save('images/icons/header.png', await pngFromSvg(headerLogo()))
+  await save('client/pictures/header-logo.png', await pngFromSvg(headerLogo()), ROOT_DIR)
   await save('images/icons/page.png', await pngFromSvg(loginBanner()))
   await save('images/users/profile_default.png', await pngFromSvg(defaultAvatar()))
   await save('images/utils/loading.png', await pngFromSvg(loadingPlaceholder()))
