@@ -3,6 +3,7 @@
  * (client/pictures/<name>-<width>.<format>, drawn by scripts/assets) become the sources of a
  * <picture>: the best format first, each with all its widths. The build preloads the first pictures
  * with these same sources (vite.first-screen.ts), so the browser picks the same file for both.
+ * Also the sizes at which the screens show stored photos, whose copies `shownPicture` lists.
  */
 
 import type { PictureSource } from '../../lib/images'

@@ -1,5 +1,6 @@
 // Draws and writes the app's static files under public/: logos and icons (the
-// installable web app's among them), the default avatar and image placeholder,
+// installable web app's among them; the header's in client/pictures, so the build
+// names it by its content), the default avatar and image placeholder,
 // one picture per food category (a JPEG under the address the category names, and
 // AVIF and WebP copies at the sizes the grid shows them, in client/pictures), the
 // FAQ and terms PDFs, and robots.txt; the phone shells' icons and splash screens in
