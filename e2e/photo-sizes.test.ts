@@ -77,7 +77,7 @@ describe('photos at the size shown', () => {
     const logo = page.locator('.header-logo').first()
     expect([await logo.getAttribute('width'), await logo.getAttribute('height')]).toEqual(['112', '30'])
     const address = await logo.evaluate((image: HTMLImageElement) => image.currentSrc)
-    expect(new URL(address).pathname).toMatch(/^\/assets\/header-logo-[\w-]+\.png$/)
+    expect(new URL(address).pathname).toMatch(/^\/assets\/header-logo-224-[\w-]+\.png$/)
     const answer = await page.request.get(address)
     expect(answer.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
     await page.context().close()

@@ -23,9 +23,15 @@ import { encodeIco } from './ico'
 import { jpegFromSvg, pngFromSvg, ROOT_DIR, save, shownFromSvg } from './render'
 import { androidPictures, iosPictures } from './shells'
 
+const headerLogoWidths = [224, 360]
+
 async function images(): Promise<void> {
   process.stdout.write('Brand and interface images\n')
-  await save('client/pictures/header-logo.png', await pngFromSvg(headerLogo()), ROOT_DIR)
+  // The header shows its logo 112 px wide: drawn for screens of 2× and of 3× and more.
+  for (const width of headerLogoWidths) {
+    const logo = await pngFromSvg(headerLogo(), width / 360)
+    await save(`client/pictures/header-logo-${width}.png`, logo, ROOT_DIR)
+  }
   await save('images/icons/page.png', await pngFromSvg(loginBanner()))
   await save('images/users/profile_default.png', await pngFromSvg(defaultAvatar()))
   await save('images/utils/loading.png', await pngFromSvg(loadingPlaceholder()))
