@@ -120,6 +120,25 @@ for (const engine of appEngines) {
       expect(warnings.join('')).toContain('The resized copies of a photo could not be made')
     })
 
+    test('a profile picture gets its copies once it is chosen, not while it is only uploaded', async () => {
+      const { file, error } = await upload(seller, 'profileImg', {
+        file: await croppedPhoto(120),
+        name: 'me.png',
+      })
+      expect(error).toBeNull()
+      const id = file?._id ?? ''
+      const names = async () =>
+        Object.keys(
+          (await running.app.db.collection('profileImg').findOne({ _id: id }))?.versions ?? {},
+        ).sort()
+      await running.app.files.versionsSettled()
+      expect(await names()).toEqual(['original'])
+      await seller.connection.call(api.updateProfImg, [id])
+      await expect
+        .poll(names)
+        .toEqual(['avif160', 'avif320', 'avif500', 'original', 'webp160', 'webp320', 'webp500'])
+    })
+
     test('attaching again makes no new copies, and removing the photo removes every copy’s bytes', async () => {
       const { listing, id, doc } = await attached(await croppedPhoto(100))
       await seller.connection.call(api.insertImage, [listing, id])

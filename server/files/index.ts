@@ -82,11 +82,12 @@ export async function attachFiles(options: FilesOptions) {
   return {
     removeFile: files.remove,
     expireStrays,
+    pictureInUse: versions.afterCommit,
     /** Waits for the resized copies of the photos attached so far. */
     versionsSettled: versions.settled,
     async close(): Promise<void> {
       clearInterval(timer)
-      await versions.settled()
+      await versions.close()
       await files.close()
     },
   }

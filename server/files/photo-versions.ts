@@ -126,14 +126,33 @@ export function createPhotoVersions({ db, disk, logger, atOnce = 1 }: PhotoVersi
     return made
   }
 
+  // Pictures put in use by a transaction not yet known to have committed: made once it has, when
+  // the change to their document is heard. One whose transaction failed is never heard of.
+  const inUse = new Set<string>()
+  const stopWatching = db.onChange(({ collection, id }) => {
+    if (inUse.delete(`${collection}/${id}`)) void make(collection as FileCollectionName, id)
+  })
+
+  /** Waits for the copies asked for so far. */
+  async function settled(): Promise<void> {
+    while (running.size > 0 || waiting.size > 0) {
+      await Promise.all([...running, ...[...waiting.values()].map((each) => each.made)])
+    }
+  }
+
   return {
     make,
-    /** Waits for the copies asked for so far. */
-    settled: async (): Promise<void> => {
-      while (running.size > 0 || waiting.size > 0) {
-        await Promise.all([...running, ...[...waiting.values()].map((each) => each.made)])
-      }
+    /**
+     * Makes the copies of a picture once the transaction that changed its document has committed.
+     * Asked for inside that transaction, which must write to the picture's document.
+     */
+    afterCommit: (collection: FileCollectionName, id: string): void => void inUse.add(`${collection}/${id}`),
+    /** Stops making copies of pictures put in use from now on, and waits for those under way. */
+    close: async (): Promise<void> => {
+      stopWatching()
+      await settled()
     },
+    settled,
   }
 }
 

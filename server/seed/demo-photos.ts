@@ -88,8 +88,8 @@ export function demoPhotos(db: Database, dataDir: string, logger: Logger): DemoP
       )
       await files.copy(collection, id)
       await files.release(collection, id)
-      // A dish's photos get their resized copies, as attached photos do; a cook's picture does not.
-      if (collection === 'uploads') void versions.make(collection, id)
+      // Resized copies, as a photo attached or a profile picture chosen gets them.
+      void versions.make(collection, id)
       return id
     },
     async close() {
