@@ -72,6 +72,26 @@ describe('photos at the size shown', () => {
     },
   )
 
+  test('the dish page shows its photos and its cook’s picture from their copies', async () => {
+    const page = await openListings(2)
+    await page.locator('.listing-card').first().click()
+    await page.waitForURL(/\/app\/shop\/products\/[A-Za-z0-9]+$/)
+    const shown = (selector: string) =>
+      page.waitForFunction((wanted) => {
+        const image = document.querySelector<HTMLImageElement>(wanted)
+        return image !== null && image.complete && image.naturalWidth > 0 ? image.currentSrc : false
+      }, selector)
+    // A phone's whole width at 2× is more than any copy: the largest one, still not the stored photo.
+    expect(await (await shown('.slide img')).jsonValue()).toMatch(
+      /\/uploads\/\w+\/avif500\/\w+-[0-9a-f]+\.avif$/,
+    )
+    // The cook's picture is 44 px across: 88 pixels at 2× take the smallest copy.
+    expect(await (await shown('.seller-row img')).jsonValue()).toMatch(
+      /\/profileImg\/\w+\/avif160\/\w+-[0-9a-f]+\.avif$/,
+    )
+    await page.context().close()
+  })
+
   test('the header logo holds its place before it loads and comes from the build, kept for good', async () => {
     const page = await openListings(2)
     const logo = page.locator('.header-logo').first()
