@@ -8,6 +8,7 @@ import * as api from '../../../lib/contract'
 import { computed, reactive, watch } from 'vue'
 import { defaultProfileImage, type Doc } from '../../../lib/collections'
 import { shownPicture, type ShownPicture } from '../../../lib/images'
+import { plainPicture } from '../../components/profile-picture'
 import type { Accounts } from '../../platform/accounts'
 import type { Connection } from '../../platform/connection'
 import { endWithView, type Navigation } from '../../platform/navigation'
@@ -109,9 +110,9 @@ export function BuyerCtrl(services: BuyerServices) {
     /** The seller's own photo when one is uploaded, else the profile's default picture. */
     sellerPicture: computed((): ShownPicture => {
       const profile = seller.value
-      const plain = (src: string) => ({ src: src || defaultProfileImage, sources: [] })
-      if (!profile) return plain('')
-      if (profile.profImageID === null || !sellerImg.value) return plain(profile.profImage)
+      if (!profile) return plainPicture(defaultProfileImage)
+      if (profile.profImageID === null || !sellerImg.value)
+        return plainPicture(profile.profImage || defaultProfileImage)
       return shownPicture(sellerImg.value, services.rootUrl)
     }),
     openSeller: () => {
