@@ -74,6 +74,14 @@ describe('the resized copies of a photo', () => {
     ],
     ['a JPEG cut short', async () => (await photo(500, 400)).subarray(0, 2000)],
     ['no bytes at all', Buffer.alloc(0)],
+    // A few kilobytes that decode to 20 000 × 1 000 pixels.
+    [
+      'a picture of more pixels than any photo',
+      () =>
+        sharp({ create: { width: 20_000, height: 1_000, channels: 3, background: '#808080' } })
+          .png()
+          .toBuffer(),
+    ],
   ])('%s is refused, not copied', async (_name, bytes) => {
     const input = typeof bytes === 'function' ? await bytes() : bytes
     await expect(resizedCopies(input)).rejects.toThrow()

@@ -26,8 +26,11 @@ const encoders: Record<PhotoFormat, (picture: Sharp) => Sharp> = {
   webp: (picture) => picture.webp({ quality: 78, effort: 4 }),
 }
 
-/** A photo larger than this many pixels is no photo the app sends, and is not decoded. */
-const largestPhoto = 40_000_000
+/**
+ * A photo of more pixels than this is no photo the app sends (it sends 500 × 500), and is not
+ * decoded: a small file can hold a vast picture, and the decoded one is held whole in memory.
+ */
+const largestPhoto = 16_000_000
 
 /** The copies of the photo in `bytes`; fails when the bytes are no picture sharp can read. */
 export async function resizedCopies(bytes: Buffer): Promise<ResizedCopy[]> {
