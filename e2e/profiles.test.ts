@@ -112,10 +112,16 @@ describe('profiles and passwords in a phone-sized browser', () => {
     await expect
       .poll(() => page.locator('.menu-avatar').getAttribute('src'))
       .toContain(`/cdn/storage/profileImg/${profile?.profImageID}/original/`)
-    const shown = await page
-      .locator('.menu-avatar')
-      .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)
-    expect(shown).toBe(240)
+    // The menu shows the smallest copy once it is made; the stored picture is the whole crop.
+    await expect
+      .poll(() =>
+        page
+          .locator('.menu-avatar')
+          .evaluate((image: HTMLImageElement) => image.complete && new URL(image.currentSrc).pathname),
+      )
+      .toMatch(new RegExp(`^/cdn/storage/profileImg/${profile?.profImageID}/avif160/\\w+-[0-9a-f]+\\.avif$`))
+    const stored = await fetch((await page.locator('.menu-avatar').getAttribute('src')) ?? '')
+    expect((await sharp(Buffer.from(await stored.arrayBuffer())).metadata()).width).toBe(240)
 
     // A rating that arrives while My Profile is open shows at once, in the list and the counts.
     const rater = await market.member('pieter')

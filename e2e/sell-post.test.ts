@@ -140,11 +140,16 @@ describe('selling a dish in a phone-sized browser', () => {
     const card = visitor.page.locator('.listing-card', { hasText: 'Lasagne verdi' })
     await card.waitFor()
     const picture = card.locator('img')
+    // The card takes a small copy of the photo once it is made, still square.
     await expect
       .poll(() =>
-        picture.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.naturalHeight]),
+        picture.evaluate((img: HTMLImageElement) => [
+          img.complete,
+          /\/cdn\/storage\/uploads\/\w+\/avif(160|320)\/\w+-[0-9a-f]+\.avif$/.test(img.currentSrc),
+          img.naturalWidth > 0 && img.naturalWidth === img.naturalHeight,
+        ]),
       )
-      .toEqual([true, 500, 500])
+      .toEqual([true, true, true])
     const bytes = await (await fetch((await picture.getAttribute('src')) ?? '')).arrayBuffer()
     expect(await sharp(Buffer.from(bytes)).metadata()).toMatchObject({
       format: 'jpeg',

@@ -3,14 +3,12 @@
  * (client/pictures/<name>-<width>.<format>, drawn by scripts/assets) become the sources of a
  * <picture>: the best format first, each with all its widths. The build preloads the first pictures
  * with these same sources (vite.first-screen.ts), and the server draws the first screen with them
- * (server/http/shop-screen.ts), so the browser picks the same file for all three. Shared by the
- * client, the build and the server, hence here.
+ * (server/http/shop-screen.ts), so the browser picks the same file for all three. Also the sizes at
+ * which the screens show stored photos, whose copies `shownPicture` lists. Shared by the client, the
+ * build and the server, hence here.
  */
 
-export interface PictureSource {
-  readonly type: 'image/avif' | 'image/webp'
-  readonly srcset: string
-}
+import type { PictureSource } from './images'
 
 /** The grid's cards: two to a row across the screen, less the gaps. */
 export const gridSizes = 'calc(50vw - 18px)'
@@ -64,3 +62,13 @@ export function builtPictureCopies(files: readonly string[]): Record<string, str
   }
   return copies
 }
+
+/** How wide the listing cards show their photo: a small square on a phone, a column of the grid on a wide screen. */
+export const cardSizes =
+  '(min-width: 1180px) calc((100vw - 280px) / 4), (min-width: 900px) calc((100vw - 280px) / 3), 96px'
+
+/** The dish page's photos: the whole width on a phone, beside the details on a wide screen. */
+export const dishSizes = '(min-width: 900px) 400px, 100vw'
+
+/** The dish on a chat's details: most of the width on a phone, within the reading column on a wide screen. */
+export const chatDishSizes = '(min-width: 900px) 460px, 60vw'

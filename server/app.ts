@@ -91,6 +91,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
       findUser: (store, userId) => accounts.findUser(userId, store),
       notify: push.notify,
       removeFile: files.removeFile,
+      pictureInUse: files.pictureInUse,
     }
     const accountServices = attachAccounts({
       http,

@@ -4,7 +4,8 @@
  * for good.
  */
 
-import { pictureName, pictureSources, type PictureSource } from '../../lib/picture-sources'
+import type { PictureSource } from '../../lib/images'
+import { pictureName, pictureSources } from '../../lib/picture-sources'
 
 const copies = import.meta.glob<string>('../pictures/*.{avif,webp}', {
   eager: true,

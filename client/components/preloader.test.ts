@@ -4,22 +4,35 @@ import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
 import Loading from './loading.vue'
 import { preloader } from './preloader'
+import ShownPhoto from './shown-photo.vue'
 
-const Card = defineComponent({
-  components: { Loading },
-  directives: { preloader },
-  template: `<div><loading /><img v-preloader src="/photo.jpg" style="display: none" /></div>`,
-})
+const picture = {
+  src: '/photo.jpg',
+  sources: [{ type: 'image/avif' as const, srcset: '/photo-160.avif 160w' }],
+}
+
+const cards = {
+  'an image': `<div><loading /><img v-preloader src="/photo.jpg" style="display: none" /></div>`,
+  'a photo with its copies': `<div><loading /><shown-photo v-preloader :picture="picture" sizes="96px" style="display: none" /></div>`,
+}
 
 describe('preloader', () => {
-  test('hides the placeholders beside the image and shows it once it has loaded', async () => {
-    const wrapper = mount(Card, { attachTo: document.body })
-    const image = wrapper.find('img').element
-    const placeholder = wrapper.find('.loading-placeholder').element as HTMLElement
-    expect(placeholder.style.display).toBe('')
-    image.dispatchEvent(new Event('load'))
-    expect(placeholder.style.display).toBe('none')
-    expect(image.style.display).toBe('')
-    wrapper.unmount()
-  })
+  test.each(Object.entries(cards))(
+    'on %s: hides the placeholders beside it and shows the image once it has loaded',
+    async (_name, template) => {
+      const Card = defineComponent({
+        components: { Loading, ShownPhoto },
+        directives: { preloader },
+        setup: () => ({ picture }),
+        template,
+      })
+      const wrapper = mount(Card, { attachTo: document.body })
+      const image = wrapper.find('img').element
+      const placeholder = wrapper.find('.loading-placeholder').element as HTMLElement
+      expect([placeholder.style.display, image.style.display]).toEqual(['', 'none'])
+      image.dispatchEvent(new Event('load'))
+      expect([placeholder.style.display, image.style.display]).toEqual(['none', ''])
+      wrapper.unmount()
+    },
+  )
 })

@@ -1,16 +1,19 @@
 import type { Doc } from '../../lib/collections'
-import { pictureAddress } from '../../lib/images'
+import { shownPicture, type ShownPicture } from '../../lib/images'
+
+/** A picture the app ships, which has no copies at other sizes. */
+export const plainPicture = (src: string): ShownPicture => ({ src, sources: [] })
 
 /**
  * The picture a profile shows: its `profImage` while it has no own photo (`profImageID` null),
- * else the photo file's address once that file is held; nothing before then.
+ * else the photo file with its smaller copies once that file is held; nothing before then.
  */
 export function profilePicture(
   profile: Pick<Doc<'profile'>, 'profImage' | 'profImageID'> | undefined,
   file: Doc<'profileImg'> | undefined,
   rootUrl: string,
-): string {
-  if (!profile) return ''
-  if (profile.profImageID === null) return profile.profImage
-  return file ? pictureAddress(file, rootUrl) : ''
+): ShownPicture | undefined {
+  if (!profile) return undefined
+  if (profile.profImageID === null) return plainPicture(profile.profImage)
+  return file ? shownPicture(file, rootUrl) : undefined
 }

@@ -13,6 +13,12 @@ describe('what the service worker keeps', () => {
     ['any other app address', request('GET', 'navigate'), '/app/listings/abc', 'start-page'],
     ['an e-mail link', request('GET', 'navigate'), '/app/reset/TOKEN', 'start-page'],
     ['a stored picture', request('GET', 'no-cors'), '/cdn/storage/uploads/a1/original/a1.jpg', 'picture'],
+    [
+      'a resized copy of a photo',
+      request('GET', 'no-cors'),
+      '/cdn/storage/uploads/a1/avif160/a1-0123456789abcdef.avif',
+      'picture',
+    ],
     ['a profile picture', request('GET', 'cors'), '/cdn/storage/profileImg/p1/original/p1.png', 'picture'],
     ['the data connection', request('GET', 'websocket'), '/websocket', 'network'],
     ['an upload being sent', request('PATCH', 'cors'), '/cdn/upload/uploads/u1', 'network'],

@@ -25,7 +25,8 @@ export interface FeedAbout {
 
 /**
  * What only the server does inside a shared operation. In the client's immediate run these do
- * nothing: the server's run is the one that sends feed entries, notifications and removes files.
+ * nothing: the server's run is the one that sends feed entries, notifications and removes files
+ * or makes their copies.
  */
 export interface ServerEffects {
   insertFeed(
@@ -38,12 +39,15 @@ export interface ServerEffects {
   /** Tells the recipient of a new message in the chat `chatId`. */
   sendNotification(recipient: string, chatId: string): MaybePromise<void>
   removeFile(collection: 'uploads' | 'profileImg', id: string): MaybePromise<void>
+  /** The picture is shown from now on: its resized copies are made once the operation's writes are in. */
+  pictureInUse(collection: 'uploads' | 'profileImg', id: string): MaybePromise<void>
 }
 
 export const noServerEffects: ServerEffects = {
   insertFeed: () => undefined,
   sendNotification: () => undefined,
   removeFile: () => undefined,
+  pictureInUse: () => undefined,
 }
 
 /** The account fields the operations copy into documents. */

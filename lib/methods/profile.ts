@@ -27,6 +27,7 @@ export const updateProfImg = defineMethod({
     const changed = await context.store
       .collection('profile')
       .update({ profID: userId }, { $set: { profImageID: fileId } })
+    await context.server.pictureInUse('profileImg', fileId)
     // The picture it replaces goes only now that the profile shows the new one: a save that fails
     // earlier keeps the old picture.
     for (const old of await pictures.find({ 'meta.userId': userId, _id: { $ne: fileId } }))

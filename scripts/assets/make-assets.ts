@@ -1,5 +1,6 @@
 // Draws and writes the app's static files under public/: logos and icons (the
-// installable web app's among them), the default avatar and image placeholder,
+// installable web app's among them; the header's in client/pictures, so the build
+// names it by its content), the default avatar and image placeholder,
 // one picture per food category (a JPEG under the address the category names, and
 // AVIF and WebP copies at the sizes the grid shows them, in client/pictures), the
 // FAQ and terms PDFs, and robots.txt; the phone shells' icons and splash screens in
@@ -22,9 +23,15 @@ import { encodeIco } from './ico'
 import { jpegFromSvg, pngFromSvg, ROOT_DIR, save, shownFromSvg } from './render'
 import { androidPictures, iosPictures } from './shells'
 
+const headerLogoWidths = [224, 360]
+
 async function images(): Promise<void> {
   process.stdout.write('Brand and interface images\n')
-  await save('images/icons/header.png', await pngFromSvg(headerLogo()))
+  // The header shows its logo 112 px wide: drawn for screens of 2× and of 3× and more.
+  for (const width of headerLogoWidths) {
+    const logo = await pngFromSvg(headerLogo(), width / 360)
+    await save(`client/pictures/header-logo-${width}.png`, logo, ROOT_DIR)
+  }
   await save('images/icons/page.png', await pngFromSvg(loginBanner()))
   await save('images/users/profile_default.png', await pngFromSvg(defaultAvatar()))
   await save('images/utils/loading.png', await pngFromSvg(loadingPlaceholder()))

@@ -16,8 +16,11 @@ export async function save(relative: string, data: Buffer | string, dir = PUBLIC
   process.stdout.write(`  ${relative} (${(bytes / 1024).toFixed(1)} KB)\n`)
 }
 
-export function pngFromSvg(svg: string): Promise<Buffer> {
-  return sharp(Buffer.from(svg)).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
+/** The picture drawn at `scale` times its own size. */
+export function pngFromSvg(svg: string, scale = 1): Promise<Buffer> {
+  return sharp(Buffer.from(svg), { density: 72 * scale })
+    .png({ compressionLevel: 9, adaptiveFiltering: true })
+    .toBuffer()
 }
 
 export function jpegFromSvg(svg: string, quality = 82): Promise<Buffer> {

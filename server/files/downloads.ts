@@ -1,21 +1,22 @@
 /**
- * Serving stored pictures at /cdn/storage/<collection>/<id>/original/<id>.<extension>: from the
+ * Serving stored pictures at /cdn/storage/<collection>/<id>/original/<id>.<extension>, and their
+ * resized copies at /cdn/storage/<collection>/<id>/<version>/<id>-<hash>.<format>: from the
  * database's file store once the copy is in, from disk before. Every part of the address is checked
  * against the document, so no request names a path of its own. A file's bytes never change under
- * its id, so responses may be cached for good.
+ * its id, and a copy's address changes with its bytes, so responses may be cached for good.
  */
 import { createReadStream } from 'node:fs'
 import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fileCollections, type FileCollectionName } from '../../lib/collections'
-import { downloadRoute } from '../../lib/images'
+import { downloadRoute, photoFormats } from '../../lib/images'
 import type { Database } from '../db'
 import type { HttpServer } from '../http/app'
 import { findStoredFile, readChunk } from '../db/file-chunks'
 import { byteRange } from './byte-range'
 import type { DiskUploads } from './disk'
 import { isFileId } from './upload-store'
-import { versionsOf } from './file-document'
+import { versionsOf, type VersionInfo } from './file-document'
 import { imageTypes } from './image-bytes'
 
 interface Params {
@@ -27,6 +28,21 @@ interface Params {
 
 const isFileCollection = (name: string): name is FileCollectionName =>
   (fileCollections as readonly string[]).includes(name)
+
+/** What a download may be served as: the types of uploads, and of their resized copies. */
+const servedTypes: ReadonlySet<string> = new Set([...imageTypes, ...photoFormats.map(({ type }) => type)])
+
+/**
+ * The file name a version is served under: the original's is its id and extension, a resized
+ * copy's also carries the hash of its bytes. Any other name is not found.
+ */
+function fileName(doc: { _id: string; extension: string }, version: string, info: VersionInfo): string {
+  if (version !== 'original') {
+    return info.hash === undefined ? '' : `${doc._id}-${info.hash}.${info.extension}`
+  }
+  const extension = doc.extension.replace(/^\./, '')
+  return extension === '' ? doc._id : `${doc._id}.${extension}`
+}
 
 /** The bytes `start`..`end` (inclusive) of a stored file, read one chunk at a time. */
 async function* storedBytes(db: Database, storedId: string, chunkSize: number, start: number, end: number) {
@@ -42,16 +58,16 @@ export function registerDownloads(http: HttpServer, db: Database, disk: DiskUplo
 
   async function serve(request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) {
     const { collection, id, version, file } = request.params
-    if (!isFileCollection(collection) || !isFileId(id) || version !== 'original') return notFound(reply)
+    if (!isFileCollection(collection) || !isFileId(id)) return notFound(reply)
     const doc = await db.collection(collection).findOne({ _id: id })
-    const extension = doc?.extension.replace(/^\./, '') ?? ''
-    if (!doc || file !== (extension === '' ? id : `${id}.${extension}`)) return notFound(reply)
-    const info = versionsOf(doc)[version]
-    if (info === undefined) return notFound(reply)
+    const info = doc && Object.hasOwn(doc.versions, version) ? versionsOf(doc)[version] : undefined
+    if (!doc || info === undefined || file !== fileName(doc, version, info)) return notFound(reply)
+    // Only the original is ever on disk: a copy without its stored bytes is not there at all.
+    if (version !== 'original' && info.meta.gridFsFileId === undefined) return notFound(reply)
 
-    const etag = `"${id}-${version}"`
+    const etag = `"${id}-${version}${info.hash === undefined ? '' : `-${info.hash}`}"`
     reply
-      .header('content-type', imageTypes.has(info.type) ? info.type : 'application/octet-stream')
+      .header('content-type', servedTypes.has(info.type) ? info.type : 'application/octet-stream')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'public, max-age=31536000, immutable')

@@ -10,6 +10,10 @@ export interface VersionInfo {
   size: number
   type: string
   extension: string
+  /** A resized copy's size in pixels, and the hash of its bytes its address carries. */
+  width?: number
+  height?: number
+  hash?: string
   meta: { gridFsFileId?: string }
 }
 

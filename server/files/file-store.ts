@@ -9,6 +9,7 @@ import { fileCollections, type FileCollectionName } from '../../lib/collections'
 import type { Store } from '../../lib/store'
 import type { AsyncStore, Database, Logger } from '../db'
 import { deleteStoredFile, writeStoredFile } from '../db/file-chunks'
+import { lockDocument } from '../db/row-lock'
 import type { DiskUploads } from './disk'
 import { versionsOf } from './file-document'
 import { noLongerUnattached } from './unattached'
@@ -31,6 +32,8 @@ export function createFileStore({ db, disk, logger, schedule = (copy) => void co
   async function copyNow(collection: FileCollectionName, id: string): Promise<void> {
     try {
       await db.transaction(async (tx) => {
+        // Held, so resized copies stored meanwhile are not written over with the versions read here.
+        await lockDocument(tx, collection, id)
         const doc = await tx.collection(collection).findOne({ _id: id })
         if (!doc) throw new FileGone()
         const versions = versionsOf(doc)
@@ -83,6 +86,8 @@ export function createFileStore({ db, disk, logger, schedule = (copy) => void co
   async function remove(store: Store, collection: FileCollectionName, id: string): Promise<void> {
     const files = (store as AsyncStore).collection(collection)
     if (collection === 'uploads') await noLongerUnattached(store as AsyncStore, id)
+    // Held, so copies being stored meanwhile are seen here and removed with the rest.
+    await lockDocument(store as AsyncStore, collection, id)
     const doc = await files.findOne({ _id: id })
     if (!doc) return
     for (const version of Object.values(versionsOf(doc))) {

@@ -1,6 +1,7 @@
 /**
  * The picture stores put together: an upload endpoint per file collection, the downloads, the copy
- * into the database's file store, and the photo operations of listings.
+ * into the database's file store, the resized copies of attached photos, and the photo operations
+ * of listings.
  */
 import path from 'node:path'
 import { fileCollections } from '../../lib/collections'
@@ -13,6 +14,7 @@ import { DiskUploads } from './disk'
 import { registerDownloads } from './downloads'
 import { createFileStore, type FileStoreOptions } from './file-store'
 import { registerPhotoOperations } from './operations'
+import { createPhotoVersions } from './photo-versions'
 import { strayPhotos, unattachedLifetimeMs } from './unattached'
 import { uploadEndpoint } from './upload-endpoint'
 
@@ -54,8 +56,9 @@ export async function attachFiles(options: FilesOptions) {
       })
     }
   }
+  const versions = createPhotoVersions({ db, disk, logger })
   registerDownloads(http, db, disk)
-  registerPhotoOperations(options.live, db, files)
+  registerPhotoOperations(options.live, db, files, versions)
 
   /** Gives up the listing photos stored before a day ago and never attached. */
   async function expireStrays(now = new Date()): Promise<number> {
@@ -79,8 +82,12 @@ export async function attachFiles(options: FilesOptions) {
   return {
     removeFile: files.remove,
     expireStrays,
+    pictureInUse: versions.afterCommit,
+    /** Waits for the resized copies of the photos attached so far. */
+    versionsSettled: versions.settled,
     async close(): Promise<void> {
       clearInterval(timer)
+      await versions.close()
       await files.close()
     },
   }

@@ -24,6 +24,8 @@ export interface SharedServices {
   notify(recipient: string, chatId: string): void
   /** Removes a stored file and its bytes, inside the operation's transaction. */
   removeFile(store: Store, collection: 'uploads' | 'profileImg', id: string): Promise<void>
+  /** Makes a picture's resized copies once the operation that put it in use has committed. */
+  pictureInUse(collection: 'uploads' | 'profileImg', id: string): void
 }
 
 export interface ServerCall {
@@ -68,6 +70,7 @@ export function serverContext(
         notices.push({ recipient, chatId })
       },
       removeFile: (collection, id) => services.removeFile(store, collection, id),
+      pictureInUse: (collection, id) => services.pictureInUse(collection, id),
     },
   }
 }

@@ -136,6 +136,7 @@ for (const factory of engines) {
     let engine: TestEngine
     let notified: [string, string][]
     let removedFiles: string[]
+    let picturesInUse: string[]
     let seed = 0
 
     const services: SharedServices = {
@@ -145,6 +146,7 @@ for (const factory of engines) {
         removedFiles.push(id)
         await store.collection(collection).remove({ _id: id })
       },
+      pictureInUse: (_collection, id) => void picturesInUse.push(id),
     }
 
     const call = (name: string, userId: string | null, ...args: unknown[]) => {
@@ -159,6 +161,7 @@ for (const factory of engines) {
       engine = await factory.open()
       notified = []
       removedFiles = []
+      picturesInUse = []
     })
     afterEach(() => engine.close())
 
@@ -522,9 +525,12 @@ for (const factory of engines) {
         await engine.store.collection('profileImg').insert(picture('mine', users.ann))
         await engine.store.collection('profileImg').insert(picture('theirs', users.bob))
         await expect(call('updateProfImg', users.ann, 'theirs')).rejects.toMatchObject({ error: 'forbidden' })
+        expect(picturesInUse).toEqual([])
         await expect(call('updateProfImg', users.ann, 'mine')).resolves.toBe(1)
         expect((await get('profileImg', 'mine'))?.meta).toEqual({ userId: users.ann })
         expect((await get('profile', `p-${users.ann}`))?.profImageID).toBe('mine')
+        // Only the picture now shown gets its resized copies.
+        expect(picturesInUse).toEqual(['mine'])
       })
 
       test('a new picture replaces the old one: the old file goes once the profile shows the new', async () => {

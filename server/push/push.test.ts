@@ -55,6 +55,7 @@ describe.each(ENGINES)('push notifications for new messages on $name', (engine) 
         findUser: async (_store, userId) => ({ _id: userId, username: userId, emails: [] }),
         notify: push.notify,
         removeFile: async () => undefined,
+        pictureInUse: () => undefined,
       }),
     )
     await harness.db.collection('chatroom').insert(room)

@@ -16,6 +16,7 @@ import { DiskUploads } from '../files/disk'
 import { fileDocument } from '../files/file-document'
 import { createFileStore } from '../files/file-store'
 import { imageTypeOfFile } from '../files/image-bytes'
+import { createPhotoVersions } from '../files/photo-versions'
 import type { Category } from './demo-town'
 
 const picturesFolder = fileURLToPath(new URL('../../public/images', import.meta.url))
@@ -59,13 +60,15 @@ export interface DemoPhotos {
     source: string,
     file: { name: string; uploadedBy: string; listID?: string },
   ): Promise<string>
-  /** Waits until every copy is in the database's file store. */
+  /** Waits until every copy, and every photo's resized copies, are in the database's file store. */
   close(): Promise<void>
 }
 
 export function demoPhotos(db: Database, dataDir: string, logger: Logger): DemoPhotos {
   const disk = new DiskUploads(path.join(dataDir, 'uploads'), db)
   const files = createFileStore({ db, disk, logger })
+  // Several photos at once: the server is not serving anyone yet (sharp runs four at a time anyway).
+  const versions = createPhotoVersions({ db, disk, logger, atOnce: 4 })
   return {
     async add(collection, source, file) {
       const type = await imageTypeOfFile(source)
@@ -85,8 +88,13 @@ export function demoPhotos(db: Database, dataDir: string, logger: Logger): DemoP
       )
       await files.copy(collection, id)
       await files.release(collection, id)
+      // Resized copies, as a photo attached or a profile picture chosen gets them.
+      void versions.make(collection, id)
       return id
     },
-    close: () => files.close(),
+    async close() {
+      await versions.settled()
+      await files.close()
+    },
   }
 }

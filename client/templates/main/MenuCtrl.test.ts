@@ -188,7 +188,7 @@ describe('MenuCtrl', () => {
     test('the picture is the profile’s own upload when it has one', () => {
       const world = setUp()
       const menu = MenuCtrl(world.services)
-      expect(menu.profilePicture).toBe('/images/users/profile_default.png')
+      expect(menu.profilePicture.src).toBe('/images/users/profile_default.png')
       world.add('profile', 'p1', profileFields('ann', { profImageID: 'img1' }))
       world.add('profileImg', 'img1', {
         meta: { userId: 'ann' },
@@ -196,7 +196,7 @@ describe('MenuCtrl', () => {
         _downloadRoute: '/cdn/storage',
         _collectionName: 'profileImg',
       })
-      expect(menu.profilePicture).toBe(
+      expect(menu.profilePicture.src).toBe(
         'https://mealora.example/cdn/storage/profileImg/img1/original/img1.png',
       )
     })

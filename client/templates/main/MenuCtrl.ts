@@ -7,7 +7,8 @@
 import * as api from '../../../lib/contract'
 import { computed, reactive, ref, watch, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
+import { shownPicture } from '../../../lib/images'
+import { plainPicture } from '../../components/profile-picture'
 import type { GeolocationService } from '../../components/geolocation'
 import type { Position } from '../../components/position'
 import type { Accounts } from '../../platform/accounts'
@@ -108,9 +109,9 @@ export function MenuCtrl(services: MenuServices) {
     /** The header picture: the own upload when there is one, else the profile's default. */
     profilePicture: computed(() => {
       const profile = myprofile.value
-      if (!profile) return defaultProfilePicture
-      if (profile.profImageID === null || !profileImg.value) return profile.profImage
-      return pictureAddress(profileImg.value, services.rootUrl)
+      if (!profile) return plainPicture(defaultProfilePicture)
+      if (profile.profImageID === null || !profileImg.value) return plainPicture(profile.profImage)
+      return shownPicture(profileImg.value, services.rootUrl)
     }),
     go: (state: string, params?: Record<string, string>) => navigation.go(state, params ?? {}),
     /** Whether a state has its screen yet: entries leading to one without are not shown. */

@@ -257,7 +257,7 @@ describe('SearchCtrl', () => {
     await settle()
     expect(vm.listings.map((listing) => listing._id)).toEqual(['r00', 'r01', 'r02'])
     expect(fake.subscriptions.map((sub) => sub.params)).toEqual([['r01'], ['r02']])
-    expect(vm.upload('r00')).toMatch(/^https:\/\/mealora\.example\//)
+    expect(vm.upload('r00')?.src).toMatch(/^https:\/\/mealora\.example\//)
     // The results are readable before any picture has come: nothing covers them.
     expect(services.events.broadcast).not.toHaveBeenCalledWith('loadspinner')
     expect(services.overlay.hide).toHaveBeenCalled()

@@ -6,7 +6,7 @@
 
 import { computed, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
+import { shownPicture, type ShownPicture } from '../../../lib/images'
 import type { SortSpec } from '../../../lib/store'
 import type { ReplicaCollection } from '../../platform/replica'
 
@@ -37,9 +37,9 @@ export function cardPhotos(sources: Pick<CardSources, 'Uploads' | 'rootUrl'>, li
   const files = sources.Uploads.reactiveFind(() => ({ 'meta.listID': onCards(listings) }))
   const photos = computed(() => firstBy(files.value, (file) => file.meta.listID))
   return {
-    upload: (listingId: string): string | undefined => {
+    upload: (listingId: string): ShownPicture | undefined => {
       const file = photos.value.get(listingId)
-      return file ? pictureAddress(file, sources.rootUrl) : undefined
+      return file ? shownPicture(file, sources.rootUrl) : undefined
     },
     hasPicture: (listingId: string): boolean => photos.value.has(listingId),
   }

@@ -89,17 +89,17 @@ describe('ChatCtrl', () => {
       meta: { userId: 'tom' },
     })
     expect([vm.otherProfile('a')?.profName, vm.otherProfile('b')?.profName]).toEqual(['SAM', 'TOM'])
-    expect(vm.avatar('a')).toBe('/images/users/profile_default.png')
-    expect(vm.avatar('b')).toMatch(/^https:\/\/mealora\.example\/cdn\/storage\/profileImg\/img-tom\//)
-    expect(vm.avatar('missing')).toBe('')
+    expect(vm.avatar('a')?.src).toBe('/images/users/profile_default.png')
+    expect(vm.avatar('b')?.src).toMatch(/^https:\/\/mealora\.example\/cdn\/storage\/profileImg\/img-tom\//)
+    expect(vm.avatar('missing')).toBeUndefined()
   })
 
   test('a row fills in when the other party’s profile and the unread messages arrive after the room', async () => {
     const { fake, services } = setUp()
     const vm = ChatCtrl(services)
     fake.add('chatroom', 'a', roomFields('ann', 'sam', 1))
-    const row = computed(() => [vm.otherProfile('a')?.profName, vm.avatar('a'), vm.unread('a')])
-    expect(row.value).toEqual([undefined, '', 0])
+    const row = computed(() => [vm.otherProfile('a')?.profName, vm.avatar('a')?.src, vm.unread('a')])
+    expect(row.value).toEqual([undefined, undefined, 0])
     fake.add('profile', 'p-sam', profileFields('sam'))
     fake.add('messages', 'a1', messageFields('a', 'sam', 'ann', 1))
     await nextTick()

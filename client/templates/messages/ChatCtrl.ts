@@ -6,6 +6,7 @@
 import * as api from '../../../lib/contract'
 import { computed, reactive, ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import type { ShownPicture } from '../../../lib/images'
 import { profilePicture } from '../../components/profile-picture'
 import type { Accounts } from '../../platform/accounts'
 import { screenLoad } from '../../components/load-state'
@@ -77,7 +78,7 @@ export function ChatCtrl(services: ChatServices) {
       return unreadMessages.value.filter((message) => message.chatID === chatId).length
     },
     /** The row's picture: the default one while the profile has none of its own, else the upload. */
-    avatar: (chatId: string): string =>
+    avatar: (chatId: string): ShownPicture | undefined =>
       profilePicture(vm.otherProfile(chatId), vm.otherPicture(chatId), services.rootUrl),
     open: (chatId: string) => void services.navigation.go('app.chat', { chatId }),
     loadMore(done: () => void): void {

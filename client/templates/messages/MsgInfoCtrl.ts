@@ -10,7 +10,7 @@
 import * as api from '../../../lib/contract'
 import { computed, reactive, ref, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
+import { shownPicture } from '../../../lib/images'
 import { withBreaks } from '../../../lib/markup'
 import { profilePicture } from '../../components/profile-picture'
 import type { Accounts } from '../../platform/accounts'
@@ -214,7 +214,7 @@ export function MsgInfoCtrl(services: MsgInfoServices) {
     feedback,
     rateOpen,
     listingPicture: computed(() =>
-      uploadImg.value ? pictureAddress(uploadImg.value, services.rootUrl) : '',
+      uploadImg.value ? shownPicture(uploadImg.value, services.rootUrl) : undefined,
     ),
     otherPicture: computed(() => profilePicture(otherUser.value, userImg.value, services.rootUrl)),
     showConfirmSold: computed(() => !sold.value && mine.value),

@@ -371,7 +371,7 @@ describe('BuyerCtrl', () => {
         _collectionName: 'uploads',
       })
       await page.settle()
-      expect(page.vm.uploads('pic-1')).toContain('pic-1')
+      expect(page.vm.uploads('pic-1')?.src).toContain('pic-1')
       expect(page.vm.slideBox).toBeGreaterThan(before)
     })
   })

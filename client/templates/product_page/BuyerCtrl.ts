@@ -6,8 +6,9 @@
 
 import * as api from '../../../lib/contract'
 import { computed, reactive, watch } from 'vue'
-import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
+import { defaultProfileImage, type Doc } from '../../../lib/collections'
+import { shownPicture, type ShownPicture } from '../../../lib/images'
+import { plainPicture } from '../../components/profile-picture'
 import type { Accounts } from '../../platform/accounts'
 import type { Connection } from '../../platform/connection'
 import { endWithView, type Navigation } from '../../platform/navigation'
@@ -107,11 +108,12 @@ export function BuyerCtrl(services: BuyerServices) {
       if (loggedIn() && held) report.open({ type: 'listing', id: held._id, label: `Listing: ${held.title}` })
     },
     /** The seller's own photo when one is uploaded, else the profile's default picture. */
-    sellerPicture: computed(() => {
+    sellerPicture: computed((): ShownPicture => {
       const profile = seller.value
-      if (!profile) return ''
-      if (profile.profImageID === null || !sellerImg.value) return profile.profImage
-      return pictureAddress(sellerImg.value, services.rootUrl)
+      if (!profile) return plainPicture(defaultProfileImage)
+      if (profile.profImageID === null || !sellerImg.value)
+        return plainPicture(profile.profImage || defaultProfileImage)
+      return shownPicture(sellerImg.value, services.rootUrl)
     }),
     openSeller: () => {
       if (seller.value) void navigation.go('app.seller', { profileId: seller.value._id })

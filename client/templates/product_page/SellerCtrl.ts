@@ -6,8 +6,9 @@
 
 import * as api from '../../../lib/contract'
 import { computed, reactive, ref } from 'vue'
-import type { Doc } from '../../../lib/collections'
-import { profilePicture } from '../../components/profile-picture'
+import { defaultProfileImage, type Doc } from '../../../lib/collections'
+import type { ShownPicture } from '../../../lib/images'
+import { plainPicture, profilePicture } from '../../components/profile-picture'
 import type { Sanitize } from '../../components/sanitize'
 import type { Connection } from '../../platform/connection'
 import { endWithView, type Navigation } from '../../platform/navigation'
@@ -174,12 +175,12 @@ export function SellerCtrl(services: SellerServices) {
     profile,
     profileImg: (userId: string) => pictures.value.find((file) => file.meta.userId === userId),
     /** An offerer's picture: the own upload when there is one, else the profile's default. */
-    picture: (userId: string): string =>
+    picture: (userId: string): ShownPicture =>
       profilePicture(
         profile(userId),
         pictures.value.find((each) => each.meta.userId === userId),
         services.rootUrl,
-      ),
+      ) ?? plainPicture(defaultProfileImage),
     priceDisabled: computed(() => !active.value),
     offersDisabled: computed(() => card.members.offerCount.value === 0 || !active.value),
     deleteDisabled: computed(() => !active.value),

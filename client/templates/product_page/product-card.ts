@@ -5,7 +5,7 @@
 
 import { computed, ref, watch } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
+import { shownPicture, type ShownPicture } from '../../../lib/images'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { Sanitize } from '../../components/sanitize'
 import { dishFacts } from '../../filters/food-facts'
@@ -25,7 +25,7 @@ export function productCard(services: CardServices, listingId: string, isSeller:
   const offers = services.Offers.reactiveFind(() => ({ listingID: listingId }), { sort: bestOfferOrder })
   const files = services.Uploads.reactiveFind(() => ({ _id: { $in: listing.value?.images ?? [] } }))
   const links = computed(
-    () => new Map(files.value.map((file) => [file._id, pictureAddress(file, services.rootUrl)])),
+    () => new Map(files.value.map((file) => [file._id, shownPicture(file, services.rootUrl)])),
   )
   /** Counts recounts of the slide box, which measures its slides again on each. */
   const slideBox = ref(0)
@@ -61,7 +61,7 @@ export function productCard(services: CardServices, listingId: string, isSeller:
       offerCount: computed(() => offers.value.length),
       slideBox,
       slide,
-      uploads: (fileId: string): string | undefined => links.value.get(fileId),
+      uploads: (fileId: string): ShownPicture | undefined => links.value.get(fileId),
       notes: (text: string): string => services.sanitize(text),
       /** The dish's food facts and pickup window as text. */
       facts: computed(() => (listing.value ? dishFacts(listing.value, new Date()) : undefined)),

@@ -33,7 +33,7 @@ describe('Blocked users', () => {
     fake.add('profile', 'p-tom', profileFields('tom', { profName: 'Tom', profImage: '/images/tom.png' }))
     await fake.ready('blockedUsers')
     expect(vm.ready).toBe(true)
-    expect(vm.people.map((person) => [person.id, person.name, person.picture])).toEqual([
+    expect(vm.people.map((person) => [person.id, person.name, person.picture.src])).toEqual([
       ['tom', 'Tom', '/images/tom.png'],
       ['sam', 'Sam', '/images/users/profile_default.png'],
     ])

@@ -7,7 +7,8 @@
 import * as api from '../../../lib/contract'
 import { computed, reactive, ref } from 'vue'
 import { defaultProfileImage, type Doc } from '../../../lib/collections'
-import { profilePicture } from '../../components/profile-picture'
+import type { ShownPicture } from '../../../lib/images'
+import { plainPicture, profilePicture } from '../../components/profile-picture'
 import type { Search } from '../../components/search'
 import type { Accounts } from '../../platform/accounts'
 import type { Connection } from '../../platform/connection'
@@ -31,7 +32,7 @@ export interface BlockedServices {
 export interface BlockedUser {
   readonly id: string
   readonly name: string
-  readonly picture: string
+  readonly picture: ShownPicture
   readonly since: Date
 }
 
@@ -62,7 +63,7 @@ export function BlockedCtrl(services: BlockedServices) {
       return {
         id: block.blocked,
         name: profile?.profName ?? '',
-        picture: profilePicture(profile, picture, services.rootUrl) || defaultProfileImage,
+        picture: profilePicture(profile, picture, services.rootUrl) ?? plainPicture(defaultProfileImage),
         since: block.blockedAt,
       }
     }),

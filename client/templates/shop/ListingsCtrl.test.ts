@@ -320,7 +320,7 @@ describe('ListingsCtrl', () => {
       _collectionName: 'uploads',
     })
     fake.add('offers', 'o1', { listingID: id(1), offerAmount: 9, offerDate: new Date() })
-    expect(vm.upload(id(1))).toBe('https://mealora.example/cdn/storage/uploads/p1/original/p1.jpg')
+    expect(vm.upload(id(1))?.src).toBe('https://mealora.example/cdn/storage/uploads/p1/original/p1.jpg')
     expect(vm.upload(id(0))).toBeUndefined()
     expect(vm.offer(id(1))).toMatchObject({ offerAmount: 9 })
     expect(vm.offer(id(0))).toBe(false)

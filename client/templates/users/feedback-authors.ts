@@ -5,6 +5,7 @@
 
 import { computed, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
+import type { ShownPicture } from '../../../lib/images'
 import { profilePicture } from '../../components/profile-picture'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
@@ -18,7 +19,7 @@ export interface FeedbackAuthorSources {
 
 export interface FeedbackAuthors {
   /** The picture of the rating's author, or nothing while their profile is not held. */
-  avatar(postBy: string): string
+  avatar(postBy: string): ShownPicture | undefined
   /** Whether the author's User profile can be opened. */
   canOpen(postBy: string): boolean
   open(postBy: string): void

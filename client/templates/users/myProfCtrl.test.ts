@@ -111,7 +111,9 @@ describe('myProfCtrl', () => {
     fake.add('feedback', 'newest', ratingFields('ann', 'cook-9', 60, false))
     await nextTick()
     expect(vm.profile?.goodRating).toBe(3)
-    expect(vm.picture).toBe('https://mealora.example/cdn/storage/profileImg/img-ann/original/img-ann.png')
+    expect(vm.picture?.src).toBe(
+      'https://mealora.example/cdn/storage/profileImg/img-ann/original/img-ann.png',
+    )
     expect(vm.place).toBe('Utrecht')
     expect(vm.feedback.map((entry) => entry._id)).toEqual(['newest', 'r-0'])
   })
@@ -121,7 +123,7 @@ describe('myProfCtrl', () => {
     ratings(fake, 1)
     fake.add('profile', 'p-cook', profileFields('cook-0'))
     const vm = make()
-    expect(vm.authors.avatar('cook-0')).toBe('/images/users/profile_default.png')
+    expect(vm.authors.avatar('cook-0')?.src).toBe('/images/users/profile_default.png')
     vm.authors.open('cook-0')
     expect(services.navigation.go).toHaveBeenCalledWith('app.seller', { profileId: 'p-cook' })
     expect(vm.authors.canOpen('nobody')).toBe(false)

@@ -39,6 +39,7 @@ describe.each(ENGINES)('safety between users on $name', (engine) => {
     findUser: async (_store, userId) => ({ username: userId.slice(2) }),
     notify: () => undefined,
     removeFile: async () => undefined,
+    pictureInUse: () => undefined,
   }
   const define = (live: LiveServer, db: Database) => {
     defineLogin(live)

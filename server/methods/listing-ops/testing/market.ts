@@ -14,6 +14,7 @@ export const quietServices: SharedServices = {
   findUser: async () => undefined,
   notify: () => undefined,
   removeFile: async () => undefined,
+  pictureInUse: () => undefined,
 }
 
 export const silentLogger = pino({ level: 'silent' })
