@@ -14,8 +14,9 @@ import { backButton, device, overlay } from './lib/services'
 import './templates/main/register'
 import './components/register'
 import './filters/register'
+import { afterFirstPaint } from './lib/after-first-paint'
 import { registerBackHandlers } from './lib/back-handlers'
-import { runStartTasks } from './lib/start-tasks'
+import { reportError } from './lib/logger'
 import { navigation, router } from './routes'
 
 import '@ionic/vue/css/core.css'
@@ -26,6 +27,19 @@ import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/flex-utils.css'
 import './theme.css'
 
+/**
+ * What the first screen does not wait for, loaded once it has painted: the elements that show only
+ * when a list is scrolled or pulled, and the start-up tasks with the service worker's registration.
+ */
+async function theRest(): Promise<void> {
+  await afterFirstPaint()
+  const [, { runStartTasks }] = await Promise.all([
+    import('./components/later-elements'),
+    import('./lib/start-tasks'),
+  ])
+  runStartTasks()
+}
+
 registerBackHandlers(backButton, navigation, overlay, device.shell)
 void bootstrap(router, {
   deviceReady: device.storage.ready,
@@ -33,4 +47,4 @@ void bootstrap(router, {
   loginResumed: Promise.race([accounts.settled(), new Promise<void>((resolve) => setTimeout(resolve, 2000))]),
   hideSplash: () => device.splash.hide(),
   isDevice: device.isDevice,
-}).then(runStartTasks)
+}).then(() => theRest().catch(reportError))

@@ -60,6 +60,20 @@ const shiftsWithin = (page: Page, part: (typeof watched)[number]) =>
     part,
   )
 
+/** The scripts the page asked for before its first contentful paint, and those it asked for after. */
+const scriptsAroundFirstPaint = (page: Page) =>
+  page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+    const address = (entry: PerformanceEntry) => new URL(entry.name).pathname
+    return {
+      before: scripts.filter((entry) => entry.startTime < paint).map(address),
+      after: scripts.filter((entry) => entry.startTime >= paint).map(address),
+    }
+  })
+
 /** A phone on the shop with the network quiet, so every script of the first screen has come. */
 async function openShop(token?: string): Promise<{ page: Page; answers: ReturnType<typeof recordAnswers> }> {
   const context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' })
@@ -136,11 +150,15 @@ describe('the first visit', () => {
 
   test(`the first screen's scripts stay within ${firstScreenBudgetKiB} KiB on the wire`, async () => {
     const { page, answers } = await openShop()
-    const scripts = answers.answers.filter((answer) => answer.type.includes('javascript'))
+    const { before } = await scriptsAroundFirstPaint(page)
+    const scripts = answers.answers.filter(
+      (answer) => answer.type.includes('javascript') && before.includes(answer.address),
+    )
     const kib = scripts.reduce((sum, answer) => sum + answer.wire, 0) / 1024
     process.stdout.write(
       `The first screen's scripts: ${kib.toFixed(1)} KiB on the wire in ${scripts.length} files\n`,
     )
+    expect(scripts.length).toBe(before.length)
     expect(kib).toBeLessThanOrEqual(firstScreenBudgetKiB)
     // What the first screen shows of the later elements, icons and pictures is there all the same.
     await page.waitForFunction(() =>
@@ -171,21 +189,30 @@ describe('the first visit', () => {
     await page.context().close()
   })
 
-  test('the page asks for the first screen’s code and first pictures, and each comes once', async () => {
+  test('the page names the first screen’s scripts, asks for nothing beside them, and the rest comes after the first paint', async () => {
     const context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' })
     const page = await context.newPage()
     const asked: string[] = []
     page.on('request', (each) => asked.push(new URL(each.url()).pathname))
-    await page.goto(`${server.url}app/shop`)
-    const preloads = await page
-      .locator('link[rel="modulepreload"], link[rel="preload"][as="image"]')
-      .evaluateAll((links) =>
-        links.map((link) => link.getAttribute('href') ?? link.getAttribute('imagesrcset')),
-      )
-    expect(preloads.some((each) => /\/assets\/shop-[\w-]+\.js$/.test(each ?? ''))).toBe(true)
-    expect(preloads.filter((each) => each?.includes('.avif'))).toHaveLength(4)
+    const sent = (await (await page.goto(`${server.url}app/shop`))?.text()) ?? ''
+    // What the page names as it is sent, not what the app adds to it later.
+    const named = (tag: RegExp) => [...sent.matchAll(tag)].map(([, address]) => address ?? '')
+    const scripts = named(/<script [^>]*src="([^"]+)"/g)
+    const passThrough = named(/<link rel="modulepreload" href="([^"]+)"/g)
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(scripts.length).toBeLessThanOrEqual(2)
+    // No picture shares the line with the scripts.
+    expect(sent).not.toMatch(/<link rel="preload"/)
     await page.locator('.category-card img').first().waitFor()
     await page.waitForLoadState('networkidle')
+    const { before, after } = await scriptsAroundFirstPaint(page)
+    // Nothing before the first paint waits for a script the page does not name.
+    expect(before.toSorted()).toEqual([...scripts, ...passThrough].toSorted())
+    // What else the page names only passes on code of the two files: each fits in a packet.
+    for (const address of passThrough) expect((await fetchRaw(address, 'br')).bytes).toBeLessThan(packet)
+    // The start-up tasks, the service worker's registration among them, wait for the first paint.
+    expect(after.some((address) => /\/start-tasks-[\w-]+\.js$/.test(address))).toBe(true)
+    expect(after.some((address) => /\/later-elements-[\w-]+\.js$/.test(address))).toBe(true)
     const pictures = asked.filter((address) => /\.(avif|webp|jpg)$/.test(address))
     expect(pictures.length).toBeGreaterThanOrEqual(4)
     expect(new Set(pictures).size).toBe(pictures.length)

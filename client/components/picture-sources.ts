@@ -1,8 +1,7 @@
 /**
  * How the copies of the category pictures at the sizes the grid shows them
  * (client/pictures/<name>-<width>.<format>, drawn by scripts/assets) become the sources of a
- * <picture>: the best format first, each with all its widths. The build preloads the first pictures
- * with these same sources (vite.first-screen.ts), so the browser picks the same file for both.
+ * <picture>: the best format first, each with all its widths.
  */
 
 export interface PictureSource {
