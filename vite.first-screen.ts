@@ -22,7 +22,7 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 import { brotliCopy } from './vite.compress.ts'
 
 /** What the scripts of the first screen may come to on the wire, in KiB. */
-export const firstScreenBudgetKiB = 135
+export const firstScreenBudgetKiB = 130
 
 const elementModule = /@ionic\/core\/components\/(ion-[\w-]+)\.js/
 const elementStub = '\0mealora-element-on-demand:'

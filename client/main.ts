@@ -10,7 +10,7 @@ import './lib/push'
 import { accounts } from './lib/backend'
 // The image stores and the screens' templates and controllers take their places here as they are
 // added; the screens load with their navigation states.
-import { backButton, device, overlay } from './lib/services'
+import { backButton, device, laterElements, overlay } from './lib/services'
 import './templates/main/register'
 import './components/register'
 import './filters/register'
@@ -28,15 +28,12 @@ import '@ionic/vue/css/flex-utils.css'
 import './theme.css'
 
 /**
- * What the first screen does not wait for, loaded once it has painted: the elements that show only
- * when a list is scrolled or pulled, and the start-up tasks with the service worker's registration.
+ * What the first screen does not wait for, loaded once it has painted: the elements it shows only
+ * when its grid is scrolled or pulled, and the start-up tasks with the service worker's registration.
  */
 async function theRest(): Promise<void> {
   await afterFirstPaint()
-  const [, { runStartTasks }] = await Promise.all([
-    import('./components/later-elements'),
-    import('./lib/start-tasks'),
-  ])
+  const [, { runStartTasks }] = await Promise.all([laterElements(), import('./lib/start-tasks')])
   runStartTasks()
 }
 
