@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import buildClient from '../bench/harness/build-client'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { axeInto, smallTargets, violations } from './support/axe'
 import { launchBrowser } from '../bench/harness/browser'
-import { buildForProduction } from '../bench/harness/build-client'
 import { phone, shots } from '../bench/harness/market'
 import { startServer, type RunningServer } from '../bench/harness/server'
 
@@ -129,7 +129,7 @@ describe('the installable web app', () => {
     let server = await startServer()
     try {
       const { context, page } = await visit(server)
-      await buildForProduction({
+      await buildClient({
         build: { outDir: nextBuild, emptyOutDir: true },
         plugins: [
           {
