@@ -14,8 +14,7 @@ export default defineConfig({
     vue(),
     ...firstScreenOnly({
       screen: here('./client/templates/shop/shop.vue'),
-      laterElements: here('./client/components/elements.ts'),
-      pictures: 4,
+      laterElements: [here('./client/components/elements.ts'), here('./client/components/later-elements.ts')],
     }),
     installableWebApp(),
     compressedCopies(),

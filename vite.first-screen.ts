@@ -4,24 +4,25 @@
  * uses anywhere, and ionicons/icons holds every icon; whatever the app takes from them anywhere
  * would load with the first screen.
  *
- * - The elements that client/components/elements.ts defines itself are given to @ionic/vue as a
- *   definition that does nothing; the app's module defines them, and loads with the screens and
- *   overlays that use them.
+ * - The elements that the app's own element modules define (client/components/elements.ts and
+ *   later-elements.ts) are given to @ionic/vue as a definition that does nothing; the app's modules
+ *   define them, and load with the screens and overlays that use them, or once the first screen has
+ *   painted.
  * - Each module of the app gets the icons it imports as constants of its own, so an icon loads with
  *   the screens that show it.
  *
- * And the start page asks for the first screen's code and its first category pictures at once,
- * beside the app's entry, instead of after it has run. The build fails when the scripts the start
+ * The first screen's code comes in the entry's own file, so the page names all it runs before the
+ * first screen shows, and asks for nothing else beside it: no pictures, which would share the line.
+ * The build fails when the first screen's code is not in that file, or when the scripts the start
  * page loads come to more than the budget, brotli-compressed as they go over the wire.
  */
 
 import { readFileSync } from 'node:fs'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
-import { gridSizes, pictureSources } from './lib/picture-sources.ts'
 import { brotliCopy } from './vite.compress.ts'
 
 /** What the scripts of the first screen may come to on the wire, in KiB. */
-export const firstScreenBudgetKiB = 150
+export const firstScreenBudgetKiB = 130
 
 const elementModule = /@ionic\/core\/components\/(ion-[\w-]+)\.js/
 const elementStub = '\0mealora-element-on-demand:'
@@ -32,8 +33,8 @@ export function elementsDefinedBy(file: string): Set<string> {
   return new Set([...source.matchAll(new RegExp(elementModule, 'g'))].map((match) => match[1] ?? ''))
 }
 
-function elementsOnDemand(definedBy: string): Plugin {
-  const onDemand = elementsDefinedBy(definedBy)
+function elementsOnDemand(definedBy: readonly string[]): Plugin {
+  const onDemand = new Set(definedBy.flatMap((file) => [...elementsDefinedBy(file)]))
   return {
     name: 'mealora:elements-on-demand',
     enforce: 'pre',
@@ -87,73 +88,75 @@ function iconsOnDemand(): Plugin {
 export interface FirstScreen {
   /** The first screen's source file. */
   readonly screen: string
-  /** The app's module that defines the elements the first screen does not show. */
-  readonly laterElements: string
-  /** How many of the first category pictures to ask for with the page: the ones in view. */
-  readonly pictures: number
+  /** The app's modules that define the elements the first screen does not show. */
+  readonly laterElements: readonly string[]
 }
 
-function firstScreenPreloads(first: FirstScreen): Plugin {
-  return {
-    name: 'mealora:first-screen-preloads',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
-        if (bundle === undefined) return []
-        const tags: HtmlTagDescriptor[] = []
-        const link = (attrs: HtmlTagDescriptor['attrs']) =>
-          tags.push({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' })
-        const chunks = Object.values(bundle).flatMap((each) => (each.type === 'chunk' ? [each] : []))
-        const screen = chunks.find((each) => each.facadeModuleId === first.screen)
-        if (screen === undefined) this.error(`the build has no chunk for ${first.screen}`)
-        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        for (const file of [screen.fileName, ...screen.imports.filter((each) => !loaded.has(each))])
-          link({ rel: 'modulepreload', href: `/${file}` })
-        for (const css of screen.viteMetadata?.importedCss ?? []) link({ rel: 'stylesheet', href: `/${css}` })
-
-        // The copies of the category pictures by their source file, at the address the build gave them.
-        const copies: Record<string, string> = {}
-        for (const asset of Object.values(bundle)) {
-          const source = asset.type === 'asset' ? asset.originalFileNames[0] : undefined
-          if (source?.includes('pictures/')) copies[source] = `/${asset.fileName}`
-        }
-        const sources = pictureSources(copies)
-        // The grid shows the categories by name; their pictures are named after them.
-        for (const name of [...sources.keys()].sort().slice(0, first.pictures)) {
-          const best = sources.get(name)?.[0]
-          if (best === undefined) continue
-          tags.push({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              type: best.type,
-              imagesrcset: best.srcset,
-              imagesizes: gridSizes,
-            },
-            injectTo: 'head',
-          })
-        }
-        return tags
-      },
-    },
-  }
-}
-
-/** The chunks the start page loads before the first screen shows: the entry's and the screen's, with what they import. */
-function startChunks(bundle: Rollup.OutputBundle, screen: string): Rollup.OutputChunk[] {
-  const chunks = new Map(
+/** The chunks of a build by file name. */
+const chunksOf = (bundle: Rollup.OutputBundle) =>
+  new Map(
     Object.values(bundle).flatMap((each) => (each.type === 'chunk' ? [[each.fileName, each] as const] : [])),
   )
+
+/** The given chunks with every chunk they import, however deep. */
+function withImports(bundle: Rollup.OutputBundle, first: readonly string[]): Rollup.OutputChunk[] {
+  const chunks = chunksOf(bundle)
   const found = new Map<string, Rollup.OutputChunk>()
   const visit = (chunk: Rollup.OutputChunk | undefined) => {
     if (chunk === undefined || found.has(chunk.fileName)) return
     found.set(chunk.fileName, chunk)
     for (const file of chunk.imports) visit(chunks.get(file))
   }
-  for (const chunk of chunks.values()) if (chunk.isEntry || chunk.facadeModuleId === screen) visit(chunk)
+  for (const file of first) visit(chunks.get(file))
   return [...found.values()]
+}
+
+/**
+ * Names to the page the chunks that the start page's code imports on the way to the first screen
+ * but carry no code of their own: the bundler makes one where a module that is in the page's
+ * chunks is also imported from elsewhere. Unnamed, each would cost the first screen a round trip.
+ */
+function passThroughPreloads(): Plugin {
+  return {
+    name: 'mealora:pass-through-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (bundle === undefined || entry === undefined) return []
+        const start = withImports(bundle, [entry.fileName])
+        const inStart = new Set(start.map((chunk) => chunk.fileName))
+        const chunks = chunksOf(bundle)
+        const passThrough = new Set(
+          start
+            .flatMap((chunk) => chunk.dynamicImports)
+            .filter((file) => {
+              const chunk = chunks.get(file)
+              return (
+                chunk !== undefined &&
+                Object.values(chunk.modules).every((module) => module.renderedLength === 0) &&
+                chunk.imports.every((each) => inStart.has(each))
+              )
+            }),
+        )
+        return [...passThrough].map((file): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', href: `/${file}`, crossorigin: true },
+          injectTo: 'head',
+        }))
+      },
+    },
+  }
+}
+
+/** The chunks the start page loads before the first screen shows: those it names, with what they import. */
+function startChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  const page = bundle['index.html']
+  const html = page?.type === 'asset' ? String(page.source) : ''
+  return withImports(
+    bundle,
+    [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map(([, file]) => file ?? ''),
+  )
 }
 
 function firstScreenBudget(first: FirstScreen): Plugin {
@@ -161,7 +164,9 @@ function firstScreenBudget(first: FirstScreen): Plugin {
     name: 'mealora:first-screen-budget',
     apply: 'build',
     async writeBundle(_options, bundle) {
-      const chunks = startChunks(bundle, first.screen)
+      const chunks = startChunks(bundle)
+      if (!chunks.some((chunk) => first.screen in chunk.modules))
+        this.error(`The first screen (${first.screen}) does not come with the entry's code`)
       const sizes = await Promise.all(
         chunks.map(async (chunk) => (await brotliCopy(Buffer.from(chunk.code))).length),
       )
@@ -182,5 +187,5 @@ export const firstScreenOnly = (first: FirstScreen): Plugin[] => [
   firstScreenBudget(first),
   elementsOnDemand(first.laterElements),
   iconsOnDemand(),
-  firstScreenPreloads(first),
+  passThroughPreloads(),
 ]

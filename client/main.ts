@@ -10,12 +10,13 @@ import './lib/push'
 import { accounts } from './lib/backend'
 // The image stores and the screens' templates and controllers take their places here as they are
 // added; the screens load with their navigation states.
-import { backButton, device, overlay } from './lib/services'
+import { backButton, device, laterElements, overlay } from './lib/services'
 import './templates/main/register'
 import './components/register'
 import './filters/register'
+import { afterFirstPaint } from './lib/after-first-paint'
 import { registerBackHandlers } from './lib/back-handlers'
-import { runStartTasks } from './lib/start-tasks'
+import { reportError } from './lib/logger'
 import { navigation, router } from './routes'
 
 import '@ionic/vue/css/core.css'
@@ -26,6 +27,16 @@ import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/flex-utils.css'
 import './theme.css'
 
+/**
+ * What the first screen does not wait for, loaded once it has painted: the elements it shows only
+ * when its grid is scrolled or pulled, and the start-up tasks with the service worker's registration.
+ */
+async function theRest(): Promise<void> {
+  await afterFirstPaint()
+  const [, { runStartTasks }] = await Promise.all([laterElements(), import('./lib/start-tasks')])
+  runStartTasks()
+}
+
 registerBackHandlers(backButton, navigation, overlay, device.shell)
 void bootstrap(router, {
   deviceReady: device.storage.ready,
@@ -33,4 +44,4 @@ void bootstrap(router, {
   loginResumed: Promise.race([accounts.settled(), new Promise<void>((resolve) => setTimeout(resolve, 2000))]),
   hideSplash: () => device.splash.hide(),
   isDevice: device.isDevice,
-}).then(runStartTasks)
+}).then(() => theRest().catch(reportError))

@@ -60,8 +60,32 @@ const shiftsWithin = (page: Page, part: (typeof watched)[number]) =>
     part,
   )
 
+/** The scripts a page names as it is sent (not what the app adds to it later): `<script>`s and module preloads. */
+function namedScripts(sent: string) {
+  const named = (tag: RegExp) => [...sent.matchAll(tag)].map(([, address]) => address ?? '')
+  return {
+    scripts: named(/<script [^>]*src="([^"]+)"/g),
+    preloads: named(/<link rel="modulepreload" href="([^"]+)"/g),
+  }
+}
+
+/** Every script the page asked for, when it was asked for and when it had come, and the first contentful paint. */
+const scriptTimes = (page: Page) =>
+  page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => ({
+        address: new URL(entry.name).pathname,
+        start: entry.startTime,
+        end: entry.responseEnd,
+      })),
+  }))
+
 /** A phone on the shop with the network quiet, so every script of the first screen has come. */
-async function openShop(token?: string): Promise<{ page: Page; answers: ReturnType<typeof recordAnswers> }> {
+async function openShop(
+  token?: string,
+): Promise<{ page: Page; answers: ReturnType<typeof recordAnswers>; sent: string }> {
   const context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' })
   if (token) await context.addInitScript((value) => localStorage.setItem('mealora.loginToken', value), token)
   await context.addInitScript((parts) => {
@@ -85,11 +109,11 @@ async function openShop(token?: string): Promise<{ page: Page; answers: ReturnTy
   }, watched)
   const page = await context.newPage()
   const answers = recordAnswers(page)
-  await page.goto(`${server.url}app/shop`, { waitUntil: 'networkidle' })
+  const sent = (await (await page.goto(`${server.url}app/shop`, { waitUntil: 'networkidle' }))?.text()) ?? ''
   await page.locator('.category-card img').first().waitFor()
   await page.waitForLoadState('networkidle')
   await answers.settled()
-  return { page, answers }
+  return { page, answers, sent }
 }
 
 /** The headers of a built file asked for with the given Accept-Encoding, and its bytes. */
@@ -135,12 +159,14 @@ describe('the first visit', () => {
   )
 
   test(`the first screen's scripts stay within ${firstScreenBudgetKiB} KiB on the wire`, async () => {
-    const { page, answers } = await openShop()
-    const scripts = answers.answers.filter((answer) => answer.type.includes('javascript'))
+    const { page, answers, sent } = await openShop()
+    const { scripts: named, preloads } = namedScripts(sent)
+    const scripts = answers.answers.filter((answer) => [...named, ...preloads].includes(answer.address))
     const kib = scripts.reduce((sum, answer) => sum + answer.wire, 0) / 1024
     process.stdout.write(
       `The first screen's scripts: ${kib.toFixed(1)} KiB on the wire in ${scripts.length} files\n`,
     )
+    expect(scripts.length).toBe(named.length + preloads.length)
     expect(kib).toBeLessThanOrEqual(firstScreenBudgetKiB)
     // What the first screen shows of the later elements, icons and pictures is there all the same.
     await page.waitForFunction(() =>
@@ -171,21 +197,30 @@ describe('the first visit', () => {
     await page.context().close()
   })
 
-  test('the page asks for the first screen’s code and first pictures, and each comes once', async () => {
+  test('the page names the first screen’s scripts, asks for nothing beside them, and the rest comes after the first paint', async () => {
     const context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' })
     const page = await context.newPage()
     const asked: string[] = []
     page.on('request', (each) => asked.push(new URL(each.url()).pathname))
-    await page.goto(`${server.url}app/shop`)
-    const preloads = await page
-      .locator('link[rel="modulepreload"], link[rel="preload"][as="image"]')
-      .evaluateAll((links) =>
-        links.map((link) => link.getAttribute('href') ?? link.getAttribute('imagesrcset')),
-      )
-    expect(preloads.some((each) => /\/assets\/shop-[\w-]+\.js$/.test(each ?? ''))).toBe(true)
-    expect(preloads.filter((each) => each?.includes('.avif'))).toHaveLength(4)
+    const sent = (await (await page.goto(`${server.url}app/shop`))?.text()) ?? ''
+    const { scripts, preloads } = namedScripts(sent)
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(scripts.length).toBeLessThanOrEqual(2)
+    // What else the page names only passes on code of those files: each fits in a packet.
+    for (const address of preloads) expect((await fetchRaw(address, 'br')).bytes).toBeLessThan(packet)
+    // No picture shares the line with the scripts.
+    expect(sent).not.toMatch(/<link rel="preload"/)
     await page.locator('.category-card img').first().waitFor()
     await page.waitForLoadState('networkidle')
+    const times = await scriptTimes(page)
+    const named = times.scripts.filter((each) => [...scripts, ...preloads].includes(each.address))
+    expect(named.map((each) => each.address).toSorted()).toEqual([...scripts, ...preloads].toSorted())
+    // The later elements and the start-up tasks, the service worker's registration among them, wait
+    // for the first paint.
+    const later = /\/(later-elements|start-tasks|virtual_pwa-register)-[\w-]+\.js$/
+    const waited = times.scripts.filter((each) => later.test(each.address))
+    expect(waited).toHaveLength(3)
+    for (const each of waited) expect(each.start, each.address).toBeGreaterThanOrEqual(times.paint)
     const pictures = asked.filter((address) => /\.(avif|webp|jpg)$/.test(address))
     expect(pictures.length).toBeGreaterThanOrEqual(4)
     expect(new Set(pictures).size).toBe(pictures.length)

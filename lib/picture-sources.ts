@@ -1,11 +1,10 @@
 /**
  * How the copies of the category pictures at the sizes the grid shows them
  * (client/pictures/<name>-<width>.<format>, drawn by scripts/assets) become the sources of a
- * <picture>: the best format first, each with all its widths. The build preloads the first pictures
- * with these same sources (vite.first-screen.ts), and the server draws the first screen with them
- * (server/http/shop-screen.ts), so the browser picks the same file for all three. Also the sizes at
- * which the screens show stored photos, whose copies `shownPicture` lists. Shared by the client, the
- * build and the server, hence here.
+ * <picture>: the best format first, each with all its widths. The server draws the first screen with
+ * them (server/http/shop-screen.ts), so the browser picks the same file as the app. Also the sizes
+ * at which the screens show stored photos, whose copies `shownPicture` lists. Shared by the client
+ * and the server, hence here.
  */
 
 import type { PictureSource } from './images'

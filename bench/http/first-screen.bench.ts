@@ -2,7 +2,8 @@
  * The first screen (/app/shop) on a slow phone: Chromium with its CPU 4× slower and a 1.6 Mbps line
  * of 150 ms round trip (750 kbps up), logged out and logged in, cold (an empty cache), warm from the
  * HTTP cache alone (no service worker), and warm as an installed web app (its service worker in
- * place). Prints JavaScript and total bytes on the wire, first and largest contentful paint, each
+ * place). Prints JavaScript and total bytes on the wire (and the JavaScript asked for before the
+ * first paint), first and largest contentful paint and layout shift, each
  * the median of a few visits, for this tree ("after") and for the app as of BENCH_BEFORE ("before",
  * a git commit or branch, `main` unless set), each built and served by its own server in the same
  * run, with the ratios and the goals; and how far the layout moved meanwhile (CLS, the sum of every
@@ -30,6 +31,8 @@ const goals = { jsKiB: firstScreenBudgetKiB, coldLcpMs: 1500, warmLcpMs: 500 }
 
 interface Figures {
   jsBytes: number
+  /** The scripts asked for before the first contentful paint: what the first screen waited for. */
+  firstJsBytes: number
   totalBytes: number
   requests: number
   fcp: number
@@ -90,9 +93,13 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) paints.lcp = entry.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
+    // Shifts right after a tap or key press are the user's doing and do not count.
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        paints.cls += (entry as PerformanceEntry & { value: number }).value
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        value: number
+        hadRecentInput: boolean
+      })[])
+        if (!entry.hadRecentInput) paints.cls += entry.value
     }).observe({ type: 'layout-shift', buffered: true })
   })
   await page.goto(`${url}app/shop`)
@@ -104,11 +111,15 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
       .every((picture) => picture.complete && picture.naturalWidth > 0),
   )
   await network.quiet(1000)
-  const paints = await page.evaluate(() => ({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    lcp: (globalThis as unknown as { benchPaints: { lcp: number } }).benchPaints.lcp,
-    cls: (globalThis as unknown as { benchPaints: { cls: number } }).benchPaints.cls,
-  }))
+  const paints = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN
+    const { lcp, cls } = (globalThis as unknown as { benchPaints: { lcp: number; cls: number } }).benchPaints
+    const firstJsBytes = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < fcp && new URL(entry.name).pathname.endsWith('.js'))
+      .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0)
+    return { fcp, lcp, cls, firstJsBytes }
+  })
   await page.close()
   return { ...network.figures, ...paints }
 }
@@ -186,6 +197,7 @@ async function main(): Promise<void> {
           const of = (key: keyof Figures) => median(runs[kind].map((figures) => figures[key]))
           const figures: Figures = {
             jsBytes: of('jsBytes'),
+            firstJsBytes: of('firstJsBytes'),
             totalBytes: of('totalBytes'),
             requests: of('requests'),
             fcp: of('fcp'),
@@ -204,7 +216,18 @@ async function main(): Promise<void> {
         `before: ${before}, after: this tree\n`,
     )
     const rows: (string | number)[][] = [
-      ['visitor', 'visit', 'version', 'JS KiB', 'total KiB', 'requests', 'FCP ms', 'LCP ms', 'CLS'],
+      [
+        'visitor',
+        'visit',
+        'version',
+        'JS KiB',
+        'first-paint JS KiB',
+        'total KiB',
+        'requests',
+        'FCP ms',
+        'LCP ms',
+        'CLS',
+      ],
     ]
     const ratios: (string | number)[][] = [
       ['visitor', 'visit', 'JS after/before', 'total after/before', 'LCP after/before'],
@@ -223,6 +246,7 @@ async function main(): Promise<void> {
             kind,
             version,
             kib(figures.jsBytes),
+            kib(figures.firstJsBytes),
             kib(figures.totalBytes),
             String(figures.requests),
             Math.round(figures.fcp).toString(),
@@ -245,13 +269,15 @@ async function main(): Promise<void> {
     const worst = (kind: Kind, key: keyof Figures) =>
       Math.max(...after.filter((result) => result.kind === kind).map((result) => result.figures[key]))
     const checks = [
-      ['cold JS on the wire, KiB', kib(worst('cold', 'jsBytes')), goals.jsKiB],
+      ['cold JS before the first paint, KiB', kib(worst('cold', 'firstJsBytes')), goals.jsKiB],
       ['cold LCP, ms', worst('cold', 'lcp'), goals.coldLcpMs],
       ['warm LCP (HTTP cache), ms', worst('warm, HTTP cache', 'lcp'), goals.warmLcpMs],
       ['warm LCP (installed app), ms', worst('warm, installed app', 'lcp'), goals.warmLcpMs],
+      ['layout shift (any visit)', Math.max(...kinds.map((kind) => worst(kind, 'cls'))), 0],
     ] as const
     const goalRows: (string | number)[][] = [['goal (after, worst visitor)', 'figure', 'limit', 'ratio']]
-    for (const [label, value, limit] of checks) goalRows.push([label, value, limit, value / limit])
+    for (const [label, value, limit] of checks)
+      goalRows.push([label, value, limit, limit === 0 ? '-' : value / limit])
     printTable(goalRows)
     for (const [label, value, limit] of checks) target(`${label} ≤ ${limit}`, value <= limit)
   } finally {

@@ -40,9 +40,15 @@ export const notices = createNotices(
     : { isDevice: false, page: createPageNotices(document, noticeOptions) },
   reportError,
 )
+/**
+ * Defines the lists, the pull-to-refresh and the infinite scroll, which the first screen does not
+ * show before it has painted: every other screen, and the menu's entries, wait for it.
+ */
+export const laterElements = (): Promise<unknown> => import('../components/later-elements')
+
 // The alerts, popovers and modals are defined by the module of the elements the first screen does
 // not show: it loads when the first of them opens.
-const overlayElements = () => import('../components/elements')
+const overlayElements = () => Promise.all([import('../components/elements'), laterElements()])
 
 /** The framework's alerts, which prompts, confirm popups and the offer prompts open. */
 export const alerts: AlertController = {

@@ -6,21 +6,28 @@
 import { createWebHistory } from 'vue-router'
 import { accounts, connection } from '../lib/backend'
 import { logger } from '../lib/logger'
-import { notices, overlay } from '../lib/services'
+import { laterElements, notices, overlay } from '../lib/services'
 import { createNavigation, type Navigation } from '../platform/navigation'
 import Frame from '../templates/main/menu.vue'
 import { buildRouter, parentOf, type ScreenLoader } from './build'
 
-// The frame and its parts are not screens of their own.
+// The frame and its parts are not screens of their own. The categories, the screen most visits
+// start on, come with the app's own code: the page then loads one file instead of a second wave.
+// Every other screen loads beside the elements the categories do not show at first.
 const sources = import.meta.glob<{ default: object }>([
   '../templates/**/*.vue',
   '!../templates/main/{menu,tabs,headerLogo}.vue',
+  '!../templates/shop/shop.vue',
 ])
+const withTheApp = import.meta.glob<{ default: object }>('../templates/shop/shop.vue', { eager: true })
 const screens: Record<string, ScreenLoader> = Object.fromEntries(
-  Object.entries(sources).map(([path, load]) => [
-    path.slice('../templates/'.length, -'.vue'.length),
-    load as ScreenLoader,
-  ]),
+  [
+    ...Object.entries(sources).map(
+      ([path, load]) =>
+        [path, () => Promise.all([load(), laterElements()]).then(([screen]) => screen)] as const,
+    ),
+    ...Object.entries(withTheApp).map(([path, screen]) => [path, () => Promise.resolve(screen)] as const),
+  ].map(([path, load]) => [path.slice('../templates/'.length, -'.vue'.length), load as ScreenLoader]),
 )
 
 const late: { navigation?: Navigation } = {}
