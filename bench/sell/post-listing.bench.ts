@@ -1,23 +1,39 @@
 /**
  * Posting a listing with three 500 × 500 photos as the New listing form does it (postListing, then
- * the three uploads at once, each attached with insertImage), from "Post" to the last attachment,
- * against three plain HTTP PUTs of the same bytes to the same server, one after another, in the same
- * run. Run with `npx tsx bench/sell/post-listing.bench.ts` (PostgreSQL with TEST_DATABASE_URL set).
+ * the photos through the form's own upload flow, until every one is on the listing), against three
+ * plain HTTP PUTs of the same bytes, one after another, to a bare Fastify server. Each server runs in
+ * a child process of its own and the form here; each round gives a ratio, and the form's steps (a
+ * photo's upload, the attach call) are timed beside it to show where the time goes. Goal: at most
+ * 1.5 times the PUTs, on each engine. Run with `npx tsx bench/sell/post-listing.bench.ts`
+ * (PostgreSQL too with TEST_DATABASE_URL set, ENGINE=sqlite or postgres for one only; ROUNDS=n for
+ * more or fewer rounds; PROFILE_DIR=folder for the servers' CPU profiles).
  */
 import * as api from '../../lib/contract'
 import type { ArgsOf } from '../../lib/contract'
-import { createWriteStream } from 'node:fs'
+import Fastify from 'fastify'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
-import { photoFlow } from '../../client/templates/sell/photo-flow'
-import { sendFile } from '../../client/platform/uploads'
+import { photoFlow, type PhotoFlowServices } from '../../client/templates/sell/photo-flow'
+import { createUploads, sendFile } from '../../client/platform/uploads'
 import { waitingUpload } from '../../client/components/upload-progress'
+import { answerAsks, startChildServer } from '../harness/child-server'
 import { newUser } from '../harness/files'
-import { createPlace, startApp } from '../harness/app'
+import { appEngines, connectClient, createPlace, startApp, type EngineName } from '../harness/app'
+import { showSpread, spread } from '../harness/spread'
+import { target } from '../live/support'
 
-const rounds = 10
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
+const rounds = Number(process.env.ROUNDS ?? 15)
+const goal = 1.5
+
+/** What the benchmark asks the app's process between posts. */
+type Ask = { readonly seller: true } | { readonly settle: true }
+interface Seller {
+  readonly token: string
+  readonly category: string
+}
 
 /** Three different 500 × 500 JPEG photos, as the crop view makes them. */
 const photos = () =>
@@ -37,99 +53,152 @@ const photos = () =>
     ),
   )
 
-async function main(): Promise<void> {
-  const engine = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
-  const place = await createPlace(engine)
+/** The child: the app on `engine` with a seller, or a bare server taking PUTs. */
+async function serve(kind: 'bare' | EngineName): Promise<void> {
+  if (kind === 'bare') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mealora-put-'))
+    process.once('SIGTERM', () => {
+      rmSync(dir, { recursive: true, force: true })
+      process.exit(0)
+    })
+    const bare = Fastify()
+    bare.put('/put', {
+      onRequest: async (request, reply) => {
+        reply.hijack()
+        await pipeline(request.raw, createWriteStream(path.join(dir, 'put.bin')))
+        reply.raw.writeHead(204).end()
+      },
+      handler: async () => undefined,
+    })
+    process.stdout.write(`${await bare.listen({ port: 0, host: '127.0.0.1' })}/put\n`)
+    return
+  }
+  const place = await createPlace(kind)
+  // Copies into the file store that are left to run after an answer count too: each post waits for them.
   const copies: Promise<void>[] = []
-  const running = await startApp(place, {
-    scheduleFileCopy: (copy) => void copies.push(copy()),
-    beforeListen: (app) =>
-      app.http.put('/bench/put', {
-        onRequest: async (request, reply) => {
-          reply.hijack()
-          await pipeline(request.raw, createWriteStream(path.join(place.dir, 'put.bin')))
-          reply.raw.writeHead(204).end()
-        },
-        handler: async () => undefined,
-      }),
+  const running = await startApp(place, { scheduleFileCopy: (copy) => void copies.push(copy()) })
+  process.once('SIGTERM', () => {
+    void running
+      .close()
+      .then(() => place.remove())
+      .finally(() => process.exit(0))
   })
   const seller = await newUser(running.app, running.url)
+  const [category] = await running.app.db.collection('products').find({}, { limit: 1 })
+  answerAsks(async (request) => {
+    const ask = request as Ask
+    if ('seller' in ask) return { token: seller.token, category: category?._id ?? '' } satisfies Seller
+    await Promise.all(copies.splice(0))
+    return null
+  })
+  process.stdout.write(`${running.url}\n`)
+}
+
+async function time(fn: () => Promise<void>): Promise<number> {
+  const start = performance.now()
+  await fn()
+  return performance.now() - start
+}
+
+/** Runs `fn` and adds its duration to `into`. */
+function timed<A extends unknown[], R>(into: number[], fn: (...args: A) => Promise<R>) {
+  return async (...args: A): Promise<R> => {
+    const start = performance.now()
+    try {
+      return await fn(...args)
+    } finally {
+      into.push(performance.now() - start)
+    }
+  }
+}
+
+async function measure(engine: EngineName): Promise<void> {
+  const [bare, app] = [
+    await startChildServer(import.meta.filename, 'bare'),
+    await startChildServer(import.meta.filename, engine),
+  ]
+  const connection = connectClient(app.url)
   try {
-    const [category] = await running.app.db.collection('products').find({}, { limit: 1 })
+    const { token, category } = (await app.ask({ seller: true })) as Seller
+    await connection.call(api.login, [{ resume: token }])
+    const uploads = createUploads({ rootUrl: app.url, loginToken: () => token, retryDelays: [0, 50, 200] })
     const bytes = await photos()
-    const flow = () =>
-      photoFlow({
-        isApp: false,
-        platform: 'web',
-        camera: {
-          takePhoto: () => Promise.reject(new Error('none')),
-          pickFromGallery: () => Promise.reject(new Error('none')),
-          galleryPermission: async () => false,
-        },
-        dialogs: { choose: async () => null },
-        notices: { error: (text) => void process.stderr.write(`${text}\n`), show: () => undefined },
-        overlay: { hide: () => undefined },
-        decodes: async () => true,
-        objectUrl: () => '',
-        // Node's upload client takes a Buffer, not a Blob.
-        sendPhoto: async (request, onProgress) => {
-          const file =
-            request.file instanceof Blob ? Buffer.from(await request.file.arrayBuffer()) : request.file
-          return sendFile(seller.uploads, 'uploads', { ...request, file }, onProgress)
-        },
-        insertImage: (listingId, fileId) => seller.connection.call(api.insertImage, [listingId, fileId]),
-        setTimeout: (callback, ms) => setTimeout(callback, ms),
-        rootUrl: running.url,
-      })
+    const steps = { upload: [] as number[], attach: [] as number[] }
+    const services: PhotoFlowServices = {
+      isApp: false,
+      platform: 'web',
+      camera: {
+        takePhoto: () => Promise.reject(new Error('none')),
+        pickFromGallery: () => Promise.reject(new Error('none')),
+        galleryPermission: async () => false,
+      },
+      dialogs: { choose: async () => null },
+      notices: { error: (text) => void process.stderr.write(`${text}\n`), show: () => undefined },
+      overlay: { hide: () => undefined },
+      decodes: async () => true,
+      objectUrl: () => '',
+      // Node's upload client takes a Buffer, not a Blob.
+      sendPhoto: timed(steps.upload, async (request, onProgress) => {
+        const file = request.file instanceof Blob ? Buffer.from(await request.file.arrayBuffer()) : request.file
+        return sendFile(uploads, 'uploads', { ...request, file }, onProgress)
+      }),
+      insertImage: timed(steps.attach, (listingId: string, fileId: string) =>
+        connection.call(api.insertImage, [listingId, fileId]),
+      ),
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      rootUrl: app.url,
+    }
+    const record: ArgsOf<typeof api.postListing>[0] = {
+      productID: category,
+      title: 'Lasagna',
+      sellPrice: 12,
+      condition: 'Now',
+      meetLocation: 'Station square',
+      listingNotes: '',
+    }
     const post = async () => {
-      const { state, uploadAll } = flow()
+      const { state, uploadAll } = photoFlow(services)
       for (const photo of bytes)
         state.uploads.push({
           file: new Blob([photo], { type: 'image/jpeg' }),
           uploaded: false,
           progress: waitingUpload(),
         })
-      const record: ArgsOf<typeof api.postListing>[0] = {
-        productID: category?._id ?? '',
-        title: 'Lasagna',
-        sellPrice: 12,
-        condition: 'Now',
-        meetLocation: 'Station square',
-        listingNotes: '',
-      }
-      const listingId = String(await seller.connection.call(api.postListing, [record]))
+      const listingId = await connection.call(api.postListing, [record])
       await new Promise<void>((resolve) => uploadAll(listingId, 'Lasagna', resolve))
+      await app.ask({ settle: true })
     }
     const puts = async () => {
-      for (const photo of bytes) {
-        await fetch(`${running.url}bench/put`, { method: 'PUT', body: new Uint8Array(photo) })
-      }
+      for (const photo of bytes) await fetch(bare.url, { method: 'PUT', body: new Uint8Array(photo) })
     }
     await puts()
     await post()
     const plain: number[] = []
     const posted: number[] = []
+    steps.upload.length = 0
+    steps.attach.length = 0
     for (let i = 0; i < rounds; i++) {
-      let start = performance.now()
-      await puts()
-      plain.push(performance.now() - start)
-      start = performance.now()
-      await post()
-      posted.push(performance.now() - start)
-      // The copies into the file store go on after the answer; they are let finish between rounds.
-      await Promise.all(copies.splice(0))
+      plain.push(await time(puts))
+      posted.push(await time(post))
     }
-    const [base, ours] = [median(plain), median(posted)]
+    const ratios = spread(posted.map((ms, i) => ms / (plain[i] ?? Number.NaN)))
     const kib = Math.round(bytes.reduce((sum, photo) => sum + photo.byteLength, 0) / 1024)
     process.stdout.write(
-      `A listing with 3 photos (${kib} KiB) on ${engine}, median of ${rounds}: 3 plain PUTs ${base.toFixed(1)} ms, ` +
-        `Post to the last insertImage ${ours.toFixed(1)} ms, ratio ${(ours / base).toFixed(2)}\n`,
+      `A listing with 3 photos (${kib} KiB) on ${engine}, median (lowest–highest) of ${rounds}: ` +
+        `3 plain PUTs to a bare server ${showSpread(spread(plain), 1)} ms, ` +
+        `Post to the last photo on the listing ${showSpread(spread(posted), 1)} ms, ratio ${showSpread(ratios)}; ` +
+        `per call: a photo's upload ${showSpread(spread(steps.upload), 1)} ms, ` +
+        `the attach call ${showSpread(spread(steps.attach), 1)} ms\n`,
     )
+    target(`posting 3 photos on ${engine} ≤ ${goal}× the PUTs`, ratios.median <= goal)
   } finally {
-    seller.connection.disconnect()
-    await running.close()
-    await place.remove()
+    connection.disconnect()
+    bare.stop()
+    app.stop()
   }
 }
 
-await main()
+if (process.argv[2] === 'serve') await serve(process.argv[3] as 'bare' | EngineName)
+else
+  for (const { name, skip } of appEngines)
+    if (!skip && (process.env.ENGINE ?? name) === name) await measure(name)
