@@ -139,7 +139,8 @@ async function measure(engine: EngineName): Promise<void> {
       objectUrl: () => '',
       // Node's upload client takes a Buffer, not a Blob.
       sendPhoto: timed(steps.upload, async (request, onProgress) => {
-        const file = request.file instanceof Blob ? Buffer.from(await request.file.arrayBuffer()) : request.file
+        const file =
+          request.file instanceof Blob ? Buffer.from(await request.file.arrayBuffer()) : request.file
         return sendFile(uploads, 'uploads', { ...request, file }, onProgress)
       }),
       insertImage: timed(steps.attach, (listingId: string, fileId: string) =>
