@@ -10,7 +10,7 @@ import {
   worthCompressing,
   type Representations,
 } from './compression'
-import { builtPictures, keptPage, mountPoint, type ScreenSource } from './first-screen'
+import { builtLogo, builtPictures, keptPage, mountPoint, type ScreenSource } from './first-screen'
 import { securityHeaders, sendPrepared } from './prepared-answer'
 import { shopScreen } from './shop-screen'
 import { buildStartPage, pageAnswers, startPageAnswers, type PageAnswers } from './start-page'
@@ -96,7 +96,10 @@ export async function createHttpServer(settings: Settings, logger: Logger, db?: 
   if (db !== undefined && !built.html.includes(mountPoint))
     logger.warn(`The built index.html lacks ${mountPoint}: its pages come without a first screen.`)
   else if (db !== undefined) {
-    const shop = keptPage(db, built.html, shopScreen, { pictures: builtPictures(settings.clientDir) })
+    const shop = keptPage(db, built.html, shopScreen, {
+      pictures: builtPictures(settings.clientDir),
+      logo: builtLogo(settings.clientDir),
+    })
     // Each drawing of the page is prepared once, headers and all, for as long as it is kept.
     const prepared = new WeakMap<Representations, PageAnswers>()
     const answersOf = (bodies: Representations): PageAnswers => {

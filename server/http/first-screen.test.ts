@@ -8,7 +8,7 @@ import type { Database } from '../db'
 import { ENGINES } from '../testing/databases'
 import { loadSettings } from '../settings'
 import { createHttpServer } from './app'
-import { builtPictures, renderFirstScreen, scriptSafeJson } from './first-screen'
+import { builtLogo, builtPictures, renderFirstScreen, scriptSafeJson } from './first-screen'
 import { shopScreen } from './shop-screen'
 
 const hostile = '</script><script>alert(1)</script><img src=x onerror="alert(2)"> & \'quoted\''
@@ -53,6 +53,19 @@ describe('the category pictures the build copied', () => {
     ])
     // A client built without assets: no copies, and no failure.
     expect(builtPictures(path.join(dir, 'none')).size).toBe(0)
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  test('the header logo is found by its built names, and is missing rather than guessed', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mealora-built-'))
+    mkdirSync(path.join(dir, 'assets'))
+    writeFileSync(path.join(dir, 'assets', 'header-logo-224-CxrJSxPt.png'), '')
+    expect(builtLogo(dir)).toBeUndefined()
+    writeFileSync(path.join(dir, 'assets', 'header-logo-360-Cdn4a6vj.png'), '')
+    expect(builtLogo(dir)).toEqual({
+      small: '/assets/header-logo-224-CxrJSxPt.png',
+      large: '/assets/header-logo-360-Cdn4a6vj.png',
+    })
     rmSync(dir, { recursive: true, force: true })
   })
 })

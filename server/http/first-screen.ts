@@ -33,6 +33,8 @@ export interface PublishedDocument {
 export interface FirstScreenParts {
   /** The category pictures' sources by picture name, at the addresses the build gave them. */
   readonly pictures: ReadonlyMap<string, readonly PictureSource[]>
+  /** The header logo at the addresses the build gave it, for 2× and 3× screens; none without a build. */
+  readonly logo?: { readonly small: string; readonly large: string } | undefined
 }
 
 /** What a screen renderer gets: the documents its publication sent, in the publication's order. */
@@ -62,14 +64,27 @@ export const scriptSafeJson = (value: unknown): string =>
   )
 
 /** The category pictures the build copied to their shown sizes, by the files it wrote. */
-export function builtPictures(clientDir: string): Map<string, PictureSource[]> {
-  let files: string[] = []
+const assetsOf = (clientDir: string): string[] => {
   try {
-    files = readdirSync(path.join(clientDir, 'assets'))
+    return readdirSync(path.join(clientDir, 'assets'))
   } catch {
     // A client built without assets has no copies: the pictures then come from their addresses.
+    return []
   }
-  return pictureSources(builtPictureCopies(files))
+}
+
+export const builtPictures = (clientDir: string): Map<string, PictureSource[]> =>
+  pictureSources(builtPictureCopies(assetsOf(clientDir)))
+
+/** The header logo's files as the build named them (`header-logo-224-<hash>.png`, `-360-`). */
+export function builtLogo(clientDir: string): FirstScreenParts['logo'] {
+  const files = assetsOf(clientDir)
+  const find = (width: number) =>
+    files.find((file) => new RegExp(`^header-logo-${width}-[\\w-]{8}\\.png$`).test(file))
+  const [small, large] = [find(224), find(360)]
+  return small === undefined || large === undefined
+    ? undefined
+    : { small: `/assets/${small}`, large: `/assets/${large}` }
 }
 
 /** The overlay's own look: the frame around the screen until the app draws its own. */

@@ -28,11 +28,17 @@ const cartIcon =
   '<circle cx="176" cy="416" r="16"/><circle cx="400" cy="416" r="16"/><path d="M48 80h64l48 272h256"/>' +
   '<path d="M160 288h249.44a8 8 0 0 0 7.85-6.43l28.8-144a8 8 0 0 0-7.85-9.57H128"/></g></svg>'
 
+/** The header logo as the app's header draws it; its box alone while there is no built logo. */
+const logoOf = (logo: FirstScreenParts['logo']): string =>
+  logo === undefined
+    ? '<span class="fs-logo"></span>'
+    : `<img class="fs-logo" src="${logo.small}" srcset="${logo.small} 2x, ${logo.large} 3x" alt="Mealora" width="112" height="30" />`
+
 /** The header and tabs of the shop, as a visitor sees them before logging in. */
-export const shopFrame =
+export const shopFrame = (logo: FirstScreenParts['logo']): string =>
   '<header class="fs-header"><div class="fs-toolbar">' +
   menuIcon +
-  '<span class="fs-title"><img class="fs-logo" src="/images/icons/header.png" alt="Mealora" width="112" /></span>' +
+  `<span class="fs-title">${logoOf(logo)}</span>` +
   '</div><nav class="fs-tabs" aria-label="Sections">' +
   '<button type="button" class="fs-tab fs-tab-active" aria-current="page">Who&#39;s Cooking?</button>' +
   '<button type="button" class="fs-tab">Sell</button></nav></header>'
@@ -67,7 +73,7 @@ function card(doc: PublishedDocument, index: number, parts: FirstScreenParts): s
 function shopMarkup(docs: readonly PublishedDocument[], parts: FirstScreenParts): string {
   const categories = docs.filter((doc) => doc.collection === 'products')
   return (
-    shopFrame +
+    shopFrame(parts.logo) +
     '<main class="fs-content">' +
     `<div class="fs-search"><div class="fs-searchbar">${searchIcon}<span>Search</span></div></div>` +
     `<div class="fs-grid">${categories.map((doc, i) => card(doc, i, parts)).join('')}</div>` +
