@@ -8,15 +8,10 @@
  * rounds; PROFILE_DIR=folder for the servers' CPU profiles).
  */
 import * as api from '../../lib/contract'
-import Fastify from 'fastify'
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import { createUploads } from '../../client/platform/uploads'
-import { answerAsks, startChildServer } from '../harness/child-server'
+import { answerAsks, serveAppWithCopies, serveBarePut, startChildServer } from '../harness/child-server'
 import { newListing, newUser, picture, upload } from '../harness/files'
-import { appEngines, createPlace, startApp, type EngineName } from '../harness/app'
+import { appEngines, type EngineName } from '../harness/app'
 import { showSpread, spread } from '../harness/spread'
 import { target } from '../live/support'
 
@@ -29,34 +24,8 @@ type Ask = { readonly seller: true } | { readonly settle: true } | { readonly re
 
 /** The child: the app on `engine` with a seller and a listing, or a bare server taking PUTs. */
 async function serve(kind: 'bare' | EngineName): Promise<void> {
-  if (kind === 'bare') {
-    const dir = mkdtempSync(path.join(tmpdir(), 'mealora-put-'))
-    process.once('SIGTERM', () => {
-      rmSync(dir, { recursive: true, force: true })
-      process.exit(0)
-    })
-    const bare = Fastify()
-    bare.put('/put', {
-      onRequest: async (request, reply) => {
-        reply.hijack()
-        await pipeline(request.raw, createWriteStream(path.join(dir, 'put.bin')))
-        reply.raw.writeHead(204).end()
-      },
-      handler: async () => undefined,
-    })
-    process.stdout.write(`${await bare.listen({ port: 0, host: '127.0.0.1' })}/put\n`)
-    return
-  }
-  const place = await createPlace(kind)
-  // Copies into the file store that are left to run after an answer count too: each round waits for them.
-  const copies: Promise<void>[] = []
-  const running = await startApp(place, { scheduleFileCopy: (copy) => void copies.push(copy()) })
-  process.once('SIGTERM', () => {
-    void running
-      .close()
-      .then(() => place.remove())
-      .finally(() => process.exit(0))
-  })
+  if (kind === 'bare') return serveBarePut()
+  const { running, copies } = await serveAppWithCopies(kind)
   const seller = await newUser(running.app, running.url)
   const listing = await newListing(running.app, seller.id)
   answerAsks(async (request) => {

@@ -4,8 +4,13 @@
  * it prints its address on its first line once it listens. The benchmark may ask it for work of
  * its own between measurements (see `answerAsks`).
  */
+import Fastify from 'fastify'
 import { spawn } from 'node:child_process'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { createPlace, startApp, type EngineName, type RunningApp } from './app'
 
 const root = path.resolve(import.meta.dirname, '../..')
 
@@ -55,4 +60,42 @@ export function answerAsks(answer: (request: unknown) => Promise<unknown>): void
   process.on('message', (request) => {
     void answer(request).then((reply) => process.send?.(reply ?? null))
   })
+}
+
+/** In a child: a bare Fastify server streaming each PUT to a file, the baseline of the upload benches. */
+export async function serveBarePut(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mealora-put-'))
+  process.once('SIGTERM', () => {
+    rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  })
+  const bare = Fastify()
+  bare.put('/put', {
+    onRequest: async (request, reply) => {
+      reply.hijack()
+      await pipeline(request.raw, createWriteStream(path.join(dir, 'put.bin')))
+      reply.raw.writeHead(204).end()
+    },
+    handler: async () => undefined,
+  })
+  process.stdout.write(`${await bare.listen({ port: 0, host: '127.0.0.1' })}/put\n`)
+}
+
+/**
+ * In a child: the app on `engine`, its copies into the file store collected in `copies` (work left
+ * to run after an answer counts too, so a round waits for them), closed on SIGTERM.
+ */
+export async function serveAppWithCopies(
+  engine: EngineName,
+): Promise<{ running: RunningApp; copies: Promise<void>[] }> {
+  const place = await createPlace(engine)
+  const copies: Promise<void>[] = []
+  const running = await startApp(place, { scheduleFileCopy: (copy) => void copies.push(copy()) })
+  process.once('SIGTERM', () => {
+    void running
+      .close()
+      .then(() => place.remove())
+      .finally(() => process.exit(0))
+  })
+  return { running, copies }
 }

@@ -10,18 +10,13 @@
  */
 import * as api from '../../lib/contract'
 import type { ArgsOf } from '../../lib/contract'
-import Fastify from 'fastify'
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
 import { photoFlow, type PhotoFlowServices } from '../../client/templates/sell/photo-flow'
 import { createUploads, sendFile } from '../../client/platform/uploads'
 import { waitingUpload } from '../../client/components/upload-progress'
-import { answerAsks, startChildServer } from '../harness/child-server'
+import { answerAsks, serveAppWithCopies, serveBarePut, startChildServer } from '../harness/child-server'
 import { newUser } from '../harness/files'
-import { appEngines, connectClient, createPlace, startApp, type EngineName } from '../harness/app'
+import { appEngines, connectClient, type EngineName } from '../harness/app'
 import { showSpread, spread } from '../harness/spread'
 import { target } from '../live/support'
 
@@ -55,34 +50,8 @@ const photos = () =>
 
 /** The child: the app on `engine` with a seller, or a bare server taking PUTs. */
 async function serve(kind: 'bare' | EngineName): Promise<void> {
-  if (kind === 'bare') {
-    const dir = mkdtempSync(path.join(tmpdir(), 'mealora-put-'))
-    process.once('SIGTERM', () => {
-      rmSync(dir, { recursive: true, force: true })
-      process.exit(0)
-    })
-    const bare = Fastify()
-    bare.put('/put', {
-      onRequest: async (request, reply) => {
-        reply.hijack()
-        await pipeline(request.raw, createWriteStream(path.join(dir, 'put.bin')))
-        reply.raw.writeHead(204).end()
-      },
-      handler: async () => undefined,
-    })
-    process.stdout.write(`${await bare.listen({ port: 0, host: '127.0.0.1' })}/put\n`)
-    return
-  }
-  const place = await createPlace(kind)
-  // Copies into the file store that are left to run after an answer count too: each post waits for them.
-  const copies: Promise<void>[] = []
-  const running = await startApp(place, { scheduleFileCopy: (copy) => void copies.push(copy()) })
-  process.once('SIGTERM', () => {
-    void running
-      .close()
-      .then(() => place.remove())
-      .finally(() => process.exit(0))
-  })
+  if (kind === 'bare') return serveBarePut()
+  const { running, copies } = await serveAppWithCopies(kind)
   const seller = await newUser(running.app, running.url)
   const [category] = await running.app.db.collection('products').find({}, { limit: 1 })
   answerAsks(async (request) => {
