@@ -212,6 +212,27 @@ for (const engine of ENGINES) {
       expect(await db.collection('uploads').find({ _id: { $in: done } })).toEqual(kept)
     })
 
+    test('failures in a row end the look, and it starts again a little later with the photos left', async () => {
+      const photos = await Promise.all(Array.from({ length: 4 }, () => listingPhoto()))
+      const logger = memoryLogger()
+      const versions = createPhotoVersions({ db, disk: new DiskUploads(folder, db), logger })
+      let away = 3
+      const run = startCopiesBackfill({
+        db,
+        logger,
+        retryMs: 10,
+        // The database away for the first three photos.
+        versions: { make: async (collection, id) => (away-- > 0 ? 'failed' : versions.make(collection, id)) },
+      })
+      expect(await run.settled()).toEqual({ made: 4, skipped: 0, none: 0, failed: 3 })
+      await versions.close()
+      for (const id of photos) expect(await names('uploads', id)).toEqual(['avif160', 'original', 'webp160'])
+      const complaints = logger.entries.filter((entry) => entry.level === 'error')
+      expect(complaints.map((entry) => entry.args.at(-1))).toEqual([
+        'resized copies: stopped short; tried again shortly',
+      ])
+    })
+
     test.skipIf(engine.name !== 'postgres')(
       'two processes on one database never make the same photo, and share the work',
       async () => {

@@ -5,7 +5,8 @@
  * them made one at a time through the same queue as a photo just attached, so a fresh photo waits
  * for one photo at most and the requests keep their cores. Photos another process is making are
  * left to it; photos that can have no copies are noted and not looked at again, so a restart goes
- * on with what is left. Progress is logged every few seconds, and the end once.
+ * on with what is left. A few failures in a row (the database away) end the look, and it starts
+ * again a minute later. Progress is logged every few seconds, and the end once.
  */
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { fileCollections, type FileCollectionName } from '../../lib/collections'
@@ -28,6 +29,9 @@ export interface CopiesBackfillOptions {
 }
 
 export type BackfillTally = Record<CopiesOutcome, number>
+
+/** Failures in a row that say the trouble is not the photo's: the look ends, to start again later. */
+const failuresInARow = 3
 
 export interface CopiesBackfill {
   /** What the look made of each photo, once it has ended (or was stopped). */
@@ -87,13 +91,17 @@ export function startCopiesBackfill({
     if (total === 0) return
     logger.info({ total }, `resized copies: ${total} photos in use have none; making them`)
     let done = 0
+    let failing = 0
     let loggedAt = Date.now()
     for (const collection of fileCollections) {
       for await (const ids of photosWithoutCopies(db, collection, batch)) {
         for (const id of ids) {
           if (closed) return
-          tally[await versions.make(collection, id)]++
+          const outcome = await versions.make(collection, id)
+          tally[outcome]++
           done++
+          failing = outcome === 'failed' ? failing + 1 : 0
+          if (failing === failuresInARow) throw new Error(`${failing} photos in a row failed`)
           if (Date.now() - loggedAt >= progressMs) {
             loggedAt = Date.now()
             // A photo attached meanwhile may have joined the count.
@@ -119,10 +127,7 @@ export function startCopiesBackfill({
         return await look()
       } catch (error) {
         if (closed) return
-        logger.error(
-          { err: error },
-          'resized copies: the photos without any could not be read; tried again soon',
-        )
+        logger.error({ err: error }, 'resized copies: stopped short; tried again shortly')
         await new Promise<void>((resolve) => {
           wake = resolve
           retry = setTimeout(resolve, retryMs)
