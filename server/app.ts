@@ -119,6 +119,8 @@ export async function createApp(settings: Settings, logger: Logger, options: App
     if (added > 0) logger.info({ added }, 'food categories seeded')
     if (settings.seedDemo)
       await seedDemo({ db, logger, dataDir: settings.dataDir, password: settings.demoPassword })
+    // After the seed, which makes its photos' copies itself: none is looked at twice.
+    files.startBackfill()
     const expiry = startListingExpiry({ db, services, logger, ...options.expiry })
 
     return {

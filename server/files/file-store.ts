@@ -13,6 +13,7 @@ import { lockDocument } from '../db/row-lock'
 import type { DiskUploads } from './disk'
 import { versionsOf } from './file-document'
 import { noLongerUnattached } from './unattached'
+import { forgetUncopied } from './uncopied'
 
 class FileGone extends Error {}
 
@@ -95,6 +96,7 @@ export function createFileStore({ db, disk, logger, schedule = (copy) => void co
       if (storedId !== undefined) await deleteStoredFile(store as AsyncStore, storedId)
     }
     await files.remove({ _id: id })
+    await forgetUncopied(store as AsyncStore, collection, id)
     removing.add(`${collection}/${id}`)
   }
 

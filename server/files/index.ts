@@ -1,7 +1,7 @@
 /**
  * The picture stores put together: an upload endpoint per file collection, the downloads, the copy
- * into the database's file store, the resized copies of attached photos, and the photo operations
- * of listings.
+ * into the database's file store, the resized copies of attached photos (and of those in use
+ * without any), and the photo operations of listings.
  */
 import path from 'node:path'
 import { fileCollections } from '../../lib/collections'
@@ -10,6 +10,7 @@ import type { Accounts } from '../accounts/accounts'
 import type { Database, Logger } from '../db'
 import type { HttpServer } from '../http/app'
 import type { LiveServer } from '../live'
+import { startCopiesBackfill, type CopiesBackfill } from './backfill-copies'
 import { DiskUploads } from './disk'
 import { registerDownloads } from './downloads'
 import { createFileStore, type FileStoreOptions } from './file-store'
@@ -78,6 +79,7 @@ export async function attachFiles(options: FilesOptions) {
   const timer = setInterval(expire, expiryInterval).unref()
   expire()
   await files.resume()
+  let backfill: CopiesBackfill | undefined
 
   return {
     removeFile: files.remove,
@@ -85,8 +87,15 @@ export async function attachFiles(options: FilesOptions) {
     pictureInUse: versions.afterCommit,
     /** Waits for the resized copies of the photos attached so far. */
     versionsSettled: versions.settled,
+    /** Has the photos in use that lack resized copies get them, in the background. */
+    startBackfill(): void {
+      backfill ??= startCopiesBackfill({ db, versions, logger })
+    },
+    /** What the backfill did, once it is over; undefined when it was never started. */
+    backfilled: async () => backfill?.settled(),
     async close(): Promise<void> {
       clearInterval(timer)
+      await backfill?.close()
       await versions.close()
       await files.close()
     },

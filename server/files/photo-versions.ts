@@ -3,27 +3,37 @@
  * file store. The attaching call never waits for them: they are made afterwards, a photo or a few
  * at a time, so a burst of photos does not take every core from the requests. A photo whose copies fail
  * (bytes sharp cannot read, a database error) keeps its original, which screens then show: the
- * failure is logged and nothing else changes.
+ * failure is logged and nothing else changes. One that can never have copies (bytes sharp cannot
+ * read, a photo narrower than every width) is noted, so it is not decoded again.
  */
 import { readFile } from 'node:fs/promises'
 import { Readable } from 'node:stream'
 import type { FileCollectionName } from '../../lib/collections'
 import { photoFormats, photoWidths, versionName } from '../../lib/images'
 import type { AsyncStore, Database, Logger } from '../db'
+import { outsideCalls } from '../db/call-records'
 import { findStoredFile, readChunk, writeStoredFile } from '../db/file-chunks'
 import { lockDocument } from '../db/row-lock'
+import { whileClaimed } from './copy-claim'
 import type { DiskUploads } from './disk'
 import { versionsOf, type Versions } from './file-document'
-import { resizedCopies } from './resized-copies'
+import { resizedCopies, type ResizedCopy } from './resized-copies'
+import { noteUncopied } from './uncopied'
 
 class FileGone extends Error {}
+
+/**
+ * What asking for a photo's copies came to: made here; nothing to do (it has them, it is gone, or
+ * another process is making them); none for good (noted); or failed, logged, and worth another try.
+ */
+export type CopiesOutcome = 'made' | 'skipped' | 'none' | 'failed'
 
 const sizedNames = new Set(
   photoFormats.flatMap(({ format }) => photoWidths.map((width) => versionName(format, width))),
 )
 
 /** Whether a document already has its resized copies: they are made once. */
-const hasCopies = (versions: Versions) => Object.keys(versions).some((name) => sizedNames.has(name))
+export const hasCopies = (versions: Versions) => Object.keys(versions).some((name) => sizedNames.has(name))
 
 export interface PhotoVersionsOptions {
   readonly db: Database
@@ -37,7 +47,12 @@ export function createPhotoVersions({ db, disk, logger, atOnce = 1 }: PhotoVersi
   const running = new Set<Promise<void>>()
   const waiting = new Map<
     string,
-    { collection: FileCollectionName; id: string; made: Promise<void>; done: () => void }
+    {
+      collection: FileCollectionName
+      id: string
+      made: Promise<CopiesOutcome>
+      done: (outcome: CopiesOutcome) => void
+    }
   >()
 
   /** The original's bytes: from the file store, or from disk while its copy there is not in. */
@@ -57,18 +72,34 @@ export function createPhotoVersions({ db, disk, logger, atOnce = 1 }: PhotoVersi
     return Buffer.concat(chunks)
   }
 
-  async function makeNow(collection: FileCollectionName, id: string): Promise<void> {
+  async function makeNow(collection: FileCollectionName, id: string): Promise<CopiesOutcome> {
+    // Read once claimed: a process that made them before let go of the photo only once they were in.
     const doc = await db.collection(collection).findOne({ _id: id })
-    if (!doc || hasCopies(versionsOf(doc))) return
-    const copies = await resizedCopies(await originalBytes(db, collection, id, versionsOf(doc)))
-    if (copies.length === 0) return
-    await db.transaction(async (tx) => {
+    if (!doc || hasCopies(versionsOf(doc))) return 'skipped'
+    const bytes = await originalBytes(db, collection, id, versionsOf(doc))
+    let copies: ResizedCopy[]
+    try {
+      copies = await resizedCopies(bytes)
+    } catch (error) {
+      // Told once: noted, the photo is not decoded again. Its id says which; its bytes stay out of the log.
+      await noteUncopied(db, collection, id, 'unreadable')
+      logger.warn(
+        { err: error, collection, id },
+        'The resized copies of a photo could not be made: sharp cannot read it',
+      )
+      return 'none'
+    }
+    if (copies.length === 0) {
+      await noteUncopied(db, collection, id, 'too small')
+      return 'none'
+    }
+    return db.transaction(async (tx) => {
       // Held, so a removal or the copy of the original waits and then sees these versions.
       await lockDocument(tx, collection, id)
       const current = await tx.collection(collection).findOne({ _id: id })
       if (!current) throw new FileGone()
       const versions = versionsOf(current)
-      if (hasCopies(versions)) return
+      if (hasCopies(versions)) return 'skipped'
       for (const copy of copies) {
         const stored = await writeStoredFile(tx, {
           filename: current.name,
@@ -86,6 +117,7 @@ export function createPhotoVersions({ db, disk, logger, atOnce = 1 }: PhotoVersi
         }
       }
       await tx.collection(collection).update({ _id: id }, { $set: { versions } })
+      return 'made'
     })
   }
 
@@ -94,17 +126,24 @@ export function createPhotoVersions({ db, disk, logger, atOnce = 1 }: PhotoVersi
     for (const [key, job] of waiting) {
       if (running.size >= atOnce) return
       waiting.delete(key)
-      const made: Promise<void> = makeNow(job.collection, job.id)
-        .catch((error: unknown) => {
-          if (error instanceof FileGone) return
-          logger.warn(
-            { err: error, collection: job.collection, id: job.id },
-            'The resized copies of a photo could not be made',
-          )
-        })
-        .finally(() => {
+      // Background work: a method call that asked for it never counts its transactions as its own.
+      const made: Promise<void> = outsideCalls(() =>
+        whileClaimed(db, job.collection, job.id, () => makeNow(job.collection, job.id)),
+      )
+        .then(
+          (outcome) => outcome ?? 'skipped',
+          (error: unknown): CopiesOutcome => {
+            if (error instanceof FileGone) return 'skipped'
+            logger.warn(
+              { err: error, collection: job.collection, id: job.id },
+              'The resized copies of a photo could not be made',
+            )
+            return 'failed'
+          },
+        )
+        .then((outcome) => {
           running.delete(made)
-          job.done()
+          job.done(outcome)
           next()
         })
       running.add(made)
@@ -115,12 +154,12 @@ export function createPhotoVersions({ db, disk, logger, atOnce = 1 }: PhotoVersi
    * Makes the resized copies of a stored photo, after those already waiting; settles once they are
    * in, or were not made and the reason is logged. Never fails.
    */
-  function make(collection: FileCollectionName, id: string): Promise<void> {
+  function make(collection: FileCollectionName, id: string): Promise<CopiesOutcome> {
     const key = `${collection}/${id}`
     const already = waiting.get(key)
     if (already !== undefined) return already.made
-    let done = () => {}
-    const made = new Promise<void>((resolve) => (done = resolve))
+    let done: (outcome: CopiesOutcome) => void = () => {}
+    const made = new Promise<CopiesOutcome>((resolve) => (done = resolve))
     waiting.set(key, { collection, id, made, done })
     next()
     return made

@@ -2,11 +2,13 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { distanceMetres } from '../../lib/query'
 import { createAccounts } from '../accounts/accounts'
 import type { Database } from '../db'
 import { findStoredFile } from '../db/file-chunks'
+import { startCopiesBackfill } from '../files/backfill-copies'
+import type { PhotoVersions } from '../files/photo-versions'
 import { ENGINES } from '../testing/databases'
 import { createLogger } from '../logger'
 import { cellMetres } from '../geo/coarse-position'
@@ -186,5 +188,17 @@ describe.each(ENGINES)('the demo town on $name', (engine) => {
     expect(await seedDemo({ db, logger, dataDir, password })).toEqual({ cooks: 0, listings: 0 })
     expect(await db.collection('listing').count({})).toBe(before)
     expect(await db.collection('users').count({})).toBe(12)
+  })
+
+  it('leaves the server’s start nothing to make: every photo has its copies once seeded', async () => {
+    await seedDemo({ db, logger, dataDir, password })
+    const make = vi.fn<PhotoVersions['make']>()
+    const backfill = startCopiesBackfill({ db, logger, versions: { make } })
+    expect(await backfill.settled()).toEqual({ made: 0, skipped: 0, none: 0, failed: 0 })
+    expect(make).not.toHaveBeenCalled()
+    const listed = (await db.collection('listing').find({})).flatMap((listing) => listing.images)
+    const photos = await db.collection('uploads').find({ _id: { $in: listed } })
+    expect(photos).toHaveLength(listed.length)
+    for (const photo of photos) expect(Object.keys(photo.versions)).toContain('avif160')
   })
 })
