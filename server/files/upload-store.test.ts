@@ -7,7 +7,7 @@ import { Readable } from 'node:stream'
 import { afterAll, describe, expect, test } from 'vitest'
 import { randomId } from '../../lib/random'
 import type { Database } from '../db'
-import { readChunk } from '../db/file-chunks'
+import { attachChunkWriter, chunkWriterOf, readChunk } from '../db/file-chunks'
 import { chunkSize } from '../db/file-store-schema'
 import { ENGINES } from '../testing/databases'
 import { UploadStore } from './upload-store'
@@ -18,14 +18,14 @@ function* pieces(bytes: Buffer, size: number) {
   for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size)
 }
 
-/** Makes the database's `nth` transaction from now on fail at once; the others run as usual. */
-function failTransaction(db: Database, nth: number): () => void {
-  const transaction = db.transaction.bind(db)
+/** Makes the database's `nth` chunk write from now on fail at once; the others run as usual. */
+function failChunkWrite(db: Database, nth: number): () => void {
+  const write = chunkWriterOf(db)
   let count = 0
-  db.transaction = (fn) => (++count === nth ? Promise.reject(new Error('The disk is full')) : transaction(fn))
-  return () => {
-    db.transaction = transaction
-  }
+  attachChunkWriter(db, (...args) =>
+    ++count === nth ? Promise.reject(new Error('The disk is full')) : write(...args),
+  )
+  return () => attachChunkWriter(db, write)
 }
 
 for (const engine of ENGINES) {
@@ -44,7 +44,7 @@ for (const engine of ENGINES) {
       await store.create(new Upload({ id, size: bytes.length, offset: 0 }))
 
       // The first four chunks go in with one statement, the next four fail with the second.
-      const restore = failTransaction(db, 2)
+      const restore = failChunkWrite(db, 2)
       await expect(store.write(Readable.from(pieces(bytes, 64 * 1024)), id, 0)).rejects.toThrow(
         'The disk is full',
       )

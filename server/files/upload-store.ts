@@ -12,11 +12,11 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import type { Database } from '../db'
 import {
+  appendChunks,
   discardUnrecordedChunks,
   leadingBytes,
   readChunk,
   rechunk,
-  writeChunks,
   writtenSoFar,
 } from '../db/file-chunks'
 import { chunkSize } from '../db/file-store-schema'
@@ -99,8 +99,8 @@ export class UploadStore extends DataStore {
       }
     }
 
-    // A few statements at a time, on PostgreSQL side by side, while the next chunks arrive. A failed
-    // one ends the request: what went in before it counts, anything after it is a stray.
+    // A few statements at a time, side by side (SQLite's on its writer thread), while the next chunks
+    // arrive. A failed one ends the request: what went in before it counts, anything after it is a stray.
     const writing = new Set<Promise<void>>()
     let failure: { error: unknown } | undefined
     let batch: Buffer[] = []
@@ -111,15 +111,13 @@ export class UploadStore extends DataStore {
       const [first, chunks] = [n, batch]
       n += chunks.length
       batch = []
-      const done: Promise<void> = this.db
-        .transaction((tx) => writeChunks(tx, id, first, chunks))
-        .then(
-          () => void writing.delete(done),
-          (error: unknown) => {
-            writing.delete(done)
-            failure ??= { error }
-          },
-        )
+      const done: Promise<void> = appendChunks(this.db, id, first, chunks).then(
+        () => void writing.delete(done),
+        (error: unknown) => {
+          writing.delete(done)
+          failure ??= { error }
+        },
+      )
       writing.add(done)
     }
     try {

@@ -130,7 +130,7 @@ export function createUploads(options: UploadsOptions): Uploads {
                   ...(collection === 'uploads' && request.meta ? { listID: request.meta.listID } : {}),
                 },
                 uploadSize: size,
-                chunkSize: chunkSizeFor(request.chunkSize ?? 'dynamic', size),
+                chunkSize: chunkSizeFor(request.chunkSize ?? 'dynamic'),
                 // The server keeps each upload as one file, so one stream carries it whatever was asked.
                 parallelUploads: 1,
                 // A picture small enough for one request goes with the request that announces it.
