@@ -32,6 +32,7 @@ async function serve(kind: 'bare' | EngineName): Promise<void> {
     const ask = request as Ask
     if ('seller' in ask) return { token: seller.token, listing }
     await Promise.all(copies.splice(0))
+    await running.app.files.versionsSettled()
     // Outside the timing: a seller holds only a few photos not yet on a listing.
     if ('remove' in ask)
       for (const id of ask.remove) await seller.connection.call(api.removeUpload, [listing, id])

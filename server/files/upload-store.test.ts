@@ -10,7 +10,7 @@ import type { Database } from '../db'
 import { attachChunkWriter, chunkWriterOf, readChunk } from '../db/file-chunks'
 import { chunkSize } from '../db/file-store-schema'
 import { ENGINES } from '../testing/databases'
-import { UploadStore } from './upload-store'
+import { partsOf, photosKey, UploadStore } from './upload-store'
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -58,6 +58,44 @@ for (const engine of ENGINES) {
       const stored = []
       for (let n = 0; n * chunkSize < bytes.length; n++) stored.push(await readChunk(db, id, n))
       expect(Buffer.concat(stored).equals(bytes)).toBe(true)
+    })
+
+    test('several photos in one upload: each gets its own bytes, through a failed write and a cut request', async () => {
+      const db = await engine.open()
+      const store = new UploadStore({ db, directory: folder, lifetimeMs: 60_000 })
+      const photos = [5 * chunkSize + 10, chunkSize + 5, 1000].map((size) =>
+        Buffer.concat([png, randomBytes(size - png.length)]),
+      )
+      const bytes = Buffer.concat(photos)
+      const id = randomId()
+      const metadata = { [photosKey]: JSON.stringify(photos.map((photo, i) => [`p${i}.png`, photo.length])) }
+      await store.create(new Upload({ id, size: bytes.length, offset: 0, metadata }))
+
+      // The first photo's second write fails while the second photo's bytes already go in.
+      const restore = failChunkWrite(db, 2)
+      await expect(store.write(Readable.from(pieces(bytes, 64 * 1024)), id, 0)).rejects.toThrow(
+        'The disk is full',
+      )
+      restore()
+      let { offset } = await store.getUpload(id)
+      expect(offset).toBe(4 * chunkSize)
+      // Cut inside the second photo: what came in counts.
+      const cut = photos[0]!.length + 1000
+      expect(await store.write(Readable.from(pieces(bytes.subarray(offset, cut), 100_000)), id, offset)).toBe(
+        cut,
+      )
+      offset = (await store.getUpload(id)).offset
+      expect(offset).toBe(cut)
+      expect(await store.write(Readable.from(pieces(bytes.subarray(offset), 100_000)), id, offset)).toBe(
+        bytes.length,
+      )
+      const upload = await store.getUpload(id)
+      expect(upload.offset).toBe(bytes.length)
+      for (const [i, part] of partsOf(upload).entries()) {
+        const stored = []
+        for (let n = 0; n * chunkSize < part.size; n++) stored.push(await readChunk(db, part.id, n))
+        expect(Buffer.concat(stored).equals(photos[i]!)).toBe(true)
+      }
     })
   })
 }

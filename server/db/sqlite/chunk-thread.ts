@@ -4,7 +4,7 @@
  * database file: both are disk work that would otherwise hold the server's event loop.
  */
 import BetterSqlite3 from 'better-sqlite3'
-import { parentPort, workerData } from 'node:worker_threads'
+import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads'
 import { chunkWriteSql } from '../file-chunks'
 import { sqlitePlaceholders } from '../raw'
 
@@ -26,15 +26,22 @@ export interface ChunkThreadAnswer {
  */
 const checkpointPause = { idleMs: 200, atMostMs: 10_000, checkMs: 250 }
 
-const port = parentPort
-if (port === null) throw new Error('chunk-thread.ts runs as a worker thread')
+/**
+ * Chunks at most in one transaction (about 4 MiB): the server's own connection waits for the
+ * database while one commits.
+ */
+const chunksPerCommit = 16
+
+if (parentPort === null) throw new Error('chunk-thread.ts runs as a worker thread')
+const port: MessagePort = parentPort
 const db = new BetterSqlite3((workerData as { file: string }).file, { timeout: 5000 })
 db.pragma('synchronous = FULL')
 db.pragma('wal_autocheckpoint = 0')
 
 const statement = db.prepare(sqlitePlaceholders(chunkWriteSql))
-const write = db.transaction(({ id, first, chunks }: ChunkWrite) => {
-  chunks.forEach((chunk, i) => statement.run(id, first + i, chunk))
+const writeAll = db.transaction((writes: readonly ChunkWrite[]) => {
+  for (const { id, first, chunks } of writes)
+    chunks.forEach((chunk, i) => statement.run(id, first + i, chunk))
 })
 
 let lastWrite = 0
@@ -47,22 +54,43 @@ const checkpoints = setInterval(() => {
   lastCheckpoint = performance.now()
 }, checkpointPause.checkMs)
 
-port.on('message', (request: ChunkThreadRequest) => {
-  if ('close' in request) {
-    clearInterval(checkpoints)
-    db.close()
-    port.close()
-    return
-  }
+/** Runs the writes in one transaction, so one flush to disk serves them all; each hears the outcome. */
+function commit(writes: readonly ChunkWrite[]): void {
+  if (writes.length === 0) return
+  let error: ChunkThreadAnswer['error']
   try {
-    write(request)
+    writeAll(writes)
     lastWrite = performance.now()
-    port.postMessage({ seq: request.seq } satisfies ChunkThreadAnswer)
-  } catch (error) {
-    const { message, code } = error as { message?: unknown; code?: unknown }
-    port.postMessage({
-      seq: request.seq,
-      error: { message: String(message), ...(typeof code === 'string' ? { code } : {}) },
-    } satisfies ChunkThreadAnswer)
+  } catch (failure) {
+    const { message, code } = failure as { message?: unknown; code?: unknown }
+    error = { message: String(message), ...(typeof code === 'string' ? { code } : {}) }
   }
+  for (const { seq } of writes)
+    port.postMessage({ seq, ...(error === undefined ? {} : { error }) } satisfies ChunkThreadAnswer)
+}
+
+function close(): void {
+  clearInterval(checkpoints)
+  db.close()
+  port.close()
+}
+
+port.on('message', (first: ChunkThreadRequest) => {
+  // Whatever else has come in meanwhile goes into the same transaction.
+  let writes: ChunkWrite[] = []
+  let chunks = 0
+  for (let request: ChunkThreadRequest | undefined = first; request !== undefined;) {
+    if ('close' in request) {
+      commit(writes)
+      return close()
+    }
+    if (chunks + request.chunks.length > chunksPerCommit) {
+      commit(writes)
+      ;[writes, chunks] = [[], 0]
+    }
+    writes.push(request)
+    chunks += request.chunks.length
+    request = receiveMessageOnPort(port)?.message as ChunkThreadRequest | undefined
+  }
+  commit(writes)
 })
