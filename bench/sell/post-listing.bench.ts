@@ -26,7 +26,7 @@ const rounds = Number(process.env.ROUNDS ?? 15)
 const goal = 1.5
 
 /** What the benchmark asks the app's process between posts. */
-type Ask = { readonly seller: true } | { readonly settle: true }
+type Ask = { readonly seller: true } | { readonly settle: true } | { readonly versions: true }
 interface Seller {
   readonly token: string
   readonly category: string
@@ -59,8 +59,8 @@ async function serve(kind: 'bare' | EngineName): Promise<void> {
   answerAsks(async (request) => {
     const ask = request as Ask
     if ('seller' in ask) return { token: seller.token, category: category?._id ?? '' } satisfies Seller
+    if ('versions' in ask) return running.app.files.versionsSettled().then(() => null)
     await Promise.all(copies.splice(0))
-    await running.app.files.versionsSettled()
     return null
   })
   process.stdout.write(`${running.url}\n`)
@@ -136,21 +136,22 @@ async function measure(engine: EngineName): Promise<void> {
         })
       const listingId = await timed(steps.post, () => connection.call(api.postListing, [record]))()
       await new Promise<void>((resolve) => uploadAll(listingId, 'Lasagna', resolve))
+      await app.ask({ settle: true })
     }
-    const settle = () => app.ask({ settle: true }).then(() => undefined)
+    const versions = () => app.ask({ versions: true }).then(() => undefined)
     const puts = async () => {
       for (const photo of bytes) await fetch(bare.url, { method: 'PUT', body: new Uint8Array(photo) })
     }
     await puts()
     await post()
-    await settle()
+    await versions()
     const plain: number[] = []
     const posted: number[] = []
     for (const step of Object.values(steps)) step.length = 0
     for (let i = 0; i < rounds; i++) {
       plain.push(await time(puts))
       posted.push(await time(post))
-      steps.copies.push(await time(settle))
+      steps.copies.push(await time(versions))
     }
     const ratios = spread(posted.map((ms, i) => ms / (plain[i] ?? Number.NaN)))
     const kib = Math.round(bytes.reduce((sum, photo) => sum + photo.byteLength, 0) / 1024)

@@ -57,9 +57,8 @@ export async function writeChunks(
   chunks: readonly Uint8Array[],
 ): Promise<void> {
   const sql = rawSql(store)
-  await Promise.all(
-    chunks.map((chunk, i) => sql.all(`${chunkWriteSql} RETURNING "n"`, [id, first + i, chunk])),
-  )
+  for (const [i, chunk] of chunks.entries())
+    await sql.all(`${chunkWriteSql} RETURNING "n"`, [id, first + i, chunk])
 }
 
 /** Writes an unrecorded file's chunks in a transaction of their own; see `appendChunks`. */

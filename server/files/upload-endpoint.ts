@@ -117,8 +117,6 @@ export function uploadEndpoint(options: EndpointOptions): Server {
       // A listing's photos are on it as soon as they are stored: all of them, or none and no file.
       if (collection === 'uploads') await attachPhotos(tx, uploadedBy, listID ?? '', ids)
     })
-    // Made once the photos are the listing's for good, and not waited for: the answer is the attach.
-    if (collection === 'uploads') for (const id of ids) void versions.make('uploads', id)
     return docs
   }
 
@@ -209,7 +207,10 @@ export function uploadEndpoint(options: EndpointOptions): Server {
     },
   })
   // The upload's record on disk is read until its last answer is written; its bytes may go after.
+  // Its photos' resized copies are made then too, once they are the listing's for good and the
+  // answer has gone: nobody waits for them.
   server.on(EVENTS.POST_FINISH, (_req, _res, upload: Upload) => {
+    if (collection === 'uploads') for (const part of partsOf(upload)) void versions.make('uploads', part.id)
     files.release(collection, upload.id).catch((error: unknown) => {
       logger.error(
         { err: error, collection, id: upload.id },
