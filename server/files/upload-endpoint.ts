@@ -89,24 +89,25 @@ export function uploadEndpoint(options: EndpointOptions): Server {
     const uploadedBy = upload.metadata?.uploadedBy ?? ''
     const parts = partsOf(upload)
     const ids = parts.map((part) => part.id)
-    const existing = await db.collection(collection).find({ _id: { $in: ids } })
+    const [existing, heads] = await Promise.all([
+      db.collection(collection).find({ _id: { $in: ids } }),
+      Promise.all(ids.map((id) => uploads.head(id))),
+    ])
     if (existing.length > 0) return ids.flatMap((id) => existing.filter((doc) => doc._id === id))
     // Each file's chunks become a stored file, under the file's id.
-    const docs = await Promise.all(
-      parts.map(async (part) => {
-        const type = imageTypeOf(await uploads.head(part.id))
-        if (type === undefined) throw notAPicture()
-        return fileDocument(collection, {
-          id: part.id,
-          name: part.name,
-          size: part.size,
-          type,
-          uploadedBy,
-          storedAs: part.id,
-          ...(collection === 'uploads' && listID !== undefined ? { listID } : {}),
-        })
-      }),
-    )
+    const docs = parts.map((part, i) => {
+      const type = imageTypeOf(heads[i] ?? Buffer.alloc(0))
+      if (type === undefined) throw notAPicture()
+      return fileDocument(collection, {
+        id: part.id,
+        name: part.name,
+        size: part.size,
+        type,
+        uploadedBy,
+        storedAs: part.id,
+        ...(collection === 'uploads' && listID !== undefined ? { listID } : {}),
+      })
+    })
     const storedAt = new Date().toISOString()
     await db.transaction(async (tx) => {
       for (const part of parts) {
@@ -152,7 +153,7 @@ export function uploadEndpoint(options: EndpointOptions): Server {
       uploaders.set(req, userId)
       if (req.method === 'POST') return
       if (!isFileId(uploadId)) throw noSuchUpload()
-      const upload = await uploads.configstore.get(uploadId)
+      const upload = await uploads.recordOf(uploadId)
       // Someone else's upload answers exactly like a missing one.
       if (upload?.metadata?.uploadedBy !== userId) throw noSuchUpload()
     },

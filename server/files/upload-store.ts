@@ -103,7 +103,9 @@ export interface UploadStoreOptions {
 }
 
 export class UploadStore extends DataStore {
-  readonly configstore: FileConfigstore
+  private readonly configstore: FileConfigstore
+  /** The records written or read here: a record never changes once written, and each request reads it. */
+  private readonly records = new Map<string, Upload>()
   private readonly db: Database
   private readonly directory: string
   private readonly lifetimeMs: number
@@ -121,16 +123,28 @@ export class UploadStore extends DataStore {
 
   override async create(upload: Upload): Promise<Upload> {
     await this.configstore.set(upload.id, upload)
+    this.records.set(upload.id, upload)
     return upload
   }
 
-  override async getUpload(id: string): Promise<Upload> {
+  /** An upload's record (its size, metadata and creation time), or undefined when there is none. */
+  async recordOf(id: string): Promise<Upload | undefined> {
+    const known = this.records.get(id)
+    if (known !== undefined) return known
     const record = await this.configstore.get(id)
+    if (record !== undefined) this.records.set(id, record)
+    return record
+  }
+
+  override async getUpload(id: string): Promise<Upload> {
+    const record = await this.recordOf(id)
     if (record === undefined) throw noSuchUpload()
     // The files fill one after another: the offset reaches into the first one not yet full.
+    const parts = partsOf(record)
+    const written = await Promise.all(parts.map((part) => writtenSoFar(this.db, part.id)))
     let offset = 0
-    for (const part of partsOf(record)) {
-      const { length } = await writtenSoFar(this.db, part.id)
+    for (const [i, part] of parts.entries()) {
+      const length = written[i]?.length ?? 0
       offset += length
       if (length < part.size) break
     }
@@ -145,7 +159,7 @@ export class UploadStore extends DataStore {
    * cut request keeps every byte that came in.
    */
   override async write(readable: Readable, id: string, offset: number): Promise<number> {
-    const record = await this.configstore.get(id)
+    const record = await this.recordOf(id)
     if (record === undefined) throw noSuchUpload()
     // A refusal ends the loop without tearing the request down, so its answer is the refusal.
     const pieces = new Pieces(readable.iterator({ destroyOnReturn: false }) as AsyncIterator<Buffer>)
@@ -253,12 +267,13 @@ export class UploadStore extends DataStore {
   async discard(id: string): Promise<void> {
     if (!isFileId(id)) return
     await rm(path.join(this.directory, id), { force: true })
-    const record = await this.configstore.get(id).catch(() => undefined)
+    const record = await this.recordOf(id).catch(() => undefined)
     const parts = record === undefined ? [{ id }] : partsOf(record)
     await this.db.transaction(async (tx) => {
       for (const part of parts) await discardUnrecordedChunks(tx, part.id)
     })
     await rm(path.join(this.directory, `${id}.json`), { force: true })
+    this.records.delete(id)
   }
 
   /** The ids of every upload with a record, finished or not. */
@@ -277,7 +292,7 @@ export class UploadStore extends DataStore {
     const before = Date.now() - this.lifetimeMs
     let removed = 0
     for (const id of await this.ids()) {
-      const record = await this.configstore.get(id)
+      const record = await this.recordOf(id).catch(() => undefined)
       const created = record?.creation_date === undefined ? NaN : Date.parse(record.creation_date)
       if (!(created < before)) continue
       await this.discard(id)

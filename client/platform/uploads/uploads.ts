@@ -5,6 +5,7 @@
  * server.
  */
 import type { DetailedError, HttpResponse, Upload } from 'tus-js-client'
+import type * as UploadClient from 'tus-js-client'
 import * as v from 'valibot'
 import type { FileCollectionName, FileDoc } from '../../../lib/collections'
 import { errorCodes, MealoraError, wireError } from '../../../lib/errors'
@@ -89,6 +90,20 @@ function fileOf(response: HttpResponse): FileDoc | undefined {
   }
 }
 
+let loading: Promise<typeof UploadClient> | undefined
+
+/**
+ * The upload client: it comes with the first upload, not with the app's first screen, and stays. One
+ * that failed to load is asked for again by the next upload.
+ */
+function uploadClient(): Promise<typeof UploadClient> {
+  loading ??= import('tus-js-client').catch((error: unknown) => {
+    loading = undefined
+    throw error
+  })
+  return loading
+}
+
 export function createUploads(options: UploadsOptions): Uploads {
   const root = options.rootUrl.replace(/\/+$/, '')
   return {
@@ -128,8 +143,7 @@ export function createUploads(options: UploadsOptions): Uploads {
               end(new MealoraError(errorCodes.invalidArgument, 'You must be logged in.')),
             )
           }
-          // The upload client comes with the first upload, not with the app's first screen.
-          import('tus-js-client').then(
+          uploadClient().then(
             ({ Upload }) => {
               if (ended) return
               // The upload client's types name Node's Buffer, which the app's own types lack (so anything
