@@ -4,6 +4,10 @@
  * announced, the type with the first bytes, and the rest once they are all in: a refused upload
  * leaves neither bytes nor document. The bytes go into the database's file store as they arrive,
  * so a finished upload is answered as soon as its document is in.
+ *
+ * A listing's photos come in one upload, one after another, each named with its size; once all
+ * are in, their documents and their place on the listing are written in one transaction, so the
+ * listing gets all of them or none.
  */
 import { EVENTS, Server, type Upload } from '@tus/server'
 import * as v from 'valibot'
@@ -35,7 +39,7 @@ export interface EndpointOptions {
   readonly logger: Logger
 }
 
-/** The response header that hands the stored file's document (the first, of several) to the uploading app. */
+/** The response header that hands the stored file's document (of several, the first) to the app. */
 export const fileHeader = 'Mealora-File'
 
 const notLoggedIn = () => refusal(401, errorCodes.invalidArgument, 'You must be logged in.')
