@@ -32,7 +32,7 @@ for (const engine of appEngines) {
     let seller: TestUser
     const warnings: string[] = []
 
-    /** Uploads `bytes` as a photo of a new listing of the seller's and attaches it. */
+    /** Uploads `bytes` as the photo of a new listing of the seller's, which the upload puts it on. */
     async function attached(bytes: Buffer) {
       const listing = await newListing(running.app, seller.id)
       const { file, error } = await upload(seller, 'uploads', {
@@ -42,7 +42,7 @@ for (const engine of appEngines) {
       })
       expect(error).toBeNull()
       const id = file?._id ?? ''
-      expect(await seller.connection.call(api.insertImage, [listing, id])).toBe(1)
+      expect((await running.app.db.collection('listing').findOne({ _id: listing }))?.images).toEqual([id])
       await running.app.files.versionsSettled()
       const doc = await running.app.db.collection('uploads').findOne({ _id: id })
       if (!doc) throw new Error('The photo is gone')
@@ -139,12 +139,8 @@ for (const engine of appEngines) {
         .toEqual(['avif160', 'avif320', 'avif500', 'original', 'webp160', 'webp320', 'webp500'])
     })
 
-    test('attaching again makes no new copies, and removing the photo removes every copy’s bytes', async () => {
+    test('removing the photo removes every copy’s bytes', async () => {
       const { listing, id, doc } = await attached(await croppedPhoto(100))
-      await seller.connection.call(api.insertImage, [listing, id])
-      await running.app.files.versionsSettled()
-      const again = await running.app.db.collection('uploads').findOne({ _id: id })
-      expect(again?.versions).toEqual(doc.versions)
 
       const stored = Object.values(versionsOf(doc)).map((version) => version.meta.gridFsFileId ?? '')
       expect(stored).toHaveLength(7)

@@ -1,9 +1,10 @@
 /**
  * Uploading a 10 MiB photo through the app's upload facility (resumable protocol, login, limits,
- * signature check, the bytes into the database's file store, document), against a plain HTTP PUT of
- * the same bytes to a bare Fastify server, streamed to a file. Each server runs in a child process
- * of its own and the client here; each round gives a ratio. Goal: at most 1.3 times the PUT, on
- * each engine. Run with `npx tsx bench/files/upload.bench.ts` (PostgreSQL too with
+ * signature check, the bytes into the database's file store, document, the photo on its listing),
+ * against a plain HTTP PUT of the same bytes to a bare Fastify server, streamed to a file. Each
+ * server runs in a child process of its own and the client here; each round gives a ratio. The
+ * resized copies the server makes after the answer are waited for between rounds and shown apart.
+ * Goal: at most 1.3 times the PUT, on each engine. Run with `npx tsx bench/files/upload.bench.ts` (PostgreSQL too with
  * TEST_DATABASE_URL set, ENGINE=sqlite or postgres for one only; ROUNDS=n for more or fewer
  * rounds; PROFILE_DIR=folder for the servers' CPU profiles).
  */
@@ -20,7 +21,11 @@ const size = 10 * 1024 * 1024
 const goal = 1.3
 
 /** What the benchmark asks the app's process between uploads. */
-type Ask = { readonly seller: true } | { readonly settle: true } | { readonly remove: readonly string[] }
+type Ask =
+  | { readonly seller: true }
+  | { readonly settle: true }
+  | { readonly versions: true }
+  | { readonly remove: readonly string[] }
 
 /** The child: the app on `engine` with a seller and a listing, or a bare server taking PUTs. */
 async function serve(kind: 'bare' | EngineName): Promise<void> {
@@ -31,6 +36,9 @@ async function serve(kind: 'bare' | EngineName): Promise<void> {
   answerAsks(async (request) => {
     const ask = request as Ask
     if ('seller' in ask) return { token: seller.token, listing }
+    // The resized copies are made after the answer and are no part of storing the photo: they are
+    // waited for, and timed, apart.
+    if ('versions' in ask) return running.app.files.versionsSettled().then(() => null)
     await Promise.all(copies.splice(0))
     // Outside the timing: a seller holds only a few photos not yet on a listing.
     if ('remove' in ask)
@@ -69,21 +77,26 @@ async function measure(engine: EngineName): Promise<void> {
       stored.push(file?._id ?? '')
     }
     const removeStored = () => app.ask({ remove: stored.splice(0) })
+    const versions = () => app.ask({ versions: true }).then(() => undefined)
     await put()
     await photo()
+    await versions()
     await removeStored()
     const plain: number[] = []
     const uploaded: number[] = []
+    const afterwards: number[] = []
     for (let i = 0; i < rounds; i++) {
       plain.push(await time(put))
       uploaded.push(await time(photo))
+      afterwards.push(await time(versions))
       await removeStored()
     }
     const ratios = spread(uploaded.map((ms, i) => ms / (plain[i] ?? Number.NaN)))
     process.stdout.write(
       `10 MiB photo on ${engine}, median (lowest–highest) of ${rounds}: plain PUT to a bare server ` +
         `${showSpread(spread(plain), 1)} ms, upload into the file store ${showSpread(spread(uploaded), 1)} ms, ` +
-        `ratio ${showSpread(ratios)}\n`,
+        `ratio ${showSpread(ratios)}; afterwards, off the answer's path: the resized copies ` +
+        `${showSpread(spread(afterwards), 1)} ms\n`,
     )
     target(`upload on ${engine} ≤ ${goal}× the PUT`, ratios.median <= goal)
   } finally {

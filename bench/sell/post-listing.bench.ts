@@ -1,9 +1,11 @@
 /**
  * Posting a listing with three 500 × 500 photos as the New listing form does it (postListing, then
- * the photos through the form's own upload flow, until every one is on the listing), against three
- * plain HTTP PUTs of the same bytes, one after another, to a bare Fastify server. Each server runs in
- * a child process of its own and the form here; each round gives a ratio, and the form's steps (a
- * photo's upload, the attach call) are timed beside it to show where the time goes. Goal: at most
+ * the photos through the form's own upload flow, one request that stores them and puts them on the
+ * listing), against three plain HTTP PUTs of the same bytes, one after another, to a bare Fastify
+ * server. Each server runs in a child process of its own and the form here; each round gives a
+ * ratio, and the form's steps (postListing, the photos' request) are timed beside it to show where
+ * the time goes. The resized copies the server makes afterwards are not waited for by the form;
+ * each round waits for them before the next starts, and their time is shown apart. Goal: at most
  * 1.5 times the PUTs, on each engine. Run with `npx tsx bench/sell/post-listing.bench.ts`
  * (PostgreSQL too with TEST_DATABASE_URL set, ENGINE=sqlite or postgres for one only; ROUNDS=n for
  * more or fewer rounds; PROFILE_DIR=folder for the servers' CPU profiles).
@@ -24,7 +26,7 @@ const rounds = Number(process.env.ROUNDS ?? 15)
 const goal = 1.5
 
 /** What the benchmark asks the app's process between posts. */
-type Ask = { readonly seller: true } | { readonly settle: true }
+type Ask = { readonly seller: true } | { readonly settle: true } | { readonly versions: true }
 interface Seller {
   readonly token: string
   readonly category: string
@@ -57,6 +59,7 @@ async function serve(kind: 'bare' | EngineName): Promise<void> {
   answerAsks(async (request) => {
     const ask = request as Ask
     if ('seller' in ask) return { token: seller.token, category: category?._id ?? '' } satisfies Seller
+    if ('versions' in ask) return running.app.files.versionsSettled().then(() => null)
     await Promise.all(copies.splice(0))
     return null
   })
@@ -92,7 +95,7 @@ async function measure(engine: EngineName): Promise<void> {
     await connection.call(api.login, [{ resume: token }])
     const uploads = createUploads({ rootUrl: app.url, loginToken: () => token, retryDelays: [0, 50, 200] })
     const bytes = await photos()
-    const steps = { upload: [] as number[], attach: [] as number[] }
+    const steps = { post: [] as number[], upload: [] as number[], copies: [] as number[] }
     const services: PhotoFlowServices = {
       isApp: false,
       platform: 'web',
@@ -107,14 +110,11 @@ async function measure(engine: EngineName): Promise<void> {
       decodes: async () => true,
       objectUrl: () => '',
       // Node's upload client takes a Buffer, not a Blob.
-      sendPhoto: timed(steps.upload, async (request, onProgress) => {
+      sendPhotos: timed(steps.upload, async (request, onProgress) => {
         const file =
           request.file instanceof Blob ? Buffer.from(await request.file.arrayBuffer()) : request.file
         return sendFile(uploads, 'uploads', { ...request, file }, onProgress)
       }),
-      insertImage: timed(steps.attach, (listingId: string, fileId: string) =>
-        connection.call(api.insertImage, [listingId, fileId]),
-      ),
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       rootUrl: app.url,
     }
@@ -134,22 +134,24 @@ async function measure(engine: EngineName): Promise<void> {
           uploaded: false,
           progress: waitingUpload(),
         })
-      const listingId = await connection.call(api.postListing, [record])
+      const listingId = await timed(steps.post, () => connection.call(api.postListing, [record]))()
       await new Promise<void>((resolve) => uploadAll(listingId, 'Lasagna', resolve))
       await app.ask({ settle: true })
     }
+    const versions = () => app.ask({ versions: true }).then(() => undefined)
     const puts = async () => {
       for (const photo of bytes) await fetch(bare.url, { method: 'PUT', body: new Uint8Array(photo) })
     }
     await puts()
     await post()
+    await versions()
     const plain: number[] = []
     const posted: number[] = []
-    steps.upload.length = 0
-    steps.attach.length = 0
+    for (const step of Object.values(steps)) step.length = 0
     for (let i = 0; i < rounds; i++) {
       plain.push(await time(puts))
       posted.push(await time(post))
+      steps.copies.push(await time(versions))
     }
     const ratios = spread(posted.map((ms, i) => ms / (plain[i] ?? Number.NaN)))
     const kib = Math.round(bytes.reduce((sum, photo) => sum + photo.byteLength, 0) / 1024)
@@ -157,8 +159,9 @@ async function measure(engine: EngineName): Promise<void> {
       `A listing with 3 photos (${kib} KiB) on ${engine}, median (lowest–highest) of ${rounds}: ` +
         `3 plain PUTs to a bare server ${showSpread(spread(plain), 1)} ms, ` +
         `Post to the last photo on the listing ${showSpread(spread(posted), 1)} ms, ratio ${showSpread(ratios)}; ` +
-        `per call: a photo's upload ${showSpread(spread(steps.upload), 1)} ms, ` +
-        `the attach call ${showSpread(spread(steps.attach), 1)} ms\n`,
+        `per step: postListing ${showSpread(spread(steps.post), 1)} ms, ` +
+        `the photos' request ${showSpread(spread(steps.upload), 1)} ms; ` +
+        `afterwards, off the form's path: the resized copies ${showSpread(spread(steps.copies), 1)} ms\n`,
     )
     target(`posting 3 photos on ${engine} ≤ ${goal}× the PUTs`, ratios.median <= goal)
   } finally {

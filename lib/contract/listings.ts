@@ -1,4 +1,7 @@
-/** The server-only operations on a cook's listings: posting, changing, and the photos. */
+/**
+ * The server-only operations on a cook's listings: posting, changing, and taking a photo off. Photos
+ * go on a listing with the upload that stores them.
+ */
 
 import * as v from 'valibot'
 import { listingUpdate, newListingRecord } from '../listing-rules'
@@ -22,13 +25,6 @@ export const updateListing = method({
 
 const photoIds = v.tuple([v.pipe(v.string(), v.maxLength(40)), v.pipe(v.string(), v.maxLength(40))])
 
-/** Attaches an uploaded photo to the caller's listing: answers how many listings changed. */
-export const insertImage = method({
-  name: 'insertImage',
-  args: photoIds,
-  access: 'user',
-  result: returns<number>(),
-})
 /** Takes a photo off the caller's listing and removes its file. */
 export const removeUpload = method({
   name: 'removeUpload',

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, describe, expect, test } from 'vitest'
 import {
+  appendChunks,
   deleteStoredFile,
   discardUnrecordedChunks,
   findStoredFile,
@@ -105,6 +106,32 @@ for (const engine of ENGINES) {
         expect(await writtenSoFar(db, id)).toEqual({ ...expected, strays: false })
       },
     )
+
+    test('appended chunks are in once the write settles, a partial last one grows, and a closed database refuses more', async () => {
+      const db = await engine.open()
+      const id = randomId()
+      const bytes = randomBytes(3 * chunkSize + 10)
+      const [first, second, third, tail] = [0, 1, 2, 3].map((n) =>
+        Buffer.from(bytes.subarray(n * chunkSize, (n + 1) * chunkSize)),
+      )
+      // Side by side, as an upload writes them while the next ones arrive.
+      await Promise.all([appendChunks(db, id, 0, [first!, second!]), appendChunks(db, id, 2, [third!])])
+      await appendChunks(db, id, 3, [Buffer.from(tail!.subarray(0, 4))])
+      expect(await writtenSoFar(db, id)).toEqual({
+        length: 3 * chunkSize + 4,
+        full: 3,
+        partial: 4,
+        strays: false,
+      })
+      await appendChunks(db, id, 3, [tail!])
+      const read = []
+      for (let n = 0; n < 4; n++) read.push(await readChunk(db, id, n))
+      expect(Buffer.concat(read).equals(bytes)).toBe(true)
+
+      const other = await engine.open()
+      await other.close()
+      await expect(appendChunks(other, randomId(), 0, [randomBytes(10)])).rejects.toThrow(/closed/)
+    })
 
     test('discarding unrecorded chunks leaves a stored file whole', async () => {
       const db = await engine.open()

@@ -5,7 +5,7 @@
 import { randomId } from '../../lib/random'
 import { chunkSize, fileTables } from './file-store-schema'
 import { rawSql } from './raw'
-import type { AsyncStore } from './types'
+import type { AsyncStore, Database } from './types'
 
 export interface StoredFileInfo {
   readonly id: string
@@ -38,8 +38,17 @@ export async function* rechunk(source: AsyncIterable<Uint8Array>, size: number):
 }
 
 /**
- * Writes consecutive chunks of the file `id`, the first numbered `first`, in one statement. A chunk
- * already there under its number is replaced: that is how a partial last chunk grows.
+ * The statement that writes one chunk (file id, number, bytes). A chunk already there under its
+ * number is replaced: that is how a partial last chunk grows.
+ */
+export const chunkWriteSql =
+  `INSERT INTO ${fileTables.chunks} ("filesId", "n", "data") VALUES ($1, $2, $3) ` +
+  'ON CONFLICT ("filesId", "n") DO UPDATE SET "data" = excluded."data"'
+
+/**
+ * Writes consecutive chunks of the file `id`, the first numbered `first`. A statement each: the
+ * driver copies every parameter into one message, and a message of several chunks grows (and is
+ * copied) as it fills, where one of a single chunk is sized once.
  */
 export async function writeChunks(
   store: AsyncStore,
@@ -47,14 +56,34 @@ export async function writeChunks(
   first: number,
   chunks: readonly Uint8Array[],
 ): Promise<void> {
-  if (chunks.length === 0) return
-  const rows = chunks.map((_, i) => `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3})`).join(', ')
-  await rawSql(store).all(
-    `INSERT INTO ${fileTables.chunks} ("filesId", "n", "data") VALUES ${rows} ` +
-      'ON CONFLICT ("filesId", "n") DO UPDATE SET "data" = excluded."data" RETURNING "n"',
-    chunks.flatMap((chunk, i) => [id, first + i, chunk]),
-  )
+  const sql = rawSql(store)
+  for (const [i, chunk] of chunks.entries())
+    await sql.all(`${chunkWriteSql} RETURNING "n"`, [id, first + i, chunk])
 }
+
+/** Writes an unrecorded file's chunks in a transaction of their own; see `appendChunks`. */
+export type ChunkWriter = (id: string, first: number, chunks: readonly Buffer[]) => Promise<void>
+
+const chunkWriters = new WeakMap<Database, ChunkWriter>()
+
+/** Gives a database its way of writing uploads' chunks (SQLite's goes off the thread serving requests). */
+export function attachChunkWriter(db: Database, writer: ChunkWriter): void {
+  chunkWriters.set(db, writer)
+}
+
+/** The chunk writer a database was given. */
+export function chunkWriterOf(db: Database): ChunkWriter {
+  const writer = chunkWriters.get(db)
+  if (writer === undefined) throw new Error('This database has no chunk writer')
+  return writer
+}
+
+/**
+ * Writes consecutive chunks of a file not yet recorded, committed on their own before this settles.
+ * The buffers are handed over: the caller must not use them afterwards.
+ */
+export const appendChunks = (db: Database, id: string, first: number, chunks: readonly Buffer[]) =>
+  chunkWriterOf(db)(id, first, chunks)
 
 /**
  * Records the file `id` once all its chunks are written; from then on it is a stored file. Runs in

@@ -14,7 +14,8 @@ export interface RawSql {
 
 const executors = new WeakMap<object, RawSql>()
 
-const sqlitePlaceholders = (sql: string) => sql.replace(/\$\d+/g, '?')
+/** SQLite numbers its parameters by their order: `$1`, `$2`… become `?`. */
+export const sqlitePlaceholders = (sql: string) => sql.replace(/\$\d+/g, '?')
 
 /** Gives `owner` (a store or a database) the executor its statements run on. */
 export function attachRawSql(

@@ -42,8 +42,9 @@ export async function attachFiles(options: FilesOptions) {
     ...(options.schedule ? { schedule: options.schedule } : {}),
   })
 
+  const versions = createPhotoVersions({ db, disk, logger })
   for (const collection of fileCollections) {
-    const endpoint = uploadEndpoint({ ...options, collection, disk, files })
+    const endpoint = uploadEndpoint({ ...options, collection, disk, files, versions })
     for (const url of [uploadPath(collection), `${uploadPath(collection)}/:upload`]) {
       http.route({
         method: ['POST', 'HEAD', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -57,9 +58,8 @@ export async function attachFiles(options: FilesOptions) {
       })
     }
   }
-  const versions = createPhotoVersions({ db, disk, logger })
   registerDownloads(http, db, disk)
-  registerPhotoOperations(options.live, db, files, versions)
+  registerPhotoOperations(options.live, db, files)
 
   /** Gives up the listing photos stored before a day ago and never attached. */
   async function expireStrays(now = new Date()): Promise<number> {

@@ -1,16 +1,15 @@
 /**
- * The server-only operations on listing photos. Each runs in one transaction and checks the caller
- * owns the listing before it looks at the photo, so nobody learns of another seller's files. An
- * attached photo's resized copies are made after its transaction, while the app goes on.
+ * Listing photos going on and off their listing. Photos go on with the upload that stores them (see
+ * upload-endpoint.ts); the server-only operation takes one off. Each runs in one transaction and
+ * checks the caller owns the listing before it looks at the photo, so nobody learns of another
+ * seller's files.
  */
-import { forbidden, notFound, refused } from '../../lib/errors'
+import { notFound, refused } from '../../lib/errors'
 import type { AsyncStore, Database } from '../db'
 import { lockDocument } from '../db/row-lock'
 import type { LiveServer } from '../live'
 import type { FileStoreService } from './file-store'
-import type { PhotoVersions } from './photo-versions'
-import { noLongerUnattached } from './unattached'
-import { insertImage, removeUpload } from '../../lib/contract'
+import { removeUpload } from '../../lib/contract'
 import { serve, offer } from '../contract'
 
 /** The most photos one listing shows. */
@@ -27,30 +26,27 @@ async function lockOwnListing(tx: AsyncStore, userId: string, listingId: string)
   return listing
 }
 
-export function registerPhotoOperations(
-  live: LiveServer,
-  db: Database,
-  files: FileStoreService,
-  versions: PhotoVersions,
-): void {
+/**
+ * Puts newly stored photos on the caller's listing, in this order, inside the transaction that
+ * stores them: all of them or none. Refused when the listing is not the caller's or would show
+ * more than it may.
+ */
+export async function attachPhotos(
+  tx: AsyncStore,
+  userId: string,
+  listingId: string,
+  photoIds: readonly string[],
+): Promise<void> {
+  const listing = await lockOwnListing(tx, userId, listingId)
+  if (listing.images.length + photoIds.length > maxListingPhotos) throw refused('Too many uploads.')
+  // The listing is locked, so its photos as read are still its photos.
+  await tx
+    .collection('listing')
+    .update({ _id: listingId }, { $set: { images: [...listing.images, ...photoIds] } })
+}
+
+export function registerPhotoOperations(live: LiveServer, db: Database, files: FileStoreService): void {
   offer(live, [
-    serve(insertImage, async (invocation, listingId, uploadId) => {
-      const userId = invocation.userId
-      const attached = await db.transaction(async (tx) => {
-        const listing = await lockOwnListing(tx, userId, listingId)
-        const upload = await tx.collection('uploads').findOne({ _id: uploadId })
-        if (!upload || upload.meta.listID !== listingId || upload.uploadedBy !== userId) {
-          throw forbidden('This photo does not belong to the listing.')
-        }
-        if (listing.images.includes(uploadId)) return 0
-        if (listing.images.length >= maxListingPhotos) throw refused('Too many uploads.')
-        await noLongerUnattached(tx, uploadId)
-        return tx.collection('listing').update({ _id: listingId }, { $push: { images: uploadId } })
-      })
-      // Made once the photo is the listing's for good, and not waited for: the answer is the attach.
-      if (attached > 0) void versions.make('uploads', uploadId)
-      return attached
-    }),
     serve(removeUpload, async (invocation, listingId, uploadId) => {
       const userId = invocation.userId
       return db.transaction(async (tx) => {

@@ -7,10 +7,10 @@ import { Readable } from 'node:stream'
 import { afterAll, describe, expect, test } from 'vitest'
 import { randomId } from '../../lib/random'
 import type { Database } from '../db'
-import { readChunk } from '../db/file-chunks'
+import { attachChunkWriter, chunkWriterOf, readChunk } from '../db/file-chunks'
 import { chunkSize } from '../db/file-store-schema'
 import { ENGINES } from '../testing/databases'
-import { UploadStore } from './upload-store'
+import { partsOf, photosKey, UploadStore } from './upload-store'
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -18,14 +18,14 @@ function* pieces(bytes: Buffer, size: number) {
   for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size)
 }
 
-/** Makes the database's `nth` transaction from now on fail at once; the others run as usual. */
-function failTransaction(db: Database, nth: number): () => void {
-  const transaction = db.transaction.bind(db)
+/** Makes the database's `nth` chunk write from now on fail at once; the others run as usual. */
+function failChunkWrite(db: Database, nth: number): () => void {
+  const write = chunkWriterOf(db)
   let count = 0
-  db.transaction = (fn) => (++count === nth ? Promise.reject(new Error('The disk is full')) : transaction(fn))
-  return () => {
-    db.transaction = transaction
-  }
+  attachChunkWriter(db, (...args) =>
+    ++count === nth ? Promise.reject(new Error('The disk is full')) : write(...args),
+  )
+  return () => attachChunkWriter(db, write)
 }
 
 for (const engine of ENGINES) {
@@ -44,7 +44,7 @@ for (const engine of ENGINES) {
       await store.create(new Upload({ id, size: bytes.length, offset: 0 }))
 
       // The first four chunks go in with one statement, the next four fail with the second.
-      const restore = failTransaction(db, 2)
+      const restore = failChunkWrite(db, 2)
       await expect(store.write(Readable.from(pieces(bytes, 64 * 1024)), id, 0)).rejects.toThrow(
         'The disk is full',
       )
@@ -58,6 +58,44 @@ for (const engine of ENGINES) {
       const stored = []
       for (let n = 0; n * chunkSize < bytes.length; n++) stored.push(await readChunk(db, id, n))
       expect(Buffer.concat(stored).equals(bytes)).toBe(true)
+    })
+
+    test('several photos in one upload: each gets its own bytes, through a failed write and a cut request', async () => {
+      const db = await engine.open()
+      const store = new UploadStore({ db, directory: folder, lifetimeMs: 60_000 })
+      const photos = [5 * chunkSize + 10, chunkSize + 5, 1000].map((size) =>
+        Buffer.concat([png, randomBytes(size - png.length)]),
+      )
+      const bytes = Buffer.concat(photos)
+      const id = randomId()
+      const metadata = { [photosKey]: JSON.stringify(photos.map((photo, i) => [`p${i}.png`, photo.length])) }
+      await store.create(new Upload({ id, size: bytes.length, offset: 0, metadata }))
+
+      // The first photo's second write fails while the second photo's bytes already go in.
+      const restore = failChunkWrite(db, 2)
+      await expect(store.write(Readable.from(pieces(bytes, 64 * 1024)), id, 0)).rejects.toThrow(
+        'The disk is full',
+      )
+      restore()
+      let { offset } = await store.getUpload(id)
+      expect(offset).toBe(4 * chunkSize)
+      // Cut inside the second photo: what came in counts.
+      const cut = photos[0]!.length + 1000
+      expect(await store.write(Readable.from(pieces(bytes.subarray(offset, cut), 100_000)), id, offset)).toBe(
+        cut,
+      )
+      offset = (await store.getUpload(id)).offset
+      expect(offset).toBe(cut)
+      expect(await store.write(Readable.from(pieces(bytes.subarray(offset), 100_000)), id, offset)).toBe(
+        bytes.length,
+      )
+      const upload = await store.getUpload(id)
+      expect(upload.offset).toBe(bytes.length)
+      for (const [i, part] of partsOf(upload).entries()) {
+        const stored = []
+        for (let n = 0; n * chunkSize < part.size; n++) stored.push(await readChunk(db, part.id, n))
+        expect(Buffer.concat(stored).equals(photos[i]!)).toBe(true)
+      }
     })
   })
 }

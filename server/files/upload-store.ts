@@ -12,11 +12,11 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import type { Database } from '../db'
 import {
+  appendChunks,
   discardUnrecordedChunks,
   leadingBytes,
   readChunk,
   rechunk,
-  writeChunks,
   writtenSoFar,
 } from '../db/file-chunks'
 import { chunkSize } from '../db/file-store-schema'
@@ -32,6 +32,68 @@ const writesAtOnce = 2
 /** The ids the server gives uploads; checked wherever one comes from outside, so no name leaves the folder. */
 export const isFileId = (id: string) => /^[A-Za-z0-9]{1,40}$/.test(id)
 
+/** One file an upload's bytes become: its id, and where its bytes start and how many there are. */
+export interface UploadPart {
+  readonly id: string
+  readonly name: string
+  readonly start: number
+  readonly size: number
+}
+
+/** The metadata key that lists the photos of an upload carrying several, as JSON `[name, size]` pairs. */
+export const photosKey = 'photos'
+
+/**
+ * The files of an upload, in the order its bytes come: the photos it lists, or else one file of its
+ * whole size. The first is stored under the upload's id, each next one under the id and its position.
+ * The list was checked when the upload was announced.
+ */
+export function partsOf(upload: Pick<Upload, 'id' | 'size' | 'metadata'>): UploadPart[] {
+  const listed = upload.metadata?.[photosKey]
+  const photos: [string, number][] =
+    typeof listed === 'string'
+      ? (JSON.parse(listed) as [string, number][])
+      : [[upload.metadata?.name ?? '', upload.size ?? 0]]
+  let start = 0
+  return photos.map(([name, size], i) => {
+    const part = { id: i === 0 ? upload.id : `${upload.id}${i}`, name, start, size }
+    start += size
+    return part
+  })
+}
+
+/** The chunk writes of one request under way, and the first of them that failed. */
+interface Writes {
+  readonly writing: Set<Promise<void>>
+  failure: { error: unknown } | undefined
+}
+
+/** A request's pieces handed out a share at a time: a piece that straddles two shares is cut. */
+class Pieces {
+  private leftover: Buffer | undefined
+
+  constructor(private readonly source: AsyncIterator<Buffer>) {}
+
+  async *take(limit: number): AsyncGenerator<Buffer> {
+    let left = limit
+    while (left > 0) {
+      let piece = this.leftover
+      this.leftover = undefined
+      if (piece === undefined) {
+        const next = await this.source.next()
+        if (next.done === true) return
+        piece = next.value
+      }
+      if (piece.length > left) {
+        this.leftover = piece.subarray(left)
+        piece = piece.subarray(0, left)
+      }
+      left -= piece.length
+      yield piece
+    }
+  }
+}
+
 export interface UploadStoreOptions {
   readonly db: Database
   /** The folder of the upload records; older uploads also kept their bytes here. */
@@ -41,7 +103,9 @@ export interface UploadStoreOptions {
 }
 
 export class UploadStore extends DataStore {
-  readonly configstore: FileConfigstore
+  private readonly configstore: FileConfigstore
+  /** The records written or read here: a record never changes once written, and each request reads it. */
+  private readonly records = new Map<string, Upload>()
   private readonly db: Database
   private readonly directory: string
   private readonly lifetimeMs: number
@@ -59,24 +123,79 @@ export class UploadStore extends DataStore {
 
   override async create(upload: Upload): Promise<Upload> {
     await this.configstore.set(upload.id, upload)
+    this.records.set(upload.id, upload)
     return upload
   }
 
-  override async getUpload(id: string): Promise<Upload> {
+  /** An upload's record (its size, metadata and creation time), or undefined when there is none. */
+  async recordOf(id: string): Promise<Upload | undefined> {
+    const known = this.records.get(id)
+    if (known !== undefined) return known
     const record = await this.configstore.get(id)
+    if (record !== undefined) this.records.set(id, record)
+    return record
+  }
+
+  override async getUpload(id: string): Promise<Upload> {
+    const record = await this.recordOf(id)
     if (record === undefined) throw noSuchUpload()
-    const { length } = await writtenSoFar(this.db, id)
+    // The files fill one after another: the offset reaches into the first one not yet full.
+    const parts = partsOf(record)
+    const written = await Promise.all(parts.map((part) => writtenSoFar(this.db, part.id)))
+    let offset = 0
+    for (const [i, part] of parts.entries()) {
+      const length = written[i]?.length ?? 0
+      offset += length
+      if (length < part.size) break
+    }
     const { size, metadata, creation_date } = record
-    return Object.assign(new Upload({ id, offset: length }), { size, metadata, creation_date })
+    return Object.assign(new Upload({ id, offset }), { size, metadata, creation_date })
   }
 
   /**
-   * Appends the request's bytes at `offset` and answers the new offset. Full chunks go in as they
-   * fill, a few per statement, while the next ones arrive; what is left at the end becomes the last
-   * chunk, taken up again by the next request. A cut request keeps every byte that came in.
+   * Appends the request's bytes at `offset` and answers the new offset. Each file of the upload
+   * takes its share in turn. Full chunks go in as they fill, a few per statement, while the next ones
+   * arrive; what is left at the end becomes the last chunk, taken up again by the next request. A
+   * cut request keeps every byte that came in.
    */
   override async write(readable: Readable, id: string, offset: number): Promise<number> {
-    const written = await writtenSoFar(this.db, id)
+    const record = await this.recordOf(id)
+    if (record === undefined) throw noSuchUpload()
+    // A refusal ends the loop without tearing the request down, so its answer is the refusal.
+    const pieces = new Pieces(readable.iterator({ destroyOnReturn: false }) as AsyncIterator<Buffer>)
+    // The files' writes go on side by side: the next file's bytes come in while the last ones go in.
+    const writes: Writes = { writing: new Set(), failure: undefined }
+    let at = offset
+    try {
+      for (const part of partsOf(record)) {
+        const end = part.start + part.size
+        if (at >= end) continue
+        at += await this.writePart(id, part, at - part.start, pieces.take(end - at), writes)
+        if (at < end) break
+      }
+      await Promise.all(writes.writing)
+      if (writes.failure !== undefined) throw writes.failure.error
+    } finally {
+      await Promise.all(writes.writing)
+    }
+    return at
+  }
+
+  /** Writes one file's share of a request from `offset` within it; answers how many bytes it took. */
+  private async writePart(
+    uploadId: string,
+    part: UploadPart,
+    offset: number,
+    source: AsyncIterable<Buffer>,
+    writes: Writes,
+  ): Promise<number> {
+    const { id } = part
+    let written = await writtenSoFar(this.db, id)
+    // Bytes of a later file went in while a write of an earlier one failed: that file starts over.
+    if (written.length > offset) {
+      await this.db.transaction((tx) => discardUnrecordedChunks(tx, id, Math.floor(offset / chunkSize)))
+      written = await writtenSoFar(this.db, id)
+    }
     let n = written.full
     const counted = n + (written.partial > 0 ? 1 : 0)
     if (written.strays) await this.db.transaction((tx) => discardUnrecordedChunks(tx, id, counted))
@@ -86,8 +205,7 @@ export class UploadStore extends DataStore {
     let refused = false
     const checked = async function* (): AsyncGenerator<Uint8Array> {
       if (tail !== undefined) yield tail
-      // A refusal ends the loop without tearing the request down, so its answer is the refusal.
-      for await (const piece of readable.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+      for await (const piece of source) {
         if (head !== undefined) {
           head = Buffer.concat([head, piece]).subarray(0, signatureLength)
           refused = !mayBeImage(head)
@@ -99,27 +217,24 @@ export class UploadStore extends DataStore {
       }
     }
 
-    // A few statements at a time, on PostgreSQL side by side, while the next chunks arrive. A failed
-    // one ends the request: what went in before it counts, anything after it is a stray.
-    const writing = new Set<Promise<void>>()
-    let failure: { error: unknown } | undefined
+    // A few statements at a time, side by side (SQLite's on its writer thread), while the next chunks
+    // arrive. A failed one ends the request: what went in before it counts, anything after it is a stray.
+    const { writing } = writes
     let batch: Buffer[] = []
     const flush = async () => {
       if (writing.size >= writesAtOnce) await Promise.race(writing)
-      if (failure !== undefined) throw failure.error
+      if (writes.failure !== undefined) throw writes.failure.error
       if (batch.length === 0) return
       const [first, chunks] = [n, batch]
       n += chunks.length
       batch = []
-      const done: Promise<void> = this.db
-        .transaction((tx) => writeChunks(tx, id, first, chunks))
-        .then(
-          () => void writing.delete(done),
-          (error: unknown) => {
-            writing.delete(done)
-            failure ??= { error }
-          },
-        )
+      const done: Promise<void> = appendChunks(this.db, id, first, chunks).then(
+        () => void writing.delete(done),
+        (error: unknown) => {
+          writing.delete(done)
+          writes.failure ??= { error }
+        },
+      )
       writing.add(done)
     }
     try {
@@ -128,17 +243,15 @@ export class UploadStore extends DataStore {
         if (batch.length === chunksPerWrite) await flush()
       }
       await flush()
-      await Promise.all(writing)
-      if (failure !== undefined) throw failure.error
     } catch (error) {
       await Promise.all(writing)
-      if (refused) await this.discard(id)
+      if (refused) await this.discard(uploadId)
       throw error
     }
-    return offset + received
+    return received
   }
 
-  /** The first bytes of an upload, as far as they have come. */
+  /** The first bytes of one file of an upload, as far as they have come. */
   head(id: string): Promise<Buffer> {
     return leadingBytes(this.db, id, signatureLength)
   }
@@ -154,8 +267,13 @@ export class UploadStore extends DataStore {
   async discard(id: string): Promise<void> {
     if (!isFileId(id)) return
     await rm(path.join(this.directory, id), { force: true })
-    await this.db.transaction((tx) => discardUnrecordedChunks(tx, id))
+    const record = await this.recordOf(id).catch(() => undefined)
+    const parts = record === undefined ? [{ id }] : partsOf(record)
+    await this.db.transaction(async (tx) => {
+      for (const part of parts) await discardUnrecordedChunks(tx, part.id)
+    })
     await rm(path.join(this.directory, `${id}.json`), { force: true })
+    this.records.delete(id)
   }
 
   /** The ids of every upload with a record, finished or not. */
@@ -174,7 +292,7 @@ export class UploadStore extends DataStore {
     const before = Date.now() - this.lifetimeMs
     let removed = 0
     for (const id of await this.ids()) {
-      const record = await this.configstore.get(id)
+      const record = await this.recordOf(id).catch(() => undefined)
       const created = record?.creation_date === undefined ? NaN : Date.parse(record.creation_date)
       if (!(created < before)) continue
       await this.discard(id)

@@ -4,6 +4,7 @@ export {
   type EndHandler,
   type FileUpload,
   type InsertRequest,
+  type PhotoPart,
   type PictureBytes,
   type ProgressHandler,
   type Uploads,

@@ -5,6 +5,7 @@
  * server.
  */
 import type { DetailedError, HttpResponse, Upload } from 'tus-js-client'
+import type * as UploadClient from 'tus-js-client'
 import * as v from 'valibot'
 import type { FileCollectionName, FileDoc } from '../../../lib/collections'
 import { errorCodes, MealoraError, wireError } from '../../../lib/errors'
@@ -14,16 +15,25 @@ import { chunkSizeFor, type Sizing } from './sizing'
 /** The bytes of a picture: a File or Blob in the browser, a Buffer in Node. */
 export type PictureBytes = Blob | Uint8Array
 
+/** One of several listing photos sent as one file, one after another: its stored name and size. */
+export interface PhotoPart {
+  readonly name: string
+  readonly size: number
+}
+
 export interface InsertRequest {
   readonly file: PictureBytes
   /** The stored name; a File's own name when left out. */
   readonly name?: string
-  /** Only for listing photos: the listing the photo belongs to. */
+  /** Only for listing photos: the listing the photos go on once they are stored. */
   readonly meta?: { readonly listID: string }
+  /** Only for listing photos: the photos `file` holds, in order, when it holds several. */
+  readonly photos?: readonly PhotoPart[]
   readonly chunkSize?: Sizing
   readonly streams?: Sizing
 }
 
+/** The end of an upload: an error, or the stored document (the first one, of several photos). */
 export type EndHandler = (error: MealoraError | null, file: FileDoc | undefined) => void
 /** How many of the file's bytes the server holds so far, of how many. */
 export type ProgressHandler = (sent: number, total: number) => void
@@ -80,6 +90,20 @@ function fileOf(response: HttpResponse): FileDoc | undefined {
   }
 }
 
+let loading: Promise<typeof UploadClient> | undefined
+
+/**
+ * The upload client: it comes with the first upload, not with the app's first screen, and stays. One
+ * that failed to load is asked for again by the next upload.
+ */
+function uploadClient(): Promise<typeof UploadClient> {
+  loading ??= import('tus-js-client').catch((error: unknown) => {
+    loading = undefined
+    throw error
+  })
+  return loading
+}
+
 export function createUploads(options: UploadsOptions): Uploads {
   const root = options.rootUrl.replace(/\/+$/, '')
   return {
@@ -96,6 +120,7 @@ export function createUploads(options: UploadsOptions): Uploads {
       }
       const name = nameOf(request)
       const size = sizeOf(request.file)
+      const photos = request.photos ?? [{ name, size }]
       return {
         on(event: 'end' | 'progress', handler: EndHandler | ProgressHandler) {
           if (event === 'end') handlers.push(handler as EndHandler)
@@ -108,7 +133,9 @@ export function createUploads(options: UploadsOptions): Uploads {
         start() {
           if (ended || started) return
           started = true
-          const reason = refusalOf(collection, { extension: extensionOf(name), size })
+          const reason = photos
+            .map((photo) => refusalOf(collection, { extension: extensionOf(photo.name), size: photo.size }))
+            .find((each) => each !== undefined)
           if (reason !== undefined)
             return queueMicrotask(() => end(new MealoraError(errorCodes.refused, reason)))
           if (options.loginToken() === null) {
@@ -116,8 +143,7 @@ export function createUploads(options: UploadsOptions): Uploads {
               end(new MealoraError(errorCodes.invalidArgument, 'You must be logged in.')),
             )
           }
-          // The upload client comes with the first upload, not with the app's first screen.
-          import('tus-js-client').then(
+          uploadClient().then(
             ({ Upload }) => {
               if (ended) return
               // The upload client's types name Node's Buffer, which the app's own types lack (so anything
@@ -125,12 +151,15 @@ export function createUploads(options: UploadsOptions): Uploads {
               // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
               upload = new Upload(request.file as Blob, {
                 endpoint: `${root}${uploadPath(collection)}`,
-                metadata: {
-                  name,
-                  ...(collection === 'uploads' && request.meta ? { listID: request.meta.listID } : {}),
-                },
+                metadata:
+                  collection === 'uploads'
+                    ? {
+                        photos: JSON.stringify(photos.map((photo) => [photo.name, photo.size])),
+                        ...(request.meta ? { listID: request.meta.listID } : {}),
+                      }
+                    : { name },
                 uploadSize: size,
-                chunkSize: chunkSizeFor(request.chunkSize ?? 'dynamic', size),
+                chunkSize: chunkSizeFor(request.chunkSize ?? 'dynamic'),
                 // The server keeps each upload as one file, so one stream carries it whatever was asked.
                 parallelUploads: 1,
                 // A picture small enough for one request goes with the request that announces it.

@@ -1,4 +1,3 @@
-import * as api from '../../../lib/contract'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { Doc } from '../../../lib/collections'
@@ -31,7 +30,6 @@ function setUp() {
   fake.answers.updateListing = () => undefined
   fake.answers.removeUpload = () => 1
   fake.answers.insertFeed = () => undefined
-  fake.answers.insertImage = () => 1
   fake.add('listing', 'lasagne', {
     productID: 'pasta',
     title: 'Lasagne',
@@ -45,7 +43,7 @@ function setUp() {
     views: 3,
   })
   for (const id of ['p1', 'p2']) fake.add('uploads', id, stored(id))
-  const sent: { request: InsertRequest; resolve: (file: Doc<'uploads'>) => void }[] = []
+  const sent: { request: InsertRequest; resolve: (answer: unknown) => void }[] = []
   const services: EditServices = {
     listingId: 'lasagne',
     userId: () => 'sam',
@@ -57,8 +55,7 @@ function setUp() {
     navigation: { go: vi.fn(async () => undefined) },
     ...formServices(),
     objectUrl: () => 'blob:new',
-    sendPhoto: (request) => new Promise((resolve) => void sent.push({ request, resolve })),
-    insertImage: (listingId, fileId) => fake.connection.call(api.insertImage, [listingId, fileId]),
+    sendPhotos: (request) => new Promise((resolve) => void sent.push({ request, resolve })),
   }
   return { fake, services, vm: EditCtrl(services), sent }
 }
@@ -186,7 +183,7 @@ describe('EditCtrl', () => {
     await addPhoto(vm)
     expect(vm.removeUploaded).toEqual(['p1'])
     await vm.update()
-    expect(sent.map((photo) => photo.request.name)).toEqual(['Lasagne1.jpg'])
+    expect(sent.map((photo) => photo.request.photos?.map((each) => each.name))).toEqual([['Lasagne1.jpg']])
     expect(services.navigation.go).not.toHaveBeenCalled()
     sent[0]?.resolve(stored('p3'))
     await settle()

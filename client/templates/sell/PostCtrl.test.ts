@@ -1,4 +1,3 @@
-import * as api from '../../../lib/contract'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { Doc } from '../../../lib/collections'
 import { MealoraError } from '../../../lib/errors'
@@ -21,14 +20,13 @@ const picture = (name = 'dish.jpg', type = 'image/jpeg') => new File(['bytes'], 
 interface SentPhoto {
   request: InsertRequest
   progress: (sent: number, total: number) => void
-  resolve: (file: Doc<'uploads'>) => void
+  resolve: (answer: unknown) => void
   reject: (error: unknown) => void
 }
 
 function setUp(overrides: Partial<PostServices> = {}) {
   const fake = fakeConnection()
   fake.answers.postListing = () => 'listing-1'
-  fake.answers.insertImage = () => 1
   fake.add('products', 'pasta', { name: 'Pasta', image: '/images/pasta.jpg' })
   const sent: SentPhoto[] = []
   const services: PostServices = {
@@ -39,9 +37,8 @@ function setUp(overrides: Partial<PostServices> = {}) {
     Profile: fake.replica.collection('profile'),
     navigation: { go: vi.fn(async () => undefined) },
     ...formServices(),
-    sendPhoto: (request, progress) =>
+    sendPhotos: (request, progress) =>
       new Promise((resolve, reject) => void sent.push({ request, progress, resolve, reject })),
-    insertImage: (listingId, fileId) => fake.connection.call(api.insertImage, [listingId, fileId]),
     ...overrides,
   }
   const vm = PostCtrl(services)
@@ -114,7 +111,7 @@ describe('PostCtrl', () => {
     },
   )
 
-  test('a complete form posts once, then uploads each photo and attaches it; My listings after the last', async () => {
+  test('a complete form posts once, then sends every photo in one request that puts them on the listing; My listings once it is in', async () => {
     vi.setSystemTime(new Date('2026-03-06T09:50:00Z'))
     const { vm, fake, sent, services } = setUp()
     for (let i = 0; i < 3; i++) await addPhoto(vm)
@@ -142,58 +139,57 @@ describe('PostCtrl', () => {
         },
       ],
     ])
-    expect(sent.map((photo) => [photo.request.name, photo.request.meta])).toEqual([
-      ['Lasagna0.jpg', { listID: 'listing-1' }],
-      ['Lasagna1.jpg', { listID: 'listing-1' }],
-      ['Lasagna2.jpg', { listID: 'listing-1' }],
+    const size = 'square jpeg bytes'.length
+    expect(sent).toHaveLength(1)
+    expect(sent[0]?.request.meta).toEqual({ listID: 'listing-1' })
+    expect(sent[0]?.request.photos).toEqual([
+      { name: 'Lasagna0.jpg', size },
+      { name: 'Lasagna1.jpg', size },
+      { name: 'Lasagna2.jpg', size },
     ])
-    // The uploads end in any order; each progress ring follows its own photo.
-    sent[1]?.progress(50, 100)
+    // The photos' bytes one after another, in the form's order.
+    expect(await (sent[0]?.request.file as Blob).text()).toBe('square jpeg bytes'.repeat(3))
+    // Each progress ring follows its own photo's share of the bytes.
+    sent[0]?.progress(size + 8, 3 * size)
     expect(vm.uploads.map((entry) => entry.progress)).toEqual([
-      { state: 'sending', fraction: 0 },
-      { state: 'sending', fraction: 0.5 },
+      { state: 'sending', fraction: 1 },
+      { state: 'sending', fraction: 8 / size },
       { state: 'sending', fraction: 0 },
     ])
-    for (const index of [2, 0]) {
-      sent[index]?.resolve(stored(`f${index}`))
-      await settle()
-    }
     expect(services.navigation.go).not.toHaveBeenCalled()
-    sent[1]?.resolve(stored('f1'))
+    sent[0]?.resolve(stored('f0'))
     await settle()
-    expect(fake.callsOf('insertImage')).toEqual([
-      ['listing-1', 'f2'],
-      ['listing-1', 'f0'],
-      ['listing-1', 'f1'],
-    ])
+    expect(vm.uploads.map((entry) => entry.progress.state)).toEqual(['done', 'done', 'done'])
     expect(services.navigation.go).toHaveBeenCalledWith('app.sell')
     expect(services.overlay.hide).not.toHaveBeenCalled()
   })
 
-  test('after a failed photo the listing stays stored, and the next "Post" sends only that photo', async () => {
+  test('after a failed upload the listing stays stored without photos, and the next "Post" sends them again', async () => {
     const { vm, fake, sent, services } = setUp()
     for (let i = 0; i < 3; i++) await addPhoto(vm)
     fill(vm)
     await vm.post()
-    sent[0]?.resolve(stored('f0'))
-    sent[1]?.reject(new MealoraError('internal-error', 'The upload failed.'))
-    sent[2]?.resolve(stored('f2'))
+    sent[0]?.reject(new MealoraError('internal-error', 'The upload failed.'))
     await settle()
     expect(services.notices.error).toHaveBeenCalledWith('Error. Please try again.')
     expect(services.overlay.hide).toHaveBeenCalled()
-    expect(vm.uploads.map((entry) => entry.progress.state)).toEqual(['done', 'failed', 'done'])
+    expect(vm.uploads.map((entry) => entry.progress.state)).toEqual(['failed', 'failed', 'failed'])
     expect(vm.saved).toBe(true)
     expect(services.navigation.go).not.toHaveBeenCalled()
 
     await vm.post()
     expect(fake.callsOf('postListing')).toHaveLength(1)
-    expect(sent.slice(3).map((photo) => photo.request.name)).toEqual(['Lasagna1.jpg'])
-    sent[3]?.resolve(stored('f1'))
+    expect(sent[1]?.request.photos?.map((photo) => photo.name)).toEqual([
+      'Lasagna0.jpg',
+      'Lasagna1.jpg',
+      'Lasagna2.jpg',
+    ])
+    sent[1]?.resolve(stored('f0'))
     await settle()
     expect(services.navigation.go).toHaveBeenCalledWith('app.sell')
   })
 
-  test('a tap on the failed photo sends it again and completes the listing', async () => {
+  test('a tap on a failed photo sends it again and completes the listing', async () => {
     const { vm, sent, services } = setUp()
     await addPhoto(vm)
     fill(vm)
@@ -202,6 +198,7 @@ describe('PostCtrl', () => {
     await settle()
     vm.retry(0)
     expect(sent).toHaveLength(2)
+    expect(sent[1]?.request.photos).toEqual([{ name: 'Lasagna0.jpg', size: 'square jpeg bytes'.length }])
     sent[1]?.resolve(stored('f0'))
     await settle()
     expect(services.navigation.go).toHaveBeenCalledWith('app.sell')
@@ -350,11 +347,14 @@ describe('PostCtrl', () => {
     test('a photo already on the stored listing can no longer be selected for removal', async () => {
       const { vm, sent } = setUp()
       await addPhoto(vm)
-      await addPhoto(vm)
       fill(vm)
       await vm.post()
-      sent[0]?.resolve(stored('f0'))
-      sent[1]?.reject(new Error('cut'))
+      sent[0]?.reject(new Error('cut'))
+      await settle()
+      // A photo added after the failed one, which a tap then sends on its own.
+      await addPhoto(vm)
+      vm.retry(0)
+      sent[1]?.resolve(stored('f0'))
       await settle()
       vm.selectImg(0)
       vm.selectImg(1)

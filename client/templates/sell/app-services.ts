@@ -1,6 +1,5 @@
 /** The app-wide services the listing forms are built with in the running app. */
 
-import * as api from '../../../lib/contract'
 import { myCoordinates } from '../../components/position'
 import { accounts, connection, uploads } from '../../lib/backend'
 import { runtime } from '../../lib/runtime'
@@ -39,8 +38,7 @@ export function appFormServices(): Omit<PhotoFlowServices, 'notices'> &
     events,
     decodes,
     objectUrl: (file) => URL.createObjectURL(file),
-    sendPhoto: (request, onProgress) => sendFile(uploads, 'uploads', request, onProgress),
-    insertImage: (listingId, fileId) => connection.call(api.insertImage, [listingId, fileId]),
+    sendPhotos: (request, onProgress) => sendFile(uploads, 'uploads', request, onProgress),
     geolocation,
     myCoordinates,
     setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),

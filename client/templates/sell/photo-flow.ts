@@ -55,12 +55,11 @@ export interface PhotoFlowServices {
   /** Settles true when the browser can show the picture at this address. */
   readonly decodes: (address: string) => Promise<boolean>
   readonly objectUrl: (file: Blob) => string
-  /** Uploads one photo into `uploads`; settles with its stored document. */
-  readonly sendPhoto: (
+  /** Uploads photos into `uploads`, one request for all; settles once they are on their listing. */
+  readonly sendPhotos: (
     request: InsertRequest,
     onProgress: (sent: number, total: number) => void,
-  ) => Promise<Doc<'uploads'>>
-  readonly insertImage: (listingId: string, fileId: string) => Promise<unknown>
+  ) => Promise<unknown>
   readonly setTimeout: (callback: () => void, ms: number) => unknown
   readonly rootUrl: string
 }
@@ -208,28 +207,53 @@ export function photoFlow(services: PhotoFlowServices, storedFiles?: Readonly<Re
     state.imgSelect = []
   }
 
-  /** Sends one new photo and attaches it; the form finishes once every photo is on the listing. */
-  async function send(entry: UploadEntry, position: number): Promise<void> {
-    if (listing === null || entry.uploaded || entry.progress.state === 'sending') return
+  /**
+   * Sends the new photos at `positions` in one request, which puts them on the listing: all of them,
+   * or none. Each ring follows its own photo's bytes; the form finishes once every photo is on.
+   */
+  async function send(positions: readonly number[]): Promise<void> {
+    if (listing === null) return
     const { id, title } = listing
-    const file = entry.file as Blob
-    const name = newFile(file, `${title}${position}`)
-    if (name === null) return
-    entry.progress = { state: 'sending', fraction: 0 }
+    const photos = positions.flatMap((position) => {
+      const entry = state.uploads[position]
+      if (entry === undefined || entry.uploaded || entry.progress.state === 'sending') return []
+      const file = entry.file as Blob
+      const name = newFile(file, `${title}${position}`)
+      return name === null ? [] : [{ entry, file, name }]
+    })
+    if (photos.length === 0) return
+    let start = 0
+    const rings = photos.map(({ entry, file }) => {
+      entry.progress = { state: 'sending', fraction: 0 }
+      const ring = { follow: followUpload(entry.progress), start, size: file.size }
+      start += file.size
+      return ring
+    })
+    const onProgress = (sent: number) => {
+      for (const ring of rings) ring.follow(Math.min(Math.max(sent - ring.start, 0), ring.size), ring.size)
+    }
     try {
-      const stored = await services.sendPhoto(
-        { file, name, meta: { listID: id } },
-        followUpload(entry.progress),
+      await services.sendPhotos(
+        {
+          file: new Blob(
+            photos.map((photo) => photo.file),
+            { type: 'image/jpeg' },
+          ),
+          photos: photos.map(({ file, name }) => ({ name, size: file.size })),
+          meta: { listID: id },
+        },
+        onProgress,
       )
-      await services.insertImage(id, stored._id)
-      entry.uploaded = true
-      entry.progress.state = 'done'
     } catch {
-      entry.progress.state = 'failed'
+      for (const { entry } of photos) entry.progress.state = 'failed'
       if (left) return
       services.notices.error(failed)
       services.overlay.hide()
       return
+    }
+    for (const { entry } of photos) {
+      entry.uploaded = true
+      entry.progress.state = 'done'
     }
     finishIfDone()
   }
@@ -241,14 +265,15 @@ export function photoFlow(services: PhotoFlowServices, storedFiles?: Readonly<Re
   /** Uploads every photo not yet on the listing; `done` runs once all of them are. */
   function uploadAll(listingId: string, title: string, done: () => void): void {
     listing = { id: listingId, title, done }
-    state.uploads.forEach((entry, position) => void send(entry, position))
+    void send(state.uploads.map((_, position) => position))
     finishIfDone()
   }
 
-  /** Tapping a photo whose upload failed sends it again. */
+  /** Tapping a photo whose upload failed sends it again, with the others that failed beside it. */
   function retry(position: number): void {
-    const entry = state.uploads[position]
-    if (entry?.progress.state === 'failed') void send(entry, position)
+    if (state.uploads[position]?.progress.state !== 'failed') return
+    const failedOnes = state.uploads.flatMap((entry, at) => (entry.progress.state === 'failed' ? [at] : []))
+    void send(failedOnes)
   }
 
   /** Puts the listing's stored photos in front once, while the form holds none of its own yet. */

@@ -14,6 +14,7 @@ import { ChangeBuffer, ChangeFeed } from '../change-feed'
 import type { Dialect } from '../dialect'
 import { DbError } from '../errors'
 import type { FeatureTables } from '../feature-tables'
+import { attachChunkWriter, writeChunks } from '../file-chunks'
 import { Gate } from '../gate'
 import { attachRawSql } from '../raw'
 import { schemaReadiness } from '../readiness'
@@ -95,6 +96,9 @@ class PostgresDatabase implements Database {
       all: (text, params) => (this.closed ? Promise.reject(closedError()) : this.read(text, params)),
     }
     attachRawSql(this, 'postgres', (sql, params) => guarded.all(sql, params))
+    attachChunkWriter(this, (id, first, chunks) =>
+      this.transaction((tx) => writeChunks(tx, id, first, chunks)),
+    )
     this.store = autocommitStore(
       sqlStore(sql, guarded, () => {}),
       (fn) => this.transaction(fn),

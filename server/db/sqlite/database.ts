@@ -24,6 +24,8 @@ import type { Row } from '../rows'
 import type { Executor } from '../sql-collection'
 import { sqlStore } from '../sql-store'
 import type { AsyncCollection, AsyncStore, Change, ChangeListener, Database, Logger } from '../types'
+import { attachChunkWriter } from '../file-chunks'
+import { chunkThread, type ChunkThread } from './chunk-writer'
 import { Connection } from './connection'
 import { sqliteDialect } from './dialect'
 import { lockDataFolder, type FolderLock } from './lock'
@@ -32,6 +34,9 @@ import { analyze, migrate, schemaVersion } from './migrations'
 export const databaseFile = 'mealora.sqlite'
 
 const closedError = () => new DbError('closed', 'The database is closed')
+
+/** SQLite's own checkpoint threshold, for the connection that checkpoints while no writer thread runs. */
+const defaultCheckpointPages = 1000
 
 /** Transactions at most in one commit: a bound on how long the first of them waits for it. */
 const maxBatch = 64
@@ -48,9 +53,12 @@ class SqliteDatabase implements Database {
   private batch: Batch | undefined
   private readonly feed: ChangeFeed
   private readonly store: AsyncStore
+  private readonly chunks: ChunkThread
   private closed = false
+  private closing: Promise<void> | undefined
 
   constructor(
+    file: string,
     private readonly writer: Connection,
     private readonly reader: Connection,
     private readonly lock: FolderLock,
@@ -58,6 +66,12 @@ class SqliteDatabase implements Database {
     logger: Logger,
   ) {
     this.feed = new ChangeFeed(logger)
+    this.chunks = chunkThread(file, (onThread) => {
+      if (writer.db.open) writer.db.pragma(`wal_autocheckpoint = ${onThread ? 0 : defaultCheckpointPages}`)
+    })
+    attachChunkWriter(this, (id, first, chunks) =>
+      this.closed ? Promise.reject(closedError()) : this.chunks.write(id, first, chunks),
+    )
     const reads: Executor = {
       all: (sql, params) => (this.closed ? Promise.reject(closedError()) : reader.all(sql, params)),
     }
@@ -187,16 +201,22 @@ class SqliteDatabase implements Database {
     })
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    this.closing ??= this.closeNow()
+    return this.closing
+  }
+
+  private async closeNow(): Promise<void> {
+    // The transactions already waiting go first; those that come after find the database closed.
     await this.turns.run(() => {
-      if (this.closed) return Promise.resolve()
       this.commit()
       this.closed = true
-      this.reader.close()
-      this.writer.close()
-      this.lock.release()
       return Promise.resolve()
     })
+    await this.chunks.close()
+    this.reader.close()
+    this.writer.close()
+    this.lock.release()
   }
 }
 
@@ -210,7 +230,7 @@ function openNow(dataDir: string, logger: Logger, tables: readonly FeatureTables
     migrate(writer.db, tables)
     const reader = new Connection(file, { readonly: true })
     logger.info({ file }, 'SQLite database open')
-    return new SqliteDatabase(writer, reader, lock, schemaVersion(tables), logger)
+    return new SqliteDatabase(file, writer, reader, lock, schemaVersion(tables), logger)
   } catch (error) {
     writer?.close()
     lock.release()
