@@ -31,7 +31,7 @@ for (const engine of appEngines) {
     let running: RunningApp
     let seller: TestUser
 
-    /** A listing photo on its listing, attached the way it was before copies were made: none made. */
+    /** A listing photo on its listing as one stored before copies were made: its original alone. */
     async function photoWithoutCopies(shade: number) {
       const listing = await listingOf(running.app, { id: seller.id, username: 'cook' }, { title: 'Soup' })
       const { file, error } = await upload(seller, 'uploads', {
@@ -41,7 +41,10 @@ for (const engine of appEngines) {
       })
       expect(error).toBeNull()
       const id = file?._id ?? ''
-      await running.app.db.collection('listing').update({ _id: listing }, { $push: { images: id } })
+      await running.app.files.versionsSettled()
+      const photos = running.app.db.collection('uploads')
+      const stored = await photos.findOne({ _id: id })
+      await photos.update({ _id: id }, { $set: { versions: { original: stored?.versions.original } } })
       return { listing, id }
     }
 
