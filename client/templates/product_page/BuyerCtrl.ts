@@ -11,6 +11,7 @@ import { shownPicture, type ShownPicture } from '../../../lib/images'
 import { plainPicture } from '../../components/profile-picture'
 import type { Accounts } from '../../platform/accounts'
 import type { Connection } from '../../platform/connection'
+import type { PageDocuments } from '../../lib/first-screen'
 import { endWithView, type Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, LoadingOverlay, Notices } from '../../platform/ui'
@@ -39,6 +40,8 @@ export interface BuyerServices {
   readonly hasMainContent: () => boolean
   readonly debug: (message: string) => void
   readonly rootUrl: string
+  /** The dish the page came with, when it was drawn for this listing. */
+  readonly pageDocuments?: PageDocuments | undefined
 }
 
 export function BuyerCtrl(services: BuyerServices) {
@@ -67,6 +70,7 @@ export function BuyerCtrl(services: BuyerServices) {
   let category: { stop(): void } | null = null
   const productBuyer = connection.subscribe(api.productBuyer, [listingId], {
     onReady: () => {
+      services.pageDocuments?.release()
       const held = services.Listings.findOne({ _id: listingId })
       if (held && !category) category = connection.subscribe(api.product, [held.productID])
       card.recountSlides()
@@ -74,6 +78,7 @@ export function BuyerCtrl(services: BuyerServices) {
       overlay.hide()
     },
     onStop: () => {
+      services.pageDocuments?.release()
       card.settled()
       overlay.hide()
     },
