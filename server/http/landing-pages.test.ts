@@ -223,6 +223,36 @@ describe.each(ENGINES)('the listings and dish pages on $name', (engine) => {
     await http.close()
   })
 
+  it('a full first page is not drawn again for a view of a dish further down, only for a newer dish', async () => {
+    const day = (n: number) => new Date(Date.UTC(2025, 0, n))
+    for (let n = 1; n <= 11; n++)
+      await db
+        .collection('listing')
+        .insert(
+          listing({ _id: `soup-${n}`, productID: 'soup', title: `Soup ${n}`, postDate: day(n), images: [] }),
+        )
+    await db.collection('products').insert({
+      _id: 'soup',
+      name: 'Soup',
+      image: '/images/soup.jpg',
+      listingsCount: 11,
+      productSoldCount: 0,
+      productOffersCount: 0,
+    })
+    const http = await serve(db)
+    const first = await get(http, '/app/shop/soup')
+    expect(first.body).not.toContain('Soup 1<')
+    const tag = String(first.headers.etag)
+    await db.collection('listing').update({ _id: 'soup-1' }, { $inc: { views: 1 } })
+    await db.collection('listing').update({ _id: 'soup-5' }, { $inc: { views: 1 } })
+    expect((await get(http, '/app/shop/soup', tag)).statusCode).toBe(304)
+    await db
+      .collection('listing')
+      .insert(listing({ _id: 'soup-12', productID: 'soup', title: 'Soup 12', postDate: day(12), images: [] }))
+    await expect.poll(async () => (await get(http, '/app/shop/soup')).body).toContain('Soup 12<')
+    await http.close()
+  })
+
   it('keeps at most its room of pages, the least recently asked for making way, and nothing for unknown ids', async () => {
     for (const id of ['l1', 'l2', 'l3'])
       await db.collection('listing').insert(listing({ _id: id, title: `Dish ${id}`, images: [] }))

@@ -85,6 +85,11 @@ function listingsMarkup(
   const best = (listingId: string) => offers.find((offer) => offer.listingID === listingId)
   const now = new Date()
   const onPage = new Set(listings.map((doc) => doc.id))
+  // A full page takes a listing only as new as its oldest one: the others stay on later pages.
+  const full = listings.length >= firstListingPage().loaded
+  const oldest = listings.at(-1)?.fields.postDate
+  const newEnough = (postDate: unknown) =>
+    !full || !(oldest instanceof Date) || !(postDate instanceof Date) || postDate >= oldest
   const markup =
     listingsFrame(parts) +
     '<main class="fs-content"><div class="fs-listings">' +
@@ -98,9 +103,10 @@ function listingsMarkup(
   return {
     markup,
     joins: (collection, doc) => {
-      // A listing posted or put back in the category may be among the newest; a photo or an offer
-      // may come to one on the page.
-      if (collection === 'listing') return doc.productID === productId && doc.active === true
+      // A listing posted or put back in the category may be among the newest (a view of an older
+      // one leaves the page as it is); a photo or an offer may come to one on the page.
+      if (collection === 'listing')
+        return doc.productID === productId && doc.active === true && newEnough(doc.postDate)
       if (collection === 'uploads') return onPage.has(plain((doc.meta as Fields | null | undefined)?.listID))
       return collection === 'offers' && onPage.has(plain(doc.listingID))
     },
