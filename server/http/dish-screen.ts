@@ -7,18 +7,26 @@
 
 import { bestOfferOrder } from '../../lib/best-offer'
 import { calendar } from '../../lib/calendar'
-import { defaultProfileImage } from '../../lib/collections'
 import { dishFacts } from '../../lib/dish-facts'
 import { dishScreenName, plausibleId } from '../../lib/first-screens'
 import { unstatedText } from '../../lib/food-facts'
-import type { ShownPicture } from '../../lib/images'
+import { cookPicture } from '../../lib/profile-pictures'
 import { escapeHtml } from '../../lib/markup'
 import { money } from '../../lib/money'
 import { dishSizes } from '../../lib/picture-sources'
 import { compileSort } from '../../lib/query'
 import { productBuyer } from '../publications/product-buyer'
 import type { DrawnScreen, FirstScreen, FirstScreenParts, PublishedDocument } from './first-screen'
-import { frameHeader, icons, photoMarkup, plain, storedPicture, text, whole } from './screen-parts'
+import {
+  frameHeader,
+  icons,
+  photoMarkup,
+  plain,
+  storedFile,
+  storedPicture,
+  text,
+  whole,
+} from './screen-parts'
 
 type Fields = PublishedDocument['fields']
 const bestFirst = compileSort(bestOfferOrder)
@@ -32,20 +40,6 @@ const notesText = (notes: string): string =>
     .split(/<br\s*\/?>/i)
     .map((line) => escapeHtml(line.replace(/<[^>]*>/g, '')))
     .join('<br>')
-
-function sellerPicture(
-  profile: Fields | undefined,
-  photo: PublishedDocument | undefined,
-  rootUrl: string,
-): ShownPicture {
-  const plainPicture = (src: string): ShownPicture => ({ src, sources: [] })
-  if (profile === undefined) return plainPicture(defaultProfileImage)
-  const own =
-    profile.profImageID === null || photo === undefined
-      ? undefined
-      : storedPicture(photo.fields, photo.id, rootUrl)
-  return own ?? plainPicture(plain(profile.profImage) || defaultProfileImage)
-}
 
 function factsCard(listing: Fields, now: Date): string {
   const facts = dishFacts(listing, now)
@@ -122,9 +116,13 @@ function dishMarkup(
     '</header><main class="fs-content fs-product-page">' +
     (listing.active === true ? '' : '<p class="fs-dish-gone">This dish is no longer available.</p>') +
     '<button type="button" class="fs-seller-row">' +
-    photoMarkup(sellerPicture(profile, profilePhoto, parts.rootUrl), '44px', {
-      className: 'fs-seller-photo',
-    }) +
+    photoMarkup(
+      cookPicture(profile, storedFile(profilePhoto?.fields, profilePhoto?.id ?? ''), parts.rootUrl),
+      '44px',
+      {
+        className: 'fs-seller-photo',
+      },
+    ) +
     `<span class="fs-seller-text"><span class="fs-seller-name">${text(listing.seller)}</span>` +
     `<span class="fs-seller-date">${escapeHtml(calendar(listing.postDate as Date, { now }))}</span></span>` +
     `<span class="fs-seller-ratings">${icons.thumbsUp('Good ratings')} ${whole(profile?.goodRating)} ` +

@@ -100,17 +100,16 @@ export function photoMarkup(
   )
 }
 
-/** A published file document as the picture it is, or undefined when it is not one. */
-export function storedPicture(
+/** A published file document as the file it is, or undefined when it is not one. */
+export function storedFile(
   fields: Readonly<Record<string, unknown>> | undefined,
   id: string,
-  rootUrl: string,
-): ShownPicture | undefined {
+): (PictureFile & { readonly versions?: Readonly<Record<string, unknown>> }) | undefined {
   if (fields === undefined) return undefined
   const route = plain(fields._downloadRoute)
   const collection = plain(fields._collectionName)
   if (route === '' || collection === '') return undefined
-  const file: PictureFile & { versions?: Record<string, unknown> } = {
+  return {
     _id: id,
     _downloadRoute: route,
     _collectionName: collection,
@@ -119,5 +118,14 @@ export function storedPicture(
       ? { versions: fields.versions as Record<string, unknown> }
       : {}),
   }
-  return shownPicture(file, rootUrl)
+}
+
+/** A published file document as the picture it is, or undefined when it is not one. */
+export function storedPicture(
+  fields: Readonly<Record<string, unknown>> | undefined,
+  id: string,
+  rootUrl: string,
+): ShownPicture | undefined {
+  const file = storedFile(fields, id)
+  return file === undefined ? undefined : shownPicture(file, rootUrl)
 }

@@ -6,9 +6,9 @@
 
 import * as api from '../../../lib/contract'
 import { computed, reactive, watch } from 'vue'
-import { defaultProfileImage, type Doc } from '../../../lib/collections'
-import { shownPicture, type ShownPicture } from '../../../lib/images'
-import { plainPicture } from '../../components/profile-picture'
+import type { Doc } from '../../../lib/collections'
+import type { ShownPicture } from '../../../lib/images'
+import { cookPicture } from '../../../lib/profile-pictures'
 import type { Accounts } from '../../platform/accounts'
 import type { Connection } from '../../platform/connection'
 import type { PageDocuments } from '../../lib/first-screen'
@@ -113,13 +113,7 @@ export function BuyerCtrl(services: BuyerServices) {
       if (loggedIn() && held) report.open({ type: 'listing', id: held._id, label: `Listing: ${held.title}` })
     },
     /** The seller's own photo when one is uploaded, else the profile's default picture. */
-    sellerPicture: computed((): ShownPicture => {
-      const profile = seller.value
-      if (!profile) return plainPicture(defaultProfileImage)
-      if (profile.profImageID === null || !sellerImg.value)
-        return plainPicture(profile.profImage || defaultProfileImage)
-      return shownPicture(sellerImg.value, services.rootUrl)
-    }),
+    sellerPicture: computed((): ShownPicture => cookPicture(seller.value, sellerImg.value, services.rootUrl)),
     openSeller: () => {
       if (seller.value) void navigation.go('app.seller', { profileId: seller.value._id })
     },
