@@ -43,6 +43,12 @@ export async function createHttpServer(settings: Settings, logger: Logger, db?: 
     logController: new LogController({ disableRequestLogging: true }),
     // Forwarded addresses count only from the proxies we run ourselves.
     trustProxy: settings.trustedProxies,
+    // An app address that cannot be decoded names no document: like an unknown one, it gets the
+    // page alone, and the app says what it says for it. Any other such error keeps its own answer.
+    frameworkErrors: (error, request, reply) => {
+      if (error.code === 'FST_ERR_BAD_URL' && request.url.startsWith('/app/')) sendStartPage(request, reply)
+      else void (reply as FastifyReply).code(error.statusCode ?? 400).send(error)
+    },
   })
   const built = buildStartPage(settings)
   const startPage = startPageAnswers(built)

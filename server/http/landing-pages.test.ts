@@ -168,6 +168,7 @@ describe.each(ENGINES)('the listings and dish pages on $name', (engine) => {
     ['an id with markup in it', '/app/shop/products/a%22%3E%3Cb%3E'],
     ['an unknown category', '/app/shop/nothing-here'],
     ['a category id with markup in it', '/app/shop/%3Cscript%3E'],
+    ['an id that is no text at all', '/app/shop/products/%E0%A4%A'],
   ])('%s gets the start page as it is', async (_case, url) => {
     if (engine.skip) return
     const http = await serve(db)
