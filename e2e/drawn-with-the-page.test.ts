@@ -5,14 +5,27 @@ import { phone, startMarket, type Market, type Member } from '../bench/harness/m
 
 let market: Market
 let member: Member
+/** The addresses of the three pages people land on, once the market is up. */
+const addresses = { shop: 'app/shop', listings: '', dish: '' }
 
-// A category name as hostile as user text gets: it must show as written, and run nothing.
+// A category name and a dish's name as hostile as user text gets: each must show as written, and run nothing.
 const hostileName = 'American </script><script>window.ran=1</script><b>bold</b> & "quoted"'
+const hostileTitle = 'Kunafa </script><script>window.ran=2</script><i>tray</i> & "more"'
 
 beforeAll(async () => {
-  market = await startMarket('drawn-with-the-page')
-  const products = market.app.db.collection('products')
-  await products.update({ name: 'American' }, { $set: { name: hostileName, listingsCount: 1234 } })
+  market = await startMarket('drawn-with-the-page', { demoPassword: 'demo-cooking-1' })
+  const { db } = market.app
+  const [busiest] = await db.collection('products').find({}, { sort: [['listingsCount', -1]], limit: 1 })
+  const [newest] = await db
+    .collection('listing')
+    .find({ productID: busiest?._id, active: true }, { sort: [['postDate', -1]], limit: 1 })
+  if (!busiest || !newest) throw new Error('the demo town has no dishes')
+  await db
+    .collection('products')
+    .update({ name: 'American' }, { $set: { name: hostileName, listingsCount: 1234 } })
+  await db.collection('listing').update({ _id: newest._id }, { $set: { title: hostileTitle } })
+  addresses.listings = `app/shop/${busiest._id}`
+  addresses.dish = `app/shop/products/${newest._id}`
   member = await market.member('firstscreens')
 })
 
@@ -20,7 +33,10 @@ afterAll(async () => {
   await market?.close()
 })
 
-/** A phone with every layout shift recorded from the start, logged in when a member is given. */
+/**
+ * A phone with every layout shift recorded from the start, logged in when a member is given. Its
+ * visitor has not answered the position prompt yet: the pages are those of a visitor without one.
+ */
 async function phoneContext(options: { scripts: boolean; member?: Member }): Promise<BrowserContext> {
   const context = await market.browser.newContext({
     viewport: phone,
@@ -33,6 +49,12 @@ async function phoneContext(options: { scripts: boolean; member?: Member }): Pro
       options.member.token,
     )
   await context.addInitScript(() => {
+    const unanswered = {
+      getCurrentPosition: () => undefined,
+      watchPosition: () => 0,
+      clearWatch: () => undefined,
+    }
+    Object.defineProperty(navigator, 'geolocation', { value: unanswered })
     const shifts: number[] = []
     ;(globalThis as unknown as { shifts: number[] }).shifts = shifts
     new PerformanceObserver((list) => {
@@ -43,72 +65,118 @@ async function phoneContext(options: { scripts: boolean; member?: Member }): Pro
   return context
 }
 
-interface Card {
-  readonly name: string
-  readonly count: string
+interface Piece {
+  readonly text: string
   readonly picture: string
   readonly box: readonly number[]
   readonly pictureBox: readonly number[]
 }
 
-/** The page's own markup names its parts apart from the app's, so that no locator confuses the two. */
-const sentParts = { root: '#first-screen', card: '.fs-card', name: '.fs-name', count: '.fs-count' }
-const appParts = {
-  root: '#nav-view',
-  card: '.category-card',
-  name: '.category-name',
-  count: '.category-count',
+/** The parts of a screen compared, as the page's markup names them and as the app's screen does. */
+interface Landing {
+  readonly name: keyof typeof addresses
+  /** Each part the screen shows in view: its selector in the page's markup, then in the app's screen. */
+  readonly pieces: readonly (readonly [string, string])[]
+  /** The part of the app's screen whose pictures must be on display before the markup goes. */
+  readonly appRoot: string
 }
-type Parts = typeof sentParts
 
-/** What a grid shows: each card's texts, the picture file it shows, and where. */
-const gridOf = (page: Page, parts: Parts) =>
-  page.locator(`${parts.root} ${parts.card}`).evaluateAll((cards, parts) => {
-    const box = (element: Element | null) => {
-      const rect = element?.getBoundingClientRect()
-      return rect ? [rect.x, rect.y, rect.width, rect.height] : []
-    }
-    return cards.map((card) => {
-      const picture = card.querySelector('img')
-      return {
-        name: card.querySelector(parts.name)?.textContent ?? '',
-        count: card.querySelector(parts.count)?.textContent?.trim() ?? '',
-        picture: picture?.currentSrc ?? '',
-        box: box(card),
-        pictureBox: box(picture),
+const landings: Landing[] = [
+  { name: 'shop', pieces: [['.fs-card', '.category-card']], appRoot: '#nav-view .category-grid' },
+  { name: 'listings', pieces: [['.fs-listing-card', '.listing-card']], appRoot: '#nav-view .listings' },
+  {
+    name: 'dish',
+    pieces: [
+      ['.fs-seller-row', '.seller-row'],
+      ['.fs-slide', '.slide'],
+      ['.fs-product-title', '.product-title'],
+      ['.fs-product-price', '.product-price'],
+      ['.fs-product-line', '.product-line'],
+      ['.fs-dish-facts', '.dish-facts'],
+      ['.fs-product-notes', '.product-notes'],
+    ],
+    appRoot: '#nav-view .product-page',
+  },
+]
+
+/** What a screen shows in view: each part's text, the picture file it shows, and where. */
+const piecesOf = (page: Page, root: string, selectors: readonly string[]) =>
+  page.evaluate(
+    ({ root, selectors }) => {
+      // The texts in order, each as it reads: the spaces between elements are the layout's, not the text's.
+      const textOf = (piece: Element) => {
+        const texts: string[] = []
+        const walker = document.createTreeWalker(piece, NodeFilter.SHOW_TEXT)
+        while (walker.nextNode()) {
+          const text = (walker.currentNode.textContent ?? '').replace(/\s+/g, ' ').trim()
+          if (text !== '') texts.push(text)
+        }
+        return texts.join(' | ')
       }
-    })
-  }, parts)
+      const box = (element: Element | null) => {
+        const rect = element?.getBoundingClientRect()
+        return rect ? [rect.x, rect.y, rect.width, rect.height] : []
+      }
+      return selectors.flatMap((selector) =>
+        [...document.querySelectorAll(`${root} ${selector}`)]
+          .filter((piece) => {
+            const rect = piece.getBoundingClientRect()
+            return rect.top < innerHeight && rect.left < innerWidth
+          })
+          .map((piece) => {
+            const picture = piece.querySelector('img')
+            return {
+              text: textOf(piece),
+              picture: picture?.currentSrc ?? '',
+              box: box(piece),
+              pictureBox: box(picture),
+            }
+          }),
+      )
+    },
+    { root, selectors },
+  )
 
 /** Every picture in view under `root` has loaded. */
 const picturesIn = (page: Page, root: string) =>
   page.waitForFunction(
     (root) =>
       [...document.querySelectorAll<HTMLImageElement>(`${root} img`)]
-        .filter((picture) => picture.getBoundingClientRect().top < innerHeight)
+        .filter((picture) => {
+          const rect = picture.getBoundingClientRect()
+          return rect.top < innerHeight && rect.left < innerWidth && picture.style.display !== 'none'
+        })
         .every((picture) => picture.complete && picture.naturalWidth > 0),
     root,
   )
 
-/** The shop as the page's own markup draws it, before (here: without) any script. */
-async function sentMarkup(): Promise<{ cards: Card[]; shot: Buffer }> {
+/** A page as its own markup draws it, before (here: without) any script. */
+async function sentMarkup(landing: Landing): Promise<{ pieces: Piece[]; shot: Buffer }> {
   const context = await phoneContext({ scripts: false })
   const page = await context.newPage()
-  await page.goto(`${market.url}app/shop`)
-  await picturesIn(page, sentParts.root)
-  const cards = await gridOf(page, sentParts)
+  await page.goto(`${market.url}${addresses[landing.name]}`)
+  await picturesIn(page, '#first-screen')
+  const pieces = await piecesOf(
+    page,
+    '#first-screen',
+    landing.pieces.map(([sent]) => sent),
+  )
   const shot = await page.screenshot()
   await context.close()
-  return { cards, shot }
+  return { pieces, shot }
 }
 
-/** The shop once the app has taken over from the page's markup. */
-async function appStarted(page: Page): Promise<{ cards: Card[]; shifts: number[] }> {
-  await page.goto(`${market.url}app/shop`)
+/** A page once the app has taken over from its markup. */
+async function appStarted(page: Page, landing: Landing): Promise<{ pieces: Piece[]; shifts: number[] }> {
+  await page.goto(`${market.url}${addresses[landing.name]}`)
   await page.locator('#first-screen').waitFor({ state: 'detached' })
-  await picturesIn(page, appParts.root)
+  await picturesIn(page, landing.appRoot)
   return {
-    cards: await gridOf(page, appParts),
+    pieces: await piecesOf(
+      page,
+      '#nav-view',
+      landing.pieces.map(([, app]) => app),
+    ),
     shifts: await page.evaluate(() => (globalThis as unknown as { shifts: number[] }).shifts),
   }
 }
@@ -152,36 +220,81 @@ describe('the shop comes with the page', () => {
     expect(data.frames.some((frame) => frame.includes('window.ran'))).toBe(true)
     await context.close()
   })
+})
 
+describe('a category’s listings and a dish come with the page', () => {
+  test('a card’s photo is one of the smaller copies, the first asked for first and none of those in view put off', async () => {
+    const context = await phoneContext({ scripts: false })
+    const page = await context.newPage()
+    await page.goto(`${market.url}${addresses.listings}`)
+    await picturesIn(page, '#first-screen')
+    const cards = await piecesOf(page, '#first-screen', ['.fs-listing-card'])
+    expect(cards.length).toBeGreaterThan(3)
+    for (const card of cards) expect(card.picture).toMatch(/\/avif(160|320)\/[\w-]+\.avif$/)
+    expect(cards[0]?.text).toContain(hostileTitle)
+    expect(await page.locator('#first-screen i, #first-screen script').count()).toBe(0)
+    const first = page.locator('#first-screen .fs-listing-card img').first()
+    expect(await first.getAttribute('fetchpriority')).toBe('high')
+    expect(await page.locator('#first-screen img[fetchpriority="high"]').count()).toBe(1)
+    const putOff = await page
+      .locator('#first-screen img[loading="lazy"]')
+      .evaluateAll(
+        (images) => images.filter((image) => image.getBoundingClientRect().top < innerHeight).length,
+      )
+    expect(putOff).toBe(0)
+    await context.close()
+  })
+
+  test('the dish’s photo is the copy the app shows, asked for first', async () => {
+    const context = await phoneContext({ scripts: false })
+    const page = await context.newPage()
+    await page.goto(`${market.url}${addresses.dish}`)
+    await picturesIn(page, '#first-screen')
+    const photo = page.locator('#first-screen .fs-slide img').first()
+    expect(await photo.getAttribute('fetchpriority')).toBe('high')
+    expect(await photo.evaluate((image: HTMLImageElement) => image.currentSrc)).toMatch(/\/avif500\//)
+    expect(await page.locator('#first-screen .fs-product-title').textContent()).toBe(hostileTitle)
+    // The photo in view is the first of the dish's photos asked for: the slides beside it come after.
+    const asked = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/cdn/storage/uploads/'))
+        .sort((a, b) => a.startTime - b.startTime)
+        .map((entry) => entry.name),
+    )
+    expect(asked[0]).toBe(await photo.evaluate((image: HTMLImageElement) => image.currentSrc))
+    await context.close()
+  })
+})
+
+describe.each(landings)('the $name page', (landing) => {
   test.each([
     ['a visitor', undefined],
     ['a member', () => member],
   ])('%s sees the same text and pictures once the app runs, and nothing moves', async (_who, whom) => {
-    const sent = await sentMarkup()
+    const sent = await sentMarkup(landing)
+    expect(sent.pieces.length).toBeGreaterThan(0)
     const context = await phoneContext({ scripts: true, ...(whom ? { member: whom() } : {}) })
     const page = await context.newPage()
-    const started = await appStarted(page)
-    expect(started.cards).toEqual(sent.cards)
-    expect(started.cards[0]?.name).toBe(hostileName)
+    const started = await appStarted(page, landing)
+    expect(started.pieces).toEqual(sent.pieces)
     expect(await page.evaluate(() => (globalThis as { ran?: number }).ran)).toBeUndefined()
     expect(started.shifts.reduce((sum, value) => sum + value, 0)).toBe(0)
     if (whom === undefined) {
-      // Pixel for pixel: the header, tabs, search field and grid the app draws are those of the page.
+      // Pixel for pixel: the header, the bars and the content the app draws are those of the page.
       expect(await differingShare(sent.shot, await page.screenshot())).toBeLessThan(0.001)
     }
     await context.close()
   })
 
-  test('the app starts from the page’s categories, without waiting for the server', async () => {
+  test('the app draws it from the page’s documents, without waiting for the server', async () => {
+    const sent = await sentMarkup(landing)
     const context = await phoneContext({ scripts: true })
     const page = await context.newPage()
     // A data connection that never answers: whatever the app shows came with the page.
     await page.routeWebSocket(/\/websocket/, () => undefined)
-    await page.goto(`${market.url}app/shop`)
-    await page.locator('#first-screen').waitFor({ state: 'detached' })
-    const names = await page.locator('#nav-view .category-name').allTextContents()
-    expect(names).toHaveLength(10)
-    expect(names[0]).toBe(hostileName)
+    const started = await appStarted(page, landing)
+    expect(started.pieces.map((piece) => piece.text)).toEqual(sent.pieces.map((piece) => piece.text))
     await context.close()
   })
 })

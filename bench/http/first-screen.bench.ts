@@ -1,5 +1,6 @@
 /**
- * The first screen (/app/shop) on a slow phone: Chromium with its CPU 4× slower and a 1.6 Mbps line
+ * The first screens visitors land on (the shop, a category's listings and a dish page, in the demo
+ * town) on a slow phone: Chromium with its CPU 4× slower and a 1.6 Mbps line
  * of 150 ms round trip (750 kbps up), logged out and logged in, cold (an empty cache), warm from the
  * HTTP cache alone (no service worker), and warm as an installed web app (its service worker in
  * place). Prints JavaScript and total bytes on the wire (and the JavaScript asked for before the
@@ -14,6 +15,7 @@ import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
 import { launchBrowser } from '../harness/browser'
 import buildClient from '../harness/build-client'
 import { checkoutOf, removeCheckout } from '../harness/checkout'
+import { demoTown, landingPageNames, landingPages, type LandingPage } from '../harness/landing-pages'
 import { phone, registerMember, type Member } from '../harness/market'
 import { startServer } from '../harness/server'
 import { firstScreenBudgetKiB } from '../../vite.first-screen'
@@ -78,7 +80,14 @@ function watchNetwork(cdp: CDPSession) {
   }
 }
 
-async function visit(context: BrowserContext, url: string): Promise<Figures> {
+/** The pictures each page shows in view once the app's screen is there. */
+const shownPictures: Record<LandingPage, string> = {
+  shop: '.category-card img',
+  listings: '.listing-card img',
+  dish: '.product-page .slide img',
+}
+
+async function visit(context: BrowserContext, address: string, landing: LandingPage): Promise<Figures> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -102,13 +111,18 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
         if (!entry.hadRecentInput) paints.cls += entry.value
     }).observe({ type: 'layout-shift', buffered: true })
   })
-  await page.goto(`${url}app/shop`)
-  // The screen is there once every category picture in view has loaded and the network is quiet.
-  await page.locator('.category-card img').first().waitFor()
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('.category-card img')]
-      .filter((picture) => picture.getBoundingClientRect().top < innerHeight)
-      .every((picture) => picture.complete && picture.naturalWidth > 0),
+  await page.goto(address)
+  // The screen is there once the app's own pictures in view have loaded and the network is quiet.
+  const pictures = shownPictures[landing]
+  await page.locator(pictures).first().waitFor({ state: 'attached' })
+  await page.waitForFunction(
+    (pictures) =>
+      document.getElementById('first-screen') === null &&
+      [...document.querySelectorAll<HTMLImageElement>(pictures)]
+        .filter((picture) => picture.getBoundingClientRect().top < innerHeight)
+        .every((picture) => picture.complete && picture.naturalWidth > 0),
+    pictures,
+    { timeout: 60_000 },
   )
   await network.quiet(1000)
   const paints = await page.evaluate(() => {
@@ -142,12 +156,14 @@ async function profile(browser: Browser, member: Member | null, worker: boolean)
   return context
 }
 
-async function measure(url: string, browser: Browser, member: Member | null) {
+async function measure(site: Site, landing: LandingPage, browser: Browser, member: Member | null) {
+  const { url } = site
+  const address = site.pages[landing]
   const runs: Record<Kind, Figures[]> = { cold: [], 'warm, HTTP cache': [], 'warm, installed app': [] }
   for (let i = 0; i < visits; i++) {
     const cached = await profile(browser, member, false)
-    runs.cold.push(await visit(cached, url))
-    runs['warm, HTTP cache'].push(await visit(cached, url))
+    runs.cold.push(await visit(cached, address, landing))
+    runs['warm, HTTP cache'].push(await visit(cached, address, landing))
     await cached.close()
 
     const installed = await profile(browser, member, true)
@@ -156,7 +172,7 @@ async function measure(url: string, browser: Browser, member: Member | null) {
     await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 })
     await first.evaluate(() => navigator.serviceWorker.ready)
     await first.close()
-    runs['warm, installed app'].push(await visit(installed, url))
+    runs['warm, installed app'].push(await visit(installed, address, landing))
     await installed.close()
   }
   return runs
@@ -172,14 +188,16 @@ const kib = (bytes: number) => bytes / 1024
 interface Site {
   readonly version: Version
   readonly url: string
+  readonly pages: Record<LandingPage, string>
   readonly member: Member
   stop(): Promise<void>
 }
 
 async function startSite(version: Version, checkout?: string): Promise<Site> {
-  const server = await startServer({}, undefined, checkout)
+  const server = await startServer(demoTown, undefined, checkout)
   const member = await registerMember(server.url, 'benchcook')
-  return { version, url: server.url, member, stop: () => server.stop() }
+  const pages = await landingPages(server.url)
+  return { version, url: server.url, pages, member, stop: () => server.stop() }
 }
 
 async function main(): Promise<void> {
@@ -189,34 +207,47 @@ async function main(): Promise<void> {
   const sites = [await startSite('before', beforeDir), await startSite('after')]
   const browser = await launchBrowser()
   try {
-    const results: { version: Version; visitor: Visitor; kind: Kind; figures: Figures }[] = []
-    for (const visitor of ['logged out', 'logged in'] as const) {
-      for (const site of sites) {
-        const runs = await measure(site.url, browser, visitor === 'logged in' ? site.member : null)
-        for (const kind of kinds) {
-          const of = (key: keyof Figures) => median(runs[kind].map((figures) => figures[key]))
-          const figures: Figures = {
-            jsBytes: of('jsBytes'),
-            firstJsBytes: of('firstJsBytes'),
-            totalBytes: of('totalBytes'),
-            requests: of('requests'),
-            fcp: of('fcp'),
-            lcp: of('lcp'),
-            cls: of('cls'),
+    const results: {
+      version: Version
+      landing: LandingPage
+      visitor: Visitor
+      kind: Kind
+      figures: Figures
+    }[] = []
+    for (const landing of landingPageNames)
+      for (const visitor of ['logged out', 'logged in'] as const) {
+        for (const site of sites) {
+          const runs = await measure(site, landing, browser, visitor === 'logged in' ? site.member : null)
+          for (const kind of kinds) {
+            const of = (key: keyof Figures) => median(runs[kind].map((figures) => figures[key]))
+            const figures: Figures = {
+              jsBytes: of('jsBytes'),
+              firstJsBytes: of('firstJsBytes'),
+              totalBytes: of('totalBytes'),
+              requests: of('requests'),
+              fcp: of('fcp'),
+              lcp: of('lcp'),
+              cls: of('cls'),
+            }
+            results.push({ version: site.version, landing, visitor, kind, figures })
           }
-          results.push({ version: site.version, visitor, kind, figures })
         }
       }
-    }
-    const find = (version: Version, visitor: Visitor, kind: Kind) =>
-      results.find((each) => each.version === version && each.visitor === visitor && each.kind === kind)
-        ?.figures
+    const find = (version: Version, landing: LandingPage, visitor: Visitor, kind: Kind) =>
+      results.find(
+        (each) =>
+          each.version === version &&
+          each.landing === landing &&
+          each.visitor === visitor &&
+          each.kind === kind,
+      )?.figures
     process.stdout.write(
       `First screen on a slow phone (CPU 4× slower, 1.6 Mbps, 150 ms round trip), median of ${visits}; ` +
         `before: ${before}, after: this tree\n`,
     )
     const rows: (string | number)[][] = [
       [
+        'page',
         'visitor',
         'visit',
         'version',
@@ -230,37 +261,40 @@ async function main(): Promise<void> {
       ],
     ]
     const ratios: (string | number)[][] = [
-      ['visitor', 'visit', 'JS after/before', 'total after/before', 'LCP after/before'],
+      ['page', 'visitor', 'visit', 'JS after/before', 'total after/before', 'LCP after/before'],
     ]
-    for (const visitor of ['logged out', 'logged in'] as const)
-      for (const kind of kinds) {
-        const was = find('before', visitor, kind)
-        const is = find('after', visitor, kind)
-        if (was === undefined || is === undefined) continue
-        for (const [version, figures] of [
-          ['before', was],
-          ['after', is],
-        ] as const)
-          rows.push([
+    for (const landing of landingPageNames)
+      for (const visitor of ['logged out', 'logged in'] as const)
+        for (const kind of kinds) {
+          const was = find('before', landing, visitor, kind)
+          const is = find('after', landing, visitor, kind)
+          if (was === undefined || is === undefined) continue
+          for (const [version, figures] of [
+            ['before', was],
+            ['after', is],
+          ] as const)
+            rows.push([
+              landing,
+              visitor,
+              kind,
+              version,
+              kib(figures.jsBytes),
+              kib(figures.firstJsBytes),
+              kib(figures.totalBytes),
+              String(figures.requests),
+              Math.round(figures.fcp).toString(),
+              Math.round(figures.lcp).toString(),
+              figures.cls.toFixed(4),
+            ])
+          ratios.push([
+            landing,
             visitor,
             kind,
-            version,
-            kib(figures.jsBytes),
-            kib(figures.firstJsBytes),
-            kib(figures.totalBytes),
-            String(figures.requests),
-            Math.round(figures.fcp).toString(),
-            Math.round(figures.lcp).toString(),
-            figures.cls.toFixed(4),
+            is.jsBytes / Math.max(was.jsBytes, 1),
+            is.totalBytes / Math.max(was.totalBytes, 1),
+            is.lcp / was.lcp,
           ])
-        ratios.push([
-          visitor,
-          kind,
-          is.jsBytes / Math.max(was.jsBytes, 1),
-          is.totalBytes / Math.max(was.totalBytes, 1),
-          is.lcp / was.lcp,
-        ])
-      }
+        }
     printTable(rows)
     process.stdout.write('\n')
     printTable(ratios)

@@ -7,19 +7,17 @@
  * goals. Run with `npx tsx bench/http/lighthouse.bench.ts`.
  */
 import { launch } from 'chrome-launcher'
-import * as api from '../../lib/contract'
 import lighthouse from 'lighthouse'
 import { chromiumPath } from '../harness/browser'
 import buildClient from '../harness/build-client'
-import { connectClient } from '../harness/app'
 import { checkoutOf, removeCheckout } from '../harness/checkout'
+import { demoTown, landingPageNames, landingPages } from '../harness/landing-pages'
 import { startServer, type RunningServer } from '../harness/server'
 import { percentile, printTable, target } from '../live/support'
 
 const before = process.env.BENCH_BEFORE ?? 'main'
 const runs = Number(process.env.BENCH_RUNS ?? 3)
 const goals = { performance: 98, accessibility: 100, bestPractices: 100, seo: 100, cls: 0 }
-const demo = { SEED_DEMO: 'true', DEMO_PASSWORD: 'demo-password' }
 
 type Version = 'before' | 'after'
 interface Figures {
@@ -31,46 +29,6 @@ interface Figures {
   lcp: number
   cls: number
   tbt: number
-}
-
-/** The three pages of one server: the shop, the category with the most dishes, and one of its dishes. */
-async function pagesOf(server: RunningServer): Promise<Record<string, string>> {
-  const { url } = server
-  const [category, dish] = await demoListings(url)
-  return {
-    shop: `${url}app/shop`,
-    listings: `${url}app/shop/${category}`,
-    dish: `${url}app/shop/products/${dish}`,
-  }
-}
-
-/** A category and a dish of the demo town, read as the app reads them, over its own connection. */
-async function demoListings(url: string): Promise<[string, string]> {
-  const connection = connectClient(url)
-  try {
-    const shop = await new Promise<{ _id: string; listingsCount?: number }[]>((resolve, reject) => {
-      connection.subscribe(api.shopMain, [100], {
-        onReady: () => resolve(connection.replica.collection('products').find({})),
-        onStop: (error) => error && reject(error instanceof Error ? error : new Error(String(error))),
-      })
-    })
-    const busiest = [...shop].sort((a, b) => (b.listingsCount ?? 0) - (a.listingsCount ?? 0))[0]
-    if (!busiest) throw new Error('the demo town has no categories')
-    const options = { loaded: 10, skip: 0, distance: null, coordinates: null, sort: 'date' } as const
-    const dish = await new Promise<string>((resolve, reject) => {
-      connection.subscribe(api.listingIndex, [busiest._id, options], {
-        onReady: () => {
-          const first = connection.replica.collection('listing').findOne({ productID: busiest._id })
-          if (first) resolve(first._id)
-          else reject(new Error('the busiest category has no dish'))
-        },
-        onStop: (error) => error && reject(error instanceof Error ? error : new Error(String(error))),
-      })
-    })
-    return [busiest._id, dish]
-  } finally {
-    connection.disconnect()
-  }
 }
 
 async function audit(port: number, address: string): Promise<Figures> {
@@ -108,8 +66,8 @@ async function main(): Promise<void> {
   const beforeDir = checkoutOf(before)
   await buildClient()
   const servers: [Version, RunningServer][] = [
-    ['before', await startServer(demo, undefined, beforeDir)],
-    ['after', await startServer(demo)],
+    ['before', await startServer(demoTown, undefined, beforeDir)],
+    ['after', await startServer(demoTown)],
   ]
   const chrome = await launch({
     chromePath: chromiumPath(),
@@ -118,7 +76,7 @@ async function main(): Promise<void> {
   const results = new Map<string, Figures>()
   try {
     for (const [version, server] of servers) {
-      for (const [page, address] of Object.entries(await pagesOf(server))) {
+      for (const [page, address] of Object.entries(await landingPages(server.url))) {
         const each: Figures[] = []
         for (let i = 0; i < runs; i++) each.push(await audit(chrome.port, address))
         const of = (key: keyof Figures) => median(each.map((figures) => figures[key]))
@@ -143,7 +101,7 @@ async function main(): Promise<void> {
   const rows: (string | number)[][] = [
     ['page', 'version', 'performance', 'FCP ms', 'LCP ms', 'CLS', 'TBT ms', 'a11y', 'best pr.', 'SEO'],
   ]
-  for (const page of ['shop', 'listings', 'dish'])
+  for (const page of landingPageNames)
     for (const version of ['before', 'after'] as const) {
       const figures = results.get(`${version} ${page}`)
       if (!figures) continue
@@ -161,7 +119,7 @@ async function main(): Promise<void> {
       ])
     }
   printTable(rows)
-  for (const page of ['shop', 'listings', 'dish']) {
+  for (const page of landingPageNames) {
     const figures = results.get(`after ${page}`)
     if (!figures) continue
     target(`${page}: performance ≥ ${goals.performance}`, figures.performance >= goals.performance)

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, nextTick, ref } from 'vue'
 import Loading from './loading.vue'
 import { preloader } from './preloader'
 import ShownPhoto from './shown-photo.vue'
@@ -12,8 +12,8 @@ const picture = {
 }
 
 const cards = {
-  'an image': `<div><loading /><img v-preloader src="/photo.jpg" style="display: none" /></div>`,
-  'a photo with its copies': `<div><loading /><shown-photo v-preloader :picture="picture" sizes="96px" style="display: none" /></div>`,
+  'an image': `<div :data-drawn="drawn"><loading /><img v-preloader src="/photo.jpg" /></div>`,
+  'a photo with its copies': `<div :data-drawn="drawn"><loading /><shown-photo v-preloader :picture="{ ...picture }" sizes="96px" /></div>`,
 }
 
 describe('preloader', () => {
@@ -23,7 +23,7 @@ describe('preloader', () => {
       const Card = defineComponent({
         components: { Loading, ShownPhoto },
         directives: { preloader },
-        setup: () => ({ picture }),
+        setup: () => ({ picture, drawn: ref(0) }),
         template,
       })
       const wrapper = mount(Card, { attachTo: document.body })
@@ -32,6 +32,10 @@ describe('preloader', () => {
       expect([placeholder.style.display, image.style.display]).toEqual(['', 'none'])
       image.dispatchEvent(new Event('load'))
       expect([placeholder.style.display, image.style.display]).toEqual(['none', ''])
+      // The screen draws again (new documents came): the image shown stays shown.
+      ;(wrapper.vm as unknown as { drawn: number }).drawn++
+      await nextTick()
+      expect(image.style.display).toBe('')
       wrapper.unmount()
     },
   )

@@ -1,8 +1,10 @@
 import type { Directive } from 'vue'
 
 /**
- * `v-preloader` on an image that starts hidden, or on the <picture> around it: once the image has
- * loaded, the `loading` placeholders beside it are hidden and the image is shown.
+ * `v-preloader` on an image, or on the <picture> around it: the image stays hidden until it has
+ * loaded, then the `loading` placeholders beside it are hidden and the image is shown. The
+ * directive alone hides and shows it, so that the element's bindings, patched again whenever its
+ * screen draws anew, never hide an image already shown.
  */
 export const preloader: Directive<HTMLElement> = {
   mounted(element) {
@@ -18,6 +20,9 @@ export const preloader: Directive<HTMLElement> = {
       image.style.visibility = 'visible'
     }
     if (image.complete && image.naturalWidth > 0) reveal()
-    else image.addEventListener('load', reveal, { once: true })
+    else {
+      image.style.display = 'none'
+      image.addEventListener('load', reveal, { once: true })
+    }
   },
 }

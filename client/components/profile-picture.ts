@@ -1,8 +1,8 @@
 import type { Doc } from '../../lib/collections'
 import { shownPicture, type ShownPicture } from '../../lib/images'
+import { plainPicture } from '../../lib/profile-pictures'
 
-/** A picture the app ships, which has no copies at other sizes. */
-export const plainPicture = (src: string): ShownPicture => ({ src, sources: [] })
+export { plainPicture }
 
 /**
  * The picture a profile shows: its `profImage` while it has no own photo (`profImageID` null),

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { calendar } from './calendar'
+import { calendar } from '../../lib/calendar'
 import { distance, distanceTab, formatDistance } from './distance'
 
 describe('distance', () => {

@@ -2,7 +2,7 @@
 
 import { myCoordinates } from '../components/position'
 import { mealora } from '../lib/startup'
-import { calendar } from './calendar'
+import { calendar } from '../../lib/calendar'
 import { distance, distanceTab } from './distance'
 
 const formats = {

@@ -26,6 +26,15 @@ export const listingPageOptions = v.strictObject({
 })
 export type ListingPageOptions = v.InferOutput<typeof listingPageOptions>
 
+/** The page a category opens at: the first ten, newest first, with no distance limit and no position. */
+export const firstListingPage = (): ListingPageOptions => ({
+  loaded: 10,
+  skip: 0,
+  distance: null,
+  coordinates: null,
+  sort: 'date',
+})
+
 export interface ListingPage {
   readonly selector: Selector
   readonly sort?: SortSpec

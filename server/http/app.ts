@@ -10,7 +10,9 @@ import {
   worthCompressing,
   type Representations,
 } from './compression'
-import { builtLogo, builtPictures, keptPage, mountPoint, type ScreenSource } from './first-screen'
+import { dishScreen } from './dish-screen'
+import { builtLogo, builtPictures, keptPages, mountPoint, type ScreenSource } from './first-screen'
+import { listingsScreen } from './listings-screen'
 import { securityHeaders, sendPrepared } from './prepared-answer'
 import { shopScreen } from './shop-screen'
 import { buildStartPage, pageAnswers, startPageAnswers, type PageAnswers } from './start-page'
@@ -41,6 +43,12 @@ export async function createHttpServer(settings: Settings, logger: Logger, db?: 
     logController: new LogController({ disableRequestLogging: true }),
     // Forwarded addresses count only from the proxies we run ourselves.
     trustProxy: settings.trustedProxies,
+    // An app address that cannot be decoded names no document: like an unknown one, it gets the
+    // page alone, and the app says what it says for it. Any other such error keeps its own answer.
+    frameworkErrors: (error, request, reply) => {
+      if (error.code === 'FST_ERR_BAD_URL' && request.url.startsWith('/app/')) sendStartPage(request, reply)
+      else void (reply as FastifyReply).code(error.statusCode ?? 400).send(error)
+    },
   })
   const built = buildStartPage(settings)
   const startPage = startPageAnswers(built)
@@ -96,27 +104,44 @@ export async function createHttpServer(settings: Settings, logger: Logger, db?: 
   if (db !== undefined && !built.html.includes(mountPoint))
     logger.warn(`The built index.html lacks ${mountPoint}: its pages come without a first screen.`)
   else if (db !== undefined) {
-    const shop = keptPage(db, built.html, shopScreen, {
+    const parts = {
       pictures: builtPictures(settings.clientDir),
       logo: builtLogo(settings.clientDir),
-    })
-    // Each drawing of the page is prepared once, headers and all, for as long as it is kept.
+      rootUrl: settings.rootUrl,
+    }
+    const shop = keptPages(db, built.html, shopScreen, parts, 1)
+    const listings = keptPages(db, built.html, listingsScreen, parts)
+    const dishes = keptPages(db, built.html, dishScreen, parts)
+    // Each drawing of a page is prepared once, headers and all, for as long as it is kept.
     const prepared = new WeakMap<Representations, PageAnswers>()
     const answersOf = (bodies: Representations): PageAnswers => {
       let answers = prepared.get(bodies)
       if (answers === undefined) prepared.set(bodies, (answers = pageAnswers(bodies, built.csp)))
       return answers
     }
-    app.get('/app/shop', async (request, reply) => {
+    /** A drawn page, or the page alone where the screen shows nothing or cannot be drawn. */
+    const sendDrawn = async (
+      drawing: Promise<Representations | undefined>,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => {
       try {
-        sendPage(answersOf(await shop.page()), request, reply)
+        const bodies = await drawing
+        sendPage(bodies === undefined ? startPage : answersOf(bodies), request, reply)
       } catch (error) {
         // The app draws the screen itself once it runs: a visitor still gets a working page.
         request.log.error({ err: error }, 'the first screen could not be drawn')
         sendStartPage(request, reply)
       }
       return reply
-    })
+    }
+    app.get('/app/shop', (request, reply) => sendDrawn(shop.page(''), request, reply))
+    app.get<{ Params: { productId: string } }>('/app/shop/:productId', (request, reply) =>
+      sendDrawn(listings.page(request.params.productId), request, reply),
+    )
+    app.get<{ Params: { listingId: string } }>('/app/shop/products/:listingId', (request, reply) =>
+      sendDrawn(dishes.page(request.params.listingId), request, reply),
+    )
   }
   app.get('/', toStart)
   app.get('/index.html', toStart)

@@ -2,11 +2,12 @@
  * Compression of the answers the server composes itself. The built client's files come compressed
  * from the build (`.br` and `.gz` beside each one, served by the static files); the start page is
  * compressed once when it is built; any other text answer larger than a packet is compressed as it
- * goes out. Everything here is synchronous: it runs on every answer.
+ * goes out. Everything on the way of an answer is synchronous: it runs on every answer.
  */
 
 import { createHash } from 'node:crypto'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 import { negotiate } from '@fastify/accept-negotiator'
 
 export type Encoding = 'br' | 'gzip'
@@ -47,23 +48,41 @@ export interface Representations {
   readonly gzip: { readonly body: Buffer; readonly etag: string }
 }
 
-export function representations(text: string): Representations {
-  const body = Buffer.from(text)
-  const tag = createHash('sha256').update(body).digest('base64url').slice(0, 22)
+const tagOf = (body: Buffer) => createHash('sha256').update(body).digest('base64url').slice(0, 22)
+const keptBrotli = (body: Buffer) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+  },
+})
+const keptGzip = { level: 9 }
+
+function tagged(body: Buffer, br: Buffer, gz: Buffer): Representations {
+  const tag = tagOf(body)
   return {
     identity: { body, etag: `"${tag}"` },
-    br: {
-      body: brotliCompressSync(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
-      etag: `"${tag}-br"`,
-    },
-    gzip: { body: gzipSync(body, { level: 9 }), etag: `"${tag}-gz"` },
+    br: { body: br, etag: `"${tag}-br"` },
+    gzip: { body: gz, etag: `"${tag}-gz"` },
   }
+}
+
+export function representations(text: string): Representations {
+  const body = Buffer.from(text)
+  return tagged(body, brotliCompressSync(body, keptBrotli(body)), gzipSync(body, keptGzip))
+}
+
+const brotliLater = promisify(brotliCompress)
+const gzipLater = promisify(gzip)
+
+/**
+ * The same, compressed on the thread pool: for pages drawn while the server answers others, where
+ * the best compression of a page would hold up every request for tens of milliseconds.
+ */
+export async function representationsLater(text: string): Promise<Representations> {
+  const body = Buffer.from(text)
+  const [br, gz] = await Promise.all([brotliLater(body, keptBrotli(body)), gzipLater(body, keptGzip)])
+  return tagged(body, br, gz)
 }
 
 /** Whether an If-None-Match header names the tag (compared weakly, as for a GET). */

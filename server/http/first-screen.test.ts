@@ -11,6 +11,7 @@ import { createHttpServer } from './app'
 import { builtLogo, builtPictures, renderFirstScreen, scriptSafeJson } from './first-screen'
 import { shopScreen } from './shop-screen'
 
+const rootUrl = 'http://localhost:3000/'
 const hostile = '</script><script>alert(1)</script><img src=x onerror="alert(2)"> & \'quoted\''
 
 /** The frames of the page's data block, as the app reads them. */
@@ -94,7 +95,7 @@ describe.each(ENGINES)('the shop drawn on $name', (engine) => {
   afterAll(() => engine.cleanup())
 
   it('shows the first ten categories by name, with user text escaped, and carries their documents', async () => {
-    const markup = await renderFirstScreen(db, shopScreen, { pictures })
+    const markup = (await renderFirstScreen(db, shopScreen, { pictures, rootUrl }))?.html ?? ''
     const { screen, messages } = framesOf(markup)
     expect(screen).toBe('app.shop')
     const names = messages.map((message) => message.fields?.name)

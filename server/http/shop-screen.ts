@@ -4,11 +4,12 @@
  * screen's style sheet names both), so that nothing moves when the app's screen replaces it.
  */
 
-import { escapeHtml } from '../../lib/markup'
+import { shopScreenName } from '../../lib/first-screens'
 import { grouped } from '../../lib/money'
 import { gridSizes, pictureName, shownSize } from '../../lib/picture-sources'
 import { shopMain } from '../publications/shop'
-import type { FirstScreen, FirstScreenParts, PublishedDocument } from './first-screen'
+import type { DrawnScreen, FirstScreen, FirstScreenParts, PublishedDocument } from './first-screen'
+import { frameHeader, plain, text, whole } from './screen-parts'
 
 /** As many categories as the screen asks for first. */
 export const firstCategories = 10
@@ -18,8 +19,6 @@ const eagerPictures = 4
 
 // The icons the app's screen shows here, drawn as the icon set draws them.
 const strokes = 'fill="none" stroke="currentColor" stroke-width="32"'
-const menuIcon =
-  '<svg class="fs-menu" viewBox="0 0 512 512" aria-hidden="true"><path fill="currentColor" d="M64 384h384v-42.67H64Zm0-106.67h384v-42.66H64ZM64 128v42.67h384V128Z"/></svg>'
 const searchIcon =
   `<svg class="fs-search-icon" viewBox="0 0 512 512" aria-hidden="true"><path ${strokes} stroke-miterlimit="10" d="M221.09 64a157.09 157.09 0 1 0 157.09 157.09A157.1 157.1 0 0 0 221.09 64Z"/>` +
   `<path ${strokes} stroke-linecap="round" stroke-miterlimit="10" d="M338.29 338.29 448 448"/></svg>`
@@ -28,24 +27,13 @@ const cartIcon =
   '<circle cx="176" cy="416" r="16"/><circle cx="400" cy="416" r="16"/><path d="M48 80h64l48 272h256"/>' +
   '<path d="M160 288h249.44a8 8 0 0 0 7.85-6.43l28.8-144a8 8 0 0 0-7.85-9.57H128"/></g></svg>'
 
-/** The header logo as the app's header draws it; its box alone while there is no built logo. */
-const logoOf = (logo: FirstScreenParts['logo']): string =>
-  logo === undefined
-    ? '<span class="fs-logo"></span>'
-    : `<img class="fs-logo" src="${logo.small}" srcset="${logo.small} 2x, ${logo.large} 3x" alt="Mealora" width="112" height="30" />`
-
 /** The header and tabs of the shop, as a visitor sees them before logging in. */
-export const shopFrame = (logo: FirstScreenParts['logo']): string =>
-  '<header class="fs-header"><div class="fs-toolbar">' +
-  menuIcon +
-  `<span class="fs-title">${logoOf(logo)}</span>` +
-  '</div><nav class="fs-tabs" aria-label="Sections">' +
+export const shopFrame = (parts: FirstScreenParts): string =>
+  '<header class="fs-header">' +
+  frameHeader(parts, { back: false, logo: true }) +
+  '<nav class="fs-tabs" aria-label="Sections">' +
   '<button type="button" class="fs-tab fs-tab-active" aria-current="page">Who&#39;s Cooking?</button>' +
   '<button type="button" class="fs-tab">Sell</button></nav></header>'
-
-const plain = (value: unknown): string => (typeof value === 'string' ? value : '')
-const text = (value: unknown): string => escapeHtml(plain(value))
-const whole = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 
 function picture(doc: PublishedDocument, index: number, parts: FirstScreenParts): string {
   const address = text(doc.fields.image)
@@ -70,20 +58,21 @@ function card(doc: PublishedDocument, index: number, parts: FirstScreenParts): s
   )
 }
 
-function shopMarkup(docs: readonly PublishedDocument[], parts: FirstScreenParts): string {
+function shopMarkup(docs: readonly PublishedDocument[], parts: FirstScreenParts): DrawnScreen {
   const categories = docs.filter((doc) => doc.collection === 'products')
-  return (
-    shopFrame(parts.logo) +
+  const markup =
+    shopFrame(parts) +
     '<main class="fs-content">' +
     `<div class="fs-search"><div class="fs-searchbar">${searchIcon}<span>Search</span></div></div>` +
     `<div class="fs-grid">${categories.map((doc, i) => card(doc, i, parts)).join('')}</div>` +
     '</main>'
-  )
+  // Any category can come into the first ones by its name.
+  return { markup, joins: () => true }
 }
 
 export const shopScreen: FirstScreen = {
-  screen: 'app.shop',
-  shows: ['products'],
+  screen: () => shopScreenName,
+  shows: { products: ['name', 'image', 'listingsCount'] },
   publish: (ctx) => shopMain(ctx, firstCategories),
   render: shopMarkup,
 }

@@ -7,14 +7,10 @@
 import { computed, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
 import { shownPicture, type ShownPicture } from '../../../lib/images'
-import type { SortSpec } from '../../../lib/store'
+import { bestOfferOrder } from '../../../lib/best-offer'
 import type { ReplicaCollection } from '../../platform/replica'
 
-/** The best offer first: the highest amount, and of equal amounts the earliest. */
-export const bestOfferOrder: SortSpec = [
-  ['offerAmount', -1],
-  ['offerDate', 1],
-]
+export { bestOfferOrder }
 
 export interface CardSources {
   readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>

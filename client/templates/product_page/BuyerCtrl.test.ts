@@ -21,7 +21,13 @@ const listingFields = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 })
 
-function setUp(options: { userId?: string | null; listing?: Record<string, unknown> | null } = {}) {
+function setUp(
+  options: {
+    userId?: string | null
+    listing?: Record<string, unknown> | null
+    pageDocuments?: BuyerServices['pageDocuments']
+  } = {},
+) {
   const replica = createReplica()
   const add = (collection: string, id: string, fields: Record<string, unknown>) =>
     replica.applyServerMessage({ msg: 'added', collection, id, fields })
@@ -96,6 +102,7 @@ function setUp(options: { userId?: string | null; listing?: Record<string, unkno
     hasMainContent: () => false,
     debug: vi.fn(),
     rootUrl: 'https://mealora.example/',
+    pageDocuments: options.pageDocuments,
   }
   if (options.listing !== null) add('listing', 'margherita', listingFields(options.listing ?? {}))
   const scope = effectScope()
@@ -121,6 +128,17 @@ function setUp(options: { userId?: string | null; listing?: Record<string, unkno
 const named = (calls: [string, unknown[]][], name: string) => calls.filter(([called]) => called === name)
 
 describe('BuyerCtrl', () => {
+  test('the dish the page came with shows at once, and goes to the subscription’s copy once it answers', () => {
+    const release = vi.fn()
+    const page = setUp({ pageDocuments: { release } })
+    expect(page.vm.listing?.title).toBe('Margherita')
+    expect(page.vm.missing).toBe(false)
+    expect(release).not.toHaveBeenCalled()
+    page.ready()
+    expect(release).toHaveBeenCalledOnce()
+    expect(page.vm.listing?.title).toBe('Margherita')
+  })
+
   describe('sending an offer', () => {
     test.each([
       ['12.9', 12],

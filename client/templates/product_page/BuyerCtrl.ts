@@ -6,11 +6,12 @@
 
 import * as api from '../../../lib/contract'
 import { computed, reactive, watch } from 'vue'
-import { defaultProfileImage, type Doc } from '../../../lib/collections'
-import { shownPicture, type ShownPicture } from '../../../lib/images'
-import { plainPicture } from '../../components/profile-picture'
+import type { Doc } from '../../../lib/collections'
+import type { ShownPicture } from '../../../lib/images'
+import { cookPicture } from '../../../lib/profile-pictures'
 import type { Accounts } from '../../platform/accounts'
 import type { Connection } from '../../platform/connection'
+import type { PageDocuments } from '../../lib/first-screen'
 import { endWithView, type Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, LoadingOverlay, Notices } from '../../platform/ui'
@@ -39,6 +40,8 @@ export interface BuyerServices {
   readonly hasMainContent: () => boolean
   readonly debug: (message: string) => void
   readonly rootUrl: string
+  /** The dish the page came with, when it was drawn for this listing. */
+  readonly pageDocuments?: PageDocuments | undefined
 }
 
 export function BuyerCtrl(services: BuyerServices) {
@@ -67,6 +70,7 @@ export function BuyerCtrl(services: BuyerServices) {
   let category: { stop(): void } | null = null
   const productBuyer = connection.subscribe(api.productBuyer, [listingId], {
     onReady: () => {
+      services.pageDocuments?.release()
       const held = services.Listings.findOne({ _id: listingId })
       if (held && !category) category = connection.subscribe(api.product, [held.productID])
       card.recountSlides()
@@ -74,6 +78,7 @@ export function BuyerCtrl(services: BuyerServices) {
       overlay.hide()
     },
     onStop: () => {
+      services.pageDocuments?.release()
       card.settled()
       overlay.hide()
     },
@@ -108,13 +113,7 @@ export function BuyerCtrl(services: BuyerServices) {
       if (loggedIn() && held) report.open({ type: 'listing', id: held._id, label: `Listing: ${held.title}` })
     },
     /** The seller's own photo when one is uploaded, else the profile's default picture. */
-    sellerPicture: computed((): ShownPicture => {
-      const profile = seller.value
-      if (!profile) return plainPicture(defaultProfileImage)
-      if (profile.profImageID === null || !sellerImg.value)
-        return plainPicture(profile.profImage || defaultProfileImage)
-      return shownPicture(sellerImg.value, services.rootUrl)
-    }),
+    sellerPicture: computed((): ShownPicture => cookPicture(seller.value, sellerImg.value, services.rootUrl)),
     openSeller: () => {
       if (seller.value) void navigation.go('app.seller', { profileId: seller.value._id })
     },

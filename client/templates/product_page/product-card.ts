@@ -8,7 +8,7 @@ import type { Doc } from '../../../lib/collections'
 import { shownPicture, type ShownPicture } from '../../../lib/images'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { Sanitize } from '../../components/sanitize'
-import { dishFacts } from '../../filters/food-facts'
+import { dishFacts } from '../../../lib/dish-facts'
 import { bestOfferOrder } from '../main/listing-cards'
 
 export interface CardServices {

@@ -23,7 +23,13 @@ const fields = (i: number) => ({
   location: { type: 'Point', coordinates: [here.lng + ((i * 13) % 45) * 0.0147, here.lat] },
 })
 
-function setUp(options: { listings?: number; position?: Position | null } = {}) {
+function setUp(
+  options: {
+    listings?: number
+    position?: Position | null
+    pageDocuments?: ListingsServices['pageDocuments']
+  } = {},
+) {
   const fake = fakeConnection()
   const count = options.listings ?? 45
   for (let i = 0; i < count; i++) fake.add('listing', id(i), fields(i))
@@ -56,6 +62,7 @@ function setUp(options: { listings?: number; position?: Position | null } = {}) 
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     rootUrl: 'https://mealora.example/',
     foodFilter: reactive(noFilter()),
+    pageDocuments: options.pageDocuments,
   }
   const vm = ListingsCtrl(services)
   const moreAndReady = async () => {
@@ -82,6 +89,30 @@ const bar = (vm: Vm) => ({
 describe('ListingsCtrl', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
+
+  test.each([
+    ['answers', (fake: ReturnType<typeof setUp>['fake']) => fake.ready()],
+    ['is refused', (fake: ReturnType<typeof setUp>['fake']) => fake.refuse()],
+  ])(
+    'with the page’s listings the first page shows them at once, newest first, and lets them go once its subscription %s',
+    async (_what, outcome) => {
+      const release = vi.fn()
+      const { fake, vm } = setUp({ pageDocuments: { release } })
+      const newest = Array.from({ length: 45 }, (_, i) => i)
+        .sort(
+          (a, b) => fields(b).postDate.getTime() - fields(a).postDate.getTime() || (id(a) < id(b) ? -1 : 1),
+        )
+        .slice(0, 10)
+        .map(id)
+      expect(shown(vm)).toEqual(newest)
+      expect(vm.state).toBe('ready')
+      expect(release).not.toHaveBeenCalled()
+      await outcome(fake)
+      await Promise.resolve()
+      expect(release).toHaveBeenCalled()
+      expect(shown(vm)).toEqual(newest)
+    },
+  )
 
   test('the first page: ten newest of the category, then 15 and 20 by scrolling, each after 2000 ms', async () => {
     const { fake, vm, moreAndReady } = setUp()

@@ -22,11 +22,17 @@ import { pagedWindow } from '../../components/paged-window'
 import type { Position } from '../../components/position'
 import { listingCards } from '../main/listing-cards'
 import type { Connection, SubscriptionHandle } from '../../platform/connection'
+import type { PageDocuments } from '../../lib/first-screen'
 import { onConnectionLost } from './offline'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
-import { listingPage, type ListingPageOptions, type ListingSort } from '../../../lib/contract/listing-page'
+import {
+  firstListingPage,
+  listingPage,
+  type ListingPageOptions,
+  type ListingSort,
+} from '../../../lib/contract/listing-page'
 
 export type Listing = Doc<'listing'>
 
@@ -49,6 +55,8 @@ export interface ListingsServices {
   readonly rootUrl: string
   /** The buyer's food filter, reactive: a change starts the list again. */
   readonly foodFilter: FoodFilter
+  /** The first listings the page came with, when it was drawn for this category. */
+  readonly pageDocuments?: PageDocuments | undefined
 }
 
 const loadMoreDelay = 2000
@@ -56,20 +64,14 @@ const loadMoreDelay = 2000
 export function ListingsCtrl(services: ListingsServices) {
   const { connection, productId, myCoordinates } = services
   const subscriptions: SubscriptionHandle[] = []
-  const options = reactive<ListingPageOptions>({
-    loaded: 10,
-    skip: 0,
-    distance: null,
-    coordinates: null,
-    sort: 'date',
-  })
+  const options = reactive<ListingPageOptions>(firstListingPage())
   const window = pagedWindow({ first: 10, step: 5, full: 20 }, options)
   const { allposts, paginate } = window
   const here = () => centreOf(myCoordinates.value)
 
   // The page as it answered; a card goes as soon as its listing leaves the replica (removed, sold,
   // or its seller blocked), the rest stay where they are until the next page.
-  const page = shallowRef<Listing[]>([])
+  const page = shallowRef<Listing[]>(services.pageDocuments ? pageListings() : [])
   const held = services.Listings.reactiveFind(
     () => ({ _id: { $in: page.value.map((listing) => listing._id) }, active: true }),
     { fields: { _id: 1 } },
@@ -127,14 +129,20 @@ export function ListingsCtrl(services: ListingsServices) {
     stop: () => subscriptions.splice(0).forEach((handle) => handle.stop()),
   })
 
-  function answered(count: number | null): void {
-    allposts.value = count
+  /** The page the options stand for, as the replica holds it. */
+  function pageListings(): Listing[] {
     const query = listingPage(productId, options, services.foodFilter)
-    page.value = services.Listings.find(query.selector, {
+    return services.Listings.find(query.selector, {
       ...(query.sort === undefined ? {} : { sort: query.sort }),
       skip: query.skip,
       limit: query.limit,
     })
+  }
+
+  function answered(count: number | null): void {
+    allposts.value = count
+    page.value = pageListings()
+    services.pageDocuments?.release()
     progress.answered()
     window.answered()
     services.overlay.hide()
@@ -150,7 +158,10 @@ export function ListingsCtrl(services: ListingsServices) {
           () => answered(null),
         )
       },
-      onStop: progress.stopped,
+      onStop: (error) => {
+        services.pageDocuments?.release()
+        progress.stopped(error)
+      },
     })
     subscriptions.push(handle)
   }

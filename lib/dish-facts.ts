@@ -3,8 +3,8 @@
  * the short pickup line and diets of a listing card.
  */
 
-import { factLines, type FoodFacts } from '../../lib/food-facts'
-import { eatByText, pickupText, type PickupWindow } from '../../lib/pickup-window'
+import { factLines, type FoodFacts } from './food-facts'
+import { eatByText, pickupText, type PickupWindow } from './pickup-window'
 
 /** What is read of a listing here; a listing from before these were asked has none of them. */
 type Dish = FoodFacts & { readonly pickup?: PickupWindow | undefined }
