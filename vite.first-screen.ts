@@ -24,10 +24,10 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 import { brotliCopy } from './vite.compress.ts'
 
 /** What the scripts the page runs before its first screen has painted may come to on the wire, in KiB. */
-export const firstScreenBudgetKiB = 130
+export const firstScreenBudgetKiB = 7
 
 /** What the app's code for its first screen, loaded after that, may come to on the wire, in KiB. */
-export const appCodeBudgetKiB = 130
+export const appCodeBudgetKiB = 125
 
 /** The name of the file that holds the app's code up to its first screen. */
 const appCodeName = 'app-code'
