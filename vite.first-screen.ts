@@ -13,7 +13,7 @@
  *
  * The page's own scripts are the entry alone: it shows the screen the server drew into the page and
  * loads the app's code once that has painted (client/main.ts). The app's code for its first screen
- * comes in one file of its own (`appCodeChunk`), with its style sheet named by the page, which the
+ * comes in one file of its own (`startGroups`), with its style sheet named by the page, which the
  * drawn screen is laid out by too. The build fails when the first screen's code is not in that
  * file, or when the page's scripts or the app's first-screen code come to more than their budgets,
  * brotli-compressed as they go over the wire.
@@ -63,6 +63,7 @@ export function startGroups(page: string) {
   return [
     {
       name: (id: string, ctx: ChunkingContext) => (inPage(id, ctx) ? 'start' : null),
+      debugName: 'start',
       tags: ['$initial' as const],
       priority: 2,
     },
