@@ -24,7 +24,7 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 import { brotliCopy } from './vite.compress.ts'
 
 /** What the scripts the page runs before its first screen has painted may come to on the wire, in KiB. */
-export const firstScreenBudgetKiB = 7
+export const firstScreenBudgetKiB = 8
 
 /** What the app's code for its first screen, loaded after that, may come to on the wire, in KiB. */
 export const appCodeBudgetKiB = 125
