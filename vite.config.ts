@@ -2,7 +2,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { compressedCopies } from './vite.compress.ts'
-import { firstScreenOnly } from './vite.first-screen.ts'
+import { firstScreenOnly, startGroups } from './vite.first-screen.ts'
 import { installableWebApp } from './vite.pwa.ts'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -25,11 +25,15 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      // The app's code is an entry of its own, which the page's entry loads once the first screen
+      // has painted.
+      input: { index: here('./client/index.html'), 'app-code': here('./client/app-code.ts') },
       output: {
         codeSplitting: {
-          // What every visit runs before its first screen comes in one file, which compresses
-          // better than the same code spread over many small ones.
-          groups: [{ name: 'start', tags: ['$initial'] }],
+          // What the page runs before its first screen comes in one file, and the app's code up to
+          // its first screen in another: each compresses better than the same code spread over
+          // many small ones.
+          groups: startGroups(here('./client/index.html')),
         },
       },
       treeshake: {

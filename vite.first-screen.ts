@@ -11,21 +11,65 @@
  * - Each module of the app gets the icons it imports as constants of its own, so an icon loads with
  *   the screens that show it.
  *
- * The first screen's code comes in the entry's own file, so the page names all it runs before the
- * first screen shows, and asks for nothing else beside it: no pictures, which would share the line.
- * The build fails when the first screen's code is not in that file, or when the scripts the start
- * page loads come to more than the budget, brotli-compressed as they go over the wire.
+ * The page's own scripts are the entry alone: it shows the screen the server drew into the page and
+ * loads the app's code once that has painted (client/main.ts). The app's code for its first screen
+ * comes in one file of its own (`startGroups`), with its style sheet named by the page, which the
+ * drawn screen is laid out by too. The build fails when the first screen's code is not in that
+ * file, or when the page's scripts or the app's first-screen code come to more than their budgets,
+ * brotli-compressed as they go over the wire.
  */
 
 import { readFileSync } from 'node:fs'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 import { brotliCopy } from './vite.compress.ts'
 
-/** What the scripts of the first screen may come to on the wire, in KiB. */
-export const firstScreenBudgetKiB = 130
+/** What the scripts the page runs before its first screen has painted may come to on the wire, in KiB. */
+export const firstScreenBudgetKiB = 8
+
+/** What the app's code for its first screen, loaded after that, may come to on the wire, in KiB. */
+export const appCodeBudgetKiB = 125
+
+/** The name of the file that holds the app's code up to its first screen. */
+const appCodeName = 'app-code'
 
 const elementModule = /@ionic\/core\/components\/(ion-[\w-]+)\.js/
 const elementStub = '\0mealora-element-on-demand:'
+
+type ChunkingContext = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+
+/**
+ * The groups of the modules that run before an entry's own code: the page's entry `page` with
+ * what it imports comes in one file, and the app's code (a second entry of the build, which the
+ * page's entry loads) in another, rather than in the shared pieces the bundler would cut it into
+ * by the later screens that import the same modules.
+ */
+export function startGroups(page: string) {
+  const reached = new WeakMap<ChunkingContext, Set<string>>()
+  const reach = (ctx: ChunkingContext) => {
+    const found = new Set<string>()
+    const visit = (id: string) => {
+      if (found.has(id)) return
+      found.add(id)
+      for (const each of ctx.getModuleInfo(id)?.importedIds ?? []) visit(each)
+    }
+    visit(page)
+    return found
+  }
+  const inPage = (id: string, ctx: ChunkingContext) => {
+    let found = reached.get(ctx)
+    if (found === undefined) reached.set(ctx, (found = reach(ctx)))
+    return found.has(id)
+  }
+  return [
+    {
+      name: (id: string, ctx: ChunkingContext) => (inPage(id, ctx) ? 'start' : null),
+      debugName: 'start',
+      tags: ['$initial' as const],
+      priority: 2,
+    },
+    { name: appCodeName, tags: ['$initial' as const], priority: 1 },
+  ]
+}
 
 /** The elements a module defines, by the framework's element modules it imports. */
 export function elementsDefinedBy(file: string): Set<string> {
@@ -112,11 +156,11 @@ function withImports(bundle: Rollup.OutputBundle, first: readonly string[]): Rol
 }
 
 /**
- * Names to the page the chunks that the start page's code imports on the way to the first screen
- * but carry no code of their own: the bundler makes one where a module that is in the page's
+ * Names to the page the chunks that the page's and the app's code import on the way to the first
+ * screen but carry no code of their own: the bundler makes one where a module that is in those
  * chunks is also imported from elsewhere. Unnamed, each would cost the first screen a round trip.
  */
-function passThroughPreloads(): Plugin {
+function passThroughPreloads(first: FirstScreen): Plugin {
   return {
     name: 'mealora:pass-through-preloads',
     apply: 'build',
@@ -124,7 +168,8 @@ function passThroughPreloads(): Plugin {
       order: 'post',
       handler(_html, { bundle, chunk: entry }) {
         if (bundle === undefined || entry === undefined) return []
-        const start = withImports(bundle, [entry.fileName])
+        const page = withImports(bundle, [entry.fileName])
+        const start = [...page, ...appCodeChunks(bundle, first, page)]
         const inStart = new Set(start.map((chunk) => chunk.fileName))
         const chunks = chunksOf(bundle)
         const passThrough = new Set(
@@ -132,8 +177,10 @@ function passThroughPreloads(): Plugin {
             .flatMap((chunk) => chunk.dynamicImports)
             .filter((file) => {
               const chunk = chunks.get(file)
+              // The app's code is an entry, which the page's entry loads after the paint.
               return (
                 chunk !== undefined &&
+                !chunk.isEntry &&
                 Object.values(chunk.modules).every((module) => module.renderedLength === 0) &&
                 chunk.imports.every((each) => inStart.has(each))
               )
@@ -149,14 +196,65 @@ function passThroughPreloads(): Plugin {
   }
 }
 
-/** The chunks the start page loads before the first screen shows: those it names, with what they import. */
+/**
+ * The chunks the start page runs before the first screen shows: its scripts, with what they import.
+ * The chunks it only preloads carry no code of their own.
+ */
 function startChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
   const page = bundle['index.html']
   const html = page?.type === 'asset' ? String(page.source) : ''
   return withImports(
     bundle,
-    [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map(([, file]) => file ?? ''),
+    [...html.matchAll(/<script[^>]* src="\/([^"]+\.js)"/g)].map(([, file]) => file ?? ''),
   )
+}
+
+/** The chunk that holds the first screen, with the chunks it imports beyond the page's own. */
+function appCodeChunks(
+  bundle: Rollup.OutputBundle,
+  first: FirstScreen,
+  page: readonly Rollup.OutputChunk[],
+): Rollup.OutputChunk[] {
+  const holder = [...chunksOf(bundle).values()].find((chunk) => first.screen in chunk.modules)
+  if (holder === undefined) return []
+  const own = new Set(page.map((chunk) => chunk.fileName))
+  return withImports(bundle, [holder.fileName]).filter((chunk) => !own.has(chunk.fileName))
+}
+
+/**
+ * Names the style sheets of the app's first-screen code in the page, before the entry's own: the
+ * screen the server draws is laid out by the first screen's rules, and they came before the
+ * framework's and the theme's, which may outweigh them.
+ */
+function appCodeStyles(first: FirstScreen): Plugin {
+  return {
+    name: 'mealora:app-code-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk: entry }) {
+        if (bundle === undefined || entry === undefined) return html
+        const page = withImports(bundle, [entry.fileName])
+        const sheets = appCodeChunks(bundle, first, page).flatMap((chunk) => [
+          ...(chunk.viteMetadata?.importedCss ?? []),
+        ])
+        const links = sheets.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`).join('')
+        return html.replace(/<link rel="stylesheet"/, (first) => `${links}${first}`)
+      },
+    },
+  }
+}
+
+const compressedKiB = async (chunks: readonly Rollup.OutputChunk[]) => {
+  const sizes = await Promise.all(
+    chunks.map(async (chunk) => (await brotliCopy(Buffer.from(chunk.code))).length),
+  )
+  return {
+    total: sizes.reduce((sum, size) => sum + size, 0) / 1024,
+    files: chunks
+      .map((chunk, i) => `${chunk.fileName} ${((sizes[i] ?? 0) / 1024).toFixed(1)} KiB`)
+      .join(', '),
+  }
 }
 
 function firstScreenBudget(first: FirstScreen): Plugin {
@@ -164,28 +262,29 @@ function firstScreenBudget(first: FirstScreen): Plugin {
     name: 'mealora:first-screen-budget',
     apply: 'build',
     async writeBundle(_options, bundle) {
-      const chunks = startChunks(bundle)
-      if (!chunks.some((chunk) => first.screen in chunk.modules))
-        this.error(`The first screen (${first.screen}) does not come with the entry's code`)
-      const sizes = await Promise.all(
-        chunks.map(async (chunk) => (await brotliCopy(Buffer.from(chunk.code))).length),
-      )
-      const kib = sizes.reduce((sum, size) => sum + size, 0) / 1024
-      if (kib <= firstScreenBudgetKiB) return
-      const files = chunks
-        .map((chunk, i) => `${chunk.fileName} ${((sizes[i] ?? 0) / 1024).toFixed(1)} KiB`)
-        .join(', ')
-      this.error(
-        `The first screen's scripts come to ${kib.toFixed(1)} KiB compressed, past the budget of ` +
-          `${firstScreenBudgetKiB} KiB: ${files}`,
-      )
+      const page = startChunks(bundle)
+      const app = appCodeChunks(bundle, first, page)
+      // The bundler's own helpers may come in a small file beside it.
+      if (app[0]?.name !== appCodeName)
+        this.error(`The first screen (${first.screen}) does not come in the file of the app's code`)
+      for (const [what, chunks, budget] of [
+        ['The scripts the page runs before its first screen', page, firstScreenBudgetKiB],
+        ["The app's code for its first screen", app, appCodeBudgetKiB],
+      ] as const) {
+        const { total, files } = await compressedKiB(chunks)
+        if (total > budget)
+          this.error(
+            `${what} come to ${total.toFixed(1)} KiB compressed, past the budget of ${budget} KiB: ${files}`,
+          )
+      }
     },
   }
 }
 
 export const firstScreenOnly = (first: FirstScreen): Plugin[] => [
   firstScreenBudget(first),
+  appCodeStyles(first),
   elementsOnDemand(first.laterElements),
   iconsOnDemand(),
-  passThroughPreloads(),
+  passThroughPreloads(first),
 ]

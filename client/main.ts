@@ -1,24 +1,17 @@
 /**
- * The app's entry. Modules evaluate in the order of these imports, so this list is the one place
- * that fixes the start-up order: configuration first, navigation states last.
+ * The app's entry: the runtime configuration first, then the app's code (app-code.ts, whose imports
+ * fix the start-up order). A page that came with its first screen drawn shows that screen before
+ * any of the app's code runs: the app's code loads once the screen and the pictures in view have
+ * painted, so its download does not share the line with those pictures, nor its first run the
+ * processor with their first frame. Without a drawn screen the app draws the first one itself, and
+ * loads at once.
  */
 
 import './lib/runtime'
-import { bootstrap } from './lib/startup'
-import './lib/push'
-// The shared operations come with the connection, which runs them as stubs; then the collections.
-import { accounts } from './lib/backend'
-// The image stores and the screens' templates and controllers take their places here as they are
-// added; the screens load with their navigation states.
-import { backButton, device, laterElements, overlay } from './lib/services'
-import './templates/main/register'
-import './components/register'
-import './filters/register'
-import { afterFirstPaint } from './lib/after-first-paint'
-import { registerBackHandlers } from './lib/back-handlers'
+import { drawnScreenPainted } from './lib/after-first-paint'
 import { reportError } from './lib/logger'
-import { navigation, router } from './routes'
 
+// The page's style sheet: the drawn screen takes its colours and type from it too.
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
@@ -27,21 +20,8 @@ import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/flex-utils.css'
 import './theme.css'
 
-/**
- * What the first screen does not wait for, loaded once it has painted: the elements it shows only
- * when its grid is scrolled or pulled, and the start-up tasks with the service worker's registration.
- */
-async function theRest(): Promise<void> {
-  await afterFirstPaint()
-  const [, { runStartTasks }] = await Promise.all([laterElements(), import('./lib/start-tasks')])
-  runStartTasks()
-}
-
-registerBackHandlers(backButton, navigation, overlay, device.shell)
-void bootstrap(router, {
-  deviceReady: device.storage.ready,
-  // A server that does not answer soon does not hold up the first screen.
-  loginResumed: Promise.race([accounts.settled(), new Promise<void>((resolve) => setTimeout(resolve, 2000))]),
-  hideSplash: () => device.splash.hide(),
-  isDevice: device.isDevice,
-}).then(() => theRest().catch(reportError))
+// Not awaited at the top: the app's code imports the modules this file shares with it, which would
+// wait for this file to finish.
+drawnScreenPainted(document)
+  .then(() => import('./app-code'))
+  .catch(reportError)

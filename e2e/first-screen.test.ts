@@ -227,4 +227,44 @@ describe('the first visit', () => {
     expect(pictures.every((address) => address.endsWith('.avif'))).toBe(true)
     await context.close()
   })
+
+  test('the app’s code is asked for once the drawn screen has painted its first picture, and at once on a page drawn without one', async () => {
+    const context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' })
+    await context.addInitScript(() => {
+      const painted: { url: string; time: number }[] = []
+      ;(globalThis as unknown as { painted: typeof painted }).painted = painted
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { url: string })[])
+          painted.push({ url: new URL(entry.url || 'about:blank').pathname, time: entry.startTime })
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
+    const appCode = (times: Awaited<ReturnType<typeof scriptTimes>>) =>
+      times.scripts.filter((each) => /\/app-code-[\w-]+\.js$/.test(each.address))
+
+    const page = await context.newPage()
+    await page.goto(`${server.url}app/shop`)
+    const firstPicture = await page
+      .locator('#first-screen img[fetchpriority="high"]')
+      .evaluate((picture: HTMLImageElement) => new URL(picture.currentSrc).pathname)
+    await page.locator('.category-card img').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const painted = await page.evaluate(
+      () => (globalThis as unknown as { painted: { url: string; time: number }[] }).painted,
+    )
+    const pictureTime = painted.find((each) => each.url === firstPicture)?.time
+    expect(pictureTime).toBeDefined()
+    const shop = appCode(await scriptTimes(page))
+    expect(shop.length).toBeGreaterThan(0)
+    for (const each of shop) expect(each.start, each.address).toBeGreaterThanOrEqual(pictureTime ?? Infinity)
+
+    // The login screen comes without a drawn screen: the app draws it, and nothing waits.
+    await page.goto(`${server.url}app/login`)
+    await page.locator('ion-button.auth-submit').waitFor()
+    // The browser tells of the paint a frame after it.
+    await expect.poll(async () => (await scriptTimes(page)).paint).toBeGreaterThan(0)
+    const login = await scriptTimes(page)
+    expect(appCode(login).length).toBeGreaterThan(0)
+    for (const each of appCode(login)) expect(each.start, each.address).toBeLessThan(login.paint)
+    await context.close()
+  })
 })

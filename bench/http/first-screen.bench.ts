@@ -4,7 +4,8 @@
  * of 150 ms round trip (750 kbps up), logged out and logged in, cold (an empty cache), warm from the
  * HTTP cache alone (no service worker), and warm as an installed web app (its service worker in
  * place). Prints JavaScript and total bytes on the wire (and the JavaScript asked for before the
- * first paint), first and largest contentful paint and layout shift, each
+ * first paint), first and largest contentful paint, when the app took over from the screen drawn
+ * into the page, and layout shift, each
  * the median of a few visits, for this tree ("after") and for the app as of BENCH_BEFORE ("before",
  * a git commit or branch, `main` unless set), each built and served by its own server in the same
  * run, with the ratios and the goals; and how far the layout moved meanwhile (CLS, the sum of every
@@ -29,7 +30,7 @@ const slowPhone = {
   downloadThroughput: 1_600_000 / 8,
   uploadThroughput: 750_000 / 8,
 }
-const goals = { jsKiB: firstScreenBudgetKiB, coldLcpMs: 1500, warmLcpMs: 500 }
+const goals = { jsKiB: firstScreenBudgetKiB, coldLcpMs: 1000, warmLcpMs: 400 }
 
 interface Figures {
   jsBytes: number
@@ -39,6 +40,8 @@ interface Figures {
   requests: number
   fcp: number
   lcp: number
+  /** When the app's own screen replaced the one drawn into the page (NaN when none was drawn). */
+  takeover: number
   cls: number
 }
 
@@ -95,10 +98,17 @@ async function visit(context: BrowserContext, address: string, landing: LandingP
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const network = watchNetwork(cdp)
   await page.addInitScript(() => {
-    const paints = ((globalThis as unknown as { benchPaints: { lcp: number; cls: number } }).benchPaints = {
-      lcp: 0,
-      cls: 0,
-    })
+    const paints = ((
+      globalThis as unknown as { benchPaints: { lcp: number; cls: number; takeover: number } }
+    ).benchPaints = { lcp: 0, cls: 0, takeover: Number.NaN })
+    let drawn = false
+    new MutationObserver((_changes, observer) => {
+      const screen = document.getElementById('first-screen')
+      drawn ||= screen !== null
+      if (!drawn || screen !== null) return
+      paints.takeover = performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) paints.lcp = entry.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
@@ -127,12 +137,14 @@ async function visit(context: BrowserContext, address: string, landing: LandingP
   await network.quiet(1000)
   const paints = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN
-    const { lcp, cls } = (globalThis as unknown as { benchPaints: { lcp: number; cls: number } }).benchPaints
+    const { lcp, cls, takeover } = (
+      globalThis as unknown as { benchPaints: { lcp: number; cls: number; takeover: number } }
+    ).benchPaints
     const firstJsBytes = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime < fcp && new URL(entry.name).pathname.endsWith('.js'))
       .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0)
-    return { fcp, lcp, cls, firstJsBytes }
+    return { fcp, lcp, takeover, cls, firstJsBytes }
   })
   await page.close()
   return { ...network.figures, ...paints }
@@ -227,6 +239,7 @@ async function main(): Promise<void> {
               requests: of('requests'),
               fcp: of('fcp'),
               lcp: of('lcp'),
+              takeover: of('takeover'),
               cls: of('cls'),
             }
             results.push({ version: site.version, landing, visitor, kind, figures })
@@ -257,6 +270,7 @@ async function main(): Promise<void> {
         'requests',
         'FCP ms',
         'LCP ms',
+        'app ms',
         'CLS',
       ],
     ]
@@ -284,6 +298,7 @@ async function main(): Promise<void> {
               String(figures.requests),
               Math.round(figures.fcp).toString(),
               Math.round(figures.lcp).toString(),
+              Number.isNaN(figures.takeover) ? '-' : Math.round(figures.takeover).toString(),
               figures.cls.toFixed(4),
             ])
           ratios.push([

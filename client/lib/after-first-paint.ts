@@ -7,14 +7,17 @@
 /** A page out of view paints nothing; its work starts after this long all the same. */
 const longestWaitMs = 3000
 
+/** Settles once the next frame has painted. */
+const framePainted = (): Promise<void> =>
+  // A frame's callbacks run before it paints; a task queued from one runs after.
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
+const timeout = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
 /** Settles once the page's first content has painted (or the first frame, where the browser does not tell). */
 function painted(): Promise<void> {
+  if (!PerformanceObserver.supportedEntryTypes.includes('paint')) return framePainted()
   return new Promise((resolve) => {
-    if (!PerformanceObserver.supportedEntryTypes.includes('paint')) {
-      // A frame's callbacks run before it paints; a task queued from one runs after.
-      requestAnimationFrame(() => setTimeout(resolve, 0))
-      return
-    }
     const observer = new PerformanceObserver((list) => {
       if (list.getEntriesByName('first-contentful-paint').length === 0) return
       observer.disconnect()
@@ -34,7 +37,24 @@ let firstPaint: Promise<void> | undefined
 
 /** Settles after the first contentful paint, when the browser is idle (or soon after, on a busy one). */
 export const afterFirstPaint = (): Promise<void> =>
-  (firstPaint ??= Promise.race([
-    painted(),
-    new Promise<void>((resolve) => setTimeout(resolve, longestWaitMs)),
-  ]).then(idle))
+  (firstPaint ??= Promise.race([painted(), timeout(longestWaitMs)]).then(idle))
+
+/** The id of the first screen that the server draws into the page. */
+const drawnScreenId = 'first-screen'
+
+/**
+ * Settles once the screen the server drew into the page has painted with the pictures it shows in
+ * view (a picture that fails counts as done), or at once when the page came without one. A page out
+ * of view, or a picture that never comes, holds it up no longer than the longest wait.
+ */
+export async function drawnScreenPainted(doc: Pick<Document, 'getElementById'>): Promise<void> {
+  const screen = doc.getElementById(drawnScreenId)
+  if (screen === null) return
+  const inView = [...screen.querySelectorAll('img')].filter((picture) => {
+    const box = picture.getBoundingClientRect()
+    // A screen that is not displayed (a wide one draws its own) has boxes of no size.
+    return box.width > 0 && box.top < globalThis.innerHeight
+  })
+  const decoded = Promise.all(inView.map((picture) => picture.decode().catch(() => undefined)))
+  await Promise.race([decoded.then(framePainted), timeout(longestWaitMs)])
+}

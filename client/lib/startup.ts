@@ -38,6 +38,9 @@ export async function bootstrap(router: Router, options: StartOptions): Promise<
   await pageReady()
   await options.deviceReady
   await Promise.all([router.isReady(), options.loginResumed])
+  // A task of its own: the browser takes input and paints between running the app's code and
+  // drawing its first screen, rather than after both.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   mealora.mount('#nav-view')
   if (options.isDevice) await options.hideSplash()
 }
