@@ -5,6 +5,12 @@
  * here.
  */
 
+/** The element holding the markup the server drew, lying over the app until the app's screen shows. */
+export const drawnScreenId = 'first-screen'
+
+/** The data block with the documents the drawn screen was made from. */
+export const drawnScreenDataId = 'first-screen-data'
+
 export const shopScreenName = 'app.shop'
 
 /** The first listings page of one category. */

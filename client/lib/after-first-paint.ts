@@ -4,6 +4,8 @@
  * the processor with the first screen's own.
  */
 
+import { drawnScreenId } from '../../lib/first-screens'
+
 /** A page out of view paints nothing; its work starts after this long all the same. */
 const longestWaitMs = 3000
 
@@ -38,9 +40,6 @@ let firstPaint: Promise<void> | undefined
 /** Settles after the first contentful paint, when the browser is idle (or soon after, on a busy one). */
 export const afterFirstPaint = (): Promise<void> =>
   (firstPaint ??= Promise.race([painted(), timeout(longestWaitMs)]).then(idle))
-
-/** The id of the first screen that the server draws into the page. */
-const drawnScreenId = 'first-screen'
 
 /**
  * Settles once the screen the server drew into the page has painted with the pictures it shows in

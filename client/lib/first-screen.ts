@@ -9,11 +9,10 @@
 
 import * as v from 'valibot'
 import { isCollectionName } from '../../lib/collections'
+import { drawnScreenDataId, drawnScreenId } from '../../lib/first-screens'
 import { parseServerMessage } from '../../lib/protocol'
 import type { Replica } from '../platform/replica'
 
-const dataId = 'first-screen-data'
-const markupId = 'first-screen'
 const layerId = 'first-screen'
 
 const pageData = v.strictObject({ screen: v.string(), frames: v.array(v.string()) })
@@ -27,7 +26,7 @@ let held: { screen: string; replica: Replica } | undefined
 
 /** Reads the page's documents into the replica; a page without them, or with a damaged block, adds none. */
 export function seedFromPage(replica: Replica, doc: Pick<Document, 'getElementById'> | undefined): void {
-  const text = doc?.getElementById(dataId)?.textContent
+  const text = doc?.getElementById(drawnScreenDataId)?.textContent
   if (!text) return
   let raw: unknown
   try {
@@ -73,7 +72,7 @@ export function pageDocumentsFor(screen: string): PageDocuments | undefined {
  * view are decoded, so that not one frame shows them blank.
  */
 export async function handOver(root: ParentNode | null | undefined): Promise<void> {
-  const markup = globalThis.document?.getElementById(markupId)
+  const markup = globalThis.document?.getElementById(drawnScreenId)
   if (!markup) return
   const inView = [...(root?.querySelectorAll('img') ?? [])].filter(
     (picture) => picture.getBoundingClientRect().top < globalThis.innerHeight,

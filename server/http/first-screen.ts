@@ -11,6 +11,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { CollectionName } from '../../lib/collections'
+import { drawnScreenDataId, drawnScreenId } from '../../lib/first-screens'
 import { stringifyMessage } from '../../lib/protocol'
 import { representationsLater, type Representations } from './compression'
 import type { PictureSource } from '../../lib/images'
@@ -20,9 +21,6 @@ import { publishedOnce, type PublicationContext, type PublicationResult } from '
 
 /** Where the first screen goes in the page: right before the element the app mounts into. */
 export const mountPoint = '<div id="nav-view"></div>'
-
-/** The id of the data block; the app looks for it by this id. */
-export const firstScreenDataId = 'first-screen-data'
 
 export interface PublishedDocument {
   readonly collection: CollectionName
@@ -161,8 +159,8 @@ export async function renderFirstScreen(
   )
   const html =
     `<style>${firstScreenStyle}</style>` +
-    `<div id="first-screen" class="first-screen">${drawn.markup}</div>` +
-    `<script type="application/json" id="${firstScreenDataId}">${scriptSafeJson({ screen: screen.screen(address), frames })}</script>`
+    `<div id="${drawnScreenId}" class="first-screen">${drawn.markup}</div>` +
+    `<script type="application/json" id="${drawnScreenDataId}">${scriptSafeJson({ screen: screen.screen(address), frames })}</script>`
   return { ...drawn, docs, html }
 }
 
