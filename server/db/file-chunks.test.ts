@@ -6,6 +6,7 @@ import {
   discardUnrecordedChunks,
   findStoredFile,
   readChunk,
+  rechunk,
   writeChunks,
   writeStoredFile,
   writtenSoFar,
@@ -17,6 +18,33 @@ import { ENGINES } from '../testing/databases'
 async function* pieces(bytes: Buffer, size: number) {
   for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size)
 }
+
+describe('cutting a stream into chunks', () => {
+  test.each([
+    ['pieces smaller than a chunk, not dividing it', 3 * 1000 + 17, 1000, 333],
+    ['a piece spanning several chunks', 2500, 1000, 2500],
+    ['pieces the size of a chunk', 3000, 1000, 1000],
+    ['a single short piece', 10, 1000, 64],
+  ])('%s: every chunk but the last is full, and all hold the bytes in order', async (_name, length, size, piece) => {
+    const bytes = randomBytes(length)
+    const chunks: Buffer[] = []
+    for await (const chunk of rechunk(pieces(bytes, piece), size)) chunks.push(chunk)
+    expect(chunks.map((chunk) => chunk.length)).toEqual(
+      Array.from({ length: Math.ceil(length / size) }, (_, i) => Math.min(size, length - i * size)),
+    )
+    expect(Buffer.concat(chunks).equals(bytes)).toBe(true)
+  })
+
+  test('a full chunk owns its memory, apart from the pieces it came from', async () => {
+    // Chunks are handed to the writer thread by moving their memory: one sharing a piece's memory
+    // would be copied there instead, and would keep the whole piece alive.
+    const bytes = randomBytes(chunkSize * 2)
+    for await (const chunk of rechunk(pieces(bytes, 7777), chunkSize)) {
+      expect(chunk.byteOffset).toBe(0)
+      expect(chunk.buffer.byteLength).toBe(chunk.length)
+    }
+  })
+})
 
 for (const engine of ENGINES) {
   describe.skipIf(engine.skip)(`file store chunks on ${engine.name}`, () => {

@@ -16,7 +16,11 @@ export interface StoredFileInfo {
   readonly metadata: Record<string, unknown>
 }
 
-/** Cuts a stream of buffers of any sizes into buffers of exactly `size` bytes (the last one shorter). */
+/**
+ * Cuts a stream of buffers of any sizes into buffers of exactly `size` bytes (the last one shorter),
+ * each a copy of its own. The pieces are handed over: they are kept as they come until their chunk
+ * is made, which copies each byte once (a request's pieces are fresh buffers nobody writes again).
+ */
 export async function* rechunk(source: AsyncIterable<Uint8Array>, size: number): AsyncGenerator<Buffer> {
   let pending: Buffer[] = []
   let pendingBytes = 0
@@ -30,7 +34,7 @@ export async function* rechunk(source: AsyncIterable<Uint8Array>, size: number):
       pendingBytes = 0
     }
     if (buffer.length > 0) {
-      pending.push(Buffer.from(buffer))
+      pending.push(buffer)
       pendingBytes += buffer.length
     }
   }
