@@ -135,6 +135,19 @@ for (const engine of ENGINES) {
       },
     )
 
+    test('one write of several chunks replaces a partial chunk and adds the ones after it', async () => {
+      const db = await engine.open()
+      const id = randomId()
+      const bytes = randomBytes(3 * chunkSize + 3)
+      const chunk = (n: number) => Buffer.from(bytes.subarray(n * chunkSize, (n + 1) * chunkSize))
+      await appendChunks(db, id, 0, [chunk(0), Buffer.from(chunk(1).subarray(0, 100))])
+      await appendChunks(db, id, 1, [chunk(1), chunk(2), chunk(3)])
+      expect(await writtenSoFar(db, id)).toEqual({ length: bytes.length, full: 3, partial: 3, strays: false })
+      const read = []
+      for (let n = 0; n < 4; n++) read.push(await readChunk(db, id, n))
+      expect(Buffer.concat(read).equals(bytes)).toBe(true)
+    })
+
     test('appended chunks are in once the write settles, a partial last one grows, and a closed database refuses more', async () => {
       const db = await engine.open()
       const id = randomId()

@@ -42,17 +42,21 @@ export async function* rechunk(source: AsyncIterable<Uint8Array>, size: number):
 }
 
 /**
- * The statement that writes one chunk (file id, number, bytes). A chunk already there under its
- * number is replaced: that is how a partial last chunk grows.
+ * The statement that writes `count` chunks (file id, number, bytes for each). A chunk already there
+ * under its number is replaced: that is how a partial last chunk grows.
  */
-export const chunkWriteSql =
-  `INSERT INTO ${fileTables.chunks} ("filesId", "n", "data") VALUES ($1, $2, $3) ` +
-  'ON CONFLICT ("filesId", "n") DO UPDATE SET "data" = excluded."data"'
+const chunksWriteSql = (count: number) =>
+  `INSERT INTO ${fileTables.chunks} ("filesId", "n", "data") VALUES ` +
+  Array.from({ length: count }, (_, i) => `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3})`).join(', ') +
+  ' ON CONFLICT ("filesId", "n") DO UPDATE SET "data" = excluded."data"'
+
+/** The statement that writes one chunk; see `chunksWriteSql`. */
+export const chunkWriteSql = chunksWriteSql(1)
 
 /**
- * Writes consecutive chunks of the file `id`, the first numbered `first`. A statement each: the
- * driver copies every parameter into one message, and a message of several chunks grows (and is
- * copied) as it fills, where one of a single chunk is sized once.
+ * Writes consecutive chunks of the file `id`, the first numbered `first`, in one statement: a
+ * statement commits as a whole even outside a transaction, and one round trip for a batch costs
+ * less than the copy the driver makes as its message grows.
  */
 export async function writeChunks(
   store: AsyncStore,
@@ -60,9 +64,11 @@ export async function writeChunks(
   first: number,
   chunks: readonly Uint8Array[],
 ): Promise<void> {
-  const sql = rawSql(store)
-  for (const [i, chunk] of chunks.entries())
-    await sql.all(`${chunkWriteSql} RETURNING "n"`, [id, first + i, chunk])
+  if (chunks.length === 0) return
+  await rawSql(store).all(
+    `${chunksWriteSql(chunks.length)} RETURNING "n"`,
+    chunks.flatMap((chunk, i) => [id, first + i, chunk]),
+  )
 }
 
 /** Writes an unrecorded file's chunks in a transaction of their own; see `appendChunks`. */
