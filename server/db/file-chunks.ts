@@ -95,21 +95,39 @@ export function chunkWriterOf(db: Database): ChunkWriter {
 export const appendChunks = (db: Database, id: string, first: number, chunks: readonly Buffer[]) =>
   chunkWriterOf(db)(id, first, chunks)
 
+/** A file whose chunks are all written, as it is to be recorded. */
+export interface FileToRecord {
+  readonly id: string
+  readonly filename: string
+  readonly length: number
+  readonly metadata: Record<string, unknown>
+}
+
 /**
- * Records the file `id` once all its chunks are written; from then on it is a stored file. Runs in
- * the caller's transaction, so it lands together with the document that names it.
+ * Records files once all their chunks are written, in one statement; from then on they are stored
+ * files. Runs in the caller's transaction, so they land together with the documents that name them.
+ * Answers the upload date they were given.
  */
-export async function recordStoredFile(
+export async function recordStoredFiles(
   tx: AsyncStore,
-  file: { id: string; filename: string; length: number; metadata: Record<string, unknown> },
-): Promise<StoredFileInfo> {
+  files: readonly FileToRecord[],
+): Promise<Date> {
   const uploadDate = new Date()
+  if (files.length === 0) return uploadDate
+  const rows = files.map((_, i) => `(${[1, 2, 3, 4, 5, 6].map((k) => `$${6 * i + k}`).join(', ')})`)
   await rawSql(tx).all(
     `INSERT INTO ${fileTables.files} ("_id", "filename", "length", "chunkSize", "uploadDate", "metadata") ` +
-      'VALUES ($1, $2, $3, $4, $5, $6) RETURNING "_id"',
-    [file.id, file.filename, file.length, chunkSize, uploadDate.getTime(), JSON.stringify(file.metadata)],
+      `VALUES ${rows.join(', ')} RETURNING "_id"`,
+    files.flatMap((file) => [
+      file.id,
+      file.filename,
+      file.length,
+      chunkSize,
+      uploadDate.getTime(),
+      JSON.stringify(file.metadata),
+    ]),
   )
-  return { ...file, chunkSize, uploadDate }
+  return uploadDate
 }
 
 /** Stores the bytes as a new file inside the transaction of `tx`; returns the new file's id. */
@@ -125,7 +143,8 @@ export async function writeStoredFile(
     n += 1
     length += chunk.length
   }
-  return recordStoredFile(tx, { id, filename: file.filename, length, metadata: file.metadata })
+  const recorded = { id, filename: file.filename, length, metadata: file.metadata }
+  return { ...recorded, chunkSize, uploadDate: await recordStoredFiles(tx, [recorded]) }
 }
 
 /**
