@@ -25,15 +25,18 @@ describe('cutting a stream into chunks', () => {
     ['a piece spanning several chunks', 2500, 1000, 2500],
     ['pieces the size of a chunk', 3000, 1000, 1000],
     ['a single short piece', 10, 1000, 64],
-  ])('%s: every chunk but the last is full, and all hold the bytes in order', async (_name, length, size, piece) => {
-    const bytes = randomBytes(length)
-    const chunks: Buffer[] = []
-    for await (const chunk of rechunk(pieces(bytes, piece), size)) chunks.push(chunk)
-    expect(chunks.map((chunk) => chunk.length)).toEqual(
-      Array.from({ length: Math.ceil(length / size) }, (_, i) => Math.min(size, length - i * size)),
-    )
-    expect(Buffer.concat(chunks).equals(bytes)).toBe(true)
-  })
+  ])(
+    '%s: every chunk but the last is full, and all hold the bytes in order',
+    async (_name, length, size, piece) => {
+      const bytes = randomBytes(length)
+      const chunks: Buffer[] = []
+      for await (const chunk of rechunk(pieces(bytes, piece), size)) chunks.push(chunk)
+      expect(chunks.map((chunk) => chunk.length)).toEqual(
+        Array.from({ length: Math.ceil(length / size) }, (_, i) => Math.min(size, length - i * size)),
+      )
+      expect(Buffer.concat(chunks).equals(bytes)).toBe(true)
+    },
+  )
 
   test('a full chunk owns its memory, apart from the pieces it came from', async () => {
     // Chunks are handed to the writer thread by moving their memory: one sharing a piece's memory

@@ -108,10 +108,7 @@ export interface FileToRecord {
  * files. Runs in the caller's transaction, so they land together with the documents that name them.
  * Answers the upload date they were given.
  */
-export async function recordStoredFiles(
-  tx: AsyncStore,
-  files: readonly FileToRecord[],
-): Promise<Date> {
+export async function recordStoredFiles(tx: AsyncStore, files: readonly FileToRecord[]): Promise<Date> {
   const uploadDate = new Date()
   if (files.length === 0) return uploadDate
   const rows = files.map((_, i) => `(${[1, 2, 3, 4, 5, 6].map((k) => `$${6 * i + k}`).join(', ')})`)
