@@ -6,6 +6,7 @@ import {
   discardUnrecordedChunks,
   findStoredFile,
   readChunk,
+  rechunk,
   writeChunks,
   writeStoredFile,
   writtenSoFar,
@@ -17,6 +18,36 @@ import { ENGINES } from '../testing/databases'
 async function* pieces(bytes: Buffer, size: number) {
   for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size)
 }
+
+describe('cutting a stream into chunks', () => {
+  test.each([
+    ['pieces smaller than a chunk, not dividing it', 3 * 1000 + 17, 1000, 333],
+    ['a piece spanning several chunks', 2500, 1000, 2500],
+    ['pieces the size of a chunk', 3000, 1000, 1000],
+    ['a single short piece', 10, 1000, 64],
+  ])(
+    '%s: every chunk but the last is full, and all hold the bytes in order',
+    async (_name, length, size, piece) => {
+      const bytes = randomBytes(length)
+      const chunks: Buffer[] = []
+      for await (const chunk of rechunk(pieces(bytes, piece), size)) chunks.push(chunk)
+      expect(chunks.map((chunk) => chunk.length)).toEqual(
+        Array.from({ length: Math.ceil(length / size) }, (_, i) => Math.min(size, length - i * size)),
+      )
+      expect(Buffer.concat(chunks).equals(bytes)).toBe(true)
+    },
+  )
+
+  test('a full chunk owns its memory, apart from the pieces it came from', async () => {
+    // Chunks are handed to the writer thread by moving their memory: one sharing a piece's memory
+    // would be copied there instead, and would keep the whole piece alive.
+    const bytes = randomBytes(chunkSize * 2)
+    for await (const chunk of rechunk(pieces(bytes, 7777), chunkSize)) {
+      expect(chunk.byteOffset).toBe(0)
+      expect(chunk.buffer.byteLength).toBe(chunk.length)
+    }
+  })
+})
 
 for (const engine of ENGINES) {
   describe.skipIf(engine.skip)(`file store chunks on ${engine.name}`, () => {
@@ -106,6 +137,19 @@ for (const engine of ENGINES) {
         expect(await writtenSoFar(db, id)).toEqual({ ...expected, strays: false })
       },
     )
+
+    test('one write of several chunks replaces a partial chunk and adds the ones after it', async () => {
+      const db = await engine.open()
+      const id = randomId()
+      const bytes = randomBytes(3 * chunkSize + 3)
+      const chunk = (n: number) => Buffer.from(bytes.subarray(n * chunkSize, (n + 1) * chunkSize))
+      await appendChunks(db, id, 0, [chunk(0), Buffer.from(chunk(1).subarray(0, 100))])
+      await appendChunks(db, id, 1, [chunk(1), chunk(2), chunk(3)])
+      expect(await writtenSoFar(db, id)).toEqual({ length: bytes.length, full: 3, partial: 3, strays: false })
+      const read = []
+      for (let n = 0; n < 4; n++) read.push(await readChunk(db, id, n))
+      expect(Buffer.concat(read).equals(bytes)).toBe(true)
+    })
 
     test('appended chunks are in once the write settles, a partial last one grows, and a closed database refuses more', async () => {
       const db = await engine.open()

@@ -16,7 +16,11 @@ export interface StoredFileInfo {
   readonly metadata: Record<string, unknown>
 }
 
-/** Cuts a stream of buffers of any sizes into buffers of exactly `size` bytes (the last one shorter). */
+/**
+ * Cuts a stream of buffers of any sizes into buffers of exactly `size` bytes (the last one shorter),
+ * each a copy of its own. The pieces are handed over: they are kept as they come until their chunk
+ * is made, which copies each byte once (a request's pieces are fresh buffers nobody writes again).
+ */
 export async function* rechunk(source: AsyncIterable<Uint8Array>, size: number): AsyncGenerator<Buffer> {
   let pending: Buffer[] = []
   let pendingBytes = 0
@@ -30,7 +34,7 @@ export async function* rechunk(source: AsyncIterable<Uint8Array>, size: number):
       pendingBytes = 0
     }
     if (buffer.length > 0) {
-      pending.push(Buffer.from(buffer))
+      pending.push(buffer)
       pendingBytes += buffer.length
     }
   }
@@ -38,17 +42,21 @@ export async function* rechunk(source: AsyncIterable<Uint8Array>, size: number):
 }
 
 /**
- * The statement that writes one chunk (file id, number, bytes). A chunk already there under its
- * number is replaced: that is how a partial last chunk grows.
+ * The statement that writes `count` chunks (file id, number, bytes for each). A chunk already there
+ * under its number is replaced: that is how a partial last chunk grows.
  */
-export const chunkWriteSql =
-  `INSERT INTO ${fileTables.chunks} ("filesId", "n", "data") VALUES ($1, $2, $3) ` +
-  'ON CONFLICT ("filesId", "n") DO UPDATE SET "data" = excluded."data"'
+const chunksWriteSql = (count: number) =>
+  `INSERT INTO ${fileTables.chunks} ("filesId", "n", "data") VALUES ` +
+  Array.from({ length: count }, (_, i) => `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3})`).join(', ') +
+  ' ON CONFLICT ("filesId", "n") DO UPDATE SET "data" = excluded."data"'
+
+/** The statement that writes one chunk; see `chunksWriteSql`. */
+export const chunkWriteSql = chunksWriteSql(1)
 
 /**
- * Writes consecutive chunks of the file `id`, the first numbered `first`. A statement each: the
- * driver copies every parameter into one message, and a message of several chunks grows (and is
- * copied) as it fills, where one of a single chunk is sized once.
+ * Writes consecutive chunks of the file `id`, the first numbered `first`, in one statement: a
+ * statement commits as a whole even outside a transaction, and one round trip for a batch costs
+ * less than the copy the driver makes as its message grows.
  */
 export async function writeChunks(
   store: AsyncStore,
@@ -56,9 +64,11 @@ export async function writeChunks(
   first: number,
   chunks: readonly Uint8Array[],
 ): Promise<void> {
-  const sql = rawSql(store)
-  for (const [i, chunk] of chunks.entries())
-    await sql.all(`${chunkWriteSql} RETURNING "n"`, [id, first + i, chunk])
+  if (chunks.length === 0) return
+  await rawSql(store).all(
+    `${chunksWriteSql(chunks.length)} RETURNING "n"`,
+    chunks.flatMap((chunk, i) => [id, first + i, chunk]),
+  )
 }
 
 /** Writes an unrecorded file's chunks in a transaction of their own; see `appendChunks`. */
@@ -85,21 +95,36 @@ export function chunkWriterOf(db: Database): ChunkWriter {
 export const appendChunks = (db: Database, id: string, first: number, chunks: readonly Buffer[]) =>
   chunkWriterOf(db)(id, first, chunks)
 
+/** A file whose chunks are all written, as it is to be recorded. */
+export interface FileToRecord {
+  readonly id: string
+  readonly filename: string
+  readonly length: number
+  readonly metadata: Record<string, unknown>
+}
+
 /**
- * Records the file `id` once all its chunks are written; from then on it is a stored file. Runs in
- * the caller's transaction, so it lands together with the document that names it.
+ * Records files once all their chunks are written, in one statement; from then on they are stored
+ * files. Runs in the caller's transaction, so they land together with the documents that name them.
+ * Answers the upload date they were given.
  */
-export async function recordStoredFile(
-  tx: AsyncStore,
-  file: { id: string; filename: string; length: number; metadata: Record<string, unknown> },
-): Promise<StoredFileInfo> {
+export async function recordStoredFiles(tx: AsyncStore, files: readonly FileToRecord[]): Promise<Date> {
   const uploadDate = new Date()
+  if (files.length === 0) return uploadDate
+  const rows = files.map((_, i) => `(${[1, 2, 3, 4, 5, 6].map((k) => `$${6 * i + k}`).join(', ')})`)
   await rawSql(tx).all(
     `INSERT INTO ${fileTables.files} ("_id", "filename", "length", "chunkSize", "uploadDate", "metadata") ` +
-      'VALUES ($1, $2, $3, $4, $5, $6) RETURNING "_id"',
-    [file.id, file.filename, file.length, chunkSize, uploadDate.getTime(), JSON.stringify(file.metadata)],
+      `VALUES ${rows.join(', ')} RETURNING "_id"`,
+    files.flatMap((file) => [
+      file.id,
+      file.filename,
+      file.length,
+      chunkSize,
+      uploadDate.getTime(),
+      JSON.stringify(file.metadata),
+    ]),
   )
-  return { ...file, chunkSize, uploadDate }
+  return uploadDate
 }
 
 /** Stores the bytes as a new file inside the transaction of `tx`; returns the new file's id. */
@@ -115,7 +140,8 @@ export async function writeStoredFile(
     n += 1
     length += chunk.length
   }
-  return recordStoredFile(tx, { id, filename: file.filename, length, metadata: file.metadata })
+  const recorded = { id, filename: file.filename, length, metadata: file.metadata }
+  return { ...recorded, chunkSize, uploadDate: await recordStoredFiles(tx, [recorded]) }
 }
 
 /**

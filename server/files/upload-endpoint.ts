@@ -17,7 +17,7 @@ import { extensionOf, imageLimits, refusalOf, uploadPath } from '../../lib/image
 import { randomId } from '../../lib/random'
 import type { Accounts } from '../accounts/accounts'
 import type { Database, Logger } from '../db'
-import { recordStoredFile } from '../db/file-chunks'
+import { recordStoredFiles } from '../db/file-chunks'
 import type { DiskUploads } from './disk'
 import { fileDocument } from './file-document'
 import type { FileStoreService } from './file-store'
@@ -114,10 +114,15 @@ export function uploadEndpoint(options: EndpointOptions): Server {
     })
     const storedAt = new Date().toISOString()
     await db.transaction(async (tx) => {
-      for (const part of parts) {
-        const metadata = { versionName: 'original', imageId: part.id, storedAt }
-        await recordStoredFile(tx, { id: part.id, filename: part.name, length: part.size, metadata })
-      }
+      await recordStoredFiles(
+        tx,
+        parts.map((part) => ({
+          id: part.id,
+          filename: part.name,
+          length: part.size,
+          metadata: { versionName: 'original', imageId: part.id, storedAt },
+        })),
+      )
       for (const doc of docs) await tx.collection(collection).insert(doc)
       // A listing's photos are on it as soon as they are stored: all of them, or none and no file.
       if (collection === 'uploads') await attachPhotos(tx, uploadedBy, listID ?? '', ids)

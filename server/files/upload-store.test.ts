@@ -7,7 +7,7 @@ import { Readable } from 'node:stream'
 import { afterAll, describe, expect, test } from 'vitest'
 import { randomId } from '../../lib/random'
 import type { Database } from '../db'
-import { attachChunkWriter, chunkWriterOf, readChunk } from '../db/file-chunks'
+import { attachChunkWriter, chunkWriterOf, readChunk, writtenSoFar } from '../db/file-chunks'
 import { chunkSize } from '../db/file-store-schema'
 import { ENGINES } from '../testing/databases'
 import { partsOf, photosKey, UploadStore } from './upload-store'
@@ -57,6 +57,27 @@ for (const engine of ENGINES) {
       expect((await store.getUpload(id)).offset).toBe(bytes.length)
       const stored = []
       for (let n = 0; n * chunkSize < bytes.length; n++) stored.push(await readChunk(db, id, n))
+      expect(Buffer.concat(stored).equals(bytes)).toBe(true)
+    })
+
+    test('a new upload whose first write fails at its first statement starts over from nothing, leaving no strays', async () => {
+      const db = await engine.open()
+      const store = new UploadStore({ db, directory: folder, lifetimeMs: 60_000 })
+      const bytes = Buffer.concat([png, randomBytes(9 * chunkSize - png.length)])
+      const id = randomId()
+      await store.create(new Upload({ id, size: bytes.length, offset: 0 }))
+
+      // Whatever went in beside the failed first statement lies past a hole.
+      const restore = failChunkWrite(db, 1)
+      await expect(store.write(Readable.from(pieces(bytes, 64 * 1024)), id, 0)).rejects.toThrow(
+        'The disk is full',
+      )
+      restore()
+      expect((await store.getUpload(id)).offset).toBe(0)
+      expect(await store.write(Readable.from(pieces(bytes, 100_000)), id, 0)).toBe(bytes.length)
+      expect(await writtenSoFar(db, id)).toEqual({ length: bytes.length, full: 9, partial: 0, strays: false })
+      const stored = []
+      for (let n = 0; n < 9; n++) stored.push(await readChunk(db, id, n))
       expect(Buffer.concat(stored).equals(bytes)).toBe(true)
     })
 

@@ -62,6 +62,9 @@ export function partsOf(upload: Pick<Upload, 'id' | 'size' | 'metadata'>): Uploa
   })
 }
 
+/** How far a file nothing was written for has come. */
+const nothingWritten = { length: 0, full: 0, partial: 0, strays: false }
+
 /** The chunk writes of one request under way, and the first of them that failed. */
 interface Writes {
   readonly writing: Set<Promise<void>>
@@ -106,6 +109,11 @@ export class UploadStore extends DataStore {
   private readonly configstore: FileConfigstore
   /** The records written or read here: a record never changes once written, and each request reads it. */
   private readonly records = new Map<string, Upload>()
+  /**
+   * Uploads announced here whose bytes have not started: nothing can be written under their files'
+   * ids yet, so their first request need not read how far each file got.
+   */
+  private readonly unwritten = new Set<string>()
   private readonly db: Database
   private readonly directory: string
   private readonly lifetimeMs: number
@@ -124,6 +132,7 @@ export class UploadStore extends DataStore {
   override async create(upload: Upload): Promise<Upload> {
     await this.configstore.set(upload.id, upload)
     this.records.set(upload.id, upload)
+    this.unwritten.add(upload.id)
     return upload
   }
 
@@ -165,12 +174,13 @@ export class UploadStore extends DataStore {
     const pieces = new Pieces(readable.iterator({ destroyOnReturn: false }) as AsyncIterator<Buffer>)
     // The files' writes go on side by side: the next file's bytes come in while the last ones go in.
     const writes: Writes = { writing: new Set(), failure: undefined }
+    const fresh = this.unwritten.delete(id) && offset === 0
     let at = offset
     try {
       for (const part of partsOf(record)) {
         const end = part.start + part.size
         if (at >= end) continue
-        at += await this.writePart(id, part, at - part.start, pieces.take(end - at), writes)
+        at += await this.writePart(id, part, at - part.start, pieces.take(end - at), writes, fresh)
         if (at < end) break
       }
       await Promise.all(writes.writing)
@@ -188,9 +198,10 @@ export class UploadStore extends DataStore {
     offset: number,
     source: AsyncIterable<Buffer>,
     writes: Writes,
+    fresh: boolean,
   ): Promise<number> {
     const { id } = part
-    let written = await writtenSoFar(this.db, id)
+    let written = fresh ? nothingWritten : await writtenSoFar(this.db, id)
     // Bytes of a later file went in while a write of an earlier one failed: that file starts over.
     if (written.length > offset) {
       await this.db.transaction((tx) => discardUnrecordedChunks(tx, id, Math.floor(offset / chunkSize)))
@@ -274,6 +285,7 @@ export class UploadStore extends DataStore {
     })
     await rm(path.join(this.directory, `${id}.json`), { force: true })
     this.records.delete(id)
+    this.unwritten.delete(id)
   }
 
   /** The ids of every upload with a record, finished or not. */

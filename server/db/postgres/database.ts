@@ -96,9 +96,8 @@ class PostgresDatabase implements Database {
       all: (text, params) => (this.closed ? Promise.reject(closedError()) : this.read(text, params)),
     }
     attachRawSql(this, 'postgres', (sql, params) => guarded.all(sql, params))
-    attachChunkWriter(this, (id, first, chunks) =>
-      this.transaction((tx) => writeChunks(tx, id, first, chunks)),
-    )
+    // A batch is one statement, committed on its own: one round trip, no BEGIN and COMMIT around it.
+    attachChunkWriter(this, (id, first, chunks) => writeChunks(this, id, first, chunks))
     this.store = autocommitStore(
       sqlStore(sql, guarded, () => {}),
       (fn) => this.transaction(fn),
