@@ -1,6 +1,9 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { createAccounts } from '../client/platform/accounts'
+import { memoryStorage } from '../client/platform/storage'
 import { defaultCentre } from '../server/seed/demo-town'
+import { connectClient } from '../bench/harness/app'
 import { launchBrowser } from '../bench/harness/browser'
 import { phone } from '../bench/harness/market'
 import { startServer, type RunningServer } from '../bench/harness/server'
@@ -89,6 +92,35 @@ describe('photos at the size shown', () => {
     expect(await (await shown('.seller-row img')).jsonValue()).toMatch(
       /\/profileImg\/\w+\/avif160\/\w+-[0-9a-f]+\.avif$/,
     )
+    await page.context().close()
+  })
+
+  test('the edit form shows the photos already on the listing from their small copies', async () => {
+    const connection = connectClient(server.url)
+    const storage = memoryStorage()
+    await createAccounts(connection, storage).loginWithPassword({ username: 'amira' }, 'demo-cooking-1')
+    const token = storage.get('mealora.loginToken') ?? ''
+    connection.disconnect()
+    const signedIn = async () => {
+      const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 1 })
+      await context.addInitScript((value) => localStorage.setItem('mealora.loginToken', value), token)
+      return context.newPage()
+    }
+    const listings = await signedIn()
+    await listings.goto(`${server.url}app/sell`)
+    await listings.locator('.listing-card').first().click()
+    await listings.waitForURL(/\/app\/sell\/products\/[A-Za-z0-9]+$/)
+    const edit = listings.url().replace('/sell/products/', '/sell/edit/')
+    await listings.context().close()
+    // A browser of its own: one that has the larger copy from the dish's page would show that one.
+    const page = await signedIn()
+    await page.goto(edit)
+    const tile = await page.waitForFunction(() => {
+      const image = document.querySelector<HTMLImageElement>('.photo-preview img')
+      return image !== null && image.complete && image.naturalWidth > 0 ? image.currentSrc : false
+    })
+    // A tile is a quarter of a phone's width: at 1× the 160 px copy fills it, not the stored photo.
+    expect(await tile.jsonValue()).toMatch(/\/uploads\/\w+\/avif160\/\w+-[0-9a-f]+\.avif$/)
     await page.context().close()
   })
 

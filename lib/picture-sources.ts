@@ -66,6 +66,9 @@ export function builtPictureCopies(files: readonly string[]): Record<string, str
 export const cardSizes =
   '(min-width: 1180px) calc((100vw - 280px) / 4), (min-width: 900px) calc((100vw - 280px) / 3), 96px'
 
+/** The sell form's photo tiles: four to a row of the form, within its reading column on a wide screen. */
+export const photoTileSizes = '(min-width: 900px) 180px, 25vw'
+
 /** The dish page's photos: the whole width on a phone, beside the details on a wide screen. */
 export const dishSizes = '(min-width: 900px) 400px, 100vw'
 

@@ -89,7 +89,10 @@ describe('EditCtrl', () => {
       { id: 'p1', url: null },
       { id: 'p2', url: null },
     ])
-    expect(vm.uploadedPreview('p2')).toBe('http://localhost:3000/cdn/storage/uploads/p2/original/p2.jpg')
+    expect(vm.uploadedPreview('p2')).toEqual({
+      src: 'http://localhost:3000/cdn/storage/uploads/p2/original/p2.jpg',
+      sources: [],
+    })
   })
 
   test('a dish with food facts opens with them, its window on the clock of its place, and saves them', async () => {

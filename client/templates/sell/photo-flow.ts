@@ -7,7 +7,7 @@
 
 import { reactive, type Ref } from 'vue'
 import type { Doc } from '../../../lib/collections'
-import { pictureAddress } from '../../../lib/images'
+import { shownPicture, type ShownPicture } from '../../../lib/images'
 import { followUpload, waitingUpload, type UploadProgress } from '../../components/upload-progress'
 import type { CameraService } from '../../platform/device'
 import type { ChoiceOptions, LoadingOverlay, Notices } from '../../platform/ui'
@@ -298,10 +298,10 @@ export function photoFlow(services: PhotoFlowServices, storedFiles?: Readonly<Re
     uploadAll,
     retry,
     loadStored,
-    /** The picture of a stored photo's preview. */
-    uploadedPreview(id: string): string | undefined {
+    /** The picture of a stored photo's preview, at the copy that fits its tile. */
+    uploadedPreview(id: string): ShownPicture | undefined {
       const file = storedFiles?.value.find((each) => each._id === id)
-      return file ? pictureAddress(file, services.rootUrl) : undefined
+      return file ? shownPicture(file, services.rootUrl) : undefined
     },
     /** The crop view hands its tool over once the picture is in it. */
     cropReady(tool: CropTool): void {
