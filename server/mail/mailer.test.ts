@@ -2,10 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pino from 'pino'
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { startMailCatcher } from '../../bench/harness/mail-catcher'
-import { createMailer } from './mailer'
+import { createMailer, defaultMailTimeouts, DeliveryUnknown, type MailTimeouts } from './mailer'
 import { verifyEmailMail } from './messages'
+import { startSlowMailServer } from './testing/slow-mail-server'
 
 const folders: string[] = []
 afterEach(() => {
@@ -42,26 +43,92 @@ describe('mail without a mail server', () => {
   })
 })
 
+const mailerFor = (url: string, timeouts: Partial<MailTimeouts>) =>
+  createMailer({
+    mailUrl: url,
+    from: 'Mealora <no-reply@x.example>',
+    dataDir: tmpdir(),
+    logger: pino({ level: 'silent' }),
+    timeouts: { ...defaultMailTimeouts, ...timeouts },
+  })
+
+const annMail = verifyEmailMail('ann@example.com', 'Ann', 'http://localhost/app/shop/verify/t')
+
 describe('mail through a mail server', () => {
-  test.each([
-    ['greeting', { holdGreeting: true }, { connection: 5000, greeting: 100, socket: 5000 }],
-    ['answer to the message', { holdData: true }, { connection: 5000, greeting: 5000, socket: 100 }],
-  ])('a server that holds its %s fails the delivery after the set time', async (_case, hold, timeouts) => {
-    const server = await startMailCatcher(hold)
-    const mailer = createMailer({
-      mailUrl: server.url,
-      from: 'Mealora <no-reply@x.example>',
-      dataDir: tmpdir(),
-      logger: pino({ level: 'silent' }),
-      timeouts,
-    })
+  test('a server that holds its greeting fails the delivery after the set time, as one that has nothing', async () => {
+    const server = await startMailCatcher({ holdGreeting: true })
+    const mailer = mailerFor(server.url, { greeting: 100 })
     try {
-      const mail = verifyEmailMail('ann@example.com', 'Ann', 'http://localhost/app/shop/verify/t')
-      await expect(mailer.send(mail)).rejects.toMatchObject({ code: 'ETIMEDOUT' })
+      const failure = await mailer.send(annMail).catch((error: unknown) => error)
+      expect(failure).toMatchObject({ code: 'ETIMEDOUT' })
+      expect(failure).not.toBeInstanceOf(DeliveryUnknown)
     } finally {
       mailer.close()
       server.release()
       await server.close()
     }
+  })
+
+  test.each([
+    ['the answer to the message outlasts its wait', { reply: 150 }],
+    ['the whole attempt outlasts its limit', { attempt: 300 }],
+  ])(
+    'a message sent whose answer never comes is reported as of unknown outcome: %s',
+    async (_case, timeouts) => {
+      const server = await startSlowMailServer({ hold: () => true })
+      const mailer = mailerFor(server.url, timeouts)
+      try {
+        const failure = await mailer.send(annMail).catch((error: unknown) => error)
+        expect(failure).toBeInstanceOf(DeliveryUnknown)
+        expect(server.received).toEqual(['ann@example.com'])
+        expect(server.delivered).toEqual([])
+      } finally {
+        mailer.close()
+        await server.close()
+      }
+    },
+  )
+
+  test.each([
+    [451, false],
+    [550, true],
+  ])(
+    'a message the server refuses with %i is a refusal, not an unknown outcome',
+    async (responseCode, permanent) => {
+      const server = await startSlowMailServer({ refuse: () => ({ responseCode, message: 'not now' }) })
+      const mailer = mailerFor(server.url, {})
+      try {
+        const failure = await mailer.send(annMail).catch((error: unknown) => error)
+        expect(failure).not.toBeInstanceOf(DeliveryUnknown)
+        expect(failure).toMatchObject({ responseCode, permanent, command: 'DATA' })
+      } finally {
+        mailer.close()
+        await server.close()
+      }
+    },
+  )
+
+  test('a slow answer within the wait delivers the message once', async () => {
+    const server = await startSlowMailServer({ hold: () => true })
+    const mailer = mailerFor(server.url, { reply: 5_000 })
+    try {
+      const sending = mailer.send(annMail)
+      await vi.waitFor(() => expect(server.holding()).toBe(1))
+      await new Promise((resolve) => setTimeout(resolve, 1_000))
+      server.release()
+      await sending
+      expect(server.delivered).toEqual(['ann@example.com'])
+      expect(server.received).toEqual(['ann@example.com'])
+    } finally {
+      mailer.close()
+      await server.close()
+    }
+  })
+
+  test('a mail server that is not there fails the delivery, as one that has nothing', async () => {
+    const mailer = mailerFor('smtp://127.0.0.1:1', {})
+    const failure = await mailer.send(annMail).catch((error: unknown) => error)
+    expect(failure).toMatchObject({ message: expect.stringContaining('ECONNREFUSED') as unknown })
+    expect(failure).not.toBeInstanceOf(DeliveryUnknown)
   })
 })

@@ -47,6 +47,7 @@ for (const engine of ENGINES) {
           if (server.down) throw server.refusal
           server.taken.push(sent)
         },
+        longestAttemptMs: 60_000,
         close: () => undefined,
       }
       const outbox = createOutbox({ db, mailer, logger, now: () => clock.now, pollMs: 60_000 })
