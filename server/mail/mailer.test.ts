@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pino from 'pino'
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { startMailCatcher } from '../../bench/harness/mail-catcher'
+import { recipientsOf, startMailCatcher } from '../../bench/harness/mail-catcher'
 import { createMailer, defaultMailTimeouts, DeliveryUnknown, type MailTimeouts } from './mailer'
 import { verifyEmailMail } from './messages'
-import { startSlowMailServer } from './testing/slow-mail-server'
 
 const folders: string[] = []
 afterEach(() => {
@@ -75,13 +74,13 @@ describe('mail through a mail server', () => {
   ])(
     'a message sent whose answer never comes is reported as of unknown outcome: %s',
     async (_case, timeouts) => {
-      const server = await startSlowMailServer({ hold: () => true })
+      const server = await startMailCatcher({ holdData: true })
       const mailer = mailerFor(server.url, timeouts)
       try {
         const failure = await mailer.send(annMail).catch((error: unknown) => error)
         expect(failure).toBeInstanceOf(DeliveryUnknown)
         expect(server.received).toEqual(['ann@example.com'])
-        expect(server.delivered).toEqual([])
+        expect(recipientsOf(server.mails)).toEqual([])
       } finally {
         mailer.close()
         await server.close()
@@ -95,7 +94,7 @@ describe('mail through a mail server', () => {
   ])(
     'a message the server refuses with %i is a refusal, not an unknown outcome',
     async (responseCode, permanent) => {
-      const server = await startSlowMailServer({ refuse: () => ({ responseCode, message: 'not now' }) })
+      const server = await startMailCatcher({ refuse: () => ({ responseCode, message: 'not now' }) })
       const mailer = mailerFor(server.url, {})
       try {
         const failure = await mailer.send(annMail).catch((error: unknown) => error)
@@ -109,7 +108,7 @@ describe('mail through a mail server', () => {
   )
 
   test('a slow answer within the wait delivers the message once', async () => {
-    const server = await startSlowMailServer({ hold: () => true })
+    const server = await startMailCatcher({ holdData: true })
     const mailer = mailerFor(server.url, { reply: 5_000 })
     try {
       const sending = mailer.send(annMail)
@@ -117,7 +116,7 @@ describe('mail through a mail server', () => {
       await new Promise((resolve) => setTimeout(resolve, 1_000))
       server.release()
       await sending
-      expect(server.delivered).toEqual(['ann@example.com'])
+      expect(recipientsOf(server.mails)).toEqual(['ann@example.com'])
       expect(server.received).toEqual(['ann@example.com'])
     } finally {
       mailer.close()

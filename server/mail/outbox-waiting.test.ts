@@ -8,7 +8,7 @@ import { createMailer, defaultMailTimeouts, type MailTimeouts } from './mailer'
 import { verifyEmailMail } from './messages'
 import { createOutbox, type Outbox } from './outbox'
 import { outboxTable } from './schema'
-import { startSlowMailServer, type SlowMailServer } from './testing/slow-mail-server'
+import { recipientsOf, startMailCatcher, type MailCatcher } from '../../bench/harness/mail-catcher'
 
 const day = 86_400_000
 const address = (n: number) => `user${n}@example.com`
@@ -18,7 +18,7 @@ const times = (list: string[], n: number) => list.filter((to) => to === address(
 for (const engine of ENGINES) {
   describe.skipIf(engine.skip)(`the outbox and a slow mail server on ${engine.name}`, () => {
     const outboxes: Outbox[] = []
-    const servers: SlowMailServer[] = []
+    const servers: MailCatcher[] = []
     afterEach(async () => {
       for (const server of servers) server.release()
       await Promise.all(outboxes.splice(0).map((outbox) => outbox.close()))
@@ -27,7 +27,7 @@ for (const engine of ENGINES) {
     })
 
     async function slowServer(held: number) {
-      const server = await startSlowMailServer({ hold: (to) => to === address(held) })
+      const server = await startMailCatcher({ holdData: (to) => to === address(held) })
       servers.push(server)
       return server
     }
@@ -64,7 +64,7 @@ for (const engine of ENGINES) {
       clock.now += 1
       outbox.wake()
 
-      await vi.waitFor(() => expect(server.delivered).toHaveLength(5))
+      await vi.waitFor(() => expect(recipientsOf(server.mails)).toHaveLength(5))
       expect(server.holding()).toBe(1)
       // Its time to be looked at again comes and goes while the answer is still awaited.
       for (let minute = 0; minute < 12; minute++) {
@@ -77,7 +77,7 @@ for (const engine of ENGINES) {
 
       server.release()
       await outbox.settled()
-      expect(times(server.delivered, 1)).toBe(1)
+      expect(times(recipientsOf(server.mails), 1)).toBe(1)
       expect(server.received).toHaveLength(6)
       expect(await rows(db)).toEqual([])
     })
@@ -102,7 +102,7 @@ for (const engine of ENGINES) {
         await outbox.settled()
       }
       expect(server.received).toEqual([address(1), address(2)])
-      expect(server.delivered).toEqual([address(2)])
+      expect(recipientsOf(server.mails)).toEqual([address(2)])
     })
 
     // One SQLite database belongs to one process, whose workers share its handle; PostgreSQL is
@@ -122,13 +122,13 @@ for (const engine of ENGINES) {
       clock.now += defaultMailTimeouts.reply + 60_000
       b.wake()
       await b.settled()
-      expect(server.delivered.sort()).toEqual([2, 3, 4, 5].map(address))
+      expect(recipientsOf(server.mails).sort()).toEqual([2, 3, 4, 5].map(address))
       expect(server.received).toHaveLength(5)
 
       server.release()
       await a.settled()
       expect(times(server.received, 1)).toBe(1)
-      expect(times(server.delivered, 1)).toBe(1)
+      expect(times(recipientsOf(server.mails), 1)).toBe(1)
       expect(await rows(first)).toEqual([])
     })
   })
