@@ -1,7 +1,9 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import pino from 'pino'
+import { SMTPServer } from 'smtp-server'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { recipientsOf, startMailCatcher } from '../../bench/harness/mail-catcher'
 import { createMailer, defaultMailTimeouts, DeliveryUnknown, type MailTimeouts } from './mailer'
@@ -129,5 +131,41 @@ describe('mail through a mail server', () => {
     const failure = await mailer.send(annMail).catch((error: unknown) => error)
     expect(failure).toMatchObject({ message: expect.stringContaining('ECONNREFUSED') as unknown })
     expect(failure).not.toBeInstanceOf(DeliveryUnknown)
+  })
+
+  test('the user and password in the address log in before the message goes, with the message whole', async () => {
+    const logins: { username?: string | undefined; password?: string | undefined }[] = []
+    const messages: string[] = []
+    const server = new SMTPServer({
+      disabledCommands: ['STARTTLS'],
+      allowInsecureAuth: true,
+      logger: false,
+      onAuth: ({ username, password }, _session, callback) => {
+        logins.push({ username, password: password ?? undefined })
+        callback(null, { user: username })
+      },
+      onData(stream, _session, callback) {
+        const chunks: Buffer[] = []
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk))
+        stream.on('end', () => {
+          messages.push(Buffer.concat(chunks).toString('utf8'))
+          callback()
+        })
+      },
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.server.address() as AddressInfo
+    const mailer = mailerFor(`smtp://mailer:p%40ss@127.0.0.1:${port}`, {})
+    try {
+      await mailer.send(annMail)
+      expect(logins).toEqual([{ username: 'mailer', password: 'p@ss' }])
+      expect(messages).toHaveLength(1)
+      expect(messages[0]).toContain('To: ann@example.com')
+      expect(messages[0]).toContain('From: Mealora <no-reply@x.example>')
+      expect(messages[0]).toContain('Subject: Verify your e-mail address for Mealora')
+    } finally {
+      mailer.close()
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+    }
   })
 })
