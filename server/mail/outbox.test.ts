@@ -103,6 +103,10 @@ for (const engine of ENGINES) {
           permanent: true,
         }),
       ],
+      [
+        'at once when it holds no address that can take mail',
+        Object.assign(new Error('No recipients defined'), { code: 'EENVELOPE', command: 'API' }),
+      ],
     ])('a mail is given up %s, and stays in the outbox with its error', async (_case, refusal) => {
       const db = await engine.open()
       const server = mailServer()

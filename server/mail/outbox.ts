@@ -59,10 +59,14 @@ export interface Outbox {
   close(): Promise<void>
 }
 
-/** Rejections that name this mail (its recipient, its content): trying again cannot help. */
+/**
+ * Rejections that name this mail (its recipient, its content), by the mail server or before it was
+ * asked (no address in it that can take mail): trying again cannot help.
+ */
 function isPermanent(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false
-  const { permanent, command } = error as { permanent?: unknown; command?: unknown }
+  const { permanent, command, code } = error as { permanent?: unknown; command?: unknown; code?: unknown }
+  if (command === 'API') return code === 'EENVELOPE' || code === 'EMESSAGE'
   return permanent === true && (command === 'RCPT TO' || command === 'DATA')
 }
 
