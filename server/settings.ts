@@ -11,17 +11,18 @@ import type { PublicSettings } from '../lib/config/runtime-config'
 import type { PushSettings } from './push'
 
 const text = (fallback: string) => v.optional(v.string(), fallback)
-const port = (fallback: number) =>
+const whole = (fallback: number, min: number, max: number) =>
   v.optional(
     v.pipe(
       v.unknown(),
       v.transform(Number),
       v.integer('must be a whole number'),
-      v.minValue(0),
-      v.maxValue(65535),
+      v.minValue(min),
+      v.maxValue(max),
     ),
     fallback,
   )
+const port = (fallback: number) => whole(fallback, 0, 65535)
 
 /** How a social login's server proves itself to the provider's token endpoint. */
 const tokenAuthMethods = ['client_secret_basic', 'client_secret_post'] as const
@@ -37,6 +38,8 @@ const settingsSchema = v.object({
   DATA_DIR: text('data'),
   MAIL_URL: text(''),
   MAIL_FROM: text('Mealora <no-reply@mealora.app>'),
+  // How many mails each process sends at once, over a connection each: one slow mail holds up no other.
+  MAIL_CONNECTIONS: whole(4, 1, 20),
   SUPPORT_EMAIL: text('support@mealora.app'),
   APP_ID: v.optional(
     v.pipe(v.string(), v.regex(/^[0-9a-z]{20}$/, 'must be 20 lower-case letters and digits')),
@@ -114,6 +117,8 @@ export interface Settings {
   trustedProxies: string[]
   mailUrl: string
   mailFrom: string
+  /** How many mails this process sends at once, each over its own connection. */
+  mailConnections: number
   supportEmail: string
   appId: string
   release: string
@@ -216,6 +221,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trustedProxies: list(raw.TRUSTED_PROXIES),
     mailUrl: raw.MAIL_URL,
     mailFrom: raw.MAIL_FROM,
+    mailConnections: raw.MAIL_CONNECTIONS,
     supportEmail: raw.SUPPORT_EMAIL,
     appId: raw.APP_ID,
     release: raw.RELEASE,

@@ -1,6 +1,7 @@
 /**
  * A real SMTP server on loopback that keeps every message it receives, for the tests and benchmarks of the app's mail.
- * It can be slow on purpose: hold its greeting, or hold its answer to a message's data, until told.
+ * It can be slow on purpose: hold its greeting, or hold its answer to a message's data (every
+ * message's, or only some recipients'), until told; and it can refuse a message once its data is in.
  */
 
 import type { AddressInfo } from 'node:net'
@@ -21,12 +22,18 @@ export interface MailCatcherOptions {
   readonly port?: number
   /** Greet a new connection only once `release()` is called. */
   readonly holdGreeting?: boolean
-  /** Answer a message's data only once `release()` is called. */
-  readonly holdData?: boolean
+  /** Answer a message's data (all, or those to the recipients it picks) only once `release()` is called. */
+  readonly holdData?: boolean | ((to: string) => boolean)
+  /** A refusal to answer a recipient's message with, once its data is in. */
+  readonly refuse?: (to: string) => { responseCode: number; message: string } | undefined
 }
 
 export async function startMailCatcher(options: MailCatcherOptions = {}) {
   const mails: CaughtMail[] = []
+  /** The recipients of every message whose data arrived, answered or not, in order. */
+  const received: string[] = []
+  const holdsData = (to: string) =>
+    typeof options.holdData === 'function' ? options.holdData(to) : options.holdData === true
   const waiting: (() => void)[] = []
   let held: (() => void)[] | undefined = options.holdGreeting || options.holdData ? [] : undefined
   const hold = (go: () => void) => (held ? held.push(go) : go())
@@ -42,7 +49,11 @@ export async function startMailCatcher(options: MailCatcherOptions = {}) {
       const chunks: Buffer[] = []
       stream.on('data', (chunk: Buffer) => chunks.push(chunk))
       stream.on('end', () => {
+        const to = session.envelope.rcptTo.map((rcpt) => rcpt.address).join(',')
+        received.push(to)
         const answer = async () => {
+          const refusal = options.refuse?.(to)
+          if (refusal) return callback(Object.assign(new Error(refusal.message), refusal))
           const raw = Buffer.concat(chunks).toString('utf8')
           mails.push({
             to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
@@ -53,7 +64,7 @@ export async function startMailCatcher(options: MailCatcherOptions = {}) {
           for (const wake of waiting.splice(0)) wake()
           callback()
         }
-        if (options.holdData) hold(() => void answer())
+        if (holdsData(to)) hold(() => void answer())
         else void answer()
       })
     },
@@ -63,6 +74,7 @@ export async function startMailCatcher(options: MailCatcherOptions = {}) {
   return {
     url: `smtp://127.0.0.1:${port}`,
     mails,
+    received,
     /** How many greetings or answers are being held right now. */
     holding: () => held?.length ?? 0,
     /** Lets everything held go, and holds nothing from now on. */
@@ -86,3 +98,8 @@ export function linkIn(mail: CaughtMail, kind: 'shop/verify' | 'reset') {
   if (!match?.[1] || !match[2]) throw new Error(`No ${kind} link in the mail`)
   return { address: match[1] + match[2], token: match[2] }
 }
+
+export type MailCatcher = Awaited<ReturnType<typeof startMailCatcher>>
+
+/** Whom each mail went to, in the form `received` lists them. */
+export const recipientsOf = (mails: readonly CaughtMail[]) => mails.map((mail) => mail.to.join(','))

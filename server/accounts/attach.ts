@@ -45,7 +45,7 @@ export function attachAccounts({
     dataDir: settings.dataDir,
     logger,
   })
-  const outbox = createOutbox({ db, mailer, logger, ...outboxTiming })
+  const outbox = createOutbox({ db, mailer, logger, connections: settings.mailConnections, ...outboxTiming })
   // Mail that was waiting when the server last stopped goes out now, not at the first poll.
   outbox.wake()
   const mailLinks = createMailLinks({ db, accounts, outbox, rootUrl: settings.rootUrl, logger })

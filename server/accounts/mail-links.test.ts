@@ -11,7 +11,11 @@ const ann = { email: 'ann@example.com', username: 'annie', password: 'secret-pas
 
 function capturingMailer() {
   const sent: Mail[] = []
-  const mailer: Mailer = { send: async (mail) => void sent.push(mail), close: () => {} }
+  const mailer: Mailer = {
+    send: async (mail) => void sent.push(mail),
+    longestAttemptMs: 1000,
+    close: () => {},
+  }
   return { sent, mailer }
 }
 

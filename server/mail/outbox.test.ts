@@ -47,6 +47,7 @@ for (const engine of ENGINES) {
           if (server.down) throw server.refusal
           server.taken.push(sent)
         },
+        longestAttemptMs: 60_000,
         close: () => undefined,
       }
       const outbox = createOutbox({ db, mailer, logger, now: () => clock.now, pollMs: 60_000 })
@@ -101,6 +102,10 @@ for (const engine of ENGINES) {
           command: 'RCPT TO',
           permanent: true,
         }),
+      ],
+      [
+        'at once when it holds no address that can take mail',
+        Object.assign(new Error('No recipients defined'), { code: 'EENVELOPE', command: 'API' }),
       ],
     ])('a mail is given up %s, and stays in the outbox with its error', async (_case, refusal) => {
       const db = await engine.open()

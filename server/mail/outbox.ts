@@ -1,10 +1,15 @@
 /**
- * Mail that is never lost. An operation stores its mail in the outbox inside its own transaction and
- * answers; a sender in every server process delivers what is due, one mail at a time. A failed
- * attempt is logged and tried again later, each wait longer than the one before (up to four hours),
- * until the mail's link has expired; a mail that never went out stays in the table as failed, and
- * its last error is in the log. A mail a process took and never finished (the process stopped) is
- * taken again by any process once its lease has run out, so a mail may go twice but never not at all.
+ * Mail that is never lost, and never sent twice because a mail server was slow. An operation stores
+ * its mail in the outbox inside its own transaction and answers; a sender in every server process
+ * delivers what is due, a few mails at once over a connection each, so one slow mail holds up no
+ * other. A failed attempt is logged and tried again later, each wait longer than the one before (up
+ * to four hours), until the mail's link has expired; a mail that never went out stays in the table
+ * as failed, and its last error is in the log. A mail whose content reached the mail server but
+ * whose answer never came is kept as uncertain and not sent again: the server may well have taken
+ * it, and the user can ask for another link. A process holds a mail it is sending under a lease
+ * longer than its longest attempt, so no other process takes it meanwhile; a mail whose process
+ * stopped half way is taken again by any process once its lease has run out, so in that rare case
+ * it may go twice, but never not at all.
  */
 
 import { randomId } from '../../lib/random'
@@ -12,13 +17,15 @@ import type { AsyncStore, Database } from '../db'
 import { rawSql } from '../db/raw'
 import { createRounds } from '../tasks/rounds'
 import type { Logger } from '../logger'
-import type { Mail, Mailer } from './mailer'
+import { DeliveryUnknown, type Mail, type Mailer } from './mailer'
 import { outboxTable } from './schema'
 
 const table = outboxTable
 
 const firstRetryMs = 60_000
 const longestWaitMs = 4 * 60 * 60 * 1000
+/** Beyond the longest attempt: the writes after it, and clocks of processes that differ a little. */
+const leaseMarginMs = 5 * 60_000
 
 /** The wait after the n-th failed attempt: 1, 2, 4 … minutes, then every four hours. */
 export const retryDelayMs = (failedAttempts: number): number =>
@@ -31,9 +38,14 @@ export interface OutboxOptions {
   readonly now?: () => number
   /** How often each process looks for due mail, besides right after it stored some. */
   readonly pollMs?: number
-  /** How long one attempt may hold a mail before another process may take it. */
+  /** How many mails this process sends at once, each over its own connection. */
+  readonly connections?: number
+  /**
+   * How long one attempt holds a mail before another process may take it; longer than the mailer's
+   * longest attempt, by five minutes unless set.
+   */
   readonly leaseMs?: number
-  /** How long closing waits for a delivery under way; one cut short goes out after the lease. */
+  /** How long closing waits for the deliveries under way before it cuts their connections. */
   readonly closeGraceMs?: number
 }
 
@@ -47,10 +59,14 @@ export interface Outbox {
   close(): Promise<void>
 }
 
-/** Rejections that name this mail (its recipient, its content): trying again cannot help. */
+/**
+ * Rejections that name this mail (its recipient, its content), by the mail server or before it was
+ * asked (no address in it that can take mail): trying again cannot help.
+ */
 function isPermanent(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false
-  const { permanent, command } = error as { permanent?: unknown; command?: unknown }
+  const { permanent, command, code } = error as { permanent?: unknown; command?: unknown; code?: unknown }
+  if (command === 'API') return code === 'EENVELOPE' || code === 'EMESSAGE'
   return permanent === true && (command === 'RCPT TO' || command === 'DATA')
 }
 
@@ -62,11 +78,18 @@ export function createOutbox({
   logger,
   now = Date.now,
   pollMs = 10_000,
-  leaseMs = 5 * 60_000,
+  connections = 4,
+  leaseMs = mailer.longestAttemptMs + leaseMarginMs,
   closeGraceMs = 2_000,
 }: OutboxOptions): Outbox {
+  if (!(leaseMs > mailer.longestAttemptMs))
+    throw new Error('the outbox lease must be longer than the longest delivery attempt')
+  if (!Number.isInteger(connections) || connections < 1)
+    throw new Error('the outbox needs at least one connection')
   const sql = rawSql(db)
   let closed = false
+  /** The attempts under way in this process, by mail id. */
+  const sending = new Map<string, Promise<void>>()
   const rounds = createRounds(deliverDue, (error: unknown) =>
     logger.error({ err: error }, 'the outbox could not be read; it is tried again shortly'),
   )
@@ -101,6 +124,19 @@ export function createOutbox({
       const at = now()
       const next = at + retryDelayMs(attempts)
       const details = { mailId: id, subject: mail.subject, attempts, err: error }
+      if (error instanceof DeliveryUnknown) {
+        await db.transaction((tx) =>
+          rawSql(tx).all(
+            `UPDATE ${table} SET "state" = 'uncertain', "attempts" = $1, "lastError" = $2 WHERE "id" = $3 RETURNING "id"`,
+            [attempts, messageOf(error.cause ?? error), id],
+          ),
+        )
+        logger.warn(
+          details,
+          'a mail server did not answer after taking a mail, which may have been delivered; it is not sent again',
+        )
+        return
+      }
       if (isPermanent(error) || next >= Number(row.giveUpAt)) {
         await db.transaction((tx) =>
           rawSql(tx).all(
@@ -128,21 +164,41 @@ export function createOutbox({
     logger.info({ mailId: id, subject: mail.subject, attempts }, 'mail sent')
   }
 
+  /** Runs one attempt beside the others; its end frees its connection for the next due mail. */
+  function start(row: Record<string, unknown>): void {
+    const id = String(row.id)
+    const run = attempt(row)
+      .catch((error: unknown) =>
+        logger.error(
+          { mailId: id, err: error },
+          'the outcome of a mail could not be stored; it is tried again after its lease',
+        ),
+      )
+      .finally(() => {
+        sending.delete(id)
+        rounds.wake()
+      })
+    sending.set(id, run)
+  }
+
+  /** Fills the free connections with due mail, oldest first. */
   async function deliverDue(): Promise<void> {
-    for (;;) {
+    while (!closed && sending.size < connections) {
       const at = now()
+      // More than there is room for: other processes may take some of them first.
+      const limit = 2 * connections
       const due = await sql.all(
-        `SELECT * FROM ${table} WHERE "state" = 'waiting' AND "dueAt" <= $1 ORDER BY "dueAt" LIMIT 20`,
+        `SELECT * FROM ${table} WHERE "state" = 'waiting' AND "dueAt" <= $1 ORDER BY "dueAt" LIMIT ${limit}`,
         [at],
       )
-      let sent = 0
+      let started = 0
       for (const row of due) {
-        if (closed) return
-        if (!(await take(String(row.id), at))) continue
-        await attempt(row)
-        sent++
+        if (closed || sending.size >= connections) return
+        if (sending.has(String(row.id)) || !(await take(String(row.id), at))) continue
+        start(row)
+        started++
       }
-      if (due.length < 20 || sent === 0) return
+      if (due.length < limit || started === 0) return
     }
   }
 
@@ -156,14 +212,16 @@ export function createOutbox({
       )
     },
     wake: rounds.wake,
-    settled: rounds.settled,
+    async settled() {
+      while (rounds.current() || sending.size > 0) await Promise.all([rounds.settled(), ...sending.values()])
+    },
     async close() {
       closed = true
       rounds.stop()
       clearInterval(timer)
       let grace: ReturnType<typeof setTimeout> | undefined
       await Promise.race([
-        rounds.current(),
+        Promise.all([rounds.current(), ...sending.values()]),
         new Promise((resolve) => (grace = setTimeout(resolve, closeGraceMs))),
       ])
       clearTimeout(grace)
