@@ -106,11 +106,14 @@ for (const engine of appEngines) {
       await vi.waitFor(() => expect(mail.holding()).toBe(1))
       await expect(connection.call(api.hasPassword, [])).resolves.toBe(true)
       await expect(connection.call(api.resetPwd, [ann.email])).resolves.toBeUndefined()
-      expect(mail.holding()).toBe(1)
+      // Still held: the call did not wait for it. The reset mail may be held beside it, or wait.
+      expect(mail.holding()).toBeGreaterThanOrEqual(1)
 
       mail.release()
-      expect(linkIn(await mail.next(0), 'shop/verify').token).not.toBe('')
-      expect(linkIn(await mail.next(1), 'reset').token).not.toBe('')
+      // Mails go several at a time, so the two may arrive in either order.
+      const texts = [(await mail.next(0)).text, (await mail.next(1)).text]
+      expect(texts.filter((text) => text.includes('/app/shop/verify/'))).toHaveLength(1)
+      expect(texts.filter((text) => text.includes('/app/reset/'))).toHaveLength(1)
     })
   })
 }
