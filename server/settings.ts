@@ -92,7 +92,13 @@ const settingsSchema = v.object({
   FCM_API_URL: text('https://fcm.googleapis.com'),
   // How long a notification the service is too busy (or down) to take is tried again; 0 tries once.
   FCM_RETRY_SECONDS: v.optional(
-    v.pipe(v.unknown(), v.transform(Number), v.integer('must be a whole number of seconds'), v.minValue(0)),
+    v.pipe(
+      v.unknown(),
+      v.transform(Number),
+      v.integer('must be a whole number of seconds'),
+      v.minValue(0, 'must be 0 or more'),
+      v.maxValue(86_400, 'must be at most a day (86400)'),
+    ),
     300,
   ),
   // The moderators, by e-mail address: an account is one once it has verified a listed address.

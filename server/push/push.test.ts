@@ -228,7 +228,10 @@ describe.each(ENGINES)('push notifications for new messages on $name', (engine) 
       await send('ann')
       expect(sends('sam-phone')).toHaveLength(3)
       const [first = 0, second = 0] = clock.waits
-      expect([first >= 500 && first <= 1000, second >= 1000 && second <= 2000]).toEqual([true, true])
+      expect(first).toBeGreaterThanOrEqual(500)
+      expect(first).toBeLessThanOrEqual(1000)
+      expect(second).toBeGreaterThanOrEqual(1000)
+      expect(second).toBeLessThanOrEqual(2000)
       expect(warnings()).toEqual([])
     })
 
