@@ -33,13 +33,13 @@ const firstWaitMs = 1_000
 const longestWaitMs = 60_000
 
 /** The back-off before retry number `retry` (from 0): half of it fixed, half random. */
-export function backoffMs(retry: number, random: () => number = Math.random): number {
+function backoffMs(retry: number): number {
   const ceiling = Math.min(longestWaitMs, firstWaitMs * 2 ** retry)
-  return Math.round(ceiling / 2 + (random() * ceiling) / 2)
+  return Math.round(ceiling / 2 + (Math.random() * ceiling) / 2)
 }
 
 /** `Retry-After` in milliseconds from `now`: delay-seconds or an HTTP date; undefined when neither. */
-export function retryAfterMs(header: string | undefined, now: number): number | undefined {
+function retryAfterMs(header: string | undefined, now: number): number | undefined {
   if (header === undefined) return undefined
   const value = header.trim()
   if (/^\d+$/.test(value)) return Number(value) * 1000
