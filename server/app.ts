@@ -137,7 +137,7 @@ export async function createApp(settings: Settings, logger: Logger, options: App
         await stopped
         await files.close()
         await expiry.close()
-        await push.settled()
+        await push.close()
         await db.close()
       },
     }

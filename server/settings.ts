@@ -93,6 +93,17 @@ const settingsSchema = v.object({
   FCM_PRIVATE_KEY: text(''),
   FCM_TOKEN_URL: text('https://oauth2.googleapis.com/token'),
   FCM_API_URL: text('https://fcm.googleapis.com'),
+  // How long a notification the service is too busy (or down) to take is tried again; 0 tries once.
+  FCM_RETRY_SECONDS: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform(Number),
+      v.integer('must be a whole number of seconds'),
+      v.minValue(0, 'must be 0 or more'),
+      v.maxValue(86_400, 'must be at most a day (86400)'),
+    ),
+    300,
+  ),
   // The moderators, by e-mail address: an account is one once it has verified a listed address.
   ADMIN_USERS: text(''),
   LOG_LEVEL: v.optional(v.picklist(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), 'info'),
@@ -265,6 +276,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       privateKey: raw.FCM_PRIVATE_KEY.replace(/\\n/g, '\n'),
       tokenUrl: raw.FCM_TOKEN_URL,
       apiUrl: raw.FCM_API_URL,
+      retrySeconds: raw.FCM_RETRY_SECONDS,
     },
     adminUsers: raw.ADMIN_USERS.split(',')
       .map((address) => address.trim().toLowerCase())

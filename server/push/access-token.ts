@@ -45,6 +45,20 @@ const marginSeconds = 60
 
 export interface AccessTokens {
   get(): Promise<string>
+  /**
+   * The push service refused this token (it was revoked before its end): the next `get` exchanges a
+   * new one. A token that has already been replaced is left alone, so that several sends refused at
+   * once share one new exchange.
+   */
+  forget(token: string): void
+}
+
+/** The token endpoint's answer was not a token; `status` tells a passing failure from a lasting one. */
+export class AccessTokenError extends Error {
+  override name = 'AccessTokenError'
+  constructor(readonly status: number) {
+    super(`The push token endpoint answered ${status}`)
+  }
 }
 
 export function createAccessTokens(
@@ -68,7 +82,10 @@ export function createAccessTokens(
       signal: AbortSignal.timeout(10_000),
     })
     // The answer's text stays out of the error: it may echo credentials.
-    if (!response.ok) throw new Error(`The push token endpoint answered ${response.status}`)
+    if (!response.ok) {
+      await response.body?.cancel()
+      throw new AccessTokenError(response.status)
+    }
     const answer = v.parse(tokenAnswer, await response.json())
     cached = { token: answer.access_token, until: (issuedAt + answer.expires_in - marginSeconds) * 1000 }
     return answer.access_token
@@ -80,6 +97,9 @@ export function createAccessTokens(
       // Concurrent sends share one exchange.
       pending ??= exchange().finally(() => (pending = undefined))
       return pending
+    },
+    forget(token) {
+      if (cached?.token === token) cached = undefined
     },
   }
 }

@@ -8,7 +8,8 @@
 import type { Database } from '../db'
 import { createAccessTokens } from './access-token'
 import { createFcmSender, type FcmSender, type PushMessage } from './fcm'
-import { createPushTokens, type PushTokens } from './tokens'
+import { realClock, withRetries, type Delivery, type RetryClock } from './retry'
+import { createPushTokens } from './tokens'
 
 export interface PushSettings {
   readonly projectId: string
@@ -18,6 +19,8 @@ export interface PushSettings {
   readonly tokenUrl: string
   /** FCM's address; the send path is added to it. */
   readonly apiUrl: string
+  /** How long a notification the service could not take is tried again before it is given up. */
+  readonly retrySeconds: number
 }
 
 type LogFn = (object: object, message: string) => void
@@ -37,6 +40,11 @@ export interface Push {
   readonly releaseToken: (userId: string, token: string) => Promise<void>
   /** Resolves once every notification asked for so far has been sent or given up. */
   readonly settled: () => Promise<void>
+  /**
+   * For shutdown: the notifications waiting to be tried again are given up now (each with its log
+   * line); resolves once the requests already on their way have their answers.
+   */
+  readonly close: () => Promise<void>
 }
 
 export const newMessageNotice = (chatId: string): PushMessage => ({
@@ -52,8 +60,9 @@ export function createPush(
   db: Database,
   settings: PushSettings,
   logger: PushLogger,
-  fetchFn: typeof fetch = fetch,
+  options: { readonly fetchFn?: typeof fetch; readonly clock?: RetryClock } = {},
 ): Push {
+  const { fetchFn = fetch, clock = realClock } = options
   const tokens = createPushTokens(db)
   const sender = pushConfigured(settings)
     ? createFcmSender(
@@ -67,6 +76,8 @@ export function createPush(
       )
     : undefined
   const inFlight = new Set<Promise<void>>()
+  const stopping = new AbortController()
+  const retries = { limitMs: settings.retrySeconds * 1000, clock, signal: stopping.signal }
 
   const track = (work: Promise<void>) => {
     const done = work
@@ -75,32 +86,57 @@ export function createPush(
     inFlight.add(done)
   }
 
+  const deliver = async (sender: FcmSender, recipient: string, token: string, message: PushMessage) => {
+    const delivery = await withRetries(() => sender.send(token, message), retries)
+    if (delivery.outcome === 'invalid-token') await tokens.drop(token)
+    if (delivery.outcome !== 'sent')
+      logger.warn(failureLine(recipient, delivery), failureText[delivery.outcome])
+  }
+
+  const settled = async () => {
+    while (inFlight.size > 0) await Promise.all(inFlight)
+  }
+
   return {
     notify(recipient, chatId) {
       if (!sender) {
         logger.info({ recipient }, 'push notifications are not configured')
         return
       }
-      track(sendToDevices(sender, tokens, recipient, newMessageNotice(chatId), logger))
+      const message = newMessageNotice(chatId)
+      // Every device at once: one being retried holds up none of the others.
+      track(
+        tokens
+          .tokensOf(recipient)
+          .then((devices) => Promise.all(devices.map((token) => deliver(sender, recipient, token, message))))
+          .then(() => undefined),
+      )
     },
     registerToken: (userId, token) => tokens.register(userId, token),
     releaseToken: (userId, token) => tokens.drop(token, userId),
-    async settled() {
-      while (inFlight.size > 0) await Promise.all(inFlight)
+    settled,
+    close() {
+      stopping.abort()
+      return settled()
     },
   }
 }
 
-async function sendToDevices(
-  sender: FcmSender,
-  tokens: PushTokens,
-  recipient: string,
-  message: PushMessage,
-  logger: PushLogger,
-) {
-  for (const token of await tokens.tokensOf(recipient)) {
-    const outcome = await sender.send(token, message).catch(() => 'failed' as const)
-    if (outcome === 'invalid-token') await tokens.drop(token)
-    if (outcome !== 'sent') logger.warn({ recipient, outcome }, 'a push notification was not delivered')
+const failureText: Record<Exclude<Delivery['outcome'], 'sent'>, string> = {
+  'invalid-token': 'a push notification was not delivered: the device is no longer registered',
+  failed: 'a push notification was not delivered',
+  'gave-up': 'a push notification was given up: the push service did not take it in time',
+  stopped: 'a push notification was given up: the server is stopping',
+}
+
+/** The recipient, the outcome, the HTTP status and FCM's error code: the device's token stays out. */
+function failureLine(recipient: string, delivery: Exclude<Delivery, { outcome: 'sent' }>) {
+  const { outcome, status, error } = delivery
+  return {
+    recipient,
+    outcome,
+    ...(status === undefined ? {} : { status }),
+    ...(error === undefined ? {} : { error }),
+    ...('attempts' in delivery ? { attempts: delivery.attempts } : {}),
   }
 }

@@ -52,6 +52,22 @@ describe('FCM access tokens', () => {
     expect(await tokens.get()).toBe('access-2')
   })
 
+  test('a token the service refused is exchanged once, however many sends report it', async () => {
+    const tokens = createAccessTokens(fcm.settings, fcm.settings.tokenUrl)
+    const refused = await tokens.get()
+    tokens.forget(refused)
+    const [renewed, shared] = await Promise.all([tokens.get(), tokens.get()])
+    // A send that was refused with the old token reports it after the new one came.
+    tokens.forget(refused)
+    expect([refused, renewed, shared, await tokens.get(), fcm.tokensIssued()]).toEqual([
+      'access-1',
+      'access-2',
+      'access-2',
+      'access-2',
+      2,
+    ])
+  })
+
   test('a refused assertion is an error that names no credentials', async () => {
     const wrongKey = generateKeyPairSync('rsa', { modulusLength: 2048 })
       .privateKey.export({ type: 'pkcs8', format: 'pem' })
