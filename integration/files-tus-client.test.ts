@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto'
-import { readdirSync } from 'node:fs'
 import http from 'node:http'
-import path from 'node:path'
 import { Upload, type DetailedError, type UploadOptions } from 'tus-js-client'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { pictureAddress, uploadPath } from '../lib/images'
@@ -44,12 +42,14 @@ for (const engine of appEngines) {
         ...extra,
       })
       /** What an upload has left: its record on disk, and its chunks in the file store. */
-      const leftOf = async (id: string) => ({
-        record: readdirSync(path.join(running.dataDir, 'uploads', 'uploads')).includes(`${id}.json`),
-        chunks: (
-          await rawSql(running.app.db).all('SELECT "n" FROM "fileStore.chunks" WHERE "filesId" = $1', [id])
-        ).length,
-      })
+      const leftOf = async (id: string) => {
+        const sql = rawSql(running.app.db)
+        const [records, chunks] = await Promise.all([
+          sql.all('SELECT "id" FROM "files.uploads" WHERE "id" = $1', [id]),
+          sql.all('SELECT "n" FROM "fileStore.chunks" WHERE "filesId" = $1', [id]),
+        ])
+        return { record: records.length > 0, chunks: chunks.length }
+      }
 
       /** Runs an upload to its end: the stored file's document, or the error. */
       const finish = (bytes: Buffer, extra: Partial<UploadOptions> = {}) =>

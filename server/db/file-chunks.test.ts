@@ -14,6 +14,7 @@ import {
 import { chunkSize } from './file-store-schema'
 import { randomId } from '../../lib/random'
 import { ENGINES } from '../testing/databases'
+import type { Database } from './types'
 
 async function* pieces(bytes: Buffer, size: number) {
   for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size)
@@ -150,6 +151,31 @@ for (const engine of ENGINES) {
       for (let n = 0; n < 4; n++) read.push(await readChunk(db, id, n))
       expect(Buffer.concat(read).equals(bytes)).toBe(true)
     })
+
+    test.each([
+      [
+        'the chunk writer',
+        (db: Database, id: string, n: number, chunk: Buffer) => appendChunks(db, id, n, [chunk]),
+      ],
+      [
+        'a transaction',
+        (db: Database, id: string, n: number, chunk: Buffer) =>
+          db.transaction((tx) => writeChunks(tx, id, n, [chunk])),
+      ],
+    ])(
+      'a late, shorter write of a chunk through %s leaves the longer one in place, and a longer one still replaces it',
+      async (_name, write) => {
+        const db = await engine.open()
+        const id = randomId()
+        const bytes = randomBytes(chunkSize)
+        await write(db, id, 0, Buffer.from(bytes.subarray(0, 1000)))
+        await write(db, id, 0, Buffer.from(bytes))
+        // The same bytes from a request that went on elsewhere, stopping sooner.
+        await write(db, id, 0, Buffer.from(bytes.subarray(0, 500)))
+        expect(await writtenSoFar(db, id)).toEqual({ length: chunkSize, full: 1, partial: 0, strays: false })
+        expect((await readChunk(db, id, 0)).equals(bytes)).toBe(true)
+      },
+    )
 
     test('appended chunks are in once the write settles, a partial last one grows, and a closed database refuses more', async () => {
       const db = await engine.open()

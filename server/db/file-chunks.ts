@@ -43,12 +43,15 @@ export async function* rechunk(source: AsyncIterable<Uint8Array>, size: number):
 
 /**
  * The statement that writes `count` chunks (file id, number, bytes for each). A chunk already there
- * under its number is replaced: that is how a partial last chunk grows.
+ * under its number is replaced by a longer or equal one: that is how a partial last chunk grows. It
+ * never shrinks: a request still writing on one process after its upload went on through another
+ * (the same bytes, but stopping sooner) must not cut a chunk the other one filled.
  */
 const chunksWriteSql = (count: number) =>
   `INSERT INTO ${fileTables.chunks} ("filesId", "n", "data") VALUES ` +
   Array.from({ length: count }, (_, i) => `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3})`).join(', ') +
-  ' ON CONFLICT ("filesId", "n") DO UPDATE SET "data" = excluded."data"'
+  ' ON CONFLICT ("filesId", "n") DO UPDATE SET "data" = excluded."data"' +
+  ` WHERE length(excluded."data") >= length(${fileTables.chunks}."data")`
 
 /** The statement that writes one chunk; see `chunksWriteSql`. */
 export const chunkWriteSql = chunksWriteSql(1)

@@ -23,7 +23,7 @@ export class DiskUploads {
     const store = (collection: FileCollectionName) => {
       const directory = path.join(root, collection)
       mkdirSync(directory, { recursive: true })
-      return new UploadStore({ db, directory, lifetimeMs: unfinishedLifetime })
+      return new UploadStore({ db, collection, directory, lifetimeMs: unfinishedLifetime })
     }
     this.stores = { uploads: store('uploads'), profileImg: store('profileImg') }
   }

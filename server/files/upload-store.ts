@@ -1,15 +1,19 @@
 /**
  * Where an upload goes while its bytes arrive: straight into the database's file store, chunk by
- * chunk under the upload's id, with the upload's record (size, metadata, creation time) in a file on
- * disk. The chunks become a stored file once the finished upload's file row is written beside them;
- * until then nothing serves or lists them. The leading bytes are checked as they come in, so a file
- * that is no picture is refused with its first request and leaves nothing behind.
+ * chunk under the upload's id, with the upload's record (size, metadata, creation time) beside them
+ * (see upload-records). Nothing of an upload is held by the process serving it, so any process
+ * answers its next request from where its stored chunks reach. The chunks become a stored file once
+ * the finished upload's file row is written beside them; until then nothing serves or lists them.
+ * The leading bytes are checked as they come in, so a file that is no picture is refused with its
+ * first request and leaves nothing behind. Uploads announced before the records went into the
+ * database keep theirs in a file on disk, read when the database has none.
  */
 import { FileConfigstore } from '@tus/file-store'
 import { DataStore, Upload } from '@tus/server'
 import { readdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
+import type { FileCollectionName } from '../../lib/collections'
 import type { Database } from '../db'
 import {
   appendChunks,
@@ -22,6 +26,12 @@ import {
 import { chunkSize } from '../db/file-store-schema'
 import { mayBeImage, signatureLength } from './image-bytes'
 import { noSuchUpload, notAPicture } from './refusal'
+import {
+  deleteUploadRecord,
+  readUploadRecord,
+  uploadsCreatedBefore,
+  writeUploadRecord,
+} from './upload-records'
 
 /** Chunks written per statement: about a MiB. */
 const chunksPerWrite = 4
@@ -99,7 +109,8 @@ class Pieces {
 
 export interface UploadStoreOptions {
   readonly db: Database
-  /** The folder of the upload records; older uploads also kept their bytes here. */
+  readonly collection: FileCollectionName
+  /** The folder where older uploads kept their records, and before them their bytes. */
   readonly directory: string
   /** How long an unfinished upload is kept. */
   readonly lifetimeMs: number
@@ -107,20 +118,21 @@ export interface UploadStoreOptions {
 
 export class UploadStore extends DataStore {
   private readonly configstore: FileConfigstore
-  /** The records written or read here: a record never changes once written, and each request reads it. */
-  private readonly records = new Map<string, Upload>()
   /**
-   * Uploads announced here whose bytes have not started: nothing can be written under their files'
-   * ids yet, so their first request need not read how far each file got.
+   * Uploads announced here whose bytes have not started, with when: nothing can be written under
+   * their files' ids yet, so their first request need not read how far each file got. One whose
+   * bytes went to another process stays until its lifetime is over.
    */
-  private readonly unwritten = new Set<string>()
+  private readonly unwritten = new Map<string, number>()
   private readonly db: Database
+  private readonly collection: FileCollectionName
   private readonly directory: string
   private readonly lifetimeMs: number
 
-  constructor({ db, directory, lifetimeMs }: UploadStoreOptions) {
+  constructor({ db, collection, directory, lifetimeMs }: UploadStoreOptions) {
     super()
     this.db = db
+    this.collection = collection
     this.directory = directory
     this.lifetimeMs = lifetimeMs
     this.configstore = new FileConfigstore(directory)
@@ -130,19 +142,19 @@ export class UploadStore extends DataStore {
   }
 
   override async create(upload: Upload): Promise<Upload> {
-    await this.configstore.set(upload.id, upload)
-    this.records.set(upload.id, upload)
-    this.unwritten.add(upload.id)
+    await this.db.transaction((tx) => writeUploadRecord(tx, this.collection, upload))
+    const now = Date.now()
+    for (const [id, at] of this.unwritten) if (at < now - this.lifetimeMs) this.unwritten.delete(id)
+    this.unwritten.set(upload.id, now)
     return upload
   }
 
-  /** An upload's record (its size, metadata and creation time), or undefined when there is none. */
+  /**
+   * An upload's record (its size, metadata and creation time), or undefined when there is none.
+   * Read afresh each time: another process may have given the upload up meanwhile.
+   */
   async recordOf(id: string): Promise<Upload | undefined> {
-    const known = this.records.get(id)
-    if (known !== undefined) return known
-    const record = await this.configstore.get(id)
-    if (record !== undefined) this.records.set(id, record)
-    return record
+    return (await readUploadRecord(this.db, this.collection, id)) ?? (await this.configstore.get(id))
   }
 
   override async getUpload(id: string): Promise<Upload> {
@@ -280,15 +292,16 @@ export class UploadStore extends DataStore {
     await rm(path.join(this.directory, id), { force: true })
     const record = await this.recordOf(id).catch(() => undefined)
     const parts = record === undefined ? [{ id }] : partsOf(record)
+    // The record goes in one transaction with the chunks: a half-done discard leaves it to be found again.
     await this.db.transaction(async (tx) => {
       for (const part of parts) await discardUnrecordedChunks(tx, part.id)
+      await deleteUploadRecord(tx, this.collection, id)
     })
     await rm(path.join(this.directory, `${id}.json`), { force: true })
-    this.records.delete(id)
     this.unwritten.delete(id)
   }
 
-  /** The ids of every upload with a record, finished or not. */
+  /** The ids of the uploads whose records are on disk, finished or not: those from before the database kept them. */
   async ids(): Promise<string[]> {
     const names = await readdir(this.directory)
     const records = names.filter((name) => name.endsWith('.json'))
@@ -302,7 +315,9 @@ export class UploadStore extends DataStore {
   /** Gives up the uploads announced longer ago than their lifetime. */
   override async deleteExpired(): Promise<number> {
     const before = Date.now() - this.lifetimeMs
-    let removed = 0
+    const expired = await uploadsCreatedBefore(this.db, this.collection, before)
+    for (const id of expired) await this.discard(id)
+    let removed = expired.length
     for (const id of await this.ids()) {
       const record = await this.recordOf(id).catch(() => undefined)
       const created = record?.creation_date === undefined ? NaN : Date.parse(record.creation_date)
