@@ -18,8 +18,9 @@ afterAll(async () => {
   await town?.stop()
 })
 
-const notice = (page: Page) =>
-  page.getByRole('status').filter({ hasText: 'Offline — showing what you saw last' })
+/** The notice on one screen (a screen kept alive behind it may carry its own). */
+const notice = (page: Page, screen: '.shop-home' | '.listings-index' | '.product-page') =>
+  page.locator(screen).getByRole('status').filter({ hasText: 'Offline — showing what you saw last' })
 
 const picturesShown = (page: Page, selector: string) =>
   page
@@ -40,6 +41,7 @@ describe('reading offline what was seen online', () => {
     await page.goto(`${town.url}app/shop`)
     await page.locator('.category-card').first().waitFor()
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    expect(await notice(page, '.shop-home').count()).toBe(0)
 
     // One online visit: a category, then one of its dishes.
     const category = page
@@ -51,19 +53,22 @@ describe('reading offline what was seen online', () => {
     await page.locator('.listing-card').first().waitFor()
     await expect.poll(() => picturesShown(page, '.listing-card img')).toBe(true)
     const titles = await page.locator('.listing-card .listing-title').allInnerTexts()
-    expect(await notice(page).count()).toBe(0)
+    expect(await notice(page, '.listings-index').count()).toBe(0)
     await page.locator('.listing-card').first().click()
     const dish = page.locator('#nav-view .product-title').last()
     await dish.waitFor()
     const dishTitle = await dish.innerText()
     await expect.poll(() => picturesShown(page, '#nav-view .product-pictures img')).toBe(true)
-    expect(await notice(page).count()).toBe(0)
+    expect(await notice(page, '.product-page').count()).toBe(0)
 
     await context.setOffline(true)
     await page.goto(`${town.url}app/shop`)
+    await notice(page, '.shop-home').waitFor()
+    await settled(page)
+    await page.screenshot({ path: path.join(shots, 'offline-categories-kept.png') })
     await page.locator('.category-card', { hasText: name }).click()
-    await notice(page).waitFor()
-    expect(await notice(page).innerText()).toMatch(/ · \d{1,2}:\d\d/)
+    await notice(page, '.listings-index').waitFor()
+    expect(await notice(page, '.listings-index').innerText()).toMatch(/ · \d{1,2}:\d\d/)
     expect(await page.locator('.listing-card .listing-title').allInnerTexts()).toEqual(titles)
     await expect.poll(() => picturesShown(page, '.listing-card img')).toBe(true)
     expect(await page.getByRole('heading', { name: 'No internet connection.' }).count()).toBe(0)
@@ -74,7 +79,7 @@ describe('reading offline what was seen online', () => {
 
     await page.locator('.listing-card').first().click()
     await page.locator('#nav-view .product-title', { hasText: dishTitle }).waitFor()
-    await notice(page).last().waitFor()
+    await notice(page, '.product-page').waitFor()
     await expect.poll(() => picturesShown(page, '#nav-view .product-pictures img')).toBe(true)
     expect(await page.locator('.send-offer').last().getAttribute('aria-disabled')).toBe('true')
     expect(await page.locator('.buy-now').last().getAttribute('aria-disabled')).toBe('true')

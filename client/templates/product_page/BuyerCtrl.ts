@@ -73,7 +73,10 @@ export function BuyerCtrl(services: BuyerServices) {
 
   const copy = keptCopy(services.kept)
   const copyKey = `dish:${listingId}`
-  const offline = computed(() => copy.fetchedAt.value !== null)
+  // A dish never opened may still show, from a listings page kept offline: its actions wait too.
+  const offline = computed(
+    () => copy.fetchedAt.value !== null || ['waiting', 'offline'].includes(connection.status.status),
+  )
 
   /** The dish with its photos and its seller, as the page shows them. */
   function dishCopy(held: Doc<'listing'>) {
