@@ -25,6 +25,7 @@ import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
+import { linkDown } from '../shop/offline'
 import { cardPhotos } from './listing-cards'
 
 export interface SearchServices {
@@ -88,7 +89,7 @@ export function SearchCtrl(services: SearchServices) {
   const cardIds = computed(() => listings.value.map((listing) => listing._id))
   const photos = cardPhotos(services, listings)
   // Searching is the server's work: offline, no answer is on its way, however long one waits.
-  const offline = computed(() => ['waiting', 'offline'].includes(services.connection.status.status))
+  const offline = computed(() => linkDown(services.connection.status))
 
   const vm = reactive({
     search,

@@ -20,7 +20,7 @@ import type { OfferPrompts } from './offer-prompts'
 import { productCard } from './product-card'
 import type { Sanitize } from '../../components/sanitize'
 import { keptCopy, type KeptCopySources } from '../../components/kept-copy'
-import { onConnectionLost } from '../shop/offline'
+import { linkDown, onConnectionLost } from '../shop/offline'
 import { reportForm } from '../safety/report-form'
 
 export interface BuyerServices {
@@ -74,9 +74,7 @@ export function BuyerCtrl(services: BuyerServices) {
   const copy = keptCopy(services.kept)
   const copyKey = `dish:${listingId}`
   // A dish never opened may still show, from a listings page kept offline: its actions wait too.
-  const offline = computed(
-    () => copy.fetchedAt.value !== null || ['waiting', 'offline'].includes(connection.status.status),
-  )
+  const offline = computed(() => copy.fetchedAt.value !== null || linkDown(connection.status))
 
   /** The dish with its photos and its seller, as the page shows them. */
   function dishCopy(held: Doc<'listing'>) {
