@@ -101,6 +101,8 @@ export function BuyerCtrl(services: BuyerServices) {
     },
     onStop: () => {
       services.pageDocuments?.release()
+      // Refused once the link is back (sold, or its cook blocked): the kept dish is gone too.
+      copy.release()
       card.settled()
       overlay.hide()
     },

@@ -473,6 +473,19 @@ describe('ListingsCtrl', () => {
       expect(vm).toMatchObject({ state: 'offline', noPosts: 'No internet connection.', keptAt: null })
     })
 
+    test('refused once the link is back, the kept page goes and the screen says so', async () => {
+      const before = await seen()
+      const again = setUp({ storage: before.storage, listings: 0 })
+      again.fake.status.status = 'waiting'
+      await nextTick()
+      expect(shown(again.vm)).toEqual(before.seen)
+      again.fake.status.status = 'connected'
+      await nextTick()
+      again.fake.refuse()
+      expect(again.vm).toMatchObject({ keptAt: null, state: 'error', noPosts: 'No internet connection.' })
+      expect(shown(again.vm)).toEqual([])
+    })
+
     test('a screen left while offline takes its copy out of the replica', async () => {
       const before = await seen()
       const again = setUp({ storage: before.storage, listings: 0 })

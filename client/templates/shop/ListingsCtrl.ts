@@ -189,6 +189,8 @@ export function ListingsCtrl(services: ListingsServices) {
       },
       onStop: (error) => {
         services.pageDocuments?.release()
+        // Refused once the link is back (the category gone, say): the copy no longer stands for it.
+        if (error !== undefined) copy.release()
         progress.stopped(error)
       },
     })
