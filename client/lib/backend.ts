@@ -6,6 +6,7 @@
 import { createAccounts } from '../platform/accounts'
 import { createConnection } from '../platform/connection'
 import { browserStorage } from '../platform/storage'
+import { createKeptPages } from '../platform/storage/kept-pages'
 import { createUploads } from '../platform/uploads'
 import { seedFromPage } from './first-screen'
 import { runtime } from './runtime'
@@ -24,6 +25,9 @@ export const accounts = createAccounts(connection, browserStorage())
 export const uploads = createUploads({ rootUrl: runtime.ROOT_URL, loginToken: () => accounts.loginToken() })
 
 const { replica } = connection
+
+/** The pages last seen, kept on the device for reading offline, and the replica they show through. */
+export const kept = { replica, keptPages: createKeptPages(browserStorage()) }
 export const Products = replica.collection('products')
 export const Listings = replica.collection('listing')
 export const Offers = replica.collection('offers')

@@ -106,6 +106,27 @@ describe('SearchCtrl', () => {
     expect(requests).toHaveLength(2)
   })
 
+  test.each(['waiting', 'offline'] as const)(
+    'with the link %s, Search says it needs a connection; results kept from earlier still show',
+    async (state) => {
+      const asked = { matches: 3 }
+      const { vm, fake, type, settle } = setUp(asked)
+      type('pasta')
+      vi.advanceTimersByTime(2000)
+      await settle()
+      expect(shown(vm)).toHaveLength(3)
+      fake.status.status = state
+      expect(vm.state).toBe('ready')
+      asked.matches = 0
+      type('soup')
+      vi.advanceTimersByTime(2000)
+      await settle()
+      expect(vm).toMatchObject({ state: 'offline', noPosts: 'Search needs an internet connection.' })
+      fake.status.status = 'connected'
+      expect(vm.noPosts).toBe('No items found.')
+    },
+  )
+
   test('a text cleared before its timer searches nothing', () => {
     const { requests, type } = setUp()
     type('pizza')

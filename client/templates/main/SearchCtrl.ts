@@ -25,11 +25,12 @@ import type { Connection, SubscriptionHandle } from '../../platform/connection'
 import type { Navigation } from '../../platform/navigation'
 import type { ReplicaCollection } from '../../platform/replica'
 import type { AppEvents, Dialogs, LoadingOverlay, Notices } from '../../platform/ui'
+import { linkDown } from '../shop/offline'
 import { cardPhotos } from './listing-cards'
 
 export interface SearchServices {
   readonly Search: Search
-  readonly connection: Pick<Connection, 'subscribe'>
+  readonly connection: Pick<Connection, 'subscribe' | 'status'>
   readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>
   readonly myCoordinates: Readonly<Ref<Position | null>>
   readonly navigation: Pick<Navigation, 'go'>
@@ -45,6 +46,9 @@ export interface SearchServices {
   /** The buyer's food filter, reactive: a change searches the text again. */
   readonly foodFilter: FoodFilter
 }
+
+/** What Search says in place of results while the server cannot be reached. */
+export const searchOfflineText = 'Search needs an internet connection.'
 
 const pageSize = 10
 const lastPageStart = 20
@@ -84,6 +88,8 @@ export function SearchCtrl(services: SearchServices) {
   })
   const cardIds = computed(() => listings.value.map((listing) => listing._id))
   const photos = cardPhotos(services, listings)
+  // Searching is the server's work: offline, no answer is on its way, however long one waits.
+  const offline = computed(() => linkDown(services.connection.status))
 
   const vm = reactive({
     search,
@@ -95,8 +101,8 @@ export function SearchCtrl(services: SearchServices) {
     isLoading: computed(() => Search.getStatus().loading),
     searchData: computed(() => Search.getMetadata()),
     // The card list's own members: results are always in place, and never the user's to sell.
-    state: computed(() => shownState('answered', listings.value.length > 0)),
-    noPosts: 'No items found.',
+    state: computed(() => shownState(offline.value ? 'offline' : 'answered', listings.value.length > 0)),
+    noPosts: computed(() => (offline.value ? searchOfflineText : 'No items found.')),
     isSeller: false,
     paged: computed(() => count.value > pageSize),
     backDisabled: computed(() => options.skip < pageSize),

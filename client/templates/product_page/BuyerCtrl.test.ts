@@ -1,8 +1,11 @@
 import { callerByName, subscribeByName } from '../../platform/connection/testing/raw'
 import { describe, expect, test, vi } from 'vitest'
-import { effectScope, ref } from 'vue'
+import { effectScope, nextTick, reactive, ref } from 'vue'
 import { MealoraError } from '../../../lib/errors'
+import type { ConnectionStatus } from '../../platform/connection'
 import { createReplica } from '../../platform/replica'
+import { memoryStorage, type KeyValueStorage } from '../../platform/storage'
+import { createKeptPages } from '../../platform/storage/kept-pages'
 import { BuyerCtrl, type BuyerServices } from './BuyerCtrl'
 import type { OfferChoice, OfferPromptOptions } from './offer-prompts'
 
@@ -26,9 +29,12 @@ function setUp(
     userId?: string | null
     listing?: Record<string, unknown> | null
     pageDocuments?: BuyerServices['pageDocuments']
+    /** The device's storage, shared by the runs of one test as a reload shares it. */
+    storage?: KeyValueStorage
   } = {},
 ) {
   const replica = createReplica()
+  const status = reactive<ConnectionStatus>({ status: 'connected', connected: true, retryCount: 0 })
   const add = (collection: string, id: string, fields: Record<string, unknown>) =>
     replica.applyServerMessage({ msg: 'added', collection, id, fields })
   const remove = (collection: string, id: string) =>
@@ -81,6 +87,7 @@ function setUp(
       subscribe: subscribeByName(subscribe),
       call: callerByName(run),
       apply: callerByName(run),
+      status,
     },
     Listings: replica.collection('listing'),
     Offers: replica.collection('offers'),
@@ -103,6 +110,7 @@ function setUp(
     debug: vi.fn(),
     rootUrl: 'https://mealora.example/',
     pageDocuments: options.pageDocuments,
+    kept: { replica, keptPages: createKeptPages(options.storage ?? memoryStorage()) },
   }
   if (options.listing !== null) add('listing', 'margherita', listingFields(options.listing ?? {}))
   const scope = effectScope()
@@ -121,6 +129,7 @@ function setUp(
     add,
     scope,
     settle,
+    status,
     ready: () => ready?.(),
   }
 }
@@ -425,6 +434,54 @@ describe('BuyerCtrl', () => {
       expect(page.vm.missing).toBe(false)
       page.ready()
       expect([page.vm.missing, page.vm.canReport]).toEqual([true, false])
+    })
+  })
+
+  describe('offline, after one visit', () => {
+    /** A first visit whose page answered with the dish, its photo and its seller. */
+    function seen(storage: KeyValueStorage) {
+      const first = setUp({ storage, listing: { images: ['photo'] } })
+      first.add('uploads', 'photo', { meta: { listID: 'margherita' }, extension: 'jpg' })
+      first.add('profile', 'p-sam', { profID: 'sam', goodRating: 4 })
+      first.ready()
+      first.scope.stop()
+    }
+
+    test('a fresh start without a network shows the dish last seen, its photo and seller, with every action disabled', async () => {
+      const storage = memoryStorage()
+      seen(storage)
+      const again = setUp({ storage, listing: null })
+      expect(again.vm.listing).toBeUndefined()
+      again.status.status = 'waiting'
+      await nextTick()
+      expect(again.vm.listing?.title).toBe('Margherita')
+      expect(again.vm.seller?.goodRating).toBe(4)
+      expect(again.services.Uploads.find({ _id: 'photo' })).toHaveLength(1)
+      expect(again.vm).toMatchObject({ disabled: true, canReport: false, missing: false })
+      expect(again.vm.keptAt).toEqual(expect.any(Number))
+
+      again.status.status = 'connected'
+      await nextTick()
+      again.add('listing', 'margherita', listingFields({ title: 'Margherita today' }))
+      again.ready()
+      expect(again.vm).toMatchObject({ keptAt: null, disabled: false, canReport: true })
+      expect(again.vm.listing?.title).toBe('Margherita today')
+    })
+
+    test('a dish never seen says nothing of a copy; one left while offline leaves the replica as it was', async () => {
+      const storage = memoryStorage()
+      seen(storage)
+      const other = setUp({ storage: memoryStorage(), listing: null })
+      other.status.status = 'offline'
+      await nextTick()
+      expect(other.vm).toMatchObject({ keptAt: null, listing: undefined })
+
+      const again = setUp({ storage, listing: null })
+      again.status.status = 'offline'
+      await nextTick()
+      expect(again.services.Listings.findOne({ _id: 'margherita' })).toBeDefined()
+      again.scope.stop()
+      expect(again.services.Listings.findOne({ _id: 'margherita' })).toBeUndefined()
     })
   })
 })

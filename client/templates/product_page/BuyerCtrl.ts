@@ -19,12 +19,14 @@ import { offerActions } from './offer-actions'
 import type { OfferPrompts } from './offer-prompts'
 import { productCard } from './product-card'
 import type { Sanitize } from '../../components/sanitize'
+import { keptCopy, type KeptCopySources } from '../../components/kept-copy'
+import { linkDown, onConnectionLost } from '../shop/offline'
 import { reportForm } from '../safety/report-form'
 
 export interface BuyerServices {
   readonly listingId: string
   readonly accounts: Pick<Accounts, 'userId'>
-  readonly connection: Pick<Connection, 'subscribe' | 'call' | 'apply'>
+  readonly connection: Pick<Connection, 'subscribe' | 'call' | 'apply' | 'status'>
   readonly Listings: ReplicaCollection<Doc<'listing'>>
   readonly Offers: ReplicaCollection<Doc<'offers'>>
   readonly Profile: ReplicaCollection<Doc<'profile'>>
@@ -42,6 +44,8 @@ export interface BuyerServices {
   readonly rootUrl: string
   /** The dish the page came with, when it was drawn for this listing. */
   readonly pageDocuments?: PageDocuments | undefined
+  /** Where the dishes last seen are kept for reading offline. */
+  readonly kept: KeptCopySources
 }
 
 export function BuyerCtrl(services: BuyerServices) {
@@ -67,11 +71,29 @@ export function BuyerCtrl(services: BuyerServices) {
   const actions = offerActions({ ...services, userId, listing, loggedIn })
   const report = reportForm(services)
 
+  const copy = keptCopy(services.kept)
+  const copyKey = `dish:${listingId}`
+  // A dish never opened may still show, from a listings page kept offline: its actions wait too.
+  const offline = computed(() => copy.fetchedAt.value !== null || linkDown(connection.status))
+
+  /** The dish with its photos and its seller, as the page shows them. */
+  function dishCopy(held: Doc<'listing'>) {
+    const seller = services.Profile.find({ profID: held.listedBy })
+    return {
+      listing: [held],
+      uploads: services.Uploads.find({ _id: { $in: held.images } }),
+      profile: seller,
+      profileImg: services.ProfileImg.find({ 'meta.userId': held.listedBy }),
+    }
+  }
+
   let category: { stop(): void } | null = null
   const productBuyer = connection.subscribe(api.productBuyer, [listingId], {
     onReady: () => {
       services.pageDocuments?.release()
       const held = services.Listings.findOne({ _id: listingId })
+      copy.release()
+      if (held) copy.keep(copyKey, dishCopy(held))
       if (held && !category) category = connection.subscribe(api.product, [held.productID])
       card.recountSlides()
       card.settled()
@@ -79,6 +101,8 @@ export function BuyerCtrl(services: BuyerServices) {
     },
     onStop: () => {
       services.pageDocuments?.release()
+      // Refused once the link is back (sold, or its cook blocked): the kept dish is gone too.
+      copy.release()
       card.settled()
       overlay.hide()
     },
@@ -91,9 +115,21 @@ export function BuyerCtrl(services: BuyerServices) {
     },
     { immediate: true },
   )
+  // Offline, a dish not on show yet reads from its kept copy; its actions wait for the server.
+  onConnectionLost(
+    connection.status,
+    () => {
+      if (copy.offline(copyKey, listing.value !== undefined)) {
+        card.recountSlides()
+        overlay.hide()
+      }
+    },
+    copy.online,
+  )
   endWithView(() => {
     productBuyer.stop()
     category?.stop()
+    copy.release()
   })
 
   return reactive({
@@ -105,8 +141,14 @@ export function BuyerCtrl(services: BuyerServices) {
     sellerImg,
     offer: actions.offer,
     myOffer: actions.myOffer,
-    disabled: computed(() => !listing.value || !listing.value.active || listing.value.listedBy === userId),
-    canReport: computed(() => listing.value !== undefined && listing.value.listedBy !== userId),
+    /** When the dish on show offline was fetched; null while the server is reached. */
+    keptAt: copy.fetchedAt,
+    disabled: computed(
+      () => offline.value || !listing.value || !listing.value.active || listing.value.listedBy === userId,
+    ),
+    canReport: computed(
+      () => !offline.value && listing.value !== undefined && listing.value.listedBy !== userId,
+    ),
     report,
     reportListing: () => {
       const held = listing.value

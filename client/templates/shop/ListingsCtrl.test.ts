@@ -7,6 +7,8 @@ import type { Position } from '../../components/position'
 import type { ListingPageOptions } from '../../../lib/contract/listing-page'
 import { ListingsCtrl, type ListingsServices } from './ListingsCtrl'
 import { fakeConnection } from '../testing/fake-connection'
+import { memoryStorage, type KeyValueStorage } from '../../platform/storage'
+import { createKeptPages } from '../../platform/storage/kept-pages'
 
 const here: Position = { lat: 52.37, lng: 4.9 }
 const id = (i: number) => `l${String(i).padStart(2, '0')}`
@@ -28,6 +30,8 @@ function setUp(
     listings?: number
     position?: Position | null
     pageDocuments?: ListingsServices['pageDocuments']
+    /** The device's storage, shared by the runs of one test as a reload shares it. */
+    storage?: KeyValueStorage
   } = {},
 ) {
   const fake = fakeConnection()
@@ -63,6 +67,7 @@ function setUp(
     rootUrl: 'https://mealora.example/',
     foodFilter: reactive(noFilter()),
     pageDocuments: options.pageDocuments,
+    kept: { replica: fake.replica, keptPages: createKeptPages(options.storage ?? memoryStorage()) },
   }
   const vm = ListingsCtrl(services)
   const moreAndReady = async () => {
@@ -398,5 +403,97 @@ describe('ListingsCtrl', () => {
     services.foodFilter.diets.splice(0)
     await nextTick()
     expect(fake.last().params).toHaveLength(2)
+  })
+
+  describe('offline, after one visit', () => {
+    /** A first run that saw the category answered, and the storage it leaves behind. */
+    async function seen() {
+      const storage = memoryStorage()
+      const first = setUp({ storage })
+      first.fake.add('products', 'pizza', { name: 'Pizza' })
+      await first.fake.ready()
+      first.fake.add('uploads', 'photo', {
+        meta: { listID: shown(first.vm)[0] },
+        extension: 'jpg',
+        _downloadRoute: '/cdn/storage',
+        _collectionName: 'uploads',
+      })
+      // The photo arrives after the page: the copy kept is that of the next answer.
+      await first.fake.ready()
+      return { storage, seen: shown(first.vm) }
+    }
+
+    test('a fresh start without a network shows the page last seen with its name, photo and time, until the server answers', async () => {
+      vi.setSystemTime(1_800_000_000_000)
+      const before = await seen()
+      const again = setUp({ storage: before.storage, listings: 0 })
+      expect(again.vm.state).toBe('loading')
+      again.fake.status.status = 'waiting'
+      await nextTick()
+      expect(shown(again.vm)).toEqual(before.seen)
+      expect(again.vm).toMatchObject({ state: 'ready', categoryName: 'Pizza', offline: true })
+      expect(again.vm.keptAt).toBe(1_800_000_000_000)
+      expect(again.vm.upload(before.seen[0] ?? '')?.src).toContain('/uploads/photo/')
+      // The count is not kept: no page beyond the one on show is offered.
+      expect(again.vm.canLoadMore).toBe(false)
+
+      again.fake.status.status = 'connected'
+      await nextTick()
+      expect(again.vm.keptAt).not.toBeNull()
+      again.fake.add('listing', id(50), fields(50))
+      await again.fake.ready('listingIndex')
+      expect(again.vm).toMatchObject({ keptAt: null, offline: false })
+      expect(shown(again.vm)).toEqual([id(50)])
+    })
+
+    test('a screen still showing its page when the link goes keeps it, with the notice, and drops the notice when the link is back', async () => {
+      const before = await seen()
+      const open = setUp({ storage: before.storage })
+      await open.fake.ready()
+      open.fake.status.status = 'offline'
+      await nextTick()
+      expect(shown(open.vm)).toEqual(before.seen)
+      expect(open.vm.offline).toBe(true)
+      open.fake.status.status = 'connected'
+      await nextTick()
+      expect(open.vm.offline).toBe(false)
+    })
+
+    test.each([
+      ['another category', { productId: 'salad' }],
+      ['another sort of the same category', { sort: 'price' }],
+    ])('%s, never answered, says there is no connection', async (_what, asked) => {
+      const before = await seen()
+      const other = setUp({ storage: before.storage, listings: 0 })
+      if ('sort' in asked) other.vm.chooseSort('price')
+      const services = { ...other.services, ...('productId' in asked ? asked : {}) }
+      const vm = 'productId' in asked ? ListingsCtrl(services) : other.vm
+      other.fake.status.status = 'waiting'
+      await nextTick()
+      expect(vm).toMatchObject({ state: 'offline', noPosts: 'No internet connection.', keptAt: null })
+    })
+
+    test('refused once the link is back, the kept page goes and the screen says so', async () => {
+      const before = await seen()
+      const again = setUp({ storage: before.storage, listings: 0 })
+      again.fake.status.status = 'waiting'
+      await nextTick()
+      expect(shown(again.vm)).toEqual(before.seen)
+      again.fake.status.status = 'connected'
+      await nextTick()
+      again.fake.refuse()
+      expect(again.vm).toMatchObject({ keptAt: null, state: 'error', noPosts: 'No internet connection.' })
+      expect(shown(again.vm)).toEqual([])
+    })
+
+    test('a screen left while offline takes its copy out of the replica', async () => {
+      const before = await seen()
+      const again = setUp({ storage: before.storage, listings: 0 })
+      again.fake.status.status = 'waiting'
+      await nextTick()
+      expect(again.services.Listings.find({ productID: 'pizza' })).toHaveLength(before.seen.length)
+      again.vm.stop()
+      expect(again.services.Listings.find({ productID: 'pizza' })).toEqual([])
+    })
   })
 })

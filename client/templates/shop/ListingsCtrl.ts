@@ -17,6 +17,7 @@ import {
   distanceText,
   noPositionNotice,
 } from '../../components/distance-limit'
+import { keptCopy, type KeptCopySources } from '../../components/kept-copy'
 import { screenLoad } from '../../components/load-state'
 import { pagedWindow } from '../../components/paged-window'
 import type { Position } from '../../components/position'
@@ -40,8 +41,8 @@ export interface ListingsServices {
   readonly productId: string
   readonly connection: Pick<Connection, 'subscribe' | 'call' | 'status'>
   readonly Listings: Pick<ReplicaCollection<Listing>, 'find' | 'reactiveFind'>
-  readonly Products: Pick<ReplicaCollection<Doc<'products'>>, 'reactiveFindOne'>
-  readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'reactiveFind'>
+  readonly Products: Pick<ReplicaCollection<Doc<'products'>>, 'find' | 'reactiveFindOne'>
+  readonly Uploads: Pick<ReplicaCollection<Doc<'uploads'>>, 'find' | 'reactiveFind'>
   readonly Offers: Pick<ReplicaCollection<Doc<'offers'>>, 'reactiveFind'>
   readonly userId: Readonly<Ref<string | null>>
   readonly myCoordinates: Readonly<Ref<Position | null>>
@@ -57,6 +58,8 @@ export interface ListingsServices {
   readonly foodFilter: FoodFilter
   /** The first listings the page came with, when it was drawn for this category. */
   readonly pageDocuments?: PageDocuments | undefined
+  /** Where the pages last answered are kept for reading offline. */
+  readonly kept: KeptCopySources
 }
 
 const loadMoreDelay = 2000
@@ -81,6 +84,8 @@ export function ListingsCtrl(services: ListingsServices) {
     return page.value.filter((listing) => still.has(listing._id))
   })
   const progress = screenLoad(() => listings.value.length > 0, 'No posts available.')
+  const copy = keptCopy(services.kept)
+  const offline = computed(() => copy.fetchedAt.value !== null)
   const sortMark = ref<ListingSort>('date')
   const max = ref('')
 
@@ -105,6 +110,10 @@ export function ListingsCtrl(services: ListingsServices) {
     max,
     /** The category's name, once it is in the replica. */
     categoryName: computed(() => category.value?.name ?? ''),
+    /** When the page on show offline was fetched; null while the server is reached. */
+    keptAt: copy.fetchedAt,
+    /** Sorting, limiting and filtering ask the server: offline they wait. */
+    offline,
     /** A distance limit is in force. */
     limited: computed(() => options.distance !== null),
     isSeller: false,
@@ -126,7 +135,10 @@ export function ListingsCtrl(services: ListingsServices) {
     chooseSort,
     setDistance,
     removeLimit,
-    stop: () => subscriptions.splice(0).forEach((handle) => handle.stop()),
+    stop: () => {
+      subscriptions.splice(0).forEach((handle) => handle.stop())
+      copy.release()
+    },
   })
 
   /** The page the options stand for, as the replica holds it. */
@@ -139,9 +151,26 @@ export function ListingsCtrl(services: ListingsServices) {
     })
   }
 
+  /** Names the page the options ask for, so that each kept copy answers one question. */
+  function copyKey(): string {
+    return `listings:${JSON.stringify([productId, options, sentFilter(services.foodFilter)])}`
+  }
+
+  /** The page's listings with what their cards and the screen's title show. */
+  function pageCopy(shown: Listing[]) {
+    const ids = shown.map((listing) => listing._id)
+    return {
+      listing: shown,
+      uploads: services.Uploads.find({ 'meta.listID': { $in: ids } }),
+      products: services.Products.find({ _id: productId }),
+    }
+  }
+
   function answered(count: number | null): void {
     allposts.value = count
+    copy.release()
     page.value = pageListings()
+    copy.keep(copyKey(), pageCopy(page.value))
     services.pageDocuments?.release()
     progress.answered()
     window.answered()
@@ -160,6 +189,8 @@ export function ListingsCtrl(services: ListingsServices) {
       },
       onStop: (error) => {
         services.pageDocuments?.release()
+        // Refused once the link is back (the category gone, say): the copy no longer stands for it.
+        if (error !== undefined) copy.release()
         progress.stopped(error)
       },
     })
@@ -258,8 +289,19 @@ export function ListingsCtrl(services: ListingsServices) {
     },
   )
 
+  /** Offline, a page with nothing on show reads from its kept copy, if one is kept. */
+  function lost(): void {
+    const showing = page.value.length > 0
+    if (copy.offline(copyKey(), showing) && !showing) {
+      page.value = pageListings()
+      // The page's number of listings is not kept: the pages beyond it need the server.
+      allposts.value = page.value.length
+    }
+    progress.lost()
+  }
+
   load()
-  onConnectionLost(connection.status, progress.lost)
+  onConnectionLost(connection.status, lost, copy.online)
   return vm
 }
 

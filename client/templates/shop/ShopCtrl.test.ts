@@ -31,6 +31,7 @@ function setUp(options: SetUp = {}) {
     navigation: { go: vi.fn(async () => undefined), nextDirection: vi.fn() },
     typeAhead: { start: vi.fn() },
     setTimeout: (callback, ms) => setTimeout(callback, ms),
+    now: () => Date.now(),
     ...(options.token === undefined ? {} : { token: options.token }),
     pageDocuments: options.pageDocuments,
   }
@@ -143,6 +144,26 @@ describe('ShopCtrl', () => {
       expect(shownNames(vm)).toEqual(names(10))
     },
   )
+
+  test('a start without a connection shows the grid last fetched with its time; back online the time goes', async () => {
+    vi.setSystemTime(1_800_000_000_000)
+    const first = setUp()
+    await first.fake.ready()
+    expect(first.vm.keptAt).toBeNull()
+    vi.setSystemTime(1_800_000_600_000)
+    const stored = {
+      products: first.storage.get('products') ?? '',
+      productsAt: first.storage.get('productsAt') ?? '',
+    }
+    const next = setUp({ stored })
+    next.fake.status.status = 'waiting'
+    await Promise.resolve()
+    expect(next.vm).toMatchObject({ state: 'ready', keptAt: 1_800_000_000_000 })
+    expect(shownNames(next.vm)).toEqual(names(10))
+    next.fake.status.status = 'connected'
+    await Promise.resolve()
+    expect(next.vm.keptAt).toBeNull()
+  })
 
   test('a failed count still rebuilds and caches the list, without load-more', async () => {
     const { fake, vm, storage } = setUp()

@@ -31,6 +31,7 @@ export interface ShopServices {
   /** Keeps what is typed while Search opens, for Search's own field. */
   readonly typeAhead: Pick<TypeAhead, 'start'>
   readonly setTimeout: (callback: () => void, ms: number) => unknown
+  readonly now: () => number
   /** The categories the page came with, when it was drawn for this screen. */
   readonly pageDocuments?: PageDocuments | undefined
   /** The verification token of `app.verify`; nothing in `app.shop`. */
@@ -59,12 +60,15 @@ export function ShopCtrl(services: ShopServices) {
   // The page's categories are the server's of this moment: newer than the copy kept from last time.
   const products = ref(services.pageDocuments ? byName(pageStep) : cachedCategories(services.storage))
   const progress = screenLoad(() => products.value.length > 0, 'No posts available.')
+  /** When the grid on show offline was fetched; null while the server is reached. */
+  const keptAt = ref<number | null>(null)
 
   const vm = reactive({
     products,
     state: progress.state,
     noPosts: progress.noPosts,
     allproducts,
+    keptAt,
     loaded: pageStep,
     limit: pageStep,
     canLoadMore: computed((): boolean => vm.allproducts !== null && vm.limit < vm.allproducts),
@@ -82,6 +86,7 @@ export function ShopCtrl(services: ShopServices) {
     vm.limit = vm.loaded
     vm.products = byName(vm.limit)
     services.storage.set('products', JSON.stringify(vm.products))
+    services.storage.set('productsAt', String(services.now()))
     services.pageDocuments?.release()
     progress.answered()
     overlay.hide()
@@ -141,8 +146,15 @@ export function ShopCtrl(services: ShopServices) {
     )
   }
 
+  /** Offline, a grid on show is the one last fetched: it says so, with its time. */
+  function lost(): void {
+    const at = Number(services.storage.get('productsAt'))
+    if (vm.products.length > 0 && at > 0) vm.keptAt = at
+    progress.lost()
+  }
+
   load()
-  onConnectionLost(connection.status, progress.lost)
+  onConnectionLost(connection.status, lost, () => void (vm.keptAt = null))
   if (services.token) verify(services.token)
   return vm
 }

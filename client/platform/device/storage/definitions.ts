@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from '../../storage'
 
 /** The keys the app keeps on the device between runs. */
-export type DeviceKey = 'lat' | 'lng' | 'products' | 'productSelection'
+export type DeviceKey = 'lat' | 'lng' | 'products' | 'productsAt' | 'productSelection'
 
 /** Device storage reads at once; `ready` settles when the stored values have been loaded. */
 export interface DeviceStorage {
@@ -11,6 +11,6 @@ export interface DeviceStorage {
   remove(key: DeviceKey): void
 }
 
-export const deviceKeys: readonly DeviceKey[] = ['lat', 'lng', 'products', 'productSelection']
+export const deviceKeys: readonly DeviceKey[] = ['lat', 'lng', 'products', 'productsAt', 'productSelection']
 
 export type { KeyValueStorage }
