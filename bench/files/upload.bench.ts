@@ -13,7 +13,7 @@ import { createUploads } from '../../client/platform/uploads'
 import { answerAsks, serveAppWithCopies, serveBarePut, startChildServer } from '../harness/child-server'
 import { newListing, newUser, picture, upload } from '../harness/files'
 import { appEngines, type EngineName } from '../harness/app'
-import { showSpread, spread } from '../harness/spread'
+import { showSpread, spread, time } from '../harness/spread'
 import { target } from '../live/support'
 
 const rounds = Number(process.env.ROUNDS ?? 15)
@@ -46,12 +46,6 @@ async function serve(kind: 'bare' | EngineName): Promise<void> {
     return null
   })
   process.stdout.write(`${running.url}\n`)
-}
-
-async function time(fn: () => Promise<void>): Promise<number> {
-  const start = performance.now()
-  await fn()
-  return performance.now() - start
 }
 
 async function measure(engine: EngineName): Promise<void> {

@@ -22,3 +22,10 @@ export function spread(values: readonly number[]): Spread {
 export function showSpread({ median, low, high }: Spread, digits = 2): string {
   return `${median.toFixed(digits)} (${low.toFixed(digits)}–${high.toFixed(digits)})`
 }
+
+/** How long `fn` takes, in milliseconds. */
+export async function time(fn: () => Promise<void>): Promise<number> {
+  const start = performance.now()
+  await fn()
+  return performance.now() - start
+}

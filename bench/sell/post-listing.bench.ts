@@ -19,7 +19,7 @@ import { waitingUpload } from '../../client/components/upload-progress'
 import { answerAsks, serveAppWithCopies, serveBarePut, startChildServer } from '../harness/child-server'
 import { newUser } from '../harness/files'
 import { appEngines, connectClient, type EngineName } from '../harness/app'
-import { showSpread, spread } from '../harness/spread'
+import { showSpread, spread, time } from '../harness/spread'
 import { target } from '../live/support'
 
 const rounds = Number(process.env.ROUNDS ?? 15)
@@ -64,12 +64,6 @@ async function serve(kind: 'bare' | EngineName): Promise<void> {
     return null
   })
   process.stdout.write(`${running.url}\n`)
-}
-
-async function time(fn: () => Promise<void>): Promise<number> {
-  const start = performance.now()
-  await fn()
-  return performance.now() - start
 }
 
 /** Runs `fn` and adds its duration to `into`. */
